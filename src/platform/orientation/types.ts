@@ -1,0 +1,4 @@
+export interface Orientation {
+  /** Allows portrait up, portrait down, landscape left and landscape right. */
+  allowAll(): Promise<void>;
+}

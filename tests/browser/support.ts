@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { Agent, fetch } from 'undici';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 412, height: 915 };
+
+export function sandboxInfo() {
+  return inject('sandbox');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { spkiBase64 } = sandboxInfo();
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Trust exactly the sandbox's certificate; any other certificate still fails.
+      `--ignore-certificate-errors-spki-list=${spkiBase64}`,
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function openApp(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; path?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const page = await context.newPage();
+  await page.goto(`${sandboxInfo().origin}${options.path ?? '/'}`);
+  return { context, page };
+}
+
+/** Errors the app's guard collected; a test build keeps them on window. */
+export async function appErrors(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as unknown as { __appErrors?: unknown[] }).__appErrors ?? []).map(String));
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync('test-results/screens', { recursive: true });
+  const path = `test-results/screens/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+let agent: Agent | undefined;
+
+/** Calls the sandbox's control channel (test-only) over HTTPS with its own CA. */
+export async function control<T = unknown>(action: string, body: unknown = {}): Promise<T> {
+  const { origin, caPem, controlToken } = sandboxInfo();
+  agent ??= new Agent({ connect: { ca: caPem } });
+  const res = await fetch(`${origin}/__control/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-control-token': controlToken },
+    body: JSON.stringify(body),
+    dispatcher: agent,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`control ${action}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
