@@ -1,6 +1,6 @@
 import { ensureCertificates } from '../../sandbox/cert';
 
-// Made once before the workers start, so parallel test files never race to create it.
-export default async function setup(): Promise<void> {
-  await ensureCertificates();
+// Make the sandbox's certificates once before the test workers start, so no worker pays for it.
+export default function setup(): void {
+  ensureCertificates();
 }

@@ -1,4 +1,5 @@
-export type DeviceAuthResult = { ok: true } | { ok: false; reason: 'cancelled' | 'failed' | 'unavailable' | string };
+export type DeviceAuthResult =
+  { ok: true } | { ok: false; reason: 'cancelled' | 'failed' | 'unavailable' | string };
 
 export interface DeviceAuth {
   /** Whether biometric or device-credential authentication can be used on this device. */

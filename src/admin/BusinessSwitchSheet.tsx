@@ -1,0 +1,77 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useCallback } from 'react';
+import type { AppController } from '../app/AppController';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import type { Business } from '../data/Business';
+import { type CloseOverlay, presentOverlay } from '../ui/overlay';
+import { avatarInitial, pickBusiness, refreshThenOpen, switchSubtitle } from './businessSwitch';
+import '../app/screens.css';
+
+interface BusinessSwitchSheetProps {
+  businesses: readonly Business[];
+  currentUid: string;
+  onPick: (business: Business) => void;
+}
+
+/** The quick chooser of the account's businesses. */
+export function BusinessSwitchSheet({ businesses, currentUid, onPick }: BusinessSwitchSheetProps) {
+  return (
+    <div className="app-switch-list">
+      <h2 className="app-switch-title">Switch business</h2>
+      {businesses.map((business) => (
+        <button
+          key={business.uid}
+          type="button"
+          className="app-switch-row ion-activatable"
+          onClick={() => onPick(business)}
+        >
+          <span className="app-avatar" aria-hidden="true">
+            {avatarInitial(business.name)}
+          </span>
+          <span className="app-switch-text">
+            <span className="app-switch-name">{business.name}</span>
+            <span className="app-switch-sub">{switchSubtitle(business)}</span>
+          </span>
+          {business.uid === currentUid ? (
+            <IonIcon className="app-switch-check" icon={checkmarkCircle} aria-label="In use" />
+          ) : null}
+          <IonRippleEffect />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Opens the sheet with the list as it stands now; completes when the sheet has closed. */
+async function presentSwitchSheet(controller: AppController): Promise<void> {
+  const businesses = controller.businesses;
+  const currentUid = controller.currentBusinessUid();
+  const picked = await presentOverlay<Business>(
+    (close: CloseOverlay<Business>) => (
+      <BusinessSwitchSheet businesses={businesses} currentUid={currentUid} onPick={(b) => close(b)} />
+    ),
+    { sheet: true, breakpoints: [0, 1], initialBreakpoint: 1, className: 'app-switch-sheet' },
+  );
+  // The sheet is closed first; only then does the switch happen.
+  if (picked) await pickBusiness(controller, picked);
+}
+
+/** Refreshes the business list, then opens the switch sheet while the caller is still shown. */
+export function openBusinessSwitcher(
+  controller: AppController,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  return refreshThenOpen(controller, isShown, () => presentSwitchSheet(controller));
+}
+
+/** For the dashboard title, the module menu and the settings row. */
+export function useBusinessSwitcher(): () => Promise<void> {
+  const controller = AppScope.read();
+  const navigation = useNavigation();
+  return useCallback(
+    () => openBusinessSwitcher(controller, () => navigation.isShown()),
+    [controller, navigation],
+  );
+}

@@ -1,0 +1,38 @@
+import type { AppController } from '../app/AppController';
+import type { Business } from '../data/Business';
+import { jsonText } from '../data/Business';
+
+/** First letter of a name for its avatar, a whole emoji included; "?" for no name. */
+export function avatarInitial(name: string): string {
+  if (name === '') return '?';
+  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name);
+  const first = segments[Symbol.iterator]().next().value?.segment ?? name;
+  return first.toUpperCase();
+}
+
+/** The sheet's subtitle: country and currency code, trimmed; "SZL" when the business has no code. */
+export function switchSubtitle(business: Business): string {
+  const code = business.data.currency_code;
+  const currency = code === undefined || code === null ? 'SZL' : jsonText(code);
+  return `${business.countryName}  ${currency}`.trim();
+}
+
+/** The sheet closed on a business: only another business than the current one is selected. */
+export async function pickBusiness(controller: AppController, business: Business): Promise<void> {
+  if (business.uid === controller.currentBusinessUid()) return;
+  await controller.selectBusiness(business);
+}
+
+/** Refreshes the list (errors ignored: the stored list is shown), then opens the sheet while the caller is shown. */
+export async function refreshThenOpen(
+  controller: AppController,
+  isShown: () => boolean,
+  open: () => Promise<void>,
+): Promise<void> {
+  try {
+    await controller.refreshBusinesses();
+  } catch {
+    // Offline or refused: the sheet shows what the device has.
+  }
+  if (isShown()) await open();
+}

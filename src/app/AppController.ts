@@ -1,0 +1,491 @@
+import * as access from '../data/access';
+import { Business, type BusinessRow, isJsonMap, type JsonMap } from '../data/Business';
+import { placeholders, sql } from '../data/sql';
+import type { DeviceAuth } from '../platform/device-auth/types';
+import type { DeviceIntegrity } from '../platform/integrity/types';
+import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
+import { AppPhase } from './AppPhase';
+
+// What the controller needs of the services; the real classes are wired in services.ts and tests
+// hand in real instances as well, with fakes only for the device facilities.
+
+export type UserMap = Record<string, unknown>;
+
+export interface ControllerApi {
+  onSessionExpired: (() => void) | undefined;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { body?: unknown; business?: string },
+  ): Promise<unknown>;
+  login(login: string, password: string): Promise<UserMap>;
+  logout(): Promise<void>;
+  clearToken(): void;
+}
+
+export interface ControllerSecureStore {
+  readAppLock(): Promise<boolean>;
+  saveAppLock(on: boolean): Promise<void>;
+  readIntroSeen(): Promise<boolean>;
+  saveIntroSeen(): Promise<void>;
+  readUser(): Promise<UserMap | undefined>;
+  saveUser(user: UserMap): Promise<void>;
+  readRefreshToken(): Promise<string | undefined>;
+  readBusinessId(): Promise<string | undefined>;
+  saveBusinessId(uid: string): Promise<void>;
+  clearSession(): Promise<void>;
+}
+
+export interface ControllerDatabase {
+  open(): Promise<void>;
+  requireDb(): SqlDatabase;
+  closeAndDelete(): Promise<void>;
+}
+
+export interface ControllerSync {
+  readonly syncing: boolean;
+  start(businessUid: string): Promise<void>;
+  stop(): Promise<void>;
+  switchBusiness(businessUid: string): void | Promise<void>;
+  syncNow(options?: { full?: boolean }): Promise<void>;
+}
+
+export interface ControllerRepository {
+  /** Tells every open data loader to reload. */
+  notify(): void;
+}
+
+export interface ControllerPdf {
+  loadBusinessLogo(business: Business, options?: { force?: boolean }): Promise<unknown>;
+  readonly logos: { clear(): void };
+}
+
+export interface AppControllerDeps {
+  api: ControllerApi;
+  store: ControllerSecureStore;
+  database: ControllerDatabase;
+  sync: ControllerSync;
+  repository: ControllerRepository;
+  pdf: ControllerPdf;
+  deviceAuth: DeviceAuth;
+  lifecycle: Lifecycle;
+  integrity: DeviceIntegrity;
+  /** Wall clock in milliseconds. */
+  now?: () => number;
+}
+
+export type LifecycleNotice = LifecycleState | 'detached';
+
+/** Paused for longer than this (milliseconds) locks the app on return. */
+export const LOCK_AFTER_MS = 60_000;
+
+const ignore = (): void => {
+  // Background work of this kind reports nothing; its failure changes nothing.
+};
+
+function sameOwner(previous: UserMap, next: UserMap): boolean {
+  const a = previous.owner_id;
+  const b = next.owner_id;
+  // An unknown owner on either side is no proof of the same account: treat it as another owner.
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
+  return a === b;
+}
+
+/**
+ * The signed-in state for the life of the process: phase, user, businesses, current business and the
+ * lock and intro flags. Every sign-in, sign-out, unlock and business switch goes through it.
+ */
+export class AppController {
+  phase: AppPhase = AppPhase.loading;
+  user: UserMap | undefined;
+  businesses: readonly Business[] = [];
+  currentBusiness: Business | undefined;
+  sessionExpired = false;
+  inBackground = false;
+  appLockEnabled = true;
+  introSeen = true;
+  deviceAuthAvailable = false;
+  pausedAt: number | undefined;
+  readonly localAuth: DeviceAuth;
+  /** The integrity check's answer, for the settings page; it never stops the app. */
+  deviceCompromised = false;
+  /** Start-up could not read the stored session or open the local data; the splash offers a retry. */
+  startupFailed = false;
+
+  private readonly deps: AppControllerDeps;
+  private readonly now: () => number;
+  private readonly listeners = new Set<() => void>();
+  private versionCounter = 0;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private startupRun: Promise<void> | undefined;
+
+  constructor(deps: AppControllerDeps) {
+    this.deps = deps;
+    this.localAuth = deps.deviceAuth;
+    this.now = deps.now ?? Date.now;
+  }
+
+  // ---- change notifier ----
+
+  get version(): number {
+    return this.versionCounter;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    this.versionCounter++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- start-up ----
+
+  async start(): Promise<void> {
+    this.unsubscribeLifecycle ??= this.deps.lifecycle.subscribe((state) => this.onLifecycleChanged(state));
+    this.deps.api.onSessionExpired = () => this.onSessionExpired();
+    try {
+      this.deviceCompromised = (await this.deps.integrity.check()).compromised;
+    } catch {
+      // The check only informs; it never blocks start-up.
+    }
+    try {
+      this.deviceAuthAvailable = await this.localAuth.isAvailable();
+    } catch {
+      this.deviceAuthAvailable = false;
+    }
+    await this.runStartup();
+  }
+
+  /** The "Try again" of the start-up error page. */
+  retryStart(): Promise<void> {
+    return this.runStartup();
+  }
+
+  private runStartup(): Promise<void> {
+    this.startupRun ??= this.startupSteps().finally(() => {
+      this.startupRun = undefined;
+    });
+    return this.startupRun;
+  }
+
+  private async startupSteps(): Promise<void> {
+    if (this.phase !== AppPhase.loading) return;
+    if (this.startupFailed) {
+      this.startupFailed = false;
+      this.notify();
+    }
+    try {
+      const { store } = this.deps;
+      this.appLockEnabled = await store.readAppLock();
+      this.introSeen = await store.readIntroSeen();
+      this.user = await store.readUser();
+      const refreshToken = await store.readRefreshToken();
+      if (this.user === undefined || refreshToken === undefined) {
+        this.phase = AppPhase.signedOut;
+        this.notify();
+        return;
+      }
+      await this.deps.database.open();
+      await this.loadBusinesses();
+    } catch {
+      // Nothing the user can act on is in the error itself; the splash offers "Try again".
+      this.startupFailed = true;
+      this.notify();
+      return;
+    }
+    if (this.businesses.length === 0) {
+      try {
+        await this.refreshBusinesses();
+      } catch {
+        // Offline first start: the "No business assigned" page offers "Try again".
+      }
+    }
+    if (this.businesses.length === 0) {
+      this.phase = AppPhase.needsBusiness;
+      this.notify();
+      return;
+    }
+    this.phase = this.appLockEnabled && this.deviceAuthAvailable ? AppPhase.locked : AppPhase.ready;
+    this.notify();
+    if (this.phase === AppPhase.ready) this.onReady();
+  }
+
+  /** Starts the work of entering `ready`; nothing of it is waited for and its failures are ignored. */
+  onReady(): void {
+    const current = this.currentBusiness;
+    if (current) this.deps.sync.start(current.uid).catch(ignore);
+    this.refreshProfile().catch(ignore);
+    for (const business of this.businesses) {
+      this.deps.pdf.loadBusinessLogo(business, { force: true }).catch(ignore);
+    }
+    this.refreshBusinesses().catch(ignore);
+  }
+
+  /** Merges "me" into the user map; never fails. */
+  async refreshProfile(): Promise<void> {
+    try {
+      const answer = await this.deps.api.call('GET', 'me');
+      if (!isJsonMap(answer)) return;
+      const merged: UserMap = { ...(this.user ?? {}), ...answer };
+      this.user = merged;
+      await this.deps.store.saveUser(merged);
+      this.notify();
+    } catch {
+      // Offline or refused: the stored profile stays.
+    }
+  }
+
+  async finishIntro(): Promise<void> {
+    this.introSeen = true;
+    this.notify();
+    await this.deps.store.saveIntroSeen();
+  }
+
+  /** The server refused the sign-in; local data and queued changes stay for the next sign-in. */
+  onSessionExpired(): void {
+    this.deps.sync.stop().catch(ignore);
+    this.deps.api.clearToken();
+    this.sessionExpired = true;
+    this.phase = AppPhase.signedOut;
+    this.notify();
+  }
+
+  async signOut(): Promise<void> {
+    await this.deps.sync.stop();
+    await this.deps.api.logout().catch(ignore);
+    this.deps.api.clearToken();
+    await this.deps.database.closeAndDelete();
+    this.deps.pdf.logos.clear();
+    await this.deps.store.clearSession();
+    this.user = undefined;
+    this.businesses = [];
+    this.currentBusiness = undefined;
+    this.sessionExpired = false;
+    this.startupFailed = false;
+    this.phase = AppPhase.signedOut;
+    this.notify();
+  }
+
+  // ---- sign-in ----
+
+  async signIn(login: string, password: string): Promise<void> {
+    const previous = await this.deps.store.readUser();
+    const answer = await this.deps.api.login(login, password);
+    const userValue = answer.user;
+    if (!isJsonMap(userValue)) throw new Error('Sign-in answer holds no user');
+    const user: UserMap = { ...userValue };
+    if (previous !== undefined && !sameOwner(previous, user)) {
+      // Another account's records must be gone before anything of this user is written.
+      await this.deps.sync.stop();
+      await this.deps.database.closeAndDelete();
+      this.businesses = [];
+      this.currentBusiness = undefined;
+    }
+    await this.deps.store.saveUser(user);
+    this.user = user;
+    this.sessionExpired = false;
+    await this.deps.database.open();
+    await this.refreshBusinesses();
+    if (this.businesses.length === 0) {
+      this.phase = AppPhase.needsBusiness;
+      this.notify();
+      return;
+    }
+    this.phase = AppPhase.ready;
+    this.notify();
+    this.onReady();
+  }
+
+  // ---- lifecycle and lock ----
+
+  onLifecycleChanged(state: LifecycleNotice): void {
+    switch (state) {
+      case 'detached':
+        return;
+      case 'inactive':
+      case 'hidden':
+        this.inBackground = true;
+        this.notify();
+        return;
+      case 'paused':
+        this.inBackground = true;
+        this.pausedAt ??= this.now();
+        this.notify();
+        return;
+      case 'resumed': {
+        this.inBackground = false;
+        const elapsed = this.pausedAt === undefined ? 0 : this.now() - this.pausedAt;
+        this.pausedAt = undefined;
+        if (this.phase === AppPhase.ready) {
+          if (this.appLockEnabled && this.deviceAuthAvailable && elapsed > LOCK_AFTER_MS) {
+            this.phase = AppPhase.locked;
+          } else {
+            this.deps.sync.syncNow({ full: true }).catch(ignore);
+          }
+        }
+        this.notify();
+        return;
+      }
+    }
+  }
+
+  async unlock(): Promise<boolean> {
+    let passed = false;
+    try {
+      passed = (await this.localAuth.authenticate('Unlock Brelmont Accounting')).ok;
+    } catch {
+      passed = false;
+    }
+    if (!passed) return false;
+    const before = this.phase;
+    this.phase = AppPhase.ready;
+    this.notify();
+    if (before === AppPhase.locked && !this.deps.sync.syncing) this.onReady();
+    return true;
+  }
+
+  async setAppLock(on: boolean): Promise<void> {
+    if (on && !this.deviceAuthAvailable) return;
+    if (!on) {
+      try {
+        if (!(await this.localAuth.authenticate('Confirm to turn off app lock')).ok) return;
+      } catch {
+        return;
+      }
+    }
+    this.appLockEnabled = on;
+    await this.deps.store.saveAppLock(on);
+    this.notify();
+  }
+
+  // ---- access rules ----
+
+  isOwner(): boolean {
+    return access.isOwner(this.user);
+  }
+
+  isManager(): boolean {
+    return access.isManager(this.user);
+  }
+
+  canWrite(): boolean {
+    return access.canWrite(this.user);
+  }
+
+  canDelete(): boolean {
+    return access.canDelete(this.user);
+  }
+
+  moduleEnabled(moduleKey: string): boolean {
+    return access.moduleEnabled(this.user, this.currentBusinessUid(), moduleKey);
+  }
+
+  businessScope(): string | undefined {
+    return access.businessScope(this.user);
+  }
+
+  canAddBusiness(): boolean {
+    return access.canAddBusiness(this.user);
+  }
+
+  currentBusinessUid(): string {
+    return this.currentBusiness?.uid ?? '';
+  }
+
+  // ---- businesses ----
+
+  static isBusinessUid(uid: string): (business: Business) => boolean {
+    return (business) => business.uid === uid;
+  }
+
+  isBusinessUid(uid: string): (business: Business) => boolean {
+    return AppController.isBusinessUid(uid);
+  }
+
+  async loadBusinesses(): Promise<void> {
+    const db = this.deps.database.requireDb();
+    const rows = await db.all<BusinessRow>(sql`SELECT uid, data, ord FROM businesses ORDER BY ord ASC`);
+    this.businesses = rows.map((row) => Business.fromRow(row));
+    const storedUid = await this.deps.store.readBusinessId();
+    this.currentBusiness =
+      (storedUid === undefined ? undefined : this.businesses.find(AppController.isBusinessUid(storedUid))) ??
+      this.businesses[0];
+    if (this.currentBusiness) await this.deps.store.saveBusinessId(this.currentBusiness.uid);
+    this.notify();
+  }
+
+  /** Downloads the list, replaces the local table (dropping data of vanished businesses), then loads. */
+  async refreshBusinesses(): Promise<void> {
+    const answer = await this.deps.api.call('GET', 'businesses');
+    if (!Array.isArray(answer) || !answer.every(isJsonMap))
+      throw new Error('Business list is not a list of maps');
+    const list: readonly JsonMap[] = answer;
+    const db = this.deps.database.requireDb();
+    const uids = list.map((item) => new Business(item).uid);
+    const before = this.currentBusinessUid();
+    await db.transaction((tx) => AppController.storeBusinesses(tx, list, uids));
+    await this.loadBusinesses();
+    this.followCurrentBusiness(before);
+  }
+
+  static async storeBusinesses(
+    tx: SqlExecutor,
+    list: readonly JsonMap[],
+    uids: readonly string[],
+  ): Promise<void> {
+    await tx.run(sql`DELETE FROM businesses`);
+    await tx.batch(
+      'INSERT OR REPLACE INTO businesses(uid, data, ord) VALUES (?, ?, ?)',
+      list.map((item, index) => [uids[index] ?? '', JSON.stringify(item), index]),
+    );
+    if (uids.length === 0) {
+      await tx.run(sql`DELETE FROM records`);
+      await tx.run(sql`DELETE FROM outbox`);
+      return;
+    }
+    // Every uid is a parameter; the statement text only holds the placeholders.
+    const keep = placeholders(uids.length);
+    await tx.run({ text: `DELETE FROM records WHERE biz NOT IN (${keep})`, params: [...uids] });
+    await tx.run({ text: `DELETE FROM outbox WHERE biz NOT IN (${keep})`, params: [...uids] });
+  }
+
+  /** After a refresh took the current business away, the running session moves with the new one. */
+  private followCurrentBusiness(beforeUid: string): void {
+    if (this.phase !== AppPhase.ready && this.phase !== AppPhase.locked) return;
+    const current = this.currentBusiness;
+    if (current === undefined) {
+      if (beforeUid !== '') this.deps.sync.stop().catch(ignore);
+      if (this.phase === AppPhase.ready) {
+        this.phase = AppPhase.needsBusiness;
+        this.notify();
+      }
+      return;
+    }
+    if (current.uid === beforeUid) return;
+    Promise.resolve(this.deps.sync.switchBusiness(current.uid)).catch(ignore);
+    this.deps.repository.notify();
+  }
+
+  async selectBusiness(business: Business): Promise<void> {
+    this.currentBusiness = business;
+    await this.deps.store.saveBusinessId(business.uid);
+    this.notify();
+    Promise.resolve(this.deps.sync.switchBusiness(business.uid)).catch(ignore);
+    this.deps.repository.notify();
+  }
+
+  async enterIfBusinessAvailable(): Promise<void> {
+    if (this.businesses.length === 0) return;
+    await this.refreshProfile();
+    this.phase = AppPhase.ready;
+    this.notify();
+    this.onReady();
+  }
+}

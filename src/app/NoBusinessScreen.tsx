@@ -1,0 +1,51 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { storefrontOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { showMessage } from '../ui/messages';
+import { AppScope } from './AppScope';
+import { NO_BUSINESS_OFFLINE, noBusinessMessage, retryNoBusiness } from './noBusiness';
+import './screens.css';
+
+/** The page of a member whose login has no business. */
+export function NoBusinessScreen() {
+  const controller = AppScope.watch();
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const retry = async () => {
+    setBusy(true);
+    const outcome = await retryNoBusiness(controller);
+    if (!shown.current) return;
+    if (outcome === 'failed') showMessage(NO_BUSINESS_OFFLINE, { error: true });
+    setBusy(false);
+  };
+
+  const signOut = async () => {
+    try {
+      await controller.signOut();
+    } catch {
+      if (shown.current) showMessage('Could not sign out. Please try again.', { error: true });
+    }
+  };
+
+  return (
+    <div className="app-center-page">
+      <IonIcon className="app-center-icon" icon={storefrontOutline} aria-hidden="true" />
+      <h1>No business assigned</h1>
+      <p>{noBusinessMessage(controller.user)}</p>
+      <IonButton className="app-wide-button" expand="block" disabled={busy} onClick={() => void retry()}>
+        Try again
+      </IonButton>
+      {/* Signs out at once: there is no business data on the device to lose. */}
+      <IonButton fill="clear" disabled={busy} onClick={() => void signOut()}>
+        Sign out
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { IonApp } from '@ionic/react';
+import { type ReactNode, useEffect } from 'react';
+import splashIcon from '../../assets/brand/splash_icon.png';
+import { HomeShell } from '../home/HomeShell';
+import { OverlayHost } from '../ui/overlay';
+import type { AppController } from './AppController';
+import { AppPhase } from './AppPhase';
+import { AppScope } from './AppScope';
+import { NoBusinessScreen } from './NoBusinessScreen';
+import { NavigationHost } from './navigation';
+import { FirstBusinessPlaceholder, IntroPlaceholder, LockedPlaceholder } from './placeholders';
+import { SignInScreen } from './SignInScreen';
+import { SplashScreen } from './SplashScreen';
+import { StartupErrorScreen } from './StartupErrorScreen';
+import './screens.css';
+
+export const APP_TITLE = 'Brelmont Accounting';
+
+/** The one screen the phase asks for. */
+function homeScreen(controller: AppController): ReactNode {
+  switch (controller.phase) {
+    case AppPhase.loading:
+      return controller.startupFailed ? <StartupErrorScreen /> : <SplashScreen />;
+    case AppPhase.signedOut:
+      return controller.introSeen ? <SignInScreen /> : <IntroPlaceholder />;
+    case AppPhase.locked:
+      return <LockedPlaceholder />;
+    case AppPhase.ready:
+      return <HomeShell key={controller.currentBusinessUid()} />;
+    case AppPhase.needsBusiness:
+      return controller.isOwner() ? <FirstBusinessPlaceholder /> : <NoBusinessScreen />;
+  }
+}
+
+/** Whether the privacy cover hides the screen: in the background, unless signed out. */
+export function showsPrivacyCover(controller: Pick<AppController, 'inBackground' | 'phase'>): boolean {
+  return controller.inBackground && controller.phase !== AppPhase.signedOut;
+}
+
+/** The page on the scaffold colour, with the cover over it while the app is in the background. */
+function buildOverlay(controller: AppController, page: ReactNode): ReactNode {
+  return (
+    <>
+      <div className="app-root-page">{page}</div>
+      {showsPrivacyCover(controller) ? (
+        <div className="app-privacy-cover" data-testid="privacy-cover">
+          <img src={splashIcon} alt="" />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** The top of the view tree: one screen per phase, and every screen above it on one stack. */
+export function RootApp() {
+  const controller = AppScope.watch();
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  // The stack drops every pushed screen when the phase or the business changes.
+  return (
+    <IonApp>
+      {buildOverlay(
+        controller,
+        <NavigationHost overlays={<OverlayHost />}>{homeScreen(controller)}</NavigationHost>,
+      )}
+    </IonApp>
+  );
+}

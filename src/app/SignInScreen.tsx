@@ -1,0 +1,197 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import logoUrl from '../../assets/brand/logo.png';
+import { BrandFooter } from '../ui/BrandFooter';
+import { ErrorBanner } from '../ui/ErrorBanner';
+import { showConfirmDialog } from '../ui/messages';
+import { AppScope } from './AppScope';
+import { useNavigation } from './navigation';
+import { PendingScreen } from './placeholders';
+import { initialLogin, signInErrorText, signInSubtitle, validateLogin, validatePassword } from './signIn';
+import './screens.css';
+
+interface FieldErrors {
+  login?: string | undefined;
+  password?: string | undefined;
+}
+
+/** The sign-in page the root shows while signed out, once the intro was seen. */
+export function SignInScreen() {
+  const controller = AppScope.watch();
+  const navigation = useNavigation();
+  const [login, setLogin] = useState(() => initialLogin(controller.user));
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [error, setError] = useState<string | undefined>();
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const shown = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async (event?: { preventDefault(): void }) => {
+    event?.preventDefault();
+    // The form's submit and the password field's Enter may both arrive for one key press.
+    if (running.current) return;
+    const errors: FieldErrors = { login: validateLogin(login), password: validatePassword(password) };
+    setFieldErrors(errors);
+    if (errors.login || errors.password) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await controller.signIn(login.trim(), password);
+    } catch (failure) {
+      if (shown.current) setError(signInErrorText(failure));
+    } finally {
+      // Emptied after every attempt, failed or not.
+      running.current = false;
+      setPassword('');
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const confirmUseDifferentAccount = async () => {
+    const confirmed = await showConfirmDialog(
+      'Sign out completely?',
+      'Changes on this device that have not synced will be deleted.',
+      { confirmLabel: 'Sign out' },
+    );
+    if (!confirmed || !shown.current) return;
+    setBusy(true);
+    try {
+      await controller.signOut();
+    } catch {
+      if (shown.current) setError('Could not sign out. Please try again.');
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const openForgotPassword = () => {
+    void navigation.push(<PendingScreen title="Forgot password?" />);
+  };
+  const openSignUp = () => {
+    void navigation.push(<PendingScreen title="Create an account" />);
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="app-signin">
+          <img className="app-signin-logo" src={logoUrl} alt="Brelmont Accounting" />
+          <h1>Sign in</h1>
+          <p className="app-signin-subtitle">{signInSubtitle(controller.sessionExpired)}</p>
+          <form method="post" action="#" noValidate autoComplete="on" onSubmit={(e) => void submit(e)}>
+            <IonInput
+              className={`app-field${fieldErrors.login ? ' ion-invalid ion-touched' : ''}`}
+              fill="outline"
+              label="Email or username"
+              labelPlacement="floating"
+              name="username"
+              type="text"
+              inputmode="email"
+              autocomplete="username"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="next"
+              value={login}
+              disabled={busy}
+              errorText={fieldErrors.login}
+              onIonInput={(e) => setLogin(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className={`app-field${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
+              fill="outline"
+              label="Password"
+              labelPlacement="floating"
+              name="password"
+              type={passwordHidden ? 'password' : 'text'}
+              autocomplete="current-password"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="done"
+              value={password}
+              disabled={busy}
+              errorText={fieldErrors.password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void submit(e);
+              }}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                fill="clear"
+                type="button"
+                disabled={busy}
+                title={passwordHidden ? 'Show password' : 'Hide password'}
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <IonIcon
+                  slot="icon-only"
+                  icon={passwordHidden ? eyeOutline : eyeOffOutline}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            </IonInput>
+            {error ? <ErrorBanner message={error} /> : null}
+            <IonButton
+              className="app-signin-forgot"
+              fill="clear"
+              size="small"
+              type="button"
+              disabled={busy}
+              onClick={openForgotPassword}
+            >
+              Forgot password?
+            </IonButton>
+            <IonButton
+              expand="block"
+              type="submit"
+              disabled={busy}
+              aria-label={busy ? 'Signing in' : undefined}
+            >
+              {busy ? <IonSpinner className="app-button-spinner" name="circular" /> : 'Sign in'}
+            </IonButton>
+          </form>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={openSignUp}>
+            Create an account
+          </IonButton>
+          <div className="app-signin-secure">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <span>Encrypted connection and storage</span>
+          </div>
+          <BrandFooter />
+          {controller.sessionExpired ? (
+            <IonButton
+              className="app-signin-different"
+              fill="clear"
+              disabled={busy}
+              onClick={() => void confirmUseDifferentAccount()}
+            >
+              Use a different account
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import splashIcon from '../../assets/brand/splash_icon.png';
+import { BrandFooter } from '../ui/BrandFooter';
+import { ErrorBanner } from '../ui/ErrorBanner';
+import { showConfirmDialog } from '../ui/messages';
+import { AppScope } from './AppScope';
+import './screens.css';
+
+/**
+ * Start-up could not read the stored session or open the data on the device. Nothing is deleted on
+ * its own: the user retries, or signs out to start afresh.
+ */
+export function StartupErrorScreen() {
+  const controller = AppScope.read();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const retry = async () => {
+    setBusy(true);
+    await controller.retryStart();
+    if (shown.current) setBusy(false);
+  };
+
+  const signOut = async () => {
+    const confirmed = await showConfirmDialog(
+      'Sign out?',
+      'Changes on this device that have not synced will be deleted.',
+      {
+        confirmLabel: 'Sign out',
+      },
+    );
+    if (!confirmed || !shown.current) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await controller.signOut();
+    } catch {
+      if (shown.current) setError('Could not sign out. Please try again.');
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  return (
+    <div className="app-splash">
+      <div className="app-center-page">
+        <img className="app-splash-icon" src={splashIcon} alt="" />
+        <h1>Could not open your data</h1>
+        <p>The data kept on this device could not be opened. Try again, or sign out to start afresh.</p>
+        {error ? <ErrorBanner message={error} /> : null}
+        <IonButton className="app-wide-button" expand="block" disabled={busy} onClick={() => void retry()}>
+          {busy ? <IonSpinner className="app-button-spinner" name="circular" /> : 'Try again'}
+        </IonButton>
+        <IonButton fill="clear" disabled={busy} onClick={() => void signOut()}>
+          Sign out
+        </IonButton>
+      </div>
+      <BrandFooter />
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { createContext, createElement, type ReactNode, useContext } from 'react';
+import { ApiClient } from '../data/ApiClient';
+import { LocalDatabase } from '../data/LocalDatabase';
+import { RecordRepository } from '../data/RecordRepository';
+import { SecureStore } from '../data/SecureStore';
+import { SyncEngine } from '../data/SyncEngine';
+import { LogoCache } from '../pdf/LogoCache';
+import { PdfService } from '../pdf/PdfService';
+import type { DeviceAuth } from '../platform/device-auth/types';
+import type { HttpTransport } from '../platform/http/types';
+import type { DeviceIntegrity } from '../platform/integrity/types';
+import type { Lifecycle } from '../platform/lifecycle/types';
+import type { Network } from '../platform/network/types';
+import type { Orientation } from '../platform/orientation/types';
+import type { SecureRandom } from '../platform/random/types';
+import type { SecureStorage } from '../platform/secure-storage/types';
+import type { SqlDriver } from '../platform/sql/types';
+import { AppController } from './AppController';
+
+/** The ports of one platform (Android, browser or tests), chosen once at start-up. */
+export interface AppPlatform {
+  sqlDriver: SqlDriver;
+  secureStorage: SecureStorage;
+  network: Network;
+  lifecycle: Lifecycle;
+  deviceAuth: DeviceAuth;
+  orientation: Orientation;
+  integrity: DeviceIntegrity;
+  random: SecureRandom;
+  http: HttpTransport;
+  /** The operating system's version text, sent with a sign-in. */
+  osVersion?: string;
+}
+
+export interface ServiceOptions {
+  /** The service's https root address, fixed when the app is built. */
+  serviceAddress: string;
+  now?: () => number;
+}
+
+/** The single instances of the app, wired once per process. */
+export interface AppServices {
+  platform: AppPlatform;
+  secureStore: SecureStore;
+  api: ApiClient;
+  database: LocalDatabase;
+  repository: RecordRepository;
+  sync: SyncEngine;
+  logos: LogoCache;
+  pdf: PdfService;
+  controller: AppController;
+}
+
+export function createServices(platform: AppPlatform, options: ServiceOptions): AppServices {
+  const now = options.now ?? Date.now;
+  const secureStore = new SecureStore({ storage: platform.secureStorage, random: platform.random });
+  const api = new ApiClient({
+    serviceAddress: options.serviceAddress,
+    transport: platform.http,
+    store: secureStore,
+    ...(platform.osVersion === undefined ? {} : { osVersion: platform.osVersion }),
+  });
+  const database = new LocalDatabase({ driver: platform.sqlDriver, secureStore });
+  const repository = new RecordRepository({ db: database, now });
+  const sync = new SyncEngine({ api, repository, db: database, network: platform.network, now });
+  const logos = new LogoCache();
+  const pdf = new PdfService({ meta: database, images: api, logos });
+  const controller = new AppController({
+    api,
+    store: secureStore,
+    database,
+    sync,
+    repository,
+    pdf,
+    deviceAuth: platform.deviceAuth,
+    lifecycle: platform.lifecycle,
+    integrity: platform.integrity,
+    now,
+  });
+  return { platform, secureStore, api, database, repository, sync, logos, pdf, controller };
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+/** Carries the app's single service instances down the view tree. */
+export function ServicesScope({ services, children }: { services: AppServices; children: ReactNode }) {
+  return createElement(ServicesContext.Provider, { value: services }, children);
+}
+
+/** The app's services (api, repository, sync engine, pdf, ...); views read them, never build their own. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === undefined) throw new Error('ServicesScope is missing above this view');
+  return services;
+}

@@ -1,0 +1,30 @@
+import { ApiException } from '../data/ApiException';
+import { jsonText } from '../data/Business';
+
+export const SIGN_IN_SUBTITLE = 'Use the same email or username as the Brelmont Accounting website.';
+export const SESSION_EXPIRED_SUBTITLE =
+  'Your session has expired. Sign in again; changes saved on this device are kept.';
+export const SIGN_IN_FAILED = 'Could not sign in. Please try again.';
+
+export function signInSubtitle(sessionExpired: boolean): string {
+  return sessionExpired ? SESSION_EXPIRED_SUBTITLE : SIGN_IN_SUBTITLE;
+}
+
+/** After an expired session the login field starts with the stored user's e-mail. */
+export function initialLogin(user: Record<string, unknown> | undefined): string {
+  return user === undefined ? '' : jsonText(user.email);
+}
+
+export function validateLogin(text: string | undefined): string | undefined {
+  return (text ?? '').trim() === '' ? 'Enter your email or username' : undefined;
+}
+
+/** Blanks count: a password of one blank is a password. */
+export function validatePassword(text: string | undefined): string | undefined {
+  return (text ?? '') === '' ? 'Enter your password' : undefined;
+}
+
+/** The sentence for a failed sign-in; never the error's own text, which may hold request details. */
+export function signInErrorText(error: unknown): string {
+  return error instanceof ApiException ? ApiException.userMessage(error) : SIGN_IN_FAILED;
+}

@@ -1,0 +1,311 @@
+import {
+  type HttpMethod,
+  type HttpResponse,
+  type HttpTransport,
+  HttpTransportError,
+} from '../platform/http/types';
+import { ApiException } from './ApiException';
+import type { SecureStore } from './SecureStore';
+
+/** Attachments larger than this are refused while they stream. */
+export const DOWNLOAD_MAX_BYTES = 12_582_912;
+/** Logos and other images of the service larger than this are not loaded. */
+export const SERVICE_IMAGE_MAX_BYTES = 3_145_728;
+
+export type TokenStore = Pick<SecureStore, 'readAccessToken' | 'readRefreshToken' | 'saveTokens'>;
+export type JsonMap = Record<string, unknown>;
+export type Query = Readonly<Record<string, string>>;
+
+export interface ApiClientOptions {
+  /** The service's https root with its one-segment prefix, e.g. "https://books.example/accounting". */
+  serviceAddress: string;
+  transport: HttpTransport;
+  store: TokenStore;
+  /** The platform's operating-system version text, sent with a sign-in. */
+  osVersion?: string;
+  connectTimeoutMs?: number;
+  /** Limit on each wait of a request: connection, response headers, body. */
+  stepTimeoutMs?: number;
+}
+
+export interface Download {
+  bytes: Uint8Array;
+  /** Type and subtype of the answer's content type, without parameters. */
+  mimeType: string;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const utf8 = new TextEncoder();
+
+function tokensOf(data: unknown): { access: string; refresh: string } {
+  const access = isJsonMap(data) ? data.access_token : undefined;
+  const refresh = isJsonMap(data) ? data.refresh_token : undefined;
+  // Not an ApiException: the service answered, but not as agreed; the session must not end over it.
+  if (typeof access !== 'string' || typeof refresh !== 'string')
+    throw new Error('The answer holds no tokens.');
+  return { access, refresh };
+}
+
+/** Unwraps the service's {"ok", "data", "error"} envelope. */
+export function unwrapEnvelope(status: number, body: Uint8Array): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    value = undefined;
+  }
+  if (!isJsonMap(value)) throw new ApiException(status === 200 ? 502 : status, 'bad_response');
+  if (status === 200 && value.ok === true) return value.data ?? null;
+  const error = value.error;
+  const code =
+    error === undefined || error === null
+      ? 'error'
+      : typeof error === 'string'
+        ? error
+        : JSON.stringify(error);
+  throw new ApiException(status, code);
+}
+
+function mimeTypeOf(contentType: string | undefined): string {
+  const [type = '', subtype = ''] = (contentType ?? '').split(';')[0]?.trim().toLowerCase().split('/') ?? [];
+  return type && subtype ? `${type}/${subtype}` : 'application/octet-stream';
+}
+
+function isPngOrJpeg(b: Uint8Array): boolean {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length >= png.length && png.every((v, i) => b[i] === v)) return true;
+  return b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+}
+
+/**
+ * Turns a failure to get an answer into the app's status-0 errors. A download lets non-handshake TLS
+ * failures and broken HTTP through as they are, so its caller reports them in its own words.
+ */
+function transportFailure(error: unknown, forDownload: boolean): unknown {
+  if (!(error instanceof HttpTransportError)) return error;
+  switch (error.kind) {
+    case 'tls_handshake':
+      return new ApiException(0, 'pin_mismatch');
+    case 'tls':
+      return forDownload ? error : new ApiException(0, 'pin_mismatch');
+    case 'timeout':
+      return new ApiException(0, 'timeout');
+    case 'network':
+      return new ApiException(0, 'network');
+    // Only the browser hides a redirect; a captive portal is the usual reason for one.
+    case 'redirect':
+      return new ApiException(0, 'network');
+    case 'protocol':
+      return forDownload ? error : new ApiException(0, 'network');
+    case 'too_large':
+      return new ApiException(413, 'file_too_large');
+    case 'aborted':
+      return error;
+  }
+}
+
+/** The one door to the service's REST API. */
+export class ApiClient {
+  /** Run when the server refuses the tokens and no refresh can cure it. */
+  onSessionExpired: (() => void) | undefined;
+
+  private readonly serviceAddress: string;
+  private readonly transport: HttpTransport;
+  private readonly store: TokenStore;
+  private readonly osVersion: string;
+  private readonly connectTimeoutMs: number;
+  private readonly stepTimeoutMs: number;
+  private accessToken: string | undefined;
+  private refreshInFlight: Promise<boolean> | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.serviceAddress = options.serviceAddress;
+    this.transport = options.transport;
+    this.store = options.store;
+    this.osVersion = options.osVersion ?? '';
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 20_000;
+    this.stepTimeoutMs = options.stepTimeoutMs ?? 45_000;
+  }
+
+  /** The absolute address of an API path; a query replaces any query in the path. */
+  buildUri(path: string, query?: Query): URL {
+    const root = this.serviceAddress.endsWith('/') ? this.serviceAddress.slice(0, -1) : this.serviceAddress;
+    let url: URL;
+    try {
+      url = new URL(`${root}/api/v1/${path}`);
+    } catch {
+      throw new ApiException(0, 'https_required');
+    }
+    if (url.protocol !== 'https:') throw new ApiException(0, 'https_required');
+    if (query) url.search = new URLSearchParams(query).toString();
+    return url;
+  }
+
+  async send(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: { query?: Query; auth?: boolean; business?: string } = {},
+  ): Promise<unknown> {
+    const url = this.buildUri(path, options.query);
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (options.auth ?? true) {
+      const token = await this.currentToken();
+      if (token) {
+        headers.authorization = `Bearer ${token}`;
+        headers['X-Api-Token'] = token;
+      }
+    }
+    if (options.business !== undefined) headers['X-Business'] = options.business;
+    let bytes: Uint8Array | undefined;
+    if (body !== undefined && body !== null) {
+      bytes = utf8.encode(JSON.stringify(body));
+      headers['content-type'] = 'application/json; charset=utf-8';
+      headers['content-length'] = String(bytes.byteLength);
+    }
+    let res: HttpResponse;
+    try {
+      res = await this.transport.request(method, url.href, headers, bytes, {
+        connectTimeoutMs: this.connectTimeoutMs,
+        stepTimeoutMs: this.stepTimeoutMs,
+        bodyTimeoutMs: this.stepTimeoutMs,
+      });
+    } catch (error) {
+      throw transportFailure(error, false);
+    }
+    return unwrapEnvelope(res.status, res.body);
+  }
+
+  /** A signed-in call; a 401 is cured by one token refresh and one repeat. */
+  async call(
+    method: HttpMethod,
+    path: string,
+    options: { query?: Query; body?: unknown; business?: string } = {},
+  ): Promise<unknown> {
+    const run = () =>
+      this.send(method, path, options.body, { query: options.query, auth: true, business: options.business });
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 401) throw error;
+      if (await this.refreshTokens()) return run();
+      this.onSessionExpired?.();
+      throw error;
+    }
+  }
+
+  callPublic(method: HttpMethod, path: string, options: { body?: unknown } = {}): Promise<unknown> {
+    return this.send(method, path, options.body, { auth: false });
+  }
+
+  /** Every caller that meets a 401 while a refresh runs waits for that same refresh. */
+  refreshTokens(): Promise<boolean> {
+    if (!this.refreshInFlight) {
+      this.refreshInFlight = this.requestNewTokens().finally(() => {
+        this.refreshInFlight = undefined;
+      });
+    }
+    return this.refreshInFlight;
+  }
+
+  async requestNewTokens(): Promise<boolean> {
+    const refreshToken = await this.store.readRefreshToken();
+    if (!refreshToken) return false;
+    let data: unknown;
+    try {
+      data = await this.send('POST', 'auth/refresh', { refresh_token: refreshToken }, { auth: false });
+    } catch (error) {
+      // Without an answer the session stays; only the server's refusal ends it.
+      if (error instanceof ApiException && error.status !== 0) return false;
+      throw error;
+    }
+    const tokens = tokensOf(data);
+    this.accessToken = tokens.access;
+    await this.store.saveTokens(tokens.access, tokens.refresh);
+    return true;
+  }
+
+  async login(login: string, password: string): Promise<JsonMap> {
+    const data = await this.send(
+      'POST',
+      'auth/login',
+      { login, password, device: `android ${this.osVersion}` },
+      { auth: false },
+    );
+    if (!isJsonMap(data)) throw new Error('The sign-in answer is not a map.');
+    await this.storeTokens(data);
+    return data;
+  }
+
+  async storeTokens(answer: JsonMap): Promise<void> {
+    const tokens = tokensOf(answer);
+    this.accessToken = tokens.access;
+    await this.store.saveTokens(tokens.access, tokens.refresh);
+  }
+
+  /** Tells the server; never fails, the local sign-out goes on regardless. */
+  async logout(): Promise<void> {
+    try {
+      await this.send('POST', 'auth/logout', {}, { auth: true });
+    } catch {
+      // Offline or an expired token: nothing to undo.
+    }
+    this.accessToken = undefined;
+  }
+
+  clearToken(): void {
+    this.accessToken = undefined;
+  }
+
+  /** Raw bytes of a signed-in GET, refused past 12 MiB while streaming. */
+  async download(path: string, business: string, options: { retried?: boolean } = {}): Promise<Download> {
+    const url = this.buildUri(path);
+    const token = (await this.currentToken()) ?? '';
+    const headers = { authorization: `Bearer ${token}`, 'X-Api-Token': token, 'X-Business': business };
+    let res: HttpResponse;
+    try {
+      res = await this.transport.request('GET', url.href, headers, undefined, {
+        connectTimeoutMs: this.connectTimeoutMs,
+        stepTimeoutMs: this.stepTimeoutMs,
+        maxBytes: DOWNLOAD_MAX_BYTES,
+      });
+    } catch (error) {
+      throw transportFailure(error, true);
+    }
+    if (res.status === 401 && !options.retried && (await this.refreshTokens())) {
+      return this.download(path, business, { retried: true });
+    }
+    if (res.status !== 200) throw new ApiException(res.status, 'download_failed');
+    return { bytes: res.body, mimeType: mimeTypeOf(res.headers['content-type']) };
+  }
+
+  /**
+   * A PNG or JPEG image from the service itself (same scheme, host and port), without credentials.
+   * Anything else, and any failure, gives none.
+   */
+  async fetchServiceImage(url: string): Promise<Uint8Array | undefined> {
+    try {
+      const target = new URL(url);
+      if (target.protocol !== 'https:' || target.username || target.password) return undefined;
+      if (target.origin !== new URL(this.serviceAddress).origin) return undefined;
+      const res = await this.transport.request('GET', target.href, {}, undefined, {
+        connectTimeoutMs: this.connectTimeoutMs,
+        stepTimeoutMs: this.stepTimeoutMs,
+        maxBytes: SERVICE_IMAGE_MAX_BYTES,
+      });
+      if (res.status !== 200 || !isPngOrJpeg(res.body)) return undefined;
+      return res.body;
+    } catch {
+      // A logo that cannot be had is simply not shown.
+      return undefined;
+    }
+  }
+
+  private async currentToken(): Promise<string | undefined> {
+    if (this.accessToken === undefined) this.accessToken = await this.store.readAccessToken();
+    return this.accessToken;
+  }
+}

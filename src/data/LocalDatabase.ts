@@ -1,0 +1,130 @@
+import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError } from '../platform/sql/types';
+import type { SecureStore } from './SecureStore';
+import { sql } from './sql';
+
+export const DATABASE_FILE_NAME = 'brelmont_accounting.db';
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA_STATEMENTS: readonly string[] = [
+  'CREATE TABLE records(entity TEXT NOT NULL, lid TEXT NOT NULL, sid INTEGER, biz TEXT NOT NULL, ' +
+    'data TEXT NOT NULL, pending INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL, PRIMARY KEY(entity, lid))',
+  'CREATE INDEX idx_records_biz ON records(biz, entity)',
+  'CREATE TABLE outbox(id INTEGER PRIMARY KEY AUTOINCREMENT, op_id TEXT NOT NULL UNIQUE, biz TEXT NOT NULL, ' +
+    'entity TEXT NOT NULL, action TEXT NOT NULL, lid TEXT NOT NULL, payload TEXT, ' +
+    'attempts INTEGER NOT NULL DEFAULT 0, failed INTEGER NOT NULL DEFAULT 0, error TEXT, created INTEGER NOT NULL)',
+  'CREATE INDEX idx_outbox_lid ON outbox(entity, lid)',
+  'CREATE TABLE meta(k TEXT PRIMARY KEY, v TEXT)',
+  'CREATE TABLE businesses(uid TEXT PRIMARY KEY, data TEXT NOT NULL, ord INTEGER NOT NULL)',
+];
+
+const SIBLING_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
+
+/** The encrypted database of one session: opened once, deleted at sign-out. */
+export class LocalDatabase {
+  private readonly driver: SqlDriver;
+  private readonly secureStore: SecureStore;
+  private db: SqlDatabase | undefined;
+  private opening: Promise<void> | undefined;
+
+  constructor(deps: { driver: SqlDriver; secureStore: SecureStore }) {
+    this.driver = deps.driver;
+    this.secureStore = deps.secureStore;
+  }
+
+  get isOpen(): boolean {
+    return this.db !== undefined;
+  }
+
+  /** Opens once; callers arriving while an open runs wait for that same open. */
+  open(): Promise<void> {
+    if (this.db) return Promise.resolve();
+    if (!this.opening) {
+      this.opening = this.openOnce().finally(() => {
+        this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async openOnce(): Promise<void> {
+    const key = await this.secureStore.databaseKey();
+    const path = await this.path();
+    try {
+      this.db = await this.openFile(path, key);
+    } catch (error) {
+      // Only a file the key cannot read is thrown away; a busy or full disk must not cost the user's data.
+      if (!(error instanceof SqlNotADatabaseError)) throw error;
+      await this.deleteFiles(path);
+      this.db = await this.openFile(path, key);
+    }
+  }
+
+  requireDb(): SqlDatabase {
+    if (!this.db) throw new Error('Database not opened');
+    return this.db;
+  }
+
+  async readMeta(key: string): Promise<string | undefined> {
+    const row = await this.requireDb().get<{ v: string | null }>(
+      sql`SELECT v FROM meta WHERE k = ${key} LIMIT 1`,
+    );
+    if (!row) return undefined;
+    return row.v ?? undefined;
+  }
+
+  async writeMeta(key: string, value: string): Promise<void> {
+    await this.requireDb().run(sql`INSERT OR REPLACE INTO meta(k, v) VALUES (${key}, ${value})`);
+  }
+
+  async closeAndDelete(): Promise<void> {
+    // An open still running would otherwise finish after the delete and leave a live database behind.
+    if (this.opening) await this.opening.catch(() => undefined);
+    const path = await this.path();
+    const db = this.db;
+    if (db) await db.close();
+    this.db = undefined;
+    await this.deleteFiles(path);
+  }
+
+  async deleteFiles(path: string): Promise<void> {
+    for (const suffix of SIBLING_SUFFIXES) {
+      const file = path + suffix;
+      if (await this.driver.exists(file)) await this.driver.deleteFile(file);
+    }
+  }
+
+  async openFile(path: string, key: string): Promise<SqlDatabase> {
+    const db = await this.driver.open(path, key);
+    try {
+      await this.configure(db);
+      const row = await db.get<{ user_version: number }>(sql`PRAGMA user_version`);
+      const version = Number(row?.user_version ?? 0);
+      if (version === 0) await this.createSchema(db, SCHEMA_VERSION);
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async configure(db: SqlDatabase): Promise<void> {
+    try {
+      await db.exec('PRAGMA cipher_memory_security = ON');
+    } catch {
+      // Engines built without the option still work; the pragma is best effort.
+    }
+  }
+
+  async createSchema(db: SqlDatabase, version: number): Promise<void> {
+    if (!Number.isInteger(version) || version < 1) throw new Error(`Bad schema version ${version}`);
+    await db.transaction(async (tx) => {
+      for (const statement of SCHEMA_STATEMENTS) await tx.exec(statement);
+      // PRAGMA takes no parameters; the version is checked to be an integer above.
+      await tx.exec(`PRAGMA user_version = ${version}`);
+    });
+  }
+
+  private async path(): Promise<string> {
+    return this.driver.join(await this.driver.databasesFolder(), DATABASE_FILE_NAME);
+  }
+}

@@ -1,0 +1,378 @@
+// The only writer of local edits: every save and delete changes `records` and queues its outbox
+// operation in one transaction, so a record and the change that must reach the server never disagree.
+import type { SqlExecutor } from '../platform/sql/types';
+import { modulesReferencing } from '../records/moduleDefs';
+import { SERVER_LID_PREFIX } from './IdMapper';
+import type { LocalDatabase } from './LocalDatabase';
+import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
+import { chunked, placeholders, sql } from './sql';
+
+export type OutboxAction = 'create' | 'update' | 'delete';
+
+/** One `outbox` row, all columns. */
+export interface OutboxRow {
+  id: number;
+  op_id: string;
+  biz: string;
+  entity: string;
+  action: OutboxAction;
+  lid: string;
+  payload: string | null;
+  attempts: number;
+  failed: number;
+  error: string | null;
+  created: number;
+}
+
+export interface SaveOptions {
+  /** The record to change; none creates a new record. */
+  lid?: string | null;
+  /** Entries sent with the operation only, never stored (the form's attachment). */
+  extra?: JsonMap | null;
+}
+
+export interface RecordRepositoryDeps {
+  db: Pick<LocalDatabase, 'requireDb' | 'readMeta'>;
+  now: () => number;
+  newUuid?: () => string;
+}
+
+const FILE_KEY = 'file_base64';
+const MAX_ALIAS_STEPS = 5;
+
+/** Formats 16 random bytes as a version-4 UUID. */
+export function uuidFromBytes(source: Uint8Array): string {
+  if (source.length < 16) throw new Error('A UUID needs 16 random bytes');
+  const bytes = source.slice(0, 16);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function randomUuid(): string {
+  return uuidFromBytes(globalThis.crypto.getRandomValues(new Uint8Array(16)));
+}
+
+function parsePayload(payload: string | null): JsonMap {
+  if (payload === null) return {};
+  const value: unknown = JSON.parse(payload);
+  return isJsonMap(value) ? value : {};
+}
+
+function toRecord(row: RecordRow): LocalRecord {
+  return LocalRecord.fromRow(row);
+}
+
+export class RecordRepository {
+  /** op_ids of the push request under way; such operations are never rewritten or removed here. */
+  readonly inFlightOpIds = new Set<string>();
+  /** Old local id → new local id, filled when the server confirms a create. Memory only. */
+  readonly lidAliases = new Map<string, string>();
+  /** The sync engine's hook for local changes. */
+  onChange: (() => void) | undefined;
+
+  private readonly db: RecordRepositoryDeps['db'];
+  private readonly now: () => number;
+  private readonly makeUuid: () => string;
+  private readonly listeners = new Set<() => void>();
+  private changeVersion = 0;
+
+  constructor(deps: RecordRepositoryDeps) {
+    this.db = deps.db;
+    this.now = deps.now;
+    this.makeUuid = deps.newUuid ?? randomUuid;
+  }
+
+  get version(): number {
+    return this.changeVersion;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Tells every listener that records changed (also called by the sync engine after downloads). */
+  notify(): void {
+    this.changeVersion += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A faulty listener must not turn a committed change into a reported failure.
+      }
+    }
+  }
+
+  newUuid(): string {
+    return this.makeUuid();
+  }
+
+  /** The id the record has now, following confirmed creates (at most 5 steps). */
+  resolveLid(lid: string): string {
+    let current = lid;
+    for (let i = 0; i < MAX_ALIAS_STEPS; i++) {
+      const next = this.lidAliases.get(current);
+      if (next === undefined) break;
+      current = next;
+    }
+    return current;
+  }
+
+  /** A queued or rejected create or update that a later save may fold into. */
+  isMergeableOp(op: Pick<OutboxRow, 'op_id' | 'action'>): boolean {
+    return !this.inFlightOpIds.has(op.op_id) && (op.action === 'create' || op.action === 'update');
+  }
+
+  async save(table: string, biz: string, fields: JsonMap, options: SaveOptions = {}): Promise<LocalRecord> {
+    const now = this.now();
+    const extra = options.extra ?? null;
+    const given = structuredClone(fields);
+    const db = this.db.requireDb();
+    let result: LocalRecord;
+    if (options.lid === undefined || options.lid === null) {
+      const lid = this.newUuid();
+      const payload = JSON.stringify({ ...given, ...extra });
+      await db.transaction(async (tx) => {
+        await tx.run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated)
+          VALUES (${table}, ${lid}, NULL, ${biz}, ${JSON.stringify(given)}, 1, ${now})`);
+        await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
+          VALUES (${lid}, ${biz}, ${table}, 'create', ${lid}, ${payload}, ${now})`);
+      });
+      result = new LocalRecord(lid, null, given, true);
+    } else {
+      // A screen opened before its record's create was confirmed still holds the old id.
+      const lid = this.resolveLid(options.lid);
+      result = await db.transaction((tx) => this.saveExisting(tx, table, biz, lid, given, extra, now));
+    }
+    this.afterLocalChange();
+    return result;
+  }
+
+  private async saveExisting(
+    tx: SqlExecutor,
+    table: string,
+    biz: string,
+    lid: string,
+    fields: JsonMap,
+    extra: JsonMap | null,
+    now: number,
+  ): Promise<LocalRecord> {
+    const row = await tx.get<RecordRow>(
+      sql`SELECT lid, sid, data, pending FROM records WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
+    );
+    const merged: JsonMap = row ? { ...LocalRecord.fromRow(row).data, ...fields } : fields;
+    if (row) {
+      await tx.run(sql`UPDATE records SET data = ${JSON.stringify(merged)}, pending = 1, updated = ${now}
+        WHERE entity = ${table} AND lid = ${lid}`);
+    }
+    const payload: JsonMap = { ...merged, ...extra };
+    // Only the newest operation may take the edit: folding it into an older one would let an operation
+    // queued later overwrite it on the server. A rejected one counts too: the edit is the user's fix.
+    const newest = await tx.get<OutboxRow>(
+      sql`SELECT * FROM outbox WHERE entity = ${table} AND lid = ${lid} ORDER BY id DESC LIMIT 1`,
+    );
+    const target = newest && this.isMergeableOp(newest) ? newest : undefined;
+    if (target) {
+      const previous = parsePayload(target.payload);
+      const previousFile = previous[FILE_KEY];
+      if (!(extra && FILE_KEY in extra) && previousFile !== undefined && previousFile !== null) {
+        payload[FILE_KEY] = previousFile;
+      }
+      await tx.run(sql`UPDATE outbox SET payload = ${JSON.stringify(payload)}, failed = 0,
+        error = CASE WHEN failed = 1 THEN NULL ELSE error END,
+        attempts = CASE WHEN failed = 1 THEN 0 ELSE attempts END WHERE id = ${target.id}`);
+    } else {
+      await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
+        VALUES (${this.newUuid()}, ${biz}, ${table}, 'update', ${lid}, ${JSON.stringify(payload)}, ${now})`);
+    }
+    return new LocalRecord(lid, row ? (row.sid === null ? null : Number(row.sid)) : null, merged, true);
+  }
+
+  async delete(table: string, biz: string, lid: string): Promise<void> {
+    const now = this.now();
+    const db = this.db.requireDb();
+    const target = this.resolveLid(lid);
+    await db.transaction(async (tx) => {
+      const ops = await tx.all<Pick<OutboxRow, 'id' | 'op_id' | 'action'>>(
+        sql`SELECT id, op_id, action FROM outbox WHERE entity = ${table} AND lid = ${target}`,
+      );
+      const creates = ops.filter((op) => op.action === 'create');
+      const createInFlight = creates.some((op) => this.inFlightOpIds.has(op.op_id));
+      const removable = ops.filter((op) => !this.inFlightOpIds.has(op.op_id)).map((op) => op.id);
+      await deleteOutboxIds(tx, removable);
+      // A record the server never saw vanishes without a request; one whose create is being sent
+      // right now still gets its delete, which follows the create.
+      if (creates.length === 0 || createInFlight) {
+        await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
+          VALUES (${this.newUuid()}, ${biz}, ${table}, 'delete', ${target}, NULL, ${now})`);
+      }
+      await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${target}`);
+      if (table === 'invoices') await this.deletePaymentsOf(tx, biz, target);
+    });
+    this.afterLocalChange();
+  }
+
+  private async deletePaymentsOf(tx: SqlExecutor, biz: string, invoiceLid: string): Promise<void> {
+    const payments = await tx.all<RecordRow>(
+      sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = 'payments'`,
+    );
+    const lids = payments.filter((row) => toRecord(row).data.invoice_id === invoiceLid).map((row) => row.lid);
+    for (const part of chunked(lids)) {
+      await tx.run({
+        text: `DELETE FROM records WHERE entity = 'payments' AND lid IN (${placeholders(part.length)})`,
+        params: part,
+      });
+      await tx.run({
+        text: `DELETE FROM outbox WHERE entity = 'payments' AND lid IN (${placeholders(part.length)})`,
+        params: part,
+      });
+    }
+  }
+
+  async get(table: string, lid: string): Promise<LocalRecord | undefined> {
+    const row = await this.db
+      .requireDb()
+      .get<RecordRow>(
+        sql`SELECT lid, sid, data, pending FROM records WHERE entity = ${table} AND lid = ${this.resolveLid(lid)} LIMIT 1`,
+      );
+    return row ? toRecord(row) : undefined;
+  }
+
+  async list(table: string, biz: string): Promise<LocalRecord[]> {
+    const rows = await this.db
+      .requireDb()
+      .all<RecordRow>(
+        sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
+      );
+    return rows.map(toRecord);
+  }
+
+  async mapByLid(table: string, biz: string): Promise<Map<string, LocalRecord>> {
+    const records = await this.list(table, biz);
+    return new Map(records.map((r) => [r.lid, r]));
+  }
+
+  async wasPulled(table: string, biz: string): Promise<boolean> {
+    const value = await this.db.readMeta(`synced:${biz}:${table}`);
+    return value !== undefined && value !== null;
+  }
+
+  async pendingCount(): Promise<number> {
+    const row = await this.db
+      .requireDb()
+      .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 0`);
+    return Number(row?.n ?? 0);
+  }
+
+  async failedCount(): Promise<number> {
+    const row = await this.db
+      .requireDb()
+      .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 1`);
+    return Number(row?.n ?? 0);
+  }
+
+  async failedOps(): Promise<OutboxRow[]> {
+    return this.db.requireDb().all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 1 ORDER BY id ASC`);
+  }
+
+  /** Drops an operation from the sync issues screen. */
+  async discardOp(id: number): Promise<void> {
+    const db = this.db.requireDb();
+    const changed = await db.transaction(async (tx) => {
+      const op = await tx.get<OutboxRow>(sql`SELECT * FROM outbox WHERE id = ${id} LIMIT 1`);
+      if (!op || this.inFlightOpIds.has(op.op_id)) return false;
+      if (op.action === 'create') {
+        // The record never reached the server: it goes, and with it every change queued behind its create.
+        const ops = await tx.all<Pick<OutboxRow, 'id' | 'op_id'>>(
+          sql`SELECT id, op_id FROM outbox WHERE entity = ${op.entity} AND lid = ${op.lid}`,
+        );
+        await deleteOutboxIds(
+          tx,
+          ops.filter((o) => !this.inFlightOpIds.has(o.op_id)).map((o) => o.id),
+        );
+        await tx.run(sql`DELETE FROM records WHERE entity = ${op.entity} AND lid = ${op.lid}`);
+        return true;
+      }
+      await tx.run(sql`DELETE FROM outbox WHERE id = ${id}`);
+      const left = await tx.get(
+        sql`SELECT 1 AS x FROM outbox WHERE entity = ${op.entity} AND lid = ${op.lid} LIMIT 1`,
+      );
+      if (!left)
+        await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${op.entity} AND lid = ${op.lid}`);
+      return true;
+    });
+    if (changed) this.notify();
+  }
+
+  async retryFailed(): Promise<void> {
+    await this.db
+      .requireDb()
+      .run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
+    this.afterLocalChange();
+  }
+
+  /**
+   * Gives a record whose create the server confirmed its server id everywhere, inside the caller's
+   * transaction: the record, its queued operations, references in stored data and queued payloads,
+   * and the alias map. Only tables whose module can refer to `table` are searched, within the
+   * record's business.
+   */
+  async remapLocalId(
+    tx: SqlExecutor,
+    table: string,
+    oldLid: string,
+    serverId: number,
+    biz?: string,
+  ): Promise<string> {
+    if (!Number.isSafeInteger(serverId) || serverId < 1)
+      throw new Error(`Bad server id for ${table}: ${serverId}`);
+    const newLid = SERVER_LID_PREFIX + serverId;
+    if (oldLid === newLid) return newLid;
+    let business = biz;
+    if (business === undefined) {
+      const row = await tx.get<{ biz: string }>(
+        sql`SELECT biz FROM records WHERE entity = ${table} AND lid = ${oldLid} LIMIT 1`,
+      );
+      business = row?.biz;
+    }
+    // A download may already have brought the server's copy; the local record wins.
+    await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
+    await tx.run(
+      sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
+    );
+    await tx.run(sql`UPDATE outbox SET lid = ${newLid} WHERE entity = ${table} AND lid = ${oldLid}`);
+    const referencing = modulesReferencing(table);
+    if (referencing.length > 0) {
+      const from = JSON.stringify(oldLid);
+      const to = JSON.stringify(newLid);
+      const scope = business === undefined ? '' : ' AND biz = ?';
+      const scopeParams = business === undefined ? [] : [business];
+      const inList = placeholders(referencing.length);
+      await tx.run({
+        text: `UPDATE records SET data = REPLACE(data, ?, ?) WHERE entity IN (${inList})${scope} AND instr(data, ?) > 0`,
+        params: [from, to, ...referencing, ...scopeParams, from],
+      });
+      await tx.run({
+        text: `UPDATE outbox SET payload = REPLACE(payload, ?, ?) WHERE entity IN (${inList})${scope} AND instr(payload, ?) > 0`,
+        params: [from, to, ...referencing, ...scopeParams, from],
+      });
+    }
+    this.lidAliases.set(oldLid, newLid);
+    return newLid;
+  }
+
+  private afterLocalChange(): void {
+    this.notify();
+    this.onChange?.();
+  }
+}
+
+async function deleteOutboxIds(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
+  for (const part of chunked(ids)) {
+    await tx.run({ text: `DELETE FROM outbox WHERE id IN (${placeholders(part.length)})`, params: part });
+  }
+}

@@ -1,0 +1,81 @@
+// Storing one downloaded table: the server's rows replace the local copy, except rows that still carry
+// a change of the user's that the server has not confirmed.
+import type { SqlExecutor, SqlValue } from '../platform/sql/types';
+import type { ModuleDef } from '../records/moduleDefs';
+import { serverToLocalRef, toLocal } from './IdMapper';
+import { isJsonMap, type JsonMap, type JsonValue, parseIsoDateTime } from './LocalRecord';
+import { sql } from './sql';
+
+const INSERT_PULLED =
+  'INSERT OR IGNORE INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, 0, ?)';
+
+/** The elements of a page's "rows" that are objects, each copied; anything else in the list is dropped. */
+export function pageRows(data: unknown): { rows: JsonMap[]; more: boolean } {
+  if (!isJsonMap(data as JsonValue)) throw new Error('Pull answer is not an object');
+  const map = data as JsonMap;
+  const list = map.rows;
+  if (list !== undefined && list !== null && !Array.isArray(list))
+    throw new Error('Pull answer rows is not a list');
+  const rows = (list ?? []).filter(isJsonMap).map((row) => ({ ...row }));
+  return { rows, more: map.more === true };
+}
+
+/**
+ * Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction.
+ * Rows whose "id" is no positive integer have no local id and are skipped.
+ */
+export async function applyPulledRows(
+  tx: SqlExecutor,
+  def: ModuleDef,
+  business: string,
+  rows: readonly JsonMap[],
+  pulledAt: number,
+): Promise<void> {
+  // Read inside the transaction, so a row that became pending after the download still wins.
+  const pending = await tx.all<{ lid: string }>(
+    sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 1`,
+  );
+  const deleting = await tx.all<{ lid: string }>(
+    sql`SELECT lid FROM outbox WHERE entity = ${def.key} AND biz = ${business} AND action = 'delete'`,
+  );
+  const keep = new Set<string>([...pending, ...deleting].map((r) => r.lid));
+  await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
+  const batch: SqlValue[][] = [];
+  for (const row of rows) {
+    const lid = serverToLocalRef(row.id);
+    if (lid === null || keep.has(lid)) continue;
+    const sid = Number(lid.slice(2));
+    batch.push([
+      def.key,
+      lid,
+      Number.isSafeInteger(sid) ? sid : null,
+      business,
+      JSON.stringify(toLocal(def, row)),
+      pulledAt,
+    ]);
+  }
+  await tx.batch(INSERT_PULLED, batch);
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** ISO-8601 text in local time without a zone, as the meta table keeps times. */
+export function toLocalIso(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** A meta time back to milliseconds; text that does not parse gives null. */
+export function parseLocalIso(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const date = parseIsoDateTime(text);
+  return date ? date.getTime() : null;
+}
+
+export const lastSyncKey = (business: string): string => `last_sync:${business}`;
+export const syncedKey = (business: string, table: string): string => `synced:${business}:${table}`;

@@ -1,0 +1,157 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  apps,
+  appsOutline,
+  arrowBack,
+  lockClosedOutline,
+  receipt,
+  receiptOutline,
+  speedometer,
+  speedometerOutline,
+  trendingDown,
+  trendingDownOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useState } from 'react';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { SyncBanner } from '../app/sync/SyncBanner';
+import { SyncIssuesScreen } from '../app/sync/SyncIssuesScreen';
+import { EmptyState } from '../ui/EmptyState';
+import './HomeShell.css';
+
+interface TabDestination {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+export const HOME_TABS: readonly TabDestination[] = [
+  { label: 'Dashboard', icon: speedometerOutline, selectedIcon: speedometer },
+  { label: 'Sales', icon: receiptOutline, selectedIcon: receipt },
+  { label: 'Expenses', icon: trendingDownOutline, selectedIcon: trendingDown },
+  { label: 'More', icon: appsOutline, selectedIcon: apps },
+];
+
+/**
+ * The signed-in home: four tabs over a bottom navigation bar, the sync banner between them.
+ * The root keys it by the current business uid, so another business gets a fresh shell.
+ */
+export function HomeShell() {
+  // Watched so that a change of rights switches the Expenses tab at the next render.
+  const controller = AppScope.watch();
+  const navigation = useNavigation();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const selectTab = useCallback((index: number) => {
+    if (Number.isInteger(index) && index >= 0 && index < HOME_TABS.length) setSelectedTab(index);
+  }, []);
+  const openSyncIssues = useCallback(() => {
+    void navigation.push(<SyncIssuesScreen />);
+  }, [navigation]);
+
+  const tabs: ReactNode[] = [
+    <TabPage key="dashboard" title="Dashboard" />,
+    <TabPage key="sales" title="Sales" />,
+    controller.moduleEnabled('expenses') ? (
+      <TabPage key="expenses" title="Expenses" />
+    ) : (
+      <NoAccessPlaceholder key="expenses-locked" label="Expenses" />
+    ),
+    <TabPage key="more" title="More" />,
+  ];
+
+  return (
+    <div className="home-shell">
+      <div className="home-shell__tabs">
+        {tabs.map((content, index) => (
+          // Every tab stays mounted so its state, scroll position and loaded data survive a switch.
+          <div
+            key={HOME_TABS[index]?.label}
+            className="home-shell__tab"
+            hidden={index !== selectedTab}
+            inert={index !== selectedTab}
+          >
+            {content}
+          </div>
+        ))}
+      </div>
+      <SyncBanner onTap={openSyncIssues} />
+      <div className="home-nav" role="tablist">
+        {HOME_TABS.map((tab, index) => {
+          const selected = index === selectedTab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className="home-nav__item ion-activatable"
+              onClick={() => selectTab(index)}
+            >
+              <span className="home-nav__indicator">
+                <IonIcon
+                  className="home-nav__icon"
+                  icon={selected ? tab.selectedIcon : tab.icon}
+                  aria-hidden="true"
+                />
+              </span>
+              <span className="home-nav__label">{tab.label}</span>
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** A tab whose screen is still to come: its own app bar and nothing else. */
+function TabPage({ title }: { title: string }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+/** The page shown in place of a module the user's role may not use. */
+export function NoAccessPlaceholder({ label }: { label: string }) {
+  const navigation = useNavigation();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {navigation.isPushed && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{label}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EmptyState
+          icon={lockClosedOutline}
+          title="No access"
+          message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

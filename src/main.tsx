@@ -1,0 +1,4 @@
+import { main } from './app/boot';
+import { createPlatform } from './platform';
+
+main({ platform: createPlatform() });

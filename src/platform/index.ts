@@ -1,0 +1,60 @@
+// The one place that decides which adapters run: Android (Capacitor plugins) or the browser.
+import { Capacitor } from '@capacitor/core';
+import type { AppPlatform } from '../app/services';
+import { androidDeviceAuth } from './device-auth/android';
+import { browserDeviceAuth } from './device-auth/browser';
+import { browserHttpTransport } from './http/browser';
+import { capacitorHttpTransport } from './http/capacitor';
+import { androidIntegrity } from './integrity/android';
+import { browserIntegrity } from './integrity/browser';
+import { androidLifecycle } from './lifecycle/android';
+import { browserLifecycle } from './lifecycle/browser';
+import { androidNetwork } from './network/android';
+import { browserNetwork } from './network/browser';
+import { androidOrientation } from './orientation/android';
+import { browserOrientation } from './orientation/browser';
+import { androidSecureRandom } from './random/android';
+import { webSecureRandom } from './random/browser';
+import { androidSecureStorage } from './secure-storage/android';
+import { browserSecureStorage } from './secure-storage/browser';
+import { AndroidSqlDriver } from './sql/android';
+import { BrowserSqlDriver } from './sql/browser';
+
+function androidVersion(): string | undefined {
+  const match = /Android ([\d.]+)/.exec(navigator.userAgent);
+  return match ? `Android ${match[1]}` : undefined;
+}
+
+export function createAndroidPlatform(): AppPlatform {
+  const osVersion = androidVersion();
+  return {
+    sqlDriver: new AndroidSqlDriver(),
+    secureStorage: androidSecureStorage(),
+    network: androidNetwork(),
+    lifecycle: androidLifecycle(),
+    deviceAuth: androidDeviceAuth(),
+    orientation: androidOrientation(),
+    integrity: androidIntegrity(),
+    random: androidSecureRandom(),
+    http: capacitorHttpTransport(),
+    ...(osVersion === undefined ? {} : { osVersion }),
+  };
+}
+
+export function createBrowserPlatform(): AppPlatform {
+  return {
+    sqlDriver: new BrowserSqlDriver(),
+    secureStorage: browserSecureStorage(),
+    network: browserNetwork(),
+    lifecycle: browserLifecycle(),
+    deviceAuth: browserDeviceAuth(),
+    orientation: browserOrientation(),
+    integrity: browserIntegrity(),
+    random: webSecureRandom(),
+    http: browserHttpTransport(),
+  };
+}
+
+export function createPlatform(): AppPlatform {
+  return Capacitor.getPlatform() === 'android' ? createAndroidPlatform() : createBrowserPlatform();
+}

@@ -1,0 +1,96 @@
+// What showMessage and showConfirmDialog do, apart from the toolkit that draws them, so the rules
+// (one message at a time, dismissing means no) can be tested in Node.
+
+export const MESSAGE_DURATION_MS = 4000;
+
+export interface ToastSpec {
+  message: string;
+  duration: number;
+  position: 'bottom';
+  cssClass: string[];
+}
+
+export interface ToastHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+  /** Removes a toast that was made but never shown. */
+  discard(): void;
+  onDidDismiss(listener: () => void): void;
+}
+
+export interface ToastPort {
+  create(spec: ToastSpec): Promise<ToastHandle>;
+}
+
+export class MessageCenter {
+  private shown: ToastHandle | undefined;
+  private generation = 0;
+
+  constructor(private readonly port: ToastPort) {}
+
+  /**
+   * Shows the text for 4 s, hiding the message shown at the moment so messages never queue up;
+   * error messages use the error colour. Returns at once.
+   */
+  show(text: string, error = false): void {
+    const mine = ++this.generation;
+    const previous = this.shown;
+    this.shown = undefined;
+    // A message that is already going away needs no answer.
+    previous?.dismiss().catch(() => undefined);
+    void this.present(mine, text, error).catch(() => undefined); // a message that cannot be shown is dropped
+  }
+
+  private async present(mine: number, text: string, error: boolean): Promise<void> {
+    const toast = await this.port.create({
+      message: text,
+      duration: MESSAGE_DURATION_MS,
+      position: 'bottom',
+      cssClass: error ? ['ui-message', 'ui-message-error'] : ['ui-message'],
+    });
+    if (mine !== this.generation) {
+      toast.discard(); // a newer message came while this one was being made
+      return;
+    }
+    this.shown = toast;
+    toast.onDidDismiss(() => {
+      if (this.shown === toast) this.shown = undefined;
+    });
+    await toast.present();
+  }
+}
+
+export interface ConfirmDialogSpec {
+  header: string;
+  message: string;
+  cssClass: string;
+  backdropDismiss: true;
+  buttons: { text: string; role: 'cancel' | 'confirm'; cssClass: string }[];
+}
+
+export function confirmDialogSpec(
+  title: string,
+  message: string,
+  confirmLabel = 'Delete',
+  destructive = true,
+): ConfirmDialogSpec {
+  return {
+    header: title,
+    message,
+    cssClass: 'ui-confirm',
+    backdropDismiss: true,
+    buttons: [
+      { text: 'Cancel', role: 'cancel', cssClass: 'ui-confirm-cancel' },
+      {
+        text: confirmLabel,
+        role: 'confirm',
+        cssClass: destructive ? 'ui-confirm-destructive' : 'ui-confirm-filled',
+      },
+    ],
+  };
+}
+
+/** Only the confirm button says yes; "Cancel", a tap outside and the back gesture all say no. */
+export function confirmResult(role: string | undefined): boolean {
+  return role === 'confirm';
+}

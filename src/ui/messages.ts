@@ -1,0 +1,60 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import {
+  confirmDialogSpec,
+  confirmResult,
+  MessageCenter,
+  type ToastHandle,
+  type ToastSpec,
+} from './messageCenter';
+import './ui.css';
+
+// Messages and the text of the confirm dialog are shown as plain text: Ionic renders them as HTML
+// only when innerHTMLTemplatesEnabled is switched on, which this app never does.
+
+const ionicToasts = {
+  async create(spec: ToastSpec): Promise<ToastHandle> {
+    defineToast();
+    const toast = await toastController.create({ ...spec, swipeGesture: 'vertical' });
+    return {
+      present: () => toast.present(),
+      dismiss: () => toast.dismiss(),
+      discard: () => toast.remove(),
+      onDidDismiss: (listener) => toast.addEventListener('ionToastDidDismiss', listener, { once: true }),
+    };
+  },
+};
+
+const center = new MessageCenter(ionicToasts);
+
+export interface ShowMessageOptions {
+  error?: boolean;
+}
+
+/** One short line at the bottom for 4 seconds; replaces the one shown now. Returns at once. */
+export function showMessage(text: string, options: ShowMessageOptions = {}): void {
+  center.show(text, options.error ?? false);
+}
+
+export interface ConfirmDialogOptions {
+  /** "Delete" when not given. */
+  confirmLabel?: string;
+  /** True when not given: the confirm button takes the error colour. */
+  destructive?: boolean;
+}
+
+/** The one yes/no dialog of the app; true only when the confirm button closed it. */
+export async function showConfirmDialog(
+  title: string,
+  message: string,
+  options: ConfirmDialogOptions = {},
+): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create(
+    confirmDialogSpec(title, message, options.confirmLabel, options.destructive),
+  );
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return confirmResult(role);
+}

@@ -1,0 +1,47 @@
+import { DatePickerDialog } from './DatePickerDialog';
+import { DateRangePickerPage } from './DateRangePickerPage';
+import { clampDay, type DateRange, initialSelection } from './dateRange';
+import { startOfDay } from './format';
+import { presentOverlay } from './overlay';
+
+export type { DateRange } from './dateRange';
+export { firstPickerDate, lastPickerDate } from './dateRange';
+
+/**
+ * Opens the date picker over [first, last] (callers pass 1 Jan 2000 and 1 Jan 2100 unless a later
+ * start is required); all dates are cut to the day and an initial date outside is moved inside.
+ * Gives the chosen day, or undefined when the picker is cancelled or dismissed.
+ */
+export async function pickDate(first: Date, initial: Date, last: Date): Promise<Date | undefined> {
+  const from = startOfDay(first);
+  const to = startOfDay(last);
+  return presentOverlay<Date>(
+    (close) => (
+      <DatePickerDialog first={from} initial={clampDay(initial, from, to)} last={to} onDone={close} />
+    ),
+    { dialog: true },
+  );
+}
+
+/**
+ * Opens the range calendar over [first, last] with the initial range (cut to the day, moved inside
+ * the bounds) selected and today marked. Gives the chosen range, or undefined when cancelled.
+ */
+export async function pickDateRange(
+  first: Date,
+  last: Date,
+  initial?: DateRange,
+  today: Date = new Date(),
+): Promise<DateRange | undefined> {
+  const from = startOfDay(first);
+  const to = startOfDay(last);
+  return presentOverlay<DateRange>((close) => (
+    <DateRangePickerPage
+      first={from}
+      last={to}
+      initial={initialSelection(initial, from, to)}
+      today={startOfDay(today)}
+      onDone={close}
+    />
+  ));
+}

@@ -1,0 +1,125 @@
+import { Agent, fetch as undiciFetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BUSINESS, DEMO_LOGIN, DEMO_PASSWORD } from '../../sandbox/fixture';
+import { RawAnswer } from '../../sandbox/routes';
+import type { Route } from '../../sandbox/server';
+import { ApiClient } from '../../src/data/ApiClient';
+import { ApiException } from '../../src/data/ApiException';
+import { SecureStore } from '../../src/data/SecureStore';
+import { browserHttpTransport } from '../../src/platform/http/browser';
+import { HttpTransportError } from '../../src/platform/http/types';
+import { FakeRandom } from '../../src/platform/random/fake';
+import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
+import { useSandbox } from '../support/sandbox';
+
+const extraRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: 'test/bytes/:n',
+    auth: false,
+    handle: (ctx) => new RawAnswer(Buffer.alloc(Number(ctx.params.n), 0x62), 'text/csv; charset=utf-8'),
+  },
+];
+
+// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
+const sb = useSandbox({ routes: extraRoutes });
+let agent: Agent;
+let seenInits: RequestInit[];
+
+// The page's fetch, here the WHATWG fetch of Node with the sandbox's CA as the only extra root.
+function pageFetch(): typeof fetch {
+  return ((input: string, init: RequestInit) => {
+    seenInits.push(init);
+    return undiciFetch(input, { ...(init as object), dispatcher: agent });
+  }) as unknown as typeof fetch;
+}
+
+beforeAll(() => {
+  agent = new Agent({ connect: { ca: sb().caPem } });
+});
+afterAll(async () => {
+  await agent.close();
+});
+
+function client(limits: { connectTimeoutMs?: number; stepTimeoutMs?: number } = {}) {
+  seenInits = [];
+  const storage = memorySecureStorage();
+  const api = new ApiClient({
+    serviceAddress: sb().serviceUrl,
+    transport: browserHttpTransport(pageFetch()),
+    store: new SecureStore({ storage, random: new FakeRandom() }),
+    osVersion: '14',
+    ...limits,
+  });
+  return { api, storage };
+}
+
+async function apiFailure(p: Promise<unknown>): Promise<{ status: number; code: string }> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return { status: e.status, code: e.code };
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('fetch transport', () => {
+  it('signs in and makes signed-in calls; the browser keeps its own user agent and length', async () => {
+    const { api } = client();
+    await api.login(DEMO_LOGIN, DEMO_PASSWORD);
+    await api.call('POST', 'push', { business: DEMO_BUSINESS, body: { ops: [] } });
+    const [push] = sb().control.requests('push');
+    expect(push?.headers['x-business']).toBe(DEMO_BUSINESS);
+    expect(push?.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const init of seenInits) {
+      expect(init).toMatchObject({ redirect: 'manual', credentials: 'omit' });
+      const names = Object.keys(init.headers ?? {}).map((n) => n.toLowerCase());
+      expect(names).not.toContain('content-length');
+      expect(names).not.toContain('user-agent');
+    }
+  });
+
+  it('does not follow a redirect', async () => {
+    const { api } = client();
+    sb().control.fault({ path: 'auth/options', kind: 'redirect' });
+    const e = await apiFailure(api.callPublic('GET', 'auth/options'));
+    console.log('REDIR', e);
+    expect(e.code === 'bad_response' || e.code === 'network').toBe(true);
+    expect(sb().control.requests('auth/options')).toHaveLength(1);
+  });
+
+  it.each([
+    ['drop', { path: 'auth/options', kind: 'drop' as const }, 'network'],
+    ['delay past the step limit', { path: 'auth/options', kind: 'delay' as const, ms: 1500 }, 'timeout'],
+  ])('a %s gives status 0 %s', async (_, rule, code) => {
+    const { api } = client({ connectTimeoutMs: 100, stepTimeoutMs: 200 });
+    sb().control.fault(rule);
+    expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code });
+  });
+
+  it('stops reading past maxBytes', async () => {
+    const t = browserHttpTransport(pageFetch());
+    const url = `${sb().serviceUrl}/api/v1/test/bytes/70000`;
+    const limits = { connectTimeoutMs: 5000, stepTimeoutMs: 5000 };
+    await expect(
+      t.request('GET', url, {}, undefined, { ...limits, maxBytes: 69_999 }),
+    ).rejects.toBeInstanceOf(HttpTransportError);
+    const ok = await t.request('GET', url, {}, undefined, { ...limits, maxBytes: 70_000 });
+    expect(ok.body.byteLength).toBe(70_000);
+    expect(ok.headers['content-type']).toBe('text/csv; charset=utf-8');
+  });
+
+  it("stops at once when the caller's signal fires", async () => {
+    const t = browserHttpTransport(pageFetch());
+    sb().control.fault({ path: 'auth/options', kind: 'delay', ms: 1500 });
+    const ctl = new AbortController();
+    const pending = t.request('GET', `${sb().serviceUrl}/api/v1/auth/options`, {}, undefined, {
+      connectTimeoutMs: 5000,
+      stepTimeoutMs: 5000,
+      signal: ctl.signal,
+    });
+    ctl.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
+  });
+});

@@ -1,0 +1,356 @@
+// Random sequences of offline edits, website changes, faults on the wire and app restarts. Once the
+// faults stop and one full sync runs, the device must hold exactly the service's rows, every change the
+// user made must be on the service exactly once, and the outbox must be empty.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DEMO_BUSINESS } from '../../sandbox/fixture';
+import type { FaultRule } from '../../sandbox/server';
+import { toLocal } from '../../src/data/IdMapper';
+import type { LocalDatabase } from '../../src/data/LocalDatabase';
+import type { JsonMap } from '../../src/data/LocalRecord';
+import { findModuleDef } from '../../src/records/moduleDefs';
+import { openTestDatabase, type TestDatabase } from '../support/db';
+import { useSandbox } from '../support/sandbox';
+import { flush, makeRig, outboxRows, reopen, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
+
+const A = DEMO_BUSINESS;
+// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
+const sb = useSandbox();
+
+type UserAction =
+  | { k: 'createCustomer' }
+  | { k: 'editCustomer'; pick: number }
+  | { k: 'deleteCustomer'; pick: number }
+  | { k: 'createInvoice'; pick: number }
+  | { k: 'editInvoice'; pick: number }
+  | { k: 'deleteInvoice'; pick: number };
+
+type Fault =
+  | { k: 'none' }
+  | { k: 'transient'; at: number }
+  | { k: 'missing'; at: number }
+  | { k: 'lostAnswer' }
+  | { k: 'dropPush' }
+  | { k: 'dropPull' };
+
+type Action =
+  | UserAction
+  | { k: 'websiteCreate' }
+  | { k: 'websiteEdit'; pick: number }
+  | { k: 'websiteDelete'; pick: number }
+  | { k: 'sync'; full: boolean; fault: Fault; during: UserAction | null }
+  | { k: 'restart' };
+
+const pick = fc.nat(20);
+const userAction: fc.Arbitrary<UserAction> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant({ k: 'createCustomer' as const }) },
+  { weight: 2, arbitrary: pick.map((p) => ({ k: 'editCustomer' as const, pick: p })) },
+  { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteCustomer' as const, pick: p })) },
+  { weight: 3, arbitrary: pick.map((p) => ({ k: 'createInvoice' as const, pick: p })) },
+  { weight: 2, arbitrary: pick.map((p) => ({ k: 'editInvoice' as const, pick: p })) },
+  { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteInvoice' as const, pick: p })) },
+);
+const fault: fc.Arbitrary<Fault> = fc.oneof(
+  { weight: 2, arbitrary: fc.constant({ k: 'none' as const }) },
+  fc.nat(3).map((at) => ({ k: 'transient' as const, at })),
+  fc.nat(3).map((at) => ({ k: 'missing' as const, at })),
+  fc.constant({ k: 'lostAnswer' as const }),
+  fc.constant({ k: 'dropPush' as const }),
+  fc.constant({ k: 'dropPull' as const }),
+);
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 8, arbitrary: userAction },
+  { weight: 1, arbitrary: fc.constant({ k: 'websiteCreate' as const }) },
+  { weight: 1, arbitrary: pick.map((p) => ({ k: 'websiteEdit' as const, pick: p })) },
+  { weight: 1, arbitrary: pick.map((p) => ({ k: 'websiteDelete' as const, pick: p })) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      k: fc.constant('sync' as const),
+      full: fc.boolean(),
+      fault,
+      during: fc.option(userAction, { nil: null, freq: 2 }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
+);
+
+interface ModelCustomer {
+  name: string;
+  deleted: boolean;
+  /** Came with the fixture: edited but never deleted by the user. */
+  fixture: boolean;
+}
+
+interface ModelInvoice {
+  number: string;
+  customer: ModelCustomer;
+  deleted: boolean;
+}
+
+/** What the user did, by unique texts: names of customers, numbers of invoices. */
+class Model {
+  customers: ModelCustomer[] = [];
+  invoices: ModelInvoice[] = [];
+  website: { id: number; deleted: boolean }[] = [];
+  private serial = 0;
+
+  next(prefix: string): string {
+    this.serial += 1;
+    return `${prefix}-${this.serial}`;
+  }
+
+  live<T extends { deleted: boolean }>(list: T[], p: number): T | undefined {
+    const alive = list.filter((x) => !x.deleted);
+    return alive.length === 0 ? undefined : alive[p % alive.length];
+  }
+}
+
+let t: TestDatabase;
+let api: WatchedApi;
+let rig: SyncRig;
+let closeApi: () => Promise<void>;
+let openDb: LocalDatabase;
+
+interface LocalRow {
+  lid: string;
+  data: JsonMap;
+  pending: number;
+}
+
+async function localRows(table: string): Promise<LocalRow[]> {
+  const rows = await openDb.requireDb().all<{ lid: string; data: string; pending: number }>({
+    text: 'SELECT lid, data, pending FROM records WHERE entity = ? AND biz = ?',
+    params: [table, A],
+  });
+  return rows.map((r) => ({ lid: r.lid, data: JSON.parse(r.data) as JsonMap, pending: r.pending }));
+}
+
+/** The device's current copy of a record, preferring one with a pending change when a download doubled it. */
+async function findLocal(table: string, key: string, value: string): Promise<LocalRow | undefined> {
+  const rows = (await localRows(table)).filter((r) => r.data[key] === value);
+  return rows.find((r) => r.pending === 1) ?? rows[0];
+}
+
+async function perform(model: Model, a: UserAction): Promise<void> {
+  const repo = rig.repository;
+  switch (a.k) {
+    case 'createCustomer': {
+      const name = model.next('cust');
+      await repo.save('customers', A, { name, email: `${name}@example.test` });
+      model.customers.push({ name, deleted: false, fixture: false });
+      return;
+    }
+    case 'editCustomer': {
+      const c = model.live(model.customers, a.pick);
+      if (!c) return;
+      const row = await findLocal('customers', 'name', c.name);
+      if (!row) return;
+      const name = model.next('cust');
+      await repo.save('customers', A, { name }, { lid: row.lid });
+      c.name = name;
+      return;
+    }
+    case 'deleteCustomer': {
+      const c = model.live(
+        model.customers.filter(
+          (x) => !x.fixture && !model.invoices.some((i) => !i.deleted && i.customer === x),
+        ),
+        a.pick,
+      );
+      if (!c) return;
+      const row = await findLocal('customers', 'name', c.name);
+      if (!row) return;
+      await repo.delete('customers', A, row.lid);
+      c.deleted = true;
+      return;
+    }
+    case 'createInvoice': {
+      const c = model.live(model.customers, a.pick);
+      if (!c) return;
+      const row = await findLocal('customers', 'name', c.name);
+      if (!row) return;
+      const number = model.next('UINV');
+      await repo.save('invoices', A, {
+        type: 1,
+        number,
+        customer: row.lid,
+        date: '2026-05-01',
+        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+        taxes: [],
+        grand_total: '10.00',
+      });
+      model.invoices.push({ number, customer: c, deleted: false });
+      return;
+    }
+    case 'editInvoice': {
+      const inv = model.live(model.invoices, a.pick);
+      if (!inv) return;
+      const row = await findLocal('invoices', 'number', inv.number);
+      if (!row) return;
+      const number = model.next('UINV');
+      await repo.save('invoices', A, { number }, { lid: row.lid });
+      inv.number = number;
+      return;
+    }
+    case 'deleteInvoice': {
+      const inv = model.live(model.invoices, a.pick);
+      if (!inv) return;
+      const row = await findLocal('invoices', 'number', inv.number);
+      if (!row) return;
+      await repo.delete('invoices', A, row.lid);
+      inv.deleted = true;
+      return;
+    }
+  }
+}
+
+function faultRules(f: Fault): FaultRule[] {
+  switch (f.k) {
+    case 'none':
+      return [];
+    case 'transient':
+      return [{ path: 'push', kind: 'transientOp', opIndex: f.at, times: 1 }];
+    case 'missing':
+      return [{ path: 'push', kind: 'missingResult', opIndex: f.at, times: 1 }];
+    case 'lostAnswer':
+      return [{ path: 'push', kind: 'dropAfterApply', times: 1 }];
+    case 'dropPush':
+      return [{ path: 'push', kind: 'drop', times: 1 }];
+    case 'dropPull':
+      return [{ path: 'pull/*', kind: 'drop', times: 1 }];
+  }
+}
+
+async function idle(): Promise<void> {
+  await flush();
+  while (rig.engine.isRunning) await flush();
+}
+
+async function step(model: Model, a: Action): Promise<void> {
+  const control = sb().control;
+  switch (a.k) {
+    case 'websiteCreate': {
+      const row = control.upsert(A, 'customers', { name: model.next('web'), email: '' });
+      model.website.push({ id: Number(row.id), deleted: false });
+      return;
+    }
+    case 'websiteEdit': {
+      const w = model.live(model.website, a.pick);
+      if (!w) return;
+      control.upsert(A, 'customers', { ...control.row(A, 'customers', w.id), name: model.next('web') });
+      return;
+    }
+    case 'websiteDelete': {
+      const w = model.live(model.website, a.pick);
+      if (!w) return;
+      control.remove(A, 'customers', w.id);
+      w.deleted = true;
+      return;
+    }
+    case 'sync': {
+      control.clearFaults();
+      control.faults(faultRules(a.fault));
+      let during = a.during;
+      api.before = async (path) => {
+        if (path !== 'push' || !during) return;
+        const now = during;
+        during = null;
+        await perform(model, now);
+      };
+      await rig.engine.syncNow({ full: a.full });
+      await idle();
+      api.before = null;
+      control.clearFaults();
+      return;
+    }
+    case 'restart': {
+      await rig.engine.stop();
+      await openDb.requireDb().close();
+      openDb = await reopen(t);
+      rig = makeRig(t, api, { db: openDb });
+      return;
+    }
+    default:
+      await perform(model, a);
+  }
+}
+
+async function expectConverged(model: Model): Promise<void> {
+  const control = sb().control;
+  // Every table the user or the website touched: the device holds exactly the service's rows.
+  for (const table of ['customers', 'invoices']) {
+    const def = findModuleDef(table);
+    const expected = control
+      .rows(A, table)
+      .map((row) => ({ lid: `s:${row.id}`, data: toLocal(def, row as JsonMap), pending: 0 }))
+      .sort((x, y) => x.lid.localeCompare(y.lid));
+    const actual = (await localRows(table)).sort((x, y) => x.lid.localeCompare(y.lid));
+    expect(actual).toEqual(expected);
+  }
+  expect(await outboxRows(openDb)).toEqual([]);
+  expect(rig.repository.inFlightOpIds.size).toBe(0);
+
+  const serverCustomers = control.rows(A, 'customers');
+  const serverInvoices = control.rows(A, 'invoices');
+  for (const c of model.customers) {
+    const found = serverCustomers.filter((r) => r.name === c.name);
+    expect(found, `customer ${c.name}`).toHaveLength(c.deleted ? 0 : 1);
+  }
+  for (const inv of model.invoices) {
+    const found = serverInvoices.filter((r) => r.number === inv.number);
+    expect(found, `invoice ${inv.number}`).toHaveLength(inv.deleted ? 0 : 1);
+    if (inv.deleted) continue;
+    const customer = serverCustomers.find((r) => r.name === inv.customer.name);
+    expect(found[0]?.customer, `customer of ${inv.number}`).toBe(customer?.id);
+  }
+  // Names and numbers are unique, so no created record may exist twice on the service.
+  const userNames = serverCustomers.map((r) => String(r.name)).filter((n) => n.startsWith('cust-'));
+  expect(new Set(userNames).size).toBe(userNames.length);
+  const userNumbers = serverInvoices.map((r) => String(r.number)).filter((n) => n.startsWith('UINV-'));
+  expect(userNumbers.sort()).toEqual(
+    model.invoices
+      .filter((i) => !i.deleted)
+      .map((i) => i.number)
+      .sort(),
+  );
+}
+
+describe('convergence', () => {
+  it('after random edits, website changes, faults and restarts, one clean full sync converges', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 5, maxLength: 24 }), async (actions) => {
+        // The fixture comes back, sessions included, so each run signs in anew.
+        sb().control.reset();
+        const signed = await signedInApi(sb());
+        closeApi = signed.close;
+        api = new WatchedApi(signed.api);
+        t = await openTestDatabase();
+        openDb = t.db;
+        rig = makeRig(t, api);
+        const model = new Model();
+        // The fixture's customers are the user's to edit, and to bill.
+        model.customers.push(
+          ...sb()
+            .control.rows(A, 'customers')
+            .map((r) => ({ name: String(r.name), deleted: false, fixture: true })),
+        );
+        try {
+          rig.engine.businessId = A;
+          await rig.engine.pull(A, { entities: ['customers', 'invoices'] });
+          for (const a of actions) await step(model, a);
+          await rig.engine.start(A);
+          await idle();
+          expect(rig.engine.error).toBeNull();
+          await expectConverged(model);
+        } finally {
+          await rig.engine.stop();
+          if (openDb.isOpen) await openDb.requireDb().close();
+          await t.cleanup();
+          await closeApi();
+        }
+      }),
+      { seed: 20261220, numRuns: 12, endOnFailure: true },
+    );
+  }, 120_000);
+});

@@ -1,0 +1,284 @@
+// Downloading the sandbox's tables into the device: pages, rows with local changes, refused tables and
+// a business switch in the middle of a download.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BUSINESS, fixtureLogins, SECOND_BUSINESS } from '../../sandbox/fixture';
+import type { JsonMap } from '../../src/data/LocalRecord';
+import { findModuleDef, moduleDefs } from '../../src/records/moduleDefs';
+import { openTestDatabase, type TestDatabase } from '../support/db';
+import { useSandbox } from '../support/sandbox';
+import { flush, makeRig, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
+
+const A = DEMO_BUSINESS;
+const B = SECOND_BUSINESS;
+// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
+const sb = useSandbox();
+
+let t: TestDatabase;
+let api: WatchedApi;
+let rig: SyncRig;
+let closeApi: () => Promise<void>;
+
+async function setUp(login: string = fixtureLogins.owner): Promise<void> {
+  const signed = await signedInApi(sb(), login);
+  closeApi = signed.close;
+  api = new WatchedApi(signed.api);
+  rig = makeRig(t, api);
+}
+
+beforeEach(async () => {
+  t = await openTestDatabase();
+  await setUp();
+});
+
+afterEach(async () => {
+  await rig.engine.stop();
+  await closeApi();
+  await t.cleanup();
+});
+
+interface Stored {
+  lid: string;
+  sid: number | null;
+  biz: string;
+  data: Record<string, unknown>;
+  pending: number;
+}
+
+async function local(table: string, biz = A): Promise<Stored[]> {
+  const rows = await t.db.requireDb().all<Omit<Stored, 'data'> & { data: string }>({
+    text: 'SELECT lid, sid, biz, data, pending FROM records WHERE entity = ? AND biz = ? ORDER BY lid',
+    params: [table, biz],
+  });
+  return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as Record<string, unknown> }));
+}
+
+function acmeId(): number {
+  return Number(
+    sb()
+      .control.rows(A, 'customers')
+      .find((r) => r.name === 'Acme Holdings')?.id,
+  );
+}
+
+/** Pulls as a run does: the engine must know which business it serves. */
+async function pull(entities?: string[], biz = A) {
+  rig.engine.businessId = biz;
+  return rig.engine.pull(biz, entities ? { entities } : {});
+}
+
+async function runToEnd(): Promise<void> {
+  await flush();
+  while (rig.engine.isRunning) await flush();
+}
+
+describe('pages and stored form', () => {
+  it('a table of three pages is requested page by page and changes once, after the last page', async () => {
+    sb().control.seedRows(A, 'vendors', 250);
+    await pull(['vendors']);
+    const before = (await local('vendors')).length;
+    sb().control.seedRows(A, 'vendors', 1);
+    let seenBeforeLastPage = -1;
+    api.before = async (path, _body, page) => {
+      if (path === 'pull/vendors' && page === '3') seenBeforeLastPage = (await local('vendors')).length;
+    };
+    api.calls.length = 0;
+    await pull(['vendors']);
+    expect(api.calls.map((c) => c.page)).toEqual(['1', '2', '3']);
+    expect(seenBeforeLastPage).toBe(before);
+    expect((await local('vendors')).length).toBe(before + 1);
+  });
+
+  it('downloaded rows are stored with "s:" ids, local references and the meta key of the table', async () => {
+    await pull(['customers', 'invoices']);
+    const id = acmeId();
+    const acme = (await local('customers')).find((r) => r.lid === `s:${id}`);
+    expect(acme).toMatchObject({ sid: id, biz: A, pending: 0 });
+    const invoice = (await local('invoices')).find((r) => r.data.customer === `s:${id}`);
+    expect(invoice).toBeDefined();
+    expect(invoice?.data.id).toBe(invoice?.sid);
+    expect(await rig.repository.wasPulled('customers', A)).toBe(true);
+    expect(await rig.repository.wasPulled('vendors', A)).toBe(false);
+    expect(await t.db.readMeta(`synced:${A}:customers`)).toMatch(
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/,
+    );
+  });
+
+  it('the status names the table being downloaded in lower case', async () => {
+    const seen: string[] = [];
+    rig.engine.subscribe(() => {
+      if (rig.engine.status) seen.push(rig.engine.status);
+    });
+    await pull(['purchase_orders', 'bank_accounts']);
+    expect(seen).toEqual(['Downloading purchase orders', 'Downloading bank accounts']);
+  });
+
+  it('the first of two rows with one id wins, and rows without a positive integer id are skipped', async () => {
+    const def = findModuleDef('customers');
+    const rows: JsonMap[] = [
+      { id: 5, name: 'first' },
+      { id: '5', name: 'second' },
+      { id: '012', name: 'padded' },
+      { id: 0, name: 'zero' },
+      { id: -3, name: 'negative' },
+      { id: 'abc', name: 'word' },
+      { id: 1.5, name: 'fraction' },
+      { name: 'no id' },
+    ];
+    await t.db.requireDb().transaction((tx) => rig.engine.applyPulledRows(tx, def, A, rows, 1234));
+    const stored = await local('customers');
+    expect(stored.map((r) => [r.lid, r.sid, r.data.name])).toEqual([
+      ['s:12', 12, 'padded'],
+      ['s:5', 5, 'first'],
+    ]);
+  });
+});
+
+describe('local changes win until the service confirms them', () => {
+  it('a pending edit keeps its local data; after its update is confirmed the next download shows the server', async () => {
+    await pull(['customers']);
+    const id = acmeId();
+    const lid = `s:${id}`;
+    await rig.repository.save('customers', A, { name: 'Acme Local' }, { lid });
+    sb().control.upsert(A, 'customers', {
+      ...sb().control.row(A, 'customers', id),
+      email: 'new@acme.test',
+    });
+    await pull(['customers']);
+    const kept = (await local('customers')).find((r) => r.lid === lid);
+    expect(kept).toMatchObject({ pending: 1, data: { name: 'Acme Local', email: 'billing@acme.test' } });
+    await rig.engine.push();
+    await pull(['customers']);
+    const after = (await local('customers')).find((r) => r.lid === lid);
+    expect(after).toMatchObject({ pending: 0, data: { name: 'Acme Local' } });
+    expect(sb().control.row(A, 'customers', id)?.name).toBe('Acme Local');
+  });
+
+  it('a record deleted on the device does not come back before its delete is confirmed', async () => {
+    await pull(['customers']);
+    const lid = `s:${acmeId()}`;
+    await rig.repository.delete('customers', A, lid);
+    await pull(['customers']);
+    expect((await local('customers')).map((r) => r.lid)).not.toContain(lid);
+    await rig.engine.push();
+    expect(
+      sb()
+        .control.rows(A, 'customers')
+        .map((r) => r.name),
+    ).not.toContain('Acme Holdings');
+  });
+
+  it('a record created on the device survives a download; one deleted on the website disappears', async () => {
+    await pull(['customers']);
+    const created = await rig.repository.save('customers', A, { name: 'Made offline' });
+    const gone = sb()
+      .control.rows(A, 'customers')
+      .find((r) => r.name !== 'Acme Holdings');
+    sb().control.remove(A, 'customers', Number(gone?.id));
+    await pull(['customers']);
+    const lids = (await local('customers')).map((r) => r.lid);
+    expect(lids).toContain(created.lid);
+    expect(lids).not.toContain(`s:${gone?.id}`);
+    expect(lids).toContain(`s:${acmeId()}`);
+  });
+});
+
+describe('refused tables', () => {
+  it('a table answered with no_permission keeps its rows, gets no synced key and the run shows no error', async () => {
+    await closeApi();
+    await setUp(fixtureLogins.staff);
+    await t.db.requireDb().run({
+      text: "INSERT INTO records(entity, lid, sid, biz, data, pending, updated) VALUES ('vendors', 's:999', 999, ?, '{}', 0, 0)",
+      params: [A],
+    });
+    await rig.engine.start(A);
+    await runToEnd();
+    expect(rig.engine.error).toBeNull();
+    expect((await local('vendors')).map((r) => r.lid)).toEqual(['s:999']);
+    expect(await t.db.readMeta(`synced:${A}:vendors`)).toBeUndefined();
+    expect(await t.db.readMeta(`synced:${A}:payments`)).toBeDefined();
+    expect(await t.db.readMeta(`last_sync:${A}`)).toBeDefined();
+    expect(rig.engine.lastSync).not.toBeNull();
+    expect(rig.logs).toContain('pull vendors: ApiException(403, no_permission)');
+  });
+
+  it('a table that fails otherwise is skipped, the others still arrive, and the run shows the error', async () => {
+    sb().control.fault({ path: 'pull/vendors', kind: 'html500' });
+    await rig.engine.start(A);
+    await runToEnd();
+    expect(rig.engine.error).toBe('Something went wrong (bad_response).');
+    expect(await t.db.readMeta(`synced:${A}:vendors`)).toBeUndefined();
+    expect(await t.db.readMeta(`synced:${A}:approvals`)).toBeDefined();
+    // Not every table arrived, so this is no complete sync of the business.
+    expect(await t.db.readMeta(`last_sync:${A}`)).toBeUndefined();
+    expect(rig.engine.lastSync).toBeNull();
+    expect(rig.engine.firstRunDone).toBe(true);
+  });
+
+  it.each([
+    [
+      'no connection',
+      { kind: 'drop' as const },
+      'No connection to the server. Your work is saved on this device.',
+    ],
+    [
+      'lost access to the business',
+      { kind: 'okFalse' as const, status: 403, body: 'business_forbidden' },
+      'You do not have access to this business. Ask the account owner.',
+    ],
+  ])('%s ends the download; tables stored before stay stored', async (_name, fault, message) => {
+    sb().control.fault({ path: 'pull/customers', ...fault });
+    await rig.engine.start(A);
+    await runToEnd();
+    expect(rig.engine.error).toBe(message);
+    expect(await t.db.readMeta(`synced:${A}:tax`)).toBeDefined();
+    expect(api.pulls()).not.toContain(`${A}:vendors`);
+    expect(await t.db.readMeta(`last_sync:${A}`)).toBeUndefined();
+  });
+});
+
+describe('switching business', () => {
+  it('a switch during a full download stops the old business; only the finished business gets last_sync', async () => {
+    api.before = (path) => {
+      if (path === 'pull/employees' && rig.engine.businessId === A) void rig.engine.switchBusiness(B);
+    };
+    await rig.engine.start(A);
+    await runToEnd();
+    const keys = moduleDefs.map((d) => d.key);
+    const upTo = keys.slice(0, keys.indexOf('employees') + 1);
+    expect(api.pulls().filter((p) => p.startsWith(`${A}:`))).toEqual(upTo.map((k) => `${A}:${k}`));
+    expect(api.pulls().filter((p) => p.startsWith(`${B}:`))).toEqual(keys.map((k) => `${B}:${k}`));
+    expect(await t.db.readMeta(`synced:${A}:employees`)).toBeDefined();
+    expect(await t.db.readMeta(`synced:${A}:salary_components`)).toBeUndefined();
+    expect(await t.db.readMeta(`last_sync:${A}`)).toBeUndefined();
+    expect(await t.db.readMeta(`last_sync:${B}`)).toBeDefined();
+    expect(rig.engine.lastSync).not.toBeNull();
+    expect(rig.engine.read(B).firstRunEnded).toBe(true);
+    expect((await local('customers', B)).map((r) => r.data.name)).toContain('Services Client One');
+  });
+});
+
+describe('refreshEntities', () => {
+  it('downloads just the named tables without touching syncing or the error', async () => {
+    rig.engine.businessId = A;
+    rig.engine.error = 'old error';
+    let sawSyncing = false;
+    rig.engine.subscribe(() => {
+      sawSyncing ||= rig.engine.syncing;
+    });
+    await rig.engine.refreshEntities(['payments', 'customers']);
+    expect(api.pulls()).toEqual([`${A}:customers`, `${A}:payments`]);
+    expect(sawSyncing).toBe(false);
+    expect(rig.engine.error).toBe('old error');
+    sb().control.fault({ path: 'pull/*', kind: 'drop' });
+    await expect(rig.engine.refreshEntities(['customers'])).resolves.toBeUndefined();
+    expect(rig.engine.error).toBe('old error');
+  });
+
+  it('does nothing while offline or before a business is chosen', async () => {
+    await rig.engine.refreshEntities(['customers']);
+    rig.engine.businessId = A;
+    rig.engine.online = false;
+    await rig.engine.refreshEntities(['customers']);
+    expect(api.calls).toEqual([]);
+  });
+});
