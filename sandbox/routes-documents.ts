@@ -1,4 +1,4 @@
-import { isManager, type Route, type RouteContext } from './routes';
+import { mayDecide, type Route, type RouteContext } from './routes';
 import { ApiError, type Row } from './state';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -137,16 +137,16 @@ export const documentRoutes: Route[] = [
     handle(ctx) {
       const b = body(ctx);
       const row = recordOf(ctx, 'approvals', b.id);
-      if (!isManager(ctx.user)) throw new ApiError(403, 'not_an_approver');
       if (row.status !== 'pending') throw new ApiError(409, 'already_decided');
+      if (!mayDecide(ctx.user, row)) throw new ApiError(403, 'not_an_approver');
       if (b.decision !== 'approve' && b.decision !== 'reject') throw new ApiError(422, 'invalid_status');
-      return ctx.state.upsert(ctx.biz, 'approvals', {
+      const saved = ctx.state.upsert(ctx.biz, 'approvals', {
         ...row,
         status: b.decision === 'approve' ? 'approved' : 'rejected',
         decided_by: String(ctx.user.name ?? ''),
         comment: text(b.comment),
-        can_decide: false,
       });
+      return { ...saved, can_decide: mayDecide(ctx.user, saved) };
     },
   },
 ];

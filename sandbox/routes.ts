@@ -289,7 +289,12 @@ export const coreRoutes: Route[] = [
       if (!moduleAllowed(ctx.user, ctx.biz, table)) throw new ApiError(403, 'no_permission');
       const pageText = ctx.query.get('page') ?? '1';
       if (!/^[1-9]\d*$/.test(pageText)) throw new ApiError(422, 'invalid_page');
-      return ctx.state.page(ctx.biz, table, Number(pageText), ctx.pageSize);
+      const page = ctx.state.page(ctx.biz, table, Number(pageText), ctx.pageSize);
+      if (table === 'approvals') {
+        // Whether this user may decide is the service's answer per user, not a stored fact.
+        for (const r of page.rows) r.can_decide = mayDecide(ctx.user, r);
+      }
+      return page;
     },
   },
   {
@@ -334,6 +339,10 @@ export const coreRoutes: Route[] = [
     },
   },
 ];
+
+export function mayDecide(user: SandboxUser, approval: Row): boolean {
+  return approval.status === 'pending' && approval.can_decide !== false && isManager(user);
+}
 
 export function moduleAllowed(user: SandboxUser, biz: string, table: string): boolean {
   const f = user.features;

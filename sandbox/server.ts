@@ -19,7 +19,9 @@ import { documentRoutes } from './routes-documents';
 import { ApiError, type Row, SandboxState, type SandboxState as State } from './state';
 
 export type { FaultRule, Route, RouteContext } from './routes';
+export { RawAnswer } from './routes';
 export type { Row, SandboxUser } from './state';
+export { ApiError } from './state';
 
 export interface SandboxOptions {
   /** 0 = a free port. */
@@ -149,12 +151,21 @@ const mimeTypes: Record<string, string> = {
 const htmlError =
   '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Server error</h1></body></html>';
 
+// The log entry of each answered request, so its status is set before the client can see the answer.
+const logged = new WeakMap<ServerResponse, LoggedRequest>();
+
+function noteStatus(res: ServerResponse, status: number): void {
+  const entry = logged.get(res);
+  if (entry) entry.status = status;
+}
+
 function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
   extra: Record<string, string> = {},
 ): void {
+  noteStatus(res, status);
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -165,6 +176,7 @@ function sendJson(
 }
 
 function sendBytes(res: ServerResponse, status: number, mime: string, bytes: Buffer, head = false): void {
+  noteStatus(res, status);
   res.writeHead(status, { 'content-type': mime, 'content-length': bytes.length });
   res.end(head ? undefined : bytes);
 }
@@ -431,9 +443,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     };
     log.push(entry);
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
-    res.on('finish', () => {
-      entry.status = res.statusCode;
-    });
+    logged.set(res, entry);
 
     const delay = takeFault(apiPath, ['delay']);
     if (delay) {
@@ -447,6 +457,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
           req.socket.destroy();
           return;
         case 'redirect':
+          noteStatus(res, fault.status ?? 302);
           res.writeHead(fault.status ?? 302, {
             location: `${origin}${url.pathname}?redirected=1`,
             'content-type': 'text/html',
@@ -495,6 +506,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     if (badJson) {
       envelopeError(res, 400, 'invalid_json');
+      return;
+    }
+    if (raw.length > 0 && method === 'GET') {
+      envelopeError(res, 400, 'unexpected_body');
       return;
     }
     if (raw.length > 0 && !/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
@@ -556,14 +571,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const name = url.pathname.slice(logoBase.length);
     const uid = /^([^/]+)-\d+\.(png|jpg)$/.exec(name)?.[1];
     const b = uid ? state.business(uid) : undefined;
-    log.push({
+    const entry: LoggedRequest = {
       time: Date.now(),
       method: req.method ?? 'GET',
       path: url.pathname,
-      query: {},
-      headers: {},
+      query: Object.fromEntries(url.searchParams),
+      headers: maskHeaders(req),
       body: undefined,
-    });
+    };
+    log.push(entry);
+    logged.set(res, entry);
     if (!b?.logo) {
       sendBytes(res, 404, 'text/plain; charset=utf-8', Buffer.from('not found'));
       return;

@@ -84,6 +84,15 @@ const ignore = (): void => {
   // Background work of this kind reports nothing; its failure changes nothing.
 };
 
+/** Whether the device offers biometric or device-credential authentication; an error means no. */
+export async function isDeviceAuthSupported(auth: DeviceAuth): Promise<boolean> {
+  try {
+    return await auth.isAvailable();
+  } catch {
+    return false;
+  }
+}
+
 function sameOwner(previous: UserMap, next: UserMap): boolean {
   const a = previous.owner_id;
   const b = next.owner_id;
@@ -155,11 +164,7 @@ export class AppController {
     } catch {
       // The check only informs; it never blocks start-up.
     }
-    try {
-      this.deviceAuthAvailable = await this.localAuth.isAvailable();
-    } catch {
-      this.deviceAuthAvailable = false;
-    }
+    this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth);
     await this.runStartup();
   }
 

@@ -4,11 +4,11 @@ import splashIcon from '../../assets/brand/splash_icon.png';
 import { HomeShell } from '../home/HomeShell';
 import { OverlayHost } from '../ui/overlay';
 import type { AppController } from './AppController';
-import { AppPhase } from './AppPhase';
 import { AppScope } from './AppScope';
 import { NoBusinessScreen } from './NoBusinessScreen';
 import { NavigationHost } from './navigation';
 import { FirstBusinessPlaceholder, IntroPlaceholder, LockedPlaceholder } from './placeholders';
+import { rootScreenOf, showsPrivacyCover } from './rootRules';
 import { SignInScreen } from './SignInScreen';
 import { SplashScreen } from './SplashScreen';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -18,23 +18,24 @@ export const APP_TITLE = 'Brelmont Accounting';
 
 /** The one screen the phase asks for. */
 function homeScreen(controller: AppController): ReactNode {
-  switch (controller.phase) {
-    case AppPhase.loading:
-      return controller.startupFailed ? <StartupErrorScreen /> : <SplashScreen />;
-    case AppPhase.signedOut:
-      return controller.introSeen ? <SignInScreen /> : <IntroPlaceholder />;
-    case AppPhase.locked:
+  switch (rootScreenOf(controller)) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'startupError':
+      return <StartupErrorScreen />;
+    case 'intro':
+      return <IntroPlaceholder />;
+    case 'signIn':
+      return <SignInScreen />;
+    case 'locked':
       return <LockedPlaceholder />;
-    case AppPhase.ready:
+    case 'home':
       return <HomeShell key={controller.currentBusinessUid()} />;
-    case AppPhase.needsBusiness:
-      return controller.isOwner() ? <FirstBusinessPlaceholder /> : <NoBusinessScreen />;
+    case 'firstBusiness':
+      return <FirstBusinessPlaceholder />;
+    case 'noBusiness':
+      return <NoBusinessScreen />;
   }
-}
-
-/** Whether the privacy cover hides the screen: in the background, unless signed out. */
-export function showsPrivacyCover(controller: Pick<AppController, 'inBackground' | 'phase'>): boolean {
-  return controller.inBackground && controller.phase !== AppPhase.signedOut;
 }
 
 /** The page on the scaffold colour, with the cover over it while the app is in the background. */

@@ -138,6 +138,7 @@ export function SignInScreen() {
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               <IonButton
                 slot="end"
+                className="app-eye-button"
                 fill="clear"
                 type="button"
                 disabled={busy}
@@ -163,13 +164,12 @@ export function SignInScreen() {
             >
               Forgot password?
             </IonButton>
-            <IonButton
-              expand="block"
-              type="submit"
-              disabled={busy}
-              aria-label={busy ? 'Signing in' : undefined}
-            >
-              {busy ? <IonSpinner className="app-button-spinner" name="circular" /> : 'Sign in'}
+            <IonButton expand="block" type="submit" disabled={busy}>
+              {busy ? (
+                <IonSpinner className="app-button-spinner" name="circular" aria-label="Signing in" />
+              ) : (
+                'Sign in'
+              )}
             </IonButton>
           </form>
           <IonButton expand="block" fill="outline" disabled={busy} onClick={openSignUp}>

@@ -19,6 +19,8 @@ declare global {
   interface Window {
     /** Test builds only: every error the guard swallowed, so a browser test can fail on them. */
     __appErrors?: unknown[];
+    /** Test builds only: the app's services. */
+    __app?: AppServices;
   }
 }
 
@@ -78,7 +80,7 @@ export interface BootOptions {
 }
 
 /** Allows every orientation; a platform that refuses must not keep the app from starting. */
-async function allowAllOrientations(platform: AppPlatform): Promise<void> {
+export async function allowAllOrientations(platform: AppPlatform): Promise<void> {
   try {
     await platform.orientation.allowAll();
   } catch (error) {
@@ -91,6 +93,8 @@ export async function bootApp(options: BootOptions): Promise<AppServices> {
   await allowAllOrientations(options.platform);
   const serviceAddress = options.serviceAddress ?? import.meta.env.VITE_SERVICE_URL ?? '';
   const services = createServices(options.platform, { serviceAddress });
+  // Browser tests inspect the local data through the same services the screens use.
+  if (TEST_BUILD) window.__app = services;
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('No #root element to start the app in');
   const root = createRoot(container, {

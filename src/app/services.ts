@@ -6,6 +6,7 @@ import { SecureStore } from '../data/SecureStore';
 import { SyncEngine } from '../data/SyncEngine';
 import { LogoCache } from '../pdf/LogoCache';
 import { PdfService } from '../pdf/PdfService';
+import type { ImagePicker } from '../platform/camera/types';
 import type { DeviceAuth } from '../platform/device-auth/types';
 import type { HttpTransport } from '../platform/http/types';
 import type { DeviceIntegrity } from '../platform/integrity/types';
@@ -14,6 +15,7 @@ import type { Network } from '../platform/network/types';
 import type { Orientation } from '../platform/orientation/types';
 import type { SecureRandom } from '../platform/random/types';
 import type { SecureStorage } from '../platform/secure-storage/types';
+import type { FileShare } from '../platform/share/types';
 import type { SqlDriver } from '../platform/sql/types';
 import { AppController } from './AppController';
 
@@ -28,6 +30,10 @@ export interface AppPlatform {
   integrity: DeviceIntegrity;
   random: SecureRandom;
   http: HttpTransport;
+  /** Camera and gallery pictures for record attachments; absent where nothing can take pictures. */
+  imagePicker?: ImagePicker;
+  /** The share sheet for PDFs; absent where nothing can share. */
+  fileShare?: FileShare;
   /** The operating system's version text, sent with a sign-in. */
   osVersion?: string;
 }
@@ -64,7 +70,12 @@ export function createServices(platform: AppPlatform, options: ServiceOptions): 
   const repository = new RecordRepository({ db: database, now });
   const sync = new SyncEngine({ api, repository, db: database, network: platform.network, now });
   const logos = new LogoCache();
-  const pdf = new PdfService({ meta: database, images: api, logos });
+  const pdf = new PdfService({
+    meta: database,
+    images: api,
+    logos,
+    ...(platform.fileShare === undefined ? {} : { share: platform.fileShare }),
+  });
   const controller = new AppController({
     api,
     store: secureStore,

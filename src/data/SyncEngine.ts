@@ -8,7 +8,17 @@ import { ApiException } from './ApiException';
 import type { JsonMap } from './LocalRecord';
 import type { RecordRepository } from './RecordRepository';
 import { sql } from './sql';
-import { applyPulledRows, lastSyncKey, pageRows, parseLocalIso, syncedKey, toLocalIso } from './syncPull';
+import {
+  applyPulledRows,
+  lastSyncKey,
+  type PulledRow,
+  pageRows,
+  parseLocalIso,
+  preparePulledRows,
+  storePulledRows,
+  syncedKey,
+  toLocalIso,
+} from './syncPull';
 import {
   carriesFile,
   DOCUMENT_PULL_TABLES,
@@ -44,7 +54,7 @@ export type SyncApi = Pick<ApiClient, 'call'>;
 /** What the engine uses of the record repository. */
 export type SyncRepository = Pick<
   RecordRepository,
-  'inFlightOpIds' | 'lidAliases' | 'onChange' | 'pendingCount' | 'notify' | 'remapLocalId'
+  'inFlightOpIds' | 'lidAliases' | 'onChange' | 'pendingCount' | 'notify'
 >;
 
 /** What the engine uses of the local database. */
@@ -601,7 +611,7 @@ export class SyncEngine {
     await tx.run(sql`DELETE FROM outbox WHERE id = ${row.id}`);
     let lid = row.lid;
     if (row.action === 'create') {
-      lid = await this.remapLocalId(tx, row.entity, row.lid, parseServerId(result.serverId), row.biz);
+      lid = await this.remapLocalId(tx, row.entity, row.lid, parseServerId(result.serverId));
     }
     const left = await tx.get(
       sql`SELECT 1 AS x FROM outbox WHERE entity = ${row.entity} AND lid = ${lid} LIMIT 1`,
@@ -610,15 +620,36 @@ export class SyncEngine {
       await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${row.entity} AND lid = ${lid}`);
   }
 
-  /** Gives a confirmed record its server id everywhere: its row, its queued operations and every reference. */
-  remapLocalId(
-    tx: SqlExecutor,
-    table: string,
-    oldLid: string,
-    serverId: number,
-    business?: string,
-  ): Promise<string> {
-    return this.repository.remapLocalId(tx, table, oldLid, serverId, business);
+  /**
+   * Gives a confirmed record its server id everywhere: its row, its queued operations and every stored
+   * reference to it. Only records with a queued operation can hold a reference to a record the server did
+   * not know: they were saved on the device since, and their operation carries the same data. So the
+   * search starts from the small outbox instead of every record of the device.
+   */
+  async remapLocalId(tx: SqlExecutor, table: string, oldLid: string, serverId: number): Promise<string> {
+    const newLid = `s:${serverId}`;
+    if (oldLid === newLid) return newLid;
+    // A download may already have brought the server's copy; the local record wins.
+    await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
+    await tx.run(
+      sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
+    );
+    await tx.run(sql`UPDATE outbox SET lid = ${newLid} WHERE entity = ${table} AND lid = ${oldLid}`);
+    const from = JSON.stringify(oldLid);
+    const to = JSON.stringify(newLid);
+    const holders = await tx.all<{ entity: string; lid: string }>(
+      sql`SELECT DISTINCT entity, lid FROM outbox WHERE instr(payload, ${from}) > 0`,
+    );
+    for (const h of holders) {
+      await tx.run(
+        sql`UPDATE records SET data = REPLACE(data, ${from}, ${to}) WHERE entity = ${h.entity} AND lid = ${h.lid} AND instr(data, ${from}) > 0`,
+      );
+    }
+    await tx.run(
+      sql`UPDATE outbox SET payload = REPLACE(payload, ${from}, ${to}) WHERE instr(payload, ${from}) > 0`,
+    );
+    this.repository.lidAliases.set(oldLid, newLid);
+    return newLid;
   }
 
   // ---- download ----
@@ -641,7 +672,10 @@ export class SyncEngine {
         continue;
       }
       const pulledAt = this.now();
-      await this.db.requireDb().transaction((tx) => this.applyPulledRows(tx, def, business, rows, pulledAt));
+      const prepared = preparePulledRows(def, rows);
+      await this.db
+        .requireDb()
+        .transaction((tx) => this.storePulledRows(tx, def, business, prepared, pulledAt));
       await this.db.writeMeta(syncedKey(business, def.key), toLocalIso(this.now()));
       this.repository.notify();
     }
@@ -672,6 +706,16 @@ export class SyncEngine {
     pulledAt: number,
   ): Promise<void> {
     return applyPulledRows(tx, def, business, rows, pulledAt);
+  }
+
+  storePulledRows(
+    tx: SqlExecutor,
+    def: ModuleDef,
+    business: string,
+    rows: readonly PulledRow[],
+    pulledAt: number,
+  ): Promise<void> {
+    return storePulledRows(tx, def, business, rows, pulledAt);
   }
 
   static rejectionMessage(code: string | null | undefined): string {

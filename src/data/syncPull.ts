@@ -20,15 +20,31 @@ export function pageRows(data: unknown): { rows: JsonMap[]; more: boolean } {
   return { rows, more: map.more === true };
 }
 
-/**
- * Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction.
- * Rows whose "id" is no positive integer have no local id and are skipped.
- */
-export async function applyPulledRows(
+/** A downloaded row in its stored form, made before the write transaction so the transaction stays short. */
+export interface PulledRow {
+  lid: string;
+  sid: number | null;
+  data: string;
+}
+
+/** Rows whose "id" is no positive integer have no local id and are left out. */
+export function preparePulledRows(def: ModuleDef, rows: readonly JsonMap[]): PulledRow[] {
+  const out: PulledRow[] = [];
+  for (const row of rows) {
+    const lid = serverToLocalRef(row.id);
+    if (lid === null) continue;
+    const sid = Number(lid.slice(2));
+    out.push({ lid, sid: Number.isSafeInteger(sid) ? sid : null, data: JSON.stringify(toLocal(def, row)) });
+  }
+  return out;
+}
+
+/** Replaces the table's unchanged rows of the business with the prepared ones, in the caller's transaction. */
+export async function storePulledRows(
   tx: SqlExecutor,
   def: ModuleDef,
   business: string,
-  rows: readonly JsonMap[],
+  rows: readonly PulledRow[],
   pulledAt: number,
 ): Promise<void> {
   // Read inside the transaction, so a row that became pending after the download still wins.
@@ -42,19 +58,20 @@ export async function applyPulledRows(
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
-    const lid = serverToLocalRef(row.id);
-    if (lid === null || keep.has(lid)) continue;
-    const sid = Number(lid.slice(2));
-    batch.push([
-      def.key,
-      lid,
-      Number.isSafeInteger(sid) ? sid : null,
-      business,
-      JSON.stringify(toLocal(def, row)),
-      pulledAt,
-    ]);
+    if (!keep.has(row.lid)) batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
   }
   await tx.batch(INSERT_PULLED, batch);
+}
+
+/** Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction. */
+export function applyPulledRows(
+  tx: SqlExecutor,
+  def: ModuleDef,
+  business: string,
+  rows: readonly JsonMap[],
+  pulledAt: number,
+): Promise<void> {
+  return storePulledRows(tx, def, business, preparePulledRows(def, rows), pulledAt);
 }
 
 function pad(n: number, width = 2): string {

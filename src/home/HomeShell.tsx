@@ -26,7 +26,10 @@ import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { SyncBanner } from '../app/sync/SyncBanner';
 import { SyncIssuesScreen } from '../app/sync/SyncIssuesScreen';
+import { ModuleListScreen } from '../records/ModuleListScreen';
+import { findModuleDef } from '../records/moduleDefs';
 import { EmptyState } from '../ui/EmptyState';
+import { ModuleMenuScreen } from './ModuleMenuScreen';
 import './HomeShell.css';
 
 interface TabDestination {
@@ -62,11 +65,11 @@ export function HomeShell() {
     <TabPage key="dashboard" title="Dashboard" />,
     <TabPage key="sales" title="Sales" />,
     controller.moduleEnabled('expenses') ? (
-      <TabPage key="expenses" title="Expenses" />
+      <ModuleListScreen key="expenses" module={findModuleDef('expenses')} asTab />
     ) : (
       <NoAccessPlaceholder key="expenses-locked" label="Expenses" />
     ),
-    <TabPage key="more" title="More" />,
+    <ModuleMenuScreen key="more" />,
   ];
 
   return (

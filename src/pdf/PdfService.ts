@@ -1,4 +1,5 @@
 import type { Business } from '../data/Business';
+import type { FileShare } from '../platform/share/types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { LogoCache } from './LogoCache';
 
@@ -17,6 +18,8 @@ export interface PdfServiceDeps {
   meta: LogoMetaStore;
   images: ServiceImageFetcher;
   logos: LogoCache;
+  /** The platform's share sheet; without one, sharing fails. */
+  share?: FileShare;
 }
 
 /** Anything with a server id, such as a payment `LocalRecord`. */
@@ -35,11 +38,19 @@ export class PdfService {
   readonly logos: LogoCache;
   private readonly meta: LogoMetaStore;
   private readonly images: ServiceImageFetcher;
+  private readonly share: FileShare | undefined;
 
   constructor(deps: PdfServiceDeps) {
     this.meta = deps.meta;
     this.images = deps.images;
     this.logos = deps.logos;
+    this.share = deps.share;
+  }
+
+  /** Hands the PDF to the platform's share service under `fileName`; failures reach the caller. */
+  async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
+    if (!this.share) throw new Error('Sharing is not available on this device');
+    await this.share.shareFile(bytes, fileName, 'application/pdf');
   }
 
   /**

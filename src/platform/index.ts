@@ -1,6 +1,8 @@
 // The one place that decides which adapters run: Android (Capacitor plugins) or the browser.
 import { Capacitor } from '@capacitor/core';
 import type { AppPlatform } from '../app/services';
+import { androidImagePicker } from './camera/android';
+import { browserImagePicker } from './camera/browser';
 import { androidDeviceAuth } from './device-auth/android';
 import { browserDeviceAuth } from './device-auth/browser';
 import { browserHttpTransport } from './http/browser';
@@ -17,12 +19,15 @@ import { androidSecureRandom } from './random/android';
 import { webSecureRandom } from './random/browser';
 import { androidSecureStorage } from './secure-storage/android';
 import { browserSecureStorage } from './secure-storage/browser';
+import { androidFileShare } from './share/android';
+import { browserFileShare } from './share/browser';
 import { AndroidSqlDriver } from './sql/android';
 import { BrowserSqlDriver } from './sql/browser';
 
+/** The bare Android version ("14"); the client adds the platform name itself. */
 function androidVersion(): string | undefined {
   const match = /Android ([\d.]+)/.exec(navigator.userAgent);
-  return match ? `Android ${match[1]}` : undefined;
+  return match?.[1];
 }
 
 export function createAndroidPlatform(): AppPlatform {
@@ -37,6 +42,8 @@ export function createAndroidPlatform(): AppPlatform {
     integrity: androidIntegrity(),
     random: androidSecureRandom(),
     http: capacitorHttpTransport(),
+    imagePicker: androidImagePicker(),
+    fileShare: androidFileShare(),
     ...(osVersion === undefined ? {} : { osVersion }),
   };
 }
@@ -52,6 +59,8 @@ export function createBrowserPlatform(): AppPlatform {
     integrity: browserIntegrity(),
     random: webSecureRandom(),
     http: browserHttpTransport(),
+    imagePicker: browserImagePicker(),
+    fileShare: browserFileShare(),
   };
 }
 

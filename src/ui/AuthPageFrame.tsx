@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
 import { BrandFooter } from './BrandFooter';
@@ -8,21 +9,26 @@ export interface AuthPageFrameProps {
   title: string;
   subtitle: string;
   children?: ReactNode;
+  /** Given when the page was pushed: the app bar then holds a back arrow that calls it. */
+  onBack?: () => void;
 }
 
 /**
  * The page of the screens before the home shell: logo, title, subtitle, the page's own content and
- * the brand footer, centred and at most 440 wide. The back arrow shows only when there is a page
- * to go back to.
+ * the brand footer, centred and at most 440 wide.
  */
-export function AuthPageFrame({ title, subtitle, children }: AuthPageFrameProps): ReactNode {
+export function AuthPageFrame({ title, subtitle, children, onBack }: AuthPageFrameProps): ReactNode {
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar className="ui-auth-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
+          {onBack && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={onBack}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className="ui-auth-content">

@@ -1,5 +1,7 @@
-import { IonModal } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import './ui.css';
 
 export interface OverlayOptions {
@@ -79,46 +81,64 @@ export function OverlayHost(): ReactNode {
 }
 
 function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
-  const [isOpen, setOpen] = useState(true);
+  // Ionic moves the modal's content around the document; React only ever sees this container, so
+  // tearing the overlay down never races the toolkit's own DOM moves.
+  const [container] = useState(() => document.createElement('div'));
+  const modalRef = useRef<HTMLIonModalElement | undefined>(undefined);
   const closing = useRef<{ result: unknown } | undefined>(undefined);
 
   const close = useCallback((result?: unknown) => {
     if (closing.current) return;
     closing.current = { result };
-    setOpen(false);
+    void modalRef.current?.dismiss();
   }, []);
 
-  const onDidDismiss = useCallback(() => {
-    entry.resolve(closing.current?.result);
-    closing.current ??= { result: undefined };
-    setEntries(entries.filter((e) => e !== entry));
-  }, [entry]);
+  useEffect(() => {
+    let cancelled = false;
+    let modal: HTMLIonModalElement | undefined;
+    const { sheet, dialog, backdropDismiss = true, className } = entry.options;
+    const breakpoints = sheet ? (entry.options.breakpoints ?? [0, 0.5, 1]) : undefined;
+    const initialBreakpoint = sheet
+      ? (entry.options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
+      : undefined;
+    const cssClass = [
+      'ui-overlay',
+      sheet ? 'ui-overlay-sheet' : '',
+      dialog ? 'ui-overlay-dialog' : '',
+      className ?? '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    defineModal();
+    void modalController
+      .create({
+        component: container,
+        breakpoints,
+        initialBreakpoint,
+        handle: sheet ? true : undefined,
+        backdropDismiss,
+        cssClass,
+      })
+      .then((created) => {
+        if (cancelled) {
+          created.remove(); // unmounted before it was shown
+          return;
+        }
+        modal = created;
+        modalRef.current = created;
+        void created.onDidDismiss().then(() => {
+          entry.resolve(closing.current?.result);
+          closing.current ??= { result: undefined };
+          setEntries(entries.filter((e) => e !== entry));
+        });
+        if (closing.current) void created.dismiss();
+        else void created.present();
+      });
+    return () => {
+      cancelled = true;
+      void modal?.dismiss();
+    };
+  }, [entry, container]);
 
-  const { sheet, dialog, backdropDismiss = true, className } = entry.options;
-  const breakpoints = sheet ? (entry.options.breakpoints ?? [0, 0.5, 1]) : undefined;
-  const initialBreakpoint = sheet
-    ? (entry.options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
-    : undefined;
-  const classes = [
-    'ui-overlay',
-    sheet ? 'ui-overlay-sheet' : '',
-    dialog ? 'ui-overlay-dialog' : '',
-    className ?? '',
-  ]
-    .filter(Boolean)
-    .join(' ');
-
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onDidDismiss}
-      breakpoints={breakpoints}
-      initialBreakpoint={initialBreakpoint}
-      handle={sheet ? true : undefined}
-      backdropDismiss={backdropDismiss}
-      className={classes}
-    >
-      {entry.render(close)}
-    </IonModal>
-  );
+  return createPortal(entry.render(close), container);
 }

@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readSqlCipherBytes } from '../support/sqlcipher';
 import { launchBrowser, openApp } from './support';
 
 type Outcome = { name: string; ok: boolean; error?: string };
@@ -30,21 +27,7 @@ describe('browser adapters in Chromium', () => {
 
   it('a database written in the browser opens in the real SQLCipher engine with its key', async () => {
     const exported = await page.evaluate(() => window.harness!.exportDatabase());
-    const dir = mkdtempSync(join(tmpdir(), 'browser-db-'));
-    try {
-      const path = join(dir, 'from-browser.db');
-      writeFileSync(path, Buffer.from(exported.base64, 'base64'));
-      const db = new Database(path);
-      db.pragma(`cipher='sqlcipher'`);
-      db.pragma('legacy=4');
-      // The key is the fixed 64-hex test key of the contract, checked before it is used.
-      expect(exported.key).toMatch(/^[0-9a-f]{64}$/);
-      db.pragma(`key='${exported.key}'`);
-      const rows = db.prepare('SELECT v FROM t ORDER BY rowid').all() as { v: string }[];
-      db.close();
-      expect(rows.map((r) => r.v)).toEqual(exported.rows);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const rows = readSqlCipherBytes(exported, 'SELECT v FROM t ORDER BY rowid') as { v: string }[];
+    expect(rows.map((r) => r.v)).toEqual(exported.rows);
   });
 });

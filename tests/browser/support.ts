@@ -50,7 +50,9 @@ export async function openApp(
 
 /** Errors the app's guard collected; a test build keeps them on window. */
 export async function appErrors(page: Page): Promise<string[]> {
-  return page.evaluate(() => ((window as unknown as { __appErrors?: unknown[] }).__appErrors ?? []).map(String));
+  return page.evaluate(() =>
+    ((window as unknown as { __appErrors?: unknown[] }).__appErrors ?? []).map(String),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -63,7 +63,7 @@ export async function callSandbox(
   let body: string | undefined;
   if (opts.body !== undefined) {
     body = JSON.stringify(opts.body);
-    headers['content-type'] = 'application/json; charset=utf-8';
+    headers['content-type'] ??= 'application/json; charset=utf-8';
   }
   const url = path.startsWith('/') ? `${sb.origin}${path}` : `${sb.serviceUrl}/api/v1/${path}`;
   const res = await request(url, { method, headers, body, dispatcher: agent });

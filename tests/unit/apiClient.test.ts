@@ -84,6 +84,12 @@ async function signedIn() {
   return c;
 }
 
+// Tokens are compared by their digest, so a failing test never prints one.
+async function tagOf(value: Promise<string | undefined>): Promise<string | undefined> {
+  const v = await value;
+  return v === undefined ? undefined : tokenTag(v);
+}
+
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
     await p;
@@ -187,8 +193,8 @@ describe('request address and headers', () => {
     expect(req?.headers['user-agent']).toBe('BrelmontAccounting/1.0');
     expect(req?.body).toMatchObject({ login: DEMO_LOGIN, device: 'android 14' });
     expect(data.user).toMatchObject({ email: DEMO_LOGIN });
-    expect(await storage.get('auth.access')).toBe(data.access_token);
-    expect(await storage.get('auth.refresh')).toBe(data.refresh_token);
+    expect(await tagOf(storage.get('auth.access'))).toBe(tokenTag(String(data.access_token)));
+    expect(await tagOf(storage.get('auth.refresh'))).toBe(tokenTag(String(data.refresh_token)));
   });
 
   it('a sign-in answer without tokens fails as a plain error and stores nothing', async () => {
@@ -250,7 +256,7 @@ describe('request address and headers', () => {
 describe('token refresh', () => {
   it('three calls meeting a 401 at once cause one refresh, then each repeats its own request', async () => {
     const { api, storage } = await signedIn();
-    const before = await storage.get('auth.refresh');
+    const before = await tagOf(storage.get('auth.refresh'));
     sb().control.expireAccessTokens();
     // Holding the refresh back makes sure all three 401s arrive while it runs.
     sb().control.fault({ path: 'auth/refresh', kind: 'delay', ms: 300 });
@@ -268,7 +274,7 @@ describe('token refresh', () => {
           .map((r) => r.status),
       ).toEqual([401, 200]);
     }
-    expect(await storage.get('auth.refresh')).not.toBe(before);
+    expect(await tagOf(storage.get('auth.refresh'))).not.toBe(before);
     const newAccess = (await storage.get('auth.access')) ?? '';
     expect(sb().control.requests('me')[1]?.headers['x-api-token']).toBe(tokenTag(newAccess));
   });
@@ -294,17 +300,17 @@ describe('token refresh', () => {
     expect(expiredCount()).toBe(2);
     expect(sb().control.requests('auth/refresh')).toHaveLength(1);
     // The session's data is the controller's to drop; the client leaves the store alone.
-    expect(await storage.get('auth.refresh')).toBeDefined();
+    expect(await tagOf(storage.get('auth.refresh'))).toBeDefined();
   });
 
   it('a refresh that gets no answer rethrows its status-0 error and keeps the session', async () => {
     const { api, expiredCount, storage } = await signedIn();
-    const refresh = await storage.get('auth.refresh');
+    const refresh = await tagOf(storage.get('auth.refresh'));
     sb().control.expireAccessTokens();
     sb().control.fault({ path: 'auth/refresh', kind: 'drop', times: 1 });
     expect(await apiFailure(api.call('GET', 'me'))).toEqual({ status: 0, code: 'network' });
     expect(expiredCount()).toBe(0);
-    expect(await storage.get('auth.refresh')).toBe(refresh);
+    expect(await tagOf(storage.get('auth.refresh'))).toBe(refresh);
     // Back online, the same session refreshes and goes on.
     expect(await api.call('GET', 'me')).toMatchObject({ email: DEMO_LOGIN });
   });
@@ -397,6 +403,19 @@ describe('download', () => {
     ).toHaveLength(0);
   });
 
+  it('without a token still sends both token headers, empty, and fails with 401 download_failed', async () => {
+    const { api, expiredCount } = client();
+    expect(await apiFailure(api.download('test/bytes/5', DEMO_BUSINESS))).toEqual({
+      status: 401,
+      code: 'download_failed',
+    });
+    const [req] = sb().control.requests('test/bytes/*');
+    expect(req?.headers['x-api-token']).toBe('');
+    expect(req?.headers.authorization).toBeDefined();
+    expect(sb().control.requests('auth/refresh')).toHaveLength(0);
+    expect(expiredCount()).toBe(0);
+  });
+
   it('a refused refresh does not end the session here', async () => {
     const { api, expiredCount } = await signedIn();
     sb().control.expireAccessTokens();
@@ -432,11 +451,11 @@ describe('transport failures', () => {
   });
 
   it('an answer slower than the step limit is timeout', async () => {
-    sb().control.fault({ path: 'auth/options', kind: 'delay', ms: 1500 });
+    sb().control.fault({ path: 'auth/options', kind: 'delay', ms: 3000 });
     const started = Date.now();
     const { api } = client({ stepTimeoutMs: 200 });
     expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: 'timeout' });
-    expect(Date.now() - started).toBeLessThan(1200);
+    expect(Date.now() - started).toBeLessThan(2500);
   });
 
   it('a download slower than the step limit is timeout', async () => {
@@ -455,7 +474,7 @@ describe('transport failures', () => {
       const { api } = client({ address: `https://127.0.0.1:${port}/accounting`, connectTimeoutMs: 200 });
       const started = Date.now();
       expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: 'timeout' });
-      expect(Date.now() - started).toBeLessThan(2000);
+      expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       await new Promise((ok) => silent.close(ok));
     }

@@ -83,16 +83,34 @@ describe('fetch transport', () => {
   it('does not follow a redirect', async () => {
     const { api } = client();
     sb().control.fault({ path: 'auth/options', kind: 'redirect' });
-    const e = await apiFailure(api.callPublic('GET', 'auth/options'));
-    console.log('REDIR', e);
-    expect(e.code === 'bad_response' || e.code === 'network').toBe(true);
+    expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({
+      status: 302,
+      code: 'bad_response',
+    });
     expect(sb().control.requests('auth/options')).toHaveLength(1);
   });
 
+  it("reports a browser's opaque redirect as no answer", async () => {
+    // What Chromium hands back for redirect: 'manual'; Node's fetch shows the 3xx itself.
+    const opaque = async () =>
+      ({ type: 'opaqueredirect', status: 0, headers: new Headers(), body: null }) as unknown as Response;
+    const t = browserHttpTransport(opaque as typeof fetch);
+    await expect(
+      t.request('GET', 'https://h.test/x', {}, undefined, { connectTimeoutMs: 1000, stepTimeoutMs: 1000 }),
+    ).rejects.toMatchObject({ kind: 'redirect' });
+    const api = new ApiClient({
+      serviceAddress: 'https://h.test/accounting',
+      transport: t,
+      store: new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() }),
+    });
+    expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: 'network' });
+    expect(await api.fetchServiceImage('https://h.test/logo.png')).toBeUndefined();
+  });
+
   it.each([
-    ['drop', { path: 'auth/options', kind: 'drop' as const }, 'network'],
-    ['delay past the step limit', { path: 'auth/options', kind: 'delay' as const, ms: 1500 }, 'timeout'],
-  ])('a %s gives status 0 %s', async (_, rule, code) => {
+    ['dropped connection', 'network', { path: 'auth/options', kind: 'drop' as const }],
+    ['delay past the limits', 'timeout', { path: 'auth/options', kind: 'delay' as const, ms: 1500 }],
+  ])('a %s gives status 0 and %s', async (_, code, rule) => {
     const { api } = client({ connectTimeoutMs: 100, stepTimeoutMs: 200 });
     sb().control.fault(rule);
     expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code });

@@ -17,9 +17,9 @@ import { FakeOrientation } from '../../src/platform/orientation/fake';
 import { webSecureRandom } from '../../src/platform/random/browser';
 import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../src/platform/sql/node';
-import { useSandbox } from '../support/sandbox';
+import { sandboxPerFile } from '../support/sandbox';
 
-const sb = useSandbox();
+const sb = sandboxPerFile();
 
 interface App {
   services: AppServices;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { avatarInitial, pickBusiness, refreshThenOpen, switchSubtitle } from '../../src/admin/businessSwitch';
 import { AppPhase } from '../../src/app/AppPhase';
 import { NO_BUSINESS_OFFLINE, noBusinessMessage, retryNoBusiness } from '../../src/app/noBusiness';
+import { rootScreenOf, showsPrivacyCover } from '../../src/app/rootRules';
 import {
   initialLogin,
   SESSION_EXPIRED_SUBTITLE,
@@ -163,5 +164,41 @@ describe('business switch sheet', () => {
     await refreshThenOpen(app.controller, () => true, open);
     await refreshThenOpen(app.controller, () => false, open);
     expect(opened).toEqual([['1']]);
+  });
+});
+
+describe('root screen per phase', () => {
+  const state = (
+    phase: AppPhase,
+    extra: { startupFailed?: boolean; introSeen?: boolean; owner?: boolean } = {},
+  ) => ({
+    phase,
+    startupFailed: extra.startupFailed ?? false,
+    introSeen: extra.introSeen ?? true,
+    isOwner: () => extra.owner ?? false,
+  });
+
+  it.each([
+    { s: state(AppPhase.loading), screen: 'splash' },
+    { s: state(AppPhase.loading, { startupFailed: true }), screen: 'startupError' },
+    { s: state(AppPhase.signedOut, { introSeen: false }), screen: 'intro' },
+    { s: state(AppPhase.signedOut), screen: 'signIn' },
+    { s: state(AppPhase.locked), screen: 'locked' },
+    { s: state(AppPhase.ready), screen: 'home' },
+    { s: state(AppPhase.needsBusiness, { owner: true }), screen: 'firstBusiness' },
+    { s: state(AppPhase.needsBusiness, { owner: false }), screen: 'noBusiness' },
+  ])('$s.phase shows $screen', ({ s, screen }) => {
+    expect(rootScreenOf(s)).toBe(screen);
+  });
+
+  it.each([
+    { phase: AppPhase.loading, covered: true },
+    { phase: AppPhase.signedOut, covered: false },
+    { phase: AppPhase.locked, covered: true },
+    { phase: AppPhase.ready, covered: true },
+    { phase: AppPhase.needsBusiness, covered: true },
+  ])('in the background, $phase is covered: $covered', ({ phase, covered }) => {
+    expect(showsPrivacyCover({ phase, inBackground: true })).toBe(covered);
+    expect(showsPrivacyCover({ phase, inBackground: false })).toBe(false);
   });
 });

@@ -156,6 +156,24 @@ describe('approvals/decide', () => {
     expect([again.status, again.error]).toEqual([409, 'already_decided']);
   });
 
+  it('tells each user in the pull whether it may decide', async () => {
+    const pull = async (login: string) => {
+      const s = await signInSandbox(sb(), login, login === DEMO_LOGIN ? DEMO_PASSWORD : passwordOf(login));
+      const r = await callSandbox(sb(), 'GET', 'pull/approvals?page=1', { token: s.access, business: '101' });
+      return (r.json as { data: { rows: Array<{ status: string; can_decide: unknown }> } }).data.rows.map(
+        (a) => [a.status, a.can_decide],
+      );
+    };
+    expect(await pull(DEMO_LOGIN)).toEqual([
+      ['pending', true],
+      ['approved', false],
+    ]);
+    expect(await pull(fixtureLogins.viewer)).toEqual([
+      ['pending', false],
+      ['approved', false],
+    ]);
+  });
+
   it('refuses a member who is no approver', async () => {
     const post = await caller(fixtureLogins.staff);
     expect(

@@ -174,6 +174,9 @@ describe('businesses', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(imageMime(bytes)).toBe('image/png');
+    const fetched = sb().control.requests(url.pathname);
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]?.status).toBe(200);
   });
 
   it('creates a business for an owner without one, with the currency of its country', async () => {
@@ -360,6 +363,17 @@ describe('fault rules', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('closing the sandbox does not wait for a held request', async () => {
+    const own = await startSandbox({ port: 0 });
+    own.control.fault({ path: 'auth/options', kind: 'delay', ms: 60_000 });
+    const pending = callSandbox(own, 'GET', 'auth/options').catch(() => 'cut');
+    await new Promise((r) => setTimeout(r, 100));
+    const t0 = Date.now();
+    await own.close();
+    await pending;
+    expect(Date.now() - t0).toBeLessThan(5000);
+  });
+
   it('reset clears the rules and the sessions', async () => {
     const old = await me();
     sb().control.fault({ path: '*', kind: 'html500' });
@@ -417,6 +431,22 @@ describe('request log and control channel', () => {
       body: undefined,
     });
     expect(bad.status).toBe(422);
+    const text = await callSandbox(sb(), 'POST', 'auth/login', {
+      headers: { 'content-type': 'text/plain' },
+      body: { login: DEMO_LOGIN, password: DEMO_PASSWORD },
+    });
+    expect([text.status, env(text).error]).toEqual([415, 'unsupported_media_type']);
+    const getBody = await callSandbox(sb(), 'GET', 'auth/options', { body: {} });
+    expect([getBody.status, env(getBody).error]).toEqual([400, 'unexpected_body']);
+  });
+
+  it('answers a cross-origin preflight for the API headers', async () => {
+    const r = await callSandbox(sb(), 'OPTIONS', 'me', {
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(r.headers['access-control-allow-headers'])).toContain('x-api-token');
   });
 });
 

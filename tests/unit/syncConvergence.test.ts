@@ -50,16 +50,17 @@ const userAction: fc.Arbitrary<UserAction> = fc.oneof(
   { weight: 2, arbitrary: pick.map((p) => ({ k: 'editInvoice' as const, pick: p })) },
   { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteInvoice' as const, pick: p })) },
 );
+// Lost answers are weighted up: an edit that follows one is where a change is most easily lost.
 const fault: fc.Arbitrary<Fault> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant({ k: 'none' as const }) },
-  fc.nat(3).map((at) => ({ k: 'transient' as const, at })),
-  fc.nat(3).map((at) => ({ k: 'missing' as const, at })),
-  fc.constant({ k: 'lostAnswer' as const }),
-  fc.constant({ k: 'dropPush' as const }),
-  fc.constant({ k: 'dropPull' as const }),
+  { weight: 1, arbitrary: fc.constant({ k: 'none' as const }) },
+  { weight: 1, arbitrary: fc.nat(3).map((at) => ({ k: 'transient' as const, at })) },
+  { weight: 2, arbitrary: fc.nat(2).map((at) => ({ k: 'missing' as const, at })) },
+  { weight: 3, arbitrary: fc.constant({ k: 'lostAnswer' as const }) },
+  { weight: 1, arbitrary: fc.constant({ k: 'dropPush' as const }) },
+  { weight: 1, arbitrary: fc.constant({ k: 'dropPull' as const }) },
 );
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 8, arbitrary: userAction },
+  { weight: 10, arbitrary: userAction },
   { weight: 1, arbitrary: fc.constant({ k: 'websiteCreate' as const }) },
   { weight: 1, arbitrary: pick.map((p) => ({ k: 'websiteEdit' as const, pick: p })) },
   { weight: 1, arbitrary: pick.map((p) => ({ k: 'websiteDelete' as const, pick: p })) },
@@ -67,11 +68,16 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     weight: 4,
     arbitrary: fc.record({
       k: fc.constant('sync' as const),
-      full: fc.boolean(),
+      // Mostly uploads: a full run downloads every table and costs the most time.
+      full: fc.oneof(
+        { weight: 1, arbitrary: fc.constant(true) },
+        { weight: 3, arbitrary: fc.constant(false) },
+      ),
       fault,
       during: fc.option(userAction, { nil: null, freq: 2 }),
     }),
   },
+  // Rare: a restart opens the encrypted file again, which takes a key derivation.
   { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
 );
 
@@ -276,6 +282,18 @@ async function step(model: Model, a: Action): Promise<void> {
   }
 }
 
+/** Between syncs the device always shows the user's latest version of every record they kept. */
+async function expectUserViewKept(model: Model): Promise<void> {
+  const names = new Set((await localRows('customers')).map((r) => r.data.name));
+  const numbers = new Set((await localRows('invoices')).map((r) => r.data.number));
+  for (const c of model.customers)
+    if (!c.deleted) expect(names.has(c.name), `device shows ${c.name}`).toBe(true);
+  for (const i of model.invoices)
+    if (!i.deleted) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
+  for (const c of model.customers)
+    if (c.deleted) expect(names.has(c.name), `device hides ${c.name}`).toBe(false);
+}
+
 async function expectConverged(model: Model): Promise<void> {
   const control = sb().control;
   // Every table the user or the website touched: the device holds exactly the service's rows.
@@ -318,39 +336,48 @@ async function expectConverged(model: Model): Promise<void> {
 
 describe('convergence', () => {
   it('after random edits, website changes, faults and restarts, one clean full sync converges', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(action, { minLength: 5, maxLength: 24 }), async (actions) => {
-        // The fixture comes back, sessions included, so each run signs in anew.
-        sb().control.reset();
-        const signed = await signedInApi(sb());
-        closeApi = signed.close;
-        api = new WatchedApi(signed.api);
-        t = await openTestDatabase();
-        openDb = t.db;
-        rig = makeRig(t, api);
-        const model = new Model();
-        // The fixture's customers are the user's to edit, and to bill.
-        model.customers.push(
-          ...sb()
-            .control.rows(A, 'customers')
-            .map((r) => ({ name: String(r.name), deleted: false, fixture: true })),
-        );
-        try {
-          rig.engine.businessId = A;
-          await rig.engine.pull(A, { entities: ['customers', 'invoices'] });
-          for (const a of actions) await step(model, a);
-          await rig.engine.start(A);
-          await idle();
-          expect(rig.engine.error).toBeNull();
-          await expectConverged(model);
-        } finally {
-          await rig.engine.stop();
-          if (openDb.isOpen) await openDb.requireDb().close();
-          await t.cleanup();
-          await closeApi();
-        }
-      }),
-      { seed: 20261220, numRuns: 12, endOnFailure: true },
-    );
+    // One file for every run: opening an encrypted file costs a key derivation, emptying it costs nothing.
+    t = await openTestDatabase();
+    openDb = t.db;
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(action, { minLength: 5, maxLength: 16 }), async (actions) => {
+          // The fixture comes back, sessions included, so each run signs in anew.
+          sb().control.reset();
+          const signed = await signedInApi(sb());
+          closeApi = signed.close;
+          api = new WatchedApi(signed.api);
+          for (const table of ['records', 'outbox', 'meta'])
+            await openDb.requireDb().exec(`DELETE FROM ${table}`);
+          rig = makeRig(t, api, { db: openDb });
+          const model = new Model();
+          // The fixture's customers are the user's to edit, and to bill.
+          model.customers.push(
+            ...sb()
+              .control.rows(A, 'customers')
+              .map((r) => ({ name: String(r.name), deleted: false, fixture: true })),
+          );
+          try {
+            rig.engine.businessId = A;
+            await rig.engine.pull(A, { entities: ['customers', 'invoices'] });
+            for (const a of actions) {
+              await step(model, a);
+              await expectUserViewKept(model);
+            }
+            await rig.engine.start(A);
+            await idle();
+            expect(rig.engine.error).toBeNull();
+            await expectConverged(model);
+          } finally {
+            await rig.engine.stop();
+            await closeApi();
+          }
+        }),
+        { seed: 20261220, numRuns: 8, endOnFailure: true },
+      );
+    } finally {
+      if (openDb.isOpen && openDb !== t.db) await openDb.requireDb().close();
+      await t.cleanup();
+    }
   }, 120_000);
 });

@@ -1,9 +1,8 @@
 // Runs the adapter contracts inside a real browser; the harness page calls these and reports the outcomes.
-import { sql } from '../../data/sql';
 import { browserSecureStorage } from '../secure-storage/browser';
 import { runSecureStorageContract } from '../secure-storage/contract';
 import { BrowserSqlDriver } from './browser';
-import { type ContractOutcome, check, checkEqual, KEY_A, runSqlDriverContract } from './contract';
+import { type ContractOutcome, check, checkEqual, KEY_A, runSqlDriverContract, sql } from './contract';
 
 const unique = () => `${Date.now().toString(36)}-${Math.floor(Math.random() * 1e9).toString(36)}`;
 

@@ -1,0 +1,28 @@
+import type { AppController } from './AppController';
+import { AppPhase } from './AppPhase';
+
+/** Which screen the root shows; one per phase, with the variants each phase has. */
+export type RootScreen =
+  'splash' | 'startupError' | 'intro' | 'signIn' | 'locked' | 'home' | 'firstBusiness' | 'noBusiness';
+
+type RootState = Pick<AppController, 'phase' | 'startupFailed' | 'introSeen' | 'isOwner'>;
+
+export function rootScreenOf(controller: RootState): RootScreen {
+  switch (controller.phase) {
+    case AppPhase.loading:
+      return controller.startupFailed ? 'startupError' : 'splash';
+    case AppPhase.signedOut:
+      return controller.introSeen ? 'signIn' : 'intro';
+    case AppPhase.locked:
+      return 'locked';
+    case AppPhase.ready:
+      return 'home';
+    case AppPhase.needsBusiness:
+      return controller.isOwner() ? 'firstBusiness' : 'noBusiness';
+  }
+}
+
+/** The cover hides the app in the app switcher; signed-out screens hold no business data. */
+export function showsPrivacyCover(controller: Pick<AppController, 'inBackground' | 'phase'>): boolean {
+  return controller.inBackground && controller.phase !== AppPhase.signedOut;
+}

@@ -1,0 +1,239 @@
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import { PendingSyncChip } from '../app/sync/PendingSyncChip';
+import { EmptyState } from '../ui/EmptyState';
+import { formatMoney } from '../ui/format';
+import { IconBadge } from '../ui/IconBadge';
+import { SkeletonList } from '../ui/SkeletonList';
+import { useDataLoader } from './DataLoader';
+import type { ModuleDef } from './moduleDefs';
+import { moduleIcon } from './moduleIcons';
+import {
+  amountColour,
+  emptyText,
+  filterField,
+  filterRows,
+  headerText,
+  type ListRow,
+  listBody,
+  listFab,
+  listTables,
+  normaliseSearch,
+  prepareRows,
+  rowTarget,
+  searchHint,
+  WAITING_MESSAGE,
+  WAITING_TITLE,
+} from './moduleList';
+import { RecordDetailScreen } from './RecordDetailScreen';
+import { RecordFormScreen } from './RecordFormScreen';
+import { refsFrom } from './recordDetail';
+import './records.css';
+
+export interface ModuleListScreenProps {
+  module: ModuleDef;
+  /** Shown as a home tab: no back button. */
+  asTab?: boolean;
+}
+
+/** The list of one module's local records, with search, filter chips, totals and the pending mark. */
+export function ModuleListScreen({ module, asTab = false }: ModuleListScreenProps) {
+  const controller = AppScope.watch();
+  const { sync } = useServices();
+  const navigation = useNavigation();
+  const [search, setSearch] = useState('');
+  const [filterValue, setFilterValue] = useState('');
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
+
+  const tables = useMemo(() => listTables(module), [module]);
+  const snapshot = useDataLoader(tables);
+  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+  const chipField = filterField(module);
+  const fab = listFab(module, controller.canWrite());
+
+  useEffect(() => {
+    let alive = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (alive) setScrollParent(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Prepared once per loaded set of rows (not per sync-state change); a keystroke only filters them.
+  const rows = snapshot.rows;
+  const prepared = useMemo(
+    () => prepareRows(module, rows.get(module.key) ?? [], refsFrom(tables, rows)),
+    [module, tables, rows],
+  );
+  const shown = useMemo(() => filterRows(prepared, search, filterValue), [prepared, search, filterValue]);
+
+  const openRow = useCallback(
+    (row: ListRow) => {
+      const target = rowTarget(module, row.record);
+      // The payroll-run and payslip screens come later; until then those rows open the generic detail.
+      const lid = target.kind === 'payslip' ? row.record.lid : target.lid;
+      void navigation.push(<RecordDetailScreen module={module} lid={lid} />);
+    },
+    [module, navigation],
+  );
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void sync.syncNow({ full: true }).finally(() => event.detail.complete());
+  };
+
+  const body = listBody(
+    snapshot.isLoading,
+    snapshot.isAwaitingConnection,
+    snapshot.rowsOf(module.key).length,
+  );
+  let content: ReactNode;
+  if (body === 'skeleton') {
+    content = <SkeletonList count={8} />;
+  } else if (body === 'waiting') {
+    content = <EmptyState icon={cloudOfflineOutline} title={WAITING_TITLE} message={WAITING_MESSAGE} />;
+  } else if (shown.length === 0) {
+    const text = emptyText(module, search);
+    content = (
+      <div className="rec-empty">
+        <EmptyState icon={moduleIcon(module.icon)} title={text.title} message={text.message} />
+      </div>
+    );
+  } else {
+    content = (
+      <div className="rec-list">
+        <div className="rec-list-header">{headerText(module, shown, currency)}</div>
+        {scrollParent && (
+          <Virtuoso
+            customScrollParent={scrollParent}
+            data={shown}
+            computeItemKey={(_, row) => row.record.lid}
+            itemContent={(_, row) => (
+              <ListCard module={module} row={row} currency={currency} onOpen={openRow} />
+            )}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {!asTab && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle className="rec-one-line">{module.title}</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="rec-search-bar">
+          <IonSearchbar
+            placeholder={searchHint(module)}
+            debounce={0}
+            onIonInput={(e) => setSearch(normaliseSearch(e.detail.value ?? ''))}
+          />
+        </IonToolbar>
+        {chipField?.options && (
+          <div className="rec-chips">
+            <IonChip
+              className={filterValue === '' ? 'rec-chip rec-chip-selected' : 'rec-chip'}
+              aria-pressed={filterValue === ''}
+              onClick={() => setFilterValue('')}
+            >
+              <IonLabel>All</IonLabel>
+            </IonChip>
+            {[...chipField.options].map(([value, label]) => (
+              <IonChip
+                key={value}
+                className={filterValue === value ? 'rec-chip rec-chip-selected' : 'rec-chip'}
+                aria-pressed={filterValue === value}
+                onClick={() => setFilterValue(value)}
+              >
+                <IonLabel>{label}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+        )}
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {content}
+        {fab === 'add' && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton
+              className="rec-fab"
+              shape="round"
+              data-hero={`fab-${module.key}`}
+              onClick={() => void navigation.push(<RecordFormScreen module={module} />)}
+            >
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Add
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ListCard({
+  module,
+  row,
+  currency,
+  onOpen,
+}: {
+  module: ModuleDef;
+  row: ListRow;
+  currency: string;
+  onOpen: (row: ListRow) => void;
+}) {
+  const colour = amountColour(module, row.record);
+  return (
+    <div className="rec-card-slot">
+      <button type="button" className="rec-card ion-activatable" onClick={() => onOpen(row)}>
+        <IconBadge icon={moduleIcon(module.icon)} {...(colour ? { color: colour } : {})} />
+        <span className="rec-card-text">
+          <span className="rec-card-title-line">
+            <span className="rec-card-title">{row.title}</span>
+            {row.record.pending && <PendingSyncChip />}
+          </span>
+          {row.subtitle !== '' && <span className="rec-card-subtitle">{row.subtitle}</span>}
+        </span>
+        {module.amountField !== undefined && (
+          <span className="rec-card-amount" style={colour ? { color: colour } : undefined}>
+            {formatMoney(row.amount, currency)}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,233 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  attachOutline,
+  cloudDownloadOutline,
+  createOutline,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useMemo } from 'react';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import { PendingSyncChip } from '../app/sync/PendingSyncChip';
+import { ApiException } from '../data/ApiException';
+import type { LocalRecord } from '../data/LocalRecord';
+import { EmptyState } from '../ui/EmptyState';
+import { IconBadge } from '../ui/IconBadge';
+import { LabelValueRow } from '../ui/LabelValueRow';
+import { showConfirmDialog, showMessage } from '../ui/messages';
+import { AttachmentViewerScreen } from './AttachmentViewerScreen';
+import { useDataLoader } from './DataLoader';
+import type { ModuleDef } from './moduleDefs';
+import { moduleIcon } from './moduleIcons';
+import { RecordFormScreen } from './RecordFormScreen';
+import {
+  ATTACHMENT_REFUSED,
+  attachmentKind,
+  detailTables,
+  displayValue,
+  failureText,
+  maskAccount,
+  refsFrom,
+  summaryLine,
+} from './recordDetail';
+import './records.css';
+
+export interface RecordDetailScreenProps {
+  module: ModuleDef;
+  lid: string;
+}
+
+/** One local record: its header, every field, and the edit and delete actions the user may use. */
+export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
+  const controller = AppScope.watch();
+  const { repository, api, pdf } = useServices();
+  const navigation = useNavigation();
+  const tables = useMemo(() => detailTables(module), [module]);
+  const snapshot = useDataLoader(tables);
+  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+  // A record whose create was confirmed meanwhile is found under its server id.
+  const record = snapshot.byLid(module.key).get(repository.resolveLid(lid));
+  // Keyed on the rows, not the snapshot: a sync-state change alone needs no new maps.
+  const rows = snapshot.rows;
+  const refs = useMemo(() => refsFrom(tables, rows), [tables, rows]);
+
+  const openEdit = useCallback(
+    (target: LocalRecord) => {
+      void navigation.push(<RecordFormScreen module={module} lid={target.lid} />);
+    },
+    [module, navigation],
+  );
+
+  const confirmDelete = useCallback(
+    async (target: LocalRecord) => {
+      const confirmed = await showConfirmDialog(
+        `Delete ${module.singular.toLowerCase()}?`,
+        'This cannot be undone.',
+      );
+      if (!confirmed || !navigation.isShown()) return;
+      try {
+        await repository.delete(
+          module.key,
+          controller.currentBusinessUid(),
+          repository.resolveLid(target.lid),
+        );
+      } catch (error) {
+        if (navigation.isShown()) showMessage(failureText('Could not delete: ', error), { error: true });
+        return;
+      }
+      if (!navigation.isShown()) return;
+      navigation.pop();
+      showMessage(`${module.singular} deleted`);
+    },
+    [module, navigation, repository, controller],
+  );
+
+  const openAttachment = useCallback(
+    async (target: LocalRecord) => {
+      if (target.sid === null) return;
+      const sid = target.sid;
+      showMessage('Downloading...');
+      try {
+        const file = await api.download(`file/${module.key}/${sid}`, controller.currentBusinessUid());
+        if (!navigation.isShown()) return;
+        const kind = attachmentKind(file.mimeType, file.bytes);
+        if (kind === 'pdf') {
+          await pdf.sharePdf(file.bytes, `attachment_${sid}.pdf`);
+        } else if (kind === 'image') {
+          void navigation.push(<AttachmentViewerScreen bytes={file.bytes} />);
+        } else {
+          showMessage(ATTACHMENT_REFUSED, { error: true });
+        }
+      } catch (error) {
+        if (error instanceof ApiException && navigation.isShown()) {
+          showMessage(ApiException.userMessage(error), { error: true });
+        }
+        // Other failures (the share sheet refusing) are not reported.
+      }
+    },
+    [api, pdf, module, navigation, controller],
+  );
+
+  if (!record) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <BackButton onBack={() => navigation.pop()} />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {snapshot.loading ? (
+            <div className="rec-center">
+              <IonSpinner />
+            </div>
+          ) : (
+            <EmptyState icon={searchOutline} title="Not found" message="This record was deleted." />
+          )}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const [title, subtitle] = summaryLine(module, record, refs);
+  const editable = !module.websiteOnly;
+  const hasFile = (module.key === 'expenses' || module.key === 'income') && record.readText('file') !== '';
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton onBack={() => navigation.pop()} />
+          <IonTitle className="rec-one-line">{module.singular}</IonTitle>
+          <IonButtons slot="end">
+            {editable && controller.canWrite() && (
+              <IonButton title="Edit" aria-label="Edit" onClick={() => openEdit(record)}>
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+            {editable && controller.canDelete() && (
+              <IonButton
+                title="Delete"
+                aria-label="Delete"
+                color="danger"
+                onClick={() => void confirmDelete(record)}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="rec-detail">
+          <IonCard className="rec-detail-card rec-detail-header">
+            <IconBadge icon={moduleIcon(module.icon)} />
+            <div className="rec-detail-heading">
+              <div className="rec-detail-title">{title}</div>
+              {subtitle !== '' && <div className="rec-detail-subtitle">{subtitle}</div>}
+            </div>
+          </IonCard>
+          <IonCard className="rec-detail-card rec-detail-fields">
+            {module.fields.map((field) => (
+              <LabelValueRow
+                key={field.key}
+                label={field.label}
+                value={displayValue(field, record, refs, currency)}
+              />
+            ))}
+          </IonCard>
+          {hasFile && (
+            <IonCard className="rec-detail-card">
+              <button
+                type="button"
+                className="rec-tile ion-activatable"
+                onClick={() => void openAttachment(record)}
+              >
+                <IonIcon icon={attachOutline} aria-hidden="true" className="rec-tile-icon" />
+                <span className="rec-tile-text">
+                  <span className="rec-tile-title">Attachment</span>
+                  <span className="rec-tile-subtitle">Download and view (needs a connection)</span>
+                </span>
+                <IonIcon icon={cloudDownloadOutline} aria-hidden="true" className="rec-tile-icon" />
+              </button>
+            </IonCard>
+          )}
+          {record.pending && (
+            <div className="rec-pending-row">
+              <PendingSyncChip />
+              <span>Saved on this device, waiting to sync</span>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+RecordDetailScreen.summaryLine = summaryLine;
+RecordDetailScreen.displayValue = displayValue;
+RecordDetailScreen.maskAccount = maskAccount;
+
+function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" onClick={onBack}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}

@@ -1,0 +1,476 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  cameraOutline,
+  chevronDown,
+  close,
+  imagesOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import type { LocalRecord } from '../data/LocalRecord';
+import type { ImageSource } from '../platform/camera/types';
+import { formatDateText, formatIsoDate, parseIsoDate } from '../ui/format';
+import { showMessage } from '../ui/messages';
+import { pickDate } from '../ui/pickers';
+import type { FieldDef, ModuleDef } from './moduleDefs';
+import { findModuleDef } from './moduleDefs';
+import { showRecordPicker, useRecordPickerContext } from './RecordPicker';
+import { imageMimeType } from './recordDetail';
+import {
+  attachmentHint,
+  checkForm,
+  checkPickedImage,
+  type FormState,
+  fieldLabel,
+  filterInput,
+  formTitle,
+  hasAttachmentCard,
+  isNoDate,
+  loadRecordForm,
+  PERMISSION_DENIED,
+  type Presets,
+  saveLabel,
+  saveRecordForm,
+  selectedOption,
+} from './recordForm';
+import './records.css';
+
+export interface RecordFormScreenProps {
+  module: ModuleDef;
+  /** The record to edit; none for a new record. */
+  lid?: string | null;
+  presets?: Presets | null;
+}
+
+const FIRST_DATE = () => new Date(2000, 0, 1);
+const LAST_DATE = () => new Date(2100, 0, 1);
+
+/** The add-and-edit form of any module; closes with the saved record. */
+export function RecordFormScreen({ module, lid = null, presets = null }: RecordFormScreenProps) {
+  const controller = AppScope.watch();
+  const { repository, platform } = useServices();
+  const navigation = useNavigation();
+  const pickerContext = useRecordPickerContext();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [stored, setStored] = useState<LocalRecord | undefined>(undefined);
+  const [form, setForm] = useState<FormState>({ texts: {}, values: {}, refLabels: {} });
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [image, setImage] = useState<Uint8Array | undefined>(undefined);
+  const mounted = useRef(true);
+  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+
+  const isShown = useCallback(() => mounted.current && navigation.isShown(), [navigation]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the form opens.
+  useEffect(() => {
+    mounted.current = true;
+    loadRecordForm(repository, module, lid, presets, new Date()).then(
+      (loaded) => {
+        if (!mounted.current) return;
+        setStored(loaded.stored);
+        setForm({ texts: loaded.texts, values: loaded.values, refLabels: loaded.refLabels });
+        setLoading(false);
+      },
+      () => undefined, // an unreadable database leaves the form loading, as the lists do
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setText = (key: string, text: string) =>
+    setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
+  const setValue = (key: string, value: string | null, label?: string | null) =>
+    setForm((f) => {
+      const refLabels = { ...f.refLabels };
+      if (label === null) delete refLabels[key];
+      else if (label !== undefined) refLabels[key] = label;
+      return { ...f, values: { ...f.values, [key]: value }, refLabels };
+    });
+
+  const pickRef = async (field: FieldDef) => {
+    if (field.refModule === undefined) return;
+    const picked = await showRecordPicker(pickerContext, field.refModule, {
+      title: `Select ${field.label.toLowerCase()}`,
+      filter: field.refFilter ?? null,
+    });
+    if (!picked || !mounted.current) return;
+    setValue(field.key, picked.lid, picked.readText(findModuleDef(field.refModule).titleField));
+  };
+
+  const pickDateValue = async (field: FieldDef) => {
+    const current = form.values[field.key];
+    const initial = (isNoDate(current) ? undefined : parseIsoDate(current)) ?? new Date();
+    const chosen = await pickDate(FIRST_DATE(), initial, LAST_DATE());
+    if (chosen && mounted.current) setValue(field.key, formatIsoDate(chosen));
+  };
+
+  const pickImage = async (source: ImageSource) => {
+    const picker = platform.imagePicker;
+    try {
+      if (!picker) throw new Error('No camera or photo library');
+      const bytes = await picker.pickImage(source, { maxWidth: 1800, maxHeight: 1800, quality: 72 });
+      if (!bytes || !isShown()) return;
+      const refused = checkPickedImage(bytes);
+      if (refused !== undefined) {
+        showMessage(refused, { error: true });
+        return;
+      }
+      setImage(bytes);
+    } catch {
+      if (isShown()) showMessage(PERMISSION_DENIED, { error: true });
+    }
+  };
+
+  const save = async () => {
+    const refused = checkForm(module, form);
+    if (refused?.kind === 'invalid') {
+      setErrors(refused.errors);
+      return;
+    }
+    setErrors({});
+    if (refused?.kind === 'missing') {
+      showMessage(refused.message, { error: true });
+      return;
+    }
+    setSaving(true);
+    const outcome = await saveRecordForm(repository, {
+      module,
+      business: controller.currentBusinessUid(),
+      state: form,
+      stored,
+      image,
+      now: new Date(),
+    });
+    if (!isShown()) return;
+    if (outcome.kind === 'saved') {
+      showMessage(outcome.message);
+      navigation.pop(outcome.record);
+      return;
+    }
+    setSaving(false);
+    if (outcome.kind === 'invalid') setErrors(outcome.errors);
+    else showMessage(outcome.message, { error: true });
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="rec-one-line">{formTitle(module, stored)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="rec-center">
+            <IonSpinner />
+          </div>
+        ) : (
+          <form
+            className="rec-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void save();
+            }}
+          >
+            {module.fields.map((field) => (
+              <FieldEditor
+                key={field.key}
+                field={field}
+                form={form}
+                error={errors[field.key]}
+                currency={currency}
+                onText={setText}
+                onValue={setValue}
+                onPickRef={(f) => void pickRef(f)}
+                onPickDate={(f) => void pickDateValue(f)}
+              />
+            ))}
+            {hasAttachmentCard(module) && (
+              <AttachmentCard
+                stored={stored}
+                image={image}
+                onPick={(source) => void pickImage(source)}
+                onRemove={() => setImage(undefined)}
+              />
+            )}
+          </form>
+        )}
+      </IonContent>
+      {!loading && (
+        <IonFooter className="rec-form-footer">
+          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
+            {saving ? <IonSpinner className="app-button-spinner" /> : saveLabel(module)}
+          </IonButton>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
+
+interface FieldEditorProps {
+  field: FieldDef;
+  form: FormState;
+  error: string | undefined;
+  currency: string;
+  onText: (key: string, text: string) => void;
+  onValue: (key: string, value: string | null, label?: string | null) => void;
+  onPickRef: (field: FieldDef) => void;
+  onPickDate: (field: FieldDef) => void;
+}
+
+function FieldEditor({
+  field,
+  form,
+  error,
+  currency,
+  onText,
+  onValue,
+  onPickRef,
+  onPickDate,
+}: FieldEditorProps) {
+  const value = form.values[field.key] ?? null;
+  const label = fieldLabel(field);
+  switch (field.type) {
+    case 'toggle':
+      return (
+        <IonCard className="rec-field rec-toggle-card">
+          <IonToggle
+            justify="space-between"
+            checked={value === '1'}
+            onIonChange={(e) => onValue(field.key, e.detail.checked ? '1' : '0')}
+          >
+            {field.label}
+          </IonToggle>
+        </IonCard>
+      );
+    case 'ref': {
+      const hasValue = value !== null && value !== '';
+      return (
+        <div className="rec-field rec-choice">
+          <button type="button" className="rec-choice-button" onClick={() => onPickRef(field)}>
+            <span className="rec-choice-label">{label}</span>
+            <span className="rec-choice-value">
+              {hasValue ? (form.refLabels[field.key] ?? '') : 'Select'}
+            </span>
+          </button>
+          {hasValue && !field.required ? (
+            <IonButton
+              fill="clear"
+              className="rec-choice-end"
+              aria-label="Clear"
+              title="Clear"
+              onClick={() => onValue(field.key, null, null)}
+            >
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          ) : (
+            <IonIcon className="rec-choice-end-icon" icon={chevronDown} aria-hidden="true" />
+          )}
+        </div>
+      );
+    }
+    case 'select':
+      return (
+        <div className="rec-field">
+          <IonSelect
+            label={label}
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={selectedOption(field, value) ?? null}
+            onIonChange={(e) => onValue(field.key, e.detail.value === null ? null : String(e.detail.value))}
+          >
+            {[...(field.options ?? [])].map(([optionValue, optionLabel]) => (
+              <IonSelectOption key={optionValue} value={optionValue}>
+                {optionLabel}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {error !== undefined && <div className="rec-field-error">{error}</div>}
+        </div>
+      );
+    case 'date':
+      return (
+        <div className="rec-field rec-choice">
+          <button
+            type="button"
+            className="rec-choice-button rec-choice-date"
+            onClick={() => onPickDate(field)}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" className="rec-choice-start-icon" />
+            <span className="rec-choice-texts">
+              <span className="rec-choice-label">{label}</span>
+              <span className="rec-choice-value">
+                {isNoDate(value) ? 'Select date' : formatDateText(value)}
+              </span>
+            </span>
+          </button>
+        </div>
+      );
+    default:
+      return (
+        <TextEditor
+          field={field}
+          text={form.texts[field.key] ?? ''}
+          error={error}
+          currency={currency}
+          onText={onText}
+        />
+      );
+  }
+}
+
+function TextEditor({
+  field,
+  text,
+  error,
+  currency,
+  onText,
+}: {
+  field: FieldDef;
+  text: string;
+  error: string | undefined;
+  currency: string;
+  onText: (key: string, text: string) => void;
+}) {
+  const label = fieldLabel(field);
+  const className = error === undefined ? 'rec-text' : 'rec-text ion-invalid ion-touched';
+  const capitalise = field.type === 'text' || field.type === 'multiline' ? 'sentences' : 'off';
+  const onInput = (target: HTMLIonInputElement | HTMLIonTextareaElement, raw: string) => {
+    const filtered = filterInput(field, raw);
+    // The element keeps what was typed unless told otherwise.
+    if (filtered !== raw) target.value = filtered;
+    onText(field.key, filtered);
+  };
+  if (field.type === 'multiline') {
+    return (
+      <div className="rec-field">
+        <IonTextarea
+          className={`${className} rec-multiline`}
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          placeholder={field.hint}
+          autoGrow
+          rows={2}
+          autocapitalize={capitalise}
+          value={text}
+          errorText={error}
+          onIonInput={(e) => onInput(e.target, e.detail.value ?? '')}
+        />
+      </div>
+    );
+  }
+  const inputMode =
+    field.type === 'integer'
+      ? 'numeric'
+      : field.type === 'number' || field.type === 'money'
+        ? 'decimal'
+        : field.type === 'email'
+          ? 'email'
+          : field.type === 'phone'
+            ? 'tel'
+            : 'text';
+  const type = field.type === 'email' ? 'email' : field.type === 'phone' ? 'tel' : 'text';
+  return (
+    <div className="rec-field">
+      <IonInput
+        className={className}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        placeholder={field.hint}
+        type={type}
+        inputmode={inputMode}
+        autocapitalize={capitalise}
+        value={text}
+        errorText={error}
+        onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+      >
+        {field.type === 'money' && (
+          <span slot="start" className="rec-currency">
+            {`${currency} `}
+          </span>
+        )}
+      </IonInput>
+    </div>
+  );
+}
+
+function AttachmentCard({
+  stored,
+  image,
+  onPick,
+  onRemove,
+}: {
+  stored: LocalRecord | undefined;
+  image: Uint8Array | undefined;
+  onPick: (source: ImageSource) => void;
+  onRemove: () => void;
+}) {
+  const preview = useMemo(() => {
+    if (!image) return undefined;
+    return URL.createObjectURL(
+      new Blob([new Uint8Array(image)], { type: imageMimeType(image) ?? 'image/jpeg' }),
+    );
+  }, [image]);
+  useEffect(
+    () => () => {
+      if (preview) URL.revokeObjectURL(preview);
+    },
+    [preview],
+  );
+  return (
+    <IonCard className="rec-attach">
+      <div className="rec-attach-title">Receipt / attachment</div>
+      <div className="rec-attach-hint">{attachmentHint(stored, image !== undefined)}</div>
+      {preview && <img className="rec-attach-preview" src={preview} alt="Picked attachment" />}
+      <div className="rec-attach-buttons">
+        <IonButton fill="outline" onClick={() => onPick('camera')}>
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          Camera
+        </IonButton>
+        <IonButton fill="outline" onClick={() => onPick('gallery')}>
+          <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+          Gallery
+        </IonButton>
+        {image && (
+          <IonButton fill="outline" onClick={onRemove}>
+            <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
+            Remove
+          </IonButton>
+        )}
+      </div>
+    </IonCard>
+  );
+}

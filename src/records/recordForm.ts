@@ -1,0 +1,308 @@
+// The record form's rules, free of React: starting values, input filters, validation, the data it
+// saves with the module rules that derive stored fields, and the attachment checks.
+import Big from 'big.js';
+import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
+import type { RecordRepository } from '../data/RecordRepository';
+import { bytesToBase64 } from '../pdf/base64';
+import { formatIsoDate, moneyText, parseNumber } from '../ui/format';
+import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
+import { failureText } from './recordDetail';
+
+export type Presets = Readonly<Record<string, JsonValue>>;
+
+/** What the editors hold: texts of the text kinds, values of the others, titles of references. */
+export interface FormState {
+  readonly texts: Readonly<Record<string, string>>;
+  /** Date, select, ref and toggle values; null is "no value". */
+  readonly values: Readonly<Record<string, string | null>>;
+  readonly refLabels: Readonly<Record<string, string>>;
+}
+
+export interface LoadedForm extends FormState {
+  /** The record being edited; undefined for a new one (also when the given id no longer exists). */
+  readonly stored: LocalRecord | undefined;
+}
+
+export type FormRepository = Pick<RecordRepository, 'get' | 'save' | 'resolveLid'>;
+
+const TEXT_KINDS = new Set(['text', 'multiline', 'email', 'phone', 'number', 'money', 'integer']);
+const NUMERIC_KINDS = new Set(['number', 'money', 'integer']);
+const DEFAULT_ON_TOGGLES = new Set(['is_sell', 'status', 'is_active', 'is_invoices']);
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const MAX_TEXT_LENGTH = 2000;
+export const MAX_IMAGE_BYTES = 5_242_880;
+
+export function isTextKind(field: FieldDef): boolean {
+  return TEXT_KINDS.has(field.type);
+}
+
+/** "" and "0000…" are no date, wherever they come from. */
+export function isNoDate(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value.trim() === '' || value.trim().startsWith('0000');
+}
+
+function refTitleField(field: FieldDef): string | undefined {
+  return field.refModule === undefined ? undefined : findModuleDef(field.refModule).titleField;
+}
+
+/** The editors' starting values from the stored record, else the presets, else the defaults. */
+export async function loadRecordForm(
+  repository: Pick<FormRepository, 'get'>,
+  module: ModuleDef,
+  lid: string | null | undefined,
+  presets: Presets | null | undefined,
+  today: Date,
+): Promise<LoadedForm> {
+  const stored = lid === null || lid === undefined ? undefined : await repository.get(module.key, lid);
+  const data: JsonMap = stored?.data ?? {};
+  const isNew = stored === undefined;
+  const texts: Record<string, string> = {};
+  const values: Record<string, string | null> = {};
+  const refLabels: Record<string, string> = {};
+  for (const field of module.fields) {
+    let v: JsonValue | undefined = data[field.key];
+    if ((v === undefined || v === null) && presets) v = presets[field.key];
+    const text = jsonText(v);
+    switch (field.type) {
+      case 'date':
+        if (!isNoDate(text)) values[field.key] = text.split(' ')[0] ?? text;
+        else values[field.key] = field.required && isNew ? formatIsoDate(today) : null;
+        break;
+      case 'toggle':
+        if (v !== undefined && v !== null) values[field.key] = text;
+        else values[field.key] = isNew && DEFAULT_ON_TOGGLES.has(field.key) ? '1' : '0';
+        break;
+      case 'select': {
+        const first = field.options?.keys().next().value;
+        values[field.key] = text !== '' ? text : field.required && first !== undefined ? first : null;
+        break;
+      }
+      case 'ref': {
+        values[field.key] = text !== '' ? text : null;
+        const titleField = refTitleField(field);
+        if (text !== '' && field.refModule !== undefined && titleField !== undefined) {
+          const target = await repository.get(field.refModule, text);
+          refLabels[field.key] = target ? target.readText(titleField) : '';
+        }
+        break;
+      }
+      default:
+        texts[field.key] = field.type === 'money' && text !== '' ? moneyText(parseDecimal(text) ?? 0) : text;
+    }
+  }
+  return { stored, texts, values, refLabels };
+}
+
+/** Drops what a field does not take: numbers and money take [0-9.,-], integers [0-9-]. */
+export function filterInput(field: FieldDef, text: string): string {
+  if (field.type === 'number' || field.type === 'money') return text.replace(/[^0-9.,-]/g, '');
+  if (field.type === 'integer') return text.replace(/[^0-9-]/g, '');
+  return text;
+}
+
+/** The editor's label; required fields carry " *". */
+export function fieldLabel(field: FieldDef): string {
+  return field.required ? `${field.label} *` : field.label;
+}
+
+export function requiredMessage(field: FieldDef): string {
+  return `${field.label} is required`;
+}
+
+/** The message under a text editor, or undefined when the text is valid. */
+export function validateText(field: FieldDef, typed: string): string | undefined {
+  const t = typed.trim();
+  if (field.required && t === '') return requiredMessage(field);
+  if (field.type === 'email' && t !== '' && !EMAIL.test(t)) return 'Enter a valid email';
+  if (NUMERIC_KINDS.has(field.type) && t !== '' && parseDecimal(t.replaceAll(',', '')) === undefined) {
+    return 'Enter a number';
+  }
+  if (t.length > MAX_TEXT_LENGTH) return 'Too long';
+  return undefined;
+}
+
+/** A drop-down shows only a value that is one of its options. */
+export function selectedOption(field: FieldDef, value: string | null | undefined): string | undefined {
+  return value !== null && value !== undefined && field.options?.has(value) ? value : undefined;
+}
+
+/** The messages under the text and select editors, by field key. */
+export function validateEditors(module: ModuleDef, state: FormState): Record<string, string> {
+  const errors: Record<string, string> = {};
+  for (const field of module.fields) {
+    let message: string | undefined;
+    if (isTextKind(field)) message = validateText(field, state.texts[field.key] ?? '');
+    else if (
+      field.type === 'select' &&
+      field.required &&
+      selectedOption(field, state.values[field.key]) === undefined
+    ) {
+      message = requiredMessage(field);
+    }
+    if (message !== undefined) errors[field.key] = message;
+  }
+  return errors;
+}
+
+/** Dates and references have no message of their own: the first missing required one, as a message. */
+export function missingRequired(module: ModuleDef, state: FormState): string | undefined {
+  for (const field of module.fields) {
+    if (!field.required || (field.type !== 'ref' && field.type !== 'date')) continue;
+    const value = state.values[field.key];
+    const missing =
+      field.type === 'date' ? isNoDate(value) : value === null || value === undefined || value === '';
+    if (missing) return requiredMessage(field);
+  }
+  return undefined;
+}
+
+function parseInteger(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) && n !== 0 ? n : 0;
+}
+
+function parseAmount(text: string): number {
+  const t = text.trim();
+  return t === '' ? 0 : parseNumber(t);
+}
+
+/** "2024-03-05 14:07:09" in local time. */
+export function localDateTimeText(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${formatIsoDate(now)} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
+}
+
+function numberOrZero(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The fields the form writes, with the module rules. References are written under the id their
+ * record has now, so a create confirmed while the form was open is not referenced by its old id.
+ */
+export function buildSaveData(
+  module: ModuleDef,
+  state: FormState,
+  isNew: boolean,
+  now: Date,
+  resolveLid: (lid: string) => string = (lid) => lid,
+): JsonMap {
+  const data: JsonMap = {};
+  for (const field of module.fields) {
+    const text = state.texts[field.key] ?? '';
+    const value = state.values[field.key] ?? null;
+    switch (field.type) {
+      case 'text':
+      case 'multiline':
+      case 'email':
+      case 'phone':
+        data[field.key] = text.trim();
+        break;
+      case 'integer':
+        data[field.key] = parseInteger(text);
+        break;
+      case 'number':
+      case 'money':
+        data[field.key] = parseAmount(text);
+        break;
+      case 'ref':
+        data[field.key] = value === null || value === '' ? null : resolveLid(value);
+        break;
+      case 'date':
+        data[field.key] = isNoDate(value) ? null : value;
+        break;
+      default:
+        data[field.key] = value;
+    }
+  }
+  if (module.key === 'expenses' || module.key === 'income') {
+    data.net_amount = data.amount ?? null;
+  }
+  if (module.key === 'dailycash') {
+    // Summed as decimals so 0.1 + 0.2 is stored as 0.3.
+    data.total = new Big(numberOrZero(data.cash)).plus(numberOrZero(data.amount)).toNumber();
+    if (isNew) data.created_at = localDateTimeText(now);
+  }
+  if (module.key === 'bank_accounts' && isNew) {
+    data.current_balance = data.opening_balance ?? null;
+  }
+  return data;
+}
+
+/** Why a picked picture is refused, or undefined when it may be attached. */
+export function checkPickedImage(bytes: Uint8Array): string | undefined {
+  if (bytes.length > MAX_IMAGE_BYTES) return 'Image is larger than 5 MB';
+  if (!isJpegOrPng(bytes)) return 'Choose a JPG or PNG image';
+  return undefined;
+}
+
+export function isJpegOrPng(bytes: Uint8Array): boolean {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return true;
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+export const PERMISSION_DENIED = 'Permission denied. Allow camera / photos in Settings.';
+
+export function attachmentHint(stored: LocalRecord | undefined, hasPickedImage: boolean): string {
+  return stored !== undefined && stored.readText('file') !== '' && !hasPickedImage
+    ? 'A file is attached. Adding a new photo replaces it.'
+    : 'Optional. JPG or PNG, up to 5 MB. Uploaded when you are online.';
+}
+
+export function hasAttachmentCard(module: ModuleDef): boolean {
+  return module.key === 'expenses' || module.key === 'income';
+}
+
+export function formTitle(module: ModuleDef, stored: LocalRecord | undefined): string {
+  return `${stored ? 'Edit' : 'New'} ${module.singular.toLowerCase()}`;
+}
+
+export function saveLabel(module: ModuleDef): string {
+  return `Save ${module.singular.toLowerCase()}`;
+}
+
+export type SaveOutcome =
+  | { readonly kind: 'invalid'; readonly errors: Record<string, string> }
+  | { readonly kind: 'missing'; readonly message: string }
+  | { readonly kind: 'saved'; readonly record: LocalRecord; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export interface SaveInput {
+  readonly module: ModuleDef;
+  readonly business: string;
+  readonly state: FormState;
+  readonly stored: LocalRecord | undefined;
+  readonly image: Uint8Array | undefined;
+  readonly now: Date;
+}
+
+/** Checks the form first (nothing is written when a check fails), then saves through the repository. */
+export function checkForm(module: ModuleDef, state: FormState): SaveOutcome | undefined {
+  const errors = validateEditors(module, state);
+  if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };
+  const missing = missingRequired(module, state);
+  if (missing !== undefined) return { kind: 'missing', message: missing };
+  return undefined;
+}
+
+export async function saveRecordForm(repository: FormRepository, input: SaveInput): Promise<SaveOutcome> {
+  const { module, state, stored } = input;
+  const refused = checkForm(module, state);
+  if (refused) return refused;
+  try {
+    const data = buildSaveData(module, state, stored === undefined, input.now, (lid) =>
+      repository.resolveLid(lid),
+    );
+    const extra = input.image ? { file_base64: bytesToBase64(input.image) } : null;
+    const record = await repository.save(module.key, input.business, data, {
+      lid: stored ? repository.resolveLid(stored.lid) : null,
+      extra,
+    });
+    return { kind: 'saved', record, message: `${module.singular} saved` };
+  } catch (error) {
+    return { kind: 'failed', message: failureText('Could not save: ', error) };
+  }
+}

@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appErrors, control, launchBrowser, openApp, screenshot } from './support';
+
+let browser: Browser;
+let page: Page;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+  const app = await openApp(browser);
+  page = app.page;
+  close = () => app.context.close();
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await close();
+});
+
+async function passIntro(p: Page): Promise<void> {
+  await p.getByText('I already have an account').click();
+  await p.getByRole('heading', { name: 'Sign in' }).waitFor();
+}
+
+async function signIn(p: Page, login: string, password: string): Promise<void> {
+  await p.locator('ion-input[name="username"] input').fill(login);
+  await p.locator('ion-input[name="password"] input').fill(password);
+  await p.locator('form ion-button[type="submit"]').click();
+}
+
+async function localRecordCount(p: Page, biz: string): Promise<number> {
+  return p.evaluate(async (uid) => {
+    const app = (
+      window as unknown as { __app: { repository: { list(t: string, b: string): Promise<unknown[]> } } }
+    ).__app;
+    return (await app.repository.list('customers', uid)).length;
+  }, biz);
+}
+
+describe('start-up and sign-in in Chromium', () => {
+  it('a first start shows the splash, then the intro, then the sign-in screen', async () => {
+    await page.locator('.app-splash, .app-center-page').first().waitFor();
+    await page.getByText('I already have an account').waitFor();
+    await screenshot(page, 'intro');
+    await passIntro(page);
+    await expect(page.locator('input[autocomplete="username"]').count()).resolves.toBe(1);
+    await expect(page.locator('input[autocomplete="current-password"]').count()).resolves.toBe(1);
+    await screenshot(page, 'sign-in');
+  });
+
+  it('a wrong password shows the banner with its sentence and clears the password', async () => {
+    await passIntro(page);
+    await signIn(page, 'demo@brelmont.test', 'not-the-password');
+    await page.getByText('Incorrect email/username or password.').waitFor();
+    await expect(page.locator('ion-input[name="password"] input').inputValue()).resolves.toBe('');
+    await expect(page.locator('ion-input[name="username"] input').inputValue()).resolves.toBe(
+      'demo@brelmont.test',
+    );
+    await screenshot(page, 'sign-in-error');
+  });
+
+  it('an owner with businesses reaches the home shell', async () => {
+    await passIntro(page);
+    await signIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await screenshot(page, 'home-after-sign-in');
+  });
+
+  it('a member without a business sees the page, and "Try again" finds a new business', async () => {
+    await passIntro(page);
+    await signIn(page, 'nobiz@brelmont.test', 'nobiz-pass-1');
+    await page.getByText('No business assigned').waitFor();
+    await screenshot(page, 'no-business');
+    await control('addBusinessForUser', {
+      login: 'nobiz@brelmont.test',
+      business: { uid: '301', name: 'Corner Shop', currency_symbol: '$' },
+    });
+    await page.getByText('Try again').click();
+    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+  });
+
+  it('signing in as a user of another owner wipes the first user’s local data', async () => {
+    await passIntro(page);
+    await signIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await expect.poll(() => localRecordCount(page, '101'), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    // The session ends on the server; the next start finds it refused and returns to sign-in.
+    await control('revokeRefreshTokens');
+    await control('expireAccessTokens');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Use a different account').waitFor();
+
+    await signIn(page, 'other@brelmont.test', 'other-pass-1');
+    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    expect(await localRecordCount(page, '101')).toBe(0);
+  });
+});
