@@ -271,6 +271,7 @@ export function businessData(uid: string, fields: Row): Row {
     ...fields,
     country_name: country?.name ?? '',
     currency: country?.currency_code ?? '',
+    currency_code: country?.currency_code ?? '',
     currency_symbol: country?.currency_symbol ?? '',
   };
 }

@@ -129,6 +129,8 @@ export class AppController {
   private versionCounter = 0;
   private unsubscribeLifecycle: (() => void) | undefined;
   private startupRun: Promise<void> | undefined;
+  /** Counts sign-outs, so an answer that arrives after one is dropped. */
+  private signOuts = 0;
 
   constructor(deps: AppControllerDeps) {
     this.deps = deps;
@@ -211,6 +213,8 @@ export class AppController {
       } catch {
         // Offline first start: the "No business assigned" page offers "Try again".
       }
+      // The refresh may have found the sign-in refused; that phase stands.
+      if (this.phase !== AppPhase.loading) return;
     }
     if (this.businesses.length === 0) {
       this.phase = AppPhase.needsBusiness;
@@ -235,9 +239,11 @@ export class AppController {
 
   /** Merges "me" into the user map; never fails. */
   async refreshProfile(): Promise<void> {
+    const signOuts = this.signOuts;
     try {
       const answer = await this.deps.api.call('GET', 'me');
-      if (!isJsonMap(answer)) return;
+      // A profile that arrives after a sign-out must not bring the user back into the store.
+      if (!isJsonMap(answer) || signOuts !== this.signOuts) return;
       const merged: UserMap = { ...(this.user ?? {}), ...answer };
       this.user = merged;
       await this.deps.store.saveUser(merged);
@@ -263,6 +269,7 @@ export class AppController {
   }
 
   async signOut(): Promise<void> {
+    this.signOuts++;
     await this.deps.sync.stop();
     await this.deps.api.logout().catch(ignore);
     this.deps.api.clearToken();
@@ -348,7 +355,8 @@ export class AppController {
     } catch {
       passed = false;
     }
-    if (!passed) return false;
+    // The session may have ended while the prompt was open (a sync met refused tokens).
+    if (!passed || this.phase === AppPhase.signedOut) return false;
     const before = this.phase;
     this.phase = AppPhase.ready;
     this.notify();
@@ -489,6 +497,7 @@ export class AppController {
   async enterIfBusinessAvailable(): Promise<void> {
     if (this.businesses.length === 0) return;
     await this.refreshProfile();
+    if (this.phase === AppPhase.signedOut) return;
     this.phase = AppPhase.ready;
     this.notify();
     this.onReady();

@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import './ui.css';
 
@@ -25,7 +25,20 @@ interface Entry {
   render: (close: CloseOverlay<unknown>) => ReactNode;
   options: OverlayOptions;
   resolve: (result: unknown) => void;
+  /** Set once the overlay is asked to close, with the result it closes with. */
+  closing?: { result: unknown };
+  /** The modal once it is made. */
+  modal?: HTMLIonModalElement;
 }
+
+function closeEntry(entry: Entry, result: unknown): void {
+  if (entry.closing) return;
+  entry.closing = { result };
+  void entry.modal?.dismiss();
+}
+
+// Two modals presenting at the same moment fight over focus; each waits for the one before.
+let presenting: Promise<unknown> = Promise.resolve();
 
 // Overlays are opened from event handlers, not from the tree, so the open ones live here and the
 // one mounted <OverlayHost/> draws them.
@@ -68,6 +81,11 @@ export function presentOverlay<T>(
   });
 }
 
+/** Closes every open overlay without a result (sign-out, a phase change, a business switch). */
+export function dismissAllOverlays(): void {
+  for (const entry of entries) closeEntry(entry, undefined);
+}
+
 /** Mount once near the root of the app, inside IonApp. */
 export function OverlayHost(): ReactNode {
   useEffect(() => {
@@ -84,18 +102,10 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
   // Ionic moves the modal's content around the document; React only ever sees this container, so
   // tearing the overlay down never races the toolkit's own DOM moves.
   const [container] = useState(() => document.createElement('div'));
-  const modalRef = useRef<HTMLIonModalElement | undefined>(undefined);
-  const closing = useRef<{ result: unknown } | undefined>(undefined);
-
-  const close = useCallback((result?: unknown) => {
-    if (closing.current) return;
-    closing.current = { result };
-    void modalRef.current?.dismiss();
-  }, []);
+  const close = useCallback((result?: unknown) => closeEntry(entry, result), [entry]);
 
   useEffect(() => {
     let cancelled = false;
-    let modal: HTMLIonModalElement | undefined;
     const { sheet, dialog, backdropDismiss = true, className } = entry.options;
     const breakpoints = sheet ? (entry.options.breakpoints ?? [0, 0.5, 1]) : undefined;
     const initialBreakpoint = sheet
@@ -109,34 +119,38 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
     ]
       .filter(Boolean)
       .join(' ');
+    const finish = (): void => {
+      entry.resolve(entry.closing?.result);
+      entry.closing ??= { result: undefined };
+      entry.modal = undefined;
+      setEntries(entries.filter((e) => e !== entry));
+    };
     defineModal();
-    void modalController
-      .create({
+    const shown = presenting.then(async () => {
+      if (cancelled) return;
+      const modal = await modalController.create({
         component: container,
         breakpoints,
         initialBreakpoint,
         handle: sheet ? true : undefined,
         backdropDismiss,
         cssClass,
-      })
-      .then((created) => {
-        if (cancelled) {
-          created.remove(); // unmounted before it was shown
-          return;
-        }
-        modal = created;
-        modalRef.current = created;
-        void created.onDidDismiss().then(() => {
-          entry.resolve(closing.current?.result);
-          closing.current ??= { result: undefined };
-          setEntries(entries.filter((e) => e !== entry));
-        });
-        if (closing.current) void created.dismiss();
-        else void created.present();
       });
+      if (cancelled || entry.closing) {
+        // Unmounted or closed before it could be shown: it never will be.
+        modal.remove();
+        if (!cancelled) finish();
+        return;
+      }
+      entry.modal = modal;
+      void modal.onDidDismiss().then(finish);
+      await modal.present();
+    });
+    presenting = shown.catch(() => undefined);
+    shown.catch(finish); // a modal that cannot be made counts as dismissed
     return () => {
       cancelled = true;
-      void modal?.dismiss();
+      void entry.modal?.dismiss();
     };
   }, [entry, container]);
 

@@ -29,8 +29,8 @@ async function passIntro(p: Page): Promise<void> {
 }
 
 async function signIn(p: Page, login: string, password: string): Promise<void> {
-  await p.locator('ion-input[name="username"] input').fill(login);
-  await p.locator('ion-input[name="password"] input').fill(password);
+  await p.locator('input[autocomplete="username"]').fill(login);
+  await p.locator('input[autocomplete="current-password"]').fill(password);
   await p.locator('form ion-button[type="submit"]').click();
 }
 
@@ -58,8 +58,8 @@ describe('start-up and sign-in in Chromium', () => {
     await passIntro(page);
     await signIn(page, 'demo@brelmont.test', 'not-the-password');
     await page.getByText('Incorrect email/username or password.').waitFor();
-    await expect(page.locator('ion-input[name="password"] input').inputValue()).resolves.toBe('');
-    await expect(page.locator('ion-input[name="username"] input').inputValue()).resolves.toBe(
+    await expect(page.locator('input[autocomplete="current-password"]').inputValue()).resolves.toBe('');
+    await expect(page.locator('input[autocomplete="username"]').inputValue()).resolves.toBe(
       'demo@brelmont.test',
     );
     await screenshot(page, 'sign-in-error');
@@ -81,7 +81,7 @@ describe('start-up and sign-in in Chromium', () => {
       login: 'nobiz@brelmont.test',
       business: { uid: '301', name: 'Corner Shop', currency_symbol: '$' },
     });
-    await page.getByText('Try again').click();
+    await page.getByRole('button', { name: 'Try again' }).click();
     await page.locator('.home-nav').getByText('Dashboard').waitFor();
   });
 

@@ -204,3 +204,32 @@ describe('session end', () => {
     expect(await app.t.storage.get('app.intro')).toBe('1');
   });
 });
+
+describe('refused sign-in while entering the app', () => {
+  it('"Try again" whose profile refresh meets refused tokens stays signed out', async () => {
+    h = await makeHarness({ storage: { ...SIGNED_IN, 'app.lock': '0' } });
+    h.api.businesses = [];
+    await h.controller.start();
+    h.api.businesses = [biz(4)];
+    await h.controller.refreshBusinesses();
+    h.api.refusedTokens = true;
+    await h.controller.enterIfBusinessAvailable();
+    expect(h.controller.phase).toBe(AppPhase.signedOut);
+    expect(h.sync.events).not.toContain('start 4');
+  });
+});
+
+describe('answers that arrive after sign-out', () => {
+  it('a profile answer that lands after sign-out does not store the user again', async () => {
+    const app = await readyOn([biz(1)]);
+    let answer: (value: unknown) => void = () => undefined;
+    app.api.call = (_method, path) =>
+      path === 'me' ? new Promise((resolve) => (answer = resolve)) : Promise.reject(new Error('offline'));
+    const refresh = app.controller.refreshProfile();
+    await app.controller.signOut();
+    answer({ name: 'Late' });
+    await refresh;
+    expect(app.controller.user).toBeUndefined();
+    expect(await app.t.storage.get('auth.user')).toBeUndefined();
+  });
+});

@@ -18,6 +18,8 @@ import { openTestDatabase, type TestDatabase } from '../support/db';
 export class ScriptedApi implements ControllerApi {
   onSessionExpired: (() => void) | undefined;
   offline = false;
+  /** The server refuses the tokens and the refresh fails, as the real client reports it. */
+  refusedTokens = false;
   readonly calls: string[] = [];
   businesses: unknown = [];
   me: unknown = {};
@@ -28,6 +30,10 @@ export class ScriptedApi implements ControllerApi {
   async call(method: 'GET' | 'POST', path: string): Promise<unknown> {
     this.calls.push(`${method} ${path}`);
     if (this.offline) throw new Error('offline');
+    if (this.refusedTokens) {
+      this.onSessionExpired?.();
+      throw new Error('401 unauthorized');
+    }
     if (path === 'businesses') return structuredClone(this.businesses);
     if (path === 'me') return structuredClone(this.me);
     throw new Error(`unexpected call ${path}`);

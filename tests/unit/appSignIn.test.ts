@@ -76,6 +76,16 @@ describe('sign-in owner check', () => {
     expect(app.controller.phase).toBe(AppPhase.needsBusiness);
   });
 
+  it('tokens refused right after the sign-in leave the app signed out with the expiry noted', async () => {
+    const app = await expiredSessionOf(undefined);
+    app.api.loginAnswer = { access_token: 'a', refresh_token: 'r', user: { owner_id: 3 } };
+    app.api.refusedTokens = true;
+    app.api.onSessionExpired = () => app.controller.onSessionExpired();
+    await expect(app.controller.signIn('x', 'y')).rejects.toThrow();
+    expect(app.controller.phase).toBe(AppPhase.signedOut);
+    expect(app.controller.sessionExpired).toBe(true);
+  });
+
   it('an answer without a user map fails before anything of the user is stored', async () => {
     const app = await expiredSessionOf({ owner_id: 1 });
     app.api.loginAnswer = { access_token: 'a', refresh_token: 'r', user: 'nobody' };

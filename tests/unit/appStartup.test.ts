@@ -148,6 +148,28 @@ describe('start-up picks the first phase', () => {
   });
 });
 
+describe('refused sign-in during start-up and unlock', () => {
+  it('an empty local table with refused tokens ends signed out, not on the no-business page', async () => {
+    h = await makeHarness({ storage: SIGNED_IN });
+    h.api.refusedTokens = true;
+    await h.controller.start();
+    expect(h.controller.phase).toBe(AppPhase.signedOut);
+    expect(h.controller.sessionExpired).toBe(true);
+    expect(h.controller.user).toBeDefined();
+  });
+
+  it('a session that ends while the unlock prompt is open stays signed out', async () => {
+    const app = await startWith(SIGNED_IN, { local: [biz(1)] });
+    app.deviceAuth.authenticate = async (reason) => {
+      app.deviceAuth.prompts.push(reason);
+      app.controller.onSessionExpired();
+      return { ok: true };
+    };
+    expect(await app.controller.unlock()).toBe(false);
+    expect(app.controller.phase).toBe(AppPhase.signedOut);
+  });
+});
+
 describe('start-up that cannot open the local data', () => {
   it('stays on the splash with a retry, and the retry continues once the cause is gone', async () => {
     h = await makeHarness({ storage: { ...SIGNED_IN, 'app.lock': '0' } });

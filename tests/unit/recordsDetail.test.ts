@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Business } from '../../src/data/Business';
 import { type JsonMap, LocalRecord } from '../../src/data/LocalRecord';
-import { PdfService } from '../../src/pdf/PdfService';
 import { LogoCache } from '../../src/pdf/LogoCache';
+import { PdfService } from '../../src/pdf/PdfService';
 import { FakeFileShare } from '../../src/platform/share/fake';
 import { safeFileName } from '../../src/platform/share/types';
 import { findModuleDef, moduleDefs } from '../../src/records/moduleDefs';
@@ -27,10 +27,7 @@ const refs: RefTables = refsFrom(
   new Map([
     ['categories', [rec({ name: 'Fuel', type: '2' }, 'cat-1')]],
     ['vendors', [rec({ name: 'ACME Ltd', phone: '555' }, 'ven-1')]],
-    [
-      'invoices',
-      [rec({ number: 'INV-7', type: 1 }, 'inv-1'), rec({ number: 'B-3', type: '3' }, 'bill-1')],
-    ],
+    ['invoices', [rec({ number: 'INV-7', type: 1 }, 'inv-1'), rec({ number: 'B-3', type: '3' }, 'bill-1')]],
     ['departments', [rec({ name: 'Sales' }, 'dep-1')]],
     ['employees', [rec({ name: 'Thandi' }, 'emp-1')]],
   ]),
@@ -40,43 +37,148 @@ const SEP = '  ·  ';
 
 describe('summaryLine gives each module its title and summary', () => {
   it.each<[string, JsonMap, string, string]>([
-    ['expenses', { category: 'cat-1', date: '2024-03-05', vendor: 'ven-1', notes: 'Tank' }, 'Fuel', `5 Mar 2024${SEP}ACME Ltd${SEP}Tank`],
+    [
+      'expenses',
+      { category: 'cat-1', date: '2024-03-05', vendor: 'ven-1', notes: 'Tank' },
+      'Fuel',
+      `5 Mar 2024${SEP}ACME Ltd${SEP}Tank`,
+    ],
     ['expenses', { date: '2024-03-05', notes: 'Tank' }, 'Tank', '5 Mar 2024'],
     ['expenses', { date: '0000-00-00' }, 'Expense', '-'],
     ['expenses', { category: 'gone', date: '' }, 'Expense', '-'],
-    ['income', { category: 'cat-1', date: '2024-03-05', notes: 'Cash sale' }, 'Fuel', `5 Mar 2024${SEP}Cash sale`],
+    [
+      'income',
+      { category: 'cat-1', date: '2024-03-05', notes: 'Cash sale' },
+      'Fuel',
+      `5 Mar 2024${SEP}Cash sale`,
+    ],
     ['income', { notes: 'Tips', date: '2024-03-05' }, 'Tips', '5 Mar 2024'],
     ['income', {}, 'Income', '-'],
-    ['cashbook', { description: 'Float', entry_date: '2024-01-02', entry_type: 'income', reference: 'R1' }, 'Float', `2 Jan 2024${SEP}Money in${SEP}R1`],
-    ['cashbook', { entry_date: '2024-01-02', entry_type: 'expense' }, 'Cashbook entry', `2 Jan 2024${SEP}Money out`],
+    [
+      'cashbook',
+      { description: 'Float', entry_date: '2024-01-02', entry_type: 'income', reference: 'R1' },
+      'Float',
+      `2 Jan 2024${SEP}Money in${SEP}R1`,
+    ],
+    [
+      'cashbook',
+      { entry_date: '2024-01-02', entry_type: 'expense' },
+      'Cashbook entry',
+      `2 Jan 2024${SEP}Money out`,
+    ],
     ['cashbook', { entry_date: '2024-01-02' }, 'Cashbook entry', `2 Jan 2024${SEP}`],
-    ['payments', { invoice_id: 'inv-1', payment_date: '2024-02-01', payment_method: '2' }, 'Invoice #INV-7', `1 Feb 2024${SEP}Cash`],
-    ['payments', { invoice_id: 'bill-1', payment_date: '2024-02-01', payment_method: 6 }, 'Bill #B-3', `1 Feb 2024${SEP}Others`],
-    ['payments', { invoice_id: 'inv-1', type: 'expense', payment_method: '9' }, 'Bill #INV-7', `-${SEP}Other`],
-    ['payments', { invoice_id: 'elsewhere', payment_date: '2024-02-01', payment_method: '1' }, 'Payment', `1 Feb 2024${SEP}Bank payment`],
+    [
+      'payments',
+      { invoice_id: 'inv-1', payment_date: '2024-02-01', payment_method: '2' },
+      'Invoice #INV-7',
+      `1 Feb 2024${SEP}Cash`,
+    ],
+    [
+      'payments',
+      { invoice_id: 'bill-1', payment_date: '2024-02-01', payment_method: 6 },
+      'Bill #B-3',
+      `1 Feb 2024${SEP}Others`,
+    ],
+    [
+      'payments',
+      { invoice_id: 'inv-1', type: 'expense', payment_method: '9' },
+      'Bill #INV-7',
+      `-${SEP}Other`,
+    ],
+    [
+      'payments',
+      { invoice_id: 'elsewhere', payment_date: '2024-02-01', payment_method: '1' },
+      'Payment',
+      `1 Feb 2024${SEP}Bank payment`,
+    ],
     ['categories', { name: 'Sales', type: 1 }, 'Sales', 'Income category'],
     ['categories', { name: 'Rent', type: '2' }, 'Rent', 'Expense category'],
     ['tax', { name: 'VAT', rate: '15', number: 'T-1' }, 'VAT', `15.00%${SEP}T-1`],
     ['tax', { name: 'Levy', rate: 2.5 }, 'Levy', '2.50%'],
     ['products', { name: 'Bolt', unit: 'pcs', quantity: 12 }, 'Bolt', `pcs${SEP}Stock 12`],
     ['products', { name: 'Advice', quantity: '0' }, 'Advice', ''],
-    ['employees', { name: 'Sipho', designation: 'Clerk', department_id: 'dep-1' }, 'Sipho', `Clerk${SEP}Sales`],
+    [
+      'employees',
+      { name: 'Sipho', designation: 'Clerk', department_id: 'dep-1' },
+      'Sipho',
+      `Clerk${SEP}Sales`,
+    ],
     ['employees', { name: 'Sipho', department_id: 'dep-9' }, 'Sipho', ''],
-    ['salary_components', { name: 'Pension', type: 'deduction', calculation_type: 'percentage', amount: 5, status: '0' }, 'Pension', `Deduction${SEP}5.00% of basic${SEP}inactive`],
-    ['salary_components', { name: 'Transport', type: 'earning', calculation_type: 'fixed', amount: 300 }, 'Transport', `Earning${SEP}Fixed`],
-    ['attendance', { employee_id: 'emp-1', date: '2024-03-05', check_in: '08:00' }, 'Thandi', `5 Mar 2024${SEP}in 08:00${SEP}out -`],
+    [
+      'salary_components',
+      { name: 'Pension', type: 'deduction', calculation_type: 'percentage', amount: 5, status: '0' },
+      'Pension',
+      `Deduction${SEP}5.00% of basic${SEP}inactive`,
+    ],
+    [
+      'salary_components',
+      { name: 'Transport', type: 'earning', calculation_type: 'fixed', amount: 300 },
+      'Transport',
+      `Earning${SEP}Fixed`,
+    ],
+    [
+      'attendance',
+      { employee_id: 'emp-1', date: '2024-03-05', check_in: '08:00' },
+      'Thandi',
+      `5 Mar 2024${SEP}in 08:00${SEP}out -`,
+    ],
     ['attendance', { date: '2024-03-05' }, 'Attendance', `5 Mar 2024${SEP}in -${SEP}out -`],
-    ['payroll_runs', { pay_period_start: '2024-03-01', pay_period_end: '2024-03-31', frequency: 'biweekly', status: 'paid' }, '1 Mar 2024 - 31 Mar 2024', `Every 2 weeks${SEP}paid`],
+    [
+      'payroll_runs',
+      { pay_period_start: '2024-03-01', pay_period_end: '2024-03-31', frequency: 'biweekly', status: 'paid' },
+      '1 Mar 2024 - 31 Mar 2024',
+      `Every 2 weeks${SEP}paid`,
+    ],
     ['payroll_runs', { frequency: 'yearly' }, '- - -', `yearly${SEP}draft`],
-    ['bank_statements', { bank_name: 'FNB', statement_period_start: '2024-01-01', statement_period_end: '2024-01-31', status: 'processed' }, 'FNB statement', `1 Jan 2024 - 31 Jan 2024${SEP}in cashbook`],
-    ['bank_statements', { bank_name: 'FNB', status: 'pending' }, 'FNB statement', `- - -${SEP}not in cashbook`],
-    ['payslips', { employee_id: 'emp-1', pay_period_start: '2024-03-01', pay_period_end: '2024-03-31', status: 'paid' }, 'Thandi', `1 Mar 2024 - 31 Mar 2024${SEP}paid`],
+    [
+      'bank_statements',
+      {
+        bank_name: 'FNB',
+        statement_period_start: '2024-01-01',
+        statement_period_end: '2024-01-31',
+        status: 'processed',
+      },
+      'FNB statement',
+      `1 Jan 2024 - 31 Jan 2024${SEP}in cashbook`,
+    ],
+    [
+      'bank_statements',
+      { bank_name: 'FNB', status: 'pending' },
+      'FNB statement',
+      `- - -${SEP}not in cashbook`,
+    ],
+    [
+      'payslips',
+      { employee_id: 'emp-1', pay_period_start: '2024-03-01', pay_period_end: '2024-03-31', status: 'paid' },
+      'Thandi',
+      `1 Mar 2024 - 31 Mar 2024${SEP}paid`,
+    ],
     ['payslips', { payslip_code: 'PS-1', status: 'generated' }, 'PS-1', `- - -${SEP}generated`],
-    ['bank_transactions', { description: 'Deposit', transaction_date: '2024-03-05', transaction_type: 'credit', is_reconciled: 1 }, 'Deposit', `5 Mar 2024${SEP}Credit${SEP}Reconciled`],
+    [
+      'bank_transactions',
+      {
+        description: 'Deposit',
+        transaction_date: '2024-03-05',
+        transaction_type: 'credit',
+        is_reconciled: 1,
+      },
+      'Deposit',
+      `5 Mar 2024${SEP}Credit${SEP}Reconciled`,
+    ],
     ['bank_transactions', { transaction_date: '2024-03-05' }, 'Transaction', `5 Mar 2024${SEP}Debit`],
-    ['dailycash', { name: 'Till 1', created_at: '2024-03-05 14:07:09', description: 'Morning' }, 'Till 1', `5 Mar 2024${SEP}Morning`],
+    [
+      'dailycash',
+      { name: 'Till 1', created_at: '2024-03-05 14:07:09', description: 'Morning' },
+      'Till 1',
+      `5 Mar 2024${SEP}Morning`,
+    ],
     ['dailycash', { name: 'Till 2' }, 'Till 2', '-'],
-    ['bank_accounts', { account_name: 'Main', bank_name: 'FNB', account_number: '12345678' }, 'Main', `FNB${SEP}•••• 5678`],
+    [
+      'bank_accounts',
+      { account_name: 'Main', bank_name: 'FNB', account_number: '12345678' },
+      'Main',
+      `FNB${SEP}•••• 5678`,
+    ],
     ['bank_accounts', { account_name: 'Petty', account_number: '1234' }, 'Petty', `${SEP}1234`],
     ['customers', { name: 'Acme', email: 'a@b.co' }, 'Acme', 'a@b.co'],
     ['vendors', { name: 'Bolts Inc', phone: '555' }, 'Bolts Inc', '555'],

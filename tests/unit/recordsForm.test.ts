@@ -68,7 +68,12 @@ async function open(module: string, lid?: string | null, presets?: JsonMap | nul
   return loadRecordForm(repo, findModuleDef(module), lid, presets, TODAY);
 }
 
-async function save(module: string, state: FormState, stored = undefined as Awaited<ReturnType<typeof open>>['stored'], image?: Uint8Array) {
+async function save(
+  module: string,
+  state: FormState,
+  stored = undefined as Awaited<ReturnType<typeof open>>['stored'],
+  image?: Uint8Array,
+) {
   return saveRecordForm(repo, {
     module: findModuleDef(module),
     business: BIZ,
@@ -145,7 +150,10 @@ describe('a stored record fills the form', () => {
       const lid = await serverRecord('expenses', 8, { date, amount: 5, category: 'c' });
       const form = await open('expenses', lid);
       expect(form.values.date).toBeNull();
-      expect(checkForm(findModuleDef('expenses'), form)).toEqual({ kind: 'missing', message: 'Date is required' });
+      expect(checkForm(findModuleDef('expenses'), form)).toEqual({
+        kind: 'missing',
+        message: 'Date is required',
+      });
     },
   );
 });
@@ -248,7 +256,10 @@ describe('saving', () => {
 
   it('sets a new bank account current balance from its opening balance, never on edits', async () => {
     const form = await open('bank_accounts');
-    const created = await save('bank_accounts', withTexts(form, { account_name: 'Main', bank_name: 'FNB', opening_balance: '500' }));
+    const created = await save(
+      'bank_accounts',
+      withTexts(form, { account_name: 'Main', bank_name: 'FNB', opening_balance: '500' }),
+    );
     if (created.kind !== 'saved') throw new Error(created.kind);
     expect(created.record.data.current_balance).toBe(500);
 
@@ -297,7 +308,9 @@ describe('saving', () => {
     if (outcome.kind !== 'saved') throw new Error(outcome.kind);
     expect(outcome.record.lid).toBe('s:42');
     expect(outcome.record.data.vendor).toBe('s:41');
-    const rows = await t.db.requireDb().all<{ lid: string }>(sql`SELECT lid FROM records WHERE entity = 'expenses'`);
+    const rows = await t.db
+      .requireDb()
+      .all<{ lid: string }>(sql`SELECT lid FROM records WHERE entity = 'expenses'`);
     expect(rows).toEqual([{ lid: 's:42' }]);
   });
 
@@ -364,7 +377,11 @@ describe('picked pictures', () => {
     const lid = await serverRecord('income', 1, { file: 'x.jpg' });
     const { stored } = await open('income', lid);
     expect(attachmentHint(stored, false)).toBe('A file is attached. Adding a new photo replaces it.');
-    expect(attachmentHint(stored, true)).toBe('Optional. JPG or PNG, up to 5 MB. Uploaded when you are online.');
-    expect(attachmentHint(undefined, false)).toBe('Optional. JPG or PNG, up to 5 MB. Uploaded when you are online.');
+    expect(attachmentHint(stored, true)).toBe(
+      'Optional. JPG or PNG, up to 5 MB. Uploaded when you are online.',
+    );
+    expect(attachmentHint(undefined, false)).toBe(
+      'Optional. JPG or PNG, up to 5 MB. Uploaded when you are online.',
+    );
   });
 });

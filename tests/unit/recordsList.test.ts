@@ -31,7 +31,9 @@ function rowsOf(moduleKey: string, records: LocalRecord[], others: [string, Loca
 
 describe('which field gives the filter chips', () => {
   it('is the first select among type, entry_type, transaction_type and status', () => {
-    const withChips = moduleDefs.filter((d) => filterField(d) !== undefined).map((d) => [d.key, filterField(d)?.key]);
+    const withChips = moduleDefs
+      .filter((d) => filterField(d) !== undefined)
+      .map((d) => [d.key, filterField(d)?.key]);
     expect(withChips).toEqual([
       ['categories', 'type'],
       ['salary_components', 'type'],
@@ -71,7 +73,11 @@ describe('row order', () => {
   });
 
   it('sorts modules without a date field by title, ignoring case', () => {
-    const rows = rowsOf('categories', [rec({ name: 'rent' }), rec({ name: 'Advertising' }), rec({ name: 'banking' })]);
+    const rows = rowsOf('categories', [
+      rec({ name: 'rent' }),
+      rec({ name: 'Advertising' }),
+      rec({ name: 'banking' }),
+    ]);
     expect(rows.map((r) => r.title)).toEqual(['Advertising', 'banking', 'rent']);
   });
 });
@@ -114,7 +120,10 @@ describe('search and chips', () => {
   });
 
   it('matches a numeric chip value against a number stored as a number', () => {
-    const categories = rowsOf('categories', [rec({ name: 'Sales', type: 1 }), rec({ name: 'Rent', type: '2' })]);
+    const categories = rowsOf('categories', [
+      rec({ name: 'Sales', type: 1 }),
+      rec({ name: 'Rent', type: '2' }),
+    ]);
     expect(filterRows(categories, '', '1').map((r) => r.title)).toEqual(['Sales']);
   });
 });
@@ -122,7 +131,14 @@ describe('search and chips', () => {
 describe('the header line', () => {
   it.each([
     ['products', [{ name: 'Bolt', price: 3 }], '1 product'],
-    ['products', [{ name: 'Bolt', price: 3 }, { name: 'Nut', price: 1 }], '2 products & services'],
+    [
+      'products',
+      [
+        { name: 'Bolt', price: 3 },
+        { name: 'Nut', price: 1 },
+      ],
+      '2 products & services',
+    ],
     ['employees', [{ name: 'Sipho', basic_salary: 9000 }], '1 employee'],
     ['expenses', [{ amount: '12.5' }], '1 expense  ·  total E 12.50'],
     ['income', [{ amount: 0.1 }, { amount: 0.2 }], '2 income  ·  total E 0.30'],
@@ -169,7 +185,12 @@ describe('empty states', () => {
       'Tap "Add" to create one. It saves on this device and syncs automatically.',
     ],
     ['payments', '', 'No payments yet', 'These are created on the website and appear here after syncing.'],
-    ['bank_accounts', '  ', 'No bank accounts yet', 'Tap "Add" to create one. It saves on this device and syncs automatically.'],
+    [
+      'bank_accounts',
+      '  ',
+      'No bank accounts yet',
+      'Tap "Add" to create one. It saves on this device and syncs automatically.',
+    ],
   ])('%s searched for %j', (key, search, title, message) => {
     expect(emptyText(findModuleDef(key), search)).toEqual({ title, message });
   });
@@ -202,7 +223,10 @@ describe('floating button and row targets', () => {
   });
 
   it('opens payroll runs by local id, synced payslips by server id, the rest in the detail', () => {
-    expect(rowTarget(findModuleDef('payroll_runs'), rec({}, 'run-1'))).toEqual({ kind: 'payrollRun', lid: 'run-1' });
+    expect(rowTarget(findModuleDef('payroll_runs'), rec({}, 'run-1'))).toEqual({
+      kind: 'payrollRun',
+      lid: 'run-1',
+    });
     expect(rowTarget(findModuleDef('payslips'), rec({}, 's:9', 9))).toEqual({ kind: 'payslip', sid: 9 });
     expect(rowTarget(findModuleDef('payslips'), rec({}, 'p-1'))).toEqual({ kind: 'detail', lid: 'p-1' });
     expect(rowTarget(findModuleDef('expenses'), rec({}, 'e-1'))).toEqual({ kind: 'detail', lid: 'e-1' });

@@ -33,7 +33,11 @@ describe('the rows a picker offers', () => {
   });
 
   it('sorts by title in lower case, an empty title first, shown as "(no name)"', () => {
-    const rows = pickerRows(findModuleDef('customers'), [rec({ name: 'zed' }), rec({}), rec({ name: 'Amy' })]);
+    const rows = pickerRows(findModuleDef('customers'), [
+      rec({ name: 'zed' }),
+      rec({}),
+      rec({ name: 'Amy' }),
+    ]);
     expect(rows.map(rowTitle)).toEqual(['(no name)', 'Amy', 'zed']);
   });
 });
@@ -75,7 +79,9 @@ describe('searching a picker', () => {
 
 describe('picker title and presets', () => {
   it('uses the given title, else "Select " and the singular', () => {
-    expect(pickerTitle(findModuleDef('categories'), 'Select expense category')).toBe('Select expense category');
+    expect(pickerTitle(findModuleDef('categories'), 'Select expense category')).toBe(
+      'Select expense category',
+    );
     expect(pickerTitle(findModuleDef('bank_accounts'))).toBe('Select bank account');
   });
 

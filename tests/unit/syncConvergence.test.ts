@@ -14,7 +14,6 @@ import { useSandbox } from '../support/sandbox';
 import { flush, makeRig, outboxRows, reopen, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
 
 const A = DEMO_BUSINESS;
-// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
 const sb = useSandbox();
 
 type UserAction =

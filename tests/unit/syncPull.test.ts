@@ -10,7 +10,6 @@ import { flush, makeRig, type SyncRig, signedInApi, WatchedApi } from './syncSup
 
 const A = DEMO_BUSINESS;
 const B = SECOND_BUSINESS;
-// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
 const sb = useSandbox();
 
 let t: TestDatabase;

@@ -6,13 +6,13 @@ import { makePng } from '../../sandbox/png';
 import { ApiException } from '../../src/data/ApiException';
 import { SyncEngine } from '../../src/data/SyncEngine';
 import { MAX_PUSH_BODY_BYTES, rejectionMessage } from '../../src/data/syncPush';
+import { FakeNetwork } from '../../src/platform/network/fake';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 import { useSandbox } from '../support/sandbox';
 import { makeRig, outboxRows, reopen, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
 
 const A = DEMO_BUSINESS;
 const B = SECOND_BUSINESS;
-// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
 const sb = useSandbox();
 
 let t: TestDatabase;
@@ -166,6 +166,47 @@ describe('references and ids', () => {
     expect(rig.repository.resolveLid(invoice.lid)).toBe(`s:${serverInvoice?.id}`);
   });
 
+  it('references inside line items, lists and queued payloads follow a confirmed create', async () => {
+    const product = await rig.repository.save('products', A, { name: 'New gadget' });
+    const tax = await rig.repository.save('tax', A, { name: 'New levy', rate: 1 });
+    const customer = await rig.repository.save('customers', A, { name: 'Gadget buyer' });
+    const invoice = await rig.repository.save('invoices', A, {
+      type: 1,
+      number: 'INV-REF-1',
+      customer: customer.lid,
+      items: [{ item: product.lid, item_name: 'New gadget', qty: 2, price: 5, total: 10 }],
+      taxes: [tax.lid],
+    });
+    // Only the first three go now: the invoice waits in the outbox with its payload.
+    api.before = (path) => {
+      if (path === 'push') sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 3, times: 1 });
+    };
+    await rig.engine.push();
+    api.before = null;
+    const productId = Number(named(A, 'products', 'New gadget')[0]?.id);
+    const taxId = Number(named(A, 'tax', 'New levy')[0]?.id);
+    const customerId = Number(named(A, 'customers', 'Gadget buyer')[0]?.id);
+    const [queued] = await outboxRows(t.db);
+    expect(JSON.parse(String(queued?.payload))).toMatchObject({
+      customer: `s:${customerId}`,
+      items: [{ item: `s:${productId}` }],
+      taxes: [`s:${taxId}`],
+    });
+    const stored = JSON.parse((await localRow('invoices', invoice.lid))?.data ?? '{}');
+    expect(stored).toMatchObject({
+      customer: `s:${customerId}`,
+      items: [{ item: `s:${productId}` }],
+      taxes: [`s:${taxId}`],
+    });
+    await rig.engine.push();
+    const serverInvoice = serverRows(A, 'invoices').find((r) => r.number === 'INV-REF-1');
+    expect(serverInvoice).toMatchObject({
+      customer: customerId,
+      taxes: [taxId],
+      items: [{ item: productId }],
+    });
+  });
+
   it('an edit made while the create is in flight follows in the next request with the server id', async () => {
     const created = await rig.repository.save('customers', A, { name: 'First name' });
     api.before = async (path) => {
@@ -291,6 +332,22 @@ describe('verdicts', () => {
     expect(await outboxRows(t.db)).toEqual(before);
   });
 
+  it('an accepted create without a numeric server id fails the push and stays queued', async () => {
+    const created = await rig.repository.save('customers', A, { name: 'No id given' });
+    api.answer = (path, data) => {
+      if (path !== 'push') return data;
+      const results = (data as { results: Record<string, unknown>[] }).results;
+      return { results: results.map((r) => ({ ...r, server_id: 'soon' })) };
+    };
+    await expect(rig.engine.push()).rejects.toThrow('Accepted create without a server id');
+    expect(await outboxRows(t.db)).toMatchObject([{ lid: created.lid, action: 'create', failed: 0 }]);
+    expect((await localRow('customers', created.lid))?.pending).toBe(1);
+    api.answer = null;
+    await rig.engine.push();
+    expect(await outboxRows(t.db)).toEqual([]);
+    expect(named(A, 'customers', 'No id given')).toHaveLength(1);
+  });
+
   it('an answer without a results list fails the push with a plain error', async () => {
     await rig.repository.save('customers', A, { name: 'Odd answer' });
     api.answer = (path, data) => (path === 'push' ? 'not an object' : data);
@@ -320,7 +377,8 @@ describe('operations whose answer was lost', () => {
     sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
     await expect(rig.engine.push()).rejects.toBeInstanceOf(ApiException);
     const db = await reopen(t);
-    const restarted = makeRig(t, api, { db });
+    // Offline at start, so nothing is sent before the user edits.
+    const restarted = makeRig(t, api, { db, network: new FakeNetwork(false) });
     await restarted.engine.start(A);
     await restarted.engine.stop();
     // A fresh repository knows nothing in memory; the engine's start told it what is still in doubt.
