@@ -140,6 +140,7 @@ const results = {
   saves: [] as number[],
 };
 let storedRows: SqlValue[][] = [];
+const pushFailures: string[] = [];
 
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ?? Number.NaN;
@@ -150,7 +151,16 @@ async function pushCreates(db: LocalDatabase): Promise<number> {
   for (let i = 0; i < CREATES; i++)
     await repository.save('customers', BIZ, { name: `Pushed ${fileNo}-${i}` });
   const t0 = performance.now();
-  await engine.push();
+  // A failed push is tried again, as the next run would; the failures are reported with the figures.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await engine.push();
+      break;
+    } catch (error) {
+      pushFailures.push(String(error));
+      if (attempt >= 3) throw error;
+    }
+  }
   return performance.now() - t0;
 }
 
@@ -255,6 +265,7 @@ afterAll(async () => {
     `push of ${CREATES} creates: empty ${empty.toFixed(0)} ms, with ${LOCAL_RECORDS} records ${full.toFixed(0)} ms, ` +
       `ratio ${(full / empty).toFixed(2)} (target <= 3: ${full / empty <= 3 ? 'met' : 'MISSED'})`,
   );
+  if (pushFailures.length > 0) console.log(`push failures retried: ${pushFailures.join('; ')}`);
   console.log(
     `RecordRepository.save with ${LOCAL_RECORDS} records: p50 ${percentile(results.saves, 50).toFixed(2)} ms, ` +
       `p99 ${percentile(results.saves, 99).toFixed(2)} ms over ${results.saves.length} saves`,

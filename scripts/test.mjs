@@ -21,7 +21,13 @@ function vitest(project) {
   const out = `test-results/${project}.json`;
   rmSync(out, { force: true });
   const ok = step(`vitest ${project}`, 'npx', [
-    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile=${out}`,
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${out}`,
   ]);
   let passed = 0;
   let failed = 0;

@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { dismissAllOverlays } from '../ui/overlay';
 import { AppScope } from './AppScope';
 
 interface StackEntry {
@@ -135,7 +136,11 @@ export function NavigationHost({ overlays, children }: { overlays?: ReactNode; c
   const stack = useMemo(() => new NavigationStack(), [resetKey]);
   useEffect(() => {
     stack.activate();
-    return () => stack.drop();
+    return () => {
+      stack.drop();
+      // Sheets and dialogs of the dropped screens go with them.
+      dismissAllOverlays();
+    };
   }, [stack]);
   useEffect(() => {
     const onBack = (ev: Event) => {

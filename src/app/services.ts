@@ -6,37 +6,10 @@ import { SecureStore } from '../data/SecureStore';
 import { SyncEngine } from '../data/SyncEngine';
 import { LogoCache } from '../pdf/LogoCache';
 import { PdfService } from '../pdf/PdfService';
-import type { ImagePicker } from '../platform/camera/types';
-import type { DeviceAuth } from '../platform/device-auth/types';
-import type { HttpTransport } from '../platform/http/types';
-import type { DeviceIntegrity } from '../platform/integrity/types';
-import type { Lifecycle } from '../platform/lifecycle/types';
-import type { Network } from '../platform/network/types';
-import type { Orientation } from '../platform/orientation/types';
-import type { SecureRandom } from '../platform/random/types';
-import type { SecureStorage } from '../platform/secure-storage/types';
-import type { FileShare } from '../platform/share/types';
-import type { SqlDriver } from '../platform/sql/types';
+import type { AppPlatform } from '../platform/types';
 import { AppController } from './AppController';
 
-/** The ports of one platform (Android, browser or tests), chosen once at start-up. */
-export interface AppPlatform {
-  sqlDriver: SqlDriver;
-  secureStorage: SecureStorage;
-  network: Network;
-  lifecycle: Lifecycle;
-  deviceAuth: DeviceAuth;
-  orientation: Orientation;
-  integrity: DeviceIntegrity;
-  random: SecureRandom;
-  http: HttpTransport;
-  /** Camera and gallery pictures for record attachments; absent where nothing can take pictures. */
-  imagePicker?: ImagePicker;
-  /** The share sheet for PDFs; absent where nothing can share. */
-  fileShare?: FileShare;
-  /** The operating system's version text, sent with a sign-in. */
-  osVersion?: string;
-}
+export type { AppPlatform } from '../platform/types';
 
 export interface ServiceOptions {
   /** The service's https root address, fixed when the app is built. */

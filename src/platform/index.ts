@@ -1,6 +1,6 @@
 // The one place that decides which adapters run: Android (Capacitor plugins) or the browser.
 import { Capacitor } from '@capacitor/core';
-import type { AppPlatform } from '../app/services';
+import { installAndroidBackButton } from './back-button/android';
 import { androidImagePicker } from './camera/android';
 import { browserImagePicker } from './camera/browser';
 import { androidDeviceAuth } from './device-auth/android';
@@ -23,6 +23,7 @@ import { androidFileShare } from './share/android';
 import { browserFileShare } from './share/browser';
 import { AndroidSqlDriver } from './sql/android';
 import { BrowserSqlDriver } from './sql/browser';
+import type { AppPlatform } from './types';
 
 /** The bare Android version ("14"); the client adds the platform name itself. */
 function androidVersion(): string | undefined {
@@ -31,6 +32,7 @@ function androidVersion(): string | undefined {
 }
 
 export function createAndroidPlatform(): AppPlatform {
+  installAndroidBackButton();
   const osVersion = androidVersion();
   return {
     sqlDriver: new AndroidSqlDriver(),
