@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appErrors, control, launchBrowser, openApp, screenshot } from './support';
+import { appErrors, control, fillSignIn, launchBrowser, openApp, passIntro, screenshot } from './support';
 
 let browser: Browser;
 let page: Page;
@@ -22,17 +22,6 @@ afterEach(async () => {
   expect(await appErrors(page)).toEqual([]);
   await close();
 });
-
-async function passIntro(p: Page): Promise<void> {
-  await p.getByText('I already have an account').click();
-  await p.getByRole('heading', { name: 'Sign in' }).waitFor();
-}
-
-async function signIn(p: Page, login: string, password: string): Promise<void> {
-  await p.locator('input[autocomplete="username"]').fill(login);
-  await p.locator('input[autocomplete="current-password"]').fill(password);
-  await p.locator('form ion-button[type="submit"]').click();
-}
 
 async function localRecordCount(p: Page, biz: string): Promise<number> {
   return p.evaluate(async (uid) => {
@@ -56,7 +45,7 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('a wrong password shows the banner with its sentence and clears the password', async () => {
     await passIntro(page);
-    await signIn(page, 'demo@brelmont.test', 'not-the-password');
+    await fillSignIn(page, 'demo@brelmont.test', 'not-the-password');
     await page.getByText('Incorrect email/username or password.').waitFor();
     await expect(page.locator('input[autocomplete="current-password"]').inputValue()).resolves.toBe('');
     await expect(page.locator('input[autocomplete="username"]').inputValue()).resolves.toBe(
@@ -67,14 +56,14 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('an owner with businesses reaches the home shell', async () => {
     await passIntro(page);
-    await signIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
     await page.locator('.home-nav').getByText('Dashboard').waitFor();
     await screenshot(page, 'home-after-sign-in');
   });
 
   it('a member without a business sees the page, and "Try again" finds a new business', async () => {
     await passIntro(page);
-    await signIn(page, 'nobiz@brelmont.test', 'nobiz-pass-1');
+    await fillSignIn(page, 'nobiz@brelmont.test', 'nobiz-pass-1');
     await page.getByText('No business assigned').waitFor();
     await screenshot(page, 'no-business');
     await control('addBusinessForUser', {
@@ -87,7 +76,7 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('signing in as a user of another owner wipes the first user’s local data', async () => {
     await passIntro(page);
-    await signIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
     await page.locator('.home-nav').getByText('Dashboard').waitFor();
     await expect.poll(() => localRecordCount(page, '101'), { timeout: 20_000 }).toBeGreaterThan(0);
 
@@ -98,7 +87,7 @@ describe('start-up and sign-in in Chromium', () => {
     await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
     await page.getByText('Use a different account').waitFor();
 
-    await signIn(page, 'other@brelmont.test', 'other-pass-1');
+    await fillSignIn(page, 'other@brelmont.test', 'other-pass-1');
     await page.locator('.home-nav').getByText('Dashboard').waitFor();
     expect(await localRecordCount(page, '101')).toBe(0);
   });

@@ -78,3 +78,30 @@ export async function control<T = unknown>(action: string, body: unknown = {}): 
   if (!res.ok) throw new Error(`control ${action}: ${res.status} ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
 }
+
+/** From a first start: past the intro to the sign-in screen. */
+export async function passIntro(page: Page): Promise<void> {
+  await page.getByText('I already have an account').click();
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+}
+
+export async function fillSignIn(page: Page, login: string, password: string): Promise<void> {
+  await page.locator('input[autocomplete="username"]').fill(login);
+  await page.locator('input[autocomplete="current-password"]').fill(password);
+  await page.locator('form ion-button[type="submit"]').click();
+}
+
+/** A fresh app signed in as a fixture user (password: the part before "@" + "-pass-1"); waits for home. */
+export async function signInAs(page: Page, login: string): Promise<void> {
+  await passIntro(page);
+  await fillSignIn(page, login, `${login.split('@')[0]}-pass-1`);
+  await page.locator('.home-nav').getByText('Dashboard').waitFor();
+}
+
+/** Waits until the app's sync engine has no run in progress. */
+export async function waitForSyncIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sync = (window as unknown as { __app?: { sync: { syncing: boolean } } }).__app?.sync;
+    return sync !== undefined && !sync.syncing;
+  });
+}

@@ -38,7 +38,9 @@ type Action =
   | { k: 'websiteEdit'; pick: number }
   | { k: 'websiteDelete'; pick: number }
   | { k: 'sync'; full: boolean; fault: Fault; during: UserAction | null }
-  | { k: 'restart' };
+  | { k: 'restart' }
+  | { k: 'connectivity'; online: boolean }
+  | { k: 'wait'; ms: number };
 
 const pick = fc.nat(20);
 const userAction: fc.Arbitrary<UserAction> = fc.oneof(
@@ -78,6 +80,9 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   },
   // Rare: a restart opens the encrypted file again, which takes a key derivation.
   { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
+  { weight: 1, arbitrary: fc.boolean().map((online) => ({ k: 'connectivity' as const, online })) },
+  // Time passing fires the engine's own triggers: the upload 2 s after an edit, the 300 s timer.
+  { weight: 2, arbitrary: fc.constantFrom(2_000, 300_000).map((ms) => ({ k: 'wait' as const, ms })) },
 );
 
 interface ModelCustomer {
@@ -274,8 +279,18 @@ async function step(model: Model, a: Action): Promise<void> {
       await openDb.requireDb().close();
       openDb = await reopen(t);
       rig = makeRig(t, api, { db: openDb });
+      await rig.engine.start(A);
+      await idle();
       return;
     }
+    case 'connectivity':
+      rig.network.setOnline(a.online);
+      await idle();
+      return;
+    case 'wait':
+      await rig.timers.advance(a.ms);
+      await idle();
+      return;
     default:
       await perform(model, a);
   }
@@ -357,14 +372,16 @@ describe('convergence', () => {
               .map((r) => ({ name: String(r.name), deleted: false, fixture: true })),
           );
           try {
-            rig.engine.businessId = A;
-            await rig.engine.pull(A, { entities: ['customers', 'invoices'] });
+            await rig.engine.start(A);
+            await idle();
             for (const a of actions) {
               await step(model, a);
               await expectUserViewKept(model);
             }
-            await rig.engine.start(A);
+            sb().control.clearFaults();
+            rig.network.setOnline(true);
             await idle();
+            await rig.engine.syncNow({ full: true });
             expect(rig.engine.error).toBeNull();
             await expectConverged(model);
           } finally {

@@ -322,6 +322,7 @@ describe('verdicts', () => {
       [1, 'Your role can view data but cannot make changes.'],
     ]);
     expect(rig.repository.inFlightOpIds.size).toBe(0);
+    expect([rig.engine.pendingCount, rig.engine.failedCount]).toEqual([0, 2]);
   });
 
   it('a connection failure fails the push and leaves the outbox as it was', async () => {

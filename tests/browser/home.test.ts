@@ -1,0 +1,95 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+/** Saves a customer through the repository the screens use, as a form would. */
+async function saveCustomer(p: Page, name: string): Promise<void> {
+  await p.evaluate(async (customerName) => {
+    const app = (
+      window as unknown as {
+        __app: {
+          repository: { save(t: string, b: string, f: Record<string, unknown>): Promise<unknown> };
+          controller: { currentBusinessUid(): string };
+        };
+      }
+    ).__app;
+    await app.repository.save('customers', app.controller.currentBusinessUid(), { name: customerName });
+  }, name);
+}
+
+const banner = (p: Page) => p.locator('.sync-banner');
+
+describe('home shell and sync banner in Chromium', () => {
+  it.each(['light', 'dark'] as const)(
+    'the home shell shows its four tabs (%s theme)',
+    async (colorScheme) => {
+      ({ context, page } = await openApp(browser, { colorScheme }));
+      await signInAs(page, 'demo@brelmont.test');
+      for (const tab of ['Dashboard', 'Sales', 'Expenses', 'More']) {
+        await page.locator('.home-nav').getByText(tab, { exact: true }).waitFor();
+      }
+      await waitForSyncIdle(page);
+      await screenshot(page, `home-${colorScheme}`);
+    },
+  );
+
+  it('offline, a saved change shows in the banner; back online it uploads and the banner clears', async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+    await context.setOffline(true);
+    await banner(page).getByText('Offline. Showing data saved on this device.').waitFor();
+    await saveCustomer(page, 'Offline Traders');
+    await banner(page).getByText('Offline. 1 change saved on this device.').waitFor();
+    await screenshot(page, 'banner-offline-pending');
+
+    await context.setOffline(false);
+    await expect.poll(() => banner(page).count(), { timeout: 20_000 }).toBe(0);
+    const rows = await control<{ name: string }[]>('rows', { biz: '101', table: 'customers' });
+    expect(rows.filter((r) => r.name === 'Offline Traders')).toHaveLength(1);
+  });
+
+  it('a rejected change shows the banner, opens the issues screen and can be discarded', async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+    await control('fault', {
+      path: 'push',
+      kind: 'permanentOp',
+      opIndex: 0,
+      body: 'name_required',
+      times: 1,
+    });
+    await saveCustomer(page, 'Rejected Ltd');
+    await banner(page).getByText('1 change could not sync. Tap to review.').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'banner-rejected');
+
+    await banner(page).click();
+    await page.getByText('Sync issues').first().waitFor();
+    await page.getByText('New customers: Rejected Ltd').waitFor();
+    await screenshot(page, 'sync-issues');
+    await page.getByRole('button', { name: 'Discard this change' }).click();
+    await page.getByText('The change will be removed from this device. The server copy is kept.').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
+    await page.getByText('All clear').waitFor();
+    await page.getByText('Every change has been synced.').waitFor();
+  });
+});
