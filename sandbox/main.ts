@@ -10,10 +10,11 @@ export async function run(opts: SandboxOptions = {}): Promise<Sandbox> {
     stateDir: process.env.SANDBOX_STATE,
     ...opts,
   });
-  console.log(`Sandbox origin:  ${sandbox.origin}`);
-  console.log(`Service URL:     ${sandbox.serviceUrl}`);
+  console.log(`Open the app:    ${sandbox.origin}/`);
   console.log(`Demo sign-in:    ${DEMO_LOGIN} / ${DEMO_PASSWORD}`);
-  console.log(`Trust this CA:   SPKI sha256 ${sandbox.spkiBase64}`);
+  console.log(`Service URL:     ${sandbox.serviceUrl}`);
+  console.log("The certificate is the sandbox's own; start Chromium trusting exactly it:");
+  console.log(`  chromium --ignore-certificate-errors-spki-list=${sandbox.spkiBase64} ${sandbox.origin}/`);
   const stop = () => {
     sandbox.close().then(() => process.exit(0));
   };

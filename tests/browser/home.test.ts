@@ -1,6 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+import {
+  appErrors,
+  control,
+  fillSignIn,
+  launchBrowser,
+  openApp,
+  passIntro,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -36,6 +46,17 @@ async function saveCustomer(p: Page, name: string): Promise<void> {
 }
 
 const banner = (p: Page) => p.locator('.sync-banner');
+
+/** What the platform reports when the app goes to the background and comes back. */
+async function setHidden(p: Page, hidden: boolean): Promise<void> {
+  await p.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
 
 describe('home shell and sync banner in Chromium', () => {
   it.each(['light', 'dark'] as const)(
@@ -91,5 +112,23 @@ describe('home shell and sync banner in Chromium', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
     await page.getByText('All clear').waitFor();
     await page.getByText('Every change has been synced.').waitFor();
+  });
+
+  it('the privacy cover hides the home in the background, but not the sign-in screen', async () => {
+    ({ context, page } = await openApp(browser));
+    const cover = page.getByTestId('privacy-cover');
+    await passIntro(page);
+    await setHidden(page, true);
+    expect(await cover.count()).toBe(0);
+    await setHidden(page, false);
+
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await setHidden(page, true);
+    await cover.waitFor();
+    await screenshot(page, 'privacy-cover');
+    await setHidden(page, false);
+    await expect.poll(() => cover.count()).toBe(0);
   });
 });

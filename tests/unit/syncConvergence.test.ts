@@ -37,7 +37,7 @@ type Action =
   | { k: 'websiteCreate' }
   | { k: 'websiteEdit'; pick: number }
   | { k: 'websiteDelete'; pick: number }
-  | { k: 'sync'; full: boolean; fault: Fault; during: UserAction | null }
+  | { k: 'sync'; full: boolean; fault: Fault; during: UserAction | null; after: UserAction | null }
   | { k: 'restart' }
   | { k: 'connectivity'; online: boolean }
   | { k: 'wait'; ms: number };
@@ -76,6 +76,8 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       ),
       fault,
       during: fc.option(userAction, { nil: null, freq: 2 }),
+      // An edit right after a failed request is where a lost answer bites.
+      after: fc.option(userAction, { nil: null, freq: 2 }),
     }),
   },
   // Rare: a restart opens the encrypted file again, which takes a key derivation.
@@ -272,6 +274,7 @@ async function step(model: Model, a: Action): Promise<void> {
       await idle();
       api.before = null;
       control.clearFaults();
+      if (a.after) await perform(model, a.after);
       return;
     }
     case 'restart': {
