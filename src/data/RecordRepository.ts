@@ -319,7 +319,7 @@ export class RecordRepository {
    * Gives a record whose create the server confirmed its server id everywhere, inside the caller's
    * transaction: the record, its queued operations, references in stored data and queued payloads,
    * and the alias map. Only tables whose module can refer to `table` are searched, within the
-   * record's business.
+   * record's business, and only records with a queued operation that names the local id.
    */
   async remapLocalId(
     tx: SqlExecutor,
@@ -352,10 +352,17 @@ export class RecordRepository {
       const scope = business === undefined ? '' : ' AND biz = ?';
       const scopeParams = business === undefined ? [] : [business];
       const inList = placeholders(referencing.length);
-      await tx.run({
-        text: `UPDATE records SET data = REPLACE(data, ?, ?) WHERE entity IN (${inList})${scope} AND instr(data, ?) > 0`,
-        params: [from, to, ...referencing, ...scopeParams, from],
+      // Only a record saved since the create can hold its local id, and such a record has a queued
+      // operation carrying the same data: start from the small outbox, not from every record.
+      const holders = await tx.all<{ entity: string; lid: string }>({
+        text: `SELECT DISTINCT entity, lid FROM outbox WHERE entity IN (${inList})${scope} AND instr(payload, ?) > 0`,
+        params: [...referencing, ...scopeParams, from],
       });
+      for (const h of holders) {
+        await tx.run(
+          sql`UPDATE records SET data = REPLACE(data, ${from}, ${to}) WHERE entity = ${h.entity} AND lid = ${h.lid} AND instr(data, ${from}) > 0`,
+        );
+      }
       await tx.run({
         text: `UPDATE outbox SET payload = REPLACE(payload, ?, ?) WHERE entity IN (${inList})${scope} AND instr(payload, ?) > 0`,
         params: [from, to, ...referencing, ...scopeParams, from],

@@ -7,7 +7,7 @@ import type { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import type { JsonMap } from './LocalRecord';
 import type { RecordRepository } from './RecordRepository';
-import { sql } from './sql';
+import { chunked, placeholders, sql } from './sql';
 import {
   applyPulledRows,
   lastSyncKey,
@@ -54,7 +54,7 @@ export type SyncApi = Pick<ApiClient, 'call'>;
 /** What the engine uses of the record repository. */
 export type SyncRepository = Pick<
   RecordRepository,
-  'inFlightOpIds' | 'lidAliases' | 'onChange' | 'pendingCount' | 'notify'
+  'inFlightOpIds' | 'lidAliases' | 'onChange' | 'pendingCount' | 'notify' | 'remapLocalId'
 >;
 
 /** What the engine uses of the local database. */
@@ -417,6 +417,12 @@ export class SyncEngine {
       const opIds = batch.map((e) => e.row.op_id);
 
       for (const id of opIds) this.repository.inFlightOpIds.add(id);
+      // A save between reading the rows and marking them merged into a row whose old payload is in
+      // this batch; sending it would drop that edit once the row is confirmed, so build again.
+      if (await this.changedSinceRead(db, batch)) {
+        this.releaseInFlight();
+        continue;
+      }
       let answer: unknown;
       try {
         // Written before the request: after a crash or a lost answer these may have reached the service.
@@ -563,6 +569,19 @@ export class SyncEngine {
     for (const row of rows) this.unconfirmed.delete(row.op_id);
   }
 
+  private async changedSinceRead(db: SqlDatabase, batch: readonly BatchEntry[]): Promise<boolean> {
+    for (const part of chunked(batch)) {
+      const ids = part.map((e) => e.row.id);
+      const now = await db.all<{ id: number; payload: string | null }>({
+        text: `SELECT id, payload FROM outbox WHERE id IN (${placeholders(ids.length)})`,
+        params: ids,
+      });
+      const current = new Map(now.map((r) => [r.id, r.payload]));
+      if (part.some((e) => current.get(e.row.id) !== e.row.payload)) return true;
+    }
+    return false;
+  }
+
   /** Leaves in the in-flight set only the operations still unconfirmed. */
   private releaseInFlight(): void {
     const inFlight = this.repository.inFlightOpIds;
@@ -611,7 +630,7 @@ export class SyncEngine {
     await tx.run(sql`DELETE FROM outbox WHERE id = ${row.id}`);
     let lid = row.lid;
     if (row.action === 'create') {
-      lid = await this.remapLocalId(tx, row.entity, row.lid, parseServerId(result.serverId));
+      lid = await this.remapLocalId(tx, row.entity, row.lid, parseServerId(result.serverId), row.biz);
     }
     const left = await tx.get(
       sql`SELECT 1 AS x FROM outbox WHERE entity = ${row.entity} AND lid = ${lid} LIMIT 1`,
@@ -620,36 +639,15 @@ export class SyncEngine {
       await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${row.entity} AND lid = ${lid}`);
   }
 
-  /**
-   * Gives a confirmed record its server id everywhere: its row, its queued operations and every stored
-   * reference to it. Only records with a queued operation can hold a reference to a record the server did
-   * not know: they were saved on the device since, and their operation carries the same data. So the
-   * search starts from the small outbox instead of every record of the device.
-   */
-  async remapLocalId(tx: SqlExecutor, table: string, oldLid: string, serverId: number): Promise<string> {
-    const newLid = `s:${serverId}`;
-    if (oldLid === newLid) return newLid;
-    // A download may already have brought the server's copy; the local record wins.
-    await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
-    await tx.run(
-      sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
-    );
-    await tx.run(sql`UPDATE outbox SET lid = ${newLid} WHERE entity = ${table} AND lid = ${oldLid}`);
-    const from = JSON.stringify(oldLid);
-    const to = JSON.stringify(newLid);
-    const holders = await tx.all<{ entity: string; lid: string }>(
-      sql`SELECT DISTINCT entity, lid FROM outbox WHERE instr(payload, ${from}) > 0`,
-    );
-    for (const h of holders) {
-      await tx.run(
-        sql`UPDATE records SET data = REPLACE(data, ${from}, ${to}) WHERE entity = ${h.entity} AND lid = ${h.lid} AND instr(data, ${from}) > 0`,
-      );
-    }
-    await tx.run(
-      sql`UPDATE outbox SET payload = REPLACE(payload, ${from}, ${to}) WHERE instr(payload, ${from}) > 0`,
-    );
-    this.repository.lidAliases.set(oldLid, newLid);
-    return newLid;
+  /** Gives a confirmed record its server id everywhere (its row, queued operations, references). */
+  remapLocalId(
+    tx: SqlExecutor,
+    table: string,
+    oldLid: string,
+    serverId: number,
+    business?: string,
+  ): Promise<string> {
+    return this.repository.remapLocalId(tx, table, oldLid, serverId, business);
   }
 
   // ---- download ----

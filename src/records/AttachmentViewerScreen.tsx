@@ -9,9 +9,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, useRef, useState } from 'react';
 import { useNavigation } from '../app/navigation';
 import { imageMimeType } from './recordDetail';
+import { useObjectUrl } from './useObjectUrl';
 import './records.css';
 
 interface View {
@@ -27,16 +28,7 @@ const MAX_SCALE = 6;
 export function AttachmentViewerScreen({ bytes }: { bytes: Uint8Array }) {
   const navigation = useNavigation();
   // The type comes from the bytes themselves; the caller only opens pictures it recognised.
-  const url = useMemo(() => {
-    const type = imageMimeType(bytes);
-    return type === undefined ? undefined : URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
-  }, [bytes]);
-  useEffect(
-    () => () => {
-      if (url) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
+  const url = useObjectUrl(bytes, imageMimeType(bytes));
 
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());

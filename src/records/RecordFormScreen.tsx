@@ -25,7 +25,7 @@ import {
   imagesOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -55,6 +55,7 @@ import {
   saveRecordForm,
   selectedOption,
 } from './recordForm';
+import { useObjectUrl } from './useObjectUrl';
 import './records.css';
 
 export interface RecordFormScreenProps {
@@ -438,18 +439,7 @@ function AttachmentCard({
   onPick: (source: ImageSource) => void;
   onRemove: () => void;
 }) {
-  const preview = useMemo(() => {
-    if (!image) return undefined;
-    return URL.createObjectURL(
-      new Blob([new Uint8Array(image)], { type: imageMimeType(image) ?? 'image/jpeg' }),
-    );
-  }, [image]);
-  useEffect(
-    () => () => {
-      if (preview) URL.revokeObjectURL(preview);
-    },
-    [preview],
-  );
+  const preview = useObjectUrl(image, image ? (imageMimeType(image) ?? 'image/jpeg') : undefined);
   return (
     <IonCard className="rec-attach">
       <div className="rec-attach-title">Receipt / attachment</div>

@@ -51,6 +51,10 @@ const userAction: fc.Arbitrary<UserAction> = fc.oneof(
   { weight: 2, arbitrary: pick.map((p) => ({ k: 'editInvoice' as const, pick: p })) },
   { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteInvoice' as const, pick: p })) },
 );
+const editAction: fc.Arbitrary<UserAction> = fc.oneof(
+  pick.map((p) => ({ k: 'editCustomer' as const, pick: p })),
+  pick.map((p) => ({ k: 'editInvoice' as const, pick: p })),
+);
 // Lost answers are weighted up: an edit that follows one is where a change is most easily lost.
 const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'none' as const }) },
@@ -77,7 +81,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       fault,
       during: fc.option(userAction, { nil: null, freq: 2 }),
       // An edit right after a failed request is where a lost answer bites.
-      after: fc.option(userAction, { nil: null, freq: 2 }),
+      after: fc.option(editAction, { nil: null, freq: 2 }),
     }),
   },
   // Rare: a restart opens the encrypted file again, which takes a key derivation.
@@ -86,6 +90,30 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   // Time passing fires the engine's own triggers: the upload 2 s after an edit, the 300 s timer.
   { weight: 2, arbitrary: fc.constantFrom(2_000, 300_000).map((ms) => ({ k: 'wait' as const, ms })) },
 );
+
+// Sequences that once lost a change, always run besides the random ones. The fixture has three
+// customers, so pick 3 is the first customer the user creates.
+const lostThenEdit = (fault: Fault): Action[] => [
+  { k: 'createCustomer' },
+  { k: 'createCustomer' },
+  { k: 'sync', full: false, fault, during: null, after: { k: 'editCustomer', pick: 3 } },
+  { k: 'sync', full: true, fault: { k: 'none' }, during: null, after: null },
+];
+const knownTraps: [Action[]][] = [
+  [lostThenEdit({ k: 'lostAnswer' })],
+  [lostThenEdit({ k: 'missing', at: 0 })],
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'connectivity', online: true },
+      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      { k: 'connectivity', online: false },
+      { k: 'restart' },
+      { k: 'editCustomer', pick: 3 },
+      { k: 'connectivity', online: true },
+    ],
+  ],
+];
 
 interface ModelCustomer {
   name: string;
@@ -281,7 +309,8 @@ async function step(model: Model, a: Action): Promise<void> {
       await rig.engine.stop();
       await openDb.requireDb().close();
       openDb = await reopen(t);
-      rig = makeRig(t, api, { db: openDb });
+      // The phone's connectivity outlives the app.
+      rig = makeRig(t, api, { db: openDb, network: rig.network });
       await rig.engine.start(A);
       await idle();
       return;
@@ -392,7 +421,7 @@ describe('convergence', () => {
             await closeApi();
           }
         }),
-        { seed: 20261220, numRuns: 8, endOnFailure: true },
+        { seed: 20261220, numRuns: 8, endOnFailure: true, examples: knownTraps },
       );
     } finally {
       if (openDb.isOpen && openDb !== t.db) await openDb.requireDb().close();

@@ -422,3 +422,26 @@ describe('rejection texts', () => {
     expect(SyncEngine.rejectionMessage(code)).toBe(text);
   });
 });
+
+describe('edits racing an upload', () => {
+  it('an edit saved while a batch is being built is not lost when the batch is confirmed', async () => {
+    const created = await rig.repository.save('customers', A, { name: 'Racing Ltd' });
+    await rig.engine.push();
+    const engine = rig.engine as unknown as { buildBatch: (...args: unknown[]) => Promise<unknown> };
+    const original = engine.buildBatch.bind(rig.engine);
+    let raced = false;
+    engine.buildBatch = async (...args: unknown[]) => {
+      if (!raced) {
+        raced = true;
+        // The user saves again after the rows were read, before they are marked as being sent.
+        await rig.repository.save('customers', A, { name: 'Racing Ltd (edited)' }, { lid: created.lid });
+      }
+      return original(...args);
+    };
+    await rig.repository.save('customers', A, { name: 'Racing Ltd v2' }, { lid: created.lid });
+    await rig.engine.push();
+    await rig.engine.push();
+    expect(named(A, 'customers', 'Racing Ltd (edited)')).toHaveLength(1);
+    expect(await outboxRows(t.db)).toEqual([]);
+  });
+});
