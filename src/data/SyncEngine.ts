@@ -693,6 +693,8 @@ export class SyncEngine {
       }
       for (const row of parsed.rows) rows.push(row);
       if (!parsed.more) return rows;
+      // An empty page that promises more would have the download ask for ever.
+      if (parsed.rows.length === 0) throw new ApiException(502, 'bad_response');
     }
   }
 

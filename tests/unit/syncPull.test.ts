@@ -213,6 +213,20 @@ describe('refused tables', () => {
     expect(rig.engine.firstRunDone).toBe(true);
   });
 
+  it('a table whose pages promise more but bring no rows ends as a broken answer instead of asking for ever', async () => {
+    sb().control.fault({
+      path: 'pull/vendors',
+      kind: 'status',
+      status: 200,
+      body: { ok: true, data: { rows: [], more: true }, error: null },
+    });
+    await rig.engine.start(A);
+    await runToEnd();
+    expect(rig.engine.error).toBe('Something went wrong (bad_response).');
+    expect(api.pulls().filter((p) => p === `${A}:vendors`)).toHaveLength(1);
+    expect(await t.db.readMeta(`synced:${A}:approvals`)).toBeDefined();
+  });
+
   it.each([
     [
       'no connection',
