@@ -6,7 +6,7 @@ import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import type { Business } from '../data/Business';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
-import { avatarInitial, pickBusiness, refreshThenOpen, switchSubtitle } from './businessSwitch';
+import { pickBusiness, refreshThenOpen, sheetAvatarInitial, switchSubtitle } from './businessSwitch';
 import '../app/screens.css';
 
 interface BusinessSwitchSheetProps {
@@ -28,7 +28,7 @@ export function BusinessSwitchSheet({ businesses, currentUid, onPick }: Business
           onClick={() => onPick(business)}
         >
           <span className="app-avatar" aria-hidden="true">
-            {avatarInitial(business.name)}
+            {sheetAvatarInitial(business.name)}
           </span>
           <span className="app-switch-text">
             <span className="app-switch-name">{business.name}</span>

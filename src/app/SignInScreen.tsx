@@ -14,7 +14,7 @@ import { showConfirmDialog } from '../ui/messages';
 import { AppScope } from './AppScope';
 import { useNavigation } from './navigation';
 import { PendingScreen } from './placeholders';
-import { initialLogin, signInErrorText, signInSubtitle, validateLogin, validatePassword } from './signIn';
+import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
 import './screens.css';
 
 interface FieldErrors {
@@ -34,6 +34,7 @@ export function SignInScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const shown = useRef(true);
   const running = useRef(false);
+  const passwordField = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -53,9 +54,8 @@ export function SignInScreen() {
     setBusy(true);
     setError(undefined);
     try {
-      await controller.signIn(login.trim(), password);
-    } catch (failure) {
-      if (shown.current) setError(signInErrorText(failure));
+      const failure = await submitSignIn(controller, login, password);
+      if (failure !== undefined && shown.current) setError(failure);
     } finally {
       // Emptied after every attempt, failed or not.
       running.current = false;
@@ -112,10 +112,17 @@ export function SignInScreen() {
               disabled={busy}
               errorText={fieldErrors.login}
               onIonInput={(e) => setLogin(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                // The keyboard's "next" moves on to the password instead of submitting.
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                void passwordField.current?.setFocus();
+              }}
             >
               <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
             </IonInput>
             <IonInput
+              ref={passwordField}
               className={`app-field${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
               fill="outline"
               label="Password"

@@ -1,5 +1,6 @@
 import { ApiException } from '../data/ApiException';
 import { jsonText } from '../data/Business';
+import type { AppController } from './AppController';
 
 export const SIGN_IN_SUBTITLE = 'Use the same email or username as the Brelmont Accounting website.';
 export const SESSION_EXPIRED_SUBTITLE =
@@ -27,4 +28,21 @@ export function validatePassword(text: string | undefined): string | undefined {
 /** The sentence for a failed sign-in; never the error's own text, which may hold request details. */
 export function signInErrorText(error: unknown): string {
   return error instanceof ApiException ? ApiException.userMessage(error) : SIGN_IN_FAILED;
+}
+
+/**
+ * One sign-in attempt of the screen: the login is sent trimmed, the password exactly as typed.
+ * Gives the sentence to show when it failed, undefined when the app moved on.
+ */
+export async function submitSignIn(
+  controller: Pick<AppController, 'signIn'>,
+  login: string,
+  password: string,
+): Promise<string | undefined> {
+  try {
+    await controller.signIn(login.trim(), password);
+    return undefined;
+  } catch (failure) {
+    return signInErrorText(failure);
+  }
 }

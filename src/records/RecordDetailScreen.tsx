@@ -23,23 +23,22 @@ import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import { PendingSyncChip } from '../app/sync/PendingSyncChip';
-import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
 import { EmptyState } from '../ui/EmptyState';
 import { IconBadge } from '../ui/IconBadge';
 import { LabelValueRow } from '../ui/LabelValueRow';
-import { showConfirmDialog, showMessage } from '../ui/messages';
+import { hideMessage, showConfirmDialog, showMessage } from '../ui/messages';
 import { AttachmentViewerScreen } from './AttachmentViewerScreen';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
 import { RecordFormScreen } from './RecordFormScreen';
 import {
-  ATTACHMENT_REFUSED,
-  attachmentKind,
+  currentRecord,
+  deleteRecord,
   detailTables,
   displayValue,
-  failureText,
+  fetchAttachment,
   maskAccount,
   refsFrom,
   summaryLine,
@@ -60,7 +59,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
   const snapshot = useDataLoader(tables);
   const currency = controller.currentBusiness?.currencySymbol ?? 'E';
   // A record whose create was confirmed meanwhile is found under its server id.
-  const record = snapshot.byLid(module.key).get(repository.resolveLid(lid));
+  const record = currentRecord(snapshot.byLid(module.key), (l) => repository.resolveLid(l), lid);
   // Keyed on the rows, not the snapshot: a sync-state change alone needs no new maps.
   const rows = snapshot.rows;
   const refs = useMemo(() => refsFrom(tables, rows), [tables, rows]);
@@ -79,19 +78,14 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
         'This cannot be undone.',
       );
       if (!confirmed || !navigation.isShown()) return;
-      try {
-        await repository.delete(
-          module.key,
-          controller.currentBusinessUid(),
-          repository.resolveLid(target.lid),
-        );
-      } catch (error) {
-        if (navigation.isShown()) showMessage(failureText('Could not delete: ', error), { error: true });
+      const outcome = await deleteRecord(repository, module, controller.currentBusinessUid(), target.lid);
+      if (!navigation.isShown()) return;
+      if (outcome.kind === 'failed') {
+        showMessage(outcome.message, { error: true });
         return;
       }
-      if (!navigation.isShown()) return;
       navigation.pop();
-      showMessage(`${module.singular} deleted`);
+      showMessage(outcome.message);
     },
     [module, navigation, repository, controller],
   );
@@ -99,24 +93,19 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
   const openAttachment = useCallback(
     async (target: LocalRecord) => {
       if (target.sid === null) return;
-      const sid = target.sid;
       showMessage('Downloading...');
-      try {
-        const file = await api.download(`file/${module.key}/${sid}`, controller.currentBusinessUid());
-        if (!navigation.isShown()) return;
-        const kind = attachmentKind(file.mimeType, file.bytes);
-        if (kind === 'pdf') {
-          await pdf.sharePdf(file.bytes, `attachment_${sid}.pdf`);
-        } else if (kind === 'image') {
-          void navigation.push(<AttachmentViewerScreen bytes={file.bytes} />);
-        } else {
-          showMessage(ATTACHMENT_REFUSED, { error: true });
-        }
-      } catch (error) {
-        if (error instanceof ApiException && navigation.isShown()) {
-          showMessage(ApiException.userMessage(error), { error: true });
-        }
-        // Other failures (the share sheet refusing) are not reported.
+      const outcome = await fetchAttachment(api, module, target, controller.currentBusinessUid());
+      if (!navigation.isShown()) return;
+      if (outcome.kind === 'message') {
+        showMessage(outcome.message, { error: true });
+        return;
+      }
+      hideMessage();
+      if (outcome.kind === 'image') {
+        void navigation.push(<AttachmentViewerScreen bytes={outcome.bytes} />);
+      } else if (outcome.kind === 'pdf') {
+        // A share sheet that fails is not reported, as with other non-service failures.
+        await pdf.sharePdf(outcome.bytes, outcome.fileName).catch(() => undefined);
       }
     },
     [api, pdf, module, navigation, controller],

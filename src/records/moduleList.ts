@@ -1,8 +1,7 @@
 // The module list's rules, free of React: rows are prepared once per snapshot (title, subtitle,
 // search text, order), so a keystroke only filters prepared rows.
-import Big from 'big.js';
 import type { LocalRecord } from '../data/LocalRecord';
-import { formatMoney } from '../ui/format';
+import { formatMoney, sumDecimals } from '../ui/format';
 import type { FieldDef, ModuleDef } from './moduleDefs';
 import { type RefTables, SEP, summaryLine } from './recordDetail';
 
@@ -128,9 +127,8 @@ export function headerText(module: ModuleDef, rows: readonly ListRow[], currency
   const noun = rows.length === 1 ? module.singular.toLowerCase() : module.title.toLowerCase();
   const count = `${rows.length} ${noun}`;
   if (!hasTotal(module)) return count;
-  let total = new Big(0);
-  for (const row of rows) total = total.plus(row.amount);
-  return `${count}${SEP}total ${formatMoney(total.toNumber(), currencySymbol)}`;
+  const total = sumDecimals(rows.map((row) => row.amount));
+  return `${count}${SEP}total ${formatMoney(total, currencySymbol)}`;
 }
 
 export interface EmptyText {

@@ -1,6 +1,9 @@
 // What the record detail and the module list show of a record: its title and summary line, and each
 // field in readable form. Pure functions over a record and the referenced tables by local id.
+import type { ApiClient } from '../data/ApiClient';
+import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { RecordRepository } from '../data/RecordRepository';
 import { formatDateText, formatMoney, formatNumber } from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
 
@@ -244,4 +247,61 @@ export const ATTACHMENT_REFUSED = 'This attachment is not an image or a PDF, so 
 export function failureText(prefix: string, error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return `${prefix}${text}`;
+}
+
+/** The record a detail opened with `lid` shows now: after a confirmed create it has its server id. */
+export function currentRecord(
+  byLid: ReadonlyMap<string, LocalRecord>,
+  resolveLid: (lid: string) => string,
+  lid: string,
+): LocalRecord | undefined {
+  return byLid.get(resolveLid(lid)) ?? byLid.get(lid);
+}
+
+export type DeleteOutcome =
+  | { readonly kind: 'deleted'; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** Deletes through the repository under the record's current id; a failure is reported, never hidden. */
+export async function deleteRecord(
+  repository: Pick<RecordRepository, 'delete' | 'resolveLid'>,
+  module: ModuleDef,
+  business: string,
+  lid: string,
+): Promise<DeleteOutcome> {
+  try {
+    await repository.delete(module.key, business, repository.resolveLid(lid));
+    return { kind: 'deleted', message: `${module.singular} deleted` };
+  } catch (error) {
+    return { kind: 'failed', message: failureText('Could not delete: ', error) };
+  }
+}
+
+export type AttachmentOutcome =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'pdf'; readonly bytes: Uint8Array; readonly fileName: string }
+  | { readonly kind: 'image'; readonly bytes: Uint8Array }
+  | { readonly kind: 'message'; readonly message: string };
+
+/**
+ * Downloads the record's stored file. A record the server does not know yet has nothing to fetch;
+ * service errors become their sentence; anything else is not reported.
+ */
+export async function fetchAttachment(
+  api: Pick<ApiClient, 'download'>,
+  module: ModuleDef,
+  record: LocalRecord,
+  business: string,
+): Promise<AttachmentOutcome> {
+  if (record.sid === null) return { kind: 'none' };
+  try {
+    const file = await api.download(`file/${module.key}/${record.sid}`, business);
+    const kind = attachmentKind(file.mimeType, file.bytes);
+    if (kind === 'pdf') return { kind: 'pdf', bytes: file.bytes, fileName: `attachment_${record.sid}.pdf` };
+    if (kind === 'image') return { kind: 'image', bytes: file.bytes };
+    return { kind: 'message', message: ATTACHMENT_REFUSED };
+  } catch (error) {
+    if (error instanceof ApiException) return { kind: 'message', message: ApiException.userMessage(error) };
+    return { kind: 'none' };
+  }
 }

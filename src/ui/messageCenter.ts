@@ -41,6 +41,14 @@ export class MessageCenter {
     void this.present(mine, text, error).catch(() => undefined); // a message that cannot be shown is dropped
   }
 
+  /** Hides the message shown now, and one still being made. */
+  hide(): void {
+    this.generation++;
+    const shown = this.shown;
+    this.shown = undefined;
+    shown?.dismiss().catch(() => undefined);
+  }
+
   private async present(mine: number, text: string, error: boolean): Promise<void> {
     const toast = await this.port.create({
       message: text,

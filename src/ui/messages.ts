@@ -37,6 +37,11 @@ export function showMessage(text: string, options: ShowMessageOptions = {}): voi
   center.show(text, options.error ?? false);
 }
 
+/** Hides the current message at once (a "Downloading..." that is done). */
+export function hideMessage(): void {
+  center.hide();
+}
+
 export interface ConfirmDialogOptions {
   /** "Delete" when not given. */
   confirmLabel?: string;

@@ -39,9 +39,16 @@ export class ScriptedApi implements ControllerApi {
     throw new Error(`unexpected call ${path}`);
   }
 
-  async login(login: string, _password: string): Promise<UserMap> {
+  /** What each sign-in sent, exactly. */
+  readonly logins: { login: string; password: string }[] = [];
+  /** Thrown by the next sign-ins instead of answering, when set. */
+  loginFailure: unknown;
+
+  async login(login: string, password: string): Promise<UserMap> {
     this.calls.push(`POST auth/login ${login}`);
+    this.logins.push({ login, password });
     if (this.offline) throw new Error('offline');
+    if (this.loginFailure !== undefined) throw this.loginFailure;
     return structuredClone(this.loginAnswer);
   }
 

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Download } from '../../src/data/ApiClient';
+import { ApiException } from '../../src/data/ApiException';
 import { Business } from '../../src/data/Business';
 import { type JsonMap, LocalRecord } from '../../src/data/LocalRecord';
+import { RecordRepository } from '../../src/data/RecordRepository';
 import { LogoCache } from '../../src/pdf/LogoCache';
 import { PdfService } from '../../src/pdf/PdfService';
 import { FakeFileShare } from '../../src/platform/share/fake';
@@ -8,15 +11,20 @@ import { safeFileName } from '../../src/platform/share/types';
 import { findModuleDef, moduleDefs } from '../../src/records/moduleDefs';
 import {
   attachmentKind,
+  currentRecord,
+  deleteRecord,
   detailTables,
   displayValue,
   failureText,
+  fetchAttachment,
   imageMimeType,
   maskAccount,
   type RefTables,
   refsFrom,
   summaryLine,
 } from '../../src/records/recordDetail';
+import { MessageCenter, type ToastHandle, type ToastPort } from '../../src/ui/messageCenter';
+import { openTestDatabase, type TestDatabase } from '../support/db';
 
 function rec(data: JsonMap, lid = 'lid-1', sid: number | null = null, pending = false): LocalRecord {
   return new LocalRecord(lid, sid, data, pending);
@@ -332,5 +340,143 @@ describe('failureText', () => {
       'Could not save: Database not opened',
     );
     expect(failureText('Could not delete: ', 'disk full')).toBe('Could not delete: disk full');
+  });
+});
+
+describe('hiding the "Downloading..." message', () => {
+  function port() {
+    const made: { text: string; dismissed: boolean; discarded: boolean; presented: boolean }[] = [];
+    const release: (() => void)[] = [];
+    const toasts: ToastPort = {
+      create: (spec) =>
+        new Promise<ToastHandle>((resolve) => {
+          const toast = { text: spec.message, dismissed: false, discarded: false, presented: false };
+          made.push(toast);
+          release.push(() =>
+            resolve({
+              present: async () => {
+                toast.presented = true;
+              },
+              dismiss: async () => {
+                toast.dismissed = true;
+              },
+              discard: () => {
+                toast.discarded = true;
+              },
+              onDidDismiss: () => undefined,
+            }),
+          );
+        }),
+    };
+    return { toasts, made, release };
+  }
+
+  it('dismisses the shown message', async () => {
+    const { toasts, made, release } = port();
+    const center = new MessageCenter(toasts);
+    center.show('Downloading...');
+    release.shift()?.();
+    await new Promise((r) => setTimeout(r, 0));
+    center.hide();
+    expect(made[0]).toMatchObject({ presented: true, dismissed: true });
+  });
+
+  it('drops a message that was still being made', async () => {
+    const { toasts, made, release } = port();
+    const center = new MessageCenter(toasts);
+    center.show('Downloading...');
+    center.hide();
+    release.shift()?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(made[0]).toMatchObject({ presented: false, discarded: true });
+  });
+});
+
+describe('the record a detail shows', () => {
+  let t: TestDatabase;
+  let repo: RecordRepository;
+  beforeEach(async () => {
+    t = await openTestDatabase();
+    repo = new RecordRepository({ db: t.db, now: () => 1 });
+  });
+  afterEach(async () => {
+    await t.cleanup();
+  });
+
+  it('is still found after its create was confirmed and its id replaced', async () => {
+    const created = await repo.save('payments', 'b1', { amount: 5 });
+    await t.db.requireDb().transaction((tx) => repo.remapLocalId(tx, 'payments', created.lid, 77, 'b1'));
+    const byLid = new Map((await repo.list('payments', 'b1')).map((r) => [r.lid, r] as const));
+    expect(currentRecord(byLid, (l) => repo.resolveLid(l), created.lid)?.lid).toBe('s:77');
+    expect(currentRecord(byLid, (l) => repo.resolveLid(l), 'other')).toBeUndefined();
+  });
+
+  it('is deleted under its current id', async () => {
+    const created = await repo.save('customers', 'b1', { name: 'Acme' });
+    await t.db.requireDb().transaction((tx) => repo.remapLocalId(tx, 'customers', created.lid, 8, 'b1'));
+    const outcome = await deleteRecord(repo, findModuleDef('customers'), 'b1', created.lid);
+    expect(outcome).toEqual({ kind: 'deleted', message: 'Customer deleted' });
+    expect(await repo.list('customers', 'b1')).toEqual([]);
+  });
+
+  it('reports a delete that fails instead of claiming it worked', async () => {
+    const created = await repo.save('customers', 'b1', { name: 'Acme' });
+    await t.db.closeAndDelete();
+    const outcome = await deleteRecord(repo, findModuleDef('customers'), 'b1', created.lid);
+    expect(outcome).toEqual({ kind: 'failed', message: 'Could not delete: Database not opened' });
+  });
+});
+
+describe('opening an attachment', () => {
+  const expenses = findModuleDef('expenses');
+  const synced = rec({ file: 'r.jpg' }, 's:12', 12);
+  function api(answer: Download | Error) {
+    const calls: [string, string][] = [];
+    return {
+      calls,
+      async download(path: string, business: string): Promise<Download> {
+        calls.push([path, business]);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+  }
+
+  it('does nothing for a record the server does not know yet', async () => {
+    const client = api(new Error('never called'));
+    expect(await fetchAttachment(client, expenses, rec({ file: 'x' }), 'b1')).toEqual({ kind: 'none' });
+    expect(client.calls).toEqual([]);
+  });
+
+  it('downloads "file/" + table + "/" + server id for the business and shares a PDF', async () => {
+    const bytes = new TextEncoder().encode('%PDF-1.4');
+    const client = api({ bytes, mimeType: 'application/pdf' });
+    expect(await fetchAttachment(client, expenses, synced, 'b1')).toEqual({
+      kind: 'pdf',
+      bytes,
+      fileName: 'attachment_12.pdf',
+    });
+    expect(client.calls).toEqual([['file/expenses/12', 'b1']]);
+  });
+
+  it.each<[string, Download | Error, string]>([
+    ['a JPEG', { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: 'image/jpeg' }, 'image'],
+    [
+      'HTML sent as a picture',
+      { bytes: new TextEncoder().encode('<svg onload=x>'), mimeType: 'image/svg+xml' },
+      'message',
+    ],
+    ['no connection', new ApiException(0, 'network'), 'message'],
+    ['a local failure', new Error('boom'), 'none'],
+  ])('%s', async (_, answer, kind) => {
+    expect((await fetchAttachment(api(answer), expenses, synced, 'b1')).kind).toBe(kind);
+  });
+
+  it('turns a service error into its sentence', async () => {
+    const error = new ApiException(413, 'file_too_large');
+    expect(await fetchAttachment(api(error), expenses, synced, 'b1')).toEqual({
+      kind: 'message',
+      message: ApiException.userMessage(error),
+    });
   });
 });

@@ -130,6 +130,27 @@ describe('pages and stored form', () => {
       ['s:5', 5, 'first'],
     ]);
   });
+  it('the same server id on two pages stores the first row and ignores the second', async () => {
+    sb().control.seedRows(A, 'vendors', 150);
+    let page: string | undefined;
+    let first: JsonMap | undefined;
+    api.before = (_path, _body, p) => {
+      page = p;
+    };
+    api.answer = (path, data) => {
+      if (path !== 'pull/vendors') return data;
+      const answer = data as { rows: JsonMap[]; more: boolean };
+      if (page === '1') first = answer.rows[0];
+      if (page !== '2' || !first) return data;
+      return { ...answer, rows: [{ ...first, name: 'Second copy' }, ...answer.rows] };
+    };
+    await pull(['vendors']);
+    expect(api.calls.map((c) => c.page)).toEqual(['1', '2']);
+    const stored = await local('vendors');
+    const copies = stored.filter((r) => r.lid === `s:${first?.id}`);
+    expect(copies.map((r) => r.data.name)).toEqual([first?.name]);
+    expect(stored).toHaveLength(sb().control.rows(A, 'vendors').length);
+  });
 });
 
 describe('local changes win until the service confirms them', () => {
@@ -246,6 +267,42 @@ describe('refused tables', () => {
     expect(await t.db.readMeta(`synced:${A}:tax`)).toBeDefined();
     expect(api.pulls()).not.toContain(`${A}:vendors`);
     expect(await t.db.readMeta(`last_sync:${A}`)).toBeUndefined();
+  });
+});
+
+describe('failures that end the download', () => {
+  it.each<[string, () => void, Record<string, unknown>]>([
+    [
+      'a session the service no longer renews (401)',
+      () => {
+        sb().control.fault({ path: 'pull/customers', kind: 'expireAccess', times: 1 });
+        sb().control.fault({ path: 'auth/refresh', kind: 'refuseRefresh', times: 1 });
+      },
+      { status: 401 },
+    ],
+    [
+      'an error that is no ApiException',
+      () => {
+        api.before = (path) => {
+          if (path === 'pull/customers') throw new TypeError('boom');
+        };
+      },
+      { message: 'boom' },
+    ],
+  ])('%s ends the pull with that error; tables stored before stay stored', async (_name, arrange, error) => {
+    arrange();
+    await expect(pull()).rejects.toMatchObject(error);
+    expect(await t.db.readMeta(`synced:${A}:tax`)).toBeDefined();
+    expect(await t.db.readMeta(`synced:${A}:customers`)).toBeUndefined();
+    expect(api.pulls()).not.toContain(`${A}:vendors`);
+  });
+
+  it('a database closed while a table downloads fails the pull with "Database not opened"', async () => {
+    api.before = async (path) => {
+      if (path === 'pull/tax') await t.db.closeAndDelete();
+    };
+    await expect(pull()).rejects.toThrow('Database not opened');
+    expect(api.pulls()).toEqual([`${A}:categories`, `${A}:tax`]);
   });
 });
 
