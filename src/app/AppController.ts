@@ -436,7 +436,10 @@ export class AppController {
 
   /** Downloads the list, replaces the local table (dropping data of vanished businesses), then loads. */
   async refreshBusinesses(): Promise<void> {
+    const signOuts = this.signOuts;
     const answer = await this.deps.api.call('GET', 'businesses');
+    // A list asked for before a sign-out belongs to the ended session; it must not land in the next one.
+    if (signOuts !== this.signOuts) return;
     if (!Array.isArray(answer) || !answer.every(isJsonMap))
       throw new Error('Business list is not a list of maps');
     const list: readonly JsonMap[] = answer;

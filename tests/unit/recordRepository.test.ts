@@ -287,6 +287,16 @@ describe('deleting', () => {
     expect(p1.lid).not.toBe(kept.lid);
   });
 
+  it("drops the operations of a deleted invoice's payments even while they are being pushed", async () => {
+    const invoice = await serverRecord('invoices', 3, { number: 'INV-3' });
+    const payment = await repo.save('payments', BIZ, { invoice_id: invoice, amount: 5 });
+    repo.inFlightOpIds.add(payment.lid);
+
+    await repo.delete('invoices', BIZ, invoice);
+    expect((await outbox()).map((o) => [o.entity, o.action])).toEqual([['invoices', 'delete']]);
+    expect(await repo.get('payments', payment.lid)).toBeUndefined();
+  });
+
   it('deletes the confirmed record when given the id from before the create was confirmed', async () => {
     const { lid: uuid } = await repo.save('vendors', BIZ, { name: 'V' });
     await db().transaction(async (tx) => {

@@ -150,3 +150,36 @@ describe('avatars of the business views', () => {
     expect(avatarInitial(name)).toBe(list);
   });
 });
+
+describe('answers of an ended session', () => {
+  it("a business list that lands after sign-out and a new sign-in leaves the new account's data alone", async () => {
+    h = await makeHarness({ storage: { ...SIGNED_IN, 'app.lock': '0', 'app.intro': '1' }, openDb: true });
+    await seedLocal(h.t, { businesses: [biz(1)] });
+    const app = h;
+    app.api.businesses = [biz(1)];
+    await app.controller.start();
+    await settle();
+
+    let answerOld: (value: unknown) => void = () => undefined;
+    const call = app.api.call.bind(app.api);
+    app.api.call = (method, path) =>
+      path === 'businesses' ? new Promise((resolve) => (answerOld = resolve)) : call(method, path);
+    const oldRefresh = app.controller.refreshBusinesses();
+
+    await app.controller.signOut();
+    app.api.call = call;
+    app.api.businesses = [biz(2)];
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: { owner_id: 2 } };
+    await app.controller.signIn('other@x.test', 'pw');
+    await app.t.db.requireDb().run({
+      text: "INSERT INTO records(entity, lid, sid, biz, data, pending, updated) VALUES ('customers', 'n-1', NULL, '2', '{}', 1, 0)",
+      params: [],
+    });
+
+    answerOld([biz(1)]);
+    await oldRefresh;
+    expect(app.controller.businesses.map((b) => b.uid)).toEqual(['2']);
+    expect(app.controller.currentBusinessUid()).toBe('2');
+    expect(await localBizOf(app.t, 'records')).toEqual(['2']);
+  });
+});

@@ -264,6 +264,44 @@ describe('references and ids', () => {
     const update = (await outboxRows(t.db)).find((r) => r.op_id === 'u-1');
     expect(update).toMatchObject({ failed: 1, error: 'The original record could not be saved' });
   });
+  it.each<['update' | 'delete', 'missing' | 'rejected']>([
+    ['update', 'missing'],
+    ['delete', 'missing'],
+    ['delete', 'rejected'],
+  ])(
+    'an %s of a device record whose create is %s is rejected without a request, and the rows after it still go',
+    async (action, createState) => {
+      const created = await rig.repository.save('customers', A, { name: 'Never created' });
+      if (createState === 'missing') {
+        await t.db.requireDb().run({ text: 'DELETE FROM outbox WHERE op_id = ?', params: [created.lid] });
+      } else {
+        await t.db
+          .requireDb()
+          .run({ text: 'UPDATE outbox SET failed = 1 WHERE op_id = ?', params: [created.lid] });
+      }
+      const payload = action === 'delete' ? null : '{"name":"Edited"}';
+      await t.db.requireDb().run({
+        text: "INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created) VALUES ('orphan', ?, 'customers', ?, ?, ?, 0)",
+        params: [A, action, created.lid, payload],
+      });
+      await rig.repository.save('customers', A, { name: 'Goes after the orphan' });
+      await rig.engine.push();
+      expect(api.pushes().flatMap((p) => p.ops.map((o) => o.data.name))).toEqual(['Goes after the orphan']);
+      const orphan = (await outboxRows(t.db)).find((r) => r.op_id === 'orphan');
+      expect(orphan).toMatchObject({ failed: 1, error: 'The original record could not be saved' });
+    },
+  );
+
+  it('an operation of a table without a module definition fails the push before any request', async () => {
+    await t.db.requireDb().run({
+      text: "INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created) VALUES ('w-1', ?, 'widgets', 'update', 's:1', '{}', 0)",
+      params: [A],
+    });
+    await expect(rig.engine.push()).rejects.toThrow('widgets');
+    expect(api.pushes()).toEqual([]);
+    expect(rig.repository.inFlightOpIds.size).toBe(0);
+    expect(await outboxRows(t.db)).toMatchObject([{ op_id: 'w-1', failed: 0 }]);
+  });
 });
 
 describe('verdicts', () => {
@@ -306,6 +344,18 @@ describe('verdicts', () => {
     await rig.engine.push();
     expect(await outboxRows(t.db)).toMatchObject([{ failed: 1, error: text }]);
     expect((await rig.repository.failedOps()).length).toBe(1);
+  });
+
+  it('a permanent result without an error stores "Rejected by server"', async () => {
+    await rig.repository.save('customers', A, { name: 'Refused silently' });
+    sb().control.fault({ path: 'push', kind: 'permanentOp', opIndex: 0, times: 1 });
+    api.answer = (path, data) => {
+      if (path !== 'push') return data;
+      const results = (data as { results: Record<string, unknown>[] }).results;
+      return { results: results.map(({ error: _error, ...rest }) => rest) };
+    };
+    await rig.engine.push();
+    expect(await outboxRows(t.db)).toMatchObject([{ failed: 1, error: 'Rejected by server' }]);
   });
 
   it('a read-only role rejects every batch with the role sentence and the push goes on', async () => {

@@ -1,6 +1,7 @@
 // When runs happen and what state they leave. The service here is a stand-in that answers at the
 // moment the test chooses; what the wire carries is tested against the sandbox elsewhere.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { syncBannerState } from '../../src/app/sync/syncBannerState';
 import { ApiException } from '../../src/data/ApiException';
 import type { SyncApi } from '../../src/data/SyncEngine';
 import { SYNC_ERROR_TEXT } from '../../src/data/SyncEngine';
@@ -201,6 +202,20 @@ describe('connectivity', () => {
     expect(api.pushes()).toHaveLength(1);
     expect(api.pulls()).toHaveLength(23);
     expect(rig.engine.pendingCount).toBe(0);
+  });
+
+  it('in airplane mode the banner shows the offline state; back online the run clears it', async () => {
+    await started();
+    rig.network.setOnline(false);
+    expect(syncBannerState(rig.engine)?.text).toBe('Offline. Showing data saved on this device.');
+    await rig.repository.save('customers', BIZ, { name: 'Offline edit' });
+    await rig.timers.advance(2_000);
+    await idle();
+    expect(syncBannerState(rig.engine)?.text).toBe('Offline. 1 change saved on this device.');
+    rig.network.setOnline(true);
+    await idle();
+    expect(api.pushes()).toHaveLength(1);
+    expect(syncBannerState(rig.engine)).toBeNull();
   });
 
   it('each change of connectivity notifies', async () => {

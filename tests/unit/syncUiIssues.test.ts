@@ -70,6 +70,22 @@ describe('sync issues actions over the real repository', () => {
     expect(syncs).toEqual([{ full: true }]);
   });
 
+  it('discards a rejected update but keeps the local data, no longer pending, until the next download', async () => {
+    await t.db.requireDb().run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated)
+      VALUES ('customers', 's:7', 7, 'b1', '{"id":7,"name":"Server name"}', 0, 1)`);
+    await repository.save('customers', 'b1', { name: 'Local edit' }, { lid: 's:7' });
+    await reject('Name is required');
+    await actions.reload();
+    await actions.discard(rows[0]!);
+    expect(rows).toEqual([]);
+    expect(await repository.get('customers', 's:7')).toMatchObject({
+      pending: false,
+      data: { name: 'Local edit' },
+    });
+    expect(await repository.pendingCount()).toBe(0);
+    expect(syncs).toEqual([{ full: true }]);
+  });
+
   it('keeps the change when the user says no or dismisses the dialog', async () => {
     const saved = await repository.save('customers', 'b1', { name: 'Acme Ltd' });
     await reject('Rejected');

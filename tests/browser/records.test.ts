@@ -1,0 +1,199 @@
+import { deflateSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+type Row = Record<string, unknown> & { id: number };
+
+const DEMO = '101';
+
+async function start(login = 'demo@brelmont.test'): Promise<void> {
+  ({ context, page } = await openApp(browser));
+  await signInAs(page, login);
+  await waitForSyncIdle(page);
+}
+
+/** Cards of the screen on top: hidden tabs and screens below stay mounted. */
+function cards(hasText?: string) {
+  const all = hasText === undefined ? page.locator('.rec-card') : page.locator('.rec-card', { hasText });
+  return all.filter({ visible: true });
+}
+
+async function openMenuEntry(label: string): Promise<void> {
+  await page.locator('.home-nav').getByText('More', { exact: true }).click();
+  await page.locator('.menu-tile', { hasText: label }).first().click();
+  await page.locator('ion-title', { hasText: label }).last().waitFor();
+}
+
+/** A real PNG of a few pixels, as a phone's gallery would hand it over. */
+function smallPng(): Buffer {
+  const crc = (buf: Buffer) => {
+    let c = ~0;
+    for (const b of buf) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(4, 0);
+  header.writeUInt32BE(4, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const raw = Buffer.alloc(4 * (1 + 4 * 3), 0x80);
+  for (let y = 0; y < 4; y++) raw[y * 13] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Pulls the list down far enough for a refresh. */
+async function pullToRefresh(): Promise<void> {
+  const content = page.locator('.home-shell__tab:not([hidden]) ion-content, ion-content').last();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no list on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+describe('generic record screens in Chromium', () => {
+  it('a customer added offline shows as pending, uploads once online, and takes the website’s edit after a pull', async () => {
+    await start();
+    await openMenuEntry('Customers');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.locator('ion-title', { hasText: 'New customer' }).waitFor();
+    await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
+    await page.getByLabel('Email', { exact: true }).fill('hello@harbour.test');
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    const card = cards('Harbour Traders');
+    await card.waitFor();
+    await card.getByTitle('Waiting to sync').waitFor();
+    await screenshot(page, 'customers-pending');
+
+    await context.setOffline(false);
+    await expect.poll(() => card.getByTitle('Waiting to sync').count(), { timeout: 20_000 }).toBe(0);
+    const onServer = (await control<Row[]>('rows', { biz: DEMO, table: 'customers' })).filter(
+      (r) => r.name === 'Harbour Traders',
+    );
+    expect(onServer).toHaveLength(1);
+
+    await control('upsert', {
+      biz: DEMO,
+      table: 'customers',
+      row: { ...onServer[0], name: 'Harbour Traders Group' },
+    });
+    await pullToRefresh();
+    await cards('Harbour Traders Group').waitFor({ timeout: 20_000 });
+  });
+
+  it('an expense with a category from the picker and a photo reaches the service with its attachment', async () => {
+    await start();
+    await page.locator('.home-nav').getByText('Expenses', { exact: true }).click();
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.locator('ion-title', { hasText: 'New expense' }).waitFor();
+    await page.getByLabel('Amount *', { exact: true }).fill('123.45');
+    await page.locator('ion-textarea', { hasText: 'Notes' }).locator('textarea').fill('Printer paper');
+    await page.locator('.rec-choice-button', { hasText: 'Category' }).click();
+    await page.locator('.rec-picker-title', { hasText: 'Select category' }).waitFor();
+    await screenshot(page, 'record-picker');
+    await page.locator('.rec-picker-row', { hasText: 'Office supplies' }).click();
+    await page.locator('.rec-choice-button', { hasText: 'Office supplies' }).waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: smallPng() });
+    await page.getByAltText('Picked attachment').waitFor();
+    await screenshot(page, 'expense-form');
+    await page.getByRole('button', { name: 'Save expense' }).click();
+    await cards('Printer paper').waitFor();
+
+    await expect
+      .poll(
+        async () =>
+          (await control<Row[]>('rows', { biz: DEMO, table: 'expenses' })).filter(
+            (r) => r.notes === 'Printer paper',
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toHaveLength(1);
+    const expense = (await control<Row[]>('rows', { biz: DEMO, table: 'expenses' })).find(
+      (r) => r.notes === 'Printer paper',
+    ) as Row;
+    const categories = await control<Row[]>('rows', { biz: DEMO, table: 'categories' });
+    expect(String(expense.category)).toBe(String(categories.find((c) => c.name === 'Office supplies')?.id));
+    expect(Number(expense.amount)).toBe(123.45);
+    const file = await control<{ mime: string; base64: string } | undefined>('file', {
+      table: 'expenses',
+      id: expense.id,
+    });
+    expect(Buffer.from(file?.base64 ?? '', 'base64').subarray(0, 8)).toEqual(smallPng().subarray(0, 8));
+  });
+
+  it('a record is deleted only after the confirmation, and the service loses it too', async () => {
+    await start();
+    await openMenuEntry('Vendors');
+    await cards('Paper Co').click();
+    await page.getByTitle('Delete').click();
+    await page.getByText('Delete vendor?').waitFor();
+    await screenshot(page, 'delete-confirm');
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await cards('Paper Co').waitFor({ state: 'detached' });
+    await expect
+      .poll(
+        async () =>
+          (await control<Row[]>('rows', { biz: DEMO, table: 'vendors' })).some((r) => r.name === 'Paper Co'),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(false);
+  });
+
+  it('a user without write rights sees no "Add", "Edit" or "Delete"', async () => {
+    await start('viewer@brelmont.test');
+    await openMenuEntry('Customers');
+    await cards().first().waitFor();
+    expect(await page.getByRole('button', { name: 'Add' }).count()).toBe(0);
+    await cards().first().click();
+    await page.getByRole('button', { name: 'Back' }).last().waitFor();
+    expect(await page.getByTitle('Edit').count()).toBe(0);
+    expect(await page.getByTitle('Delete').count()).toBe(0);
+    await screenshot(page, 'viewer-detail');
+  });
+});
