@@ -34,7 +34,12 @@ function vitest(project) {
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed = report.numPassedTests ?? 0;
-    failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    failed = report.numFailedTests ?? 0;
+    // A file that failed before any of its tests ran (an import or a hook) counts once.
+    for (const file of report.testResults ?? []) {
+      const ran = (file.assertionResults ?? []).some((a) => a.status === 'passed' || a.status === 'failed');
+      if (file.status === 'failed' && !ran) failed += 1;
+    }
   }
   // A runner that crashed or failed outside any test still counts as a failure.
   if (!ok && failed === 0) failed = 1;

@@ -98,10 +98,15 @@ export async function signInAs(page: Page, login: string): Promise<void> {
   await page.locator('.home-nav').getByText('Dashboard').waitFor();
 }
 
-/** Waits until the app's sync engine has no run in progress. */
+/** Waits until the first full sync of the business has ended and no run is in progress. */
 export async function waitForSyncIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const sync = (window as unknown as { __app?: { sync: { syncing: boolean } } }).__app?.sync;
-    return sync !== undefined && !sync.syncing;
-  });
+  await page.waitForFunction(
+    () => {
+      const sync = (window as unknown as { __app?: { sync: { syncing: boolean; firstRunDone: boolean } } })
+        .__app?.sync;
+      return sync?.firstRunDone === true && !sync.syncing;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 }

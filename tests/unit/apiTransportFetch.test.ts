@@ -21,7 +21,6 @@ const extraRoutes: Route[] = [
   },
 ];
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a Vitest fixture named like a hook, not a React hook
 const sb = useSandbox({ routes: extraRoutes });
 let agent: Agent;
 let seenInits: RequestInit[];
