@@ -7,6 +7,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { DEMO_BUSINESS, DEMO_LOGIN, passwordOf } from '../sandbox/fixture';
 import { startSandbox } from '../sandbox/server';
 import { ensureChromium } from '../scripts/ensure-chromium.mjs';
+import { chromiumArgs } from '../tests/browser/support';
 
 const EXPENSES = 10_000;
 const port = Number(process.env.BENCH_SANDBOX_PORT ?? 18444);
@@ -30,15 +31,7 @@ sandbox.control.seedRows(DEMO_BUSINESS, 'expenses', EXPENSES, (i) => ({
 
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    `--ignore-certificate-errors-spki-list=${sandbox.spkiBase64}`,
-  ],
+  args: chromiumArgs(sandbox.spkiBase64),
 });
 const context = await browser.newContext({
   viewport: { width: 412, height: 915 },

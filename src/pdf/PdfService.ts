@@ -1,6 +1,6 @@
 import type { Business } from '../data/Business';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { FileShare } from '../platform/share/types';
-import { base64ToBytes, bytesToBase64 } from './base64';
 import type { LogoCache } from './LogoCache';
 
 /** The meta table of the local database, as far as logos need it. */

@@ -1,4 +1,4 @@
-// Standard base64 for the adapters that pass bytes to plugins as text.
+// Standard base64 with "=" padding, the same in Node and the WebView.
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -9,6 +9,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Throws on text that is not base64. */
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
   const out = new Uint8Array(binary.length);

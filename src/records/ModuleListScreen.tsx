@@ -16,7 +16,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, arrowBack, cloudOfflineOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -89,7 +89,12 @@ export function ModuleListScreen({ module, asTab = false }: ModuleListScreenProp
     () => prepareRows(module, rows.get(module.key) ?? [], refsFrom(tables, rows)),
     [module, tables, rows],
   );
-  const shown = useMemo(() => filterRows(prepared, search, filterValue), [prepared, search, filterValue]);
+  // The field answers each key at once; the list follows in a render that the next key may interrupt.
+  const listSearch = useDeferredValue(search);
+  const shown = useMemo(
+    () => filterRows(prepared, listSearch, filterValue),
+    [prepared, listSearch, filterValue],
+  );
 
   const openRow = useCallback(
     (row: ListRow) => {

@@ -3,7 +3,7 @@
 import Big from 'big.js';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
-import { bytesToBase64 } from '../pdf/base64';
+import { bytesToBase64 } from '../platform/base64';
 import { formatIsoDate, moneyText, parseNumber } from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
 import { failureText } from './recordDetail';

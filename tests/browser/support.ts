@@ -9,22 +9,23 @@ export function sandboxInfo() {
   return inject('sandbox');
 }
 
+/** Chromium's flags for the tests: no background traffic, and trust in exactly the sandbox's certificate. */
+export function chromiumArgs(spkiBase64: string): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Any other certificate still fails.
+    `--ignore-certificate-errors-spki-list=${spkiBase64}`,
+  ];
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  const { spkiBase64 } = sandboxInfo();
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Trust exactly the sandbox's certificate; any other certificate still fails.
-      `--ignore-certificate-errors-spki-list=${spkiBase64}`,
-    ],
-  });
+  return chromium.launch({ executablePath, args: chromiumArgs(sandboxInfo().spkiBase64) });
 }
 
 export interface AppPage {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Business } from '../../src/data/Business';
-import { bytesToBase64 } from '../../src/pdf/base64';
+import { bytesToBase64 } from '../../src/platform/base64';
 import { LogoCache } from '../../src/pdf/LogoCache';
 import { isPngOrJpeg, PdfService } from '../../src/pdf/PdfService';
 import { openTestDatabase, type TestDatabase } from '../support/db';
