@@ -19,7 +19,7 @@ function walk(dir) {
 }
 walk('src');
 if (hits.length > 0) {
-  console.error('Raw HTML sinks are not allowed:\n' + hits.join('\n'));
+  console.error(`Raw HTML sinks are not allowed:\n${hits.join('\n')}`);
   process.exit(1);
 }
 console.log('no raw HTML sinks');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Business } from '../../src/data/Business';
-import { bytesToBase64 } from '../../src/platform/base64';
 import { LogoCache } from '../../src/pdf/LogoCache';
 import { isPngOrJpeg, PdfService } from '../../src/pdf/PdfService';
+import { bytesToBase64 } from '../../src/platform/base64';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
