@@ -37,20 +37,19 @@ const MICRO = 1_000_000;
  * The exact decimal sum of amounts. Amounts with at most six decimals add as whole millionths (exact and
  * fast, for totals over thousands of rows); any other amount makes the whole sum go through big.js.
  */
-export function sumDecimals(values: Iterable<number>): number {
+export function sumDecimals(values: readonly number[]): number {
   let micros = 0;
-  const all: number[] = [];
-  let exact = true;
   for (const value of values) {
-    all.push(value);
-    if (!exact) continue;
     const m = Math.round(value * MICRO);
-    if (m / MICRO === value && Number.isSafeInteger(micros + m)) micros += m;
-    else exact = false;
+    if (m / MICRO !== value || !Number.isSafeInteger(micros + m)) return sumWithBig(values);
+    micros += m;
   }
-  if (exact) return micros / MICRO;
+  return micros / MICRO;
+}
+
+function sumWithBig(values: readonly number[]): number {
   let total = new Big(0);
-  for (const value of all) total = total.plus(Number.isFinite(value) ? value : 0);
+  for (const value of values) total = total.plus(Number.isFinite(value) ? value : 0);
   return total.toNumber();
 }
 

@@ -1,5 +1,5 @@
 // Behaviour every SecureStorage must show; framework-free so the browser harness runs it as well.
-import { type ContractOutcome, check, checkEqual } from '../sql/contract';
+import { type ContractOutcome, check, checkEqual, runCases } from '../sql/contract';
 import type { SecureStorage } from './types';
 
 export interface SecureStorageContractCase {
@@ -77,21 +77,6 @@ export const secureStorageContract: readonly SecureStorageContractCase[] = [
   },
 ];
 
-export async function runSecureStorageContract(
-  make: () => Promise<SecureStorage>,
-): Promise<ContractOutcome[]> {
-  const out: ContractOutcome[] = [];
-  for (const c of secureStorageContract) {
-    try {
-      await c.run(make);
-      out.push({ name: c.name, ok: true });
-    } catch (error) {
-      out.push({
-        name: c.name,
-        ok: false,
-        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-      });
-    }
-  }
-  return out;
+export function runSecureStorageContract(make: () => Promise<SecureStorage>): Promise<ContractOutcome[]> {
+  return runCases(secureStorageContract, make);
 }

@@ -2,22 +2,17 @@
 import { browserSecureStorage } from '../secure-storage/browser';
 import { runSecureStorageContract } from '../secure-storage/contract';
 import { BrowserSqlDriver } from './browser';
-import { type ContractOutcome, check, checkEqual, KEY_A, runSqlDriverContract, sql } from './contract';
+import {
+  type ContractOutcome,
+  check,
+  checkEqual,
+  KEY_A,
+  runCase,
+  runSqlDriverContract,
+  sql,
+} from './contract';
 
 const unique = () => `${Date.now().toString(36)}-${Math.floor(Math.random() * 1e9).toString(36)}`;
-
-async function outcome(name: string, run: () => Promise<void>): Promise<ContractOutcome> {
-  try {
-    await run();
-    return { name, ok: true };
-  } catch (error) {
-    return {
-      name,
-      ok: false,
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    };
-  }
-}
 
 export async function runBrowserSqlContract(): Promise<ContractOutcome[]> {
   const driver = new BrowserSqlDriver({ idbName: `contract-${unique()}` });
@@ -27,7 +22,7 @@ export async function runBrowserSqlContract(): Promise<ContractOutcome[]> {
     return { driver, path: driver.join(await driver.databasesFolder(), `case-${n}.db`) };
   });
   results.push(
-    await outcome('browser: the stored file is encrypted, not a plain SQLite file', async () => {
+    await runCase('browser: the stored file is encrypted, not a plain SQLite file', async () => {
       const path = '/databases/format.db';
       const db = await driver.open(path, KEY_A);
       await db.exec('CREATE TABLE t(v TEXT)');
@@ -105,7 +100,7 @@ export async function runBrowserSecureStorageContract(): Promise<ContractOutcome
     browserSecureStorage({ dbName: `ss-${unique()}` }),
   );
   results.push(
-    await outcome('browser: values persist for a new instance over the same store', async () => {
+    await runCase('browser: values persist for a new instance over the same store', async () => {
       const dbName = `ss-${unique()}`;
       await browserSecureStorage({ dbName }).set('auth.refresh', 'token-1');
       checkEqual(
@@ -114,7 +109,7 @@ export async function runBrowserSecureStorageContract(): Promise<ContractOutcome
         'value in new instance',
       );
     }),
-    await outcome(
+    await runCase(
       'browser: nothing readable is stored, neither in IndexedDB nor in localStorage',
       async () => {
         const dbName = `ss-${unique()}`;
@@ -127,7 +122,7 @@ export async function runBrowserSecureStorageContract(): Promise<ContractOutcome
         checkEqual(localStorage.length, before, 'localStorage untouched');
       },
     ),
-    await outcome('browser: a value that cannot be decrypted resets the whole store', async () => {
+    await runCase('browser: a value that cannot be decrypted resets the whole store', async () => {
       const dbName = `ss-${unique()}`;
       const s = browserSecureStorage({ dbName });
       await s.set('auth.user', '{"id":1}');

@@ -374,20 +374,30 @@ export interface ContractOutcome {
   error?: string;
 }
 
-/** Runs every case in order and reports each one; used by the browser harness. */
-export async function runSqlDriverContract(make: () => Promise<SqlDriverTarget>): Promise<ContractOutcome[]> {
-  const out: ContractOutcome[] = [];
-  for (const c of sqlDriverContract) {
-    try {
-      await c.run(make);
-      out.push({ name: c.name, ok: true });
-    } catch (error) {
-      out.push({
-        name: c.name,
-        ok: false,
-        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-      });
-    }
+/** Runs one case and reports it instead of throwing, so one failure never hides the others. */
+export async function runCase(name: string, run: () => Promise<void>): Promise<ContractOutcome> {
+  try {
+    await run();
+    return { name, ok: true };
+  } catch (error) {
+    return {
+      name,
+      ok: false,
+      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    };
   }
+}
+
+/** Runs every case in order and reports each one; used by the browser harness. */
+export async function runCases<T>(
+  cases: readonly { name: string; run(make: () => Promise<T>): Promise<void> }[],
+  make: () => Promise<T>,
+): Promise<ContractOutcome[]> {
+  const out: ContractOutcome[] = [];
+  for (const c of cases) out.push(await runCase(c.name, () => c.run(make)));
   return out;
+}
+
+export function runSqlDriverContract(make: () => Promise<SqlDriverTarget>): Promise<ContractOutcome[]> {
+  return runCases(sqlDriverContract, make);
 }
