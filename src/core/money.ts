@@ -1,0 +1,133 @@
+import Big from 'big.js';
+
+// Amounts, numbers and dates are written the en_US way whatever the device language:
+// "," groups thousands, "." separates decimals, months are English abbreviations.
+
+export type MoneyInput = number | string | Big;
+
+function toBig(value: MoneyInput): Big | undefined {
+  if (value instanceof Big) return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    // 15 significant digits drop the binary noise of a double (1.005 * 3 = 3.0149999999999997)
+    // so rounding works on the decimal value the user meant.
+    return new Big(value.toPrecision(15));
+  }
+  const text = value.trim();
+  if (parseStrictNumber(text) === undefined) return undefined;
+  return new Big(text.startsWith('+') ? text.slice(1) : text);
+}
+
+/**
+ * The one money rounding of the app: two decimals, half away from zero on the decimal value
+ * (1.005 → 1.01, -0.125 → -0.13). Anything that is not a finite number counts as 0.
+ */
+export function roundMoney(value: MoneyInput): number {
+  const big = toBig(value);
+  if (big === undefined) return 0;
+  const rounded = big.round(2, Big.roundHalfUp).toNumber();
+  return rounded === 0 ? 0 : rounded; // never -0
+}
+
+const MICRO = 1_000_000;
+
+/**
+ * The exact decimal sum of amounts. Amounts with at most six decimals add as whole millionths (exact and
+ * fast, for totals over thousands of rows); any other amount makes the whole sum go through big.js.
+ */
+export function sumDecimals(values: readonly number[]): number {
+  let micros = 0;
+  for (const value of values) {
+    const m = Math.round(value * MICRO);
+    if (m / MICRO !== value || !Number.isSafeInteger(micros + m)) return sumWithBig(values);
+    micros += m;
+  }
+  return micros / MICRO;
+}
+
+function sumWithBig(values: readonly number[]): number {
+  let total = new Big(0);
+  for (const value of values) total = total.plus(Number.isFinite(value) ? value : 0);
+  return total.toNumber();
+}
+
+/** Two decimals without grouping ("1234.50"), the form documents store their totals in. */
+export function moneyText(value: MoneyInput): string {
+  return new Big(roundMoney(value)).toFixed(2);
+}
+
+function groupThousands(digits: string): string {
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
+    out += digits[i];
+  }
+  return out;
+}
+
+/** The money pattern "#,##0.00" applied to the absolute value. */
+function formatAbsMoney(value: number): string {
+  const big = toBig(value) ?? new Big(0);
+  const fixed = big.abs().toFixed(2, Big.roundHalfUp);
+  const dot = fixed.indexOf('.');
+  return `${groupThousands(fixed.slice(0, dot))}${fixed.slice(dot)}`;
+}
+
+/** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
+export function formatMoney(amount: number, currencySymbol: string): string {
+  const value = Number.isFinite(amount) ? amount : 0;
+  return `${value < 0 ? '-' : ''}${currencySymbol} ${formatAbsMoney(value)}`;
+}
+
+/** The number in the money format without a symbol; a negative number keeps its minus sign in front. */
+export function formatNumber(value: number): string {
+  const n = Number.isFinite(value) ? value : 0;
+  return `${n < 0 ? '-' : ''}${formatAbsMoney(n)}`;
+}
+
+let compactFormat: Intl.NumberFormat | undefined;
+
+/** From 100000 (absolute) up: symbol, blank and the short compact form ("E 100K", "E -1.5M"); below it formatMoney. */
+export function formatMoneyCompact(currencySymbol: string, amount: number): string {
+  const value = Number.isFinite(amount) ? amount : 0;
+  if (Math.abs(value) < 100000) return formatMoney(value, currencySymbol);
+  compactFormat ??= new Intl.NumberFormat('en-US', {
+    notation: 'compact',
+    compactDisplay: 'short',
+    maximumSignificantDigits: 3,
+  });
+  return `${currencySymbol} ${compactFormat.format(value)}`;
+}
+
+const NUMBER_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function parseStrictNumber(text: string): number | undefined {
+  if (!NUMBER_PATTERN.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Text typed by the user or sent by the server as a number: every "," removed, trimmed, read as a
+ * decimal number; 0 for anything else (letters, "0x10", "NaN", "Infinity", blanks, the empty text).
+ */
+export function parseNumber(text: string | null | undefined): number {
+  if (text == null) return 0;
+  const n = parseStrictNumber(String(text).replaceAll(',', '').trim());
+  return n === undefined || n === 0 ? 0 : n;
+}
+
+/** What is still owed on a document: grand total less paid, exact in decimals (100 − 99.996 is 0.004). */
+export function documentBalance(grandTotal: MoneyInput, paid: MoneyInput): number {
+  const grand = toBig(grandTotal) ?? new Big(0);
+  const done = toBig(paid) ?? new Big(0);
+  const balance = grand.minus(done).toNumber();
+  return balance === 0 ? 0 : balance;
+}
+
+/** The one "paid in full" test: what is left is at most 0.004, compared exactly. */
+export function isPaidInFull(grandTotal: MoneyInput, paid: MoneyInput): boolean {
+  const grand = toBig(grandTotal) ?? new Big(0);
+  const done = toBig(paid) ?? new Big(0);
+  return done.plus('0.004').gte(grand);
+}
