@@ -60,6 +60,11 @@ export class Business {
     return this.text('estimate_footer_note');
   }
 
+  /** Whether the business tracks stock: its setting "enable_stock" is "1". */
+  get stockEnabled(): boolean {
+    return this.text('enable_stock') === '1';
+  }
+
   get footerNoteAlign(): string {
     const align = this.data.footer_note_align;
     return align === undefined || align === null ? 'left' : jsonText(align);

@@ -1,0 +1,110 @@
+// A document's state is computed, never stored, so a payment recorded offline shows at once.
+import { startOfDay } from '../../core/dates';
+import { isPaidInFull, sumDecimals } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+
+export const DOC_STATUSES = ['draft', 'unpaid', 'partial', 'paid', 'overdue', 'sent', 'expired'] as const;
+export type DocStatus = (typeof DOC_STATUSES)[number];
+
+export const DocStatus = Object.freeze({
+  draft: 'draft',
+  unpaid: 'unpaid',
+  partial: 'partial',
+  paid: 'paid',
+  overdue: 'overdue',
+  sent: 'sent',
+  expired: 'expired',
+} as const satisfies Record<DocStatus, DocStatus>);
+
+/** "DocStatus.paid": the enumeration's text form. */
+export function docStatusText(status: DocStatus): string {
+  return `DocStatus.${status}`;
+}
+
+export const STATUS_COLOURS = Object.freeze({
+  grey: '#64748B',
+  blue: '#0171BB',
+  orange: '#B26A00',
+  green: '#4E9A1F',
+  red: '#C62828',
+});
+
+export interface StatusBadge {
+  readonly label: string;
+  readonly colour: string;
+}
+
+const DOC_BADGES: Readonly<Record<DocStatus, StatusBadge>> = Object.freeze({
+  draft: { label: 'Draft', colour: STATUS_COLOURS.grey },
+  unpaid: { label: 'Unpaid', colour: STATUS_COLOURS.blue },
+  partial: { label: 'Partly paid', colour: STATUS_COLOURS.orange },
+  paid: { label: 'Paid', colour: STATUS_COLOURS.green },
+  overdue: { label: 'Overdue', colour: STATUS_COLOURS.red },
+  sent: { label: 'Open', colour: STATUS_COLOURS.blue },
+  expired: { label: 'Expired', colour: STATUS_COLOURS.grey },
+});
+
+export function docStatusBadge(status: DocStatus): StatusBadge {
+  return DOC_BADGES[status];
+}
+
+const PO_BADGES: ReadonlyMap<string, StatusBadge> = new Map([
+  ['sent', { label: 'Sent', colour: STATUS_COLOURS.blue }],
+  ['approved', { label: 'Approved', colour: STATUS_COLOURS.green }],
+  ['completed', { label: 'Completed', colour: STATUS_COLOURS.green }],
+  ['cancelled', { label: 'Cancelled', colour: STATUS_COLOURS.red }],
+]);
+const PO_DRAFT: StatusBadge = { label: 'Draft', colour: STATUS_COLOURS.grey };
+
+/** The stored purchase-order status text, compared exactly; anything else reads "Draft". */
+export function purchaseOrderStatusBadge(status: string): StatusBadge {
+  return PO_BADGES.get(status) ?? PO_DRAFT;
+}
+
+/** What was paid against the document: the exact sum of its payments' amounts, not rounded. */
+export function sumPaidAmount(record: LocalRecord, payments: readonly LocalRecord[]): number {
+  const amounts: number[] = [];
+  for (const payment of payments) {
+    if (payment.readText('invoice_id') === record.lid) amounts.push(payment.readNumber('amount'));
+  }
+  return amounts.length === 0 ? 0 : sumDecimals(amounts);
+}
+
+/** Paid amounts by the document's local id, made once per snapshot instead of per document. */
+export function paidByDocument(payments: readonly LocalRecord[]): Map<string, number> {
+  const amounts = new Map<string, number[]>();
+  for (const payment of payments) {
+    const lid = payment.readText('invoice_id');
+    if (lid === '') continue;
+    const list = amounts.get(lid);
+    if (list) list.push(payment.readNumber('amount'));
+    else amounts.set(lid, [payment.readNumber('amount')]);
+  }
+  const paid = new Map<string, number>();
+  for (const [lid, list] of amounts) paid.set(lid, sumDecimals(list));
+  return paid;
+}
+
+function isPast(record: LocalRecord, key: string, today: number): boolean {
+  const date = record.readDate(key);
+  return date !== null && startOfDay(date).getTime() < today;
+}
+
+/** The state of an invoice, quote or bill on the local calendar day of `now` (ms since the epoch). */
+export function computeDocStatus(record: LocalRecord, paid: number, now: number): DocStatus {
+  const type = record.readInt('type');
+  const grandTotal = record.readNumber('grand_total');
+  const today = startOfDay(new Date(now)).getTime();
+  const status = record.readInt('status');
+  if (type === 2) {
+    if (isPast(record, 'expire_on', today)) return 'expired';
+    return status !== 0 ? 'sent' : 'draft';
+  }
+  if (grandTotal > 0 && isPaidInFull(grandTotal, paid)) return 'paid';
+  if (status === 2) return 'paid';
+  if (status !== 0 || paid !== 0) {
+    if (isPast(record, 'payment_due', today)) return 'overdue';
+    return paid > 0 ? 'partial' : 'unpaid';
+  }
+  return 'draft';
+}
