@@ -1,9 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useCallback } from 'react';
 import type { AppController } from '../app/AppController';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
+import type { SheetContext } from '../app/screenDecl';
 import type { Business } from '../data/Business';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
 import { pickBusiness, refreshThenOpen, sheetAvatarInitial, switchSubtitle } from './businessSwitch';
@@ -66,12 +64,8 @@ export function openBusinessSwitcher(
   return refreshThenOpen(controller, isShown, () => presentSwitchSheet(controller));
 }
 
-/** For the dashboard title, the module menu and the settings row. */
-export function useBusinessSwitcher(): () => Promise<void> {
-  const controller = AppScope.read();
-  const navigation = useNavigation();
-  return useCallback(
-    () => openBusinessSwitcher(controller, () => navigation.isShown()),
-    [controller, navigation],
-  );
+/** The registry's opener: the dashboard title, the module menu and the settings row open it by name. */
+export async function openBusinessSwitchSheet(context: SheetContext): Promise<undefined> {
+  await openBusinessSwitcher(context.services.controller, context.isShown);
+  return undefined;
 }

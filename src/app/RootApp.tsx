@@ -8,6 +8,7 @@ import { AppScope } from './AppScope';
 import { NoBusinessScreen } from './NoBusinessScreen';
 import { NavigationHost } from './navigation';
 import { FirstBusinessPlaceholder, IntroPlaceholder, LockedPlaceholder } from './placeholders';
+import { registry } from './registry';
 import { rootScreenOf, showsPrivacyCover } from './rootRules';
 import { SignInScreen } from './SignInScreen';
 import { SplashScreen } from './SplashScreen';
@@ -63,7 +64,9 @@ export function RootApp() {
     <IonApp>
       {buildOverlay(
         controller,
-        <NavigationHost overlays={<OverlayHost />}>{homeScreen(controller)}</NavigationHost>,
+        <NavigationHost screens={registry} overlays={<OverlayHost />}>
+          {homeScreen(controller)}
+        </NavigationHost>,
       )}
     </IonApp>
   );

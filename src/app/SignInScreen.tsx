@@ -13,7 +13,6 @@ import { ErrorBanner } from '../ui/ErrorBanner';
 import { showConfirmDialog } from '../ui/messages';
 import { AppScope } from './AppScope';
 import { useNavigation } from './navigation';
-import { PendingScreen } from './placeholders';
 import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
 import './screens.css';
 
@@ -81,10 +80,10 @@ export function SignInScreen() {
   };
 
   const openForgotPassword = () => {
-    void navigation.push(<PendingScreen title="Forgot password?" />);
+    void navigation.push('forgotPassword');
   };
   const openSignUp = () => {
-    void navigation.push(<PendingScreen title="Create an account" />);
+    void navigation.push('signUp');
   };
 
   return (

@@ -2,6 +2,7 @@ import type { BackButtonEvent } from '@ionic/react';
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -10,6 +11,17 @@ import {
 } from 'react';
 import { dismissAllOverlays } from '../ui/overlay';
 import { AppScope } from './AppScope';
+import type { Registry } from './registry';
+import {
+  type AnyDecl,
+  type ParamsOf,
+  preloadScreens,
+  type ResultOf,
+  type ScreenDecl,
+  type SheetContext,
+  screenElement,
+} from './screenDecl';
+import { type AppServices, useServices } from './services';
 
 interface StackEntry {
   readonly id: number;
@@ -103,20 +115,52 @@ export class NavigationStack {
   }
 }
 
+/** Every screen and sheet of this build, by name. */
+export type ScreenName = keyof Registry;
+
+/** The names of full pages (what `replace` takes); the rest are sheets. */
+export type PageName = {
+  // biome-ignore lint/suspicious/noExplicitAny: any parameters, any result.
+  [N in ScreenName]: Registry[N] extends ScreenDecl<any, unknown> ? N : never;
+}[ScreenName];
+
+/** The parameters a name is opened with; a screen that needs none may be opened without them. */
+export type ScreenArgs<N extends ScreenName> =
+  NoParamsOf<N> extends true ? [params?: ParamsOf<Registry[N]>] : [params: ParamsOf<Registry[N]>];
+type NoParamsOf<N extends ScreenName> = object extends ParamsOf<Registry[N]> ? true : false;
+
+/** The names that open without parameters (menu entries, links). */
+export type PlainScreenName = { [N in ScreenName]: NoParamsOf<N> extends true ? N : never }[ScreenName];
+
+export type ScreenResult<N extends ScreenName> = ResultOf<Registry[N]>;
+
+/** A name with its parameters, for tables of destinations (home tabs). */
+export type ScreenRoute = {
+  [N in ScreenName]: { readonly name: N; readonly params: ParamsOf<Registry[N]> };
+}[ScreenName];
+
+type ScreenTable = Readonly<Record<string, AnyDecl>>;
+
 const StackContext = createContext<NavigationStack | undefined>(undefined);
 const ScreenIdContext = createContext<number | undefined>(undefined);
+const TableContext = createContext<ScreenTable | undefined>(undefined);
 
 export interface Navigation {
-  /** Opens a screen on top; settles with what the screen pops with, undefined on back or drop. */
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /**
+   * Opens a screen on top, or a sheet over it; settles with what the screen pops with (or the
+   * sheet closes with), undefined on back, dismissal or a dropped stack.
+   */
+  push<N extends ScreenName>(name: N, ...params: ScreenArgs<N>): Promise<ScreenResult<N> | undefined>;
   /** Closes the calling screen (the top one when called from the home screen) with a result. */
   pop(result?: unknown): void;
   /** Puts another screen in the calling screen's place; its opener then waits for that one. */
-  replace(screen: ReactNode): void;
+  replace<N extends PageName>(name: N, ...params: ScreenArgs<N>): void;
   /** Whether the calling screen is still shown; check it after every await. */
   isShown(): boolean;
   /** The calling screen was pushed (so it shows a back arrow), rather than being the phase's home. */
   readonly isPushed: boolean;
+  /** Whether this build has a screen of that name: an entry without one is not offered. */
+  has(name: string): name is ScreenName;
 }
 
 /** The stack is dropped whenever the app phase or the current business changes. */
@@ -129,7 +173,16 @@ export function navigationResetKey(phase: string, businessUid: string): string {
  * drops the whole stack and a fresh one starts. `overlays` (the overlay host) is drawn above every
  * layer, never hidden with one, yet still reaches the stack.
  */
-export function NavigationHost({ overlays, children }: { overlays?: ReactNode; children: ReactNode }) {
+export function NavigationHost({
+  screens,
+  overlays,
+  children,
+}: {
+  /** The app's registry; the root hands it down so screens need not import it. */
+  screens: ScreenTable;
+  overlays?: ReactNode;
+  children: ReactNode;
+}) {
   const controller = AppScope.watch();
   const resetKey = navigationResetKey(controller.phase, controller.currentBusinessUid());
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new key means a new stack.
@@ -143,6 +196,11 @@ export function NavigationHost({ overlays, children }: { overlays?: ReactNode; c
     };
   }, [stack]);
   useEffect(() => {
+    // After the first screen is drawn: its own code comes first.
+    const timer = setTimeout(() => preloadScreens(screens), 0);
+    return () => clearTimeout(timer);
+  }, [screens]);
+  useEffect(() => {
     const onBack = (ev: Event) => {
       (ev as BackButtonEvent).detail.register(STACK_BACK_BUTTON_PRIORITY, (processNextHandler) => {
         if (!stack.back()) processNextHandler();
@@ -154,19 +212,21 @@ export function NavigationHost({ overlays, children }: { overlays?: ReactNode; c
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   const top = entries.length;
   return (
-    <StackContext.Provider value={stack}>
-      <StackLayer hidden={top > 0} level={0}>
-        {children}
-      </StackLayer>
-      {entries.map((entry, index) => (
-        <ScreenIdContext.Provider key={entry.id} value={entry.id}>
-          <StackLayer hidden={index + 1 < top} level={index + 1}>
-            {entry.screen}
-          </StackLayer>
-        </ScreenIdContext.Provider>
-      ))}
-      {overlays}
-    </StackContext.Provider>
+    <TableContext.Provider value={screens}>
+      <StackContext.Provider value={stack}>
+        <StackLayer hidden={top > 0} level={0}>
+          {children}
+        </StackLayer>
+        {entries.map((entry, index) => (
+          <ScreenIdContext.Provider key={entry.id} value={entry.id}>
+            <StackLayer hidden={index + 1 < top} level={index + 1}>
+              {entry.screen}
+            </StackLayer>
+          </ScreenIdContext.Provider>
+        ))}
+        {overlays}
+      </StackContext.Provider>
+    </TableContext.Provider>
   );
 }
 
@@ -182,33 +242,69 @@ function StackLayer({ hidden, level, children }: { hidden: boolean; level: numbe
       inert={hidden}
       aria-hidden={hidden || undefined}
     >
-      {children}
+      <Suspense fallback={null}>{children}</Suspense>
     </div>
   );
 }
 
+/** A registered screen drawn in place (a home tab), not pushed; nothing when the name is unknown. */
+export function ScreenView({ route }: { route: ScreenRoute }) {
+  const table = useContext(TableContext);
+  const decl = table?.[route.name];
+  if (decl?.kind !== 'screen') return null;
+  return <Suspense fallback={null}>{screenElement(decl, route.params)}</Suspense>;
+}
+
 export function useNavigation(): Navigation {
   const stack = useContext(StackContext);
-  if (stack === undefined) throw new Error('NavigationHost is missing above this view');
+  const table = useContext(TableContext);
+  if (stack === undefined || table === undefined)
+    throw new Error('NavigationHost is missing above this view');
+  const services = useServices();
   const screenId = useContext(ScreenIdContext);
-  const ref = useRef({ stack, screenId });
-  ref.current = { stack, screenId };
-  return useMemo<Navigation>(
-    () => ({
-      push: (screen) => ref.current.stack.push(screen),
+  const ref = useRef({ stack, screenId, table, services });
+  ref.current = { stack, screenId, table, services };
+  return useMemo<Navigation>(() => {
+    const isShown = () => {
+      const { stack: s, screenId: id } = ref.current;
+      if (s.isDropped) return false;
+      return id === undefined || s.isOnStack(id);
+    };
+    const declOf = (name: string): AnyDecl => {
+      const decl = ref.current.table[name];
+      if (decl === undefined) throw new Error(`No screen is registered as ${name}`);
+      return decl;
+    };
+    const navigation: Navigation = {
+      push: (name, ...args) => {
+        const decl = declOf(name);
+        const params = args[0] ?? {};
+        if (decl.kind === 'screen') return ref.current.stack.push(screenElement(decl, params));
+        return openSheet(decl, params, { services: ref.current.services, isShown, navigation });
+      },
       pop: (result) => {
         ref.current.stack.pop(result, ref.current.screenId);
       },
-      replace: (screen) => {
-        ref.current.stack.replace(screen, ref.current.screenId);
+      replace: (name, ...args) => {
+        const decl = declOf(name);
+        if (decl.kind !== 'screen') throw new Error(`${name} is a sheet, not a screen`);
+        ref.current.stack.replace(screenElement(decl, args[0] ?? {}), ref.current.screenId);
       },
-      isShown: () => {
-        const { stack: s, screenId: id } = ref.current;
-        if (s.isDropped) return false;
-        return id === undefined || s.isOnStack(id);
-      },
+      isShown,
       isPushed: screenId !== undefined,
-    }),
-    [screenId],
-  );
+      has: (name): name is ScreenName => Object.hasOwn(ref.current.table, name),
+    };
+    return navigation;
+  }, [screenId]);
+}
+
+async function openSheet<R>(
+  decl: AnyDecl & { kind: 'sheet' },
+  params: object,
+  context: SheetContext & { services: AppServices },
+): Promise<R | undefined> {
+  const open = await decl.load();
+  // The opener may have gone while the sheet's code loaded.
+  if (!context.isShown()) return undefined;
+  return (await open(context, params)) as R | undefined;
 }

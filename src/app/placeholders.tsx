@@ -1,47 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import splashIcon from '../../assets/brand/splash_icon.png';
 import { BrandFooter } from '../ui/BrandFooter';
 import { AppScope } from './AppScope';
-import { useNavigation } from './navigation';
 import { retryNoBusiness } from './noBusiness';
 import './screens.css';
 
-// Plain stand-ins for screens that are still to come (intro, lock, first business, sign-up and
-// password reset); each does the least its phase needs so the app is never stuck.
-
-export function PendingScreen({ title }: { title: string }) {
-  const navigation = useNavigation();
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => navigation.pop()} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="app-center-page">
-          <p>Use the Brelmont Accounting website for this for now.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
+// Plain stand-ins for phase screens that are still to come (intro, lock, first business); each does
+// the least its phase needs so the app is never stuck.
 
 export function IntroPlaceholder() {
   const controller = AppScope.read();

@@ -23,26 +23,35 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
 import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
+import { type ScreenRoute, ScreenView, useNavigation } from '../app/navigation';
 import { SyncBanner } from '../app/sync/SyncBanner';
-import { SyncIssuesScreen } from '../app/sync/SyncIssuesScreen';
-import { ModuleListScreen } from '../records/ModuleListScreen';
 import { findModuleDef } from '../records/moduleDefs';
 import { EmptyState } from '../ui/EmptyState';
-import { ModuleMenuScreen } from './ModuleMenuScreen';
 import './HomeShell.css';
+
+/** Tab screens still to come; until their name is registered the tab shows its title only. */
+type PlannedTab = { readonly name: 'dashboard' | 'sales'; readonly params?: undefined };
 
 interface TabDestination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
+  readonly screen: ScreenRoute | PlannedTab;
+  /** The module the user's role must include, else the tab says so. */
+  readonly module?: string;
 }
 
 export const HOME_TABS: readonly TabDestination[] = [
-  { label: 'Dashboard', icon: speedometerOutline, selectedIcon: speedometer },
-  { label: 'Sales', icon: receiptOutline, selectedIcon: receipt },
-  { label: 'Expenses', icon: trendingDownOutline, selectedIcon: trendingDown },
-  { label: 'More', icon: appsOutline, selectedIcon: apps },
+  { label: 'Dashboard', icon: speedometerOutline, selectedIcon: speedometer, screen: { name: 'dashboard' } },
+  { label: 'Sales', icon: receiptOutline, selectedIcon: receipt, screen: { name: 'sales' } },
+  {
+    label: 'Expenses',
+    icon: trendingDownOutline,
+    selectedIcon: trendingDown,
+    screen: { name: 'moduleList', params: { module: findModuleDef('expenses') } },
+    module: 'expenses',
+  },
+  { label: 'More', icon: appsOutline, selectedIcon: apps, screen: { name: 'moduleMenu', params: {} } },
 ];
 
 /**
@@ -58,19 +67,20 @@ export function HomeShell() {
     if (Number.isInteger(index) && index >= 0 && index < HOME_TABS.length) setSelectedTab(index);
   }, []);
   const openSyncIssues = useCallback(() => {
-    void navigation.push(<SyncIssuesScreen />);
+    void navigation.push('syncIssues');
   }, [navigation]);
 
-  const tabs: ReactNode[] = [
-    <TabPage key="dashboard" title="Dashboard" />,
-    <TabPage key="sales" title="Sales" />,
-    controller.moduleEnabled('expenses') ? (
-      <ModuleListScreen key="expenses" module={findModuleDef('expenses')} asTab />
+  const tabs: ReactNode[] = HOME_TABS.map((tab) => {
+    if (tab.module !== undefined && !controller.moduleEnabled(tab.module)) {
+      return <NoAccessPlaceholder key={`${tab.label}-locked`} label={tab.label} />;
+    }
+    const route = tab.screen;
+    return navigation.has(route.name) ? (
+      <ScreenView key={tab.label} route={route as ScreenRoute} />
     ) : (
-      <NoAccessPlaceholder key="expenses-locked" label="Expenses" />
-    ),
-    <ModuleMenuScreen key="more" />,
-  ];
+      <TabPage key={tab.label} title={tab.label} />
+    );
+  });
 
   return (
     <div className="home-shell">

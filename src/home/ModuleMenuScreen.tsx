@@ -9,29 +9,26 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { swapHorizontalOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
-import { useBusinessSwitcher } from '../admin/BusinessSwitchSheet';
+import { useEffect, useState } from 'react';
 import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { ModuleListScreen } from '../records/ModuleListScreen';
-import { findModuleDef, type ModuleDef } from '../records/moduleDefs';
-import { type MenuEntrySpec, type MenuScreen, menuColumns, menuHeader, menuSections } from './moduleMenu';
+import { type Navigation, type PlainScreenName, useNavigation } from '../app/navigation';
+import { findModuleDef } from '../records/moduleDefs';
+import { type MenuEntrySpec, menuColumns, menuHeader, menuSections } from './moduleMenu';
 import './ModuleMenuScreen.css';
 
-/** The page of a plain module list, as the menus open it. */
-export function moduleListPage(module: ModuleDef): ReactNode {
-  return <ModuleListScreen module={module} />;
+/** Opens what an entry points at: a module's list, or a page of another part of the app by name. */
+function openEntry(navigation: Navigation, entry: MenuEntrySpec): void {
+  const target = entry.target;
+  if (target.kind === 'module') {
+    void navigation.push('moduleList', { module: findModuleDef(target.key) });
+    return;
+  }
+  // A menu page opens without parameters: a registered menu name that needs some fails to compile.
+  if (navigation.has(target.screen)) openPlain(navigation, target.screen);
 }
 
-/**
- * The pages of other parts of the app the menu opens. An entry appears only once its page is
- * registered here.
- */
-const menuPages: Partial<Record<MenuScreen, () => ReactNode>> = {};
-
-function pageOf(entry: MenuEntrySpec): ReactNode {
-  if (entry.target.kind === 'module') return moduleListPage(findModuleDef(entry.target.key));
-  return menuPages[entry.target.screen]?.() ?? null;
+function openPlain(navigation: Navigation, name: PlainScreenName): void {
+  void navigation.push(name);
 }
 
 function useWindowWidth(): number {
@@ -48,15 +45,10 @@ function useWindowWidth(): number {
 export function ModuleMenuScreen() {
   const controller = AppScope.watch();
   const navigation = useNavigation();
-  const openSwitcher = useBusinessSwitcher();
   const columns = menuColumns(useWindowWidth());
   const header = menuHeader(controller.currentBusiness?.name, controller.user, controller.businesses.length);
-  const sections = menuSections(controller, (screen) => menuPages[screen] !== undefined);
-
-  const openEntry = (entry: MenuEntrySpec) => {
-    const page = pageOf(entry);
-    if (page !== null) void navigation.push(page);
-  };
+  // An entry whose page is not registered in this build is not offered.
+  const sections = menuSections(controller, (screen) => navigation.has(screen));
 
   const headerBody = (
     <>
@@ -88,7 +80,7 @@ export function ModuleMenuScreen() {
                 type="button"
                 className="menu-header-row ion-activatable"
                 aria-label="Switch business"
-                onClick={() => void openSwitcher()}
+                onClick={() => void navigation.push('businessSwitcher')}
               >
                 {headerBody}
                 <IonRippleEffect />
@@ -109,7 +101,7 @@ export function ModuleMenuScreen() {
                     key={entry.label}
                     type="button"
                     className="menu-tile ion-activatable"
-                    onClick={() => openEntry(entry)}
+                    onClick={() => openEntry(navigation, entry)}
                   >
                     <IonIcon className="menu-tile-icon" icon={entry.icon} aria-hidden="true" />
                     <span className="menu-tile-label">{entry.label}</span>

@@ -24,8 +24,12 @@ interface View {
 const MIN_SCALE = 1;
 const MAX_SCALE = 6;
 
+export interface AttachmentViewerProps {
+  bytes: Uint8Array;
+}
+
 /** A downloaded picture on black, zoomed with two fingers and moved with one. */
-export function AttachmentViewerScreen({ bytes }: { bytes: Uint8Array }) {
+export function AttachmentViewerScreen({ bytes }: AttachmentViewerProps) {
   const navigation = useNavigation();
   // The type comes from the bytes themselves; the caller only opens pictures it recognised.
   const url = useObjectUrl(bytes, imageMimeType(bytes));

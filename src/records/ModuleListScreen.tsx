@@ -46,19 +46,15 @@ import {
   WAITING_MESSAGE,
   WAITING_TITLE,
 } from './moduleList';
-import { RecordDetailScreen } from './RecordDetailScreen';
-import { RecordFormScreen } from './RecordFormScreen';
 import { refsFrom } from './recordDetail';
 import './records.css';
 
 export interface ModuleListScreenProps {
   module: ModuleDef;
-  /** Shown as a home tab: no back button. */
-  asTab?: boolean;
 }
 
 /** The list of one module's local records, with search, filter chips, totals and the pending mark. */
-export function ModuleListScreen({ module, asTab = false }: ModuleListScreenProps) {
+export function ModuleListScreen({ module }: ModuleListScreenProps) {
   const controller = AppScope.watch();
   const { sync } = useServices();
   const navigation = useNavigation();
@@ -101,7 +97,7 @@ export function ModuleListScreen({ module, asTab = false }: ModuleListScreenProp
       const target = rowTarget(module, row.record);
       // The payroll-run and payslip screens come later; until then those rows open the generic detail.
       const lid = target.kind === 'payslip' ? row.record.lid : target.lid;
-      void navigation.push(<RecordDetailScreen module={module} lid={lid} />);
+      void navigation.push('recordDetail', { module, lid });
     },
     [module, navigation],
   );
@@ -149,7 +145,7 @@ export function ModuleListScreen({ module, asTab = false }: ModuleListScreenProp
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          {!asTab && (
+          {navigation.isPushed && (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => navigation.pop()}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
@@ -198,7 +194,7 @@ export function ModuleListScreen({ module, asTab = false }: ModuleListScreenProp
               className="rec-fab"
               shape="round"
               data-hero={`fab-${module.key}`}
-              onClick={() => void navigation.push(<RecordFormScreen module={module} />)}
+              onClick={() => void navigation.push('recordForm', { module })}
             >
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Add

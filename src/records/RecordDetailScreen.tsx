@@ -28,11 +28,9 @@ import { EmptyState } from '../ui/EmptyState';
 import { IconBadge } from '../ui/IconBadge';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { hideMessage, showConfirmDialog, showMessage } from '../ui/messages';
-import { AttachmentViewerScreen } from './AttachmentViewerScreen';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
-import { RecordFormScreen } from './RecordFormScreen';
 import {
   currentRecord,
   deleteRecord,
@@ -66,7 +64,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
 
   const openEdit = useCallback(
     (target: LocalRecord) => {
-      void navigation.push(<RecordFormScreen module={module} lid={target.lid} />);
+      void navigation.push('recordForm', { module, lid: target.lid });
     },
     [module, navigation],
   );
@@ -102,7 +100,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
       }
       hideMessage();
       if (outcome.kind === 'image') {
-        void navigation.push(<AttachmentViewerScreen bytes={outcome.bytes} />);
+        void navigation.push('attachmentViewer', { bytes: outcome.bytes });
       } else if (outcome.kind === 'pdf') {
         // A share sheet that fails is not reported, as with other non-service failures.
         await pdf.sharePdf(outcome.bytes, outcome.fileName).catch(() => undefined);

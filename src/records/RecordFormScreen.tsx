@@ -36,7 +36,6 @@ import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
 import type { FieldDef, ModuleDef } from './moduleDefs';
 import { findModuleDef } from './moduleDefs';
-import { showRecordPicker, useRecordPickerContext } from './RecordPicker';
 import { imageMimeType } from './recordDetail';
 import {
   attachmentHint,
@@ -73,7 +72,6 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
   const controller = AppScope.watch();
   const { repository, platform } = useServices();
   const navigation = useNavigation();
-  const pickerContext = useRecordPickerContext();
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [stored, setStored] = useState<LocalRecord | undefined>(undefined);
@@ -114,7 +112,8 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
 
   const pickRef = async (field: FieldDef) => {
     if (field.refModule === undefined) return;
-    const picked = await showRecordPicker(pickerContext, field.refModule, {
+    const picked = await navigation.push('recordPicker', {
+      table: field.refModule,
       title: `Select ${field.label.toLowerCase()}`,
       filter: field.refFilter ?? null,
     });

@@ -1,17 +1,12 @@
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { AppController } from '../app/AppController';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
+import type { SheetContext } from '../app/screenDecl';
 import type { LocalRecord } from '../data/LocalRecord';
-import type { RecordRepository } from '../data/RecordRepository';
 import { formatMoney } from '../ui/format';
 import { presentOverlay } from '../ui/overlay';
 import { findModuleDef, type ModuleDef } from './moduleDefs';
-import { RecordFormScreen } from './RecordFormScreen';
 import {
   focusSearchOnOpen,
   matchPickerRows,
@@ -22,34 +17,12 @@ import {
   pickerTitle,
   presetsFromFilter,
   rowTitle,
-} from './recordPicker';
+} from './recordPickerRules';
 import './records.css';
 
-/** What the picker needs from the screen that opens it. */
-export interface PickerContext {
-  readonly repository: Pick<RecordRepository, 'list'>;
-  readonly controller: Pick<AppController, 'currentBusinessUid' | 'canWrite' | 'currentBusiness'>;
-  /** Whether the opening screen is still shown. */
-  readonly isShown: () => boolean;
-  readonly push: <T>(screen: ReactNode) => Promise<T | undefined>;
-}
-
-export function useRecordPickerContext(): PickerContext {
-  const { repository } = useServices();
-  const controller = AppScope.read();
-  const navigation = useNavigation();
-  return useMemo(
-    () => ({
-      repository,
-      controller,
-      isShown: () => navigation.isShown(),
-      push: <T,>(screen: ReactNode) => navigation.push<T>(screen),
-    }),
-    [repository, controller, navigation],
-  );
-}
-
-export interface RecordPickerOptions {
+export interface RecordPickerParams {
+  /** The module whose local rows are offered. */
+  table: string;
   title?: string;
   /** Only records holding these values (compared as text); a new record starts with them. */
   filter?: PickerFilter | null;
@@ -64,15 +37,15 @@ type SheetResult = { kind: 'pick'; record: LocalRecord } | { kind: 'new' };
  * with "New", or undefined when dismissed. The rows are read once, when it opens.
  */
 export async function showRecordPicker(
-  context: PickerContext,
-  table: string,
-  options: RecordPickerOptions = {},
+  context: SheetContext,
+  options: RecordPickerParams,
 ): Promise<LocalRecord | undefined> {
-  const module = findModuleDef(table);
-  const records = await context.repository.list(table, context.controller.currentBusinessUid());
+  const { repository, controller } = context.services;
+  const module = findModuleDef(options.table);
+  const records = await repository.list(options.table, controller.currentBusinessUid());
   const rows = pickerRows(module, records, options.filter);
-  const canAdd = (options.allowAdd ?? true) && context.controller.canWrite();
-  const currency = context.controller.currentBusiness?.currencySymbol ?? 'E';
+  const canAdd = (options.allowAdd ?? true) && controller.canWrite();
+  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
   let search = '';
   for (;;) {
     if (!context.isShown()) return undefined;
@@ -97,9 +70,10 @@ export async function showRecordPicker(
     if (!result) return undefined;
     if (result.kind === 'pick') return result.record;
     // The sheet steps aside for the form and comes back, search kept, when nothing was saved.
-    const saved = await context.push<LocalRecord>(
-      <RecordFormScreen module={module} presets={presetsFromFilter(options.filter) ?? null} />,
-    );
+    const saved = await context.navigation.push('recordForm', {
+      module,
+      presets: presetsFromFilter(options.filter) ?? null,
+    });
     if (saved) return saved;
   }
 }

@@ -9,7 +9,7 @@ import {
   pickerTitle,
   presetsFromFilter,
   rowTitle,
-} from '../../src/records/recordPicker';
+} from '../../src/records/recordPickerRules';
 
 let seq = 0;
 const rec = (data: JsonMap) => new LocalRecord(`lid-${++seq}`, null, data, false);

@@ -1,0 +1,28 @@
+// Every screen and sheet of the app, by name. A folder declares its own in its `screens.ts`; this
+// table joins them. A name that is not here does not exist in this build: entries that would open
+// it stay hidden.
+import { adminScreens } from '../admin/screens';
+import { homeScreens } from '../home/screens';
+import { recordScreens } from '../records/screens';
+import { appScreens } from './appScreens';
+import type { AnyDecl } from './screenDecl';
+
+type Joined<T extends readonly object[]> = T extends readonly [infer H, ...infer Rest extends object[]]
+  ? H & Joined<Rest>
+  : unknown;
+
+/** One table from the folders' tables; a name declared twice is a wiring mistake. */
+export function joinScreens<T extends readonly Readonly<Record<string, AnyDecl>>[]>(...tables: T): Joined<T> {
+  const joined: Record<string, AnyDecl> = {};
+  for (const table of tables) {
+    for (const [name, decl] of Object.entries(table)) {
+      if (Object.hasOwn(joined, name)) throw new Error(`Two screens are named ${name}`);
+      joined[name] = decl;
+    }
+  }
+  return joined as Joined<T>;
+}
+
+export const registry = joinScreens(appScreens, homeScreens, recordScreens, adminScreens);
+
+export type Registry = typeof registry;

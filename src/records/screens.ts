@@ -1,0 +1,28 @@
+// The records folder's screens and sheets, as the app's registry lists them.
+import { screen, sheet } from '../app/screenDecl';
+import type { LocalRecord } from '../data/LocalRecord';
+import type { AttachmentViewerProps } from './AttachmentViewerScreen';
+import type { ModuleListScreenProps } from './ModuleListScreen';
+import type { RecordDetailScreenProps } from './RecordDetailScreen';
+import type { RecordFormScreenProps } from './RecordFormScreen';
+import type { RecordPickerParams } from './RecordPicker';
+
+export const recordScreens = {
+  moduleList: screen<ModuleListScreenProps>(() =>
+    import('./ModuleListScreen').then((m) => m.ModuleListScreen),
+  ),
+  recordDetail: screen<RecordDetailScreenProps>(() =>
+    import('./RecordDetailScreen').then((m) => m.RecordDetailScreen),
+  ),
+  /** Closes with the saved record. */
+  recordForm: screen<RecordFormScreenProps, LocalRecord>(() =>
+    import('./RecordFormScreen').then((m) => m.RecordFormScreen),
+  ),
+  attachmentViewer: screen<AttachmentViewerProps>(() =>
+    import('./AttachmentViewerScreen').then((m) => m.AttachmentViewerScreen),
+  ),
+  /** The chosen record, or one made with "New". */
+  recordPicker: sheet<RecordPickerParams, LocalRecord>(() =>
+    import('./RecordPicker').then((m) => m.showRecordPicker),
+  ),
+};
