@@ -1,20 +1,38 @@
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { defaultStateDir } from './cert';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './fixture';
 import { type Sandbox, type SandboxOptions, startSandbox } from './server';
 
-/** Starts the sandbox for manual use and prints where it is; runs until the process is stopped. */
+/**
+ * Starts the sandbox for manual use and prints where it is; runs until the process is stopped. What the
+ * service accepts is kept in the state folder, so a restart goes on where it stopped.
+ */
 export async function run(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const sandbox = await startSandbox({
+  const stateDir = process.env.SANDBOX_STATE || defaultStateDir;
+  const options: SandboxOptions = {
     port: Number(process.env.SANDBOX_PORT ?? 8443),
     webRoot: process.env.SANDBOX_WEBROOT,
-    stateDir: process.env.SANDBOX_STATE,
+    stateDir,
+    stateFile: process.env.SANDBOX_STATE_FILE || join(stateDir, 'service.json'),
+    fresh: process.env.SANDBOX_FRESH === '1',
+    controlToken: process.env.SANDBOX_CONTROL_TOKEN || undefined,
     ...opts,
-  });
+  };
+  const sandbox = await startSandbox(options);
+  const ca = join(options.stateDir ?? stateDir, 'certs', 'ca.pem');
   console.log(`Open the app:    ${sandbox.origin}/`);
   console.log(`Demo sign-in:    ${DEMO_LOGIN} / ${DEMO_PASSWORD}`);
   console.log(`Service URL:     ${sandbox.serviceUrl}`);
+  console.log(`State file:      ${options.stateFile} (SANDBOX_FRESH=1 starts again from the fixture)`);
   console.log("The certificate is the sandbox's own; start Chromium trusting exactly it:");
   console.log(`  chromium --ignore-certificate-errors-spki-list=${sandbox.spkiBase64} ${sandbox.origin}/`);
+  console.log('Control channel (faults, data, request log; set SANDBOX_CONTROL_TOKEN to choose the token):');
+  console.log(`  token: ${sandbox.controlToken}`);
+  console.log(
+    `  curl --cacert ${ca} -H 'x-control-token: ${sandbox.controlToken}' -H 'content-type: application/json' \\`,
+  );
+  console.log(`    -d '{"path":"push","kind":"drop","times":1}' ${sandbox.origin}/__control/fault`);
   const stop = () => {
     sandbox.close().then(() => process.exit(0));
   };

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { attachmentMime } from './png';
 import { type TableDef, tableDef, tableKeys } from './tables';
 
@@ -67,11 +67,42 @@ interface Session {
   session: string;
 }
 
+/** The JSON form of everything the service holds; binary data as base64, sessions by token digest. */
+export interface StateSnapshot {
+  version: 1;
+  users: SandboxUser[];
+  businesses: Array<{
+    uid: string;
+    owner_id: number;
+    data: Row;
+    logo?: { base64: string; mime: string; version: number };
+  }>;
+  /** biz -> table -> rows */
+  rows: Record<string, Record<string, Row[]>>;
+  nextIds: Record<string, number>;
+  nextUserId: number;
+  opResults: Record<string, Record<string, PushResult>>;
+  opIds: Record<string, Record<string, number>>;
+  files: Record<string, { mime: string; base64: string }>;
+  sent: Row[];
+  access: Record<string, Session & { expiresAt: number }>;
+  refresh: Record<string, Session>;
+  attempts: Record<string, { failures: number; lockedUntil: number }>;
+  accessTtlMs: number;
+  loginAttemptLimit: number;
+  registrationEnabled: boolean;
+}
+
 const MAX_ATTACHMENT = 5 * 1024 * 1024;
 const LOCK_MS = 15 * 60 * 1000;
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+// Sessions are kept under a digest of their token, so a saved state file holds no usable token.
+function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 function clone<T>(v: T): T {
@@ -153,8 +184,8 @@ export class SandboxState {
   private issue(userId: number, session: string): Row {
     const access_token = newToken();
     const refresh_token = newToken();
-    this.access.set(access_token, { userId, session, expiresAt: this.now() + this.accessTtlMs });
-    this.refresh.set(refresh_token, { userId, session });
+    this.access.set(tokenKey(access_token), { userId, session, expiresAt: this.now() + this.accessTtlMs });
+    this.refresh.set(tokenKey(refresh_token), { userId, session });
     return {
       access_token,
       refresh_token,
@@ -165,16 +196,17 @@ export class SandboxState {
 
   /** Rotates: the used refresh token stops working. */
   refreshTokens(token: unknown): Row {
-    const s = typeof token === 'string' ? this.refresh.get(token) : undefined;
-    if (!s || typeof token !== 'string') throw new ApiError(401, 'invalid_refresh_token');
-    this.refresh.delete(token);
+    const key = typeof token === 'string' ? tokenKey(token) : '';
+    const s = this.refresh.get(key);
+    if (!s) throw new ApiError(401, 'invalid_refresh_token');
+    this.refresh.delete(key);
     const user = this.userById(s.userId);
     if (user?.status !== 'active') throw new ApiError(401, 'invalid_refresh_token');
     return this.issue(s.userId, s.session);
   }
 
   userForAccess(token: string): SandboxUser {
-    const s = this.access.get(token);
+    const s = this.access.get(tokenKey(token));
     if (!s) throw new ApiError(401, 'unauthorized');
     if (s.expiresAt <= this.now()) throw new ApiError(401, 'token_expired');
     const user = this.userById(s.userId);
@@ -184,12 +216,13 @@ export class SandboxState {
   }
 
   expireAccess(token?: string): void {
-    for (const [t, s] of this.access) if (token === undefined || t === token) s.expiresAt = 0;
+    const key = token === undefined ? undefined : tokenKey(token);
+    for (const [t, s] of this.access) if (key === undefined || t === key) s.expiresAt = 0;
   }
 
   /** Ends the session of the access token: its access and refresh tokens stop working. */
   logout(token: string): void {
-    const s = this.access.get(token);
+    const s = this.access.get(tokenKey(token));
     if (!s) return;
     for (const [t, v] of this.access) if (v.session === s.session) this.access.delete(t);
     for (const [t, v] of this.refresh) if (v.session === s.session) this.refresh.delete(t);
@@ -500,6 +533,90 @@ export class SandboxState {
     const mime = attachmentMime(bytes);
     if (!mime) return 'file_type_not_allowed';
     return { bytes, mime };
+  }
+
+  /** Everything the service holds, as JSON (what a state file keeps). */
+  snapshot(): StateSnapshot {
+    const rows: Record<string, Record<string, Row[]>> = {};
+    for (const [biz, tables] of this.data) {
+      rows[biz] = {};
+      for (const [table, byId] of tables) rows[biz][table] = [...byId.values()];
+    }
+    const nested = <V>(m: Map<string, Map<string, V>>) =>
+      Object.fromEntries([...m].map(([k, inner]) => [k, Object.fromEntries(inner)]));
+    return clone({
+      version: 1,
+      users: this.users,
+      businesses: this.businesses.map((b) => ({
+        uid: b.uid,
+        owner_id: b.owner_id,
+        data: b.data,
+        ...(b.logo
+          ? { logo: { base64: b.logo.bytes.toString('base64'), mime: b.logo.mime, version: b.logo.version } }
+          : {}),
+      })),
+      rows,
+      nextIds: Object.fromEntries(this.nextIds),
+      nextUserId: this.nextUserId,
+      opResults: nested(this.opResults),
+      opIds: nested(this.opIds),
+      files: Object.fromEntries(
+        [...this.files].map(([k, f]) => [k, { mime: f.mime, base64: f.bytes.toString('base64') }]),
+      ),
+      sent: this.sent,
+      access: Object.fromEntries(this.access),
+      refresh: Object.fromEntries(this.refresh),
+      attempts: Object.fromEntries(this.attempts),
+      accessTtlMs: this.accessTtlMs,
+      loginAttemptLimit: this.loginAttemptLimit,
+      registrationEnabled: this.registrationEnabled,
+    });
+  }
+
+  /** Replaces everything with a snapshot's contents. */
+  restore(snap: StateSnapshot): void {
+    if (snap.version !== 1) throw new Error(`sandbox: state version ${String(snap.version)} is not known`);
+    this.reset();
+    const x = clone(snap);
+    this.users = x.users;
+    for (const b of x.businesses) {
+      this.addBusiness({
+        uid: b.uid,
+        owner_id: b.owner_id,
+        data: b.data,
+        ...(b.logo
+          ? {
+              logo: {
+                bytes: Buffer.from(b.logo.base64, 'base64'),
+                mime: b.logo.mime,
+                version: b.logo.version,
+              },
+            }
+          : {}),
+      });
+    }
+    for (const [biz, tables] of Object.entries(x.rows)) {
+      const t = new Map<string, Map<number, Row>>();
+      for (const [table, list] of Object.entries(tables))
+        t.set(table, new Map(list.map((r) => [Number(r.id), r])));
+      this.data.set(biz, t);
+    }
+    const nested = <V>(o: Record<string, Record<string, V>>) =>
+      new Map(Object.entries(o).map(([k, inner]) => [k, new Map(Object.entries(inner))]));
+    this.nextIds = new Map(Object.entries(x.nextIds));
+    this.nextUserId = x.nextUserId;
+    this.opResults = nested(x.opResults);
+    this.opIds = nested(x.opIds);
+    this.files = new Map(
+      Object.entries(x.files).map(([k, f]) => [k, { mime: f.mime, bytes: Buffer.from(f.base64, 'base64') }]),
+    );
+    this.sent = x.sent;
+    this.access = new Map(Object.entries(x.access));
+    this.refresh = new Map(Object.entries(x.refresh));
+    this.attempts = new Map(Object.entries(x.attempts));
+    this.accessTtlMs = x.accessTtlMs;
+    this.loginAttemptLimit = x.loginAttemptLimit;
+    this.registrationEnabled = x.registrationEnabled;
   }
 
   reset(): void {

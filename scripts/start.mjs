@@ -1,5 +1,6 @@
 // `npm start`: builds the web app against the local sandbox, starts the sandbox (which serves the
-// app at its root) and prints where to open it and how to sign in.
+// app at its root, keeps what it accepts in sandbox/.state and prints how to reach its control channel)
+// and prints where to open it and how to sign in.
 import { resolve } from 'node:path';
 import { build, runnerImport } from 'vite';
 

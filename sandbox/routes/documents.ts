@@ -1,19 +1,10 @@
-import { mayDecide, type Route, type RouteContext } from './routes';
-import { ApiError, type Row } from './state';
+import { ApiError, type Row } from '../state';
+import { mayDecide } from './access';
+import { bodyMap, type Route, type RouteContext, text } from './route';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const frequencies = new Set([7, 14, 21, 30, 60, 120, 180, 365, 730, 1095]);
 const sendable = new Set(['invoices', 'purchase_orders', 'payments', 'orders', 'payslips']);
-
-function body(ctx: RouteContext): Row {
-  const b = ctx.body;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new ApiError(422, 'invalid_request');
-  return b as Row;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim();
-}
 
 function recordOf(ctx: RouteContext, table: string, id: unknown): Row {
   const n = Number(id);
@@ -43,7 +34,7 @@ export const documentRoutes: Route[] = [
     path: 'documents/send',
     business: true,
     handle(ctx) {
-      const b = body(ctx);
+      const b = bodyMap(ctx);
       const entity = text(b.entity);
       if (!sendable.has(entity)) throw new ApiError(422, 'invalid_request');
       const row = recordOf(ctx, entity, b.server_id);
@@ -80,7 +71,7 @@ export const documentRoutes: Route[] = [
     path: 'messages/sms',
     business: true,
     handle(ctx) {
-      const b = body(ctx);
+      const b = bodyMap(ctx);
       const to = text(b.to);
       const digits = to.replace(/\D/g, '');
       if (!/^[+\d\s()-]+$/.test(to) || digits.length < 7 || digits.length > 15)
@@ -98,7 +89,7 @@ export const documentRoutes: Route[] = [
     business: true,
     handle(ctx) {
       if (ctx.user.can_write === false) throw new ApiError(403, 'read_only_role');
-      const b = body(ctx);
+      const b = bodyMap(ctx);
       const inv = recordOf(ctx, 'invoices', b.server_id);
       if (Number(inv.type) !== 1) throw new ApiError(404, 'record_not_found');
       let patch: Row;
@@ -135,7 +126,7 @@ export const documentRoutes: Route[] = [
     path: 'approvals/decide',
     business: true,
     handle(ctx) {
-      const b = body(ctx);
+      const b = bodyMap(ctx);
       const row = recordOf(ctx, 'approvals', b.id);
       if (row.status !== 'pending') throw new ApiError(409, 'already_decided');
       if (!mayDecide(ctx.user, row)) throw new ApiError(403, 'not_an_approver');

@@ -1,0 +1,15 @@
+// Every endpoint of the sandbox, one list per domain; a new domain adds its file and one line here.
+import { authRoutes } from './auth';
+import { businessRoutes } from './businesses';
+import { documentRoutes } from './documents';
+import type { Route } from './route';
+import { syncRoutes } from './sync';
+
+export const apiRoutes: readonly Route[] = [
+  ...authRoutes,
+  ...businessRoutes,
+  ...syncRoutes,
+  ...documentRoutes,
+];
+
+export { DropAfter, RawAnswer, type Route, type RouteContext } from './route';
