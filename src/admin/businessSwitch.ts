@@ -1,6 +1,6 @@
 import type { AppController } from '../app/AppController';
+import { jsonText } from '../core/json';
 import type { Business } from '../data/Business';
-import { jsonText } from '../data/Business';
 
 /** First letter of a name for the businesses list's avatar, a whole emoji included; "?" for no name. */
 export function avatarInitial(name: string): string {

@@ -1,5 +1,6 @@
+import { isJsonMap, type JsonMap } from '../core/json';
 import * as access from '../data/access';
-import { Business, type BusinessRow, isJsonMap, type JsonMap } from '../data/Business';
+import { Business, type BusinessRow } from '../data/Business';
 import { placeholders, sql } from '../data/sql';
 import type { DeviceAuth } from '../platform/device-auth/types';
 import type { DeviceIntegrity } from '../platform/integrity/types';

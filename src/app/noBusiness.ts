@@ -1,4 +1,4 @@
-import { jsonText } from '../data/Business';
+import { jsonText } from '../core/json';
 import type { AppController } from './AppController';
 
 export function noBusinessMessage(user: Record<string, unknown> | undefined): string {

@@ -1,5 +1,5 @@
+import { jsonText } from '../core/json';
 import { ApiException } from '../data/ApiException';
-import { jsonText } from '../data/Business';
 import type { AppController } from './AppController';
 
 export const SIGN_IN_SUBTITLE = 'Use the same email or username as the Brelmont Accounting website.';

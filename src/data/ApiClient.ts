@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from '../core/json';
 import {
   type HttpMethod,
   type HttpResponse,
@@ -13,7 +14,6 @@ export const DOWNLOAD_MAX_BYTES = 12_582_912;
 export const SERVICE_IMAGE_MAX_BYTES = 3_145_728;
 
 export type TokenStore = Pick<SecureStore, 'readAccessToken' | 'readRefreshToken' | 'saveTokens'>;
-export type JsonMap = Record<string, unknown>;
 export type Query = Readonly<Record<string, string>>;
 
 export interface ApiClientOptions {
@@ -32,10 +32,6 @@ export interface Download {
   bytes: Uint8Array;
   /** Type and subtype of the answer's content type, without parameters. */
   mimeType: string;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const utf8 = new TextEncoder();

@@ -1,18 +1,4 @@
-/** A JSON object as the server sends it. */
-export type JsonMap = { readonly [key: string]: unknown };
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value in its usual written form: 1 reads as "1", a missing value as "". */
-export function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value);
-}
+import { isJsonMap, jsonText } from '../core/json';
 
 /** A row of the local `businesses` table. */
 export interface BusinessRow {
@@ -23,9 +9,9 @@ export interface BusinessRow {
 
 /** One business of the signed-in account: the server's map, never changed on the device. */
 export class Business {
-  readonly data: JsonMap;
+  readonly data: Readonly<Record<string, unknown>>;
 
-  constructor(data: JsonMap) {
+  constructor(data: Readonly<Record<string, unknown>>) {
     this.data = Object.freeze({ ...data });
   }
 

@@ -1,12 +1,9 @@
 // One business record as screens see it, with tolerant readers: the server sends the same field as a
 // number or as numeric text, dates with or without a time, and a missing date as zeros.
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonMap = { [key: string]: JsonValue };
+import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonMap, type JsonMap, type JsonValue, jsonText } from '../core/json';
 
 /** The columns of a `records` row that make a record. */
 export interface RecordRow {
@@ -20,14 +17,6 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const ISO_DATE_TIME =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** Text form of a JSON value: numbers in their shortest form, yes/no as true/false. */
-export function jsonText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /** A decimal number, or undefined when the text is no finite decimal (commas are not accepted). */
 export function parseDecimal(text: string): number | undefined {

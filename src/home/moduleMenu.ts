@@ -32,7 +32,8 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type JsonMap, jsonText } from '../data/Business';
+import { jsonText } from '../core/json';
+import type { UserFields } from '../data/access';
 
 export type MenuGate =
   | { readonly kind: 'always' }
@@ -215,7 +216,7 @@ export function avatarLetter(name: string): string {
 
 export function menuHeader(
   businessName: string | undefined,
-  user: JsonMap | undefined,
+  user: UserFields | undefined,
   businessCount: number,
 ): MenuHeader {
   const name = businessName ?? '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { UserFields } from '../../src/data/access';
 import * as access from '../../src/data/access';
-import type { JsonMap } from '../../src/data/Business';
 import {
   avatarLetter,
   type MenuAccess,
@@ -13,7 +13,7 @@ import { findModuleDef } from '../../src/records/moduleDefs';
 
 const BIZ = 'b1';
 
-function accessOf(user: JsonMap): MenuAccess {
+function accessOf(user: UserFields): MenuAccess {
   return {
     isManager: () => access.isManager(user),
     isOwner: () => access.isOwner(user),
@@ -24,7 +24,7 @@ function accessOf(user: JsonMap): MenuAccess {
 const everyScreen = () => true;
 const noScreen = () => false;
 
-function labels(user: JsonMap, hasScreen: (s: string) => boolean = everyScreen): Record<string, string[]> {
+function labels(user: UserFields, hasScreen: (s: string) => boolean = everyScreen): Record<string, string[]> {
   return Object.fromEntries(
     menuSections(accessOf(user), hasScreen).map((s) => [s.title, s.entries.map((e) => e.label)]),
   );
