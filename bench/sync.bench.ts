@@ -14,6 +14,7 @@ import { startSandbox } from '../sandbox/server';
 import { ApiClient } from '../src/data/ApiClient';
 import { LocalDatabase, SCHEMA_STATEMENTS } from '../src/data/LocalDatabase';
 import type { JsonMap } from '../src/data/LocalRecord';
+import type { ModuleSchema } from '../src/data/modules';
 import { RecordRepository } from '../src/data/RecordRepository';
 import { SecureStore } from '../src/data/SecureStore';
 import { SyncEngine } from '../src/data/SyncEngine';
@@ -24,7 +25,7 @@ import { webSecureRandom } from '../src/platform/random/browser';
 import { memorySecureStorage } from '../src/platform/secure-storage/memory';
 import { NodeSqlDriver, openSqlCipherEngine } from '../src/platform/sql/node';
 import type { SqlExecutor, SqlValue } from '../src/platform/sql/types';
-import type { ModuleDef } from '../src/records/moduleDefs';
+import { moduleDefs } from '../src/records/moduleDefs';
 
 const BIZ = DEMO_BUSINESS;
 const PULL_ROWS = 20_000;
@@ -67,7 +68,7 @@ class TimedEngine extends SyncEngine {
   writeMs = 0;
   override async storePulledRows(
     tx: SqlExecutor,
-    def: ModuleDef,
+    def: ModuleSchema,
     business: string,
     rows: readonly PulledRow[],
     pulledAt: number,
@@ -86,6 +87,7 @@ function engineOn(db: LocalDatabase, Engine: typeof SyncEngine = SyncEngine) {
     db,
     network: new FakeNetwork(true),
     logger: { debug: () => {} },
+    modules: moduleDefs,
   });
   engine.businessId = BIZ;
   return { engine, repository };

@@ -7,6 +7,7 @@ import { SyncEngine } from '../data/SyncEngine';
 import { LogoCache } from '../pdf/LogoCache';
 import { PdfService } from '../pdf/PdfService';
 import type { AppPlatform } from '../platform/types';
+import { moduleDefs } from '../records/moduleDefs';
 import { AppController } from './AppController';
 
 export type { AppPlatform } from '../platform/types';
@@ -41,7 +42,14 @@ export function createServices(platform: AppPlatform, options: ServiceOptions): 
   });
   const database = new LocalDatabase({ driver: platform.sqlDriver, secureStore });
   const repository = new RecordRepository({ db: database, now });
-  const sync = new SyncEngine({ api, repository, db: database, network: platform.network, now });
+  const sync = new SyncEngine({
+    api,
+    repository,
+    db: database,
+    network: platform.network,
+    now,
+    modules: moduleDefs,
+  });
   const logos = new LogoCache();
   const pdf = new PdfService({
     meta: database,

@@ -1,7 +1,7 @@
 // References inside local data always hold local ids; these functions convert at the two borders:
 // downloaded rows become local, pushed payloads become server form.
-import type { ModuleDef } from '../records/moduleDefs';
 import { isJsonMap, type JsonMap, type JsonValue, jsonText } from './LocalRecord';
+import type { ModuleSchema } from './modules';
 
 export const SERVER_LID_PREFIX = 's:';
 export const OP_REF_PREFIX = '@op:';
@@ -32,7 +32,7 @@ export function serverIdOfLid(lid: string): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-function mapItems(row: JsonMap, def: ModuleDef, convert: (v: JsonValue | undefined) => JsonValue): void {
+function mapItems(row: JsonMap, def: ModuleSchema, convert: (v: JsonValue | undefined) => JsonValue): void {
   const items = row.items;
   if (def.itemRefFields.length === 0 || !Array.isArray(items)) return;
   row.items = items.map((item) => {
@@ -45,7 +45,7 @@ function mapItems(row: JsonMap, def: ModuleDef, convert: (v: JsonValue | undefin
 }
 
 /** A downloaded row in local form (a new map); the row's own "id" stays. */
-export function toLocal(def: ModuleDef, row: JsonMap): JsonMap {
+export function toLocal(def: ModuleSchema, row: JsonMap): JsonMap {
   const out: JsonMap = structuredClone(row);
   for (const key of def.refFields) {
     if (key in out) out[key] = serverToLocalRef(out[key]);
@@ -61,7 +61,7 @@ export function toLocal(def: ModuleDef, row: JsonMap): JsonMap {
 }
 
 /** A payload's data in server form (a new map) without "id". */
-export function toServer(def: ModuleDef, data: JsonMap): JsonMap {
+export function toServer(def: ModuleSchema, data: JsonMap): JsonMap {
   const out: JsonMap = structuredClone(data);
   delete out.id;
   for (const key of def.refFields) {

@@ -1,10 +1,10 @@
 // The only writer of local edits: every save and delete changes `records` and queues its outbox
 // operation in one transaction, so a record and the change that must reach the server never disagree.
 import type { SqlExecutor } from '../platform/sql/types';
-import { modulesReferencing } from '../records/moduleDefs';
 import { SERVER_LID_PREFIX } from './IdMapper';
 import type { LocalDatabase } from './LocalDatabase';
 import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
+import { type Cascade, cascadesOf, modulesReferencing } from './modules';
 import { chunked, placeholders, sql } from './sql';
 
 export type OutboxAction = 'create' | 'update' | 'delete';
@@ -211,24 +211,25 @@ export class RecordRepository {
           VALUES (${this.newUuid()}, ${biz}, ${table}, 'delete', ${target}, NULL, ${now})`);
       }
       await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${target}`);
-      if (table === 'invoices') await this.deletePaymentsOf(tx, biz, target);
+      for (const cascade of cascadesOf(table)) await this.deleteDependents(tx, biz, cascade, target);
     });
     this.afterLocalChange();
   }
 
-  private async deletePaymentsOf(tx: SqlExecutor, biz: string, invoiceLid: string): Promise<void> {
-    const payments = await tx.all<RecordRow>(
-      sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = 'payments'`,
+  /** Drops the local records that name a deleted record in the cascade's key, with their queued operations. */
+  private async deleteDependents(tx: SqlExecutor, biz: string, cascade: Cascade, lid: string): Promise<void> {
+    const rows = await tx.all<RecordRow>(
+      sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${cascade.table}`,
     );
-    const lids = payments.filter((row) => toRecord(row).data.invoice_id === invoiceLid).map((row) => row.lid);
+    const lids = rows.filter((row) => toRecord(row).data[cascade.key] === lid).map((row) => row.lid);
     for (const part of chunked(lids)) {
       await tx.run({
-        text: `DELETE FROM records WHERE entity = 'payments' AND lid IN (${placeholders(part.length)})`,
-        params: part,
+        text: `DELETE FROM records WHERE entity = ? AND lid IN (${placeholders(part.length)})`,
+        params: [cascade.table, ...part],
       });
       await tx.run({
-        text: `DELETE FROM outbox WHERE entity = 'payments' AND lid IN (${placeholders(part.length)})`,
-        params: part,
+        text: `DELETE FROM outbox WHERE entity = ? AND lid IN (${placeholders(part.length)})`,
+        params: [cascade.table, ...part],
       });
     }
   }

@@ -2,10 +2,10 @@
 // the outbox followed by a download, started by timers, connectivity, local changes and the user.
 import type { Network } from '../platform/network/types';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
-import { type ModuleDef, moduleDefs } from '../records/moduleDefs';
 import type { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import type { JsonMap } from './LocalRecord';
+import { type ModuleSchema, tablesToPullAfterPush } from './modules';
 import type { RecordRepository } from './RecordRepository';
 import { chunked, placeholders, sql } from './sql';
 import {
@@ -21,8 +21,6 @@ import {
 } from './syncPull';
 import {
   carriesFile,
-  DOCUMENT_PULL_TABLES,
-  DOCUMENT_TABLES,
   decodePayload,
   hasRejectionText,
   indexResults,
@@ -93,8 +91,13 @@ export interface SyncEngineDeps {
   now?: () => number;
   timers?: SyncTimers;
   logger?: SyncLogger;
-  /** The tables a full download visits, in order. */
-  modules?: readonly ModuleDef[];
+  /** The tables a full download visits, in order, with the plural titles of the status line. */
+  modules: readonly SyncedModule[];
+}
+
+/** A table of the schema with the plural title its download names in the status line. */
+export interface SyncedModule extends ModuleSchema {
+  readonly title: string;
 }
 
 /** How a download ended: whether it went through every table, and the tables it had to skip. */
@@ -143,7 +146,7 @@ export class SyncEngine {
   private readonly now: () => number;
   private readonly timers: SyncTimers;
   private readonly logger: SyncLogger;
-  private readonly modules: readonly ModuleDef[];
+  private readonly modules: readonly SyncedModule[];
   private readonly listeners = new Set<SyncListener>();
 
   private connectivitySub: (() => void) | null = null;
@@ -165,7 +168,7 @@ export class SyncEngine {
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? globalTimers;
     this.logger = deps.logger ?? { debug: (line) => console.debug(line) };
-    this.modules = deps.modules ?? moduleDefs;
+    this.modules = deps.modules;
   }
 
   // ---- change notifier ----
@@ -310,10 +313,10 @@ export class SyncEngine {
     this.error = null;
     this.notify();
     try {
-      const pushedDocuments = await this.push();
+      const pullAgain = await this.push();
       let tableErrors: ApiException[] = [];
-      if (!full && pushedDocuments && this.businessId !== null) {
-        tableErrors = (await this.pull(this.businessId, { entities: DOCUMENT_PULL_TABLES })).tableErrors;
+      if (!full && pullAgain.length > 0 && this.businessId !== null) {
+        tableErrors = (await this.pull(this.businessId, { entities: pullAgain })).tableErrors;
       }
       if (full && this.businessId !== null) {
         const business = this.businessId;
@@ -392,9 +395,9 @@ export class SyncEngine {
 
   // ---- upload ----
 
-  /** Uploads the outbox; true when any row it fetched belongs to invoices or purchase orders. */
-  async push(): Promise<boolean> {
-    let touchedDocuments = false;
+  /** Uploads the outbox; gives the tables that the uploaded rows ask to download again. */
+  async push(): Promise<string[]> {
+    const pushed = new Set<string>();
     // After the service refused a request as too large, the rest of this push goes one operation at a time.
     let maxOps = PUSH_BATCH_SIZE;
     await this.loadUnconfirmed();
@@ -403,14 +406,14 @@ export class SyncEngine {
       const rows = await db.all<OutboxRow>(
         sql`SELECT * FROM outbox WHERE failed = 0 ORDER BY id LIMIT ${PUSH_BATCH_SIZE}`,
       );
-      if (rows.length === 0) return touchedDocuments;
-      if (rows.some((r) => DOCUMENT_TABLES.has(r.entity))) touchedDocuments = true;
+      if (rows.length === 0) return tablesToPullAfterPush(pushed);
+      for (const r of rows) pushed.add(r.entity);
       this.setStatus(uploadingText(rows.length));
 
       const { batch, rejected } = await this.buildBatch(db, rows, maxOps);
       if (batch.length === 0) {
         if (rejected) continue;
-        return touchedDocuments;
+        return tablesToPullAfterPush(pushed);
       }
       const first = batch[0] as BatchEntry;
       const business = first.row.biz;
@@ -513,7 +516,7 @@ export class SyncEngine {
       }
       this.repository.notify();
       await this.recount();
-      if (!walkedAll) return touchedDocuments;
+      if (!walkedAll) return tablesToPullAfterPush(pushed);
     }
   }
 
@@ -700,7 +703,7 @@ export class SyncEngine {
 
   applyPulledRows(
     tx: SqlExecutor,
-    def: ModuleDef,
+    def: ModuleSchema,
     business: string,
     rows: readonly JsonMap[],
     pulledAt: number,
@@ -710,7 +713,7 @@ export class SyncEngine {
 
   storePulledRows(
     tx: SqlExecutor,
-    def: ModuleDef,
+    def: ModuleSchema,
     business: string,
     rows: readonly PulledRow[],
     pulledAt: number,

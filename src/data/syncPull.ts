@@ -1,9 +1,9 @@
 // Storing one downloaded table: the server's rows replace the local copy, except rows that still carry
 // a change of the user's that the server has not confirmed.
 import type { SqlExecutor, SqlValue } from '../platform/sql/types';
-import type { ModuleDef } from '../records/moduleDefs';
 import { serverToLocalRef, toLocal } from './IdMapper';
 import { isJsonMap, type JsonMap, type JsonValue, parseIsoDateTime } from './LocalRecord';
+import type { ModuleSchema } from './modules';
 import { sql } from './sql';
 
 const INSERT_PULLED =
@@ -28,7 +28,7 @@ export interface PulledRow {
 }
 
 /** Rows whose "id" is no positive integer have no local id and are left out. */
-export function preparePulledRows(def: ModuleDef, rows: readonly JsonMap[]): PulledRow[] {
+export function preparePulledRows(def: ModuleSchema, rows: readonly JsonMap[]): PulledRow[] {
   const out: PulledRow[] = [];
   for (const row of rows) {
     const lid = serverToLocalRef(row.id);
@@ -42,7 +42,7 @@ export function preparePulledRows(def: ModuleDef, rows: readonly JsonMap[]): Pul
 /** Replaces the table's unchanged rows of the business with the prepared ones, in the caller's transaction. */
 export async function storePulledRows(
   tx: SqlExecutor,
-  def: ModuleDef,
+  def: ModuleSchema,
   business: string,
   rows: readonly PulledRow[],
   pulledAt: number,
@@ -66,7 +66,7 @@ export async function storePulledRows(
 /** Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction. */
 export function applyPulledRows(
   tx: SqlExecutor,
-  def: ModuleDef,
+  def: ModuleSchema,
   business: string,
   rows: readonly JsonMap[],
   pulledAt: number,

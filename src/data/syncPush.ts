@@ -1,8 +1,8 @@
 // Pieces of the upload that need no engine state: the wire form of an operation, batch sizing and the
 // texts stored on rejected operations.
-import { findModuleDef } from '../records/moduleDefs';
 import { serverIdOfLid, toServer } from './IdMapper';
 import { isJsonMap, type JsonMap, type JsonValue, jsonText } from './LocalRecord';
+import { findModuleSchema } from './modules';
 import type { OutboxRow } from './RecordRepository';
 
 export type { OutboxRow };
@@ -23,10 +23,6 @@ export const PUSH_BATCH_SIZE = 50;
  * that a proxy or the service refuses as a whole. A single operation is always sent, whatever its size.
  */
 export const MAX_PUSH_BODY_BYTES = 4 * 1024 * 1024;
-
-/** Tables whose upload also refreshes approvals, invoices and purchase orders. */
-export const DOCUMENT_TABLES: ReadonlySet<string> = new Set(['invoices', 'purchase_orders']);
-export const DOCUMENT_PULL_TABLES: readonly string[] = ['approvals', 'invoices', 'purchase_orders'];
 
 const REJECTION_TEXTS: Readonly<Record<string, string>> = {
   customer_required: 'Customer is required',
@@ -73,7 +69,7 @@ export function carriesFile(data: JsonMap): boolean {
 
 /** The wire form of one queued operation; a table without a module definition throws. */
 export function toWireOp(row: OutboxRow, data: JsonMap): WireOp {
-  const def = findModuleDef(row.entity);
+  const def = findModuleSchema(row.entity);
   return {
     op_id: row.op_id,
     entity: row.entity,

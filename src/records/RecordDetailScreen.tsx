@@ -132,7 +132,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
 
   const [title, subtitle] = summaryLine(module, record, refs);
   const editable = !module.websiteOnly;
-  const hasFile = (module.key === 'expenses' || module.key === 'income') && record.readText('file') !== '';
+  const hasFile = module.attachments && record.readText('file') !== '';
 
   return (
     <IonPage>

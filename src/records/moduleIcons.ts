@@ -10,7 +10,6 @@ import {
   cubeOutline,
   documentOutline,
   documentTextOutline,
-  ellipseOutline,
   idCardOutline,
   libraryOutline,
   optionsOutline,
@@ -24,7 +23,7 @@ import {
 } from 'ionicons/icons';
 
 // Module icons are named in the module table; the app bundles the drawings instead of fetching them.
-const ICONS: Readonly<Record<string, string>> = {
+const ICONS = {
   'book-outline': bookOutline,
   'business-outline': businessOutline,
   'calculator-outline': calculatorOutline,
@@ -46,9 +45,12 @@ const ICONS: Readonly<Record<string, string>> = {
   'trending-down-outline': trendingDownOutline,
   'trending-up-outline': trendingUpOutline,
   'wallet-outline': walletOutline,
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+/** An icon the module table may name; a name without a drawing does not compile. */
+export type ModuleIconName = keyof typeof ICONS;
 
 /** The drawing of a module table icon name. */
-export function moduleIcon(name: string): string {
-  return ICONS[name] ?? ellipseOutline;
+export function moduleIcon(name: ModuleIconName): string {
+  return ICONS[name];
 }

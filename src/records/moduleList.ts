@@ -3,10 +3,10 @@
 import type { LocalRecord } from '../data/LocalRecord';
 import { formatMoney, sumDecimals } from '../ui/format';
 import type { FieldDef, ModuleDef } from './moduleDefs';
-import { type RefTables, SEP, summaryLine } from './recordDetail';
+import { presentationOf, type RefTables, type RowTarget, SEP } from './modulePresentation';
+import { detailTables, summaryLine } from './recordDetail';
 
-export const RED = '#C62828';
-export const GREEN = '#4E9A1F';
+export { GREEN, RED, type RowTarget } from './modulePresentation';
 
 const FILTER_KEYS = new Set(['type', 'entry_type', 'transaction_type', 'status']);
 
@@ -15,37 +15,13 @@ export function filterField(module: ModuleDef): FieldDef | undefined {
   return module.fields.find((f) => f.type === 'select' && FILTER_KEYS.has(f.key));
 }
 
-/** The own table first, then every table a ref field points at; payslips and attendance add employees. */
+/** The own table first, then every table a ref field points at (the summary lines read no others). */
 export function listTables(module: ModuleDef): string[] {
-  const tables = [module.key];
-  for (const field of module.fields) {
-    if (field.type === 'ref' && field.refModule !== undefined && !tables.includes(field.refModule)) {
-      tables.push(field.refModule);
-    }
-  }
-  if ((module.key === 'payslips' || module.key === 'attendance') && !tables.includes('employees')) {
-    tables.push('employees');
-  }
-  return tables;
+  return detailTables(module);
 }
 
 export function amountColour(module: ModuleDef, record: LocalRecord): string | undefined {
-  switch (module.key) {
-    case 'expenses':
-      return RED;
-    case 'income':
-      return GREEN;
-    case 'cashbook': {
-      const type = record.readText('entry_type');
-      if (type === 'income') return GREEN;
-      if (type === 'expense') return RED;
-      return undefined;
-    }
-    case 'bank_transactions':
-      return record.readText('transaction_type') === 'credit' ? GREEN : RED;
-    default:
-      return undefined;
-  }
+  return presentationOf(module.key).amountColour?.(record);
 }
 
 export interface ListRow {
@@ -119,7 +95,7 @@ export function filterRows(
 }
 
 function hasTotal(module: ModuleDef): boolean {
-  return module.amountField !== undefined && module.key !== 'products' && module.key !== 'employees';
+  return module.amountField !== undefined && presentationOf(module.key).headerTotal !== false;
 }
 
 /** "3 cashbook  ·  total E 120.00", or "1 product". */
@@ -156,20 +132,12 @@ export type ListFab = 'add' | 'generatePayslip' | undefined;
 export function listFab(module: ModuleDef, canWrite: boolean): ListFab {
   if (!canWrite) return undefined;
   if (!module.websiteOnly) return 'add';
-  if (module.key === 'payslips') return 'generatePayslip';
-  return undefined;
+  return presentationOf(module.key).websiteAction;
 }
-
-export type RowTarget =
-  | { readonly kind: 'payrollRun'; readonly lid: string }
-  | { readonly kind: 'payslip'; readonly sid: number }
-  | { readonly kind: 'detail'; readonly lid: string };
 
 /** Which screen a tapped row opens. */
 export function rowTarget(module: ModuleDef, record: LocalRecord): RowTarget {
-  if (module.key === 'payroll_runs') return { kind: 'payrollRun', lid: record.lid };
-  if (module.key === 'payslips' && record.sid !== null) return { kind: 'payslip', sid: record.sid };
-  return { kind: 'detail', lid: record.lid };
+  return presentationOf(module.key).rowTarget?.(record) ?? { kind: 'detail', lid: record.lid };
 }
 
 /** The search field's hint. */

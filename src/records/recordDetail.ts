@@ -4,34 +4,17 @@ import type { ApiClient } from '../data/ApiClient';
 import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
-import { formatDateText, formatMoney, formatNumber } from '../ui/format';
+import { formatDateText, formatMoney } from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
+import { presentationOf, type RefTables, summaryReader } from './modulePresentation';
 
-/** Referenced tables: table name → records by local id. */
-export type RefTables = ReadonlyMap<string, ReadonlyMap<string, LocalRecord>>;
-
-export const SEP = '  ·  ';
-
-const CASHBOOK_TYPES: Readonly<Record<string, string>> = {
-  income: 'Money in',
-  expense: 'Money out',
-  transfer: 'Transfer',
-};
-
-export const paymentMethodLabels: Readonly<Record<string, string>> = {
-  '1': 'Bank payment',
-  '2': 'Cash',
-  '3': 'Cheque',
-  '4': 'Stripe',
-  '5': 'PayPal',
-  '6': 'Others',
-};
-
-const FREQUENCIES: Readonly<Record<string, string>> = {
-  monthly: 'Monthly',
-  biweekly: 'Every 2 weeks',
-  weekly: 'Weekly',
-};
+export {
+  maskAccount,
+  paymentMethodLabels,
+  type RefTables,
+  refTitle,
+  SEP,
+} from './modulePresentation';
 
 /** The own table first, then every table a ref field points at, without repeats. */
 export function detailTables(module: ModuleDef): string[] {
@@ -44,130 +27,14 @@ export function detailTables(module: ModuleDef): string[] {
   return tables;
 }
 
-/** Fewer than 5 characters stay as they are; longer ones show only their last 4. */
-export function maskAccount(text: string): string {
-  const chars = Array.from(text);
-  if (chars.length < 5) return text;
-  return `•••• ${chars.slice(-4).join('')}`;
-}
-
-/** The title text of the record `lid` of `table`, "" when that table is not loaded or has no such record. */
-export function refTitle(refs: RefTables, table: string, lid: string): string {
-  const target = refs.get(table)?.get(lid);
-  if (!target) return '';
-  return target.readText(findModuleDef(table).titleField);
-}
-
-function joined(parts: readonly (string | false | undefined)[]): string {
-  return parts.filter((p): p is string => typeof p === 'string').join(SEP);
-}
-
-function nonEmpty(text: string): string | false {
-  return text !== '' && text;
-}
-
 /** The title and summary line of a record, as the module list and the detail header show them. */
 export function summaryLine(module: ModuleDef, record: LocalRecord, refs: RefTables): [string, string] {
-  const t = (key: string) => record.readText(key);
-  const d = (key: string) => formatDateText(t(key));
-  const r = (table: string, key: string) => refTitle(refs, table, t(key));
-  switch (module.key) {
-    case 'expenses':
-    case 'income': {
-      const category = r('categories', 'category');
-      const fallback = module.key === 'expenses' ? 'Expense' : 'Income';
-      const title = category !== '' ? category : t('notes') !== '' ? t('notes') : fallback;
-      const titleIsCategory = category !== '';
-      return [
-        title,
-        joined([
-          d('date'),
-          module.key === 'expenses' && nonEmpty(r('vendors', 'vendor')),
-          titleIsCategory && nonEmpty(t('notes')),
-        ]),
-      ];
-    }
-    case 'cashbook':
-      return [
-        t('description') || 'Cashbook entry',
-        joined([d('entry_date'), CASHBOOK_TYPES[t('entry_type')] ?? '', nonEmpty(t('reference'))]),
-      ];
-    case 'payments': {
-      const document = refs.get('invoices')?.get(t('invoice_id'));
-      let title = 'Payment';
-      if (document) {
-        const isBill = document.readInt('type') === 3 || t('type') === 'expense';
-        title = `${isBill ? 'Bill' : 'Invoice'} #${document.readText('number')}`;
-      }
-      return [title, `${d('payment_date')}${SEP}${paymentMethodLabels[t('payment_method')] ?? 'Other'}`];
-    }
-    case 'categories':
-      return [t('name'), t('type') === '1' ? 'Income category' : 'Expense category'];
-    case 'tax': {
-      const rate = `${formatNumber(record.readNumber('rate'))}%`;
-      return [t('name'), t('number') !== '' ? `${rate}${SEP}${t('number')}` : rate];
-    }
-    case 'products': {
-      const quantity = t('quantity');
-      return [
-        t('name'),
-        joined([nonEmpty(t('unit')), quantity !== '' && quantity !== '0' && `Stock ${quantity}`]),
-      ];
-    }
-    case 'employees':
-      return [t('name'), joined([nonEmpty(t('designation')), nonEmpty(r('departments', 'department_id'))])];
-    case 'salary_components': {
-      const kind = t('type') === 'deduction' ? 'Deduction' : 'Earning';
-      const basis =
-        t('calculation_type') === 'percentage'
-          ? `${formatNumber(record.readNumber('amount'))}% of basic`
-          : 'Fixed';
-      return [t('name'), `${kind}${SEP}${basis}${t('status') === '0' ? `${SEP}inactive` : ''}`];
-    }
-    case 'attendance':
-      return [
-        r('employees', 'employee_id') || 'Attendance',
-        `${d('date')}${SEP}in ${t('check_in') || '-'}${SEP}out ${t('check_out') || '-'}`,
-      ];
-    case 'payroll_runs': {
-      const frequency = FREQUENCIES[t('frequency')] ?? t('frequency');
-      return [
-        `${d('pay_period_start')} - ${d('pay_period_end')}`,
-        `${frequency}${SEP}${t('status') || 'draft'}`,
-      ];
-    }
-    case 'bank_statements':
-      return [
-        `${t('bank_name')} statement`,
-        `${d('statement_period_start')} - ${d('statement_period_end')}${SEP}${
-          t('status') === 'processed' ? 'in cashbook' : 'not in cashbook'
-        }`,
-      ];
-    case 'payslips':
-      return [
-        r('employees', 'employee_id') || t('payslip_code'),
-        `${d('pay_period_start')} - ${d('pay_period_end')}${SEP}${t('status')}`,
-      ];
-    case 'bank_transactions':
-      return [
-        t('description') || 'Transaction',
-        `${d('transaction_date')}${SEP}${t('transaction_type') === 'credit' ? 'Credit' : 'Debit'}${
-          t('is_reconciled') === '1' ? `${SEP}Reconciled` : ''
-        }`,
-      ];
-    case 'dailycash':
-      return [t('name'), joined([d('created_at'), nonEmpty(t('description'))])];
-    case 'bank_accounts':
-      return [
-        t('account_name'),
-        joined([t('bank_name'), nonEmpty(t('account_number')) && maskAccount(t('account_number'))]),
-      ];
-    default:
-      return [
-        t(module.titleField) || module.singular,
-        module.subtitleField === undefined ? '' : t(module.subtitleField),
-      ];
-  }
+  const summary = presentationOf(module.key).summary;
+  if (summary) return summary(summaryReader(module.key, record, refs), refs);
+  return [
+    record.readText(module.titleField) || module.singular,
+    module.subtitleField === undefined ? '' : record.readText(module.subtitleField),
+  ];
 }
 
 /** One field's value as the detail shows it; "" stands for "-" in the row. */

@@ -174,8 +174,13 @@ export function localDateTimeText(now: Date): string {
   return `${formatIsoDate(now)} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
 }
 
-function numberOrZero(value: JsonValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+/** Summed as decimals so 0.1 + 0.2 is stored as 0.3; a missing value counts 0. */
+function sumOf(values: readonly (JsonValue | undefined)[]): number {
+  let total = new Big(0);
+  for (const value of values) {
+    if (typeof value === 'number' && Number.isFinite(value)) total = total.plus(value);
+  }
+  return total.toNumber();
 }
 
 /**
@@ -217,16 +222,11 @@ export function buildSaveData(
         data[field.key] = value;
     }
   }
-  if (module.key === 'expenses' || module.key === 'income') {
-    data.net_amount = data.amount ?? null;
-  }
-  if (module.key === 'dailycash') {
-    // Summed as decimals so 0.1 + 0.2 is stored as 0.3.
-    data.total = new Big(numberOrZero(data.cash)).plus(numberOrZero(data.amount)).toNumber();
-    if (isNew) data.created_at = localDateTimeText(now);
-  }
-  if (module.key === 'bank_accounts' && isNew) {
-    data.current_balance = data.opening_balance ?? null;
+  for (const rule of module.derived) {
+    if ('onCreateOnly' in rule && rule.onCreateOnly && !isNew) continue;
+    if ('copyOf' in rule) data[rule.key] = data[rule.copyOf] ?? null;
+    else if ('sumOf' in rule) data[rule.key] = sumOf(rule.sumOf.map((key) => data[key]));
+    else data[rule.key] = localDateTimeText(now);
   }
   return data;
 }
@@ -253,7 +253,7 @@ export function attachmentHint(stored: LocalRecord | undefined, hasPickedImage: 
 }
 
 export function hasAttachmentCard(module: ModuleDef): boolean {
-  return module.key === 'expenses' || module.key === 'income';
+  return module.attachments;
 }
 
 export function formTitle(module: ModuleDef, stored: LocalRecord | undefined): string {

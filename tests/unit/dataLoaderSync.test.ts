@@ -4,6 +4,7 @@ import { RecordRepository } from '../../src/data/RecordRepository';
 import { type SyncApi, SyncEngine } from '../../src/data/SyncEngine';
 import { FakeNetwork } from '../../src/platform/network/fake';
 import { DataLoaderCore } from '../../src/records/dataLoaderCore';
+import { moduleDefs } from '../../src/records/moduleDefs';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 
 /** The service: one invoice, the payments table refused to this role, every other table empty. */
@@ -37,6 +38,7 @@ describe('DataLoader over the real repository and sync engine', () => {
       db: t.db,
       network,
       logger: { debug: () => {} },
+      modules: moduleDefs,
     });
     const loader = new DataLoaderCore(['invoices', 'payments'], repository, engine);
     const off = loader.subscribe(() => {});

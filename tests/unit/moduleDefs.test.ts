@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cascadesOf,
+  findModuleSchema,
+  moduleSchemas,
+  refTarget as schemaRefTarget,
+  tablesToPullAfterPush,
+} from '../../src/data/modules';
+import {
   fieldTypes,
   findModuleDef,
   moduleDefs,
@@ -171,7 +178,7 @@ describe('reference targets', () => {
     ['categories', ['categories', 'products', 'expenses', 'income', 'cashbook', 'bank_transactions']],
     ['products', ['invoices', 'purchase_orders']],
     ['tax', ['invoices']],
-    ['vendors', ['expenses', 'purchase_orders']],
+    ['vendors', ['invoices', 'payments', 'expenses', 'purchase_orders']],
     ['employees', ['attendance', 'payslips']],
     ['dailycash', []],
   ])('records of %s can be referred to from %j', (table, referencing) => {
@@ -237,5 +244,49 @@ describe('findModuleDef', () => {
     ['payslips', 12],
   ])('%s has %i fields', (key, n) => {
     expect(findModuleDef(key).fields).toHaveLength(n);
+  });
+});
+
+describe('the module schema', () => {
+  it.each([
+    ['invoices', 'customer', { type: 1 }, 'customers'],
+    ['invoices', 'customer', { type: 2 }, 'customers'],
+    ['invoices', 'customer', { type: 3 }, 'vendors'],
+    ['invoices', 'customer', { type: '3' }, 'vendors'],
+    ['invoices', 'customer', {}, 'customers'],
+    ['payments', 'customer_id', { type: 'expense' }, 'vendors'],
+    ['payments', 'customer_id', { type: 'income' }, 'customers'],
+    ['payments', 'customer_id', { type: 'toString' }, 'customers'],
+    ['purchase_orders', 'supplier_id', { type: 3 }, 'vendors'],
+    ['invoices', 'item', { type: 3 }, 'products'],
+  ])('%s.%s of %j points at %s', (table, key, data, target) => {
+    expect(schemaRefTarget(findModuleSchema(table), key, data)).toBe(target);
+  });
+
+  it.each([
+    [['customers'], []],
+    [['invoices'], ['invoices', 'purchase_orders', 'approvals']],
+    [
+      ['expenses', 'purchase_orders'],
+      ['invoices', 'purchase_orders', 'approvals'],
+    ],
+  ])('an upload of %j downloads %j again, in download order', (pushed, tables) => {
+    expect(tablesToPullAfterPush(pushed)).toEqual(tables);
+  });
+
+  it('deletes the payments of a deleted invoice with it, and nothing else cascades', () => {
+    expect(moduleSchemas.filter((s) => s.cascades.length > 0).map((s) => [s.key, s.cascades])).toEqual([
+      ['invoices', [{ table: 'payments', key: 'invoice_id' }]],
+    ]);
+    expect(cascadesOf('no_such_table')).toEqual([]);
+  });
+
+  it('lets expenses and income alone carry an attachment', () => {
+    expect(moduleSchemas.filter((s) => s.attachments).map((s) => s.key)).toEqual(['expenses', 'income']);
+  });
+
+  it('is the data side of the module table, table by table', () => {
+    expect(moduleSchemas.map((s) => s.key)).toEqual(syncOrder);
+    for (const def of moduleDefs) expect(def).toMatchObject(findModuleSchema(def.key));
   });
 });

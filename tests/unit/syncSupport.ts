@@ -11,6 +11,7 @@ import { nodeHttpTransport } from '../../src/platform/http/node';
 import { FakeNetwork } from '../../src/platform/network/fake';
 import { webSecureRandom } from '../../src/platform/random/browser';
 import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
+import { moduleDefs } from '../../src/records/moduleDefs';
 import type { TestDatabase } from '../support/db';
 
 /** Lets pending promise callbacks run, including those that chain a few awaits deep. */
@@ -115,6 +116,7 @@ export function makeRig(
     now,
     timers,
     logger: { debug: (line) => logs.push(line) },
+    modules: moduleDefs,
   });
   return { engine, repository, network, timers, logs, db };
 }
