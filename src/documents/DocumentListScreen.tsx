@@ -1,0 +1,246 @@
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import { PendingSyncChip } from '../app/sync/PendingSyncChip';
+import type { LocalRecord } from '../data/LocalRecord';
+import { useDataLoader } from '../records/DataLoader';
+import { EmptyState } from '../ui/EmptyState';
+import { formatDateText, formatMoney } from '../ui/format';
+import { IconBadge } from '../ui/IconBadge';
+import { SkeletonList } from '../ui/SkeletonList';
+import { StatusPill } from '../ui/StatusPill';
+import { DocumentEditorScreen } from './DocumentEditorScreen';
+import { docIcon } from './docIcons';
+import {
+  buildHeader,
+  type DocumentEntry,
+  emptyListText,
+  filterChips,
+  filterEntries,
+  newDocumentLabel,
+  prepareEntries,
+  searchHint,
+} from './documentList';
+import { type DocTypeDef, docStatusBadge, purchaseOrderStatusBadge } from './model';
+import './documents.css';
+
+export interface DocumentListScreenProps {
+  docType: DocTypeDef;
+  /** Inside the Sales tab: no app bar of its own. */
+  embedded?: boolean;
+}
+
+const WAITING_TITLE = 'Waiting for a connection';
+const WAITING_MESSAGE = 'Records download the first time you are online.';
+
+/** The documents of one kind, straight from the device, with status chips, search and a sum. */
+export function DocumentListScreen({ docType, embedded = false }: DocumentListScreenProps) {
+  const controller = AppScope.watch();
+  const { sync } = useServices();
+  const navigation = useNavigation();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState('all');
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
+  const tables = useMemo(() => [docType.table, 'payments', docType.partyTable], [docType]);
+  const snapshot = useDataLoader(tables);
+  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+
+  useEffect(() => {
+    let alive = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (alive) setScrollParent(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Prepared once per loaded set of rows: statuses, paid amounts (one payment index) and order.
+  const rows = snapshot.rows;
+  const entries = useMemo(() => {
+    const parties = new Map<string, LocalRecord>();
+    for (const party of rows.get(docType.partyTable) ?? []) parties.set(party.lid, party);
+    return prepareEntries(
+      docType,
+      rows.get(docType.table) ?? [],
+      parties,
+      rows.get('payments') ?? [],
+      Date.now(),
+    );
+  }, [docType, rows]);
+  const listSearch = useDeferredValue(search);
+  const shown = useMemo(
+    () => filterEntries(docType, entries, listSearch, filter),
+    [docType, entries, listSearch, filter],
+  );
+
+  const openRow = useCallback((_entry: DocumentEntry) => {
+    // The document detail opens from here once it exists.
+  }, []);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void sync.syncNow({ full: true }).finally(() => event.detail.complete());
+  };
+
+  const ownRows = snapshot.rowsOf(docType.table).length;
+  let content: ReactNode;
+  if (snapshot.isLoading && ownRows === 0) {
+    content = <SkeletonList count={8} />;
+  } else if (snapshot.isAwaitingConnection) {
+    content = <EmptyState icon={cloudOfflineOutline} title={WAITING_TITLE} message={WAITING_MESSAGE} />;
+  } else if (shown.length === 0) {
+    const text = emptyListText(docType, search);
+    content = (
+      <div className="doc-empty">
+        <EmptyState icon={docIcon(docType)} title={text.title} message={text.message} />
+      </div>
+    );
+  } else {
+    content = (
+      <div className="doc-list">
+        <div className="doc-list-header">{buildHeader(docType, shown, currency)}</div>
+        {scrollParent && (
+          <Virtuoso
+            customScrollParent={scrollParent}
+            data={shown}
+            computeItemKey={(_, entry) => entry.record.lid}
+            itemContent={(_, entry) => (
+              <DocumentRow docType={docType} entry={entry} currency={currency} onOpen={openRow} />
+            )}
+          />
+        )}
+      </div>
+    );
+  }
+
+  const searchAndChips = (
+    <>
+      <IonToolbar className="doc-search-bar">
+        <IonSearchbar
+          placeholder={searchHint(docType)}
+          debounce={0}
+          onIonInput={(e) => setSearch((e.detail.value ?? '').trim())}
+        />
+      </IonToolbar>
+      <div className="doc-chips">
+        {filterChips(docType).map((c) => (
+          <IonChip
+            key={c.value}
+            className={filter === c.value ? 'doc-chip doc-chip-selected' : 'doc-chip'}
+            aria-pressed={filter === c.value}
+            onClick={() => setFilter(c.value)}
+          >
+            <IonLabel>{c.label}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+    </>
+  );
+
+  const body = (
+    <IonContent ref={contentRef}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {content}
+      {controller.canWrite() && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            className="doc-fab"
+            shape="round"
+            onClick={() => void navigation.push(<DocumentEditorScreen docType={docType} />)}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {newDocumentLabel(docType)}
+          </IonButton>
+        </IonFab>
+      )}
+    </IonContent>
+  );
+
+  if (embedded) {
+    return (
+      <div className="doc-embedded">
+        <div className="doc-embedded-header">{searchAndChips}</div>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="doc-one-line">{docType.title}</IonTitle>
+        </IonToolbar>
+        {searchAndChips}
+      </IonHeader>
+      {body}
+    </IonPage>
+  );
+}
+
+function DocumentRow({
+  docType,
+  entry,
+  currency,
+  onOpen,
+}: {
+  docType: DocTypeDef;
+  entry: DocumentEntry;
+  currency: string;
+  onOpen: (entry: DocumentEntry) => void;
+}) {
+  const { record } = entry;
+  const badge =
+    entry.status === undefined
+      ? purchaseOrderStatusBadge(record.readText('status'))
+      : docStatusBadge(entry.status);
+  return (
+    <div className="doc-card-slot">
+      <button type="button" className="doc-row-card ion-activatable" onClick={() => onOpen(entry)}>
+        <IconBadge icon={docIcon(docType)} color={badge.colour} />
+        <span className="doc-row-text">
+          <span className="doc-row-title-line">
+            <span className="doc-row-title">
+              {entry.partyName === '' ? docType.partyLabel : entry.partyName}
+            </span>
+            {record.pending && <PendingSyncChip />}
+          </span>
+          <span className="doc-row-subtitle">
+            {`#${record.readText('number')}  ·  ${formatDateText(record.readText(docType.dateField))}`}
+          </span>
+        </span>
+        <span className="doc-row-end">
+          <span className="doc-row-amount">{formatMoney(record.readNumber('grand_total'), currency)}</span>
+          <StatusPill text={badge.label} color={badge.colour} />
+        </span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { IonHeader, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { AppScope } from '../app/AppScope';
+import { EmptyState } from '../ui/EmptyState';
+import { DocumentListScreen } from './DocumentListScreen';
+import { DocTypeDef } from './model';
+import './documents.css';
+
+/** The Sales tab: one embedded list per kind the role may use, invoices then quotes. */
+export function SalesScreen() {
+  const controller = AppScope.watch();
+  const [selected, setSelected] = useState(0);
+  const tabs: { label: string; docType: DocTypeDef }[] = [];
+  if (controller.moduleEnabled('invoices')) tabs.push({ label: 'Invoices', docType: DocTypeDef.invoice });
+  if (controller.moduleEnabled('estimates')) tabs.push({ label: 'Quotes', docType: DocTypeDef.quote });
+
+  if (tabs.length === 0) {
+    const label = 'Invoices and quotes';
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>{label}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <EmptyState
+          icon={lockClosedOutline}
+          title="No access"
+          message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
+        />
+      </IonPage>
+    );
+  }
+  const current = Math.min(selected, tabs.length - 1);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="doc-one-line">{controller.currentBusiness?.name ?? 'Sales'}</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="doc-tabs-bar">
+          <IonSegment value={String(current)} onIonChange={(e) => setSelected(Number(e.detail.value ?? 0))}>
+            {tabs.map((tab, index) => (
+              <IonSegmentButton key={tab.label} value={String(index)}>
+                {tab.label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <div className="doc-tab-views">
+        {tabs.map((tab, index) => (
+          // Both lists stay mounted so each keeps its chip, search and scroll.
+          <div key={tab.label} className="doc-tab-view" hidden={index !== current} inert={index !== current}>
+            <DocumentListScreen docType={tab.docType} embedded />
+          </div>
+        ))}
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,158 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+type Row = Record<string, unknown> & { id: number };
+const DEMO = '101';
+
+async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  ({ context, page } = await openApp(browser, { colorScheme }));
+  await signInAs(page, login);
+  await waitForSyncIdle(page);
+}
+
+/** The document rows of the screen on top (hidden tabs and screens stay mounted). */
+function rows(hasText?: string) {
+  const all =
+    hasText === undefined ? page.locator('.doc-row-card') : page.locator('.doc-row-card', { hasText });
+  return all.filter({ visible: true });
+}
+
+function lineCard(n: number) {
+  return page.locator('[data-testid="line-card"]').nth(n - 1);
+}
+
+async function fillLine(n: number, name: string, qty: string, price: string): Promise<void> {
+  const card = lineCard(n);
+  await card.getByLabel('Item name', { exact: true }).fill(name);
+  await card.getByLabel('Qty', { exact: true }).fill(qty);
+  await card.getByLabel('Price', { exact: true }).fill(price);
+}
+
+async function pickParty(label: string, name: string): Promise<void> {
+  await page.locator('.doc-choice', { hasText: label }).click();
+  await page.locator('.rec-picker-row', { hasText: name }).click();
+  await page.locator('.doc-choice', { hasText: name }).waitFor();
+}
+
+async function totalsRows(): Promise<string[]> {
+  return page
+    .locator('.doc-totals .ui-label-value')
+    .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
+}
+
+describe('documents in Chromium', () => {
+  it('an invoice written offline shows its totals, saves pending and reaches the service as INV-0003', async () => {
+    await control('upsert', { biz: DEMO, table: 'tax', row: { name: 'Tourism levy', rate: 2.5 } });
+    await start();
+    await context.setOffline(true);
+    await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+    await page.getByRole('button', { name: 'New invoice' }).click();
+    await page.locator('ion-title', { hasText: 'New invoice' }).waitFor();
+    await pickParty('Customer', 'Acme Holdings');
+    await fillLine(1, 'Widget', '3', '19.99');
+    await page.getByRole('button', { name: 'Add an item' }).click();
+    await page.getByRole('button', { name: 'Blank line' }).click();
+    await lineCard(2).waitFor();
+    await fillLine(2, 'Nut', '1', '0.005');
+    await page.getByLabel('Discount (%)', { exact: true }).fill('10');
+    await page.locator('.doc-chip', { hasText: 'VAT 15%' }).click();
+    await page.locator('.doc-chip', { hasText: 'Tourism levy 2.5%' }).click();
+    await expect
+      .poll(totalsRows)
+      .toEqual(['Subtotal E 59.98', 'Discount 10% - E 6.00', 'Tax 17.5% E 9.45', 'Total E 63.43']);
+    expect(await lineCard(1).locator('.doc-line-total').innerText()).toBe('Line total  E 59.97');
+    await screenshot(page, 'invoice-editor');
+    await page.getByRole('button', { name: 'Save invoice' }).click();
+    await page.getByText('Invoice saved').waitFor();
+    const row = rows('INV-0003');
+    await row.waitFor();
+    await row.getByTitle('Waiting to sync').waitFor();
+    expect(await row.innerText()).toContain('E 63.43');
+    await screenshot(page, 'invoice-list-pending');
+
+    await context.setOffline(false);
+    await expect.poll(() => row.getByTitle('Waiting to sync').count(), { timeout: 20_000 }).toBe(0);
+    const invoice = (await control<Row[]>('rows', { biz: DEMO, table: 'invoices' })).find(
+      (r) => r.number === 'INV-0003',
+    );
+    expect(invoice).toMatchObject({
+      sub_total: '59.98',
+      grand_total: '63.43',
+      discount: 10,
+      status: 1,
+      type: 1,
+    });
+    expect(((invoice?.items ?? []) as Row[]).map((i) => [i.item_name, i.qty, i.price, i.total])).toEqual([
+      ['Widget', 3, 19.99, 59.97],
+      ['Nut', 1, 0.005, 0.01],
+    ]);
+  });
+
+  it('a purchase order saved "Completed" keeps its tax amount', async () => {
+    await start();
+    await page.locator('.home-nav').getByText('More', { exact: true }).click();
+    await page.locator('.menu-tile', { hasText: 'Purchase Orders' }).first().click();
+    await page.getByRole('button', { name: 'New purchase order' }).click();
+    await page.locator('ion-title', { hasText: 'New purchase order' }).waitFor();
+    await pickParty('Supplier', 'Paper Co');
+    const card = lineCard(1);
+    await card.getByLabel('Item name', { exact: true }).fill('Toner');
+    await card.getByLabel('Qty', { exact: true }).fill('2');
+    await card.getByLabel('Unit cost', { exact: true }).fill('50');
+    await page.getByLabel('Tax amount', { exact: true }).fill('5');
+    await page.locator('ion-select', { hasText: 'Status' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Completed' }).click();
+    await expect.poll(totalsRows).toEqual(['Subtotal E 100.00', 'Tax E 5.00', 'Total E 105.00']);
+    await screenshot(page, 'purchase-order-editor');
+    await page.getByRole('button', { name: 'Save purchase order' }).click();
+    await page.getByText('Purchase order saved').waitFor();
+    await rows('Completed').first().waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await control<Row[]>('rows', { biz: DEMO, table: 'purchase_orders' })).find(
+            (r) => r.status === 'completed',
+          ),
+        { timeout: 20_000 },
+      )
+      .toMatchObject({ total_tax: 5, grand_total: '105.00', number: expect.stringMatching(/^PO-/) });
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'the sales tab in %s; no "New" without write rights',
+    async (scheme) => {
+      await start('editor@brelmont.test', scheme);
+      await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+      await rows().first().waitFor();
+      await screenshot(page, `sales-${scheme}`);
+      expect(await page.getByRole('button', { name: 'New invoice' }).count()).toBe(0);
+    },
+  );
+
+  it('a role with only invoices sees one tab', async () => {
+    await start('staff@brelmont.test');
+    await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+    await rows().first().waitFor();
+    const tabs = await page.locator('ion-segment-button').filter({ visible: true }).allTextContents();
+    expect(tabs.map((t) => t.trim())).toEqual(['Invoices']);
+  });
+});
