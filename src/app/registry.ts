@@ -2,6 +2,7 @@
 // table joins them. A name that is not here does not exist in this build: entries that would open
 // it stay hidden.
 import { adminScreens } from '../admin/screens';
+import { documentScreens } from '../documents/screens';
 import { homeScreens } from '../home/screens';
 import { recordScreens } from '../records/screens';
 import { appScreens } from './appScreens';
@@ -23,6 +24,6 @@ export function joinScreens<T extends readonly Readonly<Record<string, AnyDecl>>
   return joined as Joined<T>;
 }
 
-export const registry = joinScreens(appScreens, homeScreens, recordScreens, adminScreens);
+export const registry = joinScreens(appScreens, homeScreens, recordScreens, documentScreens, adminScreens);
 
 export type Registry = typeof registry;

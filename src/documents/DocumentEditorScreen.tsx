@@ -31,7 +31,6 @@ import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
-import { showRecordPicker, useRecordPickerContext } from '../records/RecordPicker';
 import { formatDate } from '../ui/format';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showMessage } from '../ui/messages';
@@ -88,7 +87,6 @@ export function DocumentEditorScreen({
   const controller = AppScope.watch();
   const { repository } = useServices();
   const navigation = useNavigation();
-  const pickerContext = useRecordPickerContext();
   const [state, setState] = useState<EditorState | undefined>(undefined);
   const [existing, setExisting] = useState<LocalRecord | undefined>(undefined);
   const [taxRecords, setTaxRecords] = useState<ReadonlyMap<string, LocalRecord>>(new Map());
@@ -142,7 +140,7 @@ export function DocumentEditorScreen({
   });
 
   const pickParty = async () => {
-    const picked = await showRecordPicker(pickerContext, docType.partyTable);
+    const picked = await navigation.push('recordPicker', { table: docType.partyTable });
     if (!picked || !isShown()) return;
     update((s) => ({ ...s, partyId: picked.lid, partyName: picked.readText('name') }));
   };

@@ -29,7 +29,6 @@ import { formatDateText, formatMoney } from '../ui/format';
 import { IconBadge } from '../ui/IconBadge';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
-import { DocumentEditorScreen } from './DocumentEditorScreen';
 import { docIcon } from './docIcons';
 import {
   buildHeader,
@@ -41,7 +40,7 @@ import {
   prepareEntries,
   searchHint,
 } from './documentList';
-import { type DocTypeDef, docStatusBadge, purchaseOrderStatusBadge } from './model';
+import { DocTypeDef, docStatusBadge, purchaseOrderStatusBadge } from './model';
 import './documents.css';
 
 export interface DocumentListScreenProps {
@@ -50,6 +49,7 @@ export interface DocumentListScreenProps {
   embedded?: boolean;
 }
 
+const DETAIL_SCREEN = 'documentDetail';
 const WAITING_TITLE = 'Waiting for a connection';
 const WAITING_MESSAGE = 'Records download the first time you are online.';
 
@@ -95,9 +95,14 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
     [docType, entries, listSearch, filter],
   );
 
-  const openRow = useCallback((_entry: DocumentEntry) => {
-    // The document detail opens from here once it exists.
-  }, []);
+  const openRow = useCallback(
+    (entry: DocumentEntry) => {
+      // The document detail opens from here once this build has it.
+      if (navigation.has(DETAIL_SCREEN))
+        void navigation.push(DETAIL_SCREEN as never, { docType, lid: entry.record.lid } as never);
+    },
+    [navigation, docType],
+  );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void sync.syncNow({ full: true }).finally(() => event.detail.complete());
@@ -169,7 +174,7 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
           <IonButton
             className="doc-fab"
             shape="round"
-            onClick={() => void navigation.push(<DocumentEditorScreen docType={docType} />)}
+            onClick={() => void navigation.push('documentEditor', { docType })}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             {newDocumentLabel(docType)}
@@ -243,4 +248,21 @@ function DocumentRow({
       </button>
     </div>
   );
+}
+
+/** The stand-alone lists the module menu opens. */
+export function InvoiceListScreen() {
+  return <DocumentListScreen docType={DocTypeDef.invoice} />;
+}
+
+export function QuoteListScreen() {
+  return <DocumentListScreen docType={DocTypeDef.quote} />;
+}
+
+export function BillListScreen() {
+  return <DocumentListScreen docType={DocTypeDef.bill} />;
+}
+
+export function PurchaseOrderListScreen() {
+  return <DocumentListScreen docType={DocTypeDef.purchaseOrder} />;
 }

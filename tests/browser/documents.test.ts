@@ -56,7 +56,9 @@ async function pickParty(label: string, name: string): Promise<void> {
 async function totalsRows(): Promise<string[]> {
   return page
     .locator('.doc-totals .ui-label-value')
-    .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    .evaluateAll((els) =>
+      els.map((el) => [...el.children].map((c) => (c.textContent ?? '').trim()).join(' ')),
+    );
 }
 
 describe('documents in Chromium', () => {
