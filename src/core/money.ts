@@ -117,6 +117,11 @@ export function parseNumber(text: string | null | undefined): number {
   return n === undefined || n === 0 ? 0 : n;
 }
 
+/** An amount as an exact decimal for sums and products; anything that is not a finite number is 0. */
+export function toDecimal(value: MoneyInput): Big {
+  return toBig(value) ?? new Big(0);
+}
+
 /** What is still owed on a document: grand total less paid, exact in decimals (100 − 99.996 is 0.004). */
 export function documentBalance(grandTotal: MoneyInput, paid: MoneyInput): number {
   const grand = toBig(grandTotal) ?? new Big(0);

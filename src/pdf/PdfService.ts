@@ -1,7 +1,51 @@
 import type { Business } from '../data/Business';
+import type { LocalRecord } from '../data/LocalRecord';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { FileShare } from '../platform/share/types';
+import {
+  amountDue,
+  buildDocumentPage,
+  DOCUMENT_MARGINS,
+  type DocumentKind,
+  documentViewLink,
+  makeCell,
+  makeTotalsRow,
+  typeName,
+} from './documentPdf';
+import { type Content, documentDefinition } from './frame';
 import type { LogoCache } from './LogoCache';
+import {
+  buildLogo,
+  buildPageFooter,
+  buildSlipHeader,
+  formatDateText,
+  formatTimestamp,
+  htmlToBlocks,
+  itemToRecord,
+  LOGO_IMAGE,
+  makeFactRow,
+  parseHexColor,
+  splitAddressLines,
+  sumAmounts,
+  withCurrency,
+} from './parts';
+import {
+  buildPurchaseOrderPage,
+  makePoCell,
+  makePoHeaderCell,
+  makePoTotalsRow,
+  PO_MARGIN,
+} from './purchaseOrderPdf';
+import {
+  buildPaymentReceiptPage,
+  buildReceiptClosing,
+  makeReceiptNumber,
+  RECEIPT_CLOSING_HEIGHT,
+  RECEIPT_MARGIN,
+} from './receiptPdf';
+import { canDrawImage, type FontLoader, FontThemeCache, type PdfTheme, renderPdf } from './writer';
+
+export type { DocumentKind } from './documentPdf';
 
 /** The meta table of the local database, as far as logos need it. */
 export interface LogoMetaStore {
@@ -20,6 +64,11 @@ export interface PdfServiceDeps {
   logos: LogoCache;
   /** The platform's share sheet; without one, sharing fails. */
   share?: FileShare;
+  /** Reads the bundled fonts; without it no PDF can be built. */
+  fonts?: FontLoader;
+  /** The service's https root address, on which the document view link is built. */
+  serviceAddress?: string;
+  now?: () => number;
 }
 
 /** Anything with a server id, such as a payment `LocalRecord`. */
@@ -39,12 +88,128 @@ export class PdfService {
   private readonly meta: LogoMetaStore;
   private readonly images: ServiceImageFetcher;
   private readonly share: FileShare | undefined;
+  private readonly fonts: FontThemeCache;
+  private readonly serviceAddress: string;
+  private readonly now: () => number;
 
   constructor(deps: PdfServiceDeps) {
     this.meta = deps.meta;
     this.images = deps.images;
     this.logos = deps.logos;
     this.share = deps.share;
+    this.fonts = new FontThemeCache(
+      deps.fonts ?? (() => Promise.reject(new Error('The PDF fonts are not available'))),
+    );
+    this.serviceAddress = deps.serviceAddress ?? '';
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The font theme of every PDF: loaded on the first build, one load shared by concurrent builds. */
+  loadFontTheme(): Promise<PdfTheme> {
+    return this.fonts.get();
+  }
+
+  /** The logo for a build: none, or bytes that the writer's reader was asked about once. */
+  private async logoFor(theme: PdfTheme, business: Business): Promise<Uint8Array | undefined> {
+    const logo = await this.loadBusinessLogo(business);
+    if (logo !== undefined) await canDrawImage(theme, logo);
+    return logo;
+  }
+
+  private images_(logo: Uint8Array | undefined): Record<string, string> {
+    // pdfmake takes bytes where its types say a data URL.
+    return logo === undefined ? {} : { [LOGO_IMAGE]: logo as unknown as string };
+  }
+
+  /** An invoice, quote or bill; a purchase order goes to its own layout. */
+  async buildDocumentPdf(
+    business: Business,
+    record: LocalRecord,
+    docType: DocumentKind,
+    party: LocalRecord | undefined,
+    payments: readonly LocalRecord[],
+    products: ReadonlyMap<string, LocalRecord>,
+    taxes: ReadonlyMap<string, LocalRecord>,
+  ): Promise<Uint8Array> {
+    if (docType.type === 0) return this.buildPurchaseOrderPdf(business, record, products, party);
+    const theme = await this.loadFontTheme();
+    const logo = await this.logoFor(theme, business);
+    const type = docType.type;
+    const viewLink =
+      business.qrCodeEnabled && record.sid !== null && type !== 3 && this.serviceAddress !== ''
+        ? documentViewLink(this.serviceAddress, record.sid)
+        : undefined;
+    const content = PdfService.buildDocumentPage({
+      business,
+      record,
+      kind: docType,
+      party,
+      payments,
+      products,
+      taxes,
+      logo,
+      viewLink,
+    });
+    const doc = documentDefinition({
+      title: `${typeName(type)} ${record.readText('number')}`,
+      author: business.name,
+      creationDate: new Date(this.now()),
+      format: { orientation: 'portrait', margins: DOCUMENT_MARGINS, kind: 'flow' },
+      content,
+      footer: PdfService.buildPageFooter,
+    });
+    doc.images = this.images_(logo);
+    return renderPdf(theme, doc);
+  }
+
+  async buildPurchaseOrderPdf(
+    business: Business,
+    record: LocalRecord,
+    products: ReadonlyMap<string, LocalRecord>,
+    vendor: LocalRecord | undefined,
+  ): Promise<Uint8Array> {
+    const theme = await this.loadFontTheme();
+    const logo = await this.logoFor(theme, business);
+    const doc = documentDefinition({
+      title: `Purchase Order ${record.readText('number')}`,
+      author: business.name,
+      creationDate: new Date(this.now()),
+      format: {
+        orientation: 'portrait',
+        margins: [PO_MARGIN, PO_MARGIN, PO_MARGIN, PO_MARGIN],
+        kind: 'flow',
+      },
+      content: PdfService.buildPurchaseOrderPage({ business, record, products, vendor, logo }),
+      footer: PdfService.buildPageFooter,
+    });
+    doc.images = this.images_(logo);
+    return renderPdf(theme, doc);
+  }
+
+  /** One A4 page; what does not fit on it (a very long note or address) is cut at the page's end. */
+  async buildPaymentReceiptPdf(
+    business: Business,
+    document: LocalRecord | undefined,
+    party: LocalRecord | undefined,
+    payment: LocalRecord,
+    paidToDate: number,
+  ): Promise<Uint8Array> {
+    const theme = await this.loadFontTheme();
+    const logo = await this.logoFor(theme, business);
+    const input = { business, document, party, payment, paidToDate, logo };
+    const now = this.now();
+    const m = RECEIPT_MARGIN;
+    const doc = documentDefinition({
+      title: `Receipt ${makeReceiptNumber(payment)}`,
+      author: business.name,
+      creationDate: new Date(now),
+      format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'single' },
+      content: PdfService.buildPaymentReceiptPage(input),
+      footer: () => buildReceiptClosing(input, now),
+      footerHeight: RECEIPT_CLOSING_HEIGHT,
+    });
+    doc.images = this.images_(logo);
+    return renderPdf(theme, doc);
   }
 
   /** Hands the PDF to the platform's share service under `fileName`; failures reach the caller. */
@@ -82,19 +247,75 @@ export class PdfService {
   }
 
   static makeReceiptNumber(payment: WithServerId): string {
-    const sid = typeof payment.sid === 'number' && Number.isFinite(payment.sid) ? Math.trunc(payment.sid) : 0;
-    return `RCPT-${String(sid).padStart(5, '0')}`;
+    return makeReceiptNumber(payment);
   }
 
+  /**
+   * "prefix kind number.pdf": path characters and every control character become "-", blanks collapse,
+   * and the name stays within 150 UTF-8 bytes before ".pdf" by shortening the prefix (or business
+   * name), never the kind and number.
+   */
   static makeFileName(business: Business, kind: string, number: string, prefix?: string | null): string {
     const trimmedPrefix = prefix?.trim() ?? '';
     const first = trimmedPrefix === '' ? business.name : trimmedPrefix;
-    const name = `${first} ${kind} ${number}`
-      .trim()
-      .replace(/[\\/:*?"<>|\r\n]+/g, '-')
-      .replace(/\s+/g, ' ');
+    const clean = (text: string) => text.replace(FILE_NAME_UNSAFE, '-').replace(/\s+/g, ' ');
+    let name = clean(`${first} ${kind} ${number}`.trim());
+    if (utf8Length(name) > MAX_FILE_NAME_BYTES) {
+      const rest = clean(` ${kind} ${number}`.trimEnd());
+      const room = Math.max(0, MAX_FILE_NAME_BYTES - utf8Length(rest));
+      const head = cutUtf8(clean(first), room).trimEnd();
+      name = `${head}${rest}`.trim();
+      // Kind and number alone may still be too long: cut them last rather than fail.
+      if (utf8Length(name) > MAX_FILE_NAME_BYTES) name = cutUtf8(name, MAX_FILE_NAME_BYTES).trimEnd();
+    }
     return `${name}.pdf`;
   }
+
+  static buildDocumentPage = buildDocumentPage;
+  static makeCell = makeCell;
+  static makeTotalsRow = makeTotalsRow;
+  static amountDue = amountDue;
+  static buildPurchaseOrderPage = buildPurchaseOrderPage;
+  static makePoHeaderCell = makePoHeaderCell;
+  static makePoCell = makePoCell;
+  static makePoTotalsRow = makePoTotalsRow;
+  static itemToRecord = itemToRecord;
+  static buildPaymentReceiptPage = buildPaymentReceiptPage;
+  static buildSlipHeader = buildSlipHeader;
+  static makeFactRow = makeFactRow;
+  static formatDateText = formatDateText;
+  static formatTimestamp = formatTimestamp;
+  static parseHexColor = parseHexColor;
+  static buildLogo = buildLogo;
+  static splitAddressLines = splitAddressLines;
+  static htmlToBlocks = htmlToBlocks;
+  static buildPageFooter = (context: { page: number; pageCount: number }): Content =>
+    buildPageFooter(context);
+  static sumAmounts = sumAmounts;
+  static withCurrency = withCurrency;
+  static isPngOrJpeg = isPngOrJpeg;
+}
+
+const MAX_FILE_NAME_BYTES = 150;
+// Path characters of the platforms' file systems, and every control character (CR and LF among them).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
+const FILE_NAME_UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** The longest start of the text within `bytes` UTF-8 bytes, never splitting a character. */
+function cutUtf8(text: string, bytes: number): string {
+  let used = 0;
+  let out = '';
+  for (const char of text) {
+    const size = utf8Length(char);
+    if (used + size > bytes) break;
+    used += size;
+    out += char;
+  }
+  return out;
 }
 
 function decodeStoredLogo(stored: string | undefined, url: string): Uint8Array | undefined {

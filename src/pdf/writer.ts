@@ -1,0 +1,108 @@
+// The PDF writer (pdfmake) behind a small surface. pdfmake is imported on the first PDF only, so
+// start-up loads neither it nor the fonts; in Node its server build runs, in the app its browser build.
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
+export const FONT_FAMILY = 'LiberationSans';
+export const FONT_FILES = ['LiberationSans-Regular.ttf', 'LiberationSans-Bold.ttf'] as const;
+export type FontFile = (typeof FONT_FILES)[number];
+
+/** Reads a bundled font: a fetch of the asset in the app, the file in Node. */
+export type FontLoader = (file: FontFile) => Promise<Uint8Array>;
+
+/** The one font theme of every PDF: the two faces as bytes. */
+export interface PdfTheme {
+  readonly regular: Uint8Array;
+  readonly bold: Uint8Array;
+}
+
+interface PdfMakeApi {
+  setFonts(fonts: unknown): void;
+  setUrlAccessPolicy?(callback: (url: string) => boolean): void;
+  setLocalAccessPolicy?(callback: (path: string) => boolean): void;
+  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+}
+
+let writer: Promise<PdfMakeApi> | undefined;
+
+function loadWriter(): Promise<PdfMakeApi> {
+  writer ??= import('pdfmake')
+    .then((module) => {
+      const api = ((module as { default?: unknown }).default ?? module) as PdfMakeApi;
+      // Fonts and images go in as bytes only: no URL and no file is ever read on a document's behalf.
+      api.setUrlAccessPolicy?.(() => false);
+      api.setLocalAccessPolicy?.(() => false);
+      return api;
+    })
+    .catch((error: unknown) => {
+      writer = undefined;
+      throw error;
+    });
+  return writer;
+}
+
+/** Shares one font load between concurrent builds, keeps the theme, and forgets a load that failed. */
+export class FontThemeCache {
+  private theme: Promise<PdfTheme> | undefined;
+
+  constructor(private readonly load: FontLoader) {}
+
+  get(): Promise<PdfTheme> {
+    this.theme ??= Promise.all([this.load(FONT_FILES[0]), this.load(FONT_FILES[1])])
+      .then(([regular, bold]) => ({ regular, bold }))
+      .catch((error: unknown) => {
+        this.theme = undefined;
+        throw error;
+      });
+    return this.theme;
+  }
+}
+
+/** Lays out and serialises a document; italics map to the regular face, bold italics to bold. */
+export async function renderPdf(theme: PdfTheme, doc: TDocumentDefinitions): Promise<Uint8Array> {
+  const api = await loadWriter();
+  api.setFonts({
+    [FONT_FAMILY]: {
+      normal: theme.regular,
+      bold: theme.bold,
+      italics: theme.regular,
+      bolditalics: theme.bold,
+    },
+  });
+  const buffer = await api
+    .createPdf({
+      ...doc,
+      defaultStyle: { font: FONT_FAMILY, fontSize: 12, color: '#000000', ...doc.defaultStyle },
+    })
+    .getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+const readable = new WeakMap<Uint8Array, boolean>();
+
+/** Whether these bytes were tried by `canDrawImage` and accepted. */
+export function isDrawable(bytes: Uint8Array): boolean {
+  return readable.get(bytes) === true;
+}
+
+/**
+ * Whether the writer's own image reader takes these bytes: pdfmake fails a whole document on a PNG or
+ * JPEG signature followed by garbage or on a truncated PNG, so a logo is tried once on a tiny page.
+ */
+export async function canDrawImage(theme: PdfTheme, bytes: Uint8Array): Promise<boolean> {
+  const known = readable.get(bytes);
+  if (known !== undefined) return known;
+  let ok = true;
+  try {
+    await renderPdf(theme, {
+      pageSize: { width: 20, height: 20 },
+      pageMargins: 0,
+      content: [{ image: 'probe', width: 10 }],
+      images: { probe: bytes as unknown as string },
+    });
+  } catch {
+    // Refused by the reader: the caller prints the business name instead.
+    ok = false;
+  }
+  readable.set(bytes, ok);
+  return ok;
+}
