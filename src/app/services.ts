@@ -56,6 +56,10 @@ export function createServices(platform: AppPlatform, options: ServiceOptions): 
     images: api,
     logos,
     ...(platform.fileShare === undefined ? {} : { share: platform.fileShare }),
+    ...(platform.printer === undefined ? {} : { printer: platform.printer }),
+    ...(platform.fonts === undefined ? {} : { fonts: platform.fonts }),
+    serviceAddress: options.serviceAddress,
+    now,
   });
   const controller = new AppController({
     api,

@@ -1,6 +1,7 @@
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
+import type { PdfPrinter } from '../platform/print/types';
 import type { FileShare } from '../platform/share/types';
 import {
   amountDue,
@@ -64,6 +65,8 @@ export interface PdfServiceDeps {
   logos: LogoCache;
   /** The platform's share sheet; without one, sharing fails. */
   share?: FileShare;
+  /** The platform's print dialog; without one, printing fails. */
+  printer?: PdfPrinter;
   /** Reads the bundled fonts; without it no PDF can be built. */
   fonts?: FontLoader;
   /** The service's https root address, on which the document view link is built. */
@@ -88,6 +91,7 @@ export class PdfService {
   private readonly meta: LogoMetaStore;
   private readonly images: ServiceImageFetcher;
   private readonly share: FileShare | undefined;
+  private readonly printer: PdfPrinter | undefined;
   private readonly fonts: FontThemeCache;
   private readonly serviceAddress: string;
   private readonly now: () => number;
@@ -97,6 +101,7 @@ export class PdfService {
     this.images = deps.images;
     this.logos = deps.logos;
     this.share = deps.share;
+    this.printer = deps.printer;
     this.fonts = new FontThemeCache(
       deps.fonts ?? (() => Promise.reject(new Error('The PDF fonts are not available'))),
     );
@@ -216,6 +221,12 @@ export class PdfService {
   async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
     if (!this.share) throw new Error('Sharing is not available on this device');
     await this.share.shareFile(bytes, fileName, 'application/pdf');
+  }
+
+  /** Hands the PDF to the platform's print dialog as a job named after the file; yes when it was taken. */
+  async printPdf(bytes: Uint8Array, jobName: string): Promise<boolean> {
+    if (!this.printer) throw new Error('Printing is not available on this device');
+    return this.printer.printPdf(bytes, jobName);
   }
 
   /**

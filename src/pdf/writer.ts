@@ -19,7 +19,34 @@ interface PdfMakeApi {
   setFonts(fonts: unknown): void;
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
   setLocalAccessPolicy?(callback: (path: string) => boolean): void;
-  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  createPdf(doc: TDocumentDefinitions): {
+    getBuffer(): Promise<Uint8Array>;
+    pdfDocumentPromise?: Promise<unknown>;
+  };
+}
+
+/** A font as the writer parsed it (it has a layout function); parsing costs most of a small PDF. */
+interface ParsedFace {
+  layout(...args: unknown[]): unknown;
+}
+
+const parsedFaces = new WeakMap<PdfTheme, { normal: ParsedFace; bold: ParsedFace }>();
+
+function parsedFace(fontCache: unknown, face: 'normal' | 'bold'): ParsedFace | undefined {
+  const family = (
+    fontCache as Record<string, Record<string, { font?: ParsedFace }> | undefined> | undefined
+  )?.[FONT_FAMILY];
+  const font = family?.[face]?.font;
+  return typeof font?.layout === 'function' ? font : undefined;
+}
+
+/** Keeps the faces the writer parsed for this document, so later documents skip parsing the files. */
+async function keepParsedFaces(theme: PdfTheme, document: Promise<unknown> | undefined): Promise<void> {
+  if (parsedFaces.has(theme) || document === undefined) return;
+  const kit = (await document) as { fontCache?: unknown } | undefined;
+  const normal = parsedFace(kit?.fontCache, 'normal');
+  const bold = parsedFace(kit?.fontCache, 'bold');
+  if (normal && bold) parsedFaces.set(theme, { normal, bold });
 }
 
 let writer: Promise<PdfMakeApi> | undefined;
@@ -60,20 +87,16 @@ export class FontThemeCache {
 /** Lays out and serialises a document; italics map to the regular face, bold italics to bold. */
 export async function renderPdf(theme: PdfTheme, doc: TDocumentDefinitions): Promise<Uint8Array> {
   const api = await loadWriter();
-  api.setFonts({
-    [FONT_FAMILY]: {
-      normal: theme.regular,
-      bold: theme.bold,
-      italics: theme.regular,
-      bolditalics: theme.bold,
-    },
+  const parsed = parsedFaces.get(theme);
+  const normal = parsed?.normal ?? theme.regular;
+  const bold = parsed?.bold ?? theme.bold;
+  api.setFonts({ [FONT_FAMILY]: { normal, bold, italics: normal, bolditalics: bold } });
+  const output = api.createPdf({
+    ...doc,
+    defaultStyle: { font: FONT_FAMILY, fontSize: 12, color: '#000000', ...doc.defaultStyle },
   });
-  const buffer = await api
-    .createPdf({
-      ...doc,
-      defaultStyle: { font: FONT_FAMILY, fontSize: 12, color: '#000000', ...doc.defaultStyle },
-    })
-    .getBuffer();
+  const buffer = await output.getBuffer();
+  if (!parsed) await keepParsedFaces(theme, output.pdfDocumentPromise);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 

@@ -5,6 +5,9 @@ import { androidImagePicker } from './camera/android';
 import { browserImagePicker } from './camera/browser';
 import { androidDeviceAuth } from './device-auth/android';
 import { browserDeviceAuth } from './device-auth/browser';
+import { androidCacheFiles } from './files/android';
+import { emptyHandOverFolders } from './files/cacheFiles';
+import { bundledFonts } from './fonts/bundled';
 import { browserHttpTransport } from './http/browser';
 import { capacitorHttpTransport } from './http/capacitor';
 import { androidIntegrity } from './integrity/android';
@@ -15,6 +18,8 @@ import { androidNetwork } from './network/android';
 import { browserNetwork } from './network/browser';
 import { androidOrientation } from './orientation/android';
 import { browserOrientation } from './orientation/browser';
+import { androidPdfPrinter } from './print/android';
+import { browserPdfPrinter } from './print/browser';
 import { androidSecureRandom } from './random/android';
 import { webSecureRandom } from './random/browser';
 import { androidSecureStorage } from './secure-storage/android';
@@ -34,6 +39,9 @@ function androidVersion(): string | undefined {
 export function createAndroidPlatform(): AppPlatform {
   installAndroidBackButton();
   const osVersion = androidVersion();
+  const cacheFiles = androidCacheFiles();
+  // Shares and print jobs of an earlier run are done by now; a failure here only leaves files behind.
+  void emptyHandOverFolders(cacheFiles).catch(() => undefined);
   return {
     sqlDriver: new AndroidSqlDriver(),
     secureStorage: androidSecureStorage(),
@@ -45,7 +53,9 @@ export function createAndroidPlatform(): AppPlatform {
     random: androidSecureRandom(),
     http: capacitorHttpTransport(),
     imagePicker: androidImagePicker(),
-    fileShare: androidFileShare(),
+    fileShare: androidFileShare(cacheFiles),
+    printer: androidPdfPrinter(cacheFiles),
+    fonts: bundledFonts(),
     ...(osVersion === undefined ? {} : { osVersion }),
   };
 }
@@ -63,6 +73,8 @@ export function createBrowserPlatform(): AppPlatform {
     http: browserHttpTransport(),
     imagePicker: browserImagePicker(),
     fileShare: browserFileShare(),
+    printer: browserPdfPrinter(),
+    fonts: bundledFonts(),
   };
 }
 

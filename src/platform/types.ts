@@ -1,10 +1,12 @@
 import type { ImagePicker } from './camera/types';
 import type { DeviceAuth } from './device-auth/types';
+import type { FontFileLoader } from './fonts/bundled';
 import type { HttpTransport } from './http/types';
 import type { DeviceIntegrity } from './integrity/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { Network } from './network/types';
 import type { Orientation } from './orientation/types';
+import type { PdfPrinter } from './print/types';
 import type { SecureRandom } from './random/types';
 import type { SecureStorage } from './secure-storage/types';
 import type { FileShare } from './share/types';
@@ -25,6 +27,10 @@ export interface AppPlatform {
   imagePicker?: ImagePicker;
   /** The share sheet for PDFs; absent where nothing can share. */
   fileShare?: FileShare;
+  /** The print dialog for PDFs; absent where nothing can print. */
+  printer?: PdfPrinter;
+  /** Reads the PDF fonts bundled with the app. */
+  fonts?: FontFileLoader;
   /** The operating system's version text, sent with a sign-in. */
   osVersion?: string;
 }

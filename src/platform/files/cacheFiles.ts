@@ -1,0 +1,47 @@
+// Files handed to other apps (share, print) live in folders of our own cache. They are not deleted
+// at once, since the receiving app may still read them, but each folder is emptied before every job
+// and at start-up, so nothing stays long. Written in base64 chunks so that no multi-megabyte string
+// crosses the native bridge.
+import { bytesToBase64 } from '../base64';
+
+/** The part of the native file system the cache folders need, paths relative to the app's cache. */
+export interface CacheFileSystem {
+  writeFile(path: string, base64: string): Promise<string>; // gives the file's URI
+  appendFile(path: string, base64: string): Promise<void>;
+  list(folder: string): Promise<string[]>; // names of the folder's entries; [] when it does not exist
+  deleteFile(path: string): Promise<void>;
+}
+
+/** A multiple of 3 bytes, so that every chunk encodes to base64 without padding in the middle. */
+export const CHUNK_BYTES = 3 * 256 * 1024;
+
+export const SHARE_FOLDER = 'shared';
+export const PRINT_FOLDER = 'print';
+
+export async function emptyCacheFolder(fs: CacheFileSystem, folder: string): Promise<void> {
+  for (const name of await fs.list(folder)) {
+    await fs.deleteFile(`${folder}/${name}`);
+  }
+}
+
+/** Empties the folder, then writes the bytes as `folder/fileName`; gives the new file's URI. */
+export async function writeCacheFile(
+  fs: CacheFileSystem,
+  folder: string,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  await emptyCacheFolder(fs, folder);
+  const path = `${folder}/${fileName}`;
+  const uri = await fs.writeFile(path, bytesToBase64(bytes.subarray(0, CHUNK_BYTES)));
+  for (let start = CHUNK_BYTES; start < bytes.length; start += CHUNK_BYTES) {
+    await fs.appendFile(path, bytesToBase64(bytes.subarray(start, start + CHUNK_BYTES)));
+  }
+  return uri;
+}
+
+/** At start-up: what earlier shares and print jobs left behind goes. */
+export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<void> {
+  await emptyCacheFolder(fs, SHARE_FOLDER);
+  await emptyCacheFolder(fs, PRINT_FOLDER);
+}

@@ -1,0 +1,34 @@
+import { base64ToBytes } from '../base64';
+import type { CacheFileSystem } from './cacheFiles';
+
+/** An in-memory cache folder tree that records every call, for tests. */
+export class MemoryCacheFiles implements CacheFileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  readonly calls: { op: 'write' | 'append'; path: string; chars: number }[] = [];
+
+  async writeFile(path: string, base64: string): Promise<string> {
+    this.calls.push({ op: 'write', path, chars: base64.length });
+    this.files.set(path, base64ToBytes(base64));
+    return `file:///cache/${path}`;
+  }
+
+  async appendFile(path: string, base64: string): Promise<void> {
+    this.calls.push({ op: 'append', path, chars: base64.length });
+    const before = this.files.get(path);
+    if (!before) throw new Error(`File does not exist: ${path}`);
+    const added = base64ToBytes(base64);
+    const joined = new Uint8Array(before.length + added.length);
+    joined.set(before);
+    joined.set(added, before.length);
+    this.files.set(path, joined);
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const prefix = `${folder}/`;
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
