@@ -3,6 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import type Big from 'big.js';
 import { formatDateText } from '../core/dates';
 import { htmlToPlainText } from '../core/htmlText';
+import { jsonText, ownEntry } from '../core/json';
 import {
   documentBalance,
   formatMoney,
@@ -12,7 +13,7 @@ import {
   toDecimal,
 } from '../core/money';
 import type { Business } from '../data/Business';
-import { jsonText, type LocalRecord } from '../data/LocalRecord';
+import type { LocalRecord } from '../data/LocalRecord';
 import { COLORS, type Content, gap, makeTable, roundedBox, type TableCell } from './frame';
 import {
   buildLogo,
@@ -20,8 +21,8 @@ import {
   itemToRecord,
   jsonTextOf,
   type NoteAlign,
-  ownLabel,
   parseHexColor,
+  paymentMethodLabels,
   splitAddressLines,
 } from './parts';
 
@@ -33,15 +34,6 @@ export interface DocumentKind {
 
 export const DOCUMENT_MARGINS = [28, 24, 28, 28] as const;
 const WIDTH = 595.28 - 28 - 28;
-
-export const documentMethodLabels: Readonly<Record<string, string>> = {
-  '1': 'Bank payment',
-  '2': 'Cash',
-  '3': 'Cheque',
-  '4': 'Stripe',
-  '5': 'PayPal',
-  '6': 'Others',
-};
 
 export function typeName(type: number): string {
   return type === 2 ? 'Quote' : type === 3 ? 'Bill' : 'Invoice';
@@ -110,7 +102,7 @@ export function documentTotals(
   }
   lines.push({ label: 'Grand Total', value: grand.toNumber(), grand: true });
   for (const p of payments) {
-    const method = ownLabel(documentMethodLabels, p.readText('payment_method'), 'Others');
+    const method = ownEntry(paymentMethodLabels, p.readText('payment_method')) ?? 'Others';
     lines.push({
       label: `Payment on ${formatDateText(p.readText('payment_date'))} using ${method}`,
       value: p.readNumber('amount'),

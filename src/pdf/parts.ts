@@ -1,9 +1,11 @@
 // Pieces shared by the layouts: colours, the logo box, address lines, notes, footers, money and dates.
 import { parseIsoParts } from '../core/dates';
 import { type HtmlBlock, HtmlText, htmlToPlainText } from '../core/htmlText';
+import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import { formatNumber, sumDecimals } from '../core/money';
-import { type Business, jsonText } from '../data/Business';
-import { isJsonMap, type JsonMap, LocalRecord } from '../data/LocalRecord';
+import type { Business } from '../data/Business';
+import { LocalRecord } from '../data/LocalRecord';
+import { findModuleSchema } from '../data/modules';
 import { COLORS, type Column, type Content, makeTable, type PageContext, type TableCell } from './frame';
 import { isDrawable } from './writer';
 
@@ -30,6 +32,13 @@ export function parseHexColor(text: string): PdfColor {
   if (digits.length >= 6) return { hex: `#${digits.slice(0, 6)}`.toUpperCase(), alpha: 1 };
   return FALLBACK;
 }
+
+/** The payment methods by code, as the payments' "payment_method" field offers them. */
+export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    findModuleSchema('payments').fields.find((f) => f.key === 'payment_method')?.options ?? [],
+  ),
+);
 
 /** The key under which a layout's logo bytes go into the document's image dictionary. */
 export const LOGO_IMAGE = 'logo';
@@ -132,11 +141,6 @@ export function itemToRecord(line: JsonMap): LocalRecord {
 /** The entries of a list field that are maps; anything that is not a list is empty. */
 export function mapEntries(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
-
-/** Own keys only, so "toString" or "constructor" never read a label off the prototype. */
-export function ownLabel(labels: Readonly<Record<string, string>>, code: string, fallback: string): string {
-  return Object.hasOwn(labels, code) ? (labels[code] as string) : fallback;
 }
 
 function two(n: number): string {

@@ -1,4 +1,5 @@
 // The payment receipt and, for a payment against a bill, the payment voucher: one A4 page.
+import { ownEntry } from '../core/json';
 import { documentBalance, isPaidInFull } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
@@ -8,7 +9,7 @@ import {
   formatDateText,
   formatTimestamp,
   makeFactRow,
-  ownLabel,
+  paymentMethodLabels,
   splitAddressLines,
   withCurrency,
 } from './parts';
@@ -17,15 +18,6 @@ export const RECEIPT_MARGIN = 36;
 export const RECEIPT_WIDTH = 595.28 - 2 * RECEIPT_MARGIN;
 /** The closing lines stand in this height at the foot of the page. */
 export const RECEIPT_CLOSING_HEIGHT = 36;
-
-export const receiptMethodLabels: Readonly<Record<string, string>> = {
-  '1': 'Bank payment',
-  '2': 'Cash',
-  '3': 'Cheque',
-  '4': 'Stripe',
-  '5': 'PayPal',
-  '6': 'Others',
-};
 
 /** "RCPT-" and the server id padded to 5 digits; 0 before the payment reached the server. */
 export function makeReceiptNumber(payment: { readonly sid?: number | null | undefined }): string {
@@ -73,7 +65,7 @@ export function buildPaymentReceiptPage(input: ReceiptPageInput): Content[] {
         { label: 'Date', value: formatDateText(payment.readText('payment_date')) },
         {
           label: 'Method',
-          value: ownLabel(receiptMethodLabels, payment.readText('payment_method'), 'Other'),
+          value: ownEntry(paymentMethodLabels, payment.readText('payment_method')) ?? 'Other',
         },
         { label: 'Amount', value: money(payment.readNumber('amount')) },
       ],

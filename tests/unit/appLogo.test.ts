@@ -138,7 +138,8 @@ describe('PDF names and receipt numbers', () => {
       prefix: undefined,
       name: 'Acme Ltd Orders Report 2026-01-01 to 2026-01-31.pdf',
     },
-    { kind: 'Bill', number: 'B\t\t7', prefix: 'Vendor  Co', name: 'Vendor Co Bill B 7.pdf' },
+    // Tabs are control characters: like CR and LF they become "-"; runs of blanks collapse.
+    { kind: 'Bill', number: 'B\t\t7', prefix: 'Vendor  Co', name: 'Vendor Co Bill B-7.pdf' },
   ])('$kind $number with prefix $prefix -> $name', ({ kind, number, prefix, name }) => {
     expect(PdfService.makeFileName(acme, kind, number, prefix)).toBe(name);
   });
