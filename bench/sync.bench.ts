@@ -1,7 +1,7 @@
 // Sync speed against the local sandbox. Run with `npx vitest bench --run bench/`; the summary printed at
 // the end holds the figures and their targets:
 // - a full pull of 20,000 rows: rows per second, and the speed of its database writes as a share of the
-//   raw engine writing the same rows in one transaction (target at least 70 %);
+//   raw engine writing the same rows in one transaction (target at least 80 %);
 // - 1,000 creates pushed in batches of 50 into a database holding 50,000 records, against an empty one
 //   (target: at most 3 times slower);
 // - RecordRepository.save with 50,000 records: p50 and p99.
@@ -14,17 +14,16 @@ import { startSandbox } from '../sandbox/server';
 import { ApiClient } from '../src/data/ApiClient';
 import { LocalDatabase, SCHEMA_STATEMENTS } from '../src/data/LocalDatabase';
 import type { JsonMap } from '../src/data/LocalRecord';
-import type { ModuleSchema } from '../src/data/modules';
 import { RecordRepository } from '../src/data/RecordRepository';
 import { SecureStore } from '../src/data/SecureStore';
 import { SyncEngine } from '../src/data/SyncEngine';
-import type { PulledRow } from '../src/data/syncPull';
 import { nodeHttpTransport } from '../src/platform/http/node';
 import { FakeNetwork } from '../src/platform/network/fake';
 import { webSecureRandom } from '../src/platform/random/browser';
 import { memorySecureStorage } from '../src/platform/secure-storage/memory';
 import { NodeSqlDriver, openSqlCipherEngine } from '../src/platform/sql/node';
-import type { SqlExecutor, SqlValue } from '../src/platform/sql/types';
+import { sql } from '../src/platform/sql/sql';
+import type { SqlValue } from '../src/platform/sql/types';
 import { moduleDefs } from '../src/records/moduleDefs';
 
 const BIZ = DEMO_BUSINESS;
@@ -63,34 +62,25 @@ async function freshDatabase(): Promise<LocalDatabase> {
   return db;
 }
 
-/** An engine that also measures the time spent storing each downloaded table. */
-class TimedEngine extends SyncEngine {
-  writeMs = 0;
-  override async storePulledRows(
-    tx: SqlExecutor,
-    def: ModuleSchema,
-    business: string,
-    rows: readonly PulledRow[],
-    pulledAt: number,
-  ): Promise<void> {
-    const t0 = performance.now();
-    await super.storePulledRows(tx, def, business, rows, pulledAt);
-    this.writeMs += performance.now() - t0;
-  }
-}
-
-function engineOn(db: LocalDatabase, Engine: typeof SyncEngine = SyncEngine) {
+/** An engine and its repository; the observer adds up the time spent storing downloaded tables. */
+function engineOn(db: LocalDatabase) {
   const repository = new RecordRepository({ db, now: Date.now });
-  const engine = new Engine({
+  const timing = { writeMs: 0 };
+  const engine = new SyncEngine({
     api,
     repository,
     db,
     network: new FakeNetwork(true),
     logger: { debug: () => {} },
     modules: moduleDefs,
+    observer: {
+      tableStored: ({ ms }) => {
+        timing.writeMs += ms;
+      },
+    },
   });
-  engine.businessId = BIZ;
-  return { engine, repository };
+  engine.serveBusiness(BIZ);
+  return { engine, repository, timing };
 }
 
 /** 50,000 downloaded records of the kinds a busy business holds, written straight into the file. */
@@ -171,17 +161,15 @@ describe('sync', () => {
     `full pull of ${PULL_ROWS} rows`,
     async () => {
       const db = await freshDatabase();
-      const { engine } = engineOn(db, TimedEngine);
+      const { engine, timing } = engineOn(db);
       const t0 = performance.now();
       await engine.pull(BIZ);
       const totalMs = performance.now() - t0;
-      const count = await db
-        .requireDb()
-        .get<{ n: number }>({ text: 'SELECT COUNT(*) AS n FROM records', params: [] });
-      results.pull.push({ totalMs, writeMs: (engine as TimedEngine).writeMs, rows: Number(count?.n ?? 0) });
+      const count = await db.requireDb().get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM records`);
+      results.pull.push({ totalMs, writeMs: timing.writeMs, rows: Number(count?.n ?? 0) });
       storedRows = await db
         .requireDb()
-        .all<Record<string, SqlValue>>({ text: 'SELECT * FROM records', params: [] })
+        .all<Record<string, SqlValue>>(sql`SELECT * FROM records`)
         .then((rs) =>
           rs.map((r) => [r.entity, r.lid, r.sid, r.biz, r.data, r.pending, r.updated] as SqlValue[]),
         );
@@ -195,6 +183,9 @@ describe('sync', () => {
     () => {
       fileNo += 1;
       const raw = openSqlCipherEngine(join(dir, `raw-${fileNo}.db`), 'ab12'.repeat(16));
+      // The same journal and sync settings as the app's database, so only the driver's cost differs.
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = FULL');
       for (const s of SCHEMA_STATEMENTS) raw.exec(s);
       const insert = raw.prepare(
         'INSERT OR IGNORE INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -258,7 +249,7 @@ afterAll(async () => {
     console.log(
       `pull: ${pull.rows} rows in ${pull.totalMs.toFixed(0)} ms = ${((pull.rows / pull.totalMs) * 1000).toFixed(0)} rows/s; ` +
         `database writes ${pull.writeMs.toFixed(0)} ms vs raw ${raw.toFixed(0)} ms = ${(share * 100).toFixed(0)} % of raw ` +
-        `(target >= 70 %: ${share >= 0.7 ? 'met' : 'MISSED'})`,
+        `(target >= 80 %: ${share >= 0.8 ? 'met' : 'MISSED'})`,
     );
   }
   const empty = median(results.pushEmpty);
@@ -270,7 +261,8 @@ afterAll(async () => {
   if (pushFailures.length > 0) console.log(`push failures retried: ${pushFailures.join('; ')}`);
   console.log(
     `RecordRepository.save with ${LOCAL_RECORDS} records: p50 ${percentile(results.saves, 50).toFixed(2)} ms, ` +
-      `p99 ${percentile(results.saves, 99).toFixed(2)} ms over ${results.saves.length} saves`,
+      `p99 ${percentile(results.saves, 99).toFixed(2)} ms over ${results.saves.length} saves ` +
+      `(target p50 < 1 ms: ${percentile(results.saves, 50) < 1 ? 'met' : 'MISSED'})`,
   );
   await transport.close();
   await sandbox.close();

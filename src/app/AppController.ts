@@ -1,11 +1,11 @@
 import { isJsonMap, type JsonMap } from '../core/json';
 import * as access from '../data/access';
-import { Business, type BusinessRow } from '../data/Business';
-import { placeholders, sql } from '../data/sql';
+import type { Business } from '../data/Business';
+import { BusinessStore } from '../data/BusinessStore';
 import type { DeviceAuth } from '../platform/device-auth/types';
 import type { DeviceIntegrity } from '../platform/integrity/types';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
-import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
+import type { SqlDatabase } from '../platform/sql/types';
 import { AppPhase } from './AppPhase';
 
 // What the controller needs of the services; the real classes are wired in services.ts and tests
@@ -125,6 +125,7 @@ export class AppController {
   startupFailed = false;
 
   private readonly deps: AppControllerDeps;
+  private readonly businessStore: BusinessStore;
   private readonly now: () => number;
   private readonly listeners = new Set<() => void>();
   private versionCounter = 0;
@@ -135,6 +136,7 @@ export class AppController {
 
   constructor(deps: AppControllerDeps) {
     this.deps = deps;
+    this.businessStore = new BusinessStore({ db: deps.database });
     this.localAuth = deps.deviceAuth;
     this.now = deps.now ?? Date.now;
   }
@@ -424,9 +426,7 @@ export class AppController {
   }
 
   async loadBusinesses(): Promise<void> {
-    const db = this.deps.database.requireDb();
-    const rows = await db.all<BusinessRow>(sql`SELECT uid, data, ord FROM businesses ORDER BY ord ASC`);
-    this.businesses = rows.map((row) => Business.fromRow(row));
+    this.businesses = await this.businessStore.load();
     const storedUid = await this.deps.store.readBusinessId();
     this.currentBusiness =
       (storedUid === undefined ? undefined : this.businesses.find(AppController.isBusinessUid(storedUid))) ??
@@ -444,33 +444,10 @@ export class AppController {
     if (!Array.isArray(answer) || !answer.every(isJsonMap))
       throw new Error('Business list is not a list of maps');
     const list: readonly JsonMap[] = answer;
-    const db = this.deps.database.requireDb();
-    const uids = list.map((item) => new Business(item).uid);
     const before = this.currentBusinessUid();
-    await db.transaction((tx) => AppController.storeBusinesses(tx, list, uids));
+    await this.businessStore.replace(list);
     await this.loadBusinesses();
     this.followCurrentBusiness(before);
-  }
-
-  static async storeBusinesses(
-    tx: SqlExecutor,
-    list: readonly JsonMap[],
-    uids: readonly string[],
-  ): Promise<void> {
-    await tx.run(sql`DELETE FROM businesses`);
-    await tx.batch(
-      'INSERT OR REPLACE INTO businesses(uid, data, ord) VALUES (?, ?, ?)',
-      list.map((item, index) => [uids[index] ?? '', JSON.stringify(item), index]),
-    );
-    if (uids.length === 0) {
-      await tx.run(sql`DELETE FROM records`);
-      await tx.run(sql`DELETE FROM outbox`);
-      return;
-    }
-    // Every uid is a parameter; the statement text only holds the placeholders.
-    const keep = placeholders(uids.length);
-    await tx.run({ text: `DELETE FROM records WHERE biz NOT IN (${keep})`, params: [...uids] });
-    await tx.run({ text: `DELETE FROM outbox WHERE biz NOT IN (${keep})`, params: [...uids] });
   }
 
   /** After a refresh took the current business away, the running session moves with the new one. */

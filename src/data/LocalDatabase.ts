@@ -1,6 +1,6 @@
+import { sql } from '../platform/sql/sql';
 import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError } from '../platform/sql/types';
 import type { SecureStore } from './SecureStore';
-import { sql } from './sql';
 
 export const DATABASE_FILE_NAME = 'brelmont_accounting.db';
 export const SCHEMA_VERSION = 1;
@@ -112,6 +112,16 @@ export class LocalDatabase {
       await db.exec('PRAGMA cipher_memory_security = ON');
     } catch {
       // Engines built without the option still work; the pragma is best effort.
+    }
+    // A rollback journal costs every save three syncs of the disk; the write-ahead log costs one, and
+    // with synchronous FULL a save that returned is on the disk. Engines that cannot keep a log (a
+    // browser's storage) stay with their journal.
+    for (const pragma of ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL']) {
+      try {
+        await db.exec(pragma);
+      } catch {
+        // Best effort, as above: the default journal is slower, never less safe.
+      }
     }
   }
 

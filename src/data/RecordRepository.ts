@@ -1,28 +1,13 @@
 // The only writer of local edits: every save and delete changes `records` and queues its outbox
 // operation in one transaction, so a record and the change that must reach the server never disagree.
+import { chunked, inList, sql } from '../platform/sql/sql';
 import type { SqlExecutor } from '../platform/sql/types';
 import { SERVER_LID_PREFIX } from './IdMapper';
-import type { LocalDatabase } from './LocalDatabase';
 import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
 import { type Cascade, cascadesOf, modulesReferencing } from './modules';
-import { chunked, placeholders, sql } from './sql';
+import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
 
-export type OutboxAction = 'create' | 'update' | 'delete';
-
-/** One `outbox` row, all columns. */
-export interface OutboxRow {
-  id: number;
-  op_id: string;
-  biz: string;
-  entity: string;
-  action: OutboxAction;
-  lid: string;
-  payload: string | null;
-  attempts: number;
-  failed: number;
-  error: string | null;
-  created: number;
-}
+export type { OutboxAction, OutboxRow } from './Outbox';
 
 export interface SaveOptions {
   /** The record to change; none creates a new record. */
@@ -32,7 +17,7 @@ export interface SaveOptions {
 }
 
 export interface RecordRepositoryDeps {
-  db: Pick<LocalDatabase, 'requireDb' | 'readMeta'>;
+  db: OutboxDatabase;
   now: () => number;
   newUuid?: () => string;
 }
@@ -65,12 +50,12 @@ function toRecord(row: RecordRow): LocalRecord {
 }
 
 export class RecordRepository {
-  /** op_ids of the push request under way; such operations are never rewritten or removed here. */
-  readonly inFlightOpIds = new Set<string>();
-  /** Old local id → new local id, filled when the server confirms a create. Memory only. */
-  readonly lidAliases = new Map<string, string>();
+  /** The queue of changes for the service, shared with the sync engine. */
+  readonly outbox: Outbox;
   /** The sync engine's hook for local changes. */
   onChange: (() => void) | undefined;
+  /** Old local id → new local id, filled when the server confirms a create. Memory only. */
+  private readonly aliases = new Map<string, string>();
 
   private readonly db: RecordRepositoryDeps['db'];
   private readonly now: () => number;
@@ -82,6 +67,21 @@ export class RecordRepository {
     this.db = deps.db;
     this.now = deps.now;
     this.makeUuid = deps.newUuid ?? randomUuid;
+    this.outbox = new Outbox({ db: deps.db });
+  }
+
+  /** op_ids of the push request under way and of sent operations without an answer; never rewritten here. */
+  get inFlightOpIds(): ReadonlySet<string> {
+    return this.outbox.inFlightOpIds;
+  }
+
+  get lidAliases(): ReadonlyMap<string, string> {
+    return this.aliases;
+  }
+
+  /** Leads the old id of a confirmed record to its new one. */
+  rememberAlias(oldLid: string, newLid: string): void {
+    this.aliases.set(oldLid, newLid);
   }
 
   get version(): number {
@@ -115,7 +115,7 @@ export class RecordRepository {
   resolveLid(lid: string): string {
     let current = lid;
     for (let i = 0; i < MAX_ALIAS_STEPS; i++) {
-      const next = this.lidAliases.get(current);
+      const next = this.aliases.get(current);
       if (next === undefined) break;
       current = next;
     }
@@ -124,7 +124,7 @@ export class RecordRepository {
 
   /** A queued or rejected create or update that a later save may fold into. */
   isMergeableOp(op: Pick<OutboxRow, 'op_id' | 'action'>): boolean {
-    return !this.inFlightOpIds.has(op.op_id) && (op.action === 'create' || op.action === 'update');
+    return !this.outbox.isInFlight(op.op_id) && (op.action === 'create' || op.action === 'update');
   }
 
   async save(table: string, biz: string, fields: JsonMap, options: SaveOptions = {}): Promise<LocalRecord> {
@@ -132,6 +132,7 @@ export class RecordRepository {
     const extra = options.extra ?? null;
     const given = structuredClone(fields);
     const db = this.db.requireDb();
+    await this.outbox.ready();
     let result: LocalRecord;
     if (options.lid === undefined || options.lid === null) {
       const lid = this.newUuid();
@@ -139,8 +140,15 @@ export class RecordRepository {
       await db.transaction(async (tx) => {
         await tx.run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated)
           VALUES (${table}, ${lid}, NULL, ${biz}, ${JSON.stringify(given)}, 1, ${now})`);
-        await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
-          VALUES (${lid}, ${biz}, ${table}, 'create', ${lid}, ${payload}, ${now})`);
+        await this.outbox.queue(tx, {
+          opId: lid,
+          biz,
+          entity: table,
+          action: 'create',
+          lid,
+          payload,
+          created: now,
+        });
       });
       result = new LocalRecord(lid, null, given, true);
     } else {
@@ -172,9 +180,7 @@ export class RecordRepository {
     const payload: JsonMap = { ...merged, ...extra };
     // Only the newest operation may take the edit: folding it into an older one would let an operation
     // queued later overwrite it on the server. A rejected one counts too: the edit is the user's fix.
-    const newest = await tx.get<OutboxRow>(
-      sql`SELECT * FROM outbox WHERE entity = ${table} AND lid = ${lid} ORDER BY id DESC LIMIT 1`,
-    );
+    const newest = await this.outbox.newestOf(tx, table, lid);
     const target = newest && this.isMergeableOp(newest) ? newest : undefined;
     if (target) {
       const previous = parsePayload(target.payload);
@@ -182,12 +188,17 @@ export class RecordRepository {
       if (!(extra && FILE_KEY in extra) && previousFile !== undefined && previousFile !== null) {
         payload[FILE_KEY] = previousFile;
       }
-      await tx.run(sql`UPDATE outbox SET payload = ${JSON.stringify(payload)}, failed = 0,
-        error = CASE WHEN failed = 1 THEN NULL ELSE error END,
-        attempts = CASE WHEN failed = 1 THEN 0 ELSE attempts END WHERE id = ${target.id}`);
+      await this.outbox.replacePayload(tx, target.id, JSON.stringify(payload));
     } else {
-      await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
-        VALUES (${this.newUuid()}, ${biz}, ${table}, 'update', ${lid}, ${JSON.stringify(payload)}, ${now})`);
+      await this.outbox.queue(tx, {
+        opId: this.newUuid(),
+        biz,
+        entity: table,
+        action: 'update',
+        lid,
+        payload: JSON.stringify(payload),
+        created: now,
+      });
     }
     return new LocalRecord(lid, row ? (row.sid === null ? null : Number(row.sid)) : null, merged, true);
   }
@@ -195,20 +206,26 @@ export class RecordRepository {
   async delete(table: string, biz: string, lid: string): Promise<void> {
     const now = this.now();
     const db = this.db.requireDb();
+    await this.outbox.ready();
     const target = this.resolveLid(lid);
     await db.transaction(async (tx) => {
-      const ops = await tx.all<Pick<OutboxRow, 'id' | 'op_id' | 'action'>>(
-        sql`SELECT id, op_id, action FROM outbox WHERE entity = ${table} AND lid = ${target}`,
-      );
+      const ops = await this.outbox.ofRecord(tx, table, target);
       const creates = ops.filter((op) => op.action === 'create');
-      const createInFlight = creates.some((op) => this.inFlightOpIds.has(op.op_id));
-      const removable = ops.filter((op) => !this.inFlightOpIds.has(op.op_id)).map((op) => op.id);
-      await deleteOutboxIds(tx, removable);
+      const createInFlight = creates.some((op) => this.outbox.isInFlight(op.op_id));
+      const removable = ops.filter((op) => !this.outbox.isInFlight(op.op_id)).map((op) => op.id);
+      await this.outbox.removeIds(tx, removable);
       // A record the server never saw vanishes without a request; one whose create is being sent
       // right now still gets its delete, which follows the create.
       if (creates.length === 0 || createInFlight) {
-        await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
-          VALUES (${this.newUuid()}, ${biz}, ${table}, 'delete', ${target}, NULL, ${now})`);
+        await this.outbox.queue(tx, {
+          opId: this.newUuid(),
+          biz,
+          entity: table,
+          action: 'delete',
+          lid: target,
+          payload: null,
+          created: now,
+        });
       }
       await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${target}`);
       for (const cascade of cascadesOf(table)) await this.deleteDependents(tx, biz, cascade, target);
@@ -222,16 +239,9 @@ export class RecordRepository {
       sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${cascade.table}`,
     );
     const lids = rows.filter((row) => toRecord(row).data[cascade.key] === lid).map((row) => row.lid);
-    for (const part of chunked(lids)) {
-      await tx.run({
-        text: `DELETE FROM records WHERE entity = ? AND lid IN (${placeholders(part.length)})`,
-        params: [cascade.table, ...part],
-      });
-      await tx.run({
-        text: `DELETE FROM outbox WHERE entity = ? AND lid IN (${placeholders(part.length)})`,
-        params: [cascade.table, ...part],
-      });
-    }
+    for (const part of chunked(lids))
+      await tx.run(sql`DELETE FROM records WHERE entity = ${cascade.table} AND lid IN ${inList(part)}`);
+    await this.outbox.removeRecords(tx, cascade.table, lids);
   }
 
   async get(table: string, lid: string): Promise<LocalRecord | undefined> {
@@ -262,47 +272,37 @@ export class RecordRepository {
     return value !== undefined && value !== null;
   }
 
-  async pendingCount(): Promise<number> {
-    const row = await this.db
-      .requireDb()
-      .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 0`);
-    return Number(row?.n ?? 0);
+  pendingCount(): Promise<number> {
+    return this.outbox.pendingCount();
   }
 
-  async failedCount(): Promise<number> {
-    const row = await this.db
-      .requireDb()
-      .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 1`);
-    return Number(row?.n ?? 0);
+  failedCount(): Promise<number> {
+    return this.outbox.failedCount();
   }
 
-  async failedOps(): Promise<OutboxRow[]> {
-    return this.db.requireDb().all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 1 ORDER BY id ASC`);
+  failedOps(): Promise<OutboxRow[]> {
+    return this.outbox.failedOps();
   }
 
   /** Drops an operation from the sync issues screen. */
   async discardOp(id: number): Promise<void> {
     const db = this.db.requireDb();
+    await this.outbox.ready();
     const changed = await db.transaction(async (tx) => {
-      const op = await tx.get<OutboxRow>(sql`SELECT * FROM outbox WHERE id = ${id} LIMIT 1`);
-      if (!op || this.inFlightOpIds.has(op.op_id)) return false;
+      const op = await this.outbox.get(tx, id);
+      if (!op || this.outbox.isInFlight(op.op_id)) return false;
       if (op.action === 'create') {
         // The record never reached the server: it goes, and with it every change queued behind its create.
-        const ops = await tx.all<Pick<OutboxRow, 'id' | 'op_id'>>(
-          sql`SELECT id, op_id FROM outbox WHERE entity = ${op.entity} AND lid = ${op.lid}`,
-        );
-        await deleteOutboxIds(
+        const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
+        await this.outbox.removeIds(
           tx,
-          ops.filter((o) => !this.inFlightOpIds.has(o.op_id)).map((o) => o.id),
+          ops.filter((o) => !this.outbox.isInFlight(o.op_id)).map((o) => o.id),
         );
         await tx.run(sql`DELETE FROM records WHERE entity = ${op.entity} AND lid = ${op.lid}`);
         return true;
       }
-      await tx.run(sql`DELETE FROM outbox WHERE id = ${id}`);
-      const left = await tx.get(
-        sql`SELECT 1 AS x FROM outbox WHERE entity = ${op.entity} AND lid = ${op.lid} LIMIT 1`,
-      );
-      if (!left)
+      await this.outbox.removeIds(tx, [id]);
+      if (!(await this.outbox.hasOps(tx, op.entity, op.lid)))
         await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${op.entity} AND lid = ${op.lid}`);
       return true;
     });
@@ -310,9 +310,7 @@ export class RecordRepository {
   }
 
   async retryFailed(): Promise<void> {
-    await this.db
-      .requireDb()
-      .run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
+    await this.db.requireDb().transaction((tx) => this.outbox.retryFailed(tx));
     this.afterLocalChange();
   }
 
@@ -345,42 +343,27 @@ export class RecordRepository {
     await tx.run(
       sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
     );
-    await tx.run(sql`UPDATE outbox SET lid = ${newLid} WHERE entity = ${table} AND lid = ${oldLid}`);
+    await this.outbox.relabel(tx, table, oldLid, newLid);
     const referencing = modulesReferencing(table);
     if (referencing.length > 0) {
       const from = JSON.stringify(oldLid);
       const to = JSON.stringify(newLid);
-      const scope = business === undefined ? '' : ' AND biz = ?';
-      const scopeParams = business === undefined ? [] : [business];
-      const inList = placeholders(referencing.length);
       // Only a record saved since the create can hold its local id, and such a record has a queued
       // operation carrying the same data: start from the small outbox, not from every record.
-      const holders = await tx.all<{ entity: string; lid: string }>({
-        text: `SELECT DISTINCT entity, lid FROM outbox WHERE entity IN (${inList})${scope} AND instr(payload, ?) > 0`,
-        params: [...referencing, ...scopeParams, from],
-      });
+      const holders = await this.outbox.holdersOf(tx, referencing, business, from);
       for (const h of holders) {
         await tx.run(
           sql`UPDATE records SET data = REPLACE(data, ${from}, ${to}) WHERE entity = ${h.entity} AND lid = ${h.lid} AND instr(data, ${from}) > 0`,
         );
       }
-      await tx.run({
-        text: `UPDATE outbox SET payload = REPLACE(payload, ?, ?) WHERE entity IN (${inList})${scope} AND instr(payload, ?) > 0`,
-        params: [from, to, ...referencing, ...scopeParams, from],
-      });
+      await this.outbox.replaceInPayloads(tx, referencing, business, from, to);
     }
-    this.lidAliases.set(oldLid, newLid);
+    this.aliases.set(oldLid, newLid);
     return newLid;
   }
 
   private afterLocalChange(): void {
     this.notify();
     this.onChange?.();
-  }
-}
-
-async function deleteOutboxIds(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
-  for (const part of chunked(ids)) {
-    await tx.run({ text: `DELETE FROM outbox WHERE id IN (${placeholders(part.length)})`, params: part });
   }
 }

@@ -4,56 +4,29 @@ import type { Network } from '../platform/network/types';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import type { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import type { JsonMap } from './LocalRecord';
-import { type ModuleSchema, tablesToPullAfterPush } from './modules';
+import type { ModuleSchema } from './modules';
+import type { OutboxRow } from './Outbox';
+import { type PullOutcome, type PullRunDeps, pullTables, type SyncObserver } from './PullRun';
+import { PushRun, type PushRunDeps } from './PushRun';
 import type { RecordRepository } from './RecordRepository';
-import { chunked, placeholders, sql } from './sql';
-import {
-  applyPulledRows,
-  lastSyncKey,
-  type PulledRow,
-  pageRows,
-  parseLocalIso,
-  preparePulledRows,
-  storePulledRows,
-  syncedKey,
-  toLocalIso,
-} from './syncPull';
-import {
-  carriesFile,
-  decodePayload,
-  hasRejectionText,
-  indexResults,
-  jsonByteLength,
-  MAX_PUSH_BODY_BYTES,
-  NO_ORIGINAL_RECORD,
-  type OutboxRow,
-  PUSH_BATCH_SIZE,
-  type PushResult,
-  parseServerId,
-  pushBodyBytes,
-  rejectionMessage,
-  toWireOp,
-  uploadingText,
-  type WireOp,
-} from './syncPush';
+import { globalTimers, SyncScheduler, type SyncTimers } from './SyncScheduler';
+import { lastSyncKey, parseLocalIso, toLocalIso } from './syncPull';
+import type { PushResult } from './syncPush';
 
+export { UNCONFIRMED_OPS_KEY } from './Outbox';
+export type { PullOutcome, SyncObserver } from './PullRun';
+export { globalTimers, type SyncTimers } from './SyncScheduler';
 export { rejectionMessage } from './syncPush';
 
 export const SYNC_ERROR_TEXT = 'Sync error. Your data is safe on this device.';
 export const PERIODIC_SYNC_MS = 300_000;
 export const LOCAL_CHANGE_DEBOUNCE_MS = 2_000;
-/** Meta key of the operations sent whose fate the service has not told yet (a lost answer, a crash). */
-export const UNCONFIRMED_OPS_KEY = 'sync:unconfirmed';
 
 /** What the engine calls on the REST client. */
 export type SyncApi = Pick<ApiClient, 'call'>;
 
 /** What the engine uses of the record repository. */
-export type SyncRepository = Pick<
-  RecordRepository,
-  'inFlightOpIds' | 'lidAliases' | 'onChange' | 'pendingCount' | 'notify' | 'remapLocalId'
->;
+export type SyncRepository = Pick<RecordRepository, 'outbox' | 'onChange' | 'notify' | 'remapLocalId'>;
 
 /** What the engine uses of the local database. */
 export interface SyncDatabase {
@@ -62,21 +35,6 @@ export interface SyncDatabase {
   readMeta(key: string): Promise<string | undefined>;
   writeMeta(key: string, value: string): Promise<void>;
 }
-
-/** Timer functions, injectable so tests can drive them; the defaults look the globals up on every call. */
-export interface SyncTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const globalTimers: SyncTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 export interface SyncLogger {
   debug(line: string): void;
@@ -93,18 +51,13 @@ export interface SyncEngineDeps {
   logger?: SyncLogger;
   /** The tables a full download visits, in order, with the plural titles of the status line. */
   modules: readonly SyncedModule[];
+  /** Told about the work as it happens; nothing by default. */
+  observer?: SyncObserver;
 }
 
 /** A table of the schema with the plural title its download names in the status line. */
 export interface SyncedModule extends ModuleSchema {
   readonly title: string;
-}
-
-/** How a download ended: whether it went through every table, and the tables it had to skip. */
-export interface PullOutcome {
-  finished: boolean;
-  /** Failures of single tables other than "no_permission"; the other tables were still stored. */
-  tableErrors: ApiException[];
 }
 
 type SyncListener = () => void;
@@ -113,50 +66,46 @@ function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;
 }
 
-/** Only these failures end a download; any other refusal skips just its table. */
-function endsPull(error: unknown): boolean {
-  if (!isApiException(error)) return true;
-  return error.status === 0 || error.status === 401 || error.code === 'business_forbidden';
-}
-
-interface BatchEntry {
-  row: OutboxRow;
-  op: WireOp;
+/** The engine's published state; screens read it, only the engine writes it. */
+interface SyncState {
+  online: boolean;
+  syncing: boolean;
+  status: string | null;
+  lastSync: number | null;
+  pendingCount: number;
+  failedCount: number;
+  error: string | null;
+  businessId: string | null;
+  firstRunDone: boolean;
 }
 
 export class SyncEngine {
-  online = true;
-  syncing = false;
-  status: string | null = null;
-  /** Milliseconds since the epoch of the last successful full sync of the current business. */
-  lastSync: number | null = null;
-  pendingCount = 0;
-  failedCount = 0;
-  error: string | null = null;
-  businessId: string | null = null;
-  /** The first full run for the current business has ended, whatever it managed to download. */
-  firstRunDone = false;
   /** Bumped on every notification, for useSyncExternalStore. */
-  version = 0;
+  private versionCounter = 0;
 
   private readonly api: SyncApi;
   private readonly repository: SyncRepository;
   private readonly db: SyncDatabase;
   private readonly network: Network;
   private readonly now: () => number;
-  private readonly timers: SyncTimers;
   private readonly logger: SyncLogger;
   private readonly modules: readonly SyncedModule[];
+  private readonly observer: SyncObserver;
   private readonly listeners = new Set<SyncListener>();
+  private readonly scheduler: SyncScheduler;
+  private readonly state: SyncState = {
+    online: true,
+    syncing: false,
+    status: null,
+    lastSync: null,
+    pendingCount: 0,
+    failedCount: 0,
+    error: null,
+    businessId: null,
+    firstRunDone: false,
+  };
 
   private connectivitySub: (() => void) | null = null;
-  private periodicTimer: unknown = null;
-  private debounceTimer: unknown = null;
-  private running: Promise<void> | null = null;
-  private rerunRequested = false;
-  /** Sent operations without a verdict; kept in the repository's in-flight set so no edit merges into them. */
-  private readonly unconfirmed = new Set<string>();
-  private unconfirmedLoadedFrom: SqlDatabase | null = null;
   /** Changes whenever lastSync is set, so a late meta read never overwrites a newer value. */
   private lastSyncGeneration = 0;
 
@@ -166,9 +115,49 @@ export class SyncEngine {
     this.db = deps.db;
     this.network = deps.network;
     this.now = deps.now ?? Date.now;
-    this.timers = deps.timers ?? globalTimers;
     this.logger = deps.logger ?? { debug: (line) => console.debug(line) };
     this.modules = deps.modules;
+    this.observer = deps.observer ?? {};
+    this.scheduler = new SyncScheduler({
+      timers: deps.timers ?? globalTimers,
+      canRun: () => this.state.businessId !== null && this.db.isOpen,
+      run: (full) => this.run(full),
+    });
+  }
+
+  // ---- published state ----
+
+  get online(): boolean {
+    return this.state.online;
+  }
+  get syncing(): boolean {
+    return this.state.syncing;
+  }
+  get status(): string | null {
+    return this.state.status;
+  }
+  /** Milliseconds since the epoch of the last successful full sync of the current business. */
+  get lastSync(): number | null {
+    return this.state.lastSync;
+  }
+  get pendingCount(): number {
+    return this.state.pendingCount;
+  }
+  get failedCount(): number {
+    return this.state.failedCount;
+  }
+  get error(): string | null {
+    return this.state.error;
+  }
+  get businessId(): string | null {
+    return this.state.businessId;
+  }
+  /** The first full run for the current business has ended, whatever it managed to download. */
+  get firstRunDone(): boolean {
+    return this.state.firstRunDone;
+  }
+  get version(): number {
+    return this.versionCounter;
   }
 
   // ---- change notifier ----
@@ -181,39 +170,49 @@ export class SyncEngine {
   }
 
   private notify(): void {
-    this.version++;
+    this.versionCounter++;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** The state a data loader needs for one business. */
   read(business: string): { online: boolean; firstRunEnded: boolean } {
-    return { online: this.online, firstRunEnded: this.firstRunDone && this.businessId === business };
+    return {
+      online: this.state.online,
+      firstRunEnded: this.state.firstRunDone && this.state.businessId === business,
+    };
   }
 
   get isRunning(): boolean {
-    return this.running !== null;
+    return this.scheduler.isRunning;
   }
 
   // ---- lifecycle ----
 
+  /**
+   * Serves a business without starting anything: what `push` and `pull` called on their own (tools,
+   * the benchmark, tests) need; `start` and `switchBusiness` do this and more.
+   */
+  serveBusiness(business: string | null): void {
+    this.state.businessId = business;
+  }
+
   async start(business: string): Promise<void> {
-    this.businessId = business;
-    this.firstRunDone = false;
+    this.state.businessId = business;
+    this.state.firstRunDone = false;
     const generation = ++this.lastSyncGeneration;
     const last = await this.readLastSync(business);
-    if (generation === this.lastSyncGeneration) this.lastSync = last;
-    await this.loadUnconfirmed();
+    if (generation === this.lastSyncGeneration) this.state.lastSync = last;
+    await this.repository.outbox.ready();
     await this.recount();
     if (!this.connectivitySub) {
       this.connectivitySub = this.network.subscribe((online) => this.onConnectivityChanged(online));
     }
     try {
-      this.online = await this.network.isOnline();
+      this.state.online = await this.network.isOnline();
     } catch {
       // The platform could not say; the last known state stands.
     }
-    if (this.periodicTimer !== null) this.timers.clearInterval(this.periodicTimer);
-    this.periodicTimer = this.timers.setInterval(() => this.onTimer(), PERIODIC_SYNC_MS);
+    this.scheduler.every(PERIODIC_SYNC_MS, () => this.onTimer());
     this.repository.onChange = () => this.onLocalChange();
     this.notify();
     void this.syncNow({ full: true });
@@ -223,27 +222,20 @@ export class SyncEngine {
     const sub = this.connectivitySub;
     this.connectivitySub = null;
     sub?.();
-    if (this.periodicTimer !== null) this.timers.clearInterval(this.periodicTimer);
-    this.periodicTimer = null;
-    if (this.debounceTimer !== null) this.timers.clearTimeout(this.debounceTimer);
-    this.debounceTimer = null;
     this.repository.onChange = undefined;
-    this.businessId = null;
-    this.firstRunDone = false;
-    // A run asked for during this one must not start against a closing database.
-    this.rerunRequested = false;
-    const running = this.running;
-    if (running) await running.catch(() => undefined);
+    this.state.businessId = null;
+    this.state.firstRunDone = false;
+    await this.scheduler.stop();
   }
 
   switchBusiness(business: string): Promise<void> {
-    this.businessId = business;
-    this.firstRunDone = false;
-    this.lastSync = null;
+    this.state.businessId = business;
+    this.state.firstRunDone = false;
+    this.state.lastSync = null;
     const generation = ++this.lastSyncGeneration;
     void this.readLastSync(business).then((last) => {
-      if (generation !== this.lastSyncGeneration || this.businessId !== business) return;
-      this.lastSync = last;
+      if (generation !== this.lastSyncGeneration || this.state.businessId !== business) return;
+      this.state.lastSync = last;
       this.notify();
     });
     return this.syncNow({ full: true });
@@ -259,67 +251,45 @@ export class SyncEngine {
   }
 
   onConnectivityChanged(nowOnline: boolean): void {
-    const cameBack = nowOnline && !this.online;
-    this.online = nowOnline;
+    const cameBack = nowOnline && !this.state.online;
+    this.state.online = nowOnline;
     this.notify();
     if (cameBack) void this.syncNow({ full: true });
   }
 
   onLocalChange(): void {
     void this.recount();
-    if (this.debounceTimer !== null) this.timers.clearTimeout(this.debounceTimer);
-    this.debounceTimer = this.timers.setTimeout(() => {
-      this.debounceTimer = null;
+    this.scheduler.debounce(LOCAL_CHANGE_DEBOUNCE_MS, () => {
       void this.syncNow({ full: false });
-    }, LOCAL_CHANGE_DEBOUNCE_MS);
+    });
   }
 
   // ---- runs ----
 
   /** Starts a run or joins the one under way; completes when that run ends and never fails. */
   syncNow(options: { full?: boolean } = {}): Promise<void> {
-    const full = options.full ?? true;
-    if (this.businessId === null || !this.db.isOpen) return Promise.resolve();
-    if (this.running) {
-      if (full) this.rerunRequested = true;
-      return this.running;
-    }
-    const run = (async () => {
-      try {
-        await this.run(full);
-      } finally {
-        this.running = null;
-      }
-    })();
-    this.running = run;
-    void run.then(() => this.onSyncDone());
-    return run;
-  }
-
-  private onSyncDone(): void {
-    if (!this.rerunRequested) return;
-    this.rerunRequested = false;
-    void this.syncNow({ full: true });
+    return this.scheduler.request(options.full ?? true);
   }
 
   private async run(full: boolean): Promise<void> {
-    if (!this.online) {
+    const state = this.state;
+    if (!state.online) {
       await this.recount();
       return;
     }
     // The business this run's full download serves; firstRunDone is about it alone.
-    let target = this.businessId;
-    this.syncing = true;
-    this.error = null;
+    let target = state.businessId;
+    state.syncing = true;
+    state.error = null;
     this.notify();
     try {
       const pullAgain = await this.push();
       let tableErrors: ApiException[] = [];
-      if (!full && pullAgain.length > 0 && this.businessId !== null) {
-        tableErrors = (await this.pull(this.businessId, { entities: pullAgain })).tableErrors;
+      if (!full && pullAgain.length > 0 && state.businessId !== null) {
+        tableErrors = (await this.pull(state.businessId, { entities: pullAgain })).tableErrors;
       }
-      if (full && this.businessId !== null) {
-        const business = this.businessId;
+      if (full && state.businessId !== null) {
+        const business = state.businessId;
         target = business;
         const outcome = await this.pull(business);
         tableErrors = outcome.tableErrors;
@@ -327,25 +297,25 @@ export class SyncEngine {
         if (outcome.finished && tableErrors.length === 0) {
           const at = this.now();
           await this.db.writeMeta(lastSyncKey(business), toLocalIso(at));
-          if (this.businessId === business) {
-            this.lastSync = at;
+          if (state.businessId === business) {
+            state.lastSync = at;
             this.lastSyncGeneration++;
           }
         }
       }
       const first = tableErrors[0];
-      if (first) this.error = ApiException.userMessage(first);
+      if (first) state.error = ApiException.userMessage(first);
     } catch (error) {
       if (isApiException(error)) {
-        this.error = ApiException.userMessage(error);
+        state.error = ApiException.userMessage(error);
       } else {
-        this.error = SYNC_ERROR_TEXT;
+        state.error = SYNC_ERROR_TEXT;
         this.logger.debug(`sync: ${String(error)}`);
       }
     } finally {
-      if (full && target !== null && target === this.businessId) this.firstRunDone = true;
-      this.syncing = false;
-      this.status = null;
+      if (full && target !== null && target === state.businessId) state.firstRunDone = true;
+      state.syncing = false;
+      state.status = null;
       await this.recount();
       this.repository.notify();
       this.notify();
@@ -355,12 +325,11 @@ export class SyncEngine {
   async recount(): Promise<void> {
     if (!this.db.isOpen) return;
     try {
-      const pending = await this.repository.pendingCount();
-      const row = await this.db
-        .requireDb()
-        .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 1`);
-      this.pendingCount = pending;
-      this.failedCount = Number(row?.n ?? 0);
+      const outbox = this.repository.outbox;
+      const pending = await outbox.pendingCount();
+      const failed = await outbox.failedCount();
+      this.state.pendingCount = pending;
+      this.state.failedCount = failed;
     } catch {
       // The database closed under the count (sign-out); the counts keep their last values.
       return;
@@ -370,8 +339,8 @@ export class SyncEngine {
 
   /** Downloads just these tables of the current business, beside any run; errors are dropped. */
   async refreshEntities(tables: readonly string[]): Promise<void> {
-    const business = this.businessId;
-    if (business === null || !this.online) return;
+    const business = this.state.businessId;
+    if (business === null || !this.state.online) return;
     try {
       await this.pull(business, { entities: tables });
     } catch {
@@ -381,7 +350,7 @@ export class SyncEngine {
   }
 
   private setStatus(text: string): void {
-    this.status = text;
+    this.state.status = text;
     this.notify();
   }
 
@@ -393,335 +362,43 @@ export class SyncEngine {
     }
   }
 
-  // ---- upload ----
+  // ---- upload and download ----
+
+  private pushDeps(): PushRunDeps {
+    return {
+      api: this.api,
+      db: this.db,
+      outbox: this.repository.outbox,
+      repository: this.repository,
+      setStatus: (text) => this.setStatus(text),
+      recount: () => this.recount(),
+    };
+  }
 
   /** Uploads the outbox; gives the tables that the uploaded rows ask to download again. */
-  async push(): Promise<string[]> {
-    const pushed = new Set<string>();
-    // After the service refused a request as too large, the rest of this push goes one operation at a time.
-    let maxOps = PUSH_BATCH_SIZE;
-    await this.loadUnconfirmed();
-    for (;;) {
-      const db = this.db.requireDb();
-      const rows = await db.all<OutboxRow>(
-        sql`SELECT * FROM outbox WHERE failed = 0 ORDER BY id LIMIT ${PUSH_BATCH_SIZE}`,
-      );
-      if (rows.length === 0) return tablesToPullAfterPush(pushed);
-      for (const r of rows) pushed.add(r.entity);
-      this.setStatus(uploadingText(rows.length));
-
-      const { batch, rejected } = await this.buildBatch(db, rows, maxOps);
-      if (batch.length === 0) {
-        if (rejected) continue;
-        return tablesToPullAfterPush(pushed);
-      }
-      const first = batch[0] as BatchEntry;
-      const business = first.row.biz;
-      const opIds = batch.map((e) => e.row.op_id);
-
-      for (const id of opIds) this.repository.inFlightOpIds.add(id);
-      // A save between reading the rows and marking them merged into a row whose old payload is in
-      // this batch; sending it would drop that edit once the row is confirmed, so build again.
-      if (await this.changedSinceRead(db, batch)) {
-        this.releaseInFlight();
-        continue;
-      }
-      let answer: unknown;
-      try {
-        // Written before the request: after a crash or a lost answer these may have reached the service.
-        await this.markUnconfirmed(opIds);
-        answer = await this.api.call('POST', 'push', { body: { ops: batch.map((e) => e.op) }, business });
-      } catch (error) {
-        if (isApiException(error) && error.status === 403 && error.code === 'read_only_role') {
-          await this.rejectRows(
-            batch.map((e) => e.row),
-            ApiException.userMessage(error),
-          );
-          this.releaseInFlight();
-          await this.saveUnconfirmed();
-          this.repository.notify();
-          await this.recount();
-          continue;
-        }
-        if (isApiException(error) && error.status === 413) {
-          // A refused request was not applied: its operations are no longer in doubt.
-          for (const id of opIds) this.unconfirmed.delete(id);
-          if (batch.length > 1) {
-            maxOps = 1;
-            this.releaseInFlight();
-            await this.saveUnconfirmed();
-            continue;
-          }
-          // The one operation alone is too large for the service: waiting will not make it smaller.
-          let message = ApiException.userMessage(error);
-          if (carriesFile(first.op.data)) message = rejectionMessage('file_too_large');
-          else if (hasRejectionText(error.code)) message = rejectionMessage(error.code);
-          await this.rejectRows([first.row], message);
-          this.releaseInFlight();
-          await this.saveUnconfirmed();
-          this.repository.notify();
-          await this.recount();
-          continue;
-        }
-        // Whether the service applied the batch is unknown: its operations stay unconfirmed.
-        this.releaseInFlight();
-        throw error;
-      }
-
-      let results: Map<string, PushResult>;
-      try {
-        results = indexResults(answer);
-      } catch (error) {
-        this.releaseInFlight();
-        throw error;
-      }
-
-      let walkedAll = true;
-      try {
-        for (const entry of batch) {
-          const { row } = entry;
-          const result = results.get(row.op_id);
-          if (!result) {
-            walkedAll = false;
-            break;
-          }
-          if (result.ok) {
-            await db.transaction((tx) => this.applyPushOk(tx, row, result));
-            this.unconfirmed.delete(row.op_id);
-            continue;
-          }
-          if (result.permanent) {
-            await db.run(
-              sql`UPDATE outbox SET failed = 1, error = ${rejectionMessage(result.error)} WHERE id = ${row.id}`,
-            );
-            this.unconfirmed.delete(row.op_id);
-            continue;
-          }
-          await db.run(
-            sql`UPDATE outbox SET attempts = attempts + 1, error = ${result.error} WHERE id = ${row.id}`,
-          );
-          // The service says it did not handle this one: later edits may merge into it again.
-          this.unconfirmed.delete(row.op_id);
-          walkedAll = false;
-          break;
-        }
-        // Rows after the end of the walk that the service reports as not handled are no longer in doubt.
-        for (const entry of batch) {
-          const result = results.get(entry.row.op_id);
-          if (result && !result.ok && !result.permanent) this.unconfirmed.delete(entry.row.op_id);
-        }
-      } finally {
-        this.releaseInFlight();
-        await this.saveUnconfirmed();
-      }
-      this.repository.notify();
-      await this.recount();
-      if (!walkedAll) return tablesToPullAfterPush(pushed);
-    }
-  }
-
-  /** Picks the leading rows of one business that may go together in one request. */
-  private async buildBatch(
-    db: SqlDatabase,
-    rows: readonly OutboxRow[],
-    maxOps: number,
-  ): Promise<{ batch: BatchEntry[]; rejected: boolean }> {
-    const batch: BatchEntry[] = [];
-    const sizes: number[] = [];
-    let rejected = false;
-    const business = rows[0]?.biz;
-    for (const row of rows) {
-      if (row.biz !== business) break;
-      if (batch.length >= maxOps) break;
-      if (row.action !== 'create' && !row.lid.startsWith('s:')) {
-        // Its record's create is not confirmed yet: it goes once the record has its server id.
-        if (batch.length > 0) break;
-        const create = await db.get<{ failed: number }>(
-          sql`SELECT failed FROM outbox WHERE entity = ${row.entity} AND lid = ${row.lid} AND action = 'create' LIMIT 1`,
-        );
-        if (create && Number(create.failed) === 0) break;
-        await db.run(sql`UPDATE outbox SET failed = 1, error = ${NO_ORIGINAL_RECORD} WHERE id = ${row.id}`);
-        rejected = true;
-        continue;
-      }
-      const data = decodePayload(row.payload);
-      const op = toWireOp(row, data);
-      const withFile = carriesFile(data);
-      if (batch.length > 0) {
-        const lastHasFile = carriesFile(batch[batch.length - 1]?.op.data ?? {});
-        if (withFile || lastHasFile) break;
-        const bytes = jsonByteLength(op);
-        if (pushBodyBytes([...sizes, bytes]) > MAX_PUSH_BODY_BYTES) break;
-        sizes.push(bytes);
-      } else {
-        sizes.push(withFile ? 0 : jsonByteLength(op));
-      }
-      batch.push({ row, op });
-      if (withFile) break;
-    }
-    return { batch, rejected };
-  }
-
-  private async rejectRows(rows: readonly OutboxRow[], message: string): Promise<void> {
-    const db = this.db.requireDb();
-    await db.transaction(async (tx) => {
-      for (const row of rows) {
-        await tx.run(sql`UPDATE outbox SET failed = 1, error = ${message} WHERE id = ${row.id}`);
-      }
-    });
-    for (const row of rows) this.unconfirmed.delete(row.op_id);
-  }
-
-  private async changedSinceRead(db: SqlDatabase, batch: readonly BatchEntry[]): Promise<boolean> {
-    for (const part of chunked(batch)) {
-      const ids = part.map((e) => e.row.id);
-      const now = await db.all<{ id: number; payload: string | null }>({
-        text: `SELECT id, payload FROM outbox WHERE id IN (${placeholders(ids.length)})`,
-        params: ids,
-      });
-      const current = new Map(now.map((r) => [r.id, r.payload]));
-      if (part.some((e) => current.get(e.row.id) !== e.row.payload)) return true;
-    }
-    return false;
-  }
-
-  /** Leaves in the in-flight set only the operations still unconfirmed. */
-  private releaseInFlight(): void {
-    const inFlight = this.repository.inFlightOpIds;
-    for (const id of [...inFlight]) {
-      if (!this.unconfirmed.has(id)) inFlight.delete(id);
-    }
-  }
-
-  private async markUnconfirmed(opIds: readonly string[]): Promise<void> {
-    for (const id of opIds) this.unconfirmed.add(id);
-    await this.saveUnconfirmed();
-  }
-
-  private async saveUnconfirmed(): Promise<void> {
-    if (!this.db.isOpen) return;
-    await this.db.writeMeta(UNCONFIRMED_OPS_KEY, JSON.stringify([...this.unconfirmed]));
-  }
-
-  /** Reads the unconfirmed operations of a previous process, once per opened database. */
-  private async loadUnconfirmed(): Promise<void> {
-    if (!this.db.isOpen) return;
-    const db = this.db.requireDb();
-    if (this.unconfirmedLoadedFrom === db) return;
-    this.unconfirmedLoadedFrom = db;
-    this.unconfirmed.clear();
-    let ids: unknown;
-    try {
-      ids = JSON.parse((await this.db.readMeta(UNCONFIRMED_OPS_KEY)) ?? '[]');
-    } catch {
-      ids = [];
-    }
-    if (!Array.isArray(ids)) return;
-    const queued = new Set(
-      (await db.all<{ op_id: string }>(sql`SELECT op_id FROM outbox WHERE failed = 0`)).map((r) => r.op_id),
-    );
-    for (const id of ids) {
-      if (typeof id === 'string' && queued.has(id)) {
-        this.unconfirmed.add(id);
-        this.repository.inFlightOpIds.add(id);
-      }
-    }
+  push(): Promise<string[]> {
+    return new PushRun(this.pushDeps()).run();
   }
 
   /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */
-  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
-    await tx.run(sql`DELETE FROM outbox WHERE id = ${row.id}`);
-    let lid = row.lid;
-    if (row.action === 'create') {
-      lid = await this.remapLocalId(tx, row.entity, row.lid, parseServerId(result.serverId), row.biz);
-    }
-    const left = await tx.get(
-      sql`SELECT 1 AS x FROM outbox WHERE entity = ${row.entity} AND lid = ${lid} LIMIT 1`,
-    );
-    if (!left)
-      await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${row.entity} AND lid = ${lid}`);
+  applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
+    return new PushRun(this.pushDeps()).applyPushOk(tx, row, result);
   }
-
-  /** Gives a confirmed record its server id everywhere (its row, queued operations, references). */
-  remapLocalId(
-    tx: SqlExecutor,
-    table: string,
-    oldLid: string,
-    serverId: number,
-    business?: string,
-  ): Promise<string> {
-    return this.repository.remapLocalId(tx, table, oldLid, serverId, business);
-  }
-
-  // ---- download ----
 
   /** Downloads the tables of a business in module order; ends early, without error, when the user switched. */
-  async pull(business: string, options: { entities?: readonly string[] } = {}): Promise<PullOutcome> {
-    const wanted = options.entities ? new Set(options.entities) : null;
-    const tableErrors: ApiException[] = [];
-    for (const def of this.modules) {
-      if (wanted && !wanted.has(def.key)) continue;
-      if (this.businessId !== business) return { finished: false, tableErrors };
-      this.setStatus(`Downloading ${def.title.toLowerCase()}`);
-      let rows: JsonMap[];
-      try {
-        rows = await this.downloadTable(def.key, business);
-      } catch (error) {
-        if (endsPull(error)) throw error;
-        this.logger.debug(`pull ${def.key}: ${String(error)}`);
-        if ((error as ApiException).code !== 'no_permission') tableErrors.push(error as ApiException);
-        continue;
-      }
-      const pulledAt = this.now();
-      const prepared = preparePulledRows(def, rows);
-      await this.db
-        .requireDb()
-        .transaction((tx) => this.storePulledRows(tx, def, business, prepared, pulledAt));
-      await this.db.writeMeta(syncedKey(business, def.key), toLocalIso(this.now()));
-      this.repository.notify();
-    }
-    return { finished: true, tableErrors };
-  }
-
-  private async downloadTable(table: string, business: string): Promise<JsonMap[]> {
-    const rows: JsonMap[] = [];
-    for (let page = 1; ; page++) {
-      const data = await this.api.call('GET', `pull/${table}`, { query: { page: String(page) }, business });
-      let parsed: ReturnType<typeof pageRows>;
-      try {
-        parsed = pageRows(data);
-      } catch {
-        // A broken answer spoils only this table, like a refusal does.
-        throw new ApiException(502, 'bad_response');
-      }
-      for (const row of parsed.rows) rows.push(row);
-      if (!parsed.more) return rows;
-      // An empty page that promises more would have the download ask for ever.
-      if (parsed.rows.length === 0) throw new ApiException(502, 'bad_response');
-    }
-  }
-
-  applyPulledRows(
-    tx: SqlExecutor,
-    def: ModuleSchema,
-    business: string,
-    rows: readonly JsonMap[],
-    pulledAt: number,
-  ): Promise<void> {
-    return applyPulledRows(tx, def, business, rows, pulledAt);
-  }
-
-  storePulledRows(
-    tx: SqlExecutor,
-    def: ModuleSchema,
-    business: string,
-    rows: readonly PulledRow[],
-    pulledAt: number,
-  ): Promise<void> {
-    return storePulledRows(tx, def, business, rows, pulledAt);
-  }
-
-  static rejectionMessage(code: string | null | undefined): string {
-    return rejectionMessage(code);
+  pull(business: string, options: { entities?: readonly string[] } = {}): Promise<PullOutcome> {
+    const deps: PullRunDeps = {
+      api: this.api,
+      db: this.db,
+      outbox: this.repository.outbox,
+      modules: this.modules,
+      now: this.now,
+      logger: this.logger,
+      observer: this.observer,
+      serves: (b) => this.state.businessId === b,
+      setStatus: (text) => this.setStatus(text),
+      notifyRecords: () => this.repository.notify(),
+    };
+    return pullTables(deps, business, options.entities);
   }
 }

@@ -1,10 +1,11 @@
 // Storing one downloaded table: the server's rows replace the local copy, except rows that still carry
 // a change of the user's that the server has not confirmed.
+import { sql } from '../platform/sql/sql';
 import type { SqlExecutor, SqlValue } from '../platform/sql/types';
 import { serverToLocalRef, toLocal } from './IdMapper';
 import { isJsonMap, type JsonMap, type JsonValue, parseIsoDateTime } from './LocalRecord';
 import type { ModuleSchema } from './modules';
-import { sql } from './sql';
+import type { Outbox } from './Outbox';
 
 const INSERT_PULLED =
   'INSERT OR IGNORE INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, 0, ?)';
@@ -42,6 +43,7 @@ export function preparePulledRows(def: ModuleSchema, rows: readonly JsonMap[]): 
 /** Replaces the table's unchanged rows of the business with the prepared ones, in the caller's transaction. */
 export async function storePulledRows(
   tx: SqlExecutor,
+  outbox: Pick<Outbox, 'deletedLids'>,
   def: ModuleSchema,
   business: string,
   rows: readonly PulledRow[],
@@ -51,10 +53,8 @@ export async function storePulledRows(
   const pending = await tx.all<{ lid: string }>(
     sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 1`,
   );
-  const deleting = await tx.all<{ lid: string }>(
-    sql`SELECT lid FROM outbox WHERE entity = ${def.key} AND biz = ${business} AND action = 'delete'`,
-  );
-  const keep = new Set<string>([...pending, ...deleting].map((r) => r.lid));
+  const deleting = await outbox.deletedLids(tx, def.key, business);
+  const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
@@ -66,12 +66,13 @@ export async function storePulledRows(
 /** Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction. */
 export function applyPulledRows(
   tx: SqlExecutor,
+  outbox: Pick<Outbox, 'deletedLids'>,
   def: ModuleSchema,
   business: string,
   rows: readonly JsonMap[],
   pulledAt: number,
 ): Promise<void> {
-  return storePulledRows(tx, def, business, preparePulledRows(def, rows), pulledAt);
+  return storePulledRows(tx, outbox, def, business, preparePulledRows(def, rows), pulledAt);
 }
 
 function pad(n: number, width = 2): string {

@@ -2,7 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, LocalDatabase, SCHEMA_STATEMENTS } from '../../src/data/LocalDatabase';
-import { sql } from '../../src/data/sql';
+import { sql } from '../../src/platform/sql/sql';
 import type { SqlDatabase, SqlDriver } from '../../src/platform/sql/types';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 

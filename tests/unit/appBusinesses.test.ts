@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppController } from '../../src/app/AppController';
 import { AppPhase } from '../../src/app/AppPhase';
 import { Business } from '../../src/data/Business';
-import { sql } from '../../src/data/sql';
+import { sql } from '../../src/platform/sql/sql';
 import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedLocal, settle } from './appHarness';
 
 let h: Harness | undefined;

@@ -6,12 +6,12 @@ import type {
 } from '../../src/app/AppController';
 import { AppController } from '../../src/app/AppController';
 import { LocalDatabase } from '../../src/data/LocalDatabase';
-import { sql } from '../../src/data/sql';
 import { LogoCache } from '../../src/pdf/LogoCache';
 import { PdfService } from '../../src/pdf/PdfService';
 import { FakeDeviceAuth } from '../../src/platform/device-auth/fake';
 import { FakeIntegrity } from '../../src/platform/integrity/fake';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
+import { sql } from '../../src/platform/sql/sql';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 
 /** Stands in for the service where a test scripts its answers (offline, empty lists, odd shapes). */

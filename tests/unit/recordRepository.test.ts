@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/data/LocalRecord';
 import { type OutboxRow, RecordRepository, uuidFromBytes } from '../../src/data/RecordRepository';
-import { sql } from '../../src/data/sql';
+import { sql } from '../../src/platform/sql/sql';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 
 const BIZ = 'biz-a';
@@ -130,7 +130,7 @@ describe('saving an existing record', () => {
     const lid = await serverRecord('customers', 5, { name: 'Old' });
     await repo.save('customers', BIZ, { name: 'First' }, { lid });
     const [sent] = await outbox();
-    repo.inFlightOpIds.add(sent!.op_id);
+    repo.outbox.hold([sent!.op_id]);
 
     await repo.save('customers', BIZ, { name: 'Second' }, { lid });
     const ops = await outbox();
@@ -189,12 +189,12 @@ describe('saving an existing record', () => {
     const lid = await serverRecord('customers', 3, { name: 'A' });
     await repo.save('customers', BIZ, { name: '' }, { lid });
     const [rejected] = await outbox();
-    repo.inFlightOpIds.add(rejected!.op_id);
+    repo.outbox.hold([rejected!.op_id]);
     await repo.save('customers', BIZ, { name: 'B' }, { lid });
-    repo.inFlightOpIds.clear();
+    repo.outbox.release();
     await reject(rejected!.op_id);
     const [, sending] = await outbox();
-    repo.inFlightOpIds.add(sending!.op_id);
+    repo.outbox.hold([sending!.op_id]);
 
     await repo.save('customers', BIZ, { name: 'C' }, { lid });
     const ops = await outbox();
@@ -263,7 +263,7 @@ describe('deleting', () => {
 
   it('queues a delete behind a create that is being pushed right now', async () => {
     const { lid } = await repo.save('customers', BIZ, { name: 'A' });
-    repo.inFlightOpIds.add(lid);
+    repo.outbox.hold([lid]);
     await repo.delete('customers', BIZ, lid);
     expect((await outbox()).map((o) => [o.action, o.lid])).toEqual([
       ['create', lid],
@@ -290,7 +290,7 @@ describe('deleting', () => {
   it("drops the operations of a deleted invoice's payments even while they are being pushed", async () => {
     const invoice = await serverRecord('invoices', 3, { number: 'INV-3' });
     const payment = await repo.save('payments', BIZ, { invoice_id: invoice, amount: 5 });
-    repo.inFlightOpIds.add(payment.lid);
+    repo.outbox.hold([payment.lid]);
 
     await repo.delete('invoices', BIZ, invoice);
     expect((await outbox()).map((o) => [o.entity, o.action])).toEqual([['invoices', 'delete']]);
@@ -331,7 +331,7 @@ describe('deleting', () => {
 
 describe('resolveLid', () => {
   it('follows at most 5 aliases', () => {
-    for (let i = 0; i < 7; i++) repo.lidAliases.set(`id${i}`, `id${i + 1}`);
+    for (let i = 0; i < 7; i++) repo.rememberAlias(`id${i}`, `id${i + 1}`);
     expect(repo.resolveLid('id0')).toBe('id5');
     expect(repo.resolveLid('id6')).toBe('id7');
     expect(repo.resolveLid('plain')).toBe('plain');
@@ -357,9 +357,9 @@ describe('discarding and retrying rejected operations', () => {
     const lid = await serverRecord('customers', 4, { name: 'A' });
     await repo.save('customers', BIZ, { name: 'B' }, { lid });
     const [first] = await outbox();
-    repo.inFlightOpIds.add(first!.op_id);
+    repo.outbox.hold([first!.op_id]);
     await repo.save('customers', BIZ, { name: 'C' }, { lid });
-    repo.inFlightOpIds.clear();
+    repo.outbox.release();
     await reject(first!.op_id);
 
     await repo.discardOp(first!.id);
@@ -369,9 +369,9 @@ describe('discarding and retrying rejected operations', () => {
 
   it('removes the unsent record and every operation queued behind its discarded create', async () => {
     const { lid } = await repo.save('customers', BIZ, { name: 'A' });
-    repo.inFlightOpIds.add(lid);
+    repo.outbox.hold([lid]);
     await repo.save('customers', BIZ, { name: 'B' }, { lid });
-    repo.inFlightOpIds.clear();
+    repo.outbox.release();
     await reject(lid);
     const other = await repo.save('customers', BIZ, { name: 'Other' });
 
@@ -384,7 +384,7 @@ describe('discarding and retrying rejected operations', () => {
     const { lid } = await repo.save('customers', BIZ, { name: 'A' });
     const version = repo.version;
     await repo.discardOp(9999);
-    repo.inFlightOpIds.add(lid);
+    repo.outbox.hold([lid]);
     await repo.discardOp((await outbox())[0]!.id);
     expect(await outbox()).toHaveLength(1);
     expect(repo.version).toBe(version);
@@ -487,9 +487,9 @@ describe('remapLocalId', () => {
 
   it('moves the later operations of the record to its server id', async () => {
     const tax = await repo.save('tax', BIZ, { name: 'VAT', rate: 15 });
-    repo.inFlightOpIds.add(tax.lid);
+    repo.outbox.hold([tax.lid]);
     await repo.save('tax', BIZ, { rate: 14 }, { lid: tax.lid });
-    repo.inFlightOpIds.clear();
+    repo.outbox.release();
     const invoice = await repo.save('invoices', BIZ, { taxes: [tax.lid, 's:1'] });
 
     await db().transaction(async (tx) => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/data/LocalRecord';
 import { type OutboxRow, RecordRepository } from '../../src/data/RecordRepository';
-import { sql } from '../../src/data/sql';
 import { FakeImagePicker } from '../../src/platform/camera/fake';
+import { sql } from '../../src/platform/sql/sql';
 import { type FieldDef, findModuleDef } from '../../src/records/moduleDefs';
 import {
   attachmentHint,

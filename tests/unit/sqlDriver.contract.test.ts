@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from '../../src/data/sql';
 import { KEY_A, sqlDriverContract } from '../../src/platform/sql/contract';
 import { NodeSqlDriver } from '../../src/platform/sql/node';
+import { sql } from '../../src/platform/sql/sql';
 import { SqlNotADatabaseError } from '../../src/platform/sql/types';
 
 let dir: string;

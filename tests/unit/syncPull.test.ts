@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, fixtureLogins, SECOND_BUSINESS } from '../../sandbox/fixture';
 import type { JsonMap } from '../../src/data/LocalRecord';
+import { applyPulledRows } from '../../src/data/syncPull';
 import { findModuleDef, moduleDefs } from '../../src/records/moduleDefs';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 import { useSandbox } from '../support/sandbox';
@@ -61,7 +62,7 @@ function acmeId(): number {
 
 /** Pulls as a run does: the engine must know which business it serves. */
 async function pull(entities?: string[], biz = A) {
-  rig.engine.businessId = biz;
+  rig.engine.serveBusiness(biz);
   return rig.engine.pull(biz, entities ? { entities } : {});
 }
 
@@ -123,7 +124,9 @@ describe('pages and stored form', () => {
       { id: 1.5, name: 'fraction' },
       { name: 'no id' },
     ];
-    await t.db.requireDb().transaction((tx) => rig.engine.applyPulledRows(tx, def, A, rows, 1234));
+    await t.db
+      .requireDb()
+      .transaction((tx) => applyPulledRows(tx, rig.repository.outbox, def, A, rows, 1234));
     const stored = await local('customers');
     expect(stored.map((r) => [r.lid, r.sid, r.data.name])).toEqual([
       ['s:12', 12, 'padded'],
@@ -329,8 +332,14 @@ describe('switching business', () => {
 
 describe('refreshEntities', () => {
   it('downloads just the named tables without touching syncing or the error', async () => {
-    rig.engine.businessId = A;
-    rig.engine.error = 'old error';
+    // An upload that meets a dropped connection leaves an error behind.
+    rig.engine.serveBusiness(A);
+    await rig.repository.save('customers', A, { name: 'Waits' });
+    sb().control.fault({ path: 'push', kind: 'drop', times: 1 });
+    await rig.engine.syncNow({ full: false });
+    const oldError = rig.engine.error;
+    expect(oldError).not.toBeNull();
+    api.calls.splice(0);
     let sawSyncing = false;
     rig.engine.subscribe(() => {
       sawSyncing ||= rig.engine.syncing;
@@ -338,16 +347,16 @@ describe('refreshEntities', () => {
     await rig.engine.refreshEntities(['payments', 'customers']);
     expect(api.pulls()).toEqual([`${A}:customers`, `${A}:payments`]);
     expect(sawSyncing).toBe(false);
-    expect(rig.engine.error).toBe('old error');
+    expect(rig.engine.error).toBe(oldError);
     sb().control.fault({ path: 'pull/*', kind: 'drop' });
     await expect(rig.engine.refreshEntities(['customers'])).resolves.toBeUndefined();
-    expect(rig.engine.error).toBe('old error');
+    expect(rig.engine.error).toBe(oldError);
   });
 
   it('does nothing while offline or before a business is chosen', async () => {
     await rig.engine.refreshEntities(['customers']);
-    rig.engine.businessId = A;
-    rig.engine.online = false;
+    rig.engine.serveBusiness(A);
+    rig.engine.onConnectivityChanged(false);
     await rig.engine.refreshEntities(['customers']);
     expect(api.calls).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, fixtureLogins, SECOND_BUSINESS } from '../../sandbox/fixture';
 import { makePng } from '../../sandbox/png';
 import { ApiException } from '../../src/data/ApiException';
-import { SyncEngine } from '../../src/data/SyncEngine';
+import { PushRun } from '../../src/data/PushRun';
 import { MAX_PUSH_BODY_BYTES, rejectionMessage } from '../../src/data/syncPush';
 import { FakeNetwork } from '../../src/platform/network/fake';
 import { openTestDatabase, type TestDatabase } from '../support/db';
@@ -231,7 +231,7 @@ describe('references and ids', () => {
     await rig.repository.save('customers', A, { name: 'Arrives twice' });
     sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
     await expect(rig.engine.push()).rejects.toBeInstanceOf(ApiException);
-    rig.engine.businessId = A;
+    rig.engine.serveBusiness(A);
     await rig.engine.pull(A, { entities: ['customers'] });
     const id = Number(named(A, 'customers', 'Arrives twice')[0]?.id);
     const before = await t.db.requireDb().all<{ lid: string }>({
@@ -469,7 +469,6 @@ describe('rejection texts', () => {
     ['Invoice number already used', 'Invoice number already used'],
   ])('%s gives "%s"', (code, text) => {
     expect(rejectionMessage(code)).toBe(text);
-    expect(SyncEngine.rejectionMessage(code)).toBe(text);
   });
 });
 
@@ -477,20 +476,24 @@ describe('edits racing an upload', () => {
   it('an edit saved while a batch is being built is not lost when the batch is confirmed', async () => {
     const created = await rig.repository.save('customers', A, { name: 'Racing Ltd' });
     await rig.engine.push();
-    const engine = rig.engine as unknown as { buildBatch: (...args: unknown[]) => Promise<unknown> };
-    const original = engine.buildBatch.bind(rig.engine);
+    const run = PushRun.prototype as unknown as { buildBatch: (...args: unknown[]) => Promise<unknown> };
+    const original = run.buildBatch;
     let raced = false;
-    engine.buildBatch = async (...args: unknown[]) => {
+    run.buildBatch = async function (this: unknown, ...args: unknown[]) {
       if (!raced) {
         raced = true;
         // The user saves again after the rows were read, before they are marked as being sent.
         await rig.repository.save('customers', A, { name: 'Racing Ltd (edited)' }, { lid: created.lid });
       }
-      return original(...args);
+      return original.apply(this, args);
     };
-    await rig.repository.save('customers', A, { name: 'Racing Ltd v2' }, { lid: created.lid });
-    await rig.engine.push();
-    await rig.engine.push();
+    try {
+      await rig.repository.save('customers', A, { name: 'Racing Ltd v2' }, { lid: created.lid });
+      await rig.engine.push();
+      await rig.engine.push();
+    } finally {
+      run.buildBatch = original;
+    }
     expect(named(A, 'customers', 'Racing Ltd (edited)')).toHaveLength(1);
     expect(await outboxRows(t.db)).toEqual([]);
   });

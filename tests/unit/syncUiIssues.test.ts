@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DISCARD_MESSAGE, DISCARD_TITLE, SyncIssuesActions } from '../../src/app/sync/syncIssues';
 import { type OutboxRow, RecordRepository } from '../../src/data/RecordRepository';
-import { sql } from '../../src/data/sql';
+import { sql } from '../../src/platform/sql/sql';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 
 describe('sync issues actions over the real repository', () => {

@@ -2,15 +2,8 @@
 import { browserSecureStorage } from '../secure-storage/browser';
 import { runSecureStorageContract } from '../secure-storage/contract';
 import { BrowserSqlDriver } from './browser';
-import {
-  type ContractOutcome,
-  check,
-  checkEqual,
-  KEY_A,
-  runCase,
-  runSqlDriverContract,
-  sql,
-} from './contract';
+import { type ContractOutcome, check, checkEqual, KEY_A, runCase, runSqlDriverContract } from './contract';
+import { sql } from './sql';
 
 const unique = () => `${Date.now().toString(36)}-${Math.floor(Math.random() * 1e9).toString(36)}`;
 

@@ -1,17 +1,7 @@
 // Behaviour every SqlDriver must show, written without a test framework so the same cases run under
 // Vitest in Node and inside the browser harness page.
-import {
-  type SqlDatabase,
-  type SqlDriver,
-  SqlNotADatabaseError,
-  type SqlStatement,
-  type SqlValue,
-} from './types';
-
-// Same shape as the app's `sql` tag, kept here so this layer imports nothing above it.
-export function sql(strings: TemplateStringsArray, ...values: SqlValue[]): SqlStatement {
-  return { text: strings.join('?'), params: values };
-}
+import { sql } from './sql';
+import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError } from './types';
 
 export interface SqlDriverTarget {
   driver: SqlDriver;

@@ -1,0 +1,304 @@
+// The queue of local changes waiting for the service: every statement on the `outbox` table, and the
+// ledger of operations that were sent and whose fate is not known yet. The repository queues and merges
+// through it, the push reads and settles through it, and nothing else touches the table.
+import { chunked, emptySql, inList, type SqlFragment, sql } from '../platform/sql/sql';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
+
+export type OutboxAction = 'create' | 'update' | 'delete';
+
+/** One `outbox` row, all columns. */
+export interface OutboxRow {
+  id: number;
+  op_id: string;
+  biz: string;
+  entity: string;
+  action: OutboxAction;
+  lid: string;
+  payload: string | null;
+  attempts: number;
+  failed: number;
+  error: string | null;
+  created: number;
+}
+
+/** What a new operation carries; the row's id, attempts and verdict start empty. */
+export interface QueuedOp {
+  opId: string;
+  biz: string;
+  entity: string;
+  action: OutboxAction;
+  lid: string;
+  payload: string | null;
+  created: number;
+}
+
+/** Meta key of the operations sent whose fate the service has not told yet (a lost answer, a crash). */
+export const UNCONFIRMED_OPS_KEY = 'sync:unconfirmed';
+
+export interface OutboxDatabase {
+  readonly isOpen: boolean;
+  requireDb(): SqlDatabase;
+  readMeta(key: string): Promise<string | undefined>;
+  writeMeta(key: string, value: string): Promise<void>;
+}
+
+export class Outbox {
+  private readonly db: OutboxDatabase;
+  /** op_ids of the request under way, and of every operation still unconfirmed. */
+  private readonly inFlight = new Set<string>();
+  /** Sent operations without a verdict; kept across restarts in the meta table. */
+  private readonly unconfirmed = new Set<string>();
+  private ledgerOf: SqlDatabase | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor(deps: { db: OutboxDatabase }) {
+    this.db = deps.db;
+  }
+
+  // ---- the ledger ----
+
+  /** Operations that no save or delete may rewrite or remove: being sent, or sent without an answer. */
+  get inFlightOpIds(): ReadonlySet<string> {
+    return this.inFlight;
+  }
+
+  get unconfirmedOpIds(): ReadonlySet<string> {
+    return this.unconfirmed;
+  }
+
+  isInFlight(opId: string): boolean {
+    return this.inFlight.has(opId);
+  }
+
+  /**
+   * Reads the unconfirmed operations a previous process left, once per opened database. Every reader
+   * of the ledger awaits this first, so no edit can merge into an operation the service may hold.
+   */
+  ready(): Promise<void> {
+    if (!this.db.isOpen) return Promise.resolve();
+    const db = this.db.requireDb();
+    if (this.ledgerOf === db) return this.loading ?? Promise.resolve();
+    this.ledgerOf = db;
+    this.inFlight.clear();
+    this.unconfirmed.clear();
+    const loading = this.loadLedger(db).finally(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    this.loading = loading;
+    return loading;
+  }
+
+  private async loadLedger(db: SqlDatabase): Promise<void> {
+    let ids: unknown;
+    try {
+      ids = JSON.parse((await this.db.readMeta(UNCONFIRMED_OPS_KEY)) ?? '[]');
+    } catch {
+      ids = [];
+    }
+    if (!Array.isArray(ids) || ids.length === 0) return;
+    const queued = new Set(
+      (await db.all<{ op_id: string }>(sql`SELECT op_id FROM outbox WHERE failed = 0`)).map((r) => r.op_id),
+    );
+    for (const id of ids) {
+      if (typeof id === 'string' && queued.has(id)) {
+        this.unconfirmed.add(id);
+        this.inFlight.add(id);
+      }
+    }
+  }
+
+  /** From now on no save or delete touches these operations. */
+  hold(opIds: readonly string[]): void {
+    for (const id of opIds) this.inFlight.add(id);
+  }
+
+  /** Lets go of every held operation that is not unconfirmed. */
+  release(): void {
+    for (const id of [...this.inFlight]) {
+      if (!this.unconfirmed.has(id)) this.inFlight.delete(id);
+    }
+  }
+
+  /** Marks a request's operations as sent without a verdict; written down before the request leaves. */
+  async beginSend(opIds: readonly string[]): Promise<void> {
+    this.hold(opIds);
+    for (const id of opIds) this.unconfirmed.add(id);
+    await this.saveLedger();
+  }
+
+  /** The service told this operation's fate: later edits no longer wait for it. */
+  settle(opId: string): void {
+    this.unconfirmed.delete(opId);
+  }
+
+  /** The request ended: only operations still without a verdict stay untouchable. */
+  async endSend(): Promise<void> {
+    this.release();
+    await this.saveLedger();
+  }
+
+  private async saveLedger(): Promise<void> {
+    if (!this.db.isOpen) return;
+    await this.db.writeMeta(UNCONFIRMED_OPS_KEY, JSON.stringify([...this.unconfirmed]));
+  }
+
+  // ---- writes of the repository ----
+
+  async queue(tx: SqlExecutor, op: QueuedOp): Promise<void> {
+    await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created)
+      VALUES (${op.opId}, ${op.biz}, ${op.entity}, ${op.action}, ${op.lid}, ${op.payload}, ${op.created})`);
+  }
+
+  /** Every operation of one record, oldest first. */
+  ofRecord(tx: SqlExecutor, entity: string, lid: string): Promise<OutboxRow[]> {
+    return tx.all<OutboxRow>(sql`SELECT * FROM outbox WHERE entity = ${entity} AND lid = ${lid} ORDER BY id`);
+  }
+
+  newestOf(tx: SqlExecutor, entity: string, lid: string): Promise<OutboxRow | undefined> {
+    return tx.get<OutboxRow>(
+      sql`SELECT * FROM outbox WHERE entity = ${entity} AND lid = ${lid} ORDER BY id DESC LIMIT 1`,
+    );
+  }
+
+  /** Gives a queued or rejected operation new data; a rejected one is queued again from scratch. */
+  async replacePayload(tx: SqlExecutor, id: number, payload: string): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET payload = ${payload}, failed = 0,
+      error = CASE WHEN failed = 1 THEN NULL ELSE error END,
+      attempts = CASE WHEN failed = 1 THEN 0 ELSE attempts END WHERE id = ${id}`);
+  }
+
+  async removeIds(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
+    for (const part of chunked(ids)) await tx.run(sql`DELETE FROM outbox WHERE id IN ${inList(part)}`);
+  }
+
+  /** Drops every operation of these records, sent or not (their records are gone with a parent). */
+  async removeRecords(tx: SqlExecutor, entity: string, lids: readonly string[]): Promise<void> {
+    for (const part of chunked(lids))
+      await tx.run(sql`DELETE FROM outbox WHERE entity = ${entity} AND lid IN ${inList(part)}`);
+  }
+
+  async hasOps(tx: SqlExecutor, entity: string, lid: string): Promise<boolean> {
+    const row = await tx.get(
+      sql`SELECT 1 AS x FROM outbox WHERE entity = ${entity} AND lid = ${lid} LIMIT 1`,
+    );
+    return row !== undefined;
+  }
+
+  get(tx: SqlExecutor, id: number): Promise<OutboxRow | undefined> {
+    return tx.get<OutboxRow>(sql`SELECT * FROM outbox WHERE id = ${id} LIMIT 1`);
+  }
+
+  // ---- counts and the sync issues screen ----
+
+  async pendingCount(): Promise<number> {
+    const row = await this.db
+      .requireDb()
+      .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 0`);
+    return Number(row?.n ?? 0);
+  }
+
+  async failedCount(): Promise<number> {
+    const row = await this.db
+      .requireDb()
+      .get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM outbox WHERE failed = 1`);
+    return Number(row?.n ?? 0);
+  }
+
+  failedOps(): Promise<OutboxRow[]> {
+    return this.db.requireDb().all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 1 ORDER BY id ASC`);
+  }
+
+  async retryFailed(tx: SqlExecutor): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
+  }
+
+  // ---- the push ----
+
+  /** The oldest queued operations, all businesses. */
+  next(limit: number): Promise<OutboxRow[]> {
+    return this.db
+      .requireDb()
+      .all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 0 ORDER BY id LIMIT ${limit}`);
+  }
+
+  createOf(tx: SqlExecutor, entity: string, lid: string): Promise<OutboxRow | undefined> {
+    return tx.get<OutboxRow>(
+      sql`SELECT * FROM outbox WHERE entity = ${entity} AND lid = ${lid} AND action = 'create' LIMIT 1`,
+    );
+  }
+
+  /** The payloads the rows hold now, by id: a save may have merged into them since they were read. */
+  async payloadsOf(ids: readonly number[]): Promise<Map<number, string | null>> {
+    const out = new Map<number, string | null>();
+    for (const part of chunked(ids)) {
+      const rows = await this.db
+        .requireDb()
+        .all<{ id: number; payload: string | null }>(
+          sql`SELECT id, payload FROM outbox WHERE id IN ${inList(part)}`,
+        );
+      for (const r of rows) out.set(r.id, r.payload);
+    }
+    return out;
+  }
+
+  async reject(tx: SqlExecutor, ids: readonly number[], message: string): Promise<void> {
+    for (const part of chunked(ids))
+      await tx.run(sql`UPDATE outbox SET failed = 1, error = ${message} WHERE id IN ${inList(part)}`);
+  }
+
+  async markTransient(tx: SqlExecutor, id: number, error: string | null): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET attempts = attempts + 1, error = ${error} WHERE id = ${id}`);
+  }
+
+  /** Gives a record's operations the id the service gave the record. */
+  async relabel(tx: SqlExecutor, entity: string, oldLid: string, newLid: string): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET lid = ${newLid} WHERE entity = ${entity} AND lid = ${oldLid}`);
+  }
+
+  /** Records of these tables (in one business when given) whose queued data holds `needle`. */
+  holdersOf(
+    tx: SqlExecutor,
+    tables: readonly string[],
+    business: string | undefined,
+    needle: string,
+  ): Promise<{ entity: string; lid: string }[]> {
+    return tx.all<{ entity: string; lid: string }>(
+      sql`SELECT DISTINCT entity, lid FROM outbox WHERE entity IN ${inList(tables)}${inBusiness(business)}
+        AND instr(payload, ${needle}) > 0`,
+    );
+  }
+
+  async replaceInPayloads(
+    tx: SqlExecutor,
+    tables: readonly string[],
+    business: string | undefined,
+    from: string,
+    to: string,
+  ): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET payload = REPLACE(payload, ${from}, ${to})
+      WHERE entity IN ${inList(tables)}${inBusiness(business)} AND instr(payload, ${from}) > 0`);
+  }
+
+  // ---- the pull and the business list ----
+
+  /** Records of a table with a queued delete (rejected or not): a download must not bring them back. */
+  async deletedLids(tx: SqlExecutor, entity: string, business: string): Promise<string[]> {
+    const rows = await tx.all<{ lid: string }>(
+      sql`SELECT lid FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'delete'`,
+    );
+    return rows.map((r) => r.lid);
+  }
+
+  /** Drops the operations of every business not in the list (all of them for an empty list). */
+  static async keepBusinesses(tx: SqlExecutor, uids: readonly string[]): Promise<void> {
+    if (uids.length === 0) {
+      await tx.run(sql`DELETE FROM outbox`);
+      return;
+    }
+    await tx.run(sql`DELETE FROM outbox WHERE biz NOT IN ${inList(uids)}`);
+  }
+}
+
+function inBusiness(business: string | undefined): SqlFragment {
+  return business === undefined ? emptySql : sql` AND biz = ${business}`;
+}

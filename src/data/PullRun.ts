@@ -1,0 +1,104 @@
+// One download of a business's tables: each table page by page, then stored in one transaction.
+import type { SqlDatabase } from '../platform/sql/types';
+import { ApiException } from './ApiException';
+import type { JsonMap } from './LocalRecord';
+import type { ModuleSchema } from './modules';
+import type { Outbox } from './Outbox';
+import { pageRows, preparePulledRows, storePulledRows, syncedKey, toLocalIso } from './syncPull';
+
+/** How a download ended: whether it went through every table, and the tables it had to skip. */
+export interface PullOutcome {
+  finished: boolean;
+  /** Failures of single tables other than "no_permission"; the other tables were still stored. */
+  tableErrors: ApiException[];
+}
+
+/** What a download tells whoever watches the engine work (the benchmark measures through it). */
+export interface SyncObserver {
+  /** A table was stored: `ms` is the time of its write transaction alone. */
+  tableStored?(event: { table: string; business: string; rows: number; ms: number }): void;
+}
+
+export interface PullRunDeps {
+  api: {
+    call(
+      method: 'GET',
+      path: string,
+      options: { query: Record<string, string>; business: string },
+    ): Promise<unknown>;
+  };
+  db: { requireDb(): SqlDatabase; writeMeta(key: string, value: string): Promise<void> };
+  outbox: Outbox;
+  modules: readonly (ModuleSchema & { readonly title: string })[];
+  now: () => number;
+  logger: { debug(line: string): void };
+  observer: SyncObserver;
+  /** False once the engine serves another business (or none): the download stops before its next table. */
+  serves(business: string): boolean;
+  setStatus(text: string): void;
+  /** Tells the screens that records changed. */
+  notifyRecords(): void;
+}
+
+/** Only these failures end a download; any other refusal skips just its table. */
+function endsPull(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  return error.status === 0 || error.status === 401 || error.code === 'business_forbidden';
+}
+
+/** Downloads the tables of a business in module order; ends early, without error, when the user switched. */
+export async function pullTables(
+  deps: PullRunDeps,
+  business: string,
+  entities?: readonly string[],
+): Promise<PullOutcome> {
+  const wanted = entities ? new Set(entities) : null;
+  const tableErrors: ApiException[] = [];
+  for (const def of deps.modules) {
+    if (wanted && !wanted.has(def.key)) continue;
+    if (!deps.serves(business)) return { finished: false, tableErrors };
+    deps.setStatus(`Downloading ${def.title.toLowerCase()}`);
+    let rows: JsonMap[];
+    try {
+      rows = await downloadTable(deps, def.key, business);
+    } catch (error) {
+      if (endsPull(error)) throw error;
+      deps.logger.debug(`pull ${def.key}: ${String(error)}`);
+      if ((error as ApiException).code !== 'no_permission') tableErrors.push(error as ApiException);
+      continue;
+    }
+    const pulledAt = deps.now();
+    const prepared = preparePulledRows(def, rows);
+    const t0 = performance.now();
+    await deps.db
+      .requireDb()
+      .transaction((tx) => storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt));
+    deps.observer.tableStored?.({
+      table: def.key,
+      business,
+      rows: prepared.length,
+      ms: performance.now() - t0,
+    });
+    await deps.db.writeMeta(syncedKey(business, def.key), toLocalIso(deps.now()));
+    deps.notifyRecords();
+  }
+  return { finished: true, tableErrors };
+}
+
+async function downloadTable(deps: PullRunDeps, table: string, business: string): Promise<JsonMap[]> {
+  const rows: JsonMap[] = [];
+  for (let page = 1; ; page++) {
+    const data = await deps.api.call('GET', `pull/${table}`, { query: { page: String(page) }, business });
+    let parsed: ReturnType<typeof pageRows>;
+    try {
+      parsed = pageRows(data);
+    } catch {
+      // A broken answer spoils only this table, like a refusal does.
+      throw new ApiException(502, 'bad_response');
+    }
+    for (const row of parsed.rows) rows.push(row);
+    if (!parsed.more) return rows;
+    // An empty page that promises more would have the download ask for ever.
+    if (parsed.rows.length === 0) throw new ApiException(502, 'bad_response');
+  }
+}
