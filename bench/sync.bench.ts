@@ -183,7 +183,8 @@ describe('sync', () => {
     () => {
       fileNo += 1;
       const raw = openSqlCipherEngine(join(dir, `raw-${fileNo}.db`), 'ab12'.repeat(16));
-      // The same journal and sync settings as the app's database, so only the driver's cost differs.
+      // The settings LocalDatabase.configure gives the app's database, so only the driver's cost differs.
+      raw.pragma('cipher_memory_security = ON');
       raw.pragma('journal_mode = WAL');
       raw.pragma('synchronous = FULL');
       for (const s of SCHEMA_STATEMENTS) raw.exec(s);
