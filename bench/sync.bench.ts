@@ -183,10 +183,8 @@ describe('sync', () => {
     () => {
       fileNo += 1;
       const raw = openSqlCipherEngine(join(dir, `raw-${fileNo}.db`), 'ab12'.repeat(16));
-      // The settings LocalDatabase.configure gives the app's database, so only the driver's cost differs.
+      // The setting LocalDatabase.configure adds to the engine's own, so only the driver's cost differs.
       raw.pragma('cipher_memory_security = ON');
-      raw.pragma('journal_mode = WAL');
-      raw.pragma('synchronous = FULL');
       for (const s of SCHEMA_STATEMENTS) raw.exec(s);
       const insert = raw.prepare(
         'INSERT OR IGNORE INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',

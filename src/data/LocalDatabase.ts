@@ -113,16 +113,6 @@ export class LocalDatabase {
     } catch {
       // Engines built without the option still work; the pragma is best effort.
     }
-    // A rollback journal costs every save three syncs of the disk; the write-ahead log costs one, and
-    // with synchronous FULL a save that returned is on the disk. Engines that cannot keep a log (a
-    // browser's storage) stay with their journal.
-    for (const pragma of ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL']) {
-      try {
-        await db.exec(pragma);
-      } catch {
-        // Best effort, as above: the default journal is slower, never less safe.
-      }
-    }
   }
 
   async createSchema(db: SqlDatabase, version: number): Promise<void> {

@@ -31,6 +31,18 @@ describe('Node SqlDriver contract', () => {
 });
 
 describe('Node SqlDriver file format and errors', () => {
+  it('keeps a write-ahead log that every commit syncs to the disk before it returns', async () => {
+    const { driver, path } = await make();
+    const db = await driver.open(path, KEY_A);
+    try {
+      expect(await db.get(sql`PRAGMA journal_mode`)).toEqual({ journal_mode: 'wal' });
+      // FULL: NORMAL would survive a crash of the app but not of the phone.
+      expect(await db.get(sql`PRAGMA synchronous`)).toEqual({ synchronous: 2 });
+    } finally {
+      await db.close();
+    }
+  });
+
   it('writes an SQLCipher 4 file that a fresh engine opens with the key', async () => {
     const { driver, path } = await make();
     const db = await driver.open(path, KEY_A);

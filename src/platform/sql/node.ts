@@ -50,6 +50,10 @@ export function openSqlCipherEngine(path: string, key: string): Engine {
     engine.key(Buffer.from(key, 'utf8'));
     // The key is only tried on first read; do it now so a wrong key fails the open.
     mapped(() => engine.prepare('SELECT count(*) AS n FROM sqlite_master').get());
+    // A rollback journal costs every commit three syncs of the disk, the write-ahead log one; FULL makes
+    // that one happen before the commit returns (this build's default for the log would skip it).
+    mapped(() => engine.pragma('journal_mode = WAL'));
+    mapped(() => engine.pragma('synchronous = FULL'));
     return engine;
   } catch (error) {
     engine.close();
