@@ -242,30 +242,27 @@ describe('LocalDatabase recovery', () => {
     expect(existsSync(join(dir, DATABASE_FILE_NAME))).toBe(true);
   });
 
-  it.each(['cipher_memory_security', 'journal_mode', 'synchronous'])(
-    'a failing %s pragma does not stop the open',
-    async (name) => {
-      const { driver, secureStore } = await fresh(false);
-      const wrapped: SqlDriver = {
-        databasesFolder: () => driver.databasesFolder(),
-        join: (f, n) => driver.join(f, n),
-        exists: (p) => driver.exists(p),
-        deleteFile: (p) => driver.deleteFile(p),
-        open: async (p, k) => {
-          const real = await driver.open(p, k);
-          const db: SqlDatabase = Object.create(real);
-          db.exec = (text) =>
-            text.includes('cipher_memory_security')
-              ? Promise.reject(new Error('no such pragma'))
-              : real.exec(text);
-          return db;
-        },
-      };
-      const db = new LocalDatabase({ driver: wrapped, secureStore });
-      await db.open();
-      await db.writeMeta('k', 'v');
-      expect(await db.readMeta('k')).toBe('v');
-      await db.closeAndDelete();
-    },
-  );
+  it('a failing cipher_memory_security pragma does not stop the open', async () => {
+    const { driver, secureStore } = await fresh(false);
+    const wrapped: SqlDriver = {
+      databasesFolder: () => driver.databasesFolder(),
+      join: (f, n) => driver.join(f, n),
+      exists: (p) => driver.exists(p),
+      deleteFile: (p) => driver.deleteFile(p),
+      open: async (p, k) => {
+        const real = await driver.open(p, k);
+        const db: SqlDatabase = Object.create(real);
+        db.exec = (text) =>
+          text.includes('cipher_memory_security')
+            ? Promise.reject(new Error('no such pragma'))
+            : real.exec(text);
+        return db;
+      },
+    };
+    const db = new LocalDatabase({ driver: wrapped, secureStore });
+    await db.open();
+    await db.writeMeta('k', 'v');
+    expect(await db.readMeta('k')).toBe('v');
+    await db.closeAndDelete();
+  });
 });

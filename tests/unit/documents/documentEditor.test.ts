@@ -3,7 +3,6 @@ import { localDate } from '../../../src/core/dates';
 import { Business } from '../../../src/data/Business';
 import type { JsonMap } from '../../../src/data/LocalRecord';
 import { RecordRepository } from '../../../src/data/RecordRepository';
-import { sql } from '../../../src/data/sql';
 import {
   applyProduct,
   buildFieldMap,
@@ -16,6 +15,7 @@ import {
   priceText,
 } from '../../../src/documents/documentEditor';
 import { DocTypeDef as Doc, type DocTypeDef } from '../../../src/documents/model';
+import { sql } from '../../../src/platform/sql/sql';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 
 const BIZ = 'biz-a';
