@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import splashIcon from '../../assets/brand/splash_icon.png';
 import { HomeShell } from '../home/HomeShell';
+import { KitScope, type KitValue } from '../ui/kitScope';
 import { OverlayHost } from '../ui/overlay';
 import type { AppController } from './AppController';
 import { AppScope } from './AppScope';
@@ -13,6 +14,7 @@ import { rootScreenOf, showsPrivacyCover } from './rootRules';
 import { SignInScreen } from './SignInScreen';
 import { SplashScreen } from './SplashScreen';
 import { StartupErrorScreen } from './StartupErrorScreen';
+import { useServices } from './services';
 import './screens.css';
 
 export const APP_TITLE = 'Brelmont Accounting';
@@ -56,18 +58,31 @@ function buildOverlay(controller: AppController, page: ReactNode): ReactNode {
 /** The top of the view tree: one screen per phase, and every screen above it on one stack. */
 export function RootApp() {
   const controller = AppScope.watch();
+  const { now, sync } = useServices();
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  const currencySymbol = controller.currentBusiness?.currencySymbol ?? 'E';
+  const kit = useMemo<KitValue>(
+    () => ({
+      currencySymbol,
+      now,
+      isOnline: () => sync.online,
+      refreshEntities: (tables) => sync.refreshEntities(tables),
+    }),
+    [currencySymbol, now, sync],
+  );
   // The stack drops every pushed screen when the phase or the business changes.
   return (
     <IonApp>
-      {buildOverlay(
-        controller,
-        <NavigationHost screens={registry} overlays={<OverlayHost />}>
-          {homeScreen(controller)}
-        </NavigationHost>,
-      )}
+      <KitScope value={kit}>
+        {buildOverlay(
+          controller,
+          <NavigationHost screens={registry} overlays={<OverlayHost />}>
+            {homeScreen(controller)}
+          </NavigationHost>,
+        )}
+      </KitScope>
     </IonApp>
   );
 }

@@ -6,11 +6,13 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
 import { BrandFooter } from '../ui/BrandFooter';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { showConfirmDialog } from '../ui/messages';
+import { useIsShown } from '../ui/screenScope';
+import { useSubmit } from '../ui/useSubmit';
 import { AppScope } from './AppScope';
 import { useNavigation } from './navigation';
 import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
@@ -27,40 +29,34 @@ export function SignInScreen() {
   const navigation = useNavigation();
   const [login, setLogin] = useState(() => initialLogin(controller.user));
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const signingIn = useSubmit();
+  const [signingOut, setSigningOut] = useState(false);
+  const busy = signingIn.busy || signingOut;
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useState<string | undefined>();
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const shown = useRef(true);
-  const running = useRef(false);
+  const isShown = useIsShown();
   const passwordField = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
-  const submit = async (event?: { preventDefault(): void }) => {
-    event?.preventDefault();
-    // The form's submit and the password field's Enter may both arrive for one key press.
-    if (running.current) return;
+  const attempt = async () => {
     const errors: FieldErrors = { login: validateLogin(login), password: validatePassword(password) };
     setFieldErrors(errors);
     if (errors.login || errors.password) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    running.current = true;
-    setBusy(true);
     setError(undefined);
     try {
       const failure = await submitSignIn(controller, login, password);
-      if (failure !== undefined && shown.current) setError(failure);
+      if (failure !== undefined && isShown()) setError(failure);
     } finally {
       // Emptied after every attempt, failed or not.
-      running.current = false;
       setPassword('');
-      if (shown.current) setBusy(false);
     }
+  };
+
+  const submit = (event?: { preventDefault(): void }) => {
+    event?.preventDefault();
+    // The form's submit and the password field's Enter may both arrive for one key press.
+    void signingIn.run(attempt);
   };
 
   const confirmUseDifferentAccount = async () => {
@@ -69,14 +65,14 @@ export function SignInScreen() {
       'Changes on this device that have not synced will be deleted.',
       { confirmLabel: 'Sign out' },
     );
-    if (!confirmed || !shown.current) return;
-    setBusy(true);
+    if (!confirmed || !isShown()) return;
+    setSigningOut(true);
     try {
       await controller.signOut();
     } catch {
-      if (shown.current) setError('Could not sign out. Please try again.');
+      if (isShown()) setError('Could not sign out. Please try again.');
     }
-    if (shown.current) setBusy(false);
+    if (isShown()) setSigningOut(false);
   };
 
   const openForgotPassword = () => {
@@ -93,7 +89,7 @@ export function SignInScreen() {
           <img className="app-signin-logo" src={logoUrl} alt="Brelmont Accounting" />
           <h1>Sign in</h1>
           <p className="app-signin-subtitle">{signInSubtitle(controller.sessionExpired)}</p>
-          <form method="post" action="#" noValidate autoComplete="on" onSubmit={(e) => void submit(e)}>
+          <form method="post" action="#" noValidate autoComplete="on" onSubmit={submit}>
             <IonInput
               className={`app-field${fieldErrors.login ? ' ion-invalid ion-touched' : ''}`}
               fill="outline"
@@ -138,7 +134,7 @@ export function SignInScreen() {
               errorText={fieldErrors.password}
               onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
               onKeyDown={(e) => {
-                if (e.key === 'Enter') void submit(e);
+                if (e.key === 'Enter') submit(e);
               }}
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />

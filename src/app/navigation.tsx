@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { dismissAllOverlays } from '../ui/overlay';
+import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
 import { AppScope } from './AppScope';
 import type { Registry } from './registry';
 import {
@@ -211,23 +212,46 @@ export function NavigationHost({
   }, [stack]);
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
   const top = entries.length;
+  const homeScope = useMemo<ScreenScopeValue>(
+    () => ({ isPushed: false, back: () => stack.back(), isShown: () => !stack.isDropped }),
+    [stack],
+  );
   return (
     <TableContext.Provider value={screens}>
       <StackContext.Provider value={stack}>
-        <StackLayer hidden={top > 0} level={0}>
-          {children}
-        </StackLayer>
-        {entries.map((entry, index) => (
-          <ScreenIdContext.Provider key={entry.id} value={entry.id}>
-            <StackLayer hidden={index + 1 < top} level={index + 1}>
-              {entry.screen}
-            </StackLayer>
-          </ScreenIdContext.Provider>
-        ))}
-        {overlays}
+        <ScreenScope value={homeScope}>
+          <StackLayer hidden={top > 0} level={0}>
+            {children}
+          </StackLayer>
+          {entries.map((entry, index) => (
+            <ScreenIdContext.Provider key={entry.id} value={entry.id}>
+              <PushedScope stack={stack} id={entry.id}>
+                <StackLayer hidden={index + 1 < top} level={index + 1}>
+                  {entry.screen}
+                </StackLayer>
+              </PushedScope>
+            </ScreenIdContext.Provider>
+          ))}
+          {overlays}
+        </ScreenScope>
       </StackContext.Provider>
     </TableContext.Provider>
   );
+}
+
+/** What the shared views know of a pushed screen: it has a back arrow and is shown while on the stack. */
+function PushedScope({ stack, id, children }: { stack: NavigationStack; id: number; children: ReactNode }) {
+  const scope = useMemo<ScreenScopeValue>(
+    () => ({
+      isPushed: true,
+      back: () => {
+        stack.pop(undefined, id);
+      },
+      isShown: () => !stack.isDropped && stack.isOnStack(id),
+    }),
+    [stack, id],
+  );
+  return <ScreenScope value={scope}>{children}</ScreenScope>;
 }
 
 /**

@@ -29,6 +29,8 @@ export interface AppServices {
   logos: LogoCache;
   pdf: PdfService;
   controller: AppController;
+  /** The clock every service was given; screens read the time from it too. */
+  now: () => number;
 }
 
 export function createServices(platform: AppPlatform, options: ServiceOptions): AppServices {
@@ -73,7 +75,7 @@ export function createServices(platform: AppPlatform, options: ServiceOptions): 
     integrity: platform.integrity,
     now,
   });
-  return { platform, secureStore, api, database, repository, sync, logos, pdf, controller };
+  return { platform, secureStore, api, database, repository, sync, logos, pdf, controller, now };
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,18 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   apps,
   appsOutline,
-  arrowBack,
   lockClosedOutline,
   receipt,
   receiptOutline,
@@ -27,6 +16,7 @@ import { type ScreenRoute, ScreenView, useNavigation } from '../app/navigation';
 import { SyncBanner } from '../app/sync/SyncBanner';
 import { findModuleDef } from '../records/moduleDefs';
 import { EmptyState } from '../ui/EmptyState';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import './HomeShell.css';
 
 /** Tab screens still to come; until their name is registered the tab shows its title only. */
@@ -129,42 +119,18 @@ export function HomeShell() {
 
 /** A tab whose screen is still to come: its own app bar and nothing else. */
 function TabPage({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <ScreenFrame title={title} />;
 }
 
 /** The page shown in place of a module the user's role may not use. */
 export function NoAccessPlaceholder({ label }: { label: string }) {
-  const navigation = useNavigation();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {navigation.isPushed && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{label}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <EmptyState
-          icon={lockClosedOutline}
-          title="No access"
-          message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
-        />
-      </IonContent>
-    </IonPage>
+    <ScreenFrame title={label}>
+      <EmptyState
+        icon={lockClosedOutline}
+        title="No access"
+        message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
+      />
+    </ScreenFrame>
   );
 }

@@ -1,18 +1,10 @@
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { type Navigation, type PlainScreenName, useNavigation } from '../app/navigation';
 import { findModuleDef } from '../records/moduleDefs';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { type MenuEntrySpec, menuColumns, menuHeader, menuSections } from './moduleMenu';
 import './ModuleMenuScreen.css';
 
@@ -66,53 +58,43 @@ export function ModuleMenuScreen() {
   );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>All modules</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="menu-page">
-          <IonCard className="menu-header">
-            {header.canSwitch ? (
-              <button
-                type="button"
-                className="menu-header-row ion-activatable"
-                aria-label="Switch business"
-                onClick={() => void navigation.push('businessSwitcher')}
-              >
-                {headerBody}
-                <IonRippleEffect />
-              </button>
-            ) : (
-              <div className="menu-header-row">{headerBody}</div>
-            )}
-          </IonCard>
-          {sections.map((section) => (
-            <section key={section.title} className="menu-section">
-              <h2 className="menu-section-title">{section.title.toUpperCase()}</h2>
-              <div
-                className="menu-grid"
-                style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-              >
-                {section.entries.map((entry) => (
-                  <button
-                    key={entry.label}
-                    type="button"
-                    className="menu-tile ion-activatable"
-                    onClick={() => openEntry(navigation, entry)}
-                  >
-                    <IonIcon className="menu-tile-icon" icon={entry.icon} aria-hidden="true" />
-                    <span className="menu-tile-label">{entry.label}</span>
-                    <IonRippleEffect />
-                  </button>
-                ))}
-              </div>
-            </section>
-          ))}
-        </div>
-      </IonContent>
-    </IonPage>
+    <ScreenFrame title="All modules">
+      <div className="menu-page">
+        <IonCard className="menu-header">
+          {header.canSwitch ? (
+            <button
+              type="button"
+              className="menu-header-row ion-activatable"
+              aria-label="Switch business"
+              onClick={() => void navigation.push('businessSwitcher')}
+            >
+              {headerBody}
+              <IonRippleEffect />
+            </button>
+          ) : (
+            <div className="menu-header-row">{headerBody}</div>
+          )}
+        </IonCard>
+        {sections.map((section) => (
+          <section key={section.title} className="menu-section">
+            <h2 className="menu-section-title">{section.title.toUpperCase()}</h2>
+            <div className="menu-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+              {section.entries.map((entry) => (
+                <button
+                  key={entry.label}
+                  type="button"
+                  className="menu-tile ion-activatable"
+                  onClick={() => openEntry(navigation, entry)}
+                >
+                  <IonIcon className="menu-tile-icon" icon={entry.icon} aria-hidden="true" />
+                  <span className="menu-tile-label">{entry.label}</span>
+                  <IonRippleEffect />
+                </button>
+              ))}
+            </div>
+          </section>
+        ))}
+      </div>
+    </ScreenFrame>
   );
 }

@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { type PointerEvent, useRef, useState } from 'react';
-import { useNavigation } from '../app/navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { imageMimeType } from './recordDetail';
 import { useObjectUrl } from './useObjectUrl';
 import './records.css';
@@ -30,7 +19,6 @@ export interface AttachmentViewerProps {
 
 /** A downloaded picture on black, zoomed with two fingers and moved with one. */
 export function AttachmentViewerScreen({ bytes }: AttachmentViewerProps) {
-  const navigation = useNavigation();
   // The type comes from the bytes themselves; the caller only opens pictures it recognised.
   const url = useObjectUrl(bytes, imageMimeType(bytes));
 
@@ -64,36 +52,31 @@ export function AttachmentViewerScreen({ bytes }: AttachmentViewerProps) {
   };
 
   return (
-    <IonPage className="rec-viewer">
-      <IonHeader>
-        <IonToolbar className="rec-viewer-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Attachment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="rec-viewer-content" scrollY={false}>
-        <div
-          className="rec-viewer-stage"
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={onUp}
-        >
-          {url && (
-            <img
-              src={url}
-              alt="Attachment"
-              draggable={false}
-              style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-            />
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    <ScreenFrame
+      title="Attachment"
+      back
+      className="rec-viewer"
+      barClassName="rec-viewer-bar"
+      contentClassName="rec-viewer-content"
+      scrollY={false}
+    >
+      <div
+        className="rec-viewer-stage"
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+      >
+        {url && (
+          <img
+            src={url}
+            alt="Attachment"
+            draggable={false}
+            style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+          />
+        )}
+      </div>
+    </ScreenFrame>
   );
 }
 

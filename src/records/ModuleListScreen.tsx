@@ -1,30 +1,27 @@
 import {
   IonButton,
-  IonButtons,
   IonChip,
-  IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { add, cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
-import { PendingSyncChip } from '../app/sync/PendingSyncChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatMoney } from '../ui/format';
 import { IconBadge } from '../ui/IconBadge';
+import { useCurrency } from '../ui/kitScope';
+import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
@@ -65,7 +62,7 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
 
   const tables = useMemo(() => listTables(module), [module]);
   const snapshot = useDataLoader(tables);
-  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+  const currency = useCurrency();
   const chipField = filterField(module);
   const fab = listFab(module, controller.canWrite());
 
@@ -142,67 +139,60 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
   }
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {navigation.isPushed && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle className="rec-one-line">{module.title}</IonTitle>
-        </IonToolbar>
-        <IonToolbar className="rec-search-bar">
-          <IonSearchbar
-            placeholder={searchHint(module)}
-            debounce={0}
-            onIonInput={(e) => setSearch(normaliseSearch(e.detail.value ?? ''))}
-          />
-        </IonToolbar>
-        {chipField?.options && (
-          <div className="rec-chips">
-            <IonChip
-              className={filterValue === '' ? 'rec-chip rec-chip-selected' : 'rec-chip'}
-              aria-pressed={filterValue === ''}
-              onClick={() => setFilterValue('')}
-            >
-              <IonLabel>All</IonLabel>
-            </IonChip>
-            {[...chipField.options].map(([value, label]) => (
+    <ScreenFrame
+      title={module.title}
+      contentRef={contentRef}
+      header={
+        <>
+          <IonToolbar className="rec-search-bar">
+            <IonSearchbar
+              placeholder={searchHint(module)}
+              debounce={0}
+              onIonInput={(e) => setSearch(normaliseSearch(e.detail.value ?? ''))}
+            />
+          </IonToolbar>
+          {chipField?.options && (
+            <div className="rec-chips">
               <IonChip
-                key={value}
-                className={filterValue === value ? 'rec-chip rec-chip-selected' : 'rec-chip'}
-                aria-pressed={filterValue === value}
-                onClick={() => setFilterValue(value)}
+                className={filterValue === '' ? 'rec-chip rec-chip-selected' : 'rec-chip'}
+                aria-pressed={filterValue === ''}
+                onClick={() => setFilterValue('')}
               >
-                <IonLabel>{label}</IonLabel>
+                <IonLabel>All</IonLabel>
               </IonChip>
-            ))}
-          </div>
-        )}
-      </IonHeader>
-      <IonContent ref={contentRef}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {content}
-        {fab === 'add' && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton
-              className="rec-fab"
-              shape="round"
-              data-hero={`fab-${module.key}`}
-              onClick={() => void navigation.push('recordForm', { module })}
-            >
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add
-            </IonButton>
-          </IonFab>
-        )}
-      </IonContent>
-    </IonPage>
+              {[...chipField.options].map(([value, label]) => (
+                <IonChip
+                  key={value}
+                  className={filterValue === value ? 'rec-chip rec-chip-selected' : 'rec-chip'}
+                  aria-pressed={filterValue === value}
+                  onClick={() => setFilterValue(value)}
+                >
+                  <IonLabel>{label}</IonLabel>
+                </IonChip>
+              ))}
+            </div>
+          )}
+        </>
+      }
+    >
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {content}
+      {fab === 'add' && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            className="rec-fab"
+            shape="round"
+            data-hero={`fab-${module.key}`}
+            onClick={() => void navigation.push('recordForm', { module })}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add
+          </IonButton>
+        </IonFab>
+      )}
+    </ScreenFrame>
   );
 }
 

@@ -1,17 +1,5 @@
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   attachOutline,
   cloudDownloadOutline,
   createOutline,
@@ -22,12 +10,15 @@ import { useCallback, useMemo } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
-import { PendingSyncChip } from '../app/sync/PendingSyncChip';
 import type { LocalRecord } from '../data/LocalRecord';
 import { EmptyState } from '../ui/EmptyState';
 import { IconBadge } from '../ui/IconBadge';
+import { useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { hideMessage, showConfirmDialog, showMessage } from '../ui/messages';
+import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { useSubmit } from '../ui/useSubmit';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
@@ -53,9 +44,10 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
   const controller = AppScope.watch();
   const { repository, api, pdf } = useServices();
   const navigation = useNavigation();
+  const deleting = useSubmit();
   const tables = useMemo(() => detailTables(module), [module]);
   const snapshot = useDataLoader(tables);
-  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+  const currency = useCurrency();
   // A record whose create was confirmed meanwhile is found under its server id.
   const record = currentRecord(snapshot.byLid(module.key), (l) => repository.resolveLid(l), lid);
   // Keyed on the rows, not the snapshot: a sync-state change alone needs no new maps.
@@ -111,22 +103,15 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
 
   if (!record) {
     return (
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <BackButton onBack={() => navigation.pop()} />
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {snapshot.loading ? (
-            <div className="rec-center">
-              <IonSpinner />
-            </div>
-          ) : (
-            <EmptyState icon={searchOutline} title="Not found" message="This record was deleted." />
-          )}
-        </IonContent>
-      </IonPage>
+      <ScreenFrame back>
+        {snapshot.loading ? (
+          <div className="rec-center">
+            <IonSpinner />
+          </div>
+        ) : (
+          <EmptyState icon={searchOutline} title="Not found" message="This record was deleted." />
+        )}
+      </ScreenFrame>
     );
   }
 
@@ -135,86 +120,73 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
   const hasFile = module.attachments && record.readText('file') !== '';
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton onBack={() => navigation.pop()} />
-          <IonTitle className="rec-one-line">{module.singular}</IonTitle>
-          <IonButtons slot="end">
-            {editable && controller.canWrite() && (
-              <IonButton title="Edit" aria-label="Edit" onClick={() => openEdit(record)}>
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-            {editable && controller.canDelete() && (
-              <IonButton
-                title="Delete"
-                aria-label="Delete"
-                color="danger"
-                onClick={() => void confirmDelete(record)}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="rec-detail">
-          <IonCard className="rec-detail-card rec-detail-header">
-            <IconBadge icon={moduleIcon(module.icon)} />
-            <div className="rec-detail-heading">
-              <div className="rec-detail-title">{title}</div>
-              {subtitle !== '' && <div className="rec-detail-subtitle">{subtitle}</div>}
-            </div>
-          </IonCard>
-          <IonCard className="rec-detail-card rec-detail-fields">
-            {module.fields.map((field) => (
-              <LabelValueRow
-                key={field.key}
-                label={field.label}
-                value={displayValue(field, record, refs, currency)}
-              />
-            ))}
-          </IonCard>
-          {hasFile && (
-            <IonCard className="rec-detail-card">
-              <button
-                type="button"
-                className="rec-tile ion-activatable"
-                onClick={() => void openAttachment(record)}
-              >
-                <IonIcon icon={attachOutline} aria-hidden="true" className="rec-tile-icon" />
-                <span className="rec-tile-text">
-                  <span className="rec-tile-title">Attachment</span>
-                  <span className="rec-tile-subtitle">Download and view (needs a connection)</span>
-                </span>
-                <IonIcon icon={cloudDownloadOutline} aria-hidden="true" className="rec-tile-icon" />
-              </button>
-            </IonCard>
+    <ScreenFrame
+      title={module.singular}
+      back
+      actions={
+        <>
+          {editable && controller.canWrite() && (
+            <IonButton title="Edit" aria-label="Edit" onClick={() => openEdit(record)}>
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
           )}
-          {record.pending && (
-            <div className="rec-pending-row">
-              <PendingSyncChip />
-              <span>Saved on this device, waiting to sync</span>
-            </div>
+          {editable && controller.canDelete() && (
+            <IonButton
+              title="Delete"
+              aria-label="Delete"
+              color="danger"
+              onClick={() => void deleting.run(() => confirmDelete(record))}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
           )}
-        </div>
-      </IonContent>
-    </IonPage>
+        </>
+      }
+    >
+      <div className="rec-detail">
+        <IonCard className="rec-detail-card rec-detail-header">
+          <IconBadge icon={moduleIcon(module.icon)} />
+          <div className="rec-detail-heading">
+            <div className="rec-detail-title">{title}</div>
+            {subtitle !== '' && <div className="rec-detail-subtitle">{subtitle}</div>}
+          </div>
+        </IonCard>
+        <IonCard className="rec-detail-card rec-detail-fields">
+          {module.fields.map((field) => (
+            <LabelValueRow
+              key={field.key}
+              label={field.label}
+              value={displayValue(field, record, refs, currency)}
+            />
+          ))}
+        </IonCard>
+        {hasFile && (
+          <IonCard className="rec-detail-card">
+            <button
+              type="button"
+              className="rec-tile ion-activatable"
+              onClick={() => void openAttachment(record)}
+            >
+              <IonIcon icon={attachOutline} aria-hidden="true" className="rec-tile-icon" />
+              <span className="rec-tile-text">
+                <span className="rec-tile-title">Attachment</span>
+                <span className="rec-tile-subtitle">Download and view (needs a connection)</span>
+              </span>
+              <IonIcon icon={cloudDownloadOutline} aria-hidden="true" className="rec-tile-icon" />
+            </button>
+          </IonCard>
+        )}
+        {record.pending && (
+          <div className="rec-pending-row">
+            <PendingSyncChip />
+            <span>Saved on this device, waiting to sync</span>
+          </div>
+        )}
+      </div>
+    </ScreenFrame>
   );
 }
 
 RecordDetailScreen.summaryLine = summaryLine;
 RecordDetailScreen.displayValue = displayValue;
 RecordDetailScreen.maskAccount = maskAccount;
-
-function BackButton({ onBack }: { onBack: () => void }) {
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label="Back" onClick={onBack}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
-  );
-}

@@ -1,23 +1,15 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   calendarOutline,
   cameraOutline,
   chevronDown,
@@ -25,15 +17,19 @@ import {
   imagesOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { ImageSource } from '../platform/camera/types';
 import { formatDateText, formatIsoDate, parseIsoDate } from '../ui/format';
+import { useClock, useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { useIsShown } from '../ui/screenScope';
+import { useSubmit } from '../ui/useSubmit';
 import type { FieldDef, ModuleDef } from './moduleDefs';
 import { findModuleDef } from './moduleDefs';
 import { imageMimeType } from './recordDetail';
@@ -72,32 +68,27 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
   const controller = AppScope.watch();
   const { repository, platform } = useServices();
   const navigation = useNavigation();
+  const isShown = useIsShown();
+  const clock = useClock();
+  const submit = useSubmit();
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [stored, setStored] = useState<LocalRecord | undefined>(undefined);
   const [form, setForm] = useState<FormState>({ texts: {}, values: {}, refLabels: {} });
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [image, setImage] = useState<Uint8Array | undefined>(undefined);
-  const mounted = useRef(true);
-  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
-
-  const isShown = useCallback(() => mounted.current && navigation.isShown(), [navigation]);
+  const currency = useCurrency();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the form opens.
   useEffect(() => {
-    mounted.current = true;
-    loadRecordForm(repository, module, lid, presets, new Date()).then(
+    loadRecordForm(repository, module, lid, presets, clock.today()).then(
       (loaded) => {
-        if (!mounted.current) return;
+        if (!isShown()) return;
         setStored(loaded.stored);
         setForm({ texts: loaded.texts, values: loaded.values, refLabels: loaded.refLabels });
         setLoading(false);
       },
       () => undefined, // an unreadable database leaves the form loading, as the lists do
     );
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const setText = (key: string, text: string) =>
@@ -117,15 +108,15 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
       title: `Select ${field.label.toLowerCase()}`,
       filter: field.refFilter ?? null,
     });
-    if (!picked || !mounted.current) return;
+    if (!picked || !isShown()) return;
     setValue(field.key, picked.lid, picked.readText(findModuleDef(field.refModule).titleField));
   };
 
   const pickDateValue = async (field: FieldDef) => {
     const current = form.values[field.key];
-    const initial = (isNoDate(current) ? undefined : parseIsoDate(current)) ?? new Date();
+    const initial = (isNoDate(current) ? undefined : parseIsoDate(current)) ?? clock.today();
     const chosen = await pickDate(FIRST_DATE(), initial, LAST_DATE());
-    if (chosen && mounted.current) setValue(field.key, formatIsoDate(chosen));
+    if (chosen && isShown()) setValue(field.key, formatIsoDate(chosen));
   };
 
   const pickImage = async (source: ImageSource) => {
@@ -156,14 +147,13 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
       showMessage(refused.message, { error: true });
       return;
     }
-    setSaving(true);
     const outcome = await saveRecordForm(repository, {
       module,
       business: controller.currentBusinessUid(),
       state: form,
       stored,
       image,
-      now: new Date(),
+      now: clock.today(),
     });
     if (!isShown()) return;
     if (outcome.kind === 'saved') {
@@ -171,69 +161,61 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
       navigation.pop(outcome.record);
       return;
     }
-    setSaving(false);
     if (outcome.kind === 'invalid') setErrors(outcome.errors);
     else showMessage(outcome.message, { error: true });
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="rec-one-line">{formTitle(module, stored)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {loading ? (
-          <div className="rec-center">
-            <IonSpinner />
-          </div>
-        ) : (
-          <form
-            className="rec-form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void save();
-            }}
-          >
-            {module.fields.map((field) => (
-              <FieldEditor
-                key={field.key}
-                field={field}
-                form={form}
-                error={errors[field.key]}
-                currency={currency}
-                onText={setText}
-                onValue={setValue}
-                onPickRef={(f) => void pickRef(f)}
-                onPickDate={(f) => void pickDateValue(f)}
-              />
-            ))}
-            {hasAttachmentCard(module) && (
-              <AttachmentCard
-                stored={stored}
-                image={image}
-                onPick={(source) => void pickImage(source)}
-                onRemove={() => setImage(undefined)}
-              />
-            )}
-          </form>
-        )}
-      </IonContent>
-      {!loading && (
-        <IonFooter className="rec-form-footer">
-          <IonButton expand="block" disabled={saving} onClick={() => void save()}>
-            {saving ? <IonSpinner className="app-button-spinner" /> : saveLabel(module)}
+    <ScreenFrame
+      title={formTitle(module, stored)}
+      back
+      footerClassName="rec-form-footer"
+      footer={
+        loading ? undefined : (
+          <IonButton expand="block" disabled={submit.busy} onClick={() => void submit.run(save)}>
+            {submit.busy ? <IonSpinner className="app-button-spinner" /> : saveLabel(module)}
           </IonButton>
-        </IonFooter>
+        )
+      }
+    >
+      {loading ? (
+        <div className="rec-center">
+          <IonSpinner />
+        </div>
+      ) : (
+        <form
+          className="rec-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            // Enter in a field submits too; a second submit while one is saving does nothing.
+            void submit.run(save);
+          }}
+        >
+          {module.fields.map((field) => (
+            <FieldEditor
+              key={field.key}
+              field={field}
+              form={form}
+              error={errors[field.key]}
+              currency={currency}
+              onText={setText}
+              onValue={setValue}
+              onPickRef={(f) => void pickRef(f)}
+              onPickDate={(f) => void pickDateValue(f)}
+            />
+          ))}
+          {hasAttachmentCard(module) && (
+            <AttachmentCard
+              stored={stored}
+              image={image}
+              onPick={(source) => void pickImage(source)}
+              onRemove={() => setImage(undefined)}
+            />
+          )}
+        </form>
       )}
-    </IonPage>
+    </ScreenFrame>
   );
 }
 

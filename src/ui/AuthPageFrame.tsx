@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
 import { BrandFooter } from './BrandFooter';
+import { AppBar } from './ScreenFrame';
 import './ui.css';
 
 export interface AuthPageFrameProps {
@@ -20,18 +20,8 @@ export interface AuthPageFrameProps {
 export function AuthPageFrame({ title, subtitle, children, onBack }: AuthPageFrameProps): ReactNode {
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="ui-auth-toolbar">
-          {onBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ui-auth-content">
+      <AppBar flat className="ui-auth-toolbar" back={onBack !== undefined} {...(onBack ? { onBack } : {})} />
+      <IonContent className="ui-auth-content" role="main">
         <div className="ui-auth-body">
           <img className="ui-auth-logo" src={logoUrl} alt="Brelmont Accounting" />
           <h1 className="ui-auth-title">{title}</h1>

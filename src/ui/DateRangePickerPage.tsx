@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack, chevronForward, close } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import {
   addMonths,
@@ -15,6 +15,7 @@ import {
   selectRangeDay,
 } from './dateRange';
 import { formatDate } from './format';
+import { AppBar } from './ScreenFrame';
 import './ui.css';
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
@@ -44,25 +45,22 @@ export function DateRangePickerPage({
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={() => onDone(undefined)}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle />
-          <IonButtons slot="end">
-            <IonButton
-              className="ui-text-button"
-              disabled={selection.start === undefined}
-              onClick={() => onDone(selectionToRange(selection))}
-            >
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        flat
+        back
+        closeIcon
+        onBack={() => onDone(undefined)}
+        title=""
+        actions={
+          <IonButton
+            className="ui-text-button"
+            disabled={selection.start === undefined}
+            onClick={() => onDone(selectionToRange(selection))}
+          >
+            Save
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="ui-range">
           <div className="ui-range-header">

@@ -30,8 +30,9 @@ export async function pickDate(first: Date, initial: Date, last: Date): Promise<
 export async function pickDateRange(
   first: Date,
   last: Date,
-  initial?: DateRange,
-  today: Date = new Date(),
+  initial: DateRange | undefined,
+  /** From the app's clock (`useClock().today()`). */
+  today: Date,
 ): Promise<DateRange | undefined> {
   const from = startOfDay(first);
   const to = startOfDay(last);

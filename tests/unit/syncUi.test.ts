@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeOp } from '../../src/app/sync/describeOp';
-import { formatSyncAge } from '../../src/app/sync/formatSyncAge';
 import { type SyncBannerInput, syncBannerState } from '../../src/app/sync/syncBannerState';
+import { formatSyncAge } from '../../src/ui/formatSyncAge';
 
 const idle: SyncBannerInput = {
   online: true,

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline, arrowBack, checkmarkCircleOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
 import type { OutboxRow } from '../../data/RecordRepository';
 import { EmptyState } from '../../ui/EmptyState';
 import { showConfirmDialog, showMessage } from '../../ui/messages';
-import { useNavigation } from '../navigation';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { useIsShown } from '../../ui/screenScope';
 import { useServices } from '../services';
 import { describeOp } from './describeOp';
 import { SyncIssuesActions } from './syncIssues';
@@ -23,15 +14,8 @@ import './SyncIssuesScreen.css';
 /** The changes the server rejected, with "Retry all" and a discard for each. */
 export function SyncIssuesScreen() {
   const { repository, sync } = useServices();
-  const navigation = useNavigation();
+  const isShown = useIsShown();
   const [rows, setRows] = useState<readonly OutboxRow[]>([]);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const actions = useMemo(
     () =>
       new SyncIssuesActions({
@@ -39,10 +23,10 @@ export function SyncIssuesScreen() {
         sync,
         confirm: showConfirmDialog,
         showMessage: (text) => showMessage(text),
-        isShown: () => mounted.current && navigation.isShown(),
+        isShown,
         setRows,
       }),
-    [repository, sync, navigation],
+    [repository, sync, isShown],
   );
 
   useEffect(() => {
@@ -50,54 +34,40 @@ export function SyncIssuesScreen() {
   }, [actions]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sync issues</IonTitle>
-          {rows.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton className="ui-text-button" onClick={() => void actions.retryAll()}>
-                Retry all
+    <ScreenFrame
+      title="Sync issues"
+      actions={
+        rows.length > 0 ? (
+          <IonButton className="ui-text-button" onClick={() => void actions.retryAll()}>
+            Retry all
+          </IonButton>
+        ) : undefined
+      }
+    >
+      {rows.length === 0 ? (
+        <EmptyState icon={checkmarkCircleOutline} title="All clear" message="Every change has been synced." />
+      ) : (
+        <div className="sync-issues">
+          {rows.map((row) => (
+            <IonCard key={row.id} className="sync-issue">
+              <IonIcon icon={alertCircleOutline} className="sync-issue__icon" aria-hidden="true" />
+              <div className="sync-issue__text">
+                <div className="sync-issue__title">{describeOp(row)}</div>
+                <div className="sync-issue__subtitle">{row.error || 'Rejected by server'}</div>
+              </div>
+              <IonButton
+                fill="clear"
+                className="sync-issue__discard"
+                title="Discard this change"
+                aria-label="Discard this change"
+                onClick={() => void actions.discard(row)}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {rows.length === 0 ? (
-          <EmptyState
-            icon={checkmarkCircleOutline}
-            title="All clear"
-            message="Every change has been synced."
-          />
-        ) : (
-          <div className="sync-issues">
-            {rows.map((row) => (
-              <IonCard key={row.id} className="sync-issue">
-                <IonIcon icon={alertCircleOutline} className="sync-issue__icon" aria-hidden="true" />
-                <div className="sync-issue__text">
-                  <div className="sync-issue__title">{describeOp(row)}</div>
-                  <div className="sync-issue__subtitle">{row.error || 'Rejected by server'}</div>
-                </div>
-                <IonButton
-                  fill="clear"
-                  className="sync-issue__discard"
-                  title="Discard this change"
-                  aria-label="Discard this change"
-                  onClick={() => void actions.discard(row)}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
-                </IonButton>
-              </IonCard>
-            ))}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+            </IonCard>
+          ))}
+        </div>
+      )}
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
-import './SyncBanner.css';
+import './ui.css';
 
 /** Marks a record whose local change the server has not confirmed yet. */
 export function PendingSyncChip() {
