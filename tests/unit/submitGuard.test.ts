@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordRepository } from '../../src/data/RecordRepository';
-import { sql } from '../../src/data/sql';
+import { sql } from '../../src/platform/sql/sql';
 import { findModuleDef } from '../../src/records/moduleDefs';
 import { loadRecordForm, saveRecordForm } from '../../src/records/recordForm';
 import { SubmitGuard } from '../../src/ui/submitGuard';
