@@ -50,7 +50,13 @@ async function presentSwitchSheet(controller: AppController): Promise<void> {
     (close: CloseOverlay<Business>) => (
       <BusinessSwitchSheet businesses={businesses} currentUid={currentUid} onPick={(b) => close(b)} />
     ),
-    { sheet: true, breakpoints: [0, 1], initialBreakpoint: 1, className: 'app-switch-sheet' },
+    {
+      sheet: true,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      className: 'app-switch-sheet',
+      label: 'Switch business',
+    },
   );
   // The sheet is closed first; only then does the switch happen.
   if (picked) await pickBusiness(controller, picked);

@@ -52,7 +52,8 @@ export function ModuleMenuScreen() {
         <span className="menu-header-subtitle">{header.subtitle}</span>
       </span>
       {header.canSwitch && (
-        <IonIcon className="menu-header-swap" icon={swapHorizontalOutline} aria-hidden="true" />
+        // Named here, not on the row, so the row's name starts with the visible business name.
+        <IonIcon className="menu-header-swap" icon={swapHorizontalOutline} aria-label="Switch business" />
       )}
     </>
   );
@@ -65,7 +66,6 @@ export function ModuleMenuScreen() {
             <button
               type="button"
               className="menu-header-row ion-activatable"
-              aria-label="Switch business"
               onClick={() => void navigation.push('businessSwitcher')}
             >
               {headerBody}

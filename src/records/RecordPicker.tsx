@@ -65,7 +65,13 @@ export async function showRecordPicker(
           onNew={() => close({ kind: 'new' })}
         />
       ),
-      { sheet: true, breakpoints: [0, 0.8], initialBreakpoint: 0.8, className: 'rec-picker-sheet' },
+      {
+        sheet: true,
+        breakpoints: [0, 0.8],
+        initialBreakpoint: 0.8,
+        className: 'rec-picker-sheet',
+        label: pickerTitle(module, options.title),
+      },
     );
     if (!result) return undefined;
     if (result.kind === 'pick') return result.record;

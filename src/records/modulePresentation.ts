@@ -13,8 +13,9 @@ export type ModuleGroup = 'Setup' | 'Sales' | 'Purchases' | 'Payroll & HR' | 'Ba
 export type RefTables = ReadonlyMap<string, ReadonlyMap<string, LocalRecord>>;
 
 export const SEP = '  ·  ';
-export const RED = '#C62828';
-export const GREEN = '#4E9A1F';
+// The theme's money colours, light and dark.
+export const RED = 'var(--ui-money-out)';
+export const GREEN = 'var(--ui-money-in)';
 
 export type RowTarget =
   | { readonly kind: 'payrollRun'; readonly lid: string }

@@ -1,5 +1,6 @@
 import { IonButton, IonDatetime } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { mendDatetimeAria } from './datetimeAria';
 import { formatDate, formatIsoDate, parseIsoDate } from './format';
 import './ui.css';
 
@@ -13,11 +14,14 @@ export interface DatePickerDialogProps {
 /** The calendar of `pickDate`: "Cancel" gives nothing, "OK" the chosen day. */
 export function DatePickerDialog({ first, initial, last, onDone }: DatePickerDialogProps): ReactNode {
   const [value, setValue] = useState(initial);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (calendar.current ? mendDatetimeAria(calendar.current) : undefined), []);
   return (
     <div className="ui-date-dialog">
       <div className="ui-date-dialog-title">Select date</div>
       <div className="ui-date-dialog-value">{formatDate(value)}</div>
       <IonDatetime
+        ref={calendar}
         presentation="date"
         locale="en-US"
         firstDayOfWeek={0}

@@ -79,7 +79,7 @@ export function DateRangePickerPage({
                 disabled={compareMonths(month, firstMonth) <= 0}
                 onClick={() => move(-1)}
               >
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -87,7 +87,7 @@ export function DateRangePickerPage({
                 disabled={compareMonths(month, lastMonth) >= 0}
                 onClick={() => move(1)}
               >
-                <IonIcon slot="icon-only" icon={chevronForward} />
+                <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
               </IonButton>
             </span>
           </div>

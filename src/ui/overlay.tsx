@@ -16,6 +16,8 @@ export interface OverlayOptions {
   /** Whether a tap outside or the back gesture closes it (with no result); true by default. */
   backdropDismiss?: boolean;
   className?: string;
+  /** What a screen reader announces for the sheet or dialog: its visible title. */
+  label?: string;
 }
 
 export type CloseOverlay<T> = (result?: T) => void;
@@ -106,7 +108,7 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
 
   useEffect(() => {
     let cancelled = false;
-    const { sheet, dialog, backdropDismiss = true, className } = entry.options;
+    const { sheet, dialog, backdropDismiss = true, className, label } = entry.options;
     const breakpoints = sheet ? (entry.options.breakpoints ?? [0, 0.5, 1]) : undefined;
     const initialBreakpoint = sheet
       ? (entry.options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
@@ -135,6 +137,7 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
         handle: sheet ? true : undefined,
         backdropDismiss,
         cssClass,
+        ...(label === undefined ? {} : { htmlAttributes: { 'aria-label': label } }),
       });
       if (cancelled || entry.closing) {
         // Unmounted or closed before it could be shown: it never will be.

@@ -19,7 +19,7 @@ export async function pickDate(first: Date, initial: Date, last: Date): Promise<
     (close) => (
       <DatePickerDialog first={from} initial={clampDay(initial, from, to)} last={to} onDone={close} />
     ),
-    { dialog: true },
+    { dialog: true, label: 'Select date' },
   );
 }
 
@@ -36,13 +36,16 @@ export async function pickDateRange(
 ): Promise<DateRange | undefined> {
   const from = startOfDay(first);
   const to = startOfDay(last);
-  return presentOverlay<DateRange>((close) => (
-    <DateRangePickerPage
-      first={from}
-      last={to}
-      initial={initialSelection(initial, from, to)}
-      today={startOfDay(today)}
-      onDone={close}
-    />
-  ));
+  return presentOverlay<DateRange>(
+    (close) => (
+      <DateRangePickerPage
+        first={from}
+        last={to}
+        initial={initialSelection(initial, from, to)}
+        today={startOfDay(today)}
+        onDone={close}
+      />
+    ),
+    { label: 'Select range' },
+  );
 }

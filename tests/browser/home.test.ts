@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   appErrors,
   control,
+  expectAccessible,
   fillSignIn,
   launchBrowser,
   openApp,
@@ -69,6 +70,7 @@ describe('home shell and sync banner in Chromium', () => {
       }
       await waitForSyncIdle(page);
       await screenshot(page, `home-${colorScheme}`);
+      await expectAccessible(page, 'home', { themes: 'current' });
     },
   );
 
@@ -81,6 +83,7 @@ describe('home shell and sync banner in Chromium', () => {
     await saveCustomer(page, 'Offline Traders');
     await banner(page).getByText('Offline. 1 change saved on this device.').waitFor();
     await screenshot(page, 'banner-offline-pending');
+    await expectAccessible(page, 'home with the offline banner');
 
     await context.setOffline(false);
     await expect.poll(() => banner(page).count(), { timeout: 20_000 }).toBe(0);
@@ -102,13 +105,16 @@ describe('home shell and sync banner in Chromium', () => {
     await saveCustomer(page, 'Rejected Ltd');
     await banner(page).getByText('1 change could not sync. Tap to review.').waitFor({ timeout: 20_000 });
     await screenshot(page, 'banner-rejected');
+    await expectAccessible(page, 'home with the rejected-change banner');
 
     await banner(page).click();
     await page.getByText('Sync issues').first().waitFor();
     await page.getByText('New customers: Rejected Ltd').waitFor();
     await screenshot(page, 'sync-issues');
+    await expectAccessible(page, 'sync issues');
     await page.getByRole('button', { name: 'Discard this change' }).click();
     await page.getByText('The change will be removed from this device. The server copy is kept.').waitFor();
+    await expectAccessible(page, 'discard dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
     await page.getByText('All clear').waitFor();
     await page.getByText('Every change has been synced.').waitFor();
@@ -128,7 +134,29 @@ describe('home shell and sync banner in Chromium', () => {
     await setHidden(page, true);
     await cover.waitFor();
     await screenshot(page, 'privacy-cover');
+    await expectAccessible(page, 'privacy cover');
     await setHidden(page, false);
     await expect.poll(() => cover.count()).toBe(0);
+  });
+
+  it('the module menu opens the business switcher, and picking the other business opens its home', async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+    await page.locator('.home-nav').getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('heading', { name: 'SALES' }).waitFor();
+    await screenshot(page, 'module-menu');
+    await expectAccessible(page, 'module menu');
+
+    await page.getByRole('button', { name: /Demo Trading/ }).click();
+    await page.getByRole('dialog', { name: 'Switch business' }).waitFor();
+    const other = page.getByRole('button', { name: /Demo Services/ });
+    await other.waitFor();
+    await screenshot(page, 'business-switcher');
+    await expectAccessible(page, 'business switcher');
+    await other.click();
+    await page.locator('.home-nav').getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+    await page.locator('.home-nav').getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: /Demo Services/ }).waitFor();
   });
 });

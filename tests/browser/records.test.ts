@@ -1,7 +1,16 @@
 import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -93,9 +102,12 @@ describe('generic record screens in Chromium', () => {
   it('a customer added offline shows as pending, uploads once online, and takes the website’s edit after a pull', async () => {
     await start();
     await openMenuEntry('Customers');
+    await cards().first().waitFor();
+    await expectAccessible(page, 'customers');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Add' }).click();
     await page.locator('ion-title', { hasText: 'New customer' }).waitFor();
+    await expectAccessible(page, 'new customer');
     await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
     await page.getByLabel('Email', { exact: true }).fill('hello@harbour.test');
     await page.getByRole('button', { name: 'Save customer' }).click();
@@ -103,6 +115,7 @@ describe('generic record screens in Chromium', () => {
     await card.waitFor();
     await card.getByTitle('Waiting to sync').waitFor();
     await screenshot(page, 'customers-pending');
+    await expectAccessible(page, 'customers with a pending one');
 
     await context.setOffline(false);
     await expect.poll(() => card.getByTitle('Waiting to sync').count(), { timeout: 20_000 }).toBe(0);
@@ -123,15 +136,32 @@ describe('generic record screens in Chromium', () => {
   it('an expense with a category from the picker and a photo reaches the service with its attachment', async () => {
     await start();
     await page.locator('.home-nav').getByText('Expenses', { exact: true }).click();
+    await cards().first().waitFor();
+    await expectAccessible(page, 'expenses');
     await page.getByRole('button', { name: 'Add' }).click();
     await page.locator('ion-title', { hasText: 'New expense' }).waitFor();
+    await expectAccessible(page, 'new expense');
     await page.getByLabel('Amount *', { exact: true }).fill('123.45');
     await page.locator('ion-textarea', { hasText: 'Notes' }).locator('textarea').fill('Printer paper');
     await page.locator('.rec-choice-button', { hasText: 'Category' }).click();
     await page.locator('.rec-picker-title', { hasText: 'Select category' }).waitFor();
     await screenshot(page, 'record-picker');
+    await expectAccessible(page, 'record picker');
     await page.locator('.rec-picker-row', { hasText: 'Office supplies' }).click();
     await page.locator('.rec-choice-button', { hasText: 'Office supplies' }).waitFor();
+
+    await page.locator('.rec-choice-button', { hasText: 'Date' }).click();
+    await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+    // The calendar's month button is named by the month it shows; the 15th of that month is picked.
+    const shownMonth = (await page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).textContent()) ?? '';
+    const [monthName = '', year = ''] = shownMonth.trim().split(' ');
+    await page.getByRole('button', { name: new RegExp(`, ${monthName} 15$`) }).click();
+    const chosen = (await page.locator('.ui-date-dialog-value').textContent()) ?? '';
+    expect(chosen).toBe(`15 ${monthName.slice(0, 3)} ${year}`);
+    await screenshot(page, 'date-picker');
+    await expectAccessible(page, 'date picker');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('.rec-choice-button', { hasText: chosen }).waitFor();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
@@ -158,6 +188,7 @@ describe('generic record screens in Chromium', () => {
     const categories = await control<Row[]>('rows', { biz: DEMO, table: 'categories' });
     expect(String(expense.category)).toBe(String(categories.find((c) => c.name === 'Office supplies')?.id));
     expect(Number(expense.amount)).toBe(123.45);
+    expect(String(expense.date)).toMatch(new RegExp(`^${year}-\\d{2}-15$`));
     const file = await control<{ mime: string; base64: string } | undefined>('file', {
       table: 'expenses',
       id: expense.id,
@@ -169,9 +200,12 @@ describe('generic record screens in Chromium', () => {
     await start();
     await openMenuEntry('Vendors');
     await cards('Paper Co').click();
+    await page.getByTitle('Delete').waitFor();
+    await expectAccessible(page, 'vendor');
     await page.getByTitle('Delete').click();
     await page.getByText('Delete vendor?').waitFor();
     await screenshot(page, 'delete-confirm');
+    await expectAccessible(page, 'delete dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await cards('Paper Co').waitFor({ state: 'detached' });
     await expect
@@ -195,5 +229,17 @@ describe('generic record screens in Chromium', () => {
     expect(await page.getByTitle('Edit').count()).toBe(0);
     expect(await page.getByTitle('Delete').count()).toBe(0);
     await screenshot(page, 'viewer-detail');
+    await expectAccessible(page, 'customer, read-only');
+  });
+
+  it.each([
+    ['Bank Transactions', 'Rent November'],
+    ['Cashbook', 'Walk-in advice'],
+    ['Income', 'Walk-in advice'],
+  ])('the %s list, with its money in and out, passes the accessibility gate', async (entry, text) => {
+    await start();
+    await openMenuEntry(entry);
+    await cards(text).first().waitFor();
+    await expectAccessible(page, entry);
   });
 });

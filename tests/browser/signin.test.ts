@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appErrors, control, fillSignIn, launchBrowser, openApp, passIntro, screenshot } from './support';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  fillSignIn,
+  launchBrowser,
+  openApp,
+  passIntro,
+  screenshot,
+} from './support';
 
 let browser: Browser;
 let page: Page;
@@ -37,10 +46,12 @@ describe('start-up and sign-in in Chromium', () => {
     await page.locator('.app-splash, .app-center-page').first().waitFor();
     await page.getByText('I already have an account').waitFor();
     await screenshot(page, 'intro');
+    await expectAccessible(page, 'intro');
     await passIntro(page);
     await expect(page.locator('input[autocomplete="username"]').count()).resolves.toBe(1);
     await expect(page.locator('input[autocomplete="current-password"]').count()).resolves.toBe(1);
     await screenshot(page, 'sign-in');
+    await expectAccessible(page, 'sign-in');
   });
 
   it('a wrong password shows the banner with its sentence and clears the password', async () => {
@@ -52,6 +63,7 @@ describe('start-up and sign-in in Chromium', () => {
       'demo@brelmont.test',
     );
     await screenshot(page, 'sign-in-error');
+    await expectAccessible(page, 'sign-in with an error');
   });
 
   it('an owner with businesses reaches the home shell', async () => {
@@ -66,6 +78,7 @@ describe('start-up and sign-in in Chromium', () => {
     await fillSignIn(page, 'nobiz@brelmont.test', 'nobiz-pass-1');
     await page.getByText('No business assigned').waitFor();
     await screenshot(page, 'no-business');
+    await expectAccessible(page, 'no business');
     await control('addBusinessForUser', {
       login: 'nobiz@brelmont.test',
       business: { uid: '301', name: 'Corner Shop', currency_symbol: '$' },

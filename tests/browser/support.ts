@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { Agent, fetch } from 'undici';
 import { inject } from 'vitest';
@@ -110,4 +111,98 @@ export async function waitForSyncIdle(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000 },
   );
+}
+
+type Theme = 'light' | 'dark';
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * Waits until the page is at rest: no finite animation running in the document or a shadow tree (an
+ * opening sheet, a ripple, a theme's colour transition) and no control still shown as pressed.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some((root) =>
+        root
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
+      );
+      return !moving && document.querySelector('.ion-activated') === null;
+    },
+    undefined,
+    { polling: 'raf', timeout: 5_000 },
+  );
+}
+
+async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    axeSource ??= readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(axeSource);
+  }
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })) as { violations: AxeViolation[] };
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
+  });
+}
+
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+/**
+ * Runs axe-core on what the page shows, in the current theme and (unless `themes` says otherwise)
+ * the other one, and fails on any critical or serious violation. Leaves the page in its theme.
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: { themes?: 'both' | 'current' } = {},
+): Promise<void> {
+  const current: Theme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+    ? 'dark'
+    : 'light';
+  const themes: Theme[] =
+    options.themes === 'current' ? [current] : [current, current === 'dark' ? 'light' : 'dark'];
+  // A phone has no hover: a pointer left resting on a button would show a state no user sees.
+  await page.mouse.move(-1, -1);
+  const found: string[] = [];
+  for (const theme of themes) {
+    if (theme !== current) await page.emulateMedia({ colorScheme: theme });
+    await settle(page);
+    // What was checked, for a look: test-results/screens/a11y-<screen>-<theme>.png.
+    await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${theme}`);
+    for (const v of await axeViolations(page)) {
+      if (!FAILING_IMPACTS.has(v.impact ?? '')) continue;
+      for (const node of v.nodes) {
+        found.push(
+          `${theme}: ${v.id} (${v.impact}) ${v.help} at ${node.target.join(' ')}\n  ${node.failureSummary ?? ''}`,
+        );
+      }
+    }
+  }
+  if (themes.length > 1) {
+    await page.emulateMedia({ colorScheme: current });
+    await settle(page);
+  }
+  if (found.length > 0) throw new Error(`accessibility of ${screen}:\n${found.join('\n')}`);
 }

@@ -62,7 +62,7 @@ export function SyncIssuesScreen() {
                 aria-label="Discard this change"
                 onClick={() => void actions.discard(row)}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </IonCard>
           ))}
