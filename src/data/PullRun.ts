@@ -35,6 +35,8 @@ export interface PullRunDeps {
   observer: SyncObserver;
   /** False once the engine serves another business (or none): the download stops before its next table. */
   serves(business: string): boolean;
+  /** False once the engine stopped (sign-out): whatever arrives after that is dropped, never stored. */
+  alive(): boolean;
   setStatus(text: string): void;
   /** Tells the screens that records changed. */
   notifyRecords(): void;
@@ -58,15 +60,18 @@ export async function pullTables(
     if (wanted && !wanted.has(def.key)) continue;
     if (!deps.serves(business)) return { finished: false, tableErrors };
     deps.setStatus(`Downloading ${def.title.toLowerCase()}`);
-    let rows: JsonMap[];
+    let rows: JsonMap[] | null;
     try {
       rows = await downloadTable(deps, def.key, business);
     } catch (error) {
+      if (error instanceof UnreadablePage) throw new ApiException(502, 'bad_response');
       if (endsPull(error)) throw error;
       deps.logger.debug(`pull ${def.key}: ${String(error)}`);
       if ((error as ApiException).code !== 'no_permission') tableErrors.push(error as ApiException);
       continue;
     }
+    // Stopped or switched while the pages came in: they belong to a session that has ended.
+    if (rows === null || !deps.alive()) return { finished: false, tableErrors };
     const pulledAt = deps.now();
     const prepared = preparePulledRows(def, rows);
     const t0 = performance.now();
@@ -85,20 +90,34 @@ export async function pullTables(
   return { finished: true, tableErrors };
 }
 
-async function downloadTable(deps: PullRunDeps, table: string, business: string): Promise<JsonMap[]> {
+/** A page whose shape cannot be read: unlike a refusal of one table, it ends the whole download. */
+class UnreadablePage extends Error {}
+
+/** The table's rows, or null when the engine stopped between two pages. */
+async function downloadTable(deps: PullRunDeps, table: string, business: string): Promise<JsonMap[] | null> {
   const rows: JsonMap[] = [];
+  const seen = new Set<string>();
   for (let page = 1; ; page++) {
+    if (page > 1 && !deps.alive()) return null;
     const data = await deps.api.call('GET', `pull/${table}`, { query: { page: String(page) }, business });
     let parsed: ReturnType<typeof pageRows>;
     try {
       parsed = pageRows(data);
     } catch {
-      // A broken answer spoils only this table, like a refusal does.
-      throw new ApiException(502, 'bad_response');
+      throw new UnreadablePage();
     }
-    for (const row of parsed.rows) rows.push(row);
+    let fresh = 0;
+    for (const row of parsed.rows) {
+      rows.push(row);
+      const id = typeof row.id === 'number' || typeof row.id === 'string' ? String(row.id) : '';
+      if (!seen.has(id)) {
+        seen.add(id);
+        fresh++;
+      }
+    }
     if (!parsed.more) return rows;
-    // An empty page that promises more would have the download ask for ever.
-    if (parsed.rows.length === 0) throw new ApiException(502, 'bad_response');
+    // A page that promises more but brings no row not seen before (none at all, or a page repeated
+    // by a service that ignores "page") would have the download ask for ever.
+    if (fresh === 0) throw new ApiException(502, 'bad_response');
   }
 }

@@ -111,7 +111,13 @@ export class PushRun {
   /** A request the service did not answer with results. */
   private async refused(error: unknown, batch: readonly BatchEntry[]): Promise<PassEnd> {
     const first = batch[0] as BatchEntry;
-    if (error instanceof ApiException && error.status === 403 && error.code === 'read_only_role') {
+    // Refused as a whole for a reason waiting will not change: the operations stay, shown as sync
+    // issues with the reason, for the user to retry later or discard.
+    if (
+      error instanceof ApiException &&
+      error.status === 403 &&
+      (error.code === 'read_only_role' || error.code === 'business_forbidden')
+    ) {
       await this.finishRejected(
         batch.map((e) => e.row),
         ApiException.userMessage(error),

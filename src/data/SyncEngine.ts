@@ -106,6 +106,10 @@ export class SyncEngine {
   };
 
   private connectivitySub: (() => void) | null = null;
+  /** Changes at every start and stop: a download begun under an older value stores nothing. */
+  private epoch = 0;
+  /** Downloads of `refreshEntities` under way; `stop` waits for them before the database may close. */
+  private readonly background = new Set<Promise<void>>();
   /** Changes whenever lastSync is set, so a late meta read never overwrites a newer value. */
   private lastSyncGeneration = 0;
 
@@ -171,7 +175,14 @@ export class SyncEngine {
 
   private notify(): void {
     this.versionCounter++;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A screen's listener must not break the run that notified it.
+        this.logger.debug(`sync listener: ${String(error)}`);
+      }
+    }
   }
 
   /** The state a data loader needs for one business. */
@@ -197,6 +208,7 @@ export class SyncEngine {
   }
 
   async start(business: string): Promise<void> {
+    this.epoch++;
     this.state.businessId = business;
     this.state.firstRunDone = false;
     const generation = ++this.lastSyncGeneration;
@@ -223,9 +235,12 @@ export class SyncEngine {
     this.connectivitySub = null;
     sub?.();
     this.repository.onChange = undefined;
+    this.epoch++;
     this.state.businessId = null;
     this.state.firstRunDone = false;
+    // Sign-out closes the database next: no run or download may still be writing then.
     await this.scheduler.stop();
+    while (this.background.size > 0) await Promise.all([...this.background]);
   }
 
   switchBusiness(business: string): Promise<void> {
@@ -341,10 +356,18 @@ export class SyncEngine {
   async refreshEntities(tables: readonly string[]): Promise<void> {
     const business = this.state.businessId;
     if (business === null || !this.state.online) return;
+    const download = (async () => {
+      try {
+        await this.pull(business, { entities: tables });
+      } catch {
+        // A background refresh fails silently; the next run downloads the tables again.
+      }
+    })();
+    this.background.add(download);
     try {
-      await this.pull(business, { entities: tables });
-    } catch {
-      // A background refresh fails silently; the next run downloads the tables again.
+      await download;
+    } finally {
+      this.background.delete(download);
     }
     this.repository.notify();
   }
@@ -387,6 +410,7 @@ export class SyncEngine {
 
   /** Downloads the tables of a business in module order; ends early, without error, when the user switched. */
   pull(business: string, options: { entities?: readonly string[] } = {}): Promise<PullOutcome> {
+    const epoch = this.epoch;
     const deps: PullRunDeps = {
       api: this.api,
       db: this.db,
@@ -395,7 +419,8 @@ export class SyncEngine {
       now: this.now,
       logger: this.logger,
       observer: this.observer,
-      serves: (b) => this.state.businessId === b,
+      serves: (b) => this.epoch === epoch && this.state.businessId === b,
+      alive: () => this.epoch === epoch,
       setStatus: (text) => this.setStatus(text),
       notifyRecords: () => this.repository.notify(),
     };

@@ -54,7 +54,11 @@ export class SyncScheduler {
       }
     })();
     this.running = run;
-    void run.then(() => this.onRunDone());
+    // The rerun asked for during this run starts whatever way this one ended.
+    void run.then(
+      () => this.onRunDone(),
+      () => this.onRunDone(),
+    );
     return run;
   }
 

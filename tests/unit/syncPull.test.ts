@@ -7,7 +7,7 @@ import { applyPulledRows } from '../../src/data/syncPull';
 import { findModuleDef, moduleDefs } from '../../src/records/moduleDefs';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 import { useSandbox } from '../support/sandbox';
-import { flush, makeRig, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
+import { flush, Gate, makeRig, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
 
 const A = DEMO_BUSINESS;
 const B = SECOND_BUSINESS;
@@ -271,9 +271,63 @@ describe('refused tables', () => {
     expect(api.pulls()).not.toContain(`${A}:vendors`);
     expect(await t.db.readMeta(`last_sync:${A}`)).toBeUndefined();
   });
+  it('a service that repeats a page for ever ends that table as a broken answer; the other tables arrive', async () => {
+    // It ignores "page" and answers the same rows, always promising more.
+    api.answer = (path, data) =>
+      path === 'pull/vendors'
+        ? {
+            rows: [
+              { id: 7, name: 'Again' },
+              { id: 8, name: 'And again' },
+            ],
+            more: true,
+          }
+        : data;
+    await rig.engine.start(A);
+    await runToEnd();
+    expect(rig.engine.error).toBe('Something went wrong (bad_response).');
+    expect(api.pulls().filter((p) => p === `${A}:vendors`)).toHaveLength(2);
+    expect(await local('vendors')).toEqual([]);
+    expect(await t.db.readMeta(`synced:${A}:approvals`)).toBeDefined();
+  });
+
+  it('pages that each bring new rows go on, even when they repeat some rows', async () => {
+    let served = 0;
+    api.answer = (path, data) => {
+      if (path !== 'pull/vendors') return data;
+      served++;
+      return {
+        rows: [
+          { id: served, name: `V${served}` },
+          { id: served + 1, name: 'Overlap' },
+        ],
+        more: served < 3,
+      };
+    };
+    await pull(['vendors']);
+    expect((await local('vendors')).map((r) => r.lid)).toEqual(['s:1', 's:2', 's:3', 's:4']);
+  });
 });
 
 describe('failures that end the download', () => {
+  it.each([
+    ['data that is not an object', 'rows as text'],
+    ['rows that are not a list', { rows: 'many', more: false }],
+  ])('a page with %s ends the download as a broken answer', async (_name, data) => {
+    sb().control.fault({
+      path: 'pull/customers',
+      kind: 'status',
+      status: 200,
+      body: { ok: true, data, error: null },
+    });
+    await expect(pull()).rejects.toMatchObject({ code: 'bad_response' });
+    expect(await t.db.readMeta(`synced:${A}:tax`)).toBeDefined();
+    expect(api.pulls()).not.toContain(`${A}:vendors`);
+    await rig.engine.start(A);
+    await runToEnd();
+    expect(rig.engine.error).toBe('Something went wrong (bad_response).');
+  });
+
   it.each<[string, () => void, Record<string, unknown>]>([
     [
       'a session the service no longer renews (401)',
@@ -327,6 +381,50 @@ describe('switching business', () => {
     expect(rig.engine.lastSync).not.toBeNull();
     expect(rig.engine.read(B).firstRunEnded).toBe(true);
     expect((await local('customers', B)).map((r) => r.data.name)).toContain('Services Client One');
+  });
+});
+
+describe('stopping', () => {
+  it('stop waits for a background download, and its page arriving afterwards is dropped', async () => {
+    const gate = new Gate();
+    api.before = async (path) => {
+      if (path === 'pull/customers') await gate.promise;
+    };
+    rig.engine.serveBusiness(A);
+    const refresh = rig.engine.refreshEntities(['customers']);
+    await flush();
+    let stopped = false;
+    const stopping = rig.engine.stop().then(() => {
+      stopped = true;
+    });
+    await flush();
+    expect(stopped).toBe(false);
+    gate.open();
+    await stopping;
+    await refresh;
+    expect(await local('customers')).toEqual([]);
+    expect(await t.db.readMeta(`synced:${A}:customers`)).toBeUndefined();
+  });
+
+  it('a run stopped mid-download stores nothing that arrives after the stop and asks for no further table', async () => {
+    const gate = new Gate();
+    api.before = async (path) => {
+      if (path === 'pull/customers') await gate.promise;
+    };
+    await rig.engine.start(A);
+    await flush();
+    const stopping = rig.engine.stop();
+    await flush();
+    gate.open();
+    await stopping;
+    expect(await local('customers')).toEqual([]);
+    expect(await t.db.readMeta(`synced:${A}:customers`)).toBeUndefined();
+    expect(api.pulls()).not.toContain(`${A}:vendors`);
+    // The next account's database, opened on the same file after the stop, is left alone.
+    await t.db.closeAndDelete();
+    await t.db.open();
+    await flush();
+    expect(await local('customers')).toEqual([]);
   });
 });
 

@@ -375,6 +375,32 @@ describe('verdicts', () => {
     expect([rig.engine.pendingCount, rig.engine.failedCount]).toEqual([0, 2]);
   });
 
+  it('a push refused for a lost business keeps its changes as sync issues, sent again on "Retry all"', async () => {
+    await rig.repository.save('customers', A, { name: 'Kept 1' });
+    await rig.repository.save('vendors', A, { name: 'Kept 2' });
+    sb().control.fault({ path: 'push', kind: 'okFalse', status: 403, body: 'business_forbidden', times: 1 });
+    await rig.engine.push();
+    expect(api.pushes()).toHaveLength(1);
+    const sentence = 'You do not have access to this business. Ask the account owner.';
+    expect((await outboxRows(t.db)).map((r) => [r.failed, r.error])).toEqual([
+      [1, sentence],
+      [1, sentence],
+    ]);
+    expect([rig.engine.pendingCount, rig.engine.failedCount]).toEqual([0, 2]);
+    // Not resent on its own by the next runs...
+    await rig.engine.push();
+    expect(api.pushes()).toHaveLength(1);
+    // ...but once the user asks.
+    await rig.repository.retryFailed();
+    await rig.engine.push();
+    expect(await outboxRows(t.db)).toEqual([]);
+    expect(
+      sb()
+        .control.rows(A, 'vendors')
+        .some((r) => r.name === 'Kept 2'),
+    ).toBe(true);
+  });
+
   it('a connection failure fails the push and leaves the outbox as it was', async () => {
     await rig.repository.save('customers', A, { name: 'Offline' });
     const before = await outboxRows(t.db);

@@ -111,6 +111,28 @@ describe('triggers', () => {
     expect(api.pulls().filter((table) => table === 'customers')).toHaveLength(2);
   });
 
+  it('a listener that throws neither fails "Sync now" nor loses the run asked for during the run', async () => {
+    await started();
+    const unsubscribe = rig.engine.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    const stopRecords = rig.repository.subscribe(() => {
+      throw new Error('records listener broke');
+    });
+    const gate = new Gate();
+    api.hold = gate;
+    const first = rig.engine.syncNow();
+    await flush();
+    void rig.engine.syncNow();
+    gate.open();
+    await expect(first).resolves.toBeUndefined();
+    await idle();
+    expect(api.pulls().filter((table) => table === 'customers')).toHaveLength(2);
+    expect(rig.logs.some((line) => line.includes('listener broke'))).toBe(true);
+    unsubscribe();
+    stopRecords();
+  });
+
   it('an upload-only request during a run is not remembered', async () => {
     await started();
     const gate = new Gate();
