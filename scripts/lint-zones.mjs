@@ -1,0 +1,108 @@
+// Writes the import zones into biome.json: `node scripts/lint-zones.mjs` after adding a folder here.
+// Biome names imports by their relative text, so each zone lists the folder at every depth; a later
+// override of the same rule replaces an earlier one on a file, so each zone holds its whole list.
+import { readFileSync, writeFileSync } from 'node:fs';
+
+const UI_LIBS = [
+  'react',
+  'react/**',
+  'react-dom',
+  'react-dom/**',
+  '@ionic/**',
+  '@capacitor/**',
+  'ionicons',
+  'ionicons/**',
+  'react-virtuoso',
+];
+const UPS = ['../', '../../', '../../../', '../../../../'];
+// Feature folders and the pure core each may share with the others.
+const FEATURES = {
+  records: null,
+  home: null,
+  documents: 'model',
+  reports: 'builder',
+  operations: 'model',
+  admin: null,
+};
+// What a feature folder shares with every screen besides its pure core: tables and the data loader.
+const SHARED = { records: ['moduleDefs', 'DataLoader', 'dataLoaderCore'] };
+
+function folder(name, keep = null, allow = []) {
+  const group = [];
+  for (const up of UPS) {
+    group.push(up + name, `${up}${name}/**`);
+    if (keep) group.push(`!${up}${name}/${keep}`, `!${up}${name}/${keep}/**`);
+    for (const a of allow) group.push(`!${up}${name}/${a}`);
+  }
+  return group;
+}
+
+function features({ skip = null, allow = [] } = {}) {
+  return Object.entries(FEATURES)
+    .filter(([f]) => f !== skip)
+    .flatMap(([f, keep]) => folder(f, keep, [...(SHARED[f] ?? []), ...allow]));
+}
+
+const OUTSIDE = [...folder('sandbox'), ...folder('tests'), ...folder('bench')];
+const VIEWS = [...folder('ui'), ...folder('app'), ...features()];
+const PURE = 'Pure code imports no React, Ionic, Capacitor or view: the screens and the kit sit above it.';
+const APP = 'src/app opens feature screens by name through the registry.';
+const FEATURE =
+  "Feature folders meet through the screen registry, the shared kit and the pure cores, never each other's screens.";
+
+const zone = (includes, group, message) => ({
+  includes,
+  linter: {
+    rules: {
+      style: { noRestrictedImports: { level: 'error', options: { patterns: [{ group, message }] } } },
+    },
+  },
+});
+
+const zones = [
+  zone(
+    ['src/core/**'],
+    [...UI_LIBS, ...VIEWS, ...folder('data'), ...folder('platform'), ...folder('pdf'), ...OUTSIDE],
+    'src/core is the bottom of the pure code: money, dates and values only.',
+  ),
+  zone(
+    ['src/platform/**'],
+    [...folder('core'), ...folder('data'), ...folder('pdf'), ...VIEWS, ...OUTSIDE],
+    'src/platform imports nothing above itself.',
+  ),
+  zone(
+    ['src/platform/**/types.ts', 'src/platform/**/contract.ts', 'src/platform/types.ts'],
+    [...UI_LIBS, ...folder('core'), ...folder('data'), ...folder('pdf'), ...VIEWS, ...OUTSIDE],
+    'A platform contract is pure: the adapters import the plugins.',
+  ),
+  zone(['src/data/**'], [...UI_LIBS, ...VIEWS, ...folder('pdf'), ...OUTSIDE], PURE),
+  zone(['src/pdf/**'], [...UI_LIBS, ...VIEWS, ...OUTSIDE], `${PURE} PDFs take documents as plain data.`),
+  zone(
+    ['src/ui/**'],
+    [...features(), ...OUTSIDE],
+    'The shared kit imports no feature folder; screens meet through the registry.',
+  ),
+  zone(['src/app/**'], [...features(), ...OUTSIDE], APP),
+  // The registry joins the folders' screen declarations; the root shows the home shell itself.
+  zone(
+    ['src/app/registry.ts', 'src/app/RootApp.tsx'],
+    [...features({ allow: ['screens', 'HomeShell'] }), ...OUTSIDE],
+    APP,
+  ),
+  zone(['src/*.ts', 'src/*.tsx'], OUTSIDE, 'The app never imports the sandbox, the tests or the benchmarks.'),
+  ...Object.keys(FEATURES).map((f) => zone([`src/${f}/**`], [...features({ skip: f }), ...OUTSIDE], FEATURE)),
+  // After the feature folders, so that it is the override in force on their pure cores.
+  zone(
+    ['src/documents/model/**', 'src/reports/builder/**', 'src/operations/model/**'],
+    [...UI_LIBS, ...VIEWS, ...OUTSIDE],
+    PURE,
+  ),
+];
+
+const config = JSON.parse(readFileSync('biome.json', 'utf8'));
+config.linter.rules.suspicious.noImportCycles = 'error';
+config.overrides = [
+  ...(config.overrides ?? []).filter((o) => !JSON.stringify(o).includes('noRestrictedImports')),
+  ...zones,
+];
+writeFileSync('biome.json', `${JSON.stringify(config, null, 2)}\n`);
