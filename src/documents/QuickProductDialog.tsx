@@ -36,12 +36,12 @@ export function QuickProductDialog({
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<QuickProductErrors>({});
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const save = async () => {
     if (busy) return;

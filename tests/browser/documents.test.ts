@@ -139,6 +139,61 @@ describe('documents in Chromium', () => {
       .toMatchObject({ total_tax: 5, grand_total: '105.00', number: expect.stringMatching(/^PO-/) });
   });
 
+  it('a bill for a new vendor with a quick product reaches the service naming both', async () => {
+    await start();
+    await page.locator('.home-nav').getByText('More', { exact: true }).click();
+    await page.locator('.menu-tile', { hasText: 'Bills' }).first().click();
+    await page.getByRole('button', { name: 'New bill' }).click();
+    await page.locator('ion-title', { hasText: 'New bill' }).waitFor();
+    await page.locator('.doc-choice', { hasText: 'Vendor' }).click();
+    await page.locator('.rec-picker').getByRole('button', { name: 'New' }).click();
+    await page.getByLabel('Name *', { exact: true }).fill('Harbour Supplies');
+    await page.getByRole('button', { name: 'Save vendor' }).click();
+    await page.locator('.doc-choice', { hasText: 'Harbour Supplies' }).waitFor();
+    await page.getByRole('button', { name: 'Add an item' }).click();
+    await page.locator('.doc-picker-search input').fill('Blue mug');
+    await page.getByText('No match').waitFor();
+    await screenshot(page, 'item-picker-empty');
+    await page.getByRole('button', { name: 'Add new item' }).click();
+    const dialog = page.locator('form[aria-label="Add new product"]');
+    await dialog.waitFor();
+    await screenshot(page, 'quick-product-open');
+    await dialog.getByLabel('Price *', { exact: true }).fill('4.50');
+    await screenshot(page, 'quick-product');
+    await dialog.getByRole('button', { name: 'Add product' }).click();
+    await expect
+      .poll(() => lineCard(1).getByLabel('Item name', { exact: true }).inputValue())
+      .toBe('Blue mug');
+    await lineCard(1).getByText('Linked to a saved product').waitFor();
+    await expect.poll(totalsRows).toEqual(['Subtotal E 4.50', 'Total E 4.50']);
+    await page.getByRole('button', { name: 'Save bill' }).click();
+    await page.getByText('Bill saved').waitFor();
+    await rows('Harbour Supplies').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await control<Row[]>('rows', { biz: DEMO, table: 'invoices' })).find(
+            (r) => r.type === 3 && r.grand_total === '4.50',
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeTruthy();
+    const bill = (await control<Row[]>('rows', { biz: DEMO, table: 'invoices' })).find(
+      (r) => r.type === 3 && r.grand_total === '4.50',
+    ) as Row;
+    const vendor = (await control<Row[]>('rows', { biz: DEMO, table: 'vendors' })).find(
+      (r) => r.name === 'Harbour Supplies',
+    );
+    const product = (await control<Row[]>('rows', { biz: DEMO, table: 'products' })).find(
+      (r) => r.name === 'Blue mug',
+    );
+    expect(String(bill.customer)).toBe(String(vendor?.id));
+    expect(String((bill.items as Row[])[0]?.item)).toBe(String(product?.id));
+    expect(product).toMatchObject({ is_buy: 1, is_sell: 0, price: 4.5 });
+  });
+
   it.each(['light', 'dark'] as const)(
     'the sales tab in %s; no "New" without write rights',
     async (scheme) => {
