@@ -16,7 +16,16 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, arrowBack, cloudOfflineOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -95,6 +104,8 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
     [docType, entries, listSearch, filter],
   );
 
+  const header = useMemo(() => buildHeader(docType, shown, currency), [docType, shown, currency]);
+
   const openRow = useCallback(
     (entry: DocumentEntry) => {
       // The document detail opens from here once this build has it.
@@ -124,7 +135,7 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
   } else {
     content = (
       <div className="doc-list">
-        <div className="doc-list-header">{buildHeader(docType, shown, currency)}</div>
+        <div className="doc-list-header">{header}</div>
         {scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
@@ -210,7 +221,7 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
   );
 }
 
-function DocumentRow({
+const DocumentRow = memo(function DocumentRow({
   docType,
   entry,
   currency,
@@ -248,7 +259,7 @@ function DocumentRow({
       </button>
     </div>
   );
-}
+});
 
 /** The stand-alone lists the module menu opens. */
 export function InvoiceListScreen() {

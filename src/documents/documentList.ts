@@ -119,11 +119,9 @@ export function buildHeader(
 ): string {
   const noun = entries.length === 1 ? docType.singular.toLowerCase() : docType.title.toLowerCase();
   const isBalance = docType.type === 1 || docType.type === 3;
-  const amounts = entries.map((entry) => {
-    const grand = entry.record.readNumber('grand_total');
-    return isBalance ? documentBalance(grand, entry.paid) : grand;
-  });
-  const sum = sumDecimals(amounts);
+  const grand = sumDecimals(entries.map((entry) => entry.record.readNumber('grand_total')));
+  // The sum of grand total less paid over the entries, taken as one exact difference of two sums.
+  const sum = isBalance ? documentBalance(grand, sumDecimals(entries.map((entry) => entry.paid))) : grand;
   return `${entries.length} ${noun}  ·  ${isBalance ? 'balance' : 'total'} ${formatMoney(sum, currencySymbol)}`;
 }
 

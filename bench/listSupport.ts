@@ -1,0 +1,118 @@
+// Shared by the Chromium list benchmarks: build the app against a sandbox, sign in at phone size and
+// wait for the first full sync; then measure search keystrokes as the browser reports them.
+import { resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { DEMO_LOGIN, passwordOf } from '../sandbox/fixture';
+import { type Sandbox, startSandbox } from '../sandbox/server';
+import { ensureChromium } from '../scripts/ensure-chromium.mjs';
+import { chromiumArgs } from '../tests/browser/support';
+
+export interface BenchApp {
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly sandbox: Sandbox;
+  close(): Promise<void>;
+}
+
+/** Builds the web app, starts a sandbox seeded by `seed`, and signs in as the demo owner. */
+export async function openBenchApp(
+  port: number,
+  outName: string,
+  seed: (sandbox: Sandbox) => void,
+): Promise<BenchApp> {
+  const outDir = resolve('test-results', outName);
+  process.env.VITE_SERVICE_URL = `https://127.0.0.1:${port}/accounting`;
+  process.env.VITE_TEST_BUILD = '1';
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const sandbox = await startSandbox({ port, webRoot: outDir });
+  seed(sandbox);
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: chromiumArgs(sandbox.spkiBase64),
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${sandbox.origin}/`);
+  await page.getByText('I already have an account').click();
+  await page.locator('input[autocomplete="username"]').fill(DEMO_LOGIN);
+  await page.locator('input[autocomplete="current-password"]').fill(passwordOf(DEMO_LOGIN));
+  await page.locator('form ion-button[type="submit"]').click();
+  await page.locator('.home-nav').getByText('Dashboard').waitFor();
+  await page.waitForFunction(
+    () => {
+      const app = (window as unknown as { __app?: { sync: { syncing: boolean; firstRunDone: boolean } } })
+        .__app;
+      return app?.sync.firstRunDone === true && !app.sync.syncing;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  return {
+    browser,
+    page,
+    sandbox,
+    async close() {
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/**
+ * The browser's own measure of a keystroke: from the key press until the next frame was painted after
+ * its handlers ran (Event Timing); keystrokes under 16 ms are not reported and count as 16.
+ */
+export async function keystrokeMeter(page: Page, searchSelector: string) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyLatency: Map<number, number> };
+    w.__keyLatency = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (e.interactionId)
+          w.__keyLatency.set(e.interactionId, Math.max(w.__keyLatency.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const search = page.locator(searchSelector).first();
+  return {
+    async type(text: string): Promise<number[]> {
+      await page.evaluate(() =>
+        (window as unknown as { __keyLatency: Map<number, number> }).__keyLatency.clear(),
+      );
+      await search.click();
+      for (const ch of text) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(200);
+      const reported = await page.evaluate(() => [
+        ...(window as unknown as { __keyLatency: Map<number, number> }).__keyLatency.values(),
+      ]);
+      // Every key press is one interaction; those under the threshold were not reported.
+      return [...reported, ...Array.from({ length: Math.max(0, text.length - reported.length) }, () => 16)];
+    },
+    async clear(): Promise<void> {
+      await search.fill('');
+      await page.waitForTimeout(100);
+    },
+  };
+}
+
+/** "p50 … ms, p95 … ms, max … ms over n keystrokes (target < 50 ms: met)". */
+export function latencySummary(timings: readonly number[]): string {
+  const sorted = [...timings].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return (
+    `p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms ` +
+    `over ${sorted.length} keystrokes (target < 50 ms: ${at(0.95) < 50 ? 'met' : 'not met'})`
+  );
+}
