@@ -1,41 +1,30 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonChip,
-  IonContent,
-  IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  add,
-  arrowBack,
-  calendarOutline,
-  checkmark,
-  chevronDown,
-  cubeOutline,
-  trashOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { add, calendarOutline, checkmark, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import { formatDate } from '../ui/format';
+import { useClock, useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
+import { useIsShown } from '../ui/screenScope';
+import { useSubmit } from '../ui/useSubmit';
 import {
   applyProduct,
   buildFieldMap,
@@ -90,34 +79,36 @@ export function DocumentEditorScreen({
   const [state, setState] = useState<EditorState | undefined>(undefined);
   const [existing, setExisting] = useState<LocalRecord | undefined>(undefined);
   const [taxRecords, setTaxRecords] = useState<ReadonlyMap<string, LocalRecord>>(new Map());
-  const [saving, setSaving] = useState(false);
   const [numberError, setNumberError] = useState(false);
   const [refused, setRefused] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
-  const savingRef = useRef(false);
+  const submit = useSubmit();
+  const saving = submit.busy;
+  const clock = useClock();
+  const isShown = useIsShown();
   const business = controller.currentBusiness;
-  const currency = business?.currencySymbol ?? 'E';
+  const currency = useCurrency();
   const units = useMemo(() => parseUnits(business?.data.units), [business]);
   const isOrder = docType.type === 0;
 
-  const isShown = useCallback(() => mounted.current && navigation.isShown(), [navigation]);
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the editor opens.
   useEffect(() => {
-    mounted.current = true;
     const biz = controller.currentBusinessUid();
-    loadEditor(repository, docType, biz, controller.currentBusiness, { editLid, copyData }, new Date()).then(
+    loadEditor(
+      repository,
+      docType,
+      biz,
+      controller.currentBusiness,
+      { editLid, copyData },
+      clock.today(),
+    ).then(
       (loaded) => {
-        if (!mounted.current) return;
+        if (!isShown()) return;
         setExisting(loaded.existing);
         setTaxRecords(loaded.taxRecords);
         setState(loaded.state);
       },
       () => undefined, // an unreadable database leaves the editor loading, as the lists do
     );
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const update = (change: (s: EditorState) => EditorState) => setState((s) => (s ? change(s) : s));
@@ -179,7 +170,7 @@ export function DocumentEditorScreen({
     }));
 
   const save = async (draft: boolean) => {
-    if (!state || !totals || savingRef.current) return;
+    if (!state || !totals || saving) return;
     const outcome = checkSave(
       docType,
       state,
@@ -196,28 +187,26 @@ export function DocumentEditorScreen({
       showMessage(outcome.text, { error: true });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const fields = buildFieldMap(docType, state, totals, {
-        isNew: existing === undefined,
-        draft,
-        resolveLid: (lid) => repository.resolveLid(lid),
-      });
-      const record = await repository.save(docType.table, controller.currentBusinessUid(), fields, {
-        lid: existing?.lid ?? null,
-      });
-      if (!isShown()) return;
-      showMessage(`${docType.singular} saved`);
-      navigation.pop(record);
-    } catch (error) {
-      savingRef.current = false;
-      if (!isShown()) return;
-      setSaving(false);
-      showMessage(`Could not save: ${error instanceof Error ? error.message : String(error)}`, {
-        error: true,
-      });
-    }
+    await submit.run(async () => {
+      try {
+        const fields = buildFieldMap(docType, state, totals, {
+          isNew: existing === undefined,
+          draft,
+          resolveLid: (lid) => repository.resolveLid(lid),
+        });
+        const record = await repository.save(docType.table, controller.currentBusinessUid(), fields, {
+          lid: existing?.lid ?? null,
+        });
+        if (!isShown()) return;
+        showMessage(`${docType.singular} saved`);
+        navigation.pop(record);
+      } catch (error) {
+        if (!isShown()) return;
+        showMessage(`Could not save: ${error instanceof Error ? error.message : String(error)}`, {
+          error: true,
+        });
+      }
+    });
   };
 
   const title = `${existing ? 'Edit ' : 'New '}${docType.singular.toLowerCase()}`;
@@ -226,296 +215,277 @@ export function DocumentEditorScreen({
       ? [...PO_STATUSES, [state.poStatus, state.poStatus] as const]
       : PO_STATUSES;
 
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="doc-one-line">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {!state || !totals ? (
-          <div className="doc-center">
-            <IonSpinner />
-          </div>
+  const footer = state && (
+    <>
+      {existing === undefined && (docType.type === 1 || docType.type === 3) && (
+        <IonButton className="doc-share-1" fill="outline" disabled={saving} onClick={() => void save(true)}>
+          Save draft
+        </IonButton>
+      )}
+      <IonButton className="doc-share-2" disabled={saving} onClick={() => void save(false)}>
+        {saving ? (
+          <IonSpinner className="doc-button-spinner" aria-label="Saving" />
         ) : (
-          <form
-            className="doc-form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void save(false);
-            }}
-          >
-            <SectionHeader title="Details" />
-            <IonCard className="doc-card">
-              <button type="button" className="doc-choice" onClick={() => void pickParty()}>
-                <span className="doc-choice-texts">
-                  <span className="doc-choice-label">{docType.partyLabel}</span>
-                  {state.partyName === '' ? (
-                    <span className="doc-choice-hint">{`Select ${docType.partyLabel.toLowerCase()}`}</span>
-                  ) : (
-                    <span className="doc-choice-value">{state.partyName}</span>
-                  )}
-                </span>
-                <IonIcon className="doc-choice-end" icon={chevronDown} aria-hidden="true" />
-              </button>
-              <TextField
-                label={`${docType.singular} number`}
-                value={state.number}
-                error={numberError ? 'Required' : undefined}
-                onChange={(v) => setField('number', v)}
+          `Save ${docType.singular.toLowerCase()}`
+        )}
+      </IonButton>
+    </>
+  );
+
+  return (
+    <ScreenFrame title={title} footer={footer || undefined} footerClassName="doc-footer">
+      {!state || !totals ? (
+        <div className="doc-center">
+          <IonSpinner />
+        </div>
+      ) : (
+        <form
+          className="doc-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save(false);
+          }}
+        >
+          <SectionHeader title="Details" />
+          <IonCard className="doc-card">
+            <button type="button" className="doc-choice" onClick={() => void pickParty()}>
+              <span className="doc-choice-texts">
+                <span className="doc-choice-label">{docType.partyLabel}</span>
+                {state.partyName === '' ? (
+                  <span className="doc-choice-hint">{`Select ${docType.partyLabel.toLowerCase()}`}</span>
+                ) : (
+                  <span className="doc-choice-value">{state.partyName}</span>
+                )}
+              </span>
+              <IonIcon className="doc-choice-end" icon={chevronDown} aria-hidden="true" />
+            </button>
+            <TextField
+              label={`${docType.singular} number`}
+              value={state.number}
+              error={numberError ? 'Required' : undefined}
+              onChange={(v) => setField('number', v)}
+            />
+            <div className="doc-row">
+              <DateField label="Date" date={state.date} onTap={() => void pickDocumentDate(false)} />
+              <DateField
+                label={docType.dueLabel}
+                date={state.dueDate}
+                onTap={() => void pickDocumentDate(true)}
               />
-              <div className="doc-row">
-                <DateField label="Date" date={state.date} onTap={() => void pickDocumentDate(false)} />
-                <DateField
-                  label={docType.dueLabel}
-                  date={state.dueDate}
-                  onTap={() => void pickDocumentDate(true)}
-                />
-              </div>
-              {isOrder ? (
-                <IonSelect
-                  className="doc-select"
-                  label="Status"
-                  labelPlacement="floating"
-                  fill="outline"
-                  interface="popover"
-                  value={state.poStatus}
-                  onIonChange={(e) => setField('poStatus', String(e.detail.value ?? 'draft'))}
-                >
-                  {poOptions.map(([value, label]) => (
-                    <IonSelectOption key={value} value={value}>
-                      {label}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
-              ) : (
-                <>
-                  <TextField
-                    label="Title (optional)"
-                    value={state.title}
-                    onChange={(v) => setField('title', v)}
-                  />
-                  <div className="doc-row">
-                    <TextField
-                      label="Reference"
-                      value={state.reference}
-                      onChange={(v) => setField('reference', v)}
-                    />
-                    <TextField
-                      label="Order number"
-                      value={state.orderNumber}
-                      onChange={(v) => setField('orderNumber', v)}
-                    />
-                  </div>
-                  <TextField
-                    label="Job card number"
-                    value={state.jobCard}
-                    onChange={(v) => setField('jobCard', v)}
-                  />
-                </>
-              )}
-              <IonTextarea
-                className="doc-text"
-                label="Summary / notes"
+            </div>
+            {isOrder ? (
+              <IonSelect
+                className="doc-select"
+                label="Status"
                 labelPlacement="floating"
                 fill="outline"
-                rows={2}
-                autocapitalize="sentences"
-                value={state.summary}
-                onIonInput={(e) => setField('summary', e.detail.value ?? '')}
-              />
-            </IonCard>
-
-            <SectionHeader
-              title="Items"
-              trailing={
-                <IonButton fill="clear" className="ui-text-button" onClick={() => void addItem()}>
-                  <IonIcon slot="start" icon={add} aria-hidden="true" />
-                  Add an item
-                </IonButton>
-              }
-            />
-            {state.lines.map((line, index) => (
-              <IonCard key={line.key} className="doc-card doc-line" data-testid="line-card">
-                <div className="doc-line-header">
-                  <span className="doc-line-title">{`Item ${index + 1}`}</span>
-                  <IonButton
-                    fill="clear"
-                    aria-label="Choose a product or service"
-                    title="Choose a product or service"
-                    onClick={() => void chooseProductForLine(line.key)}
-                  >
-                    <IonIcon slot="icon-only" icon={cubeOutline} aria-hidden="true" />
-                  </IonButton>
-                  {state.lines.length > 1 && (
-                    <IonButton
-                      fill="clear"
-                      color="danger"
-                      aria-label="Remove item"
-                      title="Remove item"
-                      onClick={() =>
-                        update((s) => ({ ...s, lines: s.lines.filter((l) => l.key !== line.key) }))
-                      }
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                    </IonButton>
-                  )}
-                </div>
-                <TextField
-                  label="Item name"
-                  value={line.name}
-                  helper={line.productId !== null ? 'Linked to a saved product' : undefined}
-                  onChange={(v) => setLine(line.key, (l) => ({ ...l, name: v }))}
-                />
-                <IonTextarea
-                  className="doc-text"
-                  label="Description"
-                  labelPlacement="floating"
-                  fill="outline"
-                  autoGrow
-                  rows={1}
-                  value={line.details}
-                  onIonInput={(e) => setLine(line.key, (l) => ({ ...l, details: e.detail.value ?? '' }))}
-                />
-                <div className="doc-row doc-line-figures">
-                  <TextField
-                    className="doc-share-1"
-                    label="Qty"
-                    value={line.qty}
-                    inputMode="decimal"
-                    allowed={QTY_CHARS}
-                    error={refused.has(`qty:${index}`) ? NUMBER_MESSAGE : undefined}
-                    onChange={(v) => setLine(line.key, (l) => ({ ...l, qty: v }))}
-                  />
-                  <TextField
-                    className="doc-share-2"
-                    label={isOrder ? 'Unit cost' : 'Price'}
-                    value={line.price}
-                    inputMode="decimal"
-                    allowed={PRICE_CHARS}
-                    prefix={`${currency} `}
-                    error={refused.has(`price:${index}`) ? NUMBER_MESSAGE : undefined}
-                    onChange={(v) => setLine(line.key, (l) => ({ ...l, price: v }))}
-                  />
-                  {!isOrder && units.length > 0 && (
-                    <IonSelect
-                      className="doc-select doc-share-1"
-                      label="Unit"
-                      labelPlacement="floating"
-                      fill="outline"
-                      interface="popover"
-                      value={units.includes(line.unit) ? line.unit : undefined}
-                      onIonChange={(e) =>
-                        setLine(line.key, (l) => ({ ...l, unit: String(e.detail.value ?? '') }))
-                      }
-                    >
-                      {units.map((unit) => (
-                        <IonSelectOption key={unit} value={unit}>
-                          {unit}
-                        </IonSelectOption>
-                      ))}
-                    </IonSelect>
-                  )}
-                </div>
-                <div className="doc-line-total">{totals.lineTexts[index]}</div>
-              </IonCard>
-            ))}
-
-            <SectionHeader title="Totals" />
-            <IonCard className="doc-card">
-              <div className="doc-row">
-                <TextField
-                  label="Discount (%)"
-                  value={state.discount}
-                  inputMode="decimal"
-                  allowed={QTY_CHARS}
-                  error={refused.has('discount') ? NUMBER_MESSAGE : undefined}
-                  onChange={(v) => setField('discount', v)}
-                />
-                {isOrder && (
-                  <TextField
-                    label="Tax amount"
-                    value={state.taxAmount}
-                    inputMode="decimal"
-                    allowed={QTY_CHARS}
-                    prefix={`${currency} `}
-                    error={refused.has('taxAmount') ? NUMBER_MESSAGE : undefined}
-                    onChange={(v) => setField('taxAmount', v)}
-                  />
-                )}
-              </div>
-              {!isOrder && taxRecords.size > 0 && (
-                <div className="doc-tax-chips">
-                  {[...taxRecords].map(([lid, tax]) => {
-                    const selected = state.selectedTaxIds.includes(lid);
-                    return (
-                      <IonChip
-                        key={lid}
-                        className={selected ? 'doc-chip doc-chip-selected' : 'doc-chip'}
-                        aria-pressed={selected}
-                        onClick={() => toggleTax(lid)}
-                      >
-                        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                        <IonLabel>{`${tax.readText('name')} ${shortNumberText(tax.readNumber('rate'))}%`}</IonLabel>
-                      </IonChip>
-                    );
-                  })}
-                </div>
-              )}
-              <div className="doc-totals">
-                {totals.rows.map((row) => (
-                  <div
-                    key={row.label}
-                    className={row.bold ? 'doc-total-row doc-total-final' : 'doc-total-row'}
-                  >
-                    <LabelValueRow label={row.label} value={row.value} bold={row.bold ?? false} />
-                  </div>
+                interface="popover"
+                value={state.poStatus}
+                onIonChange={(e) => setField('poStatus', String(e.detail.value ?? 'draft'))}
+              >
+                {poOptions.map(([value, label]) => (
+                  <IonSelectOption key={value} value={value}>
+                    {label}
+                  </IonSelectOption>
                 ))}
-              </div>
-            </IonCard>
-
+              </IonSelect>
+            ) : (
+              <>
+                <TextField
+                  label="Title (optional)"
+                  value={state.title}
+                  onChange={(v) => setField('title', v)}
+                />
+                <div className="doc-row">
+                  <TextField
+                    label="Reference"
+                    value={state.reference}
+                    onChange={(v) => setField('reference', v)}
+                  />
+                  <TextField
+                    label="Order number"
+                    value={state.orderNumber}
+                    onChange={(v) => setField('orderNumber', v)}
+                  />
+                </div>
+                <TextField
+                  label="Job card number"
+                  value={state.jobCard}
+                  onChange={(v) => setField('jobCard', v)}
+                />
+              </>
+            )}
             <IonTextarea
-              className="doc-text doc-footer-note"
-              label="Footer note / terms"
+              className="doc-text"
+              label="Summary / notes"
               labelPlacement="floating"
               fill="outline"
-              rows={3}
-              helperText="Leave unchanged to keep the formatting from the website"
-              value={state.footer}
-              onIonInput={(e) => setField('footer', e.detail.value ?? '')}
+              rows={2}
+              autocapitalize="sentences"
+              value={state.summary}
+              onIonInput={(e) => setField('summary', e.detail.value ?? '')}
             />
-          </form>
-        )}
-      </IonContent>
-      {state && (
-        <IonFooter className="doc-footer">
-          {existing === undefined && (docType.type === 1 || docType.type === 3) && (
-            <IonButton
-              className="doc-share-1"
-              fill="outline"
-              disabled={saving}
-              onClick={() => void save(true)}
-            >
-              Save draft
-            </IonButton>
-          )}
-          <IonButton className="doc-share-2" disabled={saving} onClick={() => void save(false)}>
-            {saving ? (
-              <IonSpinner className="doc-button-spinner" aria-label="Saving" />
-            ) : (
-              `Save ${docType.singular.toLowerCase()}`
+          </IonCard>
+
+          <SectionHeader
+            title="Items"
+            trailing={
+              <IonButton fill="clear" className="ui-text-button" onClick={() => void addItem()}>
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                Add an item
+              </IonButton>
+            }
+          />
+          {state.lines.map((line, index) => (
+            <IonCard key={line.key} className="doc-card doc-line" data-testid="line-card">
+              <div className="doc-line-header">
+                <span className="doc-line-title">{`Item ${index + 1}`}</span>
+                <IonButton
+                  fill="clear"
+                  aria-label="Choose a product or service"
+                  title="Choose a product or service"
+                  onClick={() => void chooseProductForLine(line.key)}
+                >
+                  <IonIcon slot="icon-only" icon={cubeOutline} aria-hidden="true" />
+                </IonButton>
+                {state.lines.length > 1 && (
+                  <IonButton
+                    fill="clear"
+                    color="danger"
+                    aria-label="Remove item"
+                    title="Remove item"
+                    onClick={() =>
+                      update((s) => ({ ...s, lines: s.lines.filter((l) => l.key !== line.key) }))
+                    }
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                )}
+              </div>
+              <TextField
+                label="Item name"
+                value={line.name}
+                helper={line.productId !== null ? 'Linked to a saved product' : undefined}
+                onChange={(v) => setLine(line.key, (l) => ({ ...l, name: v }))}
+              />
+              <IonTextarea
+                className="doc-text"
+                label="Description"
+                labelPlacement="floating"
+                fill="outline"
+                autoGrow
+                rows={1}
+                value={line.details}
+                onIonInput={(e) => setLine(line.key, (l) => ({ ...l, details: e.detail.value ?? '' }))}
+              />
+              <div className="doc-row doc-line-figures">
+                <TextField
+                  className="doc-share-1"
+                  label="Qty"
+                  value={line.qty}
+                  inputMode="decimal"
+                  allowed={QTY_CHARS}
+                  error={refused.has(`qty:${index}`) ? NUMBER_MESSAGE : undefined}
+                  onChange={(v) => setLine(line.key, (l) => ({ ...l, qty: v }))}
+                />
+                <TextField
+                  className="doc-share-2"
+                  label={isOrder ? 'Unit cost' : 'Price'}
+                  value={line.price}
+                  inputMode="decimal"
+                  allowed={PRICE_CHARS}
+                  prefix={`${currency} `}
+                  error={refused.has(`price:${index}`) ? NUMBER_MESSAGE : undefined}
+                  onChange={(v) => setLine(line.key, (l) => ({ ...l, price: v }))}
+                />
+                {!isOrder && units.length > 0 && (
+                  <IonSelect
+                    className="doc-select doc-share-1"
+                    label="Unit"
+                    labelPlacement="floating"
+                    fill="outline"
+                    interface="popover"
+                    value={units.includes(line.unit) ? line.unit : undefined}
+                    onIonChange={(e) =>
+                      setLine(line.key, (l) => ({ ...l, unit: String(e.detail.value ?? '') }))
+                    }
+                  >
+                    {units.map((unit) => (
+                      <IonSelectOption key={unit} value={unit}>
+                        {unit}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                )}
+              </div>
+              <div className="doc-line-total">{totals.lineTexts[index]}</div>
+            </IonCard>
+          ))}
+
+          <SectionHeader title="Totals" />
+          <IonCard className="doc-card">
+            <div className="doc-row">
+              <TextField
+                label="Discount (%)"
+                value={state.discount}
+                inputMode="decimal"
+                allowed={QTY_CHARS}
+                error={refused.has('discount') ? NUMBER_MESSAGE : undefined}
+                onChange={(v) => setField('discount', v)}
+              />
+              {isOrder && (
+                <TextField
+                  label="Tax amount"
+                  value={state.taxAmount}
+                  inputMode="decimal"
+                  allowed={QTY_CHARS}
+                  prefix={`${currency} `}
+                  error={refused.has('taxAmount') ? NUMBER_MESSAGE : undefined}
+                  onChange={(v) => setField('taxAmount', v)}
+                />
+              )}
+            </div>
+            {!isOrder && taxRecords.size > 0 && (
+              <div className="doc-tax-chips">
+                {[...taxRecords].map(([lid, tax]) => {
+                  const selected = state.selectedTaxIds.includes(lid);
+                  return (
+                    <IonChip
+                      key={lid}
+                      className={selected ? 'doc-chip doc-chip-selected' : 'doc-chip'}
+                      aria-pressed={selected}
+                      onClick={() => toggleTax(lid)}
+                    >
+                      {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+                      <IonLabel>{`${tax.readText('name')} ${shortNumberText(tax.readNumber('rate'))}%`}</IonLabel>
+                    </IonChip>
+                  );
+                })}
+              </div>
             )}
-          </IonButton>
-        </IonFooter>
+            <div className="doc-totals">
+              {totals.rows.map((row) => (
+                <div key={row.label} className={row.bold ? 'doc-total-row doc-total-final' : 'doc-total-row'}>
+                  <LabelValueRow label={row.label} value={row.value} bold={row.bold ?? false} />
+                </div>
+              ))}
+            </div>
+          </IonCard>
+
+          <IonTextarea
+            className="doc-text doc-footer-note"
+            label="Footer note / terms"
+            labelPlacement="floating"
+            fill="outline"
+            rows={3}
+            helperText="Leave unchanged to keep the formatting from the website"
+            value={state.footer}
+            onIonInput={(e) => setField('footer', e.detail.value ?? '')}
+          />
+        </form>
       )}
-    </IonPage>
+    </ScreenFrame>
   );
 }
 

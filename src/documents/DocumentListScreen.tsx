@@ -1,21 +1,17 @@
 import {
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add, arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { add, cloudOfflineOutline } from 'ionicons/icons';
 import {
   memo,
   type ReactNode,
@@ -35,7 +31,9 @@ import { useDataLoader } from '../records/DataLoader';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
 import { IconBadge } from '../ui/IconBadge';
+import { useClock, useCurrency } from '../ui/kitScope';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
 import { docIcon } from './docIcons';
@@ -73,7 +71,8 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
   const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
   const tables = useMemo(() => [docType.table, 'payments', docType.partyTable], [docType]);
   const snapshot = useDataLoader(tables);
-  const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+  const currency = useCurrency();
+  const clock = useClock();
 
   useEffect(() => {
     let alive = true;
@@ -95,9 +94,9 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
       rows.get(docType.table) ?? [],
       parties,
       rows.get('payments') ?? [],
-      Date.now(),
+      clock.now(),
     );
-  }, [docType, rows]);
+  }, [docType, rows, clock]);
   const listSearch = useDeferredValue(search);
   const shown = useMemo(
     () => filterEntries(docType, entries, listSearch, filter),
@@ -174,8 +173,8 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
     </>
   );
 
-  const body = (
-    <IonContent ref={contentRef}>
+  const inner = (
+    <>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
@@ -192,32 +191,23 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
           </IonButton>
         </IonFab>
       )}
-    </IonContent>
+    </>
   );
 
   if (embedded) {
     return (
       <div className="doc-embedded">
         <div className="doc-embedded-header">{searchAndChips}</div>
-        {body}
+        <IonContent ref={contentRef} role="main">
+          {inner}
+        </IonContent>
       </div>
     );
   }
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="doc-one-line">{docType.title}</IonTitle>
-        </IonToolbar>
-        {searchAndChips}
-      </IonHeader>
-      {body}
-    </IonPage>
+    <ScreenFrame title={docType.title} header={searchAndChips} contentRef={contentRef}>
+      {inner}
+    </ScreenFrame>
   );
 }
 

@@ -1,8 +1,9 @@
-import { IonHeader, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { EmptyState } from '../ui/EmptyState';
+import { AppBar, ScreenFrame } from '../ui/ScreenFrame';
 import { DocumentListScreen } from './DocumentListScreen';
 import { DocTypeDef } from './model';
 import './documents.css';
@@ -18,27 +19,19 @@ export function SalesScreen() {
   if (tabs.length === 0) {
     const label = 'Invoices and quotes';
     return (
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>{label}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+      <ScreenFrame title={label}>
         <EmptyState
           icon={lockClosedOutline}
           title="No access"
           message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
         />
-      </IonPage>
+      </ScreenFrame>
     );
   }
   const current = Math.min(selected, tabs.length - 1);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="doc-one-line">{controller.currentBusiness?.name ?? 'Sales'}</IonTitle>
-        </IonToolbar>
+      <AppBar title={controller.currentBusiness?.name ?? 'Sales'}>
         <IonToolbar className="doc-tabs-bar">
           <IonSegment value={String(current)} onIonChange={(e) => setSelected(Number(e.detail.value ?? 0))}>
             {tabs.map((tab, index) => (
@@ -48,7 +41,7 @@ export function SalesScreen() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </AppBar>
       <div className="doc-tab-views">
         {tabs.map((tab, index) => (
           // Both lists stay mounted so each keeps its chip, search and scroll.
