@@ -79,7 +79,7 @@ describe('a document made offline', () => {
       .find((r) => r.number === fields.number);
     expect(serverProduct).toMatchObject({ price: 4.5, quantity: 3, is_sell: 1, is_buy: 0 });
     expect(serverInvoice).toMatchObject({ grand_total: '9.00', status: 1 });
-    expect((serverInvoice?.items as { item: unknown }[])[0]?.item).toBe(Number(serverProduct?.id));
+    expect(((serverInvoice?.items ?? []) as { item: unknown }[])[0]?.item).toBe(Number(serverProduct?.id));
     const local = await rig.repository.get('invoices', rig.repository.resolveLid(invoice.lid));
     expect(local?.items[0]?.item).toBe(`s:${serverProduct?.id}`);
   });
