@@ -30,7 +30,7 @@ function nativeError(code: string, message: string): Error {
 describe('native HTTPS transport', () => {
   it('asks the plugin for raw bytes, no redirects, its own user agent and the connect and read limits', async () => {
     const { http, seen } = fakeNative(async () => ({ status: 200, headers: {}, data: '', url: '' }));
-    await capacitorHttpTransport(http).request(
+    await capacitorHttpTransport({ http }).request(
       'POST',
       'https://h.test/accounting/api/v1/push',
       {
@@ -71,24 +71,24 @@ describe('native HTTPS transport', () => {
     ['other bytes as base64', 200, 'application/pdf', btoa('%PDF-1.4'), '%PDF-1.4'],
   ])('gives back the bytes of %s', async (_, status, type, data, expected) => {
     const { http } = fakeNative(async () => ({ status, headers: { 'Content-Type': type }, data, url: '' }));
-    const res = await capacitorHttpTransport(http).request('GET', 'https://h.test/x', {}, undefined, limits);
+    const res = await capacitorHttpTransport({ http }).request('GET', 'https://h.test/x', {}, undefined, limits);
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe(type);
     expect(text(res.body)).toBe(expected);
   });
 
-  it('refuses an answer past maxBytes', async () => {
+  it('refuses a buffered answer whose declared length passes maxBytes before decoding it', async () => {
     const { http } = fakeNative(async () => ({
       status: 200,
-      headers: { 'content-type': 'image/png' },
+      headers: { 'content-type': 'application/octet-stream', 'Content-Length': '5' },
       data: btoa('12345'),
       url: '',
     }));
-    const t = capacitorHttpTransport(http);
+    const t = capacitorHttpTransport({ http });
     await expect(
-      t.request('GET', 'https://h.test/x', {}, undefined, { ...limits, maxBytes: 4 }),
+      t.request('POST', 'https://h.test/x', {}, enc.encode('{}'), { ...limits, maxBytes: 4 }),
     ).rejects.toMatchObject({ kind: 'too_large' });
-    const ok = await t.request('GET', 'https://h.test/x', {}, undefined, { ...limits, maxBytes: 5 });
+    const ok = await t.request('POST', 'https://h.test/x', {}, enc.encode('{}'), { ...limits, maxBytes: 5 });
     expect(ok.body.byteLength).toBe(5);
   });
 
@@ -96,7 +96,7 @@ describe('native HTTPS transport', () => {
     const { http } = fakeNative(() => new Promise(() => {}));
     const started = Date.now();
     await expect(
-      capacitorHttpTransport(http).request('GET', 'https://h.test/x', {}, undefined, {
+      capacitorHttpTransport({ http }).request('GET', 'https://h.test/x', {}, undefined, {
         connectTimeoutMs: 10,
         stepTimeoutMs: 10,
         bodyTimeoutMs: 10,
@@ -111,7 +111,7 @@ describe('native HTTPS transport', () => {
       throw odd;
     });
     await expect(
-      capacitorHttpTransport(http).request('GET', 'https://h.test/x', {}, undefined, limits),
+      capacitorHttpTransport({ http }).request('GET', 'https://h.test/x', {}, undefined, limits),
     ).rejects.toBe(odd);
   });
 });

@@ -1,4 +1,8 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes } from '../base64';
+import { RequestDeadlines } from './limits';
 import {
   type HttpFailureKind,
   type HttpMethod,
@@ -10,6 +14,15 @@ import {
 } from './types';
 
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
+export type NativeTransfer = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+export type CacheFiles = Pick<typeof Filesystem, 'getUri' | 'stat' | 'readFile' | 'deleteFile'>;
+
+/** The plugins this transport uses; the defaults are the real ones. */
+export interface NativeTransportDeps {
+  http?: NativeHttp;
+  transfer?: NativeTransfer;
+  files?: CacheFiles;
+}
 
 // The native layer computes these itself.
 const NATIVE_OWNED = new Set(['content-length', 'host', 'connection']);
@@ -36,13 +49,6 @@ export function classifyNativeError(error: unknown): HttpFailureKind | undefined
 
 const utf8 = new TextEncoder();
 
-function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text.replace(/\s+/g, ''));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 function lowerHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
@@ -59,7 +65,7 @@ function bodyOf(res: NativeResponse, headers: Record<string, string>): Uint8Arra
   if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
   const type = headers['content-type'] ?? '';
   if (res.status >= 400 || /json/i.test(type)) return utf8.encode(data);
-  return base64ToBytes(data);
+  return nativeBase64(data);
 }
 
 function requestData(body: Uint8Array | undefined, headers: Record<string, string>): unknown {
@@ -77,11 +83,162 @@ function requestData(body: Uint8Array | undefined, headers: Record<string, strin
   return text;
 }
 
+// The bridge may hand base64 over in lines.
+function nativeBase64(text: string): Uint8Array {
+  return base64ToBytes(text.replace(/\s+/g, ''));
+}
+
+function declaredLength(headers: Record<string, string>): number | undefined {
+  const text = headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text.trim())) return undefined;
+  return Number(text);
+}
+
+function sentHeaders(headers: Record<string, string>): Record<string, string> {
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!NATIVE_OWNED.has(name.toLowerCase())) sent[name] = value;
+  }
+  sent['User-Agent'] = USER_AGENT;
+  return sent;
+}
+
+// The file-transfer plugin's error codes ("OS-PLUG-FLTR-" + number).
+const TRANSFER_NOT_MODIFIED = 'OS-PLUG-FLTR-0009';
+const TRANSFER_HTTP_ERROR = 'OS-PLUG-FLTR-0010';
+const TRANSFER_CONNECTION = 'OS-PLUG-FLTR-0008';
+
+interface TransferErrorData {
+  httpStatus?: unknown;
+  headers?: unknown;
+  body?: unknown;
+  exception?: unknown;
+}
+
+function transferErrorOf(error: unknown): { code: string; data: TransferErrorData } {
+  const e = (error ?? {}) as { code?: unknown; data?: unknown };
+  const data = e.data && typeof e.data === 'object' ? (e.data as TransferErrorData) : {};
+  return { code: typeof e.code === 'string' ? e.code : '', data };
+}
+
+/** An error answer of the service, which the plugin reports as a failed download. */
+function httpAnswerOf(error: unknown): HttpResponse | undefined {
+  const { code, data } = transferErrorOf(error);
+  if (code !== TRANSFER_HTTP_ERROR && code !== TRANSFER_NOT_MODIFIED) return undefined;
+  if (typeof data.httpStatus !== 'number') return undefined;
+  const headers =
+    data.headers && typeof data.headers === 'object'
+      ? lowerHeaders(data.headers as Record<string, string>)
+      : {};
+  const body = typeof data.body === 'string' ? utf8.encode(data.body) : new Uint8Array(0);
+  return { status: data.httpStatus, headers, body };
+}
+
+function transferFailureKind(error: unknown): HttpFailureKind | undefined {
+  const { code, data } = transferErrorOf(error);
+  const exception = typeof data.exception === 'string' ? data.exception : undefined;
+  const kind = classifyNativeError(exception === undefined ? error : { message: exception }) ?? undefined;
+  if (kind) return kind;
+  return code === TRANSFER_CONNECTION ? 'network' : undefined;
+}
+
+/** The plugin gives no headers for a finished download; a PDF is known by its first bytes. */
+function downloadedHeaders(bytes: Uint8Array): Record<string, string> {
+  const pdf = [0x25, 0x50, 0x44, 0x46, 0x2d];
+  return pdf.every((b, i) => bytes[i] === b) ? { 'content-type': 'application/pdf' } : {};
+}
+
+let downloadCount = 0;
+
 /**
- * HTTPS through the native stack (Android). Its read time-out restarts with every byte; the whole answer is
- * buffered natively, so `maxBytes` is checked once it has arrived.
+ * A capped GET (attachments, logos) as a native download into the app's private cache: the bytes come into
+ * JavaScript only once the file is known to fit, and a declared or counted size past the cap stops the wait
+ * at once. The app's own timers keep the per-step limit: the first wait covers connection and headers, and
+ * every progress report starts the next.
  */
-export function capacitorHttpTransport(http: NativeHttp = CapacitorHttp): HttpTransport {
+async function nativeDownload(
+  transfer: NativeTransfer,
+  files: CacheFiles,
+  url: string,
+  headers: Record<string, string>,
+  limits: HttpRequestOptions,
+  maxBytes: number,
+): Promise<HttpResponse> {
+  const deadlines = new RequestDeadlines(limits.signal);
+  let refuse: (error: HttpTransportError) => void = () => {};
+  const stopped = new Promise<never>((_, reject) => {
+    refuse = reject;
+    const onAbort = () => reject(deadlines.signal.reason);
+    if (deadlines.signal.aborted) onAbort();
+    else deadlines.signal.addEventListener('abort', onAbort, { once: true });
+  });
+  stopped.catch(() => {
+    // Also fires after the request is over, when nobody waits any more.
+  });
+  downloadCount += 1;
+  const { uri: target } = await files.getUri({
+    directory: Directory.Cache,
+    path: `downloads/${Date.now()}-${downloadCount}.part`,
+  });
+  const listener = await transfer.addListener('progress', (p) => {
+    if (p.type !== 'download' || p.url !== url) return;
+    deadlines.startStep(limits.stepTimeoutMs);
+    if ((p.lengthComputable && p.contentLength > maxBytes) || p.bytes > maxBytes) {
+      refuse(new HttpTransportError('too_large'));
+    }
+  });
+  deadlines.startStep(limits.connectTimeoutMs + limits.stepTimeoutMs);
+  deadlines.startTotal(limits.bodyTimeoutMs);
+  const native = transfer.downloadFile({
+    url,
+    path: target,
+    method: 'GET',
+    headers: sentHeaders(headers),
+    progress: true,
+    connectTimeout: limits.connectTimeoutMs,
+    readTimeout: limits.stepTimeoutMs,
+    disableRedirects: true,
+    shouldEncodeUrlParams: false,
+  });
+  const finished = native.then(
+    () => true,
+    () => false,
+  );
+  try {
+    try {
+      await Promise.race([native, stopped]);
+    } catch (error) {
+      if (error instanceof HttpTransportError) throw error;
+      const answer = httpAnswerOf(error);
+      if (answer) return answer;
+      const kind = transferFailureKind(error);
+      if (kind) throw new HttpTransportError(kind, { cause: error });
+      throw error;
+    } finally {
+      deadlines.dispose();
+    }
+    const { size } = await files.stat({ path: target });
+    if (size > maxBytes) throw new HttpTransportError('too_large');
+    const { data } = await files.readFile({ path: target });
+    const bytes = typeof data === 'string' ? nativeBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return { status: 200, headers: downloadedHeaders(bytes), body: bytes };
+  } finally {
+    void listener.remove().catch(() => undefined);
+    // The file goes once the native side is done with it, however the wait for it ended.
+    void finished
+      .then((written) => (written ? files.deleteFile({ path: target }) : undefined))
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * HTTPS through the native stack (Android). JSON calls go through the HTTP plugin, whose read time-out
+ * restarts with every byte and which buffers the answer natively; capped downloads go to a file first.
+ */
+export function capacitorHttpTransport(deps: NativeTransportDeps = {}): HttpTransport {
+  const http = deps.http ?? CapacitorHttp;
+  const transfer = deps.transfer ?? FileTransfer;
+  const files = deps.files ?? Filesystem;
   return {
     async request(
       method: HttpMethod,
@@ -90,15 +247,13 @@ export function capacitorHttpTransport(http: NativeHttp = CapacitorHttp): HttpTr
       body: Uint8Array | undefined,
       limits: HttpRequestOptions,
     ): Promise<HttpResponse> {
-      const sent: Record<string, string> = {};
-      for (const [name, value] of Object.entries(headers)) {
-        if (!NATIVE_OWNED.has(name.toLowerCase())) sent[name] = value;
+      if (limits.maxBytes !== undefined && method === 'GET' && body === undefined) {
+        return nativeDownload(transfer, files, url, headers, limits, limits.maxBytes);
       }
-      sent['User-Agent'] = USER_AGENT;
       const native = http.request({
         url,
         method,
-        headers: sent,
+        headers: sentHeaders(headers),
         data: requestData(body, headers),
         connectTimeout: limits.connectTimeoutMs,
         readTimeout: limits.stepTimeoutMs,
@@ -121,6 +276,10 @@ export function capacitorHttpTransport(http: NativeHttp = CapacitorHttp): HttpTr
       try {
         const res = await Promise.race([native, stop]);
         const out = lowerHeaders(res.headers);
+        const declared = declaredLength(out);
+        if (limits.maxBytes !== undefined && declared !== undefined && declared > limits.maxBytes) {
+          throw new HttpTransportError('too_large');
+        }
         const bytes = bodyOf(res, out);
         if (limits.maxBytes !== undefined && bytes.byteLength > limits.maxBytes) {
           throw new HttpTransportError('too_large');

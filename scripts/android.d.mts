@@ -1,0 +1,1 @@
+export function serviceUrlProblem(text: string | undefined): string | undefined;
