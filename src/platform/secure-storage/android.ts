@@ -2,34 +2,43 @@
 import { SecureStorage as Plugin, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorage } from './types';
 
+/** The plugin calls this adapter uses; the default is the real plugin. */
+export type SecureStoragePlugin = Pick<typeof Plugin, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+
+// The plugin reports every Java security or I/O exception as an OS error, naming the exception's class in
+// its message ("An OS error occurred (AEADBadTagException)"). Only these say the stored value itself cannot
+// be decrypted; the others (key store busy or locked, I/O) may pass, and must not cost the database key.
+const DECRYPTION_FAILURES =
+  /\((AEADBadTagException|BadPaddingException|IllegalBlockSizeException|UnrecoverableKeyException|KeyPermanentlyInvalidatedException)\)/;
+
 /** Errors that mean the stored data can no longer be decrypted (key store reset, restored backup). */
-function isUndecryptable(error: unknown): boolean {
-  return (
-    error instanceof StorageError &&
-    (error.code === StorageErrorType.invalidData || error.code === StorageErrorType.osError)
-  );
+export function isUndecryptable(error: unknown): boolean {
+  if (!(error instanceof StorageError)) return false;
+  if (error.code === StorageErrorType.invalidData) return true;
+  return error.code === StorageErrorType.osError && DECRYPTION_FAILURES.test(error.message);
 }
 
-export function androidSecureStorage(): SecureStorage {
+export function androidSecureStorage(plugin: SecureStoragePlugin = Plugin): SecureStorage {
   return {
     async get(key) {
       try {
-        return (await Plugin.getItem(key)) ?? undefined;
+        const value = await plugin.getItem(key);
+        return value ?? undefined;
       } catch (error) {
         if (!isUndecryptable(error)) throw error;
         // What cannot be decrypted is lost anyway; start over rather than fail on every read.
-        await Plugin.clear();
+        await plugin.clear();
         return undefined;
       }
     },
     async set(key, value) {
-      await Plugin.setItem(key, value);
+      await plugin.setItem(key, value);
     },
     async remove(key) {
-      await Plugin.removeItem(key);
+      await plugin.removeItem(key);
     },
     async clear() {
-      await Plugin.clear();
+      await plugin.clear();
     },
   };
 }
