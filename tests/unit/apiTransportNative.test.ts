@@ -71,7 +71,13 @@ describe('native HTTPS transport', () => {
     ['other bytes as base64', 200, 'application/pdf', btoa('%PDF-1.4'), '%PDF-1.4'],
   ])('gives back the bytes of %s', async (_, status, type, data, expected) => {
     const { http } = fakeNative(async () => ({ status, headers: { 'Content-Type': type }, data, url: '' }));
-    const res = await capacitorHttpTransport({ http }).request('GET', 'https://h.test/x', {}, undefined, limits);
+    const res = await capacitorHttpTransport({ http }).request(
+      'GET',
+      'https://h.test/x',
+      {},
+      undefined,
+      limits,
+    );
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe(type);
     expect(text(res.body)).toBe(expected);
