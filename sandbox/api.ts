@@ -160,6 +160,12 @@ export function apiHandler(
       return;
     }
     const { route, params } = found;
+    // Only for a sandbox in a process of its own: it dies as if killed, at the chosen point of the request.
+    const crash = takeFault('crash');
+    const crashAt = (point: NonNullable<FaultRule['at']>) => {
+      if (crash && (crash.at ?? 'afterApply') === point) process.kill(process.pid, 'SIGKILL');
+    };
+    crashAt('beforeApply');
     const ctx: RouteContext = {
       req,
       method,
@@ -184,8 +190,10 @@ export function apiHandler(
     } catch (e) {
       failure = e;
     }
+    crashAt('afterApply');
     // What the handler changed is on disk before the client can learn of it; a GET changes nothing.
     if (method !== 'GET') server.save();
+    crashAt('afterSave');
     if (failure === undefined) {
       if (out instanceof RawAnswer) respond.bytes(res, 200, out.mime, out.bytes);
       else if (out instanceof DropAfter) req.socket.destroy();

@@ -16,13 +16,16 @@ export interface FaultRule {
     | 'transientOp'
     | 'permanentOp'
     | 'missingResult'
-    | 'dropAfterApply';
+    | 'dropAfterApply'
+    | 'crash';
   /** How many matching requests it acts on; unlimited when missing. */
   times?: number;
   ms?: number;
   status?: number;
   body?: unknown;
   opIndex?: number;
+  /** crash: when the process kills itself; "afterApply" by default. */
+  at?: 'beforeApply' | 'afterApply' | 'afterSave';
 }
 
 /** The fault rules set through the control channel; each rule counts down the requests it acted on. */
