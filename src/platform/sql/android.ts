@@ -1,5 +1,8 @@
 // SQLCipher 4 files in the app's databases folder, through @capacitor-community/sqlite. The plugin keeps the
-// passphrase in its own secure store ("secret" mode); files are named "<name>SQLite.db" by the plugin.
+// passphrase in its own secure store ("secret" mode). It names every file it opens "<name>SQLite.db", with
+// no option to change that (a name with a folder in it gets the same ending), so the app's
+// "brelmont_accounting.db" is the file "brelmont_accountingSQLite.db" on the device; this adapter maps the
+// app's paths, siblings included, to the plugin's names.
 
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
