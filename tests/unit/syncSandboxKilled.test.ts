@@ -132,7 +132,9 @@ describe('a service killed in the middle of a push', () => {
         }
       };
       await rig.engine.start(A);
-      await rig.engine.syncNow({ full: true });
+      // A run may also end early for a reason of its own (a kept-alive connection the service closed while
+      // the records were being made); the next run goes on with the push.
+      for (let run = 0; run < 5 && !killed; run++) await rig.engine.syncNow({ full: true });
       expect(killed, 'the kill happened during the push').toBeDefined();
       await killed;
       service = undefined;
