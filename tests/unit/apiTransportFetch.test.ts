@@ -10,6 +10,7 @@ import { browserHttpTransport } from '../../src/platform/http/browser';
 import { HttpTransportError } from '../../src/platform/http/types';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
+import { apiFailure } from '../support/apiFailure';
 import { useSandbox } from '../support/sandbox';
 
 const extraRoutes: Route[] = [
@@ -51,16 +52,6 @@ function client(limits: { connectTimeoutMs?: number; stepTimeoutMs?: number } = 
     ...limits,
   });
   return { api, storage };
-}
-
-async function apiFailure(p: Promise<unknown>): Promise<{ status: number; code: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return { status: e.status, code: e.code };
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('fetch transport', () => {

@@ -33,6 +33,7 @@ import {
 } from '../../src/platform/http/capacitor';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
+import { apiFailure } from '../support/apiFailure';
 import { useSandbox } from '../support/sandbox';
 
 const extraRoutes: Route[] = [
@@ -188,16 +189,6 @@ async function signedIn() {
   return { api, transfer, files };
 }
 
-async function failure(p: Promise<unknown>): Promise<{ status: number; code: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return { status: e.status, code: e.code };
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
-
 // The stand-in goes on writing after the app stopped waiting; the file goes once it is done.
 async function cacheIsEmpty(transfer: { idle(): Promise<unknown> }): Promise<void> {
   await transfer.idle();
@@ -238,7 +229,7 @@ describe('Android capped downloads (stand-in plugins on the sandbox)', () => {
     const got = await api.download(`test/bytes/${DOWNLOAD_MAX_BYTES}`, DEMO_BUSINESS);
     expect(got.bytes.byteLength).toBe(12_582_912);
     expect(files.reads).toHaveLength(1);
-    expect(await failure(api.download(`test/bytes/${DOWNLOAD_MAX_BYTES + 1}`, DEMO_BUSINESS))).toEqual({
+    expect(await apiFailure(api.download(`test/bytes/${DOWNLOAD_MAX_BYTES + 1}`, DEMO_BUSINESS))).toEqual({
       status: 413,
       code: 'file_too_large',
     });
@@ -251,12 +242,12 @@ describe('Android capped downloads (stand-in plugins on the sandbox)', () => {
     sb().control.fault({ path: 'test/bytes/*', kind: 'expireAccess', times: 1 });
     expect(new TextDecoder().decode((await api.download('test/bytes/3', DEMO_BUSINESS)).bytes)).toBe('aaa');
     expect(sb().control.requests('auth/refresh')).toHaveLength(1);
-    expect(await failure(api.download('file/expenses/999999', DEMO_BUSINESS))).toEqual({
+    expect(await apiFailure(api.download('file/expenses/999999', DEMO_BUSINESS))).toEqual({
       status: 404,
       code: 'download_failed',
     });
     sb().control.fault({ path: 'test/bytes/*', kind: 'redirect', times: 1 });
-    expect(await failure(api.download('test/bytes/3', DEMO_BUSINESS))).toEqual({
+    expect(await apiFailure(api.download('test/bytes/3', DEMO_BUSINESS))).toEqual({
       status: 302,
       code: 'download_failed',
     });
@@ -265,7 +256,7 @@ describe('Android capped downloads (stand-in plugins on the sandbox)', () => {
   it('a dropped connection is network', async () => {
     const { api } = await signedIn();
     sb().control.fault({ path: 'test/bytes/*', kind: 'drop', times: 1 });
-    expect(await failure(api.download('test/bytes/3', DEMO_BUSINESS))).toEqual({
+    expect(await apiFailure(api.download('test/bytes/3', DEMO_BUSINESS))).toEqual({
       status: 0,
       code: 'network',
     });
