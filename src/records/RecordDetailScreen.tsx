@@ -3,6 +3,7 @@ import {
   attachOutline,
   cloudDownloadOutline,
   createOutline,
+  documentTextOutline,
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -17,16 +18,19 @@ import { useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { hideMessage, showConfirmDialog, showMessage } from '../ui/messages';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { handOverPdf } from '../ui/pdfHandOver';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useSubmit } from '../ui/useSubmit';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
+import { planPaymentReceipt, receiptBuilder } from './paymentReceipt';
 import {
   currentRecord,
   deleteRecord,
   detailTables,
   displayValue,
+  failureText,
   fetchAttachment,
   maskAccount,
   refsFrom,
@@ -45,6 +49,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
   const { repository, api, pdf } = useServices();
   const navigation = useNavigation();
   const deleting = useSubmit();
+  const receipting = useSubmit();
   const tables = useMemo(() => detailTables(module), [module]);
   const snapshot = useDataLoader(tables);
   const currency = useCurrency();
@@ -99,6 +104,35 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
       }
     },
     [api, pdf, module, navigation, controller],
+  );
+
+  const paymentReceipt = useCallback(
+    async (payment: LocalRecord) => {
+      const business = controller.currentBusiness;
+      if (!business) return;
+      let plan: Awaited<ReturnType<typeof planPaymentReceipt>>;
+      try {
+        plan = await planPaymentReceipt(
+          repository,
+          business,
+          payment,
+          snapshot.byLid('invoices'),
+          snapshot.rowsOf('payments'),
+        );
+      } catch (error) {
+        if (navigation.isShown())
+          showMessage(failureText('Could not create the PDF: ', error), { error: true });
+        return;
+      }
+      if (!navigation.isShown()) return;
+      await handOverPdf(pdf, () => navigation.isShown(), {
+        action: 'share',
+        build: receiptBuilder(pdf, plan),
+        fileName: plan.fileName,
+        variant: 'errorOnly',
+      });
+    },
+    [controller, repository, snapshot, navigation, pdf],
   );
 
   if (!record) {
@@ -175,6 +209,18 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
               <IonIcon icon={cloudDownloadOutline} aria-hidden="true" className="rec-tile-icon" />
             </button>
           </IonCard>
+        )}
+        {module.key === 'payments' && (
+          <div className="rec-receipt-actions">
+            <IonButton
+              fill="outline"
+              expand="block"
+              onClick={() => void receipting.run(() => paymentReceipt(record))}
+            >
+              <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+              Receipt PDF
+            </IonButton>
+          </div>
         )}
         {record.pending && (
           <div className="rec-pending-row">

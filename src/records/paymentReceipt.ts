@@ -1,0 +1,105 @@
+// The receipt of a payment record: what it is made of, its file name, and the texts a send sheet
+// offers with it. The screen only calls these and hands the PDF over.
+import { formatDateText } from '../core/dates';
+import { formatMoney, sumDecimals } from '../core/money';
+import type { Business } from '../data/Business';
+import type { LocalRecord } from '../data/LocalRecord';
+import { PdfService } from '../pdf/PdfService';
+
+/** Payments not yet on the server sort after every synced payment of the same date. */
+const UNSYNCED = 1_073_741_824;
+
+const order = (p: LocalRecord) => p.sid ?? UNSYNCED;
+
+/**
+ * What was paid against the payment's document up to and including this payment: earlier dates (in
+ * plain text order), and on the same date the payments whose server id is not greater. Exact in decimals.
+ */
+export function paidToDate(payment: LocalRecord, payments: readonly LocalRecord[]): number {
+  const invoice = payment.readText('invoice_id');
+  const date = payment.readText('payment_date');
+  const amounts = [payment.readNumber('amount')];
+  for (const p of payments) {
+    if (p.lid === payment.lid || p.readText('invoice_id') !== invoice) continue;
+    const d = p.readText('payment_date');
+    if (d < date || (d === date && order(p) <= order(payment))) amounts.push(p.readNumber('amount'));
+  }
+  return sumDecimals(amounts);
+}
+
+export interface ReceiptPlan {
+  business: Business;
+  payment: LocalRecord;
+  document: LocalRecord | undefined;
+  isBill: boolean;
+  party: LocalRecord | undefined;
+  paidToDate: number;
+  number: string;
+  fileName: string;
+}
+
+export interface PartyReader {
+  get(table: string, lid: string): Promise<LocalRecord | undefined>;
+}
+
+export async function planPaymentReceipt(
+  repository: PartyReader,
+  business: Business,
+  payment: LocalRecord,
+  invoices: ReadonlyMap<string, LocalRecord>,
+  payments: readonly LocalRecord[],
+): Promise<ReceiptPlan> {
+  const document = invoices.get(payment.readText('invoice_id'));
+  const isBill = document !== undefined && document.readInt('type') === 3;
+  const party = document
+    ? await repository.get(isBill ? 'vendors' : 'customers', document.readText('customer'))
+    : undefined;
+  const number = PdfService.makeReceiptNumber(payment);
+  const partyName = party?.readText('name');
+  return {
+    business,
+    payment,
+    document,
+    isBill,
+    party,
+    paidToDate: paidToDate(payment, payments),
+    number,
+    fileName: PdfService.makeFileName(business, 'Receipt', number, partyName),
+  };
+}
+
+/** The builder of the receipt's bytes. */
+export function receiptBuilder(pdf: PdfService, plan: ReceiptPlan): () => Promise<Uint8Array> {
+  return () =>
+    pdf.buildPaymentReceiptPdf(plan.business, plan.document, plan.party, plan.payment, plan.paidToDate);
+}
+
+export interface ReceiptSendTexts {
+  entity: 'payments';
+  titleWord: 'Receipt';
+  serverId: number | undefined;
+  email: string;
+  phone: string;
+  subject: string;
+  message: string;
+  sms: string;
+}
+
+/** What the send sheet offers with a receipt; the server id is the one the plan was made with. */
+export function receiptSendTexts(plan: ReceiptPlan, userName: string): ReceiptSendTexts {
+  const { business, payment, document, party, number } = plan;
+  const amount = formatMoney(payment.readNumber('amount'), business.currencySymbol);
+  const forText = document ? ` for ${plan.isBill ? 'bill' : 'invoice'} #${document.readText('number')}` : '';
+  const date = formatDateText(payment.readText('payment_date'));
+  const name = party?.readText('name') ?? '';
+  return {
+    entity: 'payments',
+    titleWord: 'Receipt',
+    serverId: payment.sid ?? undefined,
+    email: party?.readText('email') ?? '',
+    phone: party?.readText('phone') ?? '',
+    subject: `Payment receipt ${number} from ${business.name}`,
+    message: `Dear ${party ? name : 'Sir / Madam'},\n\nThank you for your payment of ${amount}${forText} received on ${date}. Your receipt ${number} is attached.\n\nKind regards,\n${userName}\n${business.name}`,
+    sms: `${business.name}: payment of ${amount}${forText} received on ${date}. Receipt ${number}. Thank you.`,
+  };
+}
