@@ -1,0 +1,94 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allLines, imageCount, readPdf } from '../unit/pdfSupport';
+import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Critical and serious accessibility findings of the page as shown. */
+async function axeFindings(): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
+    ).axe;
+    const result = await axe.run();
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => v.id);
+  });
+}
+
+/** Resources the page has requested so far whose address matches. */
+async function requested(pattern: RegExp): Promise<string[]> {
+  const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  return names.filter((n) => pattern.test(n));
+}
+
+async function openInvoicePayment(): Promise<void> {
+  await page.locator('.home-nav').getByText('More', { exact: true }).click();
+  await page.locator('.menu-tile', { hasText: 'Payments' }).first().click();
+  await page.locator('ion-title', { hasText: 'Payments' }).last().waitFor();
+  await page.locator('.rec-card', { hasText: 'Invoice #INV-0001' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Receipt PDF' }).waitFor();
+}
+
+async function downloadReceipt() {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Receipt PDF' }).click(),
+  ]);
+  const bytes = new Uint8Array(await readFile((await download.path()) as string));
+  return { name: download.suggestedFilename(), bytes, lines: allLines(await readPdf(bytes)) };
+}
+
+describe('payment receipt', () => {
+  it.each(['light', 'dark'] as const)(
+    'INV-0001’s payment gives its receipt PDF, online and then offline with the logo (%s)',
+    async (colorScheme) => {
+      ({ context, page } = await openApp(browser, { colorScheme }));
+      await signInAs(page, 'demo@brelmont.test');
+      await waitForSyncIdle(page);
+      // Start-up and the first sync fetched neither the PDF writer nor a font.
+      expect(await requested(/pdfmake|\.ttf(\?|$)/)).toEqual([]);
+
+      await openInvoicePayment();
+      await screenshot(page, `payment-detail-${colorScheme}`);
+      expect(await axeFindings()).toEqual([]);
+
+      const online = await downloadReceipt();
+      expect(online.name).toBe('Acme Holdings Receipt RCPT-00001.pdf');
+      expect(online.lines).toContain('PAYMENT RECEIPT');
+      expect(online.lines).toContain('Balance remaining E811.00');
+      expect(imageCount(online.bytes)).toBe(1);
+
+      await context.setOffline(true);
+      const offline = await downloadReceipt();
+      expect(offline.name).toBe(online.name);
+      expect(offline.lines).toContain('PAYMENT RECEIPT');
+      expect(offline.lines).toContain('Balance remaining E811.00');
+      expect(imageCount(offline.bytes)).toBe(1);
+      await context.setOffline(false);
+    },
+  );
+});
