@@ -207,11 +207,12 @@ export function roundedBox(spec: BoxSpec): ContentTable {
     closePath: true,
     color: spec.fill,
     lineWidth: 0,
+    // Each strip reaches 1 pt into the filled row so that no hairline shows where they meet.
     points: [
-      { x: -pl, y: r },
+      { x: -pl, y: r + 1 },
       ...arc(-pl + r, r, r, Math.PI, 1.5 * Math.PI),
       ...arc(-pl + w - r, r, r, 1.5 * Math.PI, 2 * Math.PI),
-      { x: -pl + w, y: r },
+      { x: -pl + w, y: r + 1 },
     ],
   };
   const bottom: CanvasElement = {
@@ -220,10 +221,10 @@ export function roundedBox(spec: BoxSpec): ContentTable {
     color: spec.fill,
     lineWidth: 0,
     points: [
-      { x: -pl + w, y: 0 },
+      { x: -pl + w, y: -1 },
       ...arc(-pl + w - r, 0, r, 0, 0.5 * Math.PI),
       ...arc(-pl + r, 0, r, 0.5 * Math.PI, Math.PI),
-      { x: -pl, y: 0 },
+      { x: -pl, y: -1 },
     ],
   };
   const box = makeTable({
@@ -233,7 +234,7 @@ export function roundedBox(spec: BoxSpec): ContentTable {
     rowPadding: (row) => (row === 1 ? [Math.max(0, pt - r), Math.max(0, pb - r)] : [0, 0]),
     fill: (row) => (row === 1 ? spec.fill : undefined),
     keepRows: true,
-    body: [[{ canvas: [top] }], [spec.content as TableCell], [{ canvas: [bottom] }]],
+    body: [[{ canvas: [top], margin: [0, 0, 0, -1] }], [spec.content as TableCell], [{ canvas: [bottom] }]],
   });
   if (spec.margin !== undefined) box.margin = spec.margin;
   return box;

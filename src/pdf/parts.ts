@@ -49,7 +49,11 @@ export const LOGO_IMAGE = 'logo';
  */
 export function buildLogo(logo: Uint8Array | undefined, business: Business, width: number): Content {
   if (logo !== undefined && isDrawable(logo)) {
-    return { image: LOGO_IMAGE, fit: [width, width], alignment: 'center', width };
+    return makeTable({
+      width,
+      columns: [{ fixed: width }],
+      body: [[{ image: LOGO_IMAGE, fit: [width, width], alignment: 'center' }]],
+    });
   }
   return { text: business.name, fontSize: 26, color: COLORS.placeholder };
 }

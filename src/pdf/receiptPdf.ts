@@ -17,7 +17,7 @@ import {
 export const RECEIPT_MARGIN = 36;
 export const RECEIPT_WIDTH = 595.28 - 2 * RECEIPT_MARGIN;
 /** The closing lines stand in this height at the foot of the page. */
-export const RECEIPT_CLOSING_HEIGHT = 36;
+export const RECEIPT_CLOSING_HEIGHT = 42;
 
 /** "RCPT-" and the server id padded to 5 digits; 0 before the payment reached the server. */
 export function makeReceiptNumber(payment: { readonly sid?: number | null | undefined }): string {
@@ -118,6 +118,8 @@ export function buildPaymentReceiptPage(input: ReceiptPageInput): Content[] {
 export function buildReceiptClosing(input: ReceiptPageInput, now: number): Content {
   const { paidInFull } = receiptFigures(input.document, input.paidToDate);
   return {
+    // 6 pt keep a cut-off note clear of the rule.
+    margin: [0, 6, 0, 0],
     stack: [
       {
         canvas: [
