@@ -1,4 +1,8 @@
-import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import {
+  CapacitorHttp,
+  type HttpResponse as NativeResponse,
+  type PluginListenerHandle,
+} from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from '../base64';
@@ -176,17 +180,26 @@ async function nativeDownload(
     // Also fires after the request is over, when nobody waits any more.
   });
   downloadCount += 1;
-  const { uri: target } = await files.getUri({
-    directory: Directory.Cache,
-    path: `downloads/${Date.now()}-${downloadCount}.part`,
-  });
-  const listener = await transfer.addListener('progress', (p) => {
-    if (p.type !== 'download' || p.url !== url) return;
-    deadlines.startStep(limits.stepTimeoutMs);
-    if ((p.lengthComputable && p.contentLength > maxBytes) || p.bytes > maxBytes) {
-      refuse(new HttpTransportError('too_large'));
-    }
-  });
+  let target: string;
+  let listener: PluginListenerHandle;
+  try {
+    target = (
+      await files.getUri({
+        directory: Directory.Cache,
+        path: `downloads/${Date.now()}-${downloadCount}.part`,
+      })
+    ).uri;
+    listener = await transfer.addListener('progress', (p) => {
+      if (p.type !== 'download' || p.url !== url) return;
+      deadlines.startStep(limits.stepTimeoutMs);
+      if ((p.lengthComputable && p.contentLength > maxBytes) || p.bytes > maxBytes) {
+        refuse(new HttpTransportError('too_large'));
+      }
+    });
+  } catch (error) {
+    deadlines.dispose();
+    throw error;
+  }
   deadlines.startStep(limits.connectTimeoutMs + limits.stepTimeoutMs);
   deadlines.startTotal(limits.bodyTimeoutMs);
   const native = transfer.downloadFile({
