@@ -141,7 +141,7 @@ function httpAnswerOf(error: unknown): HttpResponse | undefined {
 function transferFailureKind(error: unknown): HttpFailureKind | undefined {
   const { code, data } = transferErrorOf(error);
   const exception = typeof data.exception === 'string' ? data.exception : undefined;
-  const kind = classifyNativeError(exception === undefined ? error : { message: exception }) ?? undefined;
+  const kind = classifyNativeError(exception === undefined ? error : { message: exception });
   if (kind) return kind;
   return code === TRANSFER_CONNECTION ? 'network' : undefined;
 }
