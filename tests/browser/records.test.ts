@@ -133,6 +133,39 @@ describe('generic record screens in Chromium', () => {
     await cards('Harbour Traders Group').waitFor({ timeout: 20_000 });
   });
 
+  it('Enter pressed twice while the form saves writes one record', async () => {
+    await start();
+    await openMenuEntry('Categories');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.locator('ion-title', { hasText: 'New category' }).waitFor();
+    const name = page.getByLabel('Name *', { exact: true });
+    await name.fill('Stationery');
+    await name.press('Enter');
+    await name.press('Enter');
+    await cards('Stationery').waitFor();
+    await waitForSyncIdle(page);
+    const local = await page.evaluate(async () => {
+      const app = (
+        window as unknown as {
+          __app: {
+            repository: { list(t: string, b: string): Promise<{ readText(k: string): string }[]> };
+            controller: { currentBusinessUid(): string };
+          };
+        }
+      ).__app;
+      const rows = await app.repository.list('categories', app.controller.currentBusinessUid());
+      return rows.filter((r) => r.readText('name') === 'Stationery').length;
+    });
+    expect(local).toBe(1);
+    const onServer = async () =>
+      (await control<Row[]>('rows', { biz: DEMO, table: 'categories' })).filter(
+        (r) => r.name === 'Stationery',
+      );
+    await expect.poll(async () => (await onServer()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await waitForSyncIdle(page);
+    expect(await onServer()).toHaveLength(1);
+  });
+
   it('an expense with a category from the picker and a photo reaches the service with its attachment', async () => {
     await start();
     await page.locator('.home-nav').getByText('Expenses', { exact: true }).click();

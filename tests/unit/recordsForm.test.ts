@@ -22,6 +22,7 @@ import {
   validateEditors,
   validateText,
 } from '../../src/records/recordForm';
+import { SubmitGuard } from '../../src/ui/submitGuard';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 
 const BIZ = 'biz-a';
@@ -383,5 +384,23 @@ describe('picked pictures', () => {
     expect(attachmentHint(undefined, false)).toBe(
       'Optional. JPG or PNG, up to 5 MB. Uploaded when you are online.',
     );
+  });
+});
+
+describe('one submit at a time', () => {
+  it('a second submit while the first is saving writes nothing', async () => {
+    const state = withTexts(await open('customers'), { name: 'Acme' });
+    const guard = new SubmitGuard();
+    const submit = () => guard.run(() => save('customers', state));
+
+    // The button's click, then Enter in a field, before the first save has returned.
+    const first = submit();
+    const second = submit();
+    const [saved, skipped] = await Promise.all([first, second]);
+
+    expect(saved?.kind).toBe('saved');
+    expect(skipped).toBeUndefined();
+    expect(await repo.list('customers', BIZ)).toHaveLength(1);
+    expect(await outbox()).toHaveLength(1);
   });
 });
