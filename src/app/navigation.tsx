@@ -137,7 +137,9 @@ export type ScreenResult<N extends ScreenName> = ResultOf<Registry[N]>;
 
 /** A name with its parameters, for tables of destinations (home tabs). */
 export type ScreenRoute = {
-  [N in ScreenName]: { readonly name: N; readonly params: ParamsOf<Registry[N]> };
+  [N in ScreenName]: NoParamsOf<N> extends true
+    ? { readonly name: N; readonly params?: ParamsOf<Registry[N]> }
+    : { readonly name: N; readonly params: ParamsOf<Registry[N]> };
 }[ScreenName];
 
 type ScreenTable = Readonly<Record<string, AnyDecl>>;
@@ -276,7 +278,7 @@ export function ScreenView({ route }: { route: ScreenRoute }) {
   const table = useContext(TableContext);
   const decl = table?.[route.name];
   if (decl?.kind !== 'screen') return null;
-  return <Suspense fallback={null}>{screenElement(decl, route.params)}</Suspense>;
+  return <Suspense fallback={null}>{screenElement(decl, route.params ?? {})}</Suspense>;
 }
 
 export function useNavigation(): Navigation {

@@ -20,7 +20,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import './HomeShell.css';
 
 /** Tab screens still to come; until their name is registered the tab shows its title only. */
-type PlannedTab = { readonly name: 'dashboard' | 'sales'; readonly params?: undefined };
+type PlannedTab = { readonly name: 'dashboard'; readonly params?: undefined };
 
 interface TabDestination {
   readonly label: string;
@@ -41,7 +41,7 @@ export const HOME_TABS: readonly TabDestination[] = [
     screen: { name: 'moduleList', params: { module: findModuleDef('expenses') } },
     module: 'expenses',
   },
-  { label: 'More', icon: appsOutline, selectedIcon: apps, screen: { name: 'moduleMenu', params: {} } },
+  { label: 'More', icon: appsOutline, selectedIcon: apps, screen: { name: 'moduleMenu' } },
 ];
 
 /**

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { Navigation } from '../../src/app/navigation';
 import { joinScreens, registry } from '../../src/app/registry';
 import { screen, sheet } from '../../src/app/screenDecl';
+import type { LocalRecord } from '../../src/data/LocalRecord';
+import { findModuleDef } from '../../src/records/moduleDefs';
 
 describe('screen registry', () => {
   it('refuses two folders declaring the same name', () => {
@@ -43,5 +46,26 @@ describe('screen registry', () => {
     );
     expect(registry.recordPicker.kind).toBe('sheet');
     expect(registry.recordForm.kind).toBe('screen');
+  });
+
+  it('types each name with its parameters and result', () => {
+    // Only compiled: tsc refuses the marked lines if the registry stops checking them.
+    const opens = (navigation: Navigation) => {
+      const module = findModuleDef('customers');
+      expectTypeOf(navigation.push('recordForm', { module })).toEqualTypeOf<
+        Promise<LocalRecord | undefined>
+      >();
+      expectTypeOf(navigation.push('recordPicker', { table: 'customers' })).toEqualTypeOf<
+        Promise<LocalRecord | undefined>
+      >();
+      // @ts-expect-error the form needs its module
+      void navigation.push('recordForm', {});
+      // @ts-expect-error no screen has that name
+      void navigation.push('nowhere');
+      // @ts-expect-error a sheet does not take a screen's place
+      navigation.replace('recordPicker', { table: 'customers' });
+      void navigation.push('syncIssues');
+    };
+    expect(opens).toBeTypeOf('function');
   });
 });
