@@ -81,7 +81,8 @@ export function localDate(year: number, month: number, day: number): Date {
   return d;
 }
 
-function isNoDate(text: string | null | undefined): text is null | undefined {
+/** "", blanks and "0000…" are no date, wherever they come from. */
+export function isNoDate(text: string | null | undefined): boolean {
   return text == null || text.trim() === '' || text.trim().startsWith('0000');
 }
 
@@ -120,7 +121,7 @@ export function parseIsoDateTime(text: string | null | undefined): Date | undefi
  */
 export function formatDateText(text: string | null | undefined): string {
   if (text == null || text === '') return '-';
-  if (text.trim().startsWith('0000')) return '-';
+  if (text.trim() !== '' && isNoDate(text)) return '-';
   const p = parseIsoParts(text);
   if (!p) return text;
   if (p.offsetMinutes === undefined || p.offsetMinutes === 0) {

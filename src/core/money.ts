@@ -100,6 +100,8 @@ export function formatMoneyCompact(currencySymbol: string, amount: number): stri
 }
 
 const NUMBER_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Commas only between groups of three digits of the whole part: "1,200", "12,345.50".
+const GROUPED_PATTERN = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
 
 function parseStrictNumber(text: string): number | undefined {
   if (!NUMBER_PATTERN.test(text)) return undefined;
@@ -107,13 +109,48 @@ function parseStrictNumber(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** The most significant digits a typed amount may have: a double keeps 15 of them exactly. */
+export const MAX_SIGNIFICANT_DIGITS = 15;
+
+/** The text without its grouping commas, or undefined when a comma stands anywhere else. */
+function ungrouped(text: string): string | undefined {
+  if (!text.includes(',')) return text;
+  return GROUPED_PATTERN.test(text) ? text.replaceAll(',', '') : undefined;
+}
+
+/** Digits from the first to the last non-zero one of the mantissa ("12.00" has 2, "100.5" has 4). */
+function significantDigits(plain: string): number {
+  const mantissa = plain.replace(/[eE].*$/, '').replace(/[^0-9]/g, '');
+  const trimmed = mantissa.replace(/^0+/, '').replace(/0+$/, '');
+  return trimmed.length;
+}
+
+/** What a typed number text holds: its value, or why it has none. */
+export type NumberText =
+  | { readonly ok: true; readonly value: number }
+  | { readonly ok: false; readonly reason: 'invalid' | 'tooManyDigits' };
+
 /**
- * Text typed by the user or sent by the server as a number: every "," removed, trimmed, read as a
- * decimal number; 0 for anything else (letters, "0x10", "NaN", "Infinity", blanks, the empty text).
+ * Text typed as a number, read strictly: trimmed, commas only as thousands separators, a decimal
+ * number with at most 15 significant digits (more would be stored as another number).
+ */
+export function readNumberText(text: string): NumberText {
+  const plain = ungrouped(text.trim());
+  const n = plain === undefined ? undefined : parseStrictNumber(plain);
+  if (plain === undefined || n === undefined) return { ok: false, reason: 'invalid' };
+  if (significantDigits(plain) > MAX_SIGNIFICANT_DIGITS) return { ok: false, reason: 'tooManyDigits' };
+  return { ok: true, value: n === 0 ? 0 : n };
+}
+
+/**
+ * Text typed by the user or sent by the server as a number: trimmed, "," only as a thousands
+ * separator ("1,200"; "12,50" is no number), read as a decimal number; 0 for anything else
+ * (letters, "0x10", "NaN", "Infinity", blanks, the empty text).
  */
 export function parseNumber(text: string | null | undefined): number {
   if (text == null) return 0;
-  const n = parseStrictNumber(String(text).replaceAll(',', '').trim());
+  const plain = ungrouped(String(text).trim());
+  const n = plain === undefined ? undefined : parseStrictNumber(plain);
   return n === undefined || n === 0 ? 0 : n;
 }
 

@@ -1,9 +1,10 @@
 // Storing one downloaded table: the server's rows replace the local copy, except rows that still carry
 // a change of the user's that the server has not confirmed.
+import { parseIsoDateTime } from '../core/dates';
 import { sql } from '../platform/sql/sql';
 import type { SqlExecutor, SqlValue } from '../platform/sql/types';
 import { serverToLocalRef, toLocal } from './IdMapper';
-import { isJsonMap, type JsonMap, type JsonValue, parseIsoDateTime } from './LocalRecord';
+import { isJsonMap, type JsonMap, type JsonValue } from './LocalRecord';
 import type { ModuleSchema } from './modules';
 import type { Outbox } from './Outbox';
 

@@ -23,7 +23,7 @@ import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { ImageSource } from '../platform/camera/types';
-import { formatDateText, formatIsoDate, parseIsoDate } from '../ui/format';
+import { formatDateText, formatIsoDate, isNoDate, parseIsoDate } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
@@ -42,7 +42,6 @@ import {
   filterInput,
   formTitle,
   hasAttachmentCard,
-  isNoDate,
   loadRecordForm,
   PERMISSION_DENIED,
   type Presets,

@@ -4,7 +4,14 @@ import Big from 'big.js';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
-import { formatIsoDate, moneyText, parseNumber } from '../ui/format';
+import {
+  formatIsoDate,
+  isNoDate,
+  MAX_SIGNIFICANT_DIGITS,
+  moneyText,
+  type NumberText,
+  readNumberText,
+} from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
 import { failureText } from './recordDetail';
 
@@ -34,11 +41,6 @@ export const MAX_IMAGE_BYTES = 5_242_880;
 
 export function isTextKind(field: FieldDef): boolean {
   return TEXT_KINDS.has(field.type);
-}
-
-/** "" and "0000…" are no date, wherever they come from. */
-export function isNoDate(value: string | null | undefined): boolean {
-  return value === null || value === undefined || value.trim() === '' || value.trim().startsWith('0000');
 }
 
 function refTitleField(field: FieldDef): string | undefined {
@@ -87,10 +89,24 @@ export async function loadRecordForm(
         break;
       }
       default:
-        texts[field.key] = field.type === 'money' && text !== '' ? moneyText(parseDecimal(text) ?? 0) : text;
+        texts[field.key] = editorText(field, text);
     }
   }
   return { stored, texts, values, refLabels };
+}
+
+/**
+ * The text an editor starts with. Money shows two decimals; a whole number stored as "12.00" shows as
+ * "12", since the integer editor drops the "." of any text it is given.
+ */
+function editorText(field: FieldDef, text: string): string {
+  if (text === '') return text;
+  if (field.type === 'money') return moneyText(parseDecimal(text) ?? 0);
+  if (field.type === 'integer') {
+    const n = parseDecimal(text);
+    if (n !== undefined && Number.isSafeInteger(n)) return String(n);
+  }
+  return text;
 }
 
 /** Drops what a field does not take: numbers and money take [0-9.,-], integers [0-9-]. */
@@ -114,8 +130,9 @@ export function validateText(field: FieldDef, typed: string): string | undefined
   const t = typed.trim();
   if (field.required && t === '') return requiredMessage(field);
   if (field.type === 'email' && t !== '' && !EMAIL.test(t)) return 'Enter a valid email';
-  if (NUMERIC_KINDS.has(field.type) && t !== '' && parseDecimal(t.replaceAll(',', '')) === undefined) {
-    return 'Enter a number';
+  if (NUMERIC_KINDS.has(field.type) && t !== '') {
+    const message = numberMessage(field, t);
+    if (message !== undefined) return message;
   }
   if (t.length > MAX_TEXT_LENGTH) return 'Too long';
   return undefined;
@@ -156,16 +173,34 @@ export function missingRequired(module: ModuleDef, state: FormState): string | u
   return undefined;
 }
 
-function parseInteger(text: string): number {
+export const NUMBER_MESSAGE = 'Enter a number';
+export const DIGITS_MESSAGE = `Enter at most ${MAX_SIGNIFICANT_DIGITS} digits`;
+
+/**
+ * The value a number, money or integer editor saves: 0 for an empty text, else the strict reading of
+ * the text; an integer takes a whole number written with or without a zero fraction ("12.00", "1,200").
+ */
+function numberValue(field: FieldDef, text: string): NumberText {
   const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) && n !== 0 ? n : 0;
+  if (t === '') return { ok: true, value: 0 };
+  const read = readNumberText(t);
+  if (read.ok && field.type === 'integer' && !Number.isSafeInteger(read.value)) {
+    return { ok: false, reason: Number.isInteger(read.value) ? 'tooManyDigits' : 'invalid' };
+  }
+  return read;
 }
 
-function parseAmount(text: string): number {
-  const t = text.trim();
-  return t === '' ? 0 : parseNumber(t);
+function numberMessage(field: FieldDef, text: string): string | undefined {
+  const read = numberValue(field, text);
+  if (read.ok) return undefined;
+  return read.reason === 'tooManyDigits' ? DIGITS_MESSAGE : NUMBER_MESSAGE;
+}
+
+/** A text the checks passed; one that fails here never becomes some other number. */
+function savedNumber(field: FieldDef, text: string): number {
+  const read = numberValue(field, text);
+  if (!read.ok) throw new Error(`${field.label}: ${numberMessage(field, text)}`);
+  return read.value;
 }
 
 /** "2024-03-05 14:07:09" in local time. */
@@ -206,11 +241,9 @@ export function buildSaveData(
         data[field.key] = text.trim();
         break;
       case 'integer':
-        data[field.key] = parseInteger(text);
-        break;
       case 'number':
       case 'money':
-        data[field.key] = parseAmount(text);
+        data[field.key] = savedNumber(field, text);
         break;
       case 'ref':
         data[field.key] = value === null || value === '' ? null : resolveLid(value);

@@ -11,6 +11,7 @@ import {
   parseIsoDate,
   parseIsoDateTime,
   parseNumber,
+  readNumberText,
   roundMoney,
   startOfDay,
 } from '../../src/ui/format';
@@ -99,7 +100,12 @@ export function describeFormatCases(zone: string, janOffsetMinutes: number): voi
         ['+3', 3],
         ['.5', 0.5],
         ['1e3', 1000],
-        ['1,,000', 1000],
+        // A comma only groups three digits; anywhere else the text is no number, not another number.
+        ['1,,000', 0],
+        ['12,50', 0],
+        ['1,2,3', 0],
+        ['1,200', 1200],
+        ['12,345.50', 12345.5],
         ['', 0],
         ['   ', 0],
         ['abc', 0],
@@ -116,6 +122,58 @@ export function describeFormatCases(zone: string, janOffsetMinutes: number): voi
       ])('parseNumber(%j) is %s', (text, value) => {
         expect(parseNumber(text)).toBe(value);
       });
+    });
+
+    describe('number texts typed into a form', () => {
+      it.each<[string, number]>([
+        ['12', 12],
+        ['12.00', 12],
+        ['  1,200 ', 1200],
+        ['1,234,567', 1234567],
+        ['12,345.50', 12345.5],
+        ['-1,200.5', -1200.5],
+        ['+3', 3],
+        ['.5', 0.5],
+        ['1,200.', 1200],
+        ['0', 0],
+        ['-0', 0],
+        ['0012', 12],
+        ['999999999999999', 999999999999999],
+        ['99999999999999.9', 99999999999999.9],
+        ['0.000000000000000001', 1e-18],
+        ['100000000000000000000', 1e20],
+      ])('%j reads as %s', (text, value) => {
+        expect(readNumberText(text)).toEqual({ ok: true, value });
+      });
+
+      it.each([
+        '',
+        '   ',
+        '12,50',
+        '1,2,3',
+        '1,20',
+        '1,2000',
+        '12,345,6',
+        ',500',
+        '1,,000',
+        '1,200,',
+        '1.200,50',
+        '1,200e3',
+        '12.5.1',
+        '-',
+        '.',
+        'abc',
+        'NaN',
+      ])('%j is no number', (text) => {
+        expect(readNumberText(text)).toEqual({ ok: false, reason: 'invalid' });
+      });
+
+      it.each(['99999999999999999999999', '9007199254740993.01', '1234567890123456', '0.1234567890123456'])(
+        '%j has more digits than an amount keeps',
+        (text) => {
+          expect(readNumberText(text)).toEqual({ ok: false, reason: 'tooManyDigits' });
+        },
+      );
     });
 
     describe('dates are local calendar days', () => {
@@ -155,6 +213,8 @@ export function describeFormatCases(zone: string, janOffsetMinutes: number): voi
         ['2024-03-05T00:30:00+02:00', '4 Mar 2024'],
         ['not a date', 'not a date'],
         ['2024-02-30', '2024-02-30'],
+        ['20240305', '20240305'],
+        ['2024-03-05 24:00', '2024-03-05 24:00'],
         ['2024-13-01', '2024-13-01'],
         ['5/3/2024', '5/3/2024'],
         ['0000-00-00', '-'],
@@ -168,13 +228,21 @@ export function describeFormatCases(zone: string, janOffsetMinutes: number): voi
         expect(formatDateText(null)).toBe('-');
       });
 
-      it.each(['', '   ', '0000-00-00', '0000-01-01 00:00:00', 'garbage', '2023-02-29', '2024-03-05x'])(
-        'parseIsoDate(%j) is no date',
-        (text) => {
-          expect(parseIsoDate(text)).toBeUndefined();
-          expect(parseIsoDateTime(text)).toBeUndefined();
-        },
-      );
+      it.each([
+        '',
+        '   ',
+        '0000-00-00',
+        '0000-01-01 00:00:00',
+        'garbage',
+        '2023-02-29',
+        '2024-03-05x',
+        '20240305',
+        '2024-03-05 24:00',
+        '2024-02-30',
+      ])('parseIsoDate(%j) is no date', (text) => {
+        expect(parseIsoDate(text)).toBeUndefined();
+        expect(parseIsoDateTime(text)).toBeUndefined();
+      });
 
       it('parseIsoDate drops a time of day and keeps the written day', () => {
         expect(parseIsoDate('2024-03-05T23:30:00Z')).toEqual(new Date(2024, 2, 5));

@@ -44,7 +44,18 @@ describe('field readers', () => {
 });
 
 describe('readDate', () => {
-  it.each(['', '0000-00-00', '0000-00-00 00:00:00', 'soon', '2024-13-01'])('reads %j as no date', (text) => {
+  it.each([
+    '',
+    '0000-00-00',
+    '0000-00-00 00:00:00',
+    'soon',
+    '2024-13-01',
+    // Impossible or compact dates are no date here as they are for formatDateText.
+    '2024-02-30',
+    '20240305',
+    '2024-03-05 24:00',
+    '2024-03-05T10:60',
+  ])('reads %j as no date', (text) => {
     expect(rec(text).readDate('v')).toBeNull();
   });
 

@@ -200,6 +200,82 @@ describe('text validation', () => {
   });
 });
 
+describe('number texts', () => {
+  const price = fieldOf('products', 'price');
+  const quantity = fieldOf('products', 'quantity');
+  const rate = fieldOf('tax', 'rate');
+  it.each<[FieldDef, string, string | undefined]>([
+    [quantity, '12', undefined],
+    [quantity, '12.00', undefined],
+    [quantity, '1,200', undefined],
+    [quantity, '12.5', 'Enter a number'],
+    [quantity, '1,20', 'Enter a number'],
+    [quantity, '9007199254740993', 'Enter at most 15 digits'],
+    [price, '12,50', 'Enter a number'],
+    [price, '1,2,3', 'Enter a number'],
+    [price, '12,345.50', undefined],
+    [price, '99999999999999999999999', 'Enter at most 15 digits'],
+    [price, '9007199254740993.01', 'Enter at most 15 digits'],
+    [price, '999999999999999', undefined],
+    [rate, '2,5', 'Enter a number'],
+  ])('%s: %j gives %s', (field, text, message) => {
+    expect(validateText(field, text)).toBe(message);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['12', '1,200.00', 12, 1200],
+    ['12.00', '12.5', 12, 12.5],
+    ['1,200', '0', 1200, 0],
+    ['-3', '1,234,567.891', -3, 1234567.891],
+    ['', '0.5', 0, 0.5],
+  ])('quantity %j and price %j save %s and %s', async (qty, priceText, savedQty, savedPrice) => {
+    const form = await open('products');
+    const outcome = await save(
+      'products',
+      withTexts(form, { name: 'Bolt', quantity: qty, price: priceText }),
+    );
+    if (outcome.kind !== 'saved') throw new Error(JSON.stringify(outcome));
+    expect(outcome.record.data).toMatchObject({ quantity: savedQty, price: savedPrice });
+  });
+
+  it.each<[string, string]>([
+    ['quantity', '12.5'],
+    ['price', '12,50'],
+    ['price', '9007199254740993.01'],
+  ])('a refused %s %j writes nothing', async (key, text) => {
+    const form = await open('products');
+    const outcome = await save('products', withTexts(form, { name: 'Bolt', price: '1', [key]: text }));
+    expect(outcome.kind).toBe('invalid');
+    expect(await outbox()).toEqual([]);
+  });
+
+  it.each<[unknown, string, number | undefined]>([
+    ['12.00', '12', 12],
+    [12, '12', 12],
+    [1200.0, '1200', 1200],
+    [12.5, '12.5', undefined],
+  ])(
+    'a stored quantity %j opens as %j and an untouched save keeps it or is refused',
+    async (stored, shown, saved) => {
+      const lid = await serverRecord('products', 7, {
+        name: 'Bolt',
+        price: 2,
+        quantity: stored as JsonMap[string],
+      });
+      const form = await open('products', lid);
+      expect(form.texts.quantity).toBe(shown);
+      const outcome = await save('products', form, form.stored);
+      if (saved === undefined) {
+        expect(outcome).toMatchObject({ kind: 'invalid', errors: { quantity: 'Enter a number' } });
+        expect(await outbox()).toEqual([]);
+      } else {
+        if (outcome.kind !== 'saved') throw new Error(outcome.kind);
+        expect(outcome.record.data.quantity).toBe(saved);
+      }
+    },
+  );
+});
+
 describe('checks before saving', () => {
   it('reports text and required-select messages under the editors', async () => {
     const form = await open('salary_components');
