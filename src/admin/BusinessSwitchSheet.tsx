@@ -3,8 +3,9 @@ import { checkmarkCircle } from 'ionicons/icons';
 import type { AppController } from '../app/AppController';
 import type { SheetContext } from '../app/screenDecl';
 import type { Business } from '../data/Business';
+import { avatarInitial } from '../ui/avatarInitial';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
-import { pickBusiness, refreshThenOpen, sheetAvatarInitial, switchSubtitle } from './businessSwitch';
+import { pickBusiness, refreshThenOpen, switchSubtitle } from './businessSwitch';
 import '../app/screens.css';
 
 interface BusinessSwitchSheetProps {
@@ -26,7 +27,7 @@ export function BusinessSwitchSheet({ businesses, currentUid, onPick }: Business
           onClick={() => onPick(business)}
         >
           <span className="app-avatar" aria-hidden="true">
-            {sheetAvatarInitial(business.name)}
+            {avatarInitial(business.name)}
           </span>
           <span className="app-switch-text">
             <span className="app-switch-name">{business.name}</span>

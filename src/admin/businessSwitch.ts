@@ -2,19 +2,6 @@ import type { AppController } from '../app/AppController';
 import { jsonText } from '../core/json';
 import type { Business } from '../data/Business';
 
-/** First letter of a name for the businesses list's avatar, a whole emoji included; "?" for no name. */
-export function avatarInitial(name: string): string {
-  if (name === '') return '?';
-  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name);
-  const first = segments[Symbol.iterator]().next().value?.segment ?? name;
-  return first.toUpperCase();
-}
-
-/** The sheet's avatar takes only the first UTF-16 unit of the name, upper-cased; "?" for no name. */
-export function sheetAvatarInitial(name: string): string {
-  return name === '' ? '?' : name.charAt(0).toUpperCase();
-}
-
 /** The sheet's subtitle: country and currency code, trimmed; "SZL" when the business has no code. */
 export function switchSubtitle(business: Business): string {
   const code = business.data.currency_code;

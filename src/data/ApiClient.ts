@@ -1,3 +1,4 @@
+import { sniffImage } from '../core/imageKind';
 import { isJsonMap, type JsonMap } from '../core/json';
 import {
   type HttpMethod,
@@ -68,12 +69,6 @@ export function unwrapEnvelope(status: number, body: Uint8Array): unknown {
 function mimeTypeOf(contentType: string | undefined): string {
   const [type = '', subtype = ''] = (contentType ?? '').split(';')[0]?.trim().toLowerCase().split('/') ?? [];
   return type && subtype ? `${type}/${subtype}` : 'application/octet-stream';
-}
-
-function isPngOrJpeg(b: Uint8Array): boolean {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (b.length >= png.length && png.every((v, i) => b[i] === v)) return true;
-  return b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 }
 
 /**
@@ -292,7 +287,7 @@ export class ApiClient {
         stepTimeoutMs: this.stepTimeoutMs,
         maxBytes: SERVICE_IMAGE_MAX_BYTES,
       });
-      if (res.status !== 200 || !isPngOrJpeg(res.body)) return undefined;
+      if (res.status !== 200 || sniffImage(res.body, ['png', 'jpeg']) === undefined) return undefined;
       return res.body;
     } catch {
       // A logo that cannot be had is simply not shown.

@@ -1,3 +1,5 @@
+import { ownEntry } from '../core/json';
+
 const MESSAGES: Readonly<Record<string, string>> = {
   invalid_credentials: 'Incorrect email/username or password.',
   too_many_attempts: 'Too many failed attempts. Try again in 15 minutes.',
@@ -85,7 +87,8 @@ export class ApiException extends Error {
   /** The sentence to show for an error. */
   static userMessage(error: ApiException): string {
     const code = error.code;
-    if (Object.hasOwn(MESSAGES, code)) return MESSAGES[code] as string;
+    const message = ownEntry(MESSAGES, code);
+    if (message !== undefined) return message;
     // A code with blanks is a sentence the service wrote for the user.
     return code.includes(' ') ? code : `Something went wrong (${code}).`;
   }

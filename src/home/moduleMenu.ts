@@ -34,6 +34,7 @@ import {
 } from 'ionicons/icons';
 import { jsonText } from '../core/json';
 import type { UserFields } from '../data/access';
+import { avatarInitial } from '../ui/avatarInitial';
 
 export type MenuGate =
   | { readonly kind: 'always' }
@@ -204,16 +205,6 @@ export interface MenuHeader {
   readonly canSwitch: boolean;
 }
 
-/** The first user-perceived character, upper-cased; "?" for no name. */
-export function avatarLetter(name: string): string {
-  if (name === '') return '?';
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    .segment(name)
-    [Symbol.iterator]()
-    .next().value?.segment;
-  return (first ?? name).toUpperCase();
-}
-
 export function menuHeader(
   businessName: string | undefined,
   user: UserFields | undefined,
@@ -221,7 +212,7 @@ export function menuHeader(
 ): MenuHeader {
   const name = businessName ?? '';
   return {
-    avatar: avatarLetter(name),
+    avatar: avatarInitial(name),
     title: name,
     subtitle: `${jsonText(user?.name)}  ·  ${jsonText(user?.role)}`,
     canSwitch: businessCount > 1,

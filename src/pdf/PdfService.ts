@@ -1,3 +1,4 @@
+import { sniffImage } from '../core/imageKind';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
@@ -79,11 +80,9 @@ export interface WithServerId {
   readonly sid?: number | null | undefined;
 }
 
+/** Logos are drawn only when they are PNG or JPEG. */
 export function isPngOrJpeg(bytes: Uint8Array): boolean {
-  if (bytes.length < 8) return false;
-  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
-  return png || jpeg;
+  return sniffImage(bytes, ['png', 'jpeg']) !== undefined;
 }
 
 export class PdfService {

@@ -1,5 +1,6 @@
 // What the record detail and the module list show of a record: its title and summary line, and each
 // field in readable form. Pure functions over a record and the referenced tables by local id.
+import { IMAGE_MIME_TYPES, type ImageKind, sniffImage } from '../core/imageKind';
 import type { ApiClient } from '../data/ApiClient';
 import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
@@ -76,30 +77,12 @@ export function refsFrom(
 
 export type AttachmentKind = 'pdf' | 'image' | 'refused';
 
+const VIEWABLE: readonly ImageKind[] = ['png', 'jpeg', 'gif', 'webp'];
+
 /** The image types the viewer can draw, told by their first bytes, not by what the server says. */
 export function imageMimeType(bytes: Uint8Array): string | undefined {
-  const at = (i: number) => bytes[i];
-  if (bytes.length >= 8 && at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) {
-    return 'image/png';
-  }
-  if (bytes.length >= 3 && at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'image/jpeg';
-  if (bytes.length >= 6 && at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46 && at(3) === 0x38) {
-    return 'image/gif';
-  }
-  if (
-    bytes.length >= 12 &&
-    at(0) === 0x52 &&
-    at(1) === 0x49 &&
-    at(2) === 0x46 &&
-    at(3) === 0x46 &&
-    at(8) === 0x57 &&
-    at(9) === 0x45 &&
-    at(10) === 0x42 &&
-    at(11) === 0x50
-  ) {
-    return 'image/webp';
-  }
-  return undefined;
+  const kind = sniffImage(bytes, VIEWABLE);
+  return kind === undefined ? undefined : IMAGE_MIME_TYPES[kind];
 }
 
 /** A PDF is handed to the share service; an image is viewed; anything else is refused. */

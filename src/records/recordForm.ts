@@ -1,6 +1,7 @@
 // The record form's rules, free of React: starting values, input filters, validation, the data it
 // saves with the module rules that derive stored fields, and the attachment checks.
 import Big from 'big.js';
+import { sniffImage } from '../core/imageKind';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
@@ -267,14 +268,8 @@ export function buildSaveData(
 /** Why a picked picture is refused, or undefined when it may be attached. */
 export function checkPickedImage(bytes: Uint8Array): string | undefined {
   if (bytes.length > MAX_IMAGE_BYTES) return 'Image is larger than 5 MB';
-  if (!isJpegOrPng(bytes)) return 'Choose a JPG or PNG image';
+  if (sniffImage(bytes, ['jpeg', 'png']) === undefined) return 'Choose a JPG or PNG image';
   return undefined;
-}
-
-export function isJpegOrPng(bytes: Uint8Array): boolean {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return true;
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 export const PERMISSION_DENIED = 'Permission denied. Allow camera / photos in Settings.';

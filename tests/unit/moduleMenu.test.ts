@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { UserFields } from '../../src/data/access';
 import * as access from '../../src/data/access';
-import {
-  avatarLetter,
-  type MenuAccess,
-  menuColumns,
-  menuHeader,
-  menuSections,
-  menuTable,
-} from '../../src/home/moduleMenu';
+import { type MenuAccess, menuColumns, menuHeader, menuSections, menuTable } from '../../src/home/moduleMenu';
 import { findModuleDef } from '../../src/records/moduleDefs';
+import { avatarInitial } from '../../src/ui/avatarInitial';
 
 const BIZ = 'b1';
 
@@ -140,7 +134,7 @@ describe('header and grid', () => {
     ['👩‍👩‍👧 Family shop', '👩‍👩‍👧'],
     ['', '?'],
   ])('the avatar of %j is %j', (name, letter) => {
-    expect(avatarLetter(name)).toBe(letter);
+    expect(avatarInitial(name)).toBe(letter);
   });
 
   it('joins the user name and role as they stand, and offers the switch for two businesses or more', () => {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { avatarInitial, sheetAvatarInitial } from '../../src/admin/businessSwitch';
 import { AppController } from '../../src/app/AppController';
 import { AppPhase } from '../../src/app/AppPhase';
 import { rootScreenOf } from '../../src/app/rootRules';
@@ -13,6 +12,7 @@ import {
 import { ApiException } from '../../src/data/ApiException';
 import { LocalDatabase } from '../../src/data/LocalDatabase';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
+import { avatarInitial } from '../../src/ui/avatarInitial';
 import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedLocal, settle } from './appHarness';
 
 let h: Harness | undefined;
@@ -138,16 +138,15 @@ describe('the start after a sign-out', () => {
 });
 
 describe('avatars of the business views', () => {
+  // The sheet and the businesses list show one initial: a whole emoji, never half of one.
   it.each([
-    { name: 'acme', sheet: 'A', list: 'A' },
-    { name: '', sheet: '?', list: '?' },
-    { name: 'élan', sheet: 'É', list: 'É' },
-    // The sheet takes the first UTF-16 unit only; the businesses list keeps the whole emoji.
-    { name: '👩‍💻 Dev shop', sheet: '\ud83d', list: '👩‍💻' },
-    { name: '1st Stop', sheet: '1', list: '1' },
-  ])('"$name": sheet "$sheet", list "$list"', ({ name, sheet, list }) => {
-    expect(sheetAvatarInitial(name)).toBe(sheet);
-    expect(avatarInitial(name)).toBe(list);
+    { name: 'acme', initial: 'A' },
+    { name: '', initial: '?' },
+    { name: 'élan', initial: 'É' },
+    { name: '👩‍💻 Dev shop', initial: '👩‍💻' },
+    { name: '1st Stop', initial: '1' },
+  ])('"$name" shows "$initial"', ({ name, initial }) => {
+    expect(avatarInitial(name)).toBe(initial);
   });
 });
 

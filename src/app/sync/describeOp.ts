@@ -1,3 +1,5 @@
+import { isJsonMap, jsonText, ownEntry } from '../../core/json';
+
 /** The outbox columns an issue row is described by. */
 export interface DescribableOp {
   readonly action: string;
@@ -16,19 +18,18 @@ function payloadDetail(payload: string | null | undefined): string {
   } catch {
     return '';
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return '';
-  const fields = decoded as Record<string, unknown>;
+  if (!isJsonMap(decoded)) return '';
   for (const key of DETAIL_KEYS) {
-    const value = fields[key];
+    const value = decoded[key];
     if (value === undefined || value === null) continue;
-    return typeof value === 'string' ? value : JSON.stringify(value);
+    return jsonText(value);
   }
   return '';
 }
 
 /** "New customers: Acme Ltd", "Delete invoices": what a rejected change was about. */
 export function describeOp(op: DescribableOp): string {
-  const label = ACTION_LABELS[op.action] ?? '';
+  const label = ownEntry(ACTION_LABELS, op.action) ?? '';
   const table = op.entity.replaceAll('_', ' ');
   const detail = payloadDetail(op.payload);
   const head = `${label} ${table}`;
