@@ -124,7 +124,8 @@ describe('business switch sheet', () => {
     { name: '', initial: '?' },
     { name: '👩‍💻 Dev shop', initial: '👩‍💻' },
     { name: 'élan', initial: 'É' },
-  ])('avatar of "$name" is "$initial"', ({ name, initial }) => {
+    { name: '1st Stop', initial: '1' },
+  ])('avatar of "$name" is "$initial" in the sheet and the businesses list', ({ name, initial }) => {
     expect(avatarInitial(name)).toBe(initial);
   });
 

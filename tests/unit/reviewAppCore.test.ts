@@ -12,7 +12,6 @@ import {
 import { ApiException } from '../../src/data/ApiException';
 import { LocalDatabase } from '../../src/data/LocalDatabase';
 import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
-import { avatarInitial } from '../../src/ui/avatarInitial';
 import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedLocal, settle } from './appHarness';
 
 let h: Harness | undefined;
@@ -134,19 +133,6 @@ describe('the start after a sign-out', () => {
     expect(restarted.appLockEnabled).toBe(lock !== '0');
     expect(restarted.user).toBeUndefined();
     expect(rootScreenOf(restarted)).toBe('signIn');
-  });
-});
-
-describe('avatars of the business views', () => {
-  // The sheet and the businesses list show one initial: a whole emoji, never half of one.
-  it.each([
-    { name: 'acme', initial: 'A' },
-    { name: '', initial: '?' },
-    { name: 'élan', initial: 'É' },
-    { name: '👩‍💻 Dev shop', initial: '👩‍💻' },
-    { name: '1st Stop', initial: '1' },
-  ])('"$name" shows "$initial"', ({ name, initial }) => {
-    expect(avatarInitial(name)).toBe(initial);
   });
 });
 
