@@ -1,6 +1,6 @@
 // The module schema and the look-ups the data layer makes in it.
 import type { JsonMap } from '../../core/json';
-import { type ModuleKey, type SchemaEntry, schemaEntries } from './table';
+import { type SchemaEntry, schemaEntries } from './table';
 import type { ModuleSchema, Reference, RefKind, RefTarget } from './types';
 
 export type { ModuleKey } from './table';
@@ -45,11 +45,6 @@ export const moduleSchemas: readonly ModuleSchema[] = Object.entries(schemaEntri
 );
 
 const byKey: ReadonlyMap<string, ModuleSchema> = new Map(moduleSchemas.map((s) => [s.key, s]));
-
-/** Exact, case-sensitive: only a table of the schema. */
-export function isModuleKey(table: string): table is ModuleKey {
-  return byKey.has(table);
-}
 
 /** The schema of a table; callers pass only known table names, so an unknown one is a programming error. */
 export function findModuleSchema(table: string): ModuleSchema {
