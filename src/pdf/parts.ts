@@ -5,7 +5,6 @@ import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import { formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import { LocalRecord } from '../data/LocalRecord';
-import { findModuleSchema } from '../data/modules';
 import { COLORS, type Column, type Content, makeTable, type PageContext, type TableCell } from './frame';
 import { isDrawable } from './writer';
 
@@ -33,12 +32,7 @@ export function parseHexColor(text: string): PdfColor {
   return FALLBACK;
 }
 
-/** The payment methods by code, as the payments' "payment_method" field offers them. */
-export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(
-    findModuleSchema('payments').fields.find((f) => f.key === 'payment_method')?.options ?? [],
-  ),
-);
+export { paymentMethodLabels } from '../data/modules';
 
 /** The key under which a layout's logo bytes go into the document's image dictionary. */
 export const LOGO_IMAGE = 'logo';

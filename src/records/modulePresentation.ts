@@ -3,7 +3,7 @@
 // its schema in src/data/modules; a new module is one entry there and one here.
 import { ownEntry } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
-import { findModuleSchema, type ModuleKey } from '../data/modules';
+import { findModuleSchema, type ModuleKey, paymentMethodLabels } from '../data/modules';
 import { formatDateText, formatNumber } from '../ui/format';
 import type { ModuleIconName } from './moduleIcons';
 
@@ -70,13 +70,7 @@ function nonEmpty(text: string): string | false {
   return text !== '' && text;
 }
 
-function optionsOf(table: ModuleKey, key: string): Readonly<Record<string, string>> {
-  const options = findModuleSchema(table).fields.find((f) => f.key === key)?.options;
-  return Object.freeze(Object.fromEntries(options ?? []));
-}
-
-/** The payment methods by key, in their order: the options of the payments' "payment_method". */
-export const paymentMethodLabels: Readonly<Record<string, string>> = optionsOf('payments', 'payment_method');
+export { paymentMethodLabels };
 
 function expenseOrIncome(fallback: string, withVendor: boolean) {
   return (read: SummaryReader): [string, string] => {

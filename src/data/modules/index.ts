@@ -104,3 +104,15 @@ export function tablesToPullAfterPush(pushed: Iterable<string>): string[] {
   for (const table of pushed) for (const t of byKey.get(table)?.pullAfterPush ?? []) wanted.add(t);
   return moduleSchemas.map((s) => s.key).filter((k) => wanted.has(k));
 }
+
+/** A select field's options as a frozen table, value → label, in their order. */
+export function optionTable(table: string, key: string): Readonly<Record<string, string>> {
+  const options = findModuleSchema(table).fields.find((f) => f.key === key)?.options;
+  return Object.freeze(Object.fromEntries(options ?? []));
+}
+
+/** The payment methods by code: the options of the payments' "payment_method". */
+export const paymentMethodLabels: Readonly<Record<string, string>> = optionTable(
+  'payments',
+  'payment_method',
+);
