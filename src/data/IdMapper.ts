@@ -76,3 +76,21 @@ export function toServer(def: ModuleSchema, data: JsonMap): JsonMap {
 }
 
 export const IdMapper = { serverToLocalRef, localToServerRef, toLocal, toServer, serverIdOfLid } as const;
+
+/** The device ids (unconfirmed creates) a record's data references, in its reference keys. */
+export function deviceReferences(def: ModuleSchema, data: JsonMap): string[] {
+  const out = new Set<string>();
+  const add = (value: JsonValue | undefined) => {
+    if (typeof value === 'string' && value !== '' && !value.startsWith(SERVER_LID_PREFIX)) out.add(value);
+  };
+  for (const key of def.refFields) add(data[key]);
+  for (const key of def.refListFields) {
+    const list = data[key];
+    if (Array.isArray(list)) for (const v of list) add(v);
+  }
+  const items = data.items;
+  if (def.itemRefFields.length > 0 && Array.isArray(items)) {
+    for (const item of items) if (isJsonMap(item)) for (const key of def.itemRefFields) add(item[key]);
+  }
+  return [...out];
+}

@@ -167,6 +167,49 @@ export class Outbox {
       attempts = CASE WHEN failed = 1 THEN 0 ELSE attempts END WHERE id = ${id}`);
   }
 
+  /** Whether any of these records' creates is queued behind the operation with id `afterId`. */
+  async createQueuedAfter(tx: SqlExecutor, lids: readonly string[], afterId: number): Promise<boolean> {
+    for (const part of chunked(lids)) {
+      const row = await tx.get(
+        sql`SELECT 1 AS x FROM outbox WHERE action = 'create' AND op_id IN ${inList(part)} AND id > ${afterId} LIMIT 1`,
+      );
+      if (row) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Moves an operation to the end of the queue, and with it, in their order, every later operation that
+   * must stay behind it: the same record's, and those that reference a create being moved. Operations
+   * being sent stay where they are.
+   */
+  async moveToEnd(tx: SqlExecutor, id: number): Promise<void> {
+    const first = await this.get(tx, id);
+    if (!first || this.isInFlight(first.op_id)) return;
+    const later = await tx.all<OutboxRow>(sql`SELECT * FROM outbox WHERE id > ${id} ORDER BY id`);
+    const moved: OutboxRow[] = [first];
+    const records = new Set([`${first.entity}\n${first.lid}`]);
+    const creates = first.action === 'create' ? [JSON.stringify(first.lid)] : [];
+    for (const row of later) {
+      if (this.isInFlight(row.op_id)) continue;
+      const key = `${row.entity}\n${row.lid}`;
+      const payload = row.payload ?? '';
+      if (!records.has(key) && !creates.some((lid) => payload.includes(lid))) continue;
+      moved.push(row);
+      records.add(key);
+      if (row.action === 'create') creates.push(JSON.stringify(row.lid));
+    }
+    await this.removeIds(
+      tx,
+      moved.map((r) => r.id),
+    );
+    for (const r of moved) {
+      await tx.run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, attempts, failed, error, created)
+        VALUES (${r.op_id}, ${r.biz}, ${r.entity}, ${r.action}, ${r.lid}, ${r.payload}, ${r.attempts},
+        ${r.failed}, ${r.error}, ${r.created})`);
+    }
+  }
+
   async removeIds(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
     for (const part of chunked(ids)) await tx.run(sql`DELETE FROM outbox WHERE id IN ${inList(part)}`);
   }
@@ -208,8 +251,18 @@ export class Outbox {
     return this.db.requireDb().all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 1 ORDER BY id ASC`);
   }
 
+  failedRows(tx: SqlExecutor): Promise<OutboxRow[]> {
+    return tx.all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 1 ORDER BY id ASC`);
+  }
+
   async retryFailed(tx: SqlExecutor): Promise<void> {
     await tx.run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
+  }
+
+  /** Drops a record's rejected updates older than an accepted operation: their data is superseded. */
+  async retireRejectedBefore(tx: SqlExecutor, entity: string, lid: string, id: number): Promise<void> {
+    await tx.run(sql`DELETE FROM outbox WHERE entity = ${entity} AND lid = ${lid} AND action = 'update'
+      AND failed = 1 AND id < ${id}`);
   }
 
   // ---- the push ----
@@ -287,6 +340,18 @@ export class Outbox {
       sql`SELECT lid FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'delete'`,
     );
     return rows.map((r) => r.lid);
+  }
+
+  /**
+   * Whether a record of the table has both its create and a delete queued: the create went out without
+   * an answer, so the service may hold the record under an id the device has not learnt yet.
+   */
+  async hasDeletedCreateInDoubt(tx: SqlExecutor, entity: string, business: string): Promise<boolean> {
+    const row = await tx.get(
+      sql`SELECT 1 AS x FROM outbox c JOIN outbox d ON d.entity = c.entity AND d.lid = c.lid
+        WHERE c.entity = ${entity} AND c.biz = ${business} AND c.action = 'create' AND d.action = 'delete' LIMIT 1`,
+    );
+    return row !== undefined;
   }
 
   /** Drops the operations of every business not in the list (all of them for an empty list). */

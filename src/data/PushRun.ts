@@ -81,6 +81,8 @@ export class PushRun {
       this.outbox.release();
       return 'next';
     }
+    // Sent before without an answer: the service may hold them whatever this request's results say.
+    const doubted = new Set(opIds.filter((id) => this.outbox.unconfirmedOpIds.has(id)));
     let answer: unknown;
     try {
       // Written before the request: after a crash or a lost answer these may have reached the service.
@@ -99,7 +101,7 @@ export class PushRun {
     }
     let walkedAll = true;
     try {
-      walkedAll = await this.applyResults(batch, results);
+      walkedAll = await this.applyResults(batch, results, doubted);
     } finally {
       await this.outbox.endSend();
     }
@@ -163,6 +165,7 @@ export class PushRun {
   private async applyResults(
     batch: readonly BatchEntry[],
     results: Map<string, PushResult>,
+    doubted: ReadonlySet<string>,
   ): Promise<boolean> {
     const db = this.deps.db.requireDb();
     let walkedAll = true;
@@ -184,15 +187,17 @@ export class PushRun {
         continue;
       }
       await db.transaction((tx) => this.outbox.markTransient(tx, row.id, result.error));
-      // The service says it did not handle this one: later edits may merge into it again.
-      this.outbox.settle(row.op_id);
+      // The service says it did not handle this one: later edits may merge into it again, unless an
+      // earlier request whose answer was lost may have applied it.
+      if (!doubted.has(row.op_id)) this.outbox.settle(row.op_id);
       walkedAll = false;
       break;
     }
     // Rows after the end of the walk that the service reports as not handled are no longer in doubt.
     for (const entry of batch) {
       const result = results.get(entry.row.op_id);
-      if (result && !result.ok && !result.permanent) this.outbox.settle(entry.row.op_id);
+      if (result && !result.ok && !result.permanent && !doubted.has(entry.row.op_id))
+        this.outbox.settle(entry.row.op_id);
     }
     return walkedAll;
   }
@@ -242,6 +247,8 @@ export class PushRun {
   /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */
   async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
     await this.outbox.removeIds(tx, [row.id]);
+    // The service now holds newer data than any rejected update queued before this one.
+    if (row.action !== 'create') await this.outbox.retireRejectedBefore(tx, row.entity, row.lid, row.id);
     let lid = row.lid;
     if (row.action === 'create') {
       lid = await this.deps.repository.remapLocalId(

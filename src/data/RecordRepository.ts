@@ -2,9 +2,9 @@
 // operation in one transaction, so a record and the change that must reach the server never disagree.
 import { chunked, inList, sql } from '../platform/sql/sql';
 import type { SqlExecutor } from '../platform/sql/types';
-import { SERVER_LID_PREFIX } from './IdMapper';
+import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
 import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
-import { type Cascade, cascadesOf, modulesReferencing } from './modules';
+import { type Cascade, cascadesOf, findModuleSchema, modulesReferencing } from './modules';
 import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
 
 export type { OutboxAction, OutboxRow } from './Outbox';
@@ -178,18 +178,45 @@ export class RecordRepository {
         WHERE entity = ${table} AND lid = ${lid}`);
     }
     const payload: JsonMap = { ...merged, ...extra };
-    // Only the newest operation may take the edit: folding it into an older one would let an operation
-    // queued later overwrite it on the server. A rejected one counts too: the edit is the user's fix.
-    const newest = await this.outbox.newestOf(tx, table, lid);
-    const target = newest && this.isMergeableOp(newest) ? newest : undefined;
-    if (target) {
-      const previous = parsePayload(target.payload);
-      const previousFile = previous[FILE_KEY];
-      if (!(extra && FILE_KEY in extra) && previousFile !== undefined && previousFile !== null) {
-        payload[FILE_KEY] = previousFile;
+    await this.queueEdit(tx, table, biz, lid, payload, extra !== null && FILE_KEY in extra, now);
+    return new LocalRecord(lid, row ? (row.sid === null ? null : Number(row.sid)) : null, merged, true);
+  }
+
+  /**
+   * Puts a record's newest data (payloads carry the whole record) into the outbox. Only the newest
+   * operation may take it: folding it into an older one would let an operation queued later overwrite it
+   * on the service. A rejected one counts too: the edit is the user's fix. While the record's create is
+   * rejected, the create takes it and the operations behind it fold into it, so the fix is what the
+   * create sends. An operation never takes data that references a record whose create is queued behind it.
+   */
+  private async queueEdit(
+    tx: SqlExecutor,
+    table: string,
+    biz: string,
+    lid: string,
+    payload: JsonMap,
+    fileGiven: boolean,
+    now: number,
+  ): Promise<number | null> {
+    const ops = await this.outbox.ofRecord(tx, table, lid);
+    const free = ops.filter((op) => !this.outbox.isInFlight(op.op_id));
+    const rejectedCreate = free.find((op) => op.action === 'create' && Number(op.failed) === 1);
+    const newest = ops[ops.length - 1];
+    const target = rejectedCreate ?? (newest && this.isMergeableOp(newest) ? newest : undefined);
+    const folded = rejectedCreate ? free.filter((op) => op.id !== rejectedCreate.id) : [];
+    if (target && !fileGiven) {
+      // An attachment picked earlier survives later edits.
+      for (const op of [target, ...folded].reverse()) {
+        const file = parsePayload(op.payload)[FILE_KEY];
+        if (file !== undefined && file !== null) {
+          payload[FILE_KEY] = file;
+          break;
+        }
       }
-      await this.outbox.replacePayload(tx, target.id, JSON.stringify(payload));
-    } else {
+    }
+    const refs = deviceReferences(findModuleSchema(table), payload);
+    const refersLater = target !== undefined && (await this.outbox.createQueuedAfter(tx, refs, target.id));
+    if (!target || (refersLater && target.action !== 'create')) {
       await this.outbox.queue(tx, {
         opId: this.newUuid(),
         biz,
@@ -199,8 +226,16 @@ export class RecordRepository {
         payload: JSON.stringify(payload),
         created: now,
       });
+      return null;
     }
-    return new LocalRecord(lid, row ? (row.sid === null ? null : Number(row.sid)) : null, merged, true);
+    await this.outbox.removeIds(
+      tx,
+      folded.map((op) => op.id),
+    );
+    await this.outbox.replacePayload(tx, target.id, JSON.stringify(payload));
+    // A create cannot wait behind an update of its own: it moves behind the creates it now references.
+    if (refersLater) await this.outbox.moveToEnd(tx, target.id);
+    return target.id;
   }
 
   async delete(table: string, biz: string, lid: string): Promise<void> {
@@ -309,8 +344,34 @@ export class RecordRepository {
     if (changed) this.notify();
   }
 
+  /**
+   * Queues every rejected operation again, each with its record's newest data: a rejected update that a
+   * later operation of its record supersedes goes, and a rejected create takes the record as it is now.
+   */
   async retryFailed(): Promise<void> {
-    await this.db.requireDb().transaction((tx) => this.outbox.retryFailed(tx));
+    const db = this.db.requireDb();
+    await this.outbox.ready();
+    await db.transaction(async (tx) => {
+      for (const op of await this.outbox.failedRows(tx)) {
+        if (op.action === 'delete' || this.outbox.isInFlight(op.op_id)) continue;
+        const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
+        if (ops.some((o) => o.id > op.id && o.action === 'update' && Number(o.failed) === 0)) {
+          if (op.action === 'update') await this.outbox.removeIds(tx, [op.id]);
+          continue;
+        }
+        const row = await tx.get<RecordRow>(
+          sql`SELECT lid, sid, data, pending FROM records WHERE entity = ${op.entity} AND lid = ${op.lid} LIMIT 1`,
+        );
+        if (!row) continue;
+        const payload: JsonMap = { ...LocalRecord.fromRow(row).data };
+        const file = parsePayload(op.payload)[FILE_KEY];
+        if (file !== undefined && file !== null) payload[FILE_KEY] = file;
+        const took = await this.queueEdit(tx, op.entity, op.biz, op.lid, payload, true, op.created);
+        // Another operation of the record took the data: this one is superseded.
+        if (op.action === 'update' && took !== op.id) await this.outbox.removeIds(tx, [op.id]);
+      }
+      await this.outbox.retryFailed(tx);
+    });
     this.afterLocalChange();
   }
 

@@ -44,7 +44,7 @@ export function preparePulledRows(def: ModuleSchema, rows: readonly JsonMap[]): 
 /** Replaces the table's unchanged rows of the business with the prepared ones, in the caller's transaction. */
 export async function storePulledRows(
   tx: SqlExecutor,
-  outbox: Pick<Outbox, 'deletedLids'>,
+  outbox: Pick<Outbox, 'deletedLids' | 'hasDeletedCreateInDoubt'>,
   def: ModuleSchema,
   business: string,
   rows: readonly PulledRow[],
@@ -56,10 +56,20 @@ export async function storePulledRows(
   );
   const deleting = await outbox.deletedLids(tx, def.key, business);
   const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
+  // A record deleted here whose create went out without an answer may be among the rows under an id
+  // the device does not know yet: until the push learns it, only rows the device already held come in.
+  let known: Set<string> | null = null;
+  if (await outbox.hasDeletedCreateInDoubt(tx, def.key, business)) {
+    const held = await tx.all<{ lid: string }>(
+      sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business}`,
+    );
+    known = new Set(held.map((r) => r.lid));
+  }
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
-    if (!keep.has(row.lid)) batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
+    if (keep.has(row.lid) || (known && !known.has(row.lid))) continue;
+    batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
   }
   await tx.batch(INSERT_PULLED, batch);
 }
@@ -67,7 +77,7 @@ export async function storePulledRows(
 /** Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction. */
 export function applyPulledRows(
   tx: SqlExecutor,
-  outbox: Pick<Outbox, 'deletedLids'>,
+  outbox: Pick<Outbox, 'deletedLids' | 'hasDeletedCreateInDoubt'>,
   def: ModuleSchema,
   business: string,
   rows: readonly JsonMap[],
