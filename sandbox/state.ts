@@ -388,7 +388,8 @@ export class SandboxState {
         results.push({ op_id: opId, ok: false, error: faults.transientError ?? 'temporarily_unavailable' });
         break;
       }
-      if (faults.permanentAt === i) {
+      // A service never refuses for good an operation it already applied: a resend gets the stored answer.
+      if (faults.permanentAt === i && !this.opResults.get(biz)?.has(opId)) {
         results.push({ op_id: opId, ok: false, permanent: true, error: faults.permanentError ?? 'rejected' });
         continue;
       }

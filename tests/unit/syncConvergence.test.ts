@@ -1,33 +1,44 @@
-// Random sequences of offline edits, website changes, faults on the wire and app restarts. Once the
-// faults stop and one full sync runs, the device must hold exactly the service's rows, every change the
-// user made must be on the service exactly once, and the outbox must be empty.
+// Random sequences of offline edits, website changes, faults on the wire, rejections and app restarts.
+// Once the faults stop, the user retries what was rejected and one full sync runs, the device must hold
+// exactly the service's rows, every change the user made must be on the service exactly once with the
+// references the user chose, and the outbox must be empty.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../../sandbox/fixture';
 import type { FaultRule } from '../../sandbox/server';
 import { toLocal } from '../../src/data/IdMapper';
-import type { LocalDatabase } from '../../src/data/LocalDatabase';
+import { LocalDatabase } from '../../src/data/LocalDatabase';
 import type { JsonMap } from '../../src/data/LocalRecord';
+import { sql } from '../../src/platform/sql/sql';
+import type { SqlDatabase } from '../../src/platform/sql/types';
 import { findModuleDef } from '../../src/records/moduleDefs';
 import { openTestDatabase, type TestDatabase } from '../support/db';
 import { useSandbox } from '../support/sandbox';
 import { flush, makeRig, outboxRows, reopen, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
 
 const A = DEMO_BUSINESS;
+/** The tables the scenarios touch; downloading only these keeps a scenario short. */
+const TABLES = ['customers', 'invoices'];
+const SEED = Number(process.env.CONVERGENCE_SEED ?? 20261220);
+const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 200);
 const sb = useSandbox();
 
 type UserAction =
-  | { k: 'createCustomer' }
+  | { k: 'createCustomer'; nameless?: boolean }
   | { k: 'editCustomer'; pick: number }
   | { k: 'deleteCustomer'; pick: number }
   | { k: 'createInvoice'; pick: number }
   | { k: 'editInvoice'; pick: number }
-  | { k: 'deleteInvoice'; pick: number };
+  | { k: 'rebillInvoice'; pick: number; customer: number }
+  | { k: 'deleteInvoice'; pick: number }
+  | { k: 'retryAll' }
+  | { k: 'discard'; pick: number };
 
 type Fault =
   | { k: 'none' }
   | { k: 'transient'; at: number }
   | { k: 'missing'; at: number }
+  | { k: 'permanent'; at: number }
   | { k: 'lostAnswer' }
   | { k: 'dropPush' }
   | { k: 'dropPull' };
@@ -38,28 +49,41 @@ type Action =
   | { k: 'websiteEdit'; pick: number }
   | { k: 'websiteDelete'; pick: number }
   | { k: 'sync'; full: boolean; fault: Fault; during: UserAction | null; after: UserAction | null }
-  | { k: 'restart' }
+  | { k: 'restart'; cold: boolean }
   | { k: 'connectivity'; online: boolean }
   | { k: 'wait'; ms: number };
 
 const pick = fc.nat(20);
 const userAction: fc.Arbitrary<UserAction> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ k: 'createCustomer' as const }) },
+  // Saved without a name: the service refuses it until the user names it.
+  { weight: 1, arbitrary: fc.constant({ k: 'createCustomer' as const, nameless: true }) },
   { weight: 2, arbitrary: pick.map((p) => ({ k: 'editCustomer' as const, pick: p })) },
   { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteCustomer' as const, pick: p })) },
   { weight: 3, arbitrary: pick.map((p) => ({ k: 'createInvoice' as const, pick: p })) },
   { weight: 2, arbitrary: pick.map((p) => ({ k: 'editInvoice' as const, pick: p })) },
+  // Mostly the newest customer: one made after the invoice's own operation was queued.
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(pick, fc.oneof(fc.constant(-1), pick))
+      .map(([p, c]) => ({ k: 'rebillInvoice' as const, pick: p, customer: c })),
+  },
   { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteInvoice' as const, pick: p })) },
+  { weight: 1, arbitrary: fc.constant({ k: 'retryAll' as const }) },
+  { weight: 1, arbitrary: pick.map((p) => ({ k: 'discard' as const, pick: p })) },
 );
 const editAction: fc.Arbitrary<UserAction> = fc.oneof(
   pick.map((p) => ({ k: 'editCustomer' as const, pick: p })),
   pick.map((p) => ({ k: 'editInvoice' as const, pick: p })),
+  pick.map((p) => ({ k: 'rebillInvoice' as const, pick: p, customer: -1 })),
 );
 // Lost answers are weighted up: an edit that follows one is where a change is most easily lost.
 const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'none' as const }) },
   { weight: 1, arbitrary: fc.nat(3).map((at) => ({ k: 'transient' as const, at })) },
   { weight: 2, arbitrary: fc.nat(2).map((at) => ({ k: 'missing' as const, at })) },
+  { weight: 2, arbitrary: fc.nat(2).map((at) => ({ k: 'permanent' as const, at })) },
   { weight: 3, arbitrary: fc.constant({ k: 'lostAnswer' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'dropPush' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'dropPull' as const }) },
@@ -84,8 +108,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       after: fc.option(editAction, { nil: null, freq: 2 }),
     }),
   },
-  // Rare: a restart opens the encrypted file again, which takes a key derivation.
-  { weight: 1, arbitrary: fc.constant({ k: 'restart' as const }) },
+  // A restart forgets everything held in memory. Only a cold one opens the encrypted file again, which
+  // takes a key derivation; the warm one keeps the connection, as if the file were reopened at once.
+  {
+    weight: 1,
+    arbitrary: fc
+      .oneof({ weight: 1, arbitrary: fc.constant(true) }, { weight: 2, arbitrary: fc.constant(false) })
+      .map((cold) => ({ k: 'restart' as const, cold })),
+  },
   { weight: 1, arbitrary: fc.boolean().map((online) => ({ k: 'connectivity' as const, online })) },
   // Time passing fires the engine's own triggers: the upload 2 s after an edit, the 300 s timer.
   { weight: 2, arbitrary: fc.constantFrom(2_000, 300_000).map((ms) => ({ k: 'wait' as const, ms })) },
@@ -99,6 +129,7 @@ const lostThenEdit = (fault: Fault): Action[] => [
   { k: 'sync', full: false, fault, during: null, after: { k: 'editCustomer', pick: 3 } },
   { k: 'sync', full: true, fault: { k: 'none' }, during: null, after: null },
 ];
+const none: Fault = { k: 'none' };
 const knownTraps: [Action[]][] = [
   [lostThenEdit({ k: 'lostAnswer' })],
   [lostThenEdit({ k: 'missing', at: 0 })],
@@ -108,29 +139,86 @@ const knownTraps: [Action[]][] = [
       { k: 'connectivity', online: true },
       { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
       { k: 'connectivity', online: false },
-      { k: 'restart' },
+      { k: 'restart', cold: true },
       { k: 'editCustomer', pick: 3 },
       { k: 'connectivity', online: true },
+    ],
+  ],
+  // An invoice queued, then a customer made for it and set on it.
+  [
+    [
+      { k: 'createInvoice', pick: 0 },
+      { k: 'createCustomer' },
+      { k: 'rebillInvoice', pick: 0, customer: -1 },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+    ],
+  ],
+  // A create rejected while an edit waits behind it, then fixed.
+  [
+    [
+      { k: 'createCustomer' },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'permanent', at: 0 },
+        during: { k: 'editCustomer', pick: 3 },
+        after: { k: 'editCustomer', pick: 3 },
+      },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+    ],
+  ],
+  // An update rejected while a newer one is sent, then "Retry all".
+  [
+    [
+      { k: 'editCustomer', pick: 0 },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'permanent', at: 0 },
+        during: { k: 'editCustomer', pick: 0 },
+        after: null,
+      },
+      { k: 'retryAll' },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+    ],
+  ],
+  // A rejected invoice change discarded.
+  [
+    [
+      { k: 'createInvoice', pick: 1 },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+      { k: 'editInvoice', pick: 0 },
+      { k: 'sync', full: false, fault: { k: 'permanent', at: 0 }, during: null, after: null },
+      { k: 'discard', pick: 0 },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
     ],
   ],
 ];
 
 interface ModelCustomer {
+  /** Empty while the user has not named it; then `email` tells it apart. */
   name: string;
+  email: string;
   deleted: boolean;
   /** Came with the fixture: edited but never deleted by the user. */
   fixture: boolean;
+  /** Some invoice was billed to it: a queued change may still name it, so the user keeps it. */
+  billed?: boolean;
 }
 
 interface ModelInvoice {
   number: string;
   customer: ModelCustomer;
   deleted: boolean;
+  /** A rejected change was discarded: the service keeps a version the model no longer knows. */
+  unknown?: { lid: string };
 }
 
-/** What the user did, by unique texts: names of customers, numbers of invoices. */
+/** What the user did, by unique texts: names (or e-mails) of customers, numbers of invoices. */
 class Model {
   customers: ModelCustomer[] = [];
+  /** The service was told to refuse something, or the user saved what it refuses: rejections may follow. */
+  rejectionsExplained = false;
   invoices: ModelInvoice[] = [];
   website: { id: number; deleted: boolean }[] = [];
   private serial = 0;
@@ -143,6 +231,14 @@ class Model {
   live<T extends { deleted: boolean }>(list: T[], p: number): T | undefined {
     const alive = list.filter((x) => !x.deleted);
     return alive.length === 0 ? undefined : alive[p % alive.length];
+  }
+
+  /** Invoices whose number and customer the model knows. */
+  known(p: number): ModelInvoice | undefined {
+    return this.live(
+      this.invoices.filter((i) => !i.unknown),
+      p,
+    );
   }
 }
 
@@ -172,19 +268,31 @@ async function findLocal(table: string, key: string, value: string): Promise<Loc
   return rows.find((r) => r.pending === 1) ?? rows[0];
 }
 
+function findCustomer(c: ModelCustomer): Promise<LocalRow | undefined> {
+  return c.name === '' ? findLocal('customers', 'email', c.email) : findLocal('customers', 'name', c.name);
+}
+
+/** Without a refusal asked for or a nameless customer, the service never rejects: queue order is sound. */
+async function expectNoUnexplainedRejection(model: Model): Promise<void> {
+  if (model.rejectionsExplained) return;
+  expect((await rig.repository.failedOps()).map((o) => `${o.entity} ${o.action}: ${o.error}`)).toEqual([]);
+}
+
 async function perform(model: Model, a: UserAction): Promise<void> {
   const repo = rig.repository;
   switch (a.k) {
     case 'createCustomer': {
       const name = model.next('cust');
-      await repo.save('customers', A, { name, email: `${name}@example.test` });
-      model.customers.push({ name, deleted: false, fixture: false });
+      const email = `${name}@example.test`;
+      await repo.save('customers', A, { name: a.nameless ? '' : name, email });
+      model.customers.push({ name: a.nameless ? '' : name, email, deleted: false, fixture: false });
+      if (a.nameless) model.rejectionsExplained = true;
       return;
     }
     case 'editCustomer': {
       const c = model.live(model.customers, a.pick);
       if (!c) return;
-      const row = await findLocal('customers', 'name', c.name);
+      const row = await findCustomer(c);
       if (!row) return;
       const name = model.next('cust');
       await repo.save('customers', A, { name }, { lid: row.lid });
@@ -193,13 +301,11 @@ async function perform(model: Model, a: UserAction): Promise<void> {
     }
     case 'deleteCustomer': {
       const c = model.live(
-        model.customers.filter(
-          (x) => !x.fixture && !model.invoices.some((i) => !i.deleted && i.customer === x),
-        ),
+        model.customers.filter((x) => !x.fixture && !x.billed),
         a.pick,
       );
       if (!c) return;
-      const row = await findLocal('customers', 'name', c.name);
+      const row = await findCustomer(c);
       if (!row) return;
       await repo.delete('customers', A, row.lid);
       c.deleted = true;
@@ -208,7 +314,7 @@ async function perform(model: Model, a: UserAction): Promise<void> {
     case 'createInvoice': {
       const c = model.live(model.customers, a.pick);
       if (!c) return;
-      const row = await findLocal('customers', 'name', c.name);
+      const row = await findCustomer(c);
       if (!row) return;
       const number = model.next('UINV');
       await repo.save('invoices', A, {
@@ -221,16 +327,50 @@ async function perform(model: Model, a: UserAction): Promise<void> {
         grand_total: '10.00',
       });
       model.invoices.push({ number, customer: c, deleted: false });
+      c.billed = true;
       return;
     }
     case 'editInvoice': {
-      const inv = model.live(model.invoices, a.pick);
+      const inv = model.known(a.pick);
       if (!inv) return;
       const row = await findLocal('invoices', 'number', inv.number);
       if (!row) return;
       const number = model.next('UINV');
       await repo.save('invoices', A, { number }, { lid: row.lid });
       inv.number = number;
+      return;
+    }
+    case 'rebillInvoice': {
+      const inv = model.known(a.pick);
+      const alive = model.customers.filter((c) => !c.deleted);
+      const c = a.customer < 0 ? alive.at(-1) : alive[a.customer % Math.max(1, alive.length)];
+      if (!inv || !c) return;
+      const row = await findLocal('invoices', 'number', inv.number);
+      const customer = await findCustomer(c);
+      if (!row || !customer) return;
+      await repo.save('invoices', A, { customer: customer.lid }, { lid: row.lid });
+      inv.customer = c;
+      c.billed = true;
+      return;
+    }
+    case 'retryAll':
+      await repo.retryFailed();
+      return;
+    case 'discard': {
+      // Rejected changes of invoices only: a discarded customer would leave invoices billed to nobody.
+      const failed = (await repo.failedOps()).filter((o) => o.entity === 'invoices');
+      const op = failed[a.pick % Math.max(1, failed.length)];
+      if (!op) return;
+      const local = await openDb
+        .requireDb()
+        .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = 'invoices' AND lid = ${op.lid}`);
+      const number = local ? String((JSON.parse(local.data) as JsonMap).number) : undefined;
+      const inv = model.invoices.find((i) => !i.deleted && !i.unknown && i.number === number);
+      await repo.discardOp(op.id);
+      if (!inv) return;
+      if (op.action === 'create') inv.deleted = true;
+      else if (!(await outboxRows(openDb)).some((o) => o.lid === op.lid && o.entity === 'invoices'))
+        inv.unknown = { lid: op.lid };
       return;
     }
     case 'deleteInvoice': {
@@ -253,6 +393,8 @@ function faultRules(f: Fault): FaultRule[] {
       return [{ path: 'push', kind: 'transientOp', opIndex: f.at, times: 1 }];
     case 'missing':
       return [{ path: 'push', kind: 'missingResult', opIndex: f.at, times: 1 }];
+    case 'permanent':
+      return [{ path: 'push', kind: 'permanentOp', opIndex: f.at, times: 1 }];
     case 'lostAnswer':
       return [{ path: 'push', kind: 'dropAfterApply', times: 1 }];
     case 'dropPush':
@@ -260,6 +402,22 @@ function faultRules(f: Fault): FaultRule[] {
     case 'dropPull':
       return [{ path: 'pull/*', kind: 'drop', times: 1 }];
   }
+}
+
+/** A new LocalDatabase, and so a new app, over a connection that stays open. */
+async function reopenOver(connection: SqlDatabase): Promise<LocalDatabase> {
+  const db = new LocalDatabase({
+    driver: {
+      exists: (path) => t.driver.exists(path),
+      deleteFile: (path) => t.driver.deleteFile(path),
+      open: async () => connection,
+      databasesFolder: () => t.driver.databasesFolder(),
+      join: (f, n) => t.driver.join(f, n),
+    },
+    secureStore: t.secureStore,
+  });
+  await db.open();
+  return db;
 }
 
 async function idle(): Promise<void> {
@@ -289,6 +447,7 @@ async function step(model: Model, a: Action): Promise<void> {
       return;
     }
     case 'sync': {
+      if (a.fault.k === 'permanent') model.rejectionsExplained = true;
       control.clearFaults();
       control.faults(faultRules(a.fault));
       let during = a.during;
@@ -307,10 +466,14 @@ async function step(model: Model, a: Action): Promise<void> {
     }
     case 'restart': {
       await rig.engine.stop();
-      await openDb.requireDb().close();
-      openDb = await reopen(t);
+      if (a.cold) {
+        await openDb.requireDb().close();
+        openDb = await reopen(t);
+      } else {
+        openDb = await reopenOver(openDb.requireDb());
+      }
       // The phone's connectivity outlives the app.
-      rig = makeRig(t, api, { db: openDb, network: rig.network });
+      rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES });
       await rig.engine.start(A);
       await idle();
       return;
@@ -335,7 +498,7 @@ async function expectUserViewKept(model: Model): Promise<void> {
   for (const c of model.customers)
     if (!c.deleted) expect(names.has(c.name), `device shows ${c.name}`).toBe(true);
   for (const i of model.invoices)
-    if (!i.deleted) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
+    if (!i.deleted && !i.unknown) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
   for (const c of model.customers)
     if (c.deleted) expect(names.has(c.name), `device hides ${c.name}`).toBe(false);
 }
@@ -362,6 +525,14 @@ async function expectConverged(model: Model): Promise<void> {
     expect(found, `customer ${c.name}`).toHaveLength(c.deleted ? 0 : 1);
   }
   for (const inv of model.invoices) {
+    if (inv.unknown && !inv.deleted) {
+      const lid = rig.repository.resolveLid(inv.unknown.lid);
+      expect(
+        serverInvoices.filter((r) => `s:${r.id}` === lid),
+        `discarded change of ${lid}`,
+      ).toHaveLength(1);
+      continue;
+    }
     const found = serverInvoices.filter((r) => r.number === inv.number);
     expect(found, `invoice ${inv.number}`).toHaveLength(inv.deleted ? 0 : 1);
     if (inv.deleted) continue;
@@ -372,22 +543,20 @@ async function expectConverged(model: Model): Promise<void> {
   const userNames = serverCustomers.map((r) => String(r.name)).filter((n) => n.startsWith('cust-'));
   expect(new Set(userNames).size).toBe(userNames.length);
   const userNumbers = serverInvoices.map((r) => String(r.number)).filter((n) => n.startsWith('UINV-'));
-  expect(userNumbers.sort()).toEqual(
-    model.invoices
-      .filter((i) => !i.deleted)
-      .map((i) => i.number)
-      .sort(),
-  );
+  const unknown = model.invoices.filter((i) => !i.deleted && i.unknown).length;
+  const knownNumbers = model.invoices.filter((i) => !i.deleted && !i.unknown).map((i) => i.number);
+  expect(userNumbers.length).toBe(knownNumbers.length + unknown);
+  for (const n of knownNumbers) expect(userNumbers).toContain(n);
 }
 
 describe('convergence', () => {
-  it('after random edits, website changes, faults and restarts, one clean full sync converges', async () => {
+  it(`after random edits, website changes, faults, rejections and restarts, one clean full sync converges (seed ${SEED})`, async () => {
     // One file for every run: opening an encrypted file costs a key derivation, emptying it costs nothing.
     t = await openTestDatabase();
     openDb = t.db;
     try {
       await fc.assert(
-        fc.asyncProperty(fc.array(action, { minLength: 5, maxLength: 16 }), async (actions) => {
+        fc.asyncProperty(fc.array(action, { minLength: 3, maxLength: 10 }), async (actions) => {
           // The fixture comes back, sessions included, so each run signs in anew.
           sb().control.reset();
           const signed = await signedInApi(sb());
@@ -395,13 +564,18 @@ describe('convergence', () => {
           api = new WatchedApi(signed.api);
           for (const table of ['records', 'outbox', 'meta'])
             await openDb.requireDb().exec(`DELETE FROM ${table}`);
-          rig = makeRig(t, api, { db: openDb });
+          rig = makeRig(t, api, { db: openDb, tables: TABLES });
           const model = new Model();
           // The fixture's customers are the user's to edit, and to bill.
           model.customers.push(
             ...sb()
               .control.rows(A, 'customers')
-              .map((r) => ({ name: String(r.name), deleted: false, fixture: true })),
+              .map((r) => ({
+                name: String(r.name),
+                email: String(r.email ?? ''),
+                deleted: false,
+                fixture: true,
+              })),
           );
           try {
             await rig.engine.start(A);
@@ -409,9 +583,22 @@ describe('convergence', () => {
             for (const a of actions) {
               await step(model, a);
               await expectUserViewKept(model);
+              await expectNoUnexplainedRejection(model);
             }
             sb().control.clearFaults();
             rig.network.setOnline(true);
+            await idle();
+            // An upload settles what is in doubt; then the user names every customer still without a name.
+            await rig.engine.syncNow({ full: false });
+            for (const c of model.customers) {
+              if (c.deleted || c.name !== '') continue;
+              const row = await findCustomer(c);
+              if (!row) continue;
+              c.name = model.next('cust');
+              await rig.repository.save('customers', A, { name: c.name }, { lid: row.lid });
+            }
+            // What the service rejected while the faults lasted, the user sends again.
+            await rig.repository.retryFailed();
             await idle();
             await rig.engine.syncNow({ full: true });
             expect(rig.engine.error).toBeNull();
@@ -421,7 +608,7 @@ describe('convergence', () => {
             await closeApi();
           }
         }),
-        { seed: 20261220, numRuns: 8, endOnFailure: true, examples: knownTraps },
+        { seed: SEED, numRuns: RUNS, endOnFailure: true, examples: knownTraps },
       );
     } finally {
       if (openDb.isOpen && openDb !== t.db) await openDb.requireDb().close();

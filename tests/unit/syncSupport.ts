@@ -100,7 +100,7 @@ export interface SyncRig {
 export function makeRig(
   t: TestDatabase,
   api: SyncApi,
-  options: { db?: LocalDatabase; network?: FakeNetwork; now?: () => number } = {},
+  options: { db?: LocalDatabase; network?: FakeNetwork; now?: () => number; tables?: readonly string[] } = {},
 ): SyncRig {
   const db = options.db ?? t.db;
   const timers = new ManualTimers();
@@ -116,7 +116,7 @@ export function makeRig(
     now,
     timers,
     logger: { debug: (line) => logs.push(line) },
-    modules: moduleDefs,
+    modules: options.tables ? moduleDefs.filter((m) => options.tables?.includes(m.key)) : moduleDefs,
   });
   return { engine, repository, network, timers, logs, db };
 }
