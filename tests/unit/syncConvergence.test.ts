@@ -113,7 +113,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .oneof({ weight: 1, arbitrary: fc.constant(true) }, { weight: 2, arbitrary: fc.constant(false) })
+      .oneof({ weight: 1, arbitrary: fc.constant(true) }, { weight: 3, arbitrary: fc.constant(false) })
       .map((cold) => ({ k: 'restart' as const, cold })),
   },
   { weight: 1, arbitrary: fc.boolean().map((online) => ({ k: 'connectivity' as const, online })) },

@@ -1,5 +1,7 @@
 // Shared pieces of the sync tests: timers the test drives, a gate to hold a request, and an engine with
 // its real repository over a real encrypted database.
+
+import { afterEach, beforeEach } from 'vitest';
 import { DEMO_LOGIN, passwordOf } from '../../sandbox/fixture';
 import type { Sandbox } from '../../sandbox/server';
 import { ApiClient } from '../../src/data/ApiClient';
@@ -12,7 +14,7 @@ import { FakeNetwork } from '../../src/platform/network/fake';
 import { webSecureRandom } from '../../src/platform/random/browser';
 import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
 import { moduleDefs } from '../../src/records/moduleDefs';
-import type { TestDatabase } from '../support/db';
+import { openTestDatabase, type TestDatabase } from '../support/db';
 
 /** Lets pending promise callbacks run, including those that chain a few awaits deep. */
 export async function flush(rounds = 20): Promise<void> {
@@ -189,4 +191,30 @@ export class WatchedApi implements SyncApi {
       .filter((c) => c.path.startsWith('pull/'))
       .map((c) => `${c.business}:${c.path.slice(5)}`);
   }
+}
+
+/** What every test of a sync file gets afresh: an encrypted file, a signed-in client and an engine. */
+export interface SyncTestContext {
+  t: TestDatabase;
+  api: WatchedApi;
+  rig: SyncRig;
+}
+
+/** Call at the top of a file: a new context before each test, stopped and removed after it. */
+export function syncPerTest(sb: () => Sandbox): SyncTestContext {
+  const ctx = {} as SyncTestContext;
+  let close: () => Promise<void> = async () => {};
+  beforeEach(async () => {
+    ctx.t = await openTestDatabase();
+    const signed = await signedInApi(sb());
+    close = signed.close;
+    ctx.api = new WatchedApi(signed.api);
+    ctx.rig = makeRig(ctx.t, ctx.api);
+  });
+  afterEach(async () => {
+    await ctx.rig.engine.stop();
+    await close();
+    await ctx.t.cleanup();
+  });
+  return ctx;
 }
