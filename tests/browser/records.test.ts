@@ -229,6 +229,38 @@ describe('generic record screens in Chromium', () => {
     expect(Buffer.from(file?.base64 ?? '', 'base64').subarray(0, 8)).toEqual(smallPng().subarray(0, 8));
   });
 
+  it('a price written with a stray comma or too many digits is refused, never saved as another number', async () => {
+    await start();
+    await openMenuEntry('Products & Services');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.locator('ion-title', { hasText: 'New product' }).waitFor();
+    await page.getByLabel('Name *', { exact: true }).fill('Brass bolt');
+    const price = page.getByLabel('Price *', { exact: true });
+    const save = page.getByRole('button', { name: 'Save product' });
+    await price.fill('12,50');
+    await save.click();
+    await page.getByText('Enter a number', { exact: true }).waitFor();
+    await expectAccessible(page, 'product form with a refused number');
+    await price.fill('99999999999999999999999');
+    await save.click();
+    await page.getByText('Enter at most 15 digits', { exact: true }).waitFor();
+    await price.fill('1,250.50');
+    await page.getByLabel('Stock quantity', { exact: true }).fill('12');
+    await save.click();
+    await cards('Brass bolt').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await control<Row[]>('rows', { biz: DEMO, table: 'products' })).find(
+            (r) => r.name === 'Brass bolt',
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toMatchObject({ price: 1250.5, quantity: 12 });
+  });
+
   it('a record is deleted only after the confirmation, and the service loses it too', async () => {
     await start();
     await openMenuEntry('Vendors');
