@@ -163,12 +163,12 @@ export function makeTable(spec: TableSpec): ContentTable {
     table: {
       widths,
       body: spec.body,
-      headerRows: spec.headerRows ?? 0,
+      // pdfmake repeats its header rows on every page; a header shown once is an ordinary first row.
+      headerRows: spec.repeatHeader === false ? 0 : (spec.headerRows ?? 0),
       dontBreakRows: spec.keepRows ?? true,
     },
     layout,
   };
-  if (spec.headerRows && spec.repeatHeader === false) table.table.keepWithHeaderRows = 0;
   if (spec.margin !== undefined) table.margin = spec.margin;
   return table;
 }

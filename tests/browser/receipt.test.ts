@@ -1,9 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allLines, imageCount, readPdf } from '../unit/pdfSupport';
-import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -22,22 +30,6 @@ afterEach(async () => {
   expect(await appErrors(page)).toEqual([]);
   await context.close();
 });
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Critical and serious accessibility findings of the page as shown. */
-async function axeFindings(): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
-    ).axe;
-    const result = await axe.run();
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => v.id);
-  });
-}
 
 /** Resources the page has requested so far whose address matches. */
 async function requested(pattern: RegExp): Promise<string[]> {
@@ -74,7 +66,7 @@ describe('payment receipt', () => {
 
       await openInvoicePayment();
       await screenshot(page, `payment-detail-${colorScheme}`);
-      expect(await axeFindings()).toEqual([]);
+      await expectAccessible(page, 'payment detail', { themes: 'current' });
 
       const online = await downloadReceipt();
       expect(online.name).toBe('Acme Holdings Receipt RCPT-00001.pdf');

@@ -16,6 +16,7 @@ export interface TextItem {
   x: number;
   y: number; // from the top of the page
   size: number;
+  width: number;
 }
 
 export interface ReadPdf {
@@ -39,7 +40,13 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     for (const item of content.items) {
       if (!('str' in item) || item.str.trim() === '') continue;
       const [, , , d, e, f] = item.transform as number[];
-      items.push({ str: item.str, x: e ?? 0, y: height - (f ?? 0), size: Math.abs(d ?? 0) });
+      items.push({
+        str: item.str,
+        x: e ?? 0,
+        y: height - (f ?? 0),
+        size: Math.abs(d ?? 0),
+        width: item.width,
+      });
     }
     items.sort((a, b) => (Math.abs(a.y - b.y) < 2 ? a.x - b.x : a.y - b.y));
     pages.push(items);
