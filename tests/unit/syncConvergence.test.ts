@@ -1,10 +1,11 @@
-// Random sequences of offline edits, website changes, faults on the wire, rejections and app restarts.
+// Random sequences of offline edits, website changes, faults on the wire, rejections, app restarts, and
+// runs cut short by a business switch or a sign-out.
 // Once the faults stop, the user retries what was rejected and one full sync runs, the device must hold
 // exactly the service's rows, every change the user made must be on the service exactly once with the
 // references the user chose, and the outbox must be empty.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS } from '../../sandbox/fixture';
+import { DEMO_BUSINESS, SECOND_BUSINESS } from '../../sandbox/fixture';
 import type { FaultRule } from '../../sandbox/server';
 import { toLocal } from '../../src/data/IdMapper';
 import { LocalDatabase } from '../../src/data/LocalDatabase';
@@ -17,6 +18,7 @@ import { useSandbox } from '../support/sandbox';
 import { flush, makeRig, outboxRows, reopen, type SyncRig, signedInApi, WatchedApi } from './syncSupport';
 
 const A = DEMO_BUSINESS;
+const B = SECOND_BUSINESS;
 /** The tables the scenarios touch; downloading only these keeps a scenario short. */
 const TABLES = ['customers', 'invoices'];
 const SEED = Number(process.env.CONVERGENCE_SEED ?? 20261220);
@@ -48,7 +50,15 @@ type Action =
   | { k: 'websiteCreate' }
   | { k: 'websiteEdit'; pick: number }
   | { k: 'websiteDelete'; pick: number }
-  | { k: 'sync'; full: boolean; fault: Fault; during: UserAction | null; after: UserAction | null }
+  | {
+      k: 'sync';
+      full: boolean;
+      fault: Fault;
+      during: UserAction | null;
+      after: UserAction | null;
+      /** The run is cut short: the user switches business, or signs out and back in, at that request. */
+      cut?: { how: 'switch' | 'stop'; at: 'push' | 'pull' } | null;
+    }
   | { k: 'restart'; cold: boolean }
   | { k: 'connectivity'; online: boolean }
   | { k: 'wait'; ms: number };
@@ -106,6 +116,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       during: fc.option(userAction, { nil: null, freq: 2 }),
       // An edit right after a failed request is where a lost answer bites.
       after: fc.option(editAction, { nil: null, freq: 2 }),
+      cut: fc.option(
+        fc.record({
+          how: fc.constantFrom('switch' as const, 'stop' as const),
+          at: fc.constantFrom('push' as const, 'pull' as const),
+        }),
+        { nil: null, freq: 6 },
+      ),
     }),
   },
   // A restart forgets everything held in memory. Only a cold one opens the encrypted file again, which
@@ -451,7 +468,18 @@ async function step(model: Model, a: Action): Promise<void> {
       control.clearFaults();
       control.faults(faultRules(a.fault));
       let during = a.during;
+      let cut = a.cut ?? null;
+      let stopping: Promise<void> | null = null;
+      let switched = false;
       api.before = async (path) => {
+        if (cut && (cut.at === 'push' ? path === 'push' : path.startsWith('pull/'))) {
+          // Neither may be awaited here: both wait for the run that is making this request.
+          if (cut.how === 'switch') {
+            switched = true;
+            void rig.engine.switchBusiness(B);
+          } else stopping = rig.engine.stop();
+          cut = null;
+        }
         if (path !== 'push' || !during) return;
         const now = during;
         during = null;
@@ -459,6 +487,15 @@ async function step(model: Model, a: Action): Promise<void> {
       };
       await rig.engine.syncNow({ full: a.full });
       await idle();
+      if (stopping) {
+        await stopping;
+        await rig.engine.start(A);
+        await idle();
+      }
+      if (switched) {
+        await rig.engine.switchBusiness(A);
+        await idle();
+      }
       api.before = null;
       control.clearFaults();
       if (a.after) await perform(model, a.after);
