@@ -35,7 +35,7 @@ export function NoBusinessScreen() {
   };
 
   return (
-    <div className="app-center-page">
+    <main className="app-center-page">
       <IonIcon className="app-center-icon" icon={storefrontOutline} aria-hidden="true" />
       <h1>No business assigned</h1>
       <p>{noBusinessMessage(controller.user)}</p>
@@ -46,6 +46,6 @@ export function NoBusinessScreen() {
       <IonButton fill="clear" disabled={busy} onClick={() => void signOut()}>
         Sign out
       </IonButton>
-    </div>
+    </main>
   );
 }

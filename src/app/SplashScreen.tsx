@@ -7,10 +7,10 @@ import './screens.css';
 export function SplashScreen() {
   return (
     <div className="app-splash">
-      <div className="app-center-page">
+      <main className="app-center-page">
         <img className="app-splash-icon" src={splashIcon} alt="Brelmont Accounting" />
         <IonSpinner className="app-splash-spinner" name="circular" aria-label="Loading" />
-      </div>
+      </main>
       <BrandFooter />
     </div>
   );

@@ -50,7 +50,7 @@ export function StartupErrorScreen() {
 
   return (
     <div className="app-splash">
-      <div className="app-center-page">
+      <main className="app-center-page">
         <img className="app-splash-icon" src={splashIcon} alt="" />
         <h1>Could not open your data</h1>
         <p>The data kept on this device could not be opened. Try again, or sign out to start afresh.</p>
@@ -61,7 +61,7 @@ export function StartupErrorScreen() {
         <IonButton fill="clear" disabled={busy} onClick={() => void signOut()}>
           Sign out
         </IonButton>
-      </div>
+      </main>
       <BrandFooter />
     </div>
   );

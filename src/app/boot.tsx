@@ -61,12 +61,12 @@ class ViewGuard extends Component<{ children: ReactNode }, { failed: boolean }> 
     if (!this.state.failed) return this.props.children;
     return (
       <div className="app-root-page">
-        <div className="app-center-page">
+        <main className="app-center-page">
           <h1>Something went wrong</h1>
           <button type="button" onClick={() => this.setState({ failed: false })}>
             Try again
           </button>
-        </div>
+        </main>
       </div>
     );
   }

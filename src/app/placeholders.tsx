@@ -13,7 +13,7 @@ export function IntroPlaceholder() {
   const controller = AppScope.read();
   return (
     <div className="app-splash">
-      <div className="app-center-page">
+      <main className="app-center-page">
         <img className="app-splash-icon" src={splashIcon} alt="" />
         <h1>Your business, in your pocket</h1>
         <p>
@@ -23,7 +23,7 @@ export function IntroPlaceholder() {
         <IonButton className="app-wide-button" expand="block" onClick={() => void controller.finishIntro()}>
           I already have an account
         </IonButton>
-      </div>
+      </main>
       <BrandFooter />
     </div>
   );
@@ -56,14 +56,14 @@ export function LockedPlaceholder() {
 
   return (
     <div className="app-splash">
-      <div className="app-center-page">
+      <main className="app-center-page">
         <img className="app-splash-icon" src={splashIcon} alt="" />
         <h1>Locked</h1>
         <p>Unlock with your fingerprint, face or device PIN.</p>
         <IonButton className="app-wide-button" expand="block" disabled={busy} onClick={() => void unlock()}>
           Unlock
         </IonButton>
-      </div>
+      </main>
       <BrandFooter />
     </div>
   );
@@ -78,7 +78,7 @@ export function FirstBusinessPlaceholder() {
     setBusy(false);
   };
   return (
-    <div className="app-center-page">
+    <main className="app-center-page">
       <h1>Set up your business</h1>
       <p>Create your first business on the Brelmont Accounting website, then tap Try again.</p>
       <IonButton className="app-wide-button" expand="block" disabled={busy} onClick={() => void retry()}>
@@ -91,6 +91,6 @@ export function FirstBusinessPlaceholder() {
       >
         Sign out
       </IonButton>
-    </div>
+    </main>
   );
 }

@@ -88,31 +88,33 @@ export function HomeShell() {
         ))}
       </div>
       <SyncBanner onTap={openSyncIssues} />
-      <div className="home-nav" role="tablist">
-        {HOME_TABS.map((tab, index) => {
-          const selected = index === selectedTab;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className="home-nav__item ion-activatable"
-              onClick={() => selectTab(index)}
-            >
-              <span className="home-nav__indicator">
-                <IonIcon
-                  className="home-nav__icon"
-                  icon={selected ? tab.selectedIcon : tab.icon}
-                  aria-hidden="true"
-                />
-              </span>
-              <span className="home-nav__label">{tab.label}</span>
-              <IonRippleEffect />
-            </button>
-          );
-        })}
-      </div>
+      <nav aria-label="Home">
+        <div className="home-nav" role="tablist">
+          {HOME_TABS.map((tab, index) => {
+            const selected = index === selectedTab;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className="home-nav__item ion-activatable"
+                onClick={() => selectTab(index)}
+              >
+                <span className="home-nav__indicator">
+                  <IonIcon
+                    className="home-nav__icon"
+                    icon={selected ? tab.selectedIcon : tab.icon}
+                    aria-hidden="true"
+                  />
+                </span>
+                <span className="home-nav__label">{tab.label}</span>
+                <IonRippleEffect />
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -3,9 +3,9 @@ import './ui.css';
 
 export function BrandFooter(): ReactNode {
   return (
-    <div className="ui-brand-footer">
+    <footer className="ui-brand-footer">
       <span className="ui-brand-footer-from">from</span>
       <span className="ui-brand-footer-name">Brelmont Company</span>
-    </div>
+    </footer>
   );
 }

@@ -54,7 +54,12 @@ export function AppBar({
             </IonButton>
           </IonButtons>
         )}
-        {title !== undefined && <IonTitle className="ui-one-line">{title}</IonTitle>}
+        {/* The screen's heading for assistive technology, as the toolkit's title has no role. */}
+        {title !== undefined && (
+          <IonTitle className="ui-one-line" role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        )}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
       {children}

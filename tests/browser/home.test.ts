@@ -5,6 +5,7 @@ import {
   control,
   expectAccessible,
   fillSignIn,
+  homeTab,
   launchBrowser,
   openApp,
   passIntro,
@@ -65,9 +66,8 @@ describe('home shell and sync banner in Chromium', () => {
     async (colorScheme) => {
       ({ context, page } = await openApp(browser, { colorScheme }));
       await signInAs(page, 'demo@brelmont.test');
-      for (const tab of ['Dashboard', 'Sales', 'Expenses', 'More']) {
-        await page.locator('.home-nav').getByText(tab, { exact: true }).waitFor();
-      }
+      for (const tab of ['Dashboard', 'Sales', 'Expenses', 'More'] as const)
+        await homeTab(page, tab).waitFor();
       await waitForSyncIdle(page);
       await screenshot(page, `home-${colorScheme}`);
       await expectAccessible(page, 'home', { themes: 'current' });
@@ -108,14 +108,14 @@ describe('home shell and sync banner in Chromium', () => {
     await expectAccessible(page, 'home with the rejected-change banner');
 
     await banner(page).click();
-    await page.getByText('Sync issues').first().waitFor();
+    await page.getByRole('heading', { name: 'Sync issues' }).waitFor();
     await page.getByText('New customers: Rejected Ltd').waitFor();
     await screenshot(page, 'sync-issues');
     await expectAccessible(page, 'sync issues');
     await page.getByRole('button', { name: 'Discard this change' }).click();
     await page.getByText('The change will be removed from this device. The server copy is kept.').waitFor();
     await expectAccessible(page, 'discard dialog');
-    await page.locator('ion-alert').getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await page.getByText('All clear').waitFor();
     await page.getByText('Every change has been synced.').waitFor();
   });
@@ -130,7 +130,7 @@ describe('home shell and sync banner in Chromium', () => {
 
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
-    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(page, 'Dashboard').waitFor();
     await setHidden(page, true);
     await cover.waitFor();
     await screenshot(page, 'privacy-cover');
@@ -143,7 +143,7 @@ describe('home shell and sync banner in Chromium', () => {
     ({ context, page } = await openApp(browser));
     await signInAs(page, 'demo@brelmont.test');
     await waitForSyncIdle(page);
-    await page.locator('.home-nav').getByRole('tab', { name: 'More' }).click();
+    await homeTab(page, 'More').click();
     await page.getByRole('heading', { name: 'SALES' }).waitFor();
     await screenshot(page, 'module-menu');
     await expectAccessible(page, 'module menu');
@@ -155,8 +155,11 @@ describe('home shell and sync banner in Chromium', () => {
     await screenshot(page, 'business-switcher');
     await expectAccessible(page, 'business switcher');
     await other.click();
-    await page.locator('.home-nav').getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
-    await page.locator('.home-nav').getByRole('tab', { name: 'More' }).click();
+    await page
+      .getByRole('navigation', { name: 'Home' })
+      .getByRole('tab', { name: 'Dashboard', selected: true })
+      .waitFor();
+    await homeTab(page, 'More').click();
     await page.getByRole('button', { name: /Demo Services/ }).waitFor();
   });
 });

@@ -5,6 +5,7 @@ import {
   appErrors,
   control,
   expectAccessible,
+  homeTab,
   launchBrowser,
   openApp,
   screenshot,
@@ -40,16 +41,23 @@ async function start(login = 'demo@brelmont.test'): Promise<void> {
   await waitForSyncIdle(page);
 }
 
-/** Cards of the screen on top: hidden tabs and screens below stay mounted. */
+/**
+ * Cards of the screen on top (hidden tabs and screens below stay mounted, out of the accessibility
+ * tree): a card is a button named by its lines.
+ */
 function cards(hasText?: string) {
-  const all = hasText === undefined ? page.locator('.rec-card') : page.locator('.rec-card', { hasText });
-  return all.filter({ visible: true });
+  if (hasText !== undefined) return page.getByRole('main').getByRole('button', { name: hasText });
+  return page.locator('.rec-card').filter({ visible: true });
+}
+
+function screenTitle(title: string) {
+  return page.getByRole('heading', { name: title, exact: true });
 }
 
 async function openMenuEntry(label: string): Promise<void> {
-  await page.locator('.home-nav').getByText('More', { exact: true }).click();
-  await page.locator('.menu-tile', { hasText: label }).first().click();
-  await page.locator('ion-title', { hasText: label }).last().waitFor();
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await screenTitle(label).waitFor();
 }
 
 /** A real PNG of a few pixels, as a phone's gallery would hand it over. */
@@ -87,7 +95,7 @@ function smallPng(): Buffer {
 
 /** Pulls the list down far enough for a refresh. */
 async function pullToRefresh(): Promise<void> {
-  const content = page.locator('.home-shell__tab:not([hidden]) ion-content, ion-content').last();
+  const content = page.getByRole('main');
   const box = await content.boundingBox();
   if (!box) throw new Error('no list on screen');
   const x = box.x + box.width / 2;
@@ -106,7 +114,7 @@ describe('generic record screens in Chromium', () => {
     await expectAccessible(page, 'customers');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Add' }).click();
-    await page.locator('ion-title', { hasText: 'New customer' }).waitFor();
+    await screenTitle('New customer').waitFor();
     await expectAccessible(page, 'new customer');
     await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
     await page.getByLabel('Email', { exact: true }).fill('hello@harbour.test');
@@ -168,22 +176,22 @@ describe('generic record screens in Chromium', () => {
 
   it('an expense with a category from the picker and a photo reaches the service with its attachment', async () => {
     await start();
-    await page.locator('.home-nav').getByText('Expenses', { exact: true }).click();
+    await homeTab(page, 'Expenses').click();
     await cards().first().waitFor();
     await expectAccessible(page, 'expenses');
     await page.getByRole('button', { name: 'Add' }).click();
-    await page.locator('ion-title', { hasText: 'New expense' }).waitFor();
+    await screenTitle('New expense').waitFor();
     await expectAccessible(page, 'new expense');
     await page.getByLabel('Amount *', { exact: true }).fill('123.45');
-    await page.locator('ion-textarea', { hasText: 'Notes' }).locator('textarea').fill('Printer paper');
-    await page.locator('.rec-choice-button', { hasText: 'Category' }).click();
-    await page.locator('.rec-picker-title', { hasText: 'Select category' }).waitFor();
+    await page.getByRole('textbox', { name: 'Notes', exact: true }).fill('Printer paper');
+    await page.getByRole('button', { name: 'Category * Select' }).click();
+    await page.getByRole('dialog', { name: 'Select category' }).waitFor();
     await screenshot(page, 'record-picker');
     await expectAccessible(page, 'record picker');
-    await page.locator('.rec-picker-row', { hasText: 'Office supplies' }).click();
-    await page.locator('.rec-choice-button', { hasText: 'Office supplies' }).waitFor();
+    await page.getByRole('button', { name: 'Office supplies', exact: true }).click();
+    await page.getByRole('button', { name: 'Category * Office supplies' }).waitFor();
 
-    await page.locator('.rec-choice-button', { hasText: 'Date' }).click();
+    await page.getByRole('button', { name: /^Date \*/ }).click();
     await page.getByRole('dialog', { name: 'Select date' }).waitFor();
     // The calendar's month button is named by the month it shows; the 15th of that month is picked.
     const shownMonth = (await page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).textContent()) ?? '';
@@ -194,7 +202,7 @@ describe('generic record screens in Chromium', () => {
     await screenshot(page, 'date-picker');
     await expectAccessible(page, 'date picker');
     await page.getByRole('button', { name: 'OK' }).click();
-    await page.locator('.rec-choice-button', { hasText: chosen }).waitFor();
+    await page.getByRole('button', { name: `Date * ${chosen}` }).waitFor();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
@@ -271,7 +279,7 @@ describe('generic record screens in Chromium', () => {
     await page.getByText('Delete vendor?').waitFor();
     await screenshot(page, 'delete-confirm');
     await expectAccessible(page, 'delete dialog');
-    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await cards('Paper Co').waitFor({ state: 'detached' });
     await expect
       .poll(

@@ -5,6 +5,7 @@ import {
   control,
   expectAccessible,
   fillSignIn,
+  homeTab,
   launchBrowser,
   openApp,
   passIntro,
@@ -43,13 +44,13 @@ async function localRecordCount(p: Page, biz: string): Promise<number> {
 
 describe('start-up and sign-in in Chromium', () => {
   it('a first start shows the splash, then the intro, then the sign-in screen', async () => {
-    await page.locator('.app-splash, .app-center-page').first().waitFor();
-    await page.getByText('I already have an account').waitFor();
+    await page.getByRole('main').first().waitFor();
+    await page.getByRole('button', { name: 'I already have an account' }).waitFor();
     await screenshot(page, 'intro');
     await expectAccessible(page, 'intro');
     await passIntro(page);
-    await expect(page.locator('input[autocomplete="username"]').count()).resolves.toBe(1);
-    await expect(page.locator('input[autocomplete="current-password"]').count()).resolves.toBe(1);
+    await expect(page.getByLabel('Email or username', { exact: true }).count()).resolves.toBe(1);
+    await expect(page.getByLabel('Password', { exact: true }).count()).resolves.toBe(1);
     await screenshot(page, 'sign-in');
     await expectAccessible(page, 'sign-in');
   });
@@ -58,8 +59,8 @@ describe('start-up and sign-in in Chromium', () => {
     await passIntro(page);
     await fillSignIn(page, 'demo@brelmont.test', 'not-the-password');
     await page.getByText('Incorrect email/username or password.').waitFor();
-    await expect(page.locator('input[autocomplete="current-password"]').inputValue()).resolves.toBe('');
-    await expect(page.locator('input[autocomplete="username"]').inputValue()).resolves.toBe(
+    await expect(page.getByLabel('Password', { exact: true }).inputValue()).resolves.toBe('');
+    await expect(page.getByLabel('Email or username', { exact: true }).inputValue()).resolves.toBe(
       'demo@brelmont.test',
     );
     await screenshot(page, 'sign-in-error');
@@ -69,7 +70,7 @@ describe('start-up and sign-in in Chromium', () => {
   it('an owner with businesses reaches the home shell', async () => {
     await passIntro(page);
     await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
-    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(page, 'Dashboard').waitFor();
     await screenshot(page, 'home-after-sign-in');
   });
 
@@ -84,13 +85,13 @@ describe('start-up and sign-in in Chromium', () => {
       business: { uid: '301', name: 'Corner Shop', currency_symbol: '$' },
     });
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(page, 'Dashboard').waitFor();
   });
 
   it('signing in as a user of another owner wipes the first user’s local data', async () => {
     await passIntro(page);
     await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
-    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(page, 'Dashboard').waitFor();
     await expect.poll(() => localRecordCount(page, '101'), { timeout: 20_000 }).toBeGreaterThan(0);
 
     // The session ends on the server; the next start finds it refused and returns to sign-in.
@@ -101,7 +102,7 @@ describe('start-up and sign-in in Chromium', () => {
     await page.getByText('Use a different account').waitFor();
 
     await fillSignIn(page, 'other@brelmont.test', 'other-pass-1');
-    await page.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(page, 'Dashboard').waitFor();
     expect(await localRecordCount(page, '101')).toBe(0);
   });
 });

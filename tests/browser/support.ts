@@ -83,21 +83,26 @@ export async function control<T = unknown>(action: string, body: unknown = {}): 
 
 /** From a first start: past the intro to the sign-in screen. */
 export async function passIntro(page: Page): Promise<void> {
-  await page.getByText('I already have an account').click();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
   await page.getByRole('heading', { name: 'Sign in' }).waitFor();
 }
 
 export async function fillSignIn(page: Page, login: string, password: string): Promise<void> {
-  await page.locator('input[autocomplete="username"]').fill(login);
-  await page.locator('input[autocomplete="current-password"]').fill(password);
-  await page.locator('form ion-button[type="submit"]').click();
+  await page.getByLabel('Email or username', { exact: true }).fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 /** A fresh app signed in as a fixture user (password: the part before "@" + "-pass-1"); waits for home. */
 export async function signInAs(page: Page, login: string): Promise<void> {
   await passIntro(page);
   await fillSignIn(page, login, `${login.split('@')[0]}-pass-1`);
-  await page.locator('.home-nav').getByText('Dashboard').waitFor();
+  await homeTab(page, 'Dashboard').waitFor();
+}
+
+/** A tab of the home shell's bottom navigation. */
+export function homeTab(page: Page, label: 'Dashboard' | 'Sales' | 'Expenses' | 'More') {
+  return page.getByRole('navigation', { name: 'Home' }).getByRole('tab', { name: label, exact: true });
 }
 
 /** Waits until the first full sync of the business has ended and no run is in progress. */
