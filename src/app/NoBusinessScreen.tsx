@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { showMessage } from '../ui/messages';
+import { useIsShown } from '../ui/screenScope';
 import { AppScope } from './AppScope';
 import { NO_BUSINESS_OFFLINE, noBusinessMessage, retryNoBusiness } from './noBusiness';
 import './screens.css';
@@ -10,18 +11,12 @@ import './screens.css';
 export function NoBusinessScreen() {
   const controller = AppScope.watch();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const retry = async () => {
     setBusy(true);
     const outcome = await retryNoBusiness(controller);
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (outcome === 'failed') showMessage(NO_BUSINESS_OFFLINE, { error: true });
     setBusy(false);
   };
@@ -30,7 +25,7 @@ export function NoBusinessScreen() {
     try {
       await controller.signOut();
     } catch {
-      if (shown.current) showMessage('Could not sign out. Please try again.', { error: true });
+      if (isShown()) showMessage('Could not sign out. Please try again.', { error: true });
     }
   };
 

@@ -1,9 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import splashIcon from '../../assets/brand/splash_icon.png';
 import { BrandFooter } from '../ui/BrandFooter';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { showConfirmDialog } from '../ui/messages';
+import { useIsShown } from '../ui/screenScope';
 import { AppScope } from './AppScope';
 import './screens.css';
 
@@ -15,18 +16,12 @@ export function StartupErrorScreen() {
   const controller = AppScope.read();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const retry = async () => {
     setBusy(true);
     await controller.retryStart();
-    if (shown.current) setBusy(false);
+    if (isShown()) setBusy(false);
   };
 
   const signOut = async () => {
@@ -37,15 +32,15 @@ export function StartupErrorScreen() {
         confirmLabel: 'Sign out',
       },
     );
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !isShown()) return;
     setBusy(true);
     setError(undefined);
     try {
       await controller.signOut();
     } catch {
-      if (shown.current) setError('Could not sign out. Please try again.');
+      if (isShown()) setError('Could not sign out. Please try again.');
     }
-    if (shown.current) setBusy(false);
+    if (isShown()) setBusy(false);
   };
 
   return (

@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import splashIcon from '../../assets/brand/splash_icon.png';
 import { BrandFooter } from '../ui/BrandFooter';
+import { useIsShown } from '../ui/screenScope';
 import { AppScope } from './AppScope';
 import { retryNoBusiness } from './noBusiness';
 import './screens.css';
@@ -33,25 +34,21 @@ export function LockedPlaceholder() {
   const controller = AppScope.read();
   const [busy, setBusy] = useState(false);
   const asked = useRef(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   const unlock = async () => {
     setBusy(true);
     await controller.unlock();
-    if (shown.current) setBusy(false);
+    if (isShown()) setBusy(false);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on the first show.
   useEffect(() => {
-    shown.current = true;
     // One prompt when the page first shows, even when React mounts it twice.
     if (!asked.current) {
       asked.current = true;
       void unlock();
     }
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   return (
