@@ -136,3 +136,13 @@ export function formatDateText(text: string | null | undefined): string {
 export function startOfDay(date: Date): Date {
   return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
+
+/**
+ * Whole calendar days from `from`'s local day to `to`'s local day: a clock change or a time of day
+ * never shortens the count (1 Mar to 1 Apr is 31 across the spring change).
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}

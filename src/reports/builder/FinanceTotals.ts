@@ -1,0 +1,244 @@
+// The money figures the dashboard and the reports share, computed from one snapshot's rows. Each
+// operation is one pass over its rows; the paid amounts come from one index over the payments, never
+// from a scan of the payments per document.
+import { calendarDaysBetween, startOfDay } from '../../core/dates';
+import { documentBalance, sumDecimals } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+import { computeDocStatus, type DocStatus, paidByDocument } from '../../documents/model';
+
+/** What the totals read from a snapshot: its rows and their look-up by local id. */
+export interface FinanceSnapshot {
+  rowsOf(table: string): readonly LocalRecord[];
+  byLid(table: string): ReadonlyMap<string, LocalRecord>;
+}
+
+export interface OpenBalances {
+  readonly count: number;
+  readonly overdueTotal: number;
+  readonly overdueCount: number;
+  readonly total: number;
+}
+
+/** One open document: neither paid nor a draft, with something left to pay. */
+export interface OpenDocument {
+  readonly record: LocalRecord;
+  readonly status: DocStatus;
+  readonly balance: number;
+}
+
+export const AGING_BUCKETS = [
+  'Not yet due',
+  '1-30 days',
+  '31-60 days',
+  '61-90 days',
+  'Over 90 days',
+] as const;
+export const BILL_PAYMENTS = 'Bill payments';
+export const SALES_PAYMENTS = 'Sales (invoice payments)';
+export const UNCATEGORISED = 'Uncategorised';
+
+const BILL = 3;
+
+/**
+ * The payment-direction rule: a payment of a loaded document is outgoing exactly when that document is
+ * a bill; a payment whose document is not loaded is outgoing exactly when its own "type" is "expense".
+ */
+export function isOutgoingPayment(
+  payment: LocalRecord,
+  invoicesById: ReadonlyMap<string, LocalRecord>,
+): boolean {
+  const doc = invoicesById.get(payment.readText('invoice_id'));
+  if (doc) return doc.readInt('type') === BILL;
+  return payment.readText('type') === 'expense';
+}
+
+/** A new insertion-ordered map of the same entries, largest value first. */
+export function sortByValueDesc(map: ReadonlyMap<string, number>): Map<string, number> {
+  return new Map([...map.entries()].sort((a, b) => b[1] - a[1]));
+}
+
+/** A row's date and amount, read once per instance. */
+interface Dated {
+  readonly at: number;
+  readonly amount: number;
+  readonly row: LocalRecord;
+}
+
+/** How a payment's linked document decides where it counts. */
+type Link = 'none' | 'bill' | 'other';
+
+interface DatedPayment extends Dated {
+  readonly link: Link;
+  readonly outgoing: boolean;
+}
+
+function datedRows(rows: readonly LocalRecord[], dateKey: string): Dated[] {
+  const out: Dated[] = [];
+  for (const row of rows) {
+    const date = row.readDate(dateKey);
+    if (date !== null) out.push({ at: date.getTime(), amount: row.readNumber('amount'), row });
+  }
+  return out;
+}
+
+function sumInRange<T extends Dated>(
+  rows: readonly T[],
+  from: number,
+  to: number,
+  keep?: (row: T) => boolean,
+): number[] {
+  const amounts: number[] = [];
+  for (const r of rows) {
+    if (r.at >= from && r.at < to && (keep === undefined || keep(r))) amounts.push(r.amount);
+  }
+  return amounts;
+}
+
+export class FinanceTotals {
+  private invoices: ReadonlyMap<string, LocalRecord> | undefined;
+  private paid: ReadonlyMap<string, number> | undefined;
+  private payments: DatedPayment[] | undefined;
+  private readonly dated = new Map<string, Dated[]>();
+
+  constructor(
+    readonly snapshot: FinanceSnapshot,
+    /** The app's clock, for "today" in document states and aging. */
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The "invoices" rows (invoices, quotes and bills) by local id, made on first use. */
+  get invoicesById(): ReadonlyMap<string, LocalRecord> {
+    this.invoices ??= this.snapshot.byLid('invoices');
+    return this.invoices;
+  }
+
+  /** Income rows plus incoming payments dated in [start, end). */
+  moneyIn(start: Date, end: Date): number {
+    const [from, to] = [start.getTime(), end.getTime()];
+    return sumDecimals([
+      ...sumInRange(this.datedOf('income', 'date'), from, to),
+      ...sumInRange(this.paymentRows(), from, to, (p) => !p.outgoing),
+    ]);
+  }
+
+  /** Expense rows plus outgoing payments dated in [start, end). */
+  moneyOut(start: Date, end: Date): number {
+    const [from, to] = [start.getTime(), end.getTime()];
+    return sumDecimals([
+      ...sumInRange(this.datedOf('expenses', 'date'), from, to),
+      ...sumInRange(this.paymentRows(), from, to, (p) => p.outgoing),
+    ]);
+  }
+
+  /** Expenses per category name, with the payments of loaded bills as "Bill payments", largest first. */
+  expensesByCategory(start: Date, end: Date): Map<string, number> {
+    const [from, to] = [start.getTime(), end.getTime()];
+    const totals = this.byCategory('expenses', from, to);
+    const bills = sumDecimals(sumInRange(this.paymentRows(), from, to, (p) => p.link === 'bill'));
+    if (bills > 0) totals.set(BILL_PAYMENTS, bills);
+    return sortByValueDesc(totals);
+  }
+
+  /**
+   * Income per category name, with every payment not on a loaded bill added to "Sales (invoice
+   * payments)", largest first. A payment of a document that is not loaded counts here whatever its type.
+   */
+  incomeByCategory(start: Date, end: Date): Map<string, number> {
+    const [from, to] = [start.getTime(), end.getTime()];
+    const totals = this.byCategory('income', from, to);
+    const sales = sumDecimals(sumInRange(this.paymentRows(), from, to, (p) => p.link !== 'bill'));
+    if (sales > 0) totals.set(SALES_PAYMENTS, sumDecimals([totals.get(SALES_PAYMENTS) ?? 0, sales]));
+    return sortByValueDesc(totals);
+  }
+
+  /** The open documents of one type code, each with its state and what is left to pay. */
+  openDocuments(type: number): OpenDocument[] {
+    const paid = this.paidIndex();
+    const now = this.now();
+    const open: OpenDocument[] = [];
+    for (const record of this.snapshot.rowsOf('invoices')) {
+      if (record.readInt('type') !== type) continue;
+      const amount = paid.get(record.lid) ?? 0;
+      const status = computeDocStatus(record, amount, now);
+      if (status === 'paid' || status === 'draft') continue;
+      const balance = documentBalance(record.readNumber('grand_total'), amount);
+      if (balance > 0) open.push({ record, status, balance });
+    }
+    return open;
+  }
+
+  openBalances(type: number): OpenBalances {
+    const all: number[] = [];
+    const overdue: number[] = [];
+    for (const doc of this.openDocuments(type)) {
+      all.push(doc.balance);
+      if (doc.status === 'overdue') overdue.push(doc.balance);
+    }
+    return {
+      count: all.length,
+      overdueTotal: sumDecimals(overdue),
+      overdueCount: overdue.length,
+      total: sumDecimals(all),
+    };
+  }
+
+  /** Open balances by whole calendar days past due, always the five buckets in their order. */
+  agingBuckets(type: number): Map<string, number> {
+    const now = new Date(this.now());
+    const today = startOfDay(now);
+    const amounts = new Map<string, number[]>(AGING_BUCKETS.map((label) => [label, []]));
+    for (const doc of this.openDocuments(type)) {
+      const due = doc.record.readDate('payment_due') ?? doc.record.readDate('date') ?? now;
+      amounts.get(bucketOf(calendarDaysBetween(due, today)))?.push(doc.balance);
+    }
+    return new Map(AGING_BUCKETS.map((label) => [label, sumDecimals(amounts.get(label) ?? [])]));
+  }
+
+  private byCategory(table: 'income' | 'expenses', from: number, to: number): Map<string, number> {
+    const categories = this.snapshot.byLid('categories');
+    const amounts = new Map<string, number[]>();
+    for (const r of this.datedOf(table, 'date')) {
+      if (r.at < from || r.at >= to) continue;
+      const category = categories.get(r.row.readText('category'));
+      const label = category ? category.readText('name') : UNCATEGORISED;
+      const list = amounts.get(label);
+      if (list) list.push(r.amount);
+      else amounts.set(label, [r.amount]);
+    }
+    return new Map([...amounts].map(([label, list]) => [label, sumDecimals(list)]));
+  }
+
+  private datedOf(table: string, dateKey: string): Dated[] {
+    let rows = this.dated.get(table);
+    if (!rows) {
+      rows = datedRows(this.snapshot.rowsOf(table), dateKey);
+      this.dated.set(table, rows);
+    }
+    return rows;
+  }
+
+  private paymentRows(): DatedPayment[] {
+    if (!this.payments) {
+      const invoices = this.invoicesById;
+      this.payments = datedRows(this.snapshot.rowsOf('payments'), 'payment_date').map((p) => {
+        const doc = invoices.get(p.row.readText('invoice_id'));
+        const link = doc === undefined ? 'none' : doc.readInt('type') === BILL ? 'bill' : 'other';
+        return { ...p, link, outgoing: isOutgoingPayment(p.row, invoices) };
+      });
+    }
+    return this.payments;
+  }
+
+  private paidIndex(): ReadonlyMap<string, number> {
+    this.paid ??= paidByDocument(this.snapshot.rowsOf('payments'));
+    return this.paid;
+  }
+}
+
+function bucketOf(days: number): (typeof AGING_BUCKETS)[number] {
+  if (days <= 0) return 'Not yet due';
+  if (days <= 30) return '1-30 days';
+  if (days <= 60) return '31-60 days';
+  if (days <= 90) return '61-90 days';
+  return 'Over 90 days';
+}
