@@ -316,15 +316,11 @@ export function DocumentEditorScreen({
                 />
               </>
             )}
-            <IonTextarea
-              className="doc-text"
+            <TextArea
               label="Summary / notes"
-              labelPlacement="floating"
-              fill="outline"
               rows={2}
-              autocapitalize="sentences"
               value={state.summary}
-              onIonInput={(e) => setField('summary', e.detail.value ?? '')}
+              onChange={(v) => setField('summary', v)}
             />
           </IonCard>
 
@@ -369,15 +365,12 @@ export function DocumentEditorScreen({
                 helper={line.productId !== null ? 'Linked to a saved product' : undefined}
                 onChange={(v) => setLine(line.key, (l) => ({ ...l, name: v }))}
               />
-              <IonTextarea
-                className="doc-text"
+              <TextArea
                 label="Description"
-                labelPlacement="floating"
-                fill="outline"
-                autoGrow
                 rows={1}
+                autoGrow
                 value={line.details}
-                onIonInput={(e) => setLine(line.key, (l) => ({ ...l, details: e.detail.value ?? '' }))}
+                onChange={(v) => setLine(line.key, (l) => ({ ...l, details: v }))}
               />
               <div className="doc-row doc-line-figures">
                 <TextField
@@ -473,15 +466,13 @@ export function DocumentEditorScreen({
             </div>
           </IonCard>
 
-          <IonTextarea
-            className="doc-text doc-footer-note"
+          <TextArea
+            className="doc-footer-note"
             label="Footer note / terms"
-            labelPlacement="floating"
-            fill="outline"
             rows={3}
-            helperText="Leave unchanged to keep the formatting from the website"
+            helper="Leave unchanged to keep the formatting from the website"
             value={state.footer}
-            onIonInput={(e) => setField('footer', e.detail.value ?? '')}
+            onChange={(v) => setField('footer', v)}
           />
         </form>
       )}
@@ -538,6 +529,39 @@ function TextField({
         </span>
       )}
     </IonInput>
+  );
+}
+
+function TextArea({
+  label,
+  value,
+  onChange,
+  rows,
+  autoGrow = false,
+  helper,
+  className,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  rows: number;
+  autoGrow?: boolean;
+  helper?: string;
+  className?: string;
+}) {
+  return (
+    <IonTextarea
+      className={className === undefined ? 'doc-text' : `doc-text ${className}`}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      rows={rows}
+      autoGrow={autoGrow}
+      autocapitalize="sentences"
+      helperText={helper}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
   );
 }
 

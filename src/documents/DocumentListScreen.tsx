@@ -36,7 +36,7 @@ import { PendingSyncChip } from '../ui/PendingSyncChip';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
-import { docIcon } from './docIcons';
+import { docIcon, pillColour } from './docIcons';
 import {
   buildHeader,
   type DocumentEntry,
@@ -244,7 +244,7 @@ const DocumentRow = memo(function DocumentRow({
         </span>
         <span className="doc-row-end">
           <span className="doc-row-amount">{formatMoney(record.readNumber('grand_total'), currency)}</span>
-          <StatusPill text={badge.label} color={badge.colour} />
+          <StatusPill text={badge.label} color={pillColour(badge.colour)} />
         </span>
       </button>
     </div>

@@ -50,7 +50,13 @@ export async function showItemPicker(
         onPick={close}
       />
     ),
-    { sheet: true, breakpoints: [0, 0.85], initialBreakpoint: 0.85, className: 'doc-picker-sheet' },
+    {
+      sheet: true,
+      breakpoints: [0, 0.85],
+      initialBreakpoint: 0.85,
+      className: 'doc-picker-sheet',
+      label: 'Add an item',
+    },
   );
 }
 
@@ -80,13 +86,13 @@ export function ItemPickerSheet({ products, buying, showStock, context, onPick }
           onDone={close}
         />
       ),
-      { dialog: true },
+      { dialog: true, label: 'Add new product' },
     );
     if (record) onPick({ product: record });
   };
 
   return (
-    <div className="doc-picker" role="dialog" aria-label="Add an item">
+    <div className="doc-picker">
       <div className="doc-picker-header">
         <h2 className="doc-picker-title">Add an item</h2>
         <IonButton fill="clear" className="ui-text-button" onClick={() => onPick({ product: undefined })}>

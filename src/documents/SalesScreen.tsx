@@ -1,9 +1,8 @@
 import { IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppScope } from '../app/AppScope';
-import { EmptyState } from '../ui/EmptyState';
-import { AppBar, ScreenFrame } from '../ui/ScreenFrame';
+import { NoAccessPlaceholder } from '../ui/NoAccessPlaceholder';
+import { AppBar } from '../ui/ScreenFrame';
 import { DocumentListScreen } from './DocumentListScreen';
 import { DocTypeDef } from './model';
 import './documents.css';
@@ -16,18 +15,7 @@ export function SalesScreen() {
   if (controller.moduleEnabled('invoices')) tabs.push({ label: 'Invoices', docType: DocTypeDef.invoice });
   if (controller.moduleEnabled('estimates')) tabs.push({ label: 'Quotes', docType: DocTypeDef.quote });
 
-  if (tabs.length === 0) {
-    const label = 'Invoices and quotes';
-    return (
-      <ScreenFrame title={label}>
-        <EmptyState
-          icon={lockClosedOutline}
-          title="No access"
-          message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
-        />
-      </ScreenFrame>
-    );
-  }
+  if (tabs.length === 0) return <NoAccessPlaceholder label="Invoices and quotes" />;
   const current = Math.min(selected, tabs.length - 1);
   return (
     <IonPage>

@@ -2,7 +2,6 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   apps,
   appsOutline,
-  lockClosedOutline,
   receipt,
   receiptOutline,
   speedometer,
@@ -15,8 +14,11 @@ import { AppScope } from '../app/AppScope';
 import { type ScreenRoute, ScreenView, useNavigation } from '../app/navigation';
 import { SyncBanner } from '../app/sync/SyncBanner';
 import { findModuleDef } from '../records/moduleDefs';
-import { EmptyState } from '../ui/EmptyState';
+import { NoAccessPlaceholder } from '../ui/NoAccessPlaceholder';
 import { ScreenFrame } from '../ui/ScreenFrame';
+
+export { NoAccessPlaceholder };
+
 import './HomeShell.css';
 
 /** Tab screens still to come; until their name is registered the tab shows its title only. */
@@ -122,17 +124,4 @@ export function HomeShell() {
 /** A tab whose screen is still to come: its own app bar and nothing else. */
 function TabPage({ title }: { title: string }) {
   return <ScreenFrame title={title} />;
-}
-
-/** The page shown in place of a module the user's role may not use. */
-export function NoAccessPlaceholder({ label }: { label: string }) {
-  return (
-    <ScreenFrame title={label}>
-      <EmptyState
-        icon={lockClosedOutline}
-        title="No access"
-        message={`Your role does not include ${label}. Ask the account owner to change it under Users & roles > Role permissions.`}
-      />
-    </ScreenFrame>
-  );
 }

@@ -1,6 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appErrors, control, launchBrowser, openApp, screenshot, signInAs, waitForSyncIdle } from './support';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -83,6 +92,7 @@ describe('documents in Chromium', () => {
       .toEqual(['Subtotal E 59.98', 'Discount 10% - E 6.00', 'Tax 17.5% E 9.45', 'Total E 63.43']);
     expect(await lineCard(1).locator('.doc-line-total').innerText()).toBe('Line total  E 59.97');
     await screenshot(page, 'invoice-editor');
+    await expectAccessible(page, 'invoice editor');
     await page.getByRole('button', { name: 'Save invoice' }).click();
     await page.getByText('Invoice saved').waitFor();
     const row = rows('INV-0003');
@@ -90,6 +100,7 @@ describe('documents in Chromium', () => {
     await row.getByTitle('Waiting to sync').waitFor();
     expect(await row.innerText()).toContain('E 63.43');
     await screenshot(page, 'invoice-list-pending');
+    await expectAccessible(page, 'invoice list');
 
     await context.setOffline(false);
     await expect.poll(() => row.getByTitle('Waiting to sync').count(), { timeout: 20_000 }).toBe(0);
@@ -125,6 +136,7 @@ describe('documents in Chromium', () => {
     await page.locator('ion-popover ion-item', { hasText: 'Completed' }).click();
     await expect.poll(totalsRows).toEqual(['Subtotal E 100.00', 'Tax E 5.00', 'Total E 105.00']);
     await screenshot(page, 'purchase-order-editor');
+    await expectAccessible(page, 'purchase order editor');
     await page.getByRole('button', { name: 'Save purchase order' }).click();
     await page.getByText('Purchase order saved').waitFor();
     await rows('Completed').first().waitFor();
@@ -154,12 +166,14 @@ describe('documents in Chromium', () => {
     await page.locator('.doc-picker-search input').fill('Blue mug');
     await page.getByText('No match').waitFor();
     await screenshot(page, 'item-picker-empty');
+    await expectAccessible(page, 'item picker');
     await page.getByRole('button', { name: 'Add new item' }).click();
     const dialog = page.locator('form[aria-label="Add new product"]');
     await dialog.waitFor();
     await screenshot(page, 'quick-product-open');
     await dialog.getByLabel('Price *', { exact: true }).fill('4.50');
     await screenshot(page, 'quick-product');
+    await expectAccessible(page, 'quick product');
     await dialog.getByRole('button', { name: 'Add product' }).click();
     await expect
       .poll(() => lineCard(1).getByLabel('Item name', { exact: true }).inputValue())
@@ -201,6 +215,7 @@ describe('documents in Chromium', () => {
       await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
       await rows().first().waitFor();
       await screenshot(page, `sales-${scheme}`);
+      await expectAccessible(page, 'sales tab', { themes: 'current' });
       expect(await page.getByRole('button', { name: 'New invoice' }).count()).toBe(0);
     },
   );
