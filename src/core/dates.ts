@@ -37,9 +37,11 @@ export interface IsoDateParts {
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC avoids any zone shift.
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /**
@@ -105,8 +107,9 @@ export function parseIsoDateTime(text: string | null | undefined): Date | undefi
   const p = parseIsoParts(text);
   if (!p) return undefined;
   if (p.offsetMinutes === undefined) {
-    const d = localDate(p.year, p.month, p.day);
-    d.setHours(p.hour, p.minute, p.second, p.millisecond);
+    const d = new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, p.millisecond);
+    // Years below 100 would be read as 19xx.
+    if (p.year < 100) d.setFullYear(p.year, p.month - 1, p.day);
     return d;
   }
   const utc = new Date(0);

@@ -4,7 +4,7 @@ import type { LocalRecord } from '../data/LocalRecord';
 import { formatMoney, sumDecimals } from '../ui/format';
 import type { FieldDef, ModuleDef } from './moduleDefs';
 import { presentationOf, type RefTables, type RowTarget, SEP } from './modulePresentation';
-import { detailTables, summaryLine } from './recordDetail';
+import { detailTables, summarizer } from './recordDetail';
 
 export { GREEN, RED, type RowTarget } from './modulePresentation';
 
@@ -40,11 +40,12 @@ const EPOCH_LOCAL = () => new Date(1970, 0, 1).getTime();
 /** Every record of the snapshot as a row, in list order: newest first by date, else by title. */
 export function prepareRows(module: ModuleDef, records: readonly LocalRecord[], refs: RefTables): ListRow[] {
   const filter = filterField(module);
+  const summarize = summarizer(module);
   const amountKey = module.amountField;
   const dateKey = module.dateField;
   const noDate = EPOCH_LOCAL();
   const keyed = records.map((record) => {
-    const [title, subtitle] = summaryLine(module, record, refs);
+    const [title, subtitle] = summarize(record, refs);
     const haystack = [
       title,
       subtitle,

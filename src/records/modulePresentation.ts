@@ -3,7 +3,7 @@
 // its schema in src/data/modules; a new module is one entry there and one here.
 import { ownEntry } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
-import { findModuleSchema, type ModuleKey, paymentMethodLabels } from '../data/modules';
+import { findModuleSchema, type ModuleKey, type ModuleSchema, paymentMethodLabels } from '../data/modules';
 import { formatDateText, formatNumber } from '../ui/format';
 import type { ModuleIconName } from './moduleIcons';
 
@@ -306,15 +306,31 @@ export function presentationOf(table: string): ModulePresentation {
   return presentation[table as ModuleKey];
 }
 
+class RecordSummaryReader implements SummaryReader {
+  constructor(
+    private readonly schema: ModuleSchema,
+    readonly record: LocalRecord,
+    private readonly refs: RefTables,
+  ) {}
+
+  text(key: string): string {
+    return this.record.readText(key);
+  }
+
+  date(key: string): string {
+    return formatDateText(this.record.readText(key));
+  }
+
+  ref(table: string, key: string): string {
+    return refTitle(this.refs, table, this.record.readText(key));
+  }
+
+  option(key: string): string | undefined {
+    return this.schema.fields.find((f) => f.key === key)?.options?.get(this.record.readText(key));
+  }
+}
+
 /** A reader over one record for the summary lines. */
-export function summaryReader(table: string, record: LocalRecord, refs: RefTables): SummaryReader {
-  const schema = findModuleSchema(table);
-  const text = (key: string) => record.readText(key);
-  return {
-    record,
-    text,
-    date: (key) => formatDateText(text(key)),
-    ref: (refTable, key) => refTitle(refs, refTable, text(key)),
-    option: (key) => schema.fields.find((f) => f.key === key)?.options?.get(text(key)),
-  };
+export function summaryReader(schema: ModuleSchema, record: LocalRecord, refs: RefTables): SummaryReader {
+  return new RecordSummaryReader(schema, record, refs);
 }

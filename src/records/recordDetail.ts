@@ -30,11 +30,17 @@ export function detailTables(module: ModuleDef): string[] {
 
 /** The title and summary line of a record, as the module list and the detail header show them. */
 export function summaryLine(module: ModuleDef, record: LocalRecord, refs: RefTables): [string, string] {
+  return summarizer(module)(record, refs);
+}
+
+/** `summaryLine` of one module, with its look-ups made once for a whole list. */
+export function summarizer(module: ModuleDef): (record: LocalRecord, refs: RefTables) => [string, string] {
   const summary = presentationOf(module.key).summary;
-  if (summary) return summary(summaryReader(module.key, record, refs), refs);
-  return [
-    record.readText(module.titleField) || module.singular,
-    module.subtitleField === undefined ? '' : record.readText(module.subtitleField),
+  if (summary) return (record, refs) => summary(summaryReader(module, record, refs), refs);
+  const { titleField, subtitleField, singular } = module;
+  return (record) => [
+    record.readText(titleField) || singular,
+    subtitleField === undefined ? '' : record.readText(subtitleField),
   ];
 }
 

@@ -251,6 +251,8 @@ export function describeFormatCases(zone: string, janOffsetMinutes: number): voi
       it('parseIsoDateTime reads local time without a zone and the named zone otherwise', () => {
         expect(parseIsoDateTime('2024-03-05 10:20:30')).toEqual(new Date(2024, 2, 5, 10, 20, 30));
         expect(parseIsoDateTime('2024-03-05')).toEqual(new Date(2024, 2, 5));
+        expect(parseIsoDateTime('0099-03-05 10:20')?.getFullYear()).toBe(99);
+        expect(parseIsoDateTime('2024-02-29 10:20')?.getDate()).toBe(29);
         expect(parseIsoDateTime('2024-03-05T10:20:30Z')?.getTime()).toBe(Date.UTC(2024, 2, 5, 10, 20, 30));
         expect(parseIsoDateTime('2024-03-05T10:20:30-03:30')?.getTime()).toBe(
           Date.UTC(2024, 2, 5, 13, 50, 30),
