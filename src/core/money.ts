@@ -73,10 +73,25 @@ function formatAbsMoney(value: number): string {
   return `${groupThousands(fixed.slice(0, dot))}${fixed.slice(dot)}`;
 }
 
+// Below this a double that equals a whole number of cents prints those cents exactly.
+const FAST_CENTS_LIMIT = 1e13;
+
+/** The "#,##0.00" text of an amount that is a whole number of cents, or undefined for any other. */
+function wholeCentsText(value: number): string | undefined {
+  const abs = Math.abs(value);
+  if (abs >= FAST_CENTS_LIMIT) return undefined;
+  const cents = Math.round(abs * 100);
+  if (cents / 100 !== abs) return undefined;
+  const fraction = cents % 100;
+  return `${groupThousands(String((cents - fraction) / 100))}.${fraction < 10 ? '0' : ''}${fraction}`;
+}
+
 /** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
 export function formatMoney(amount: number, currencySymbol: string): string {
   const value = Number.isFinite(amount) ? amount : 0;
-  return `${value < 0 ? '-' : ''}${currencySymbol} ${formatAbsMoney(value)}`;
+  // Reports format tens of thousands of amounts; whole cents skip big.js with the same text.
+  const text = wholeCentsText(value) ?? formatAbsMoney(value);
+  return `${value < 0 ? '-' : ''}${currencySymbol} ${text}`;
 }
 
 /** The number in the money format without a symbol; a negative number keeps its minus sign in front. */

@@ -1,0 +1,190 @@
+// The one entry point of the reports: given a snapshot, a currency symbol, a period, the filters and
+// the clock's moment, `build` picks the builder of a report's key. It never throws.
+import { formatDateText } from '../../core/dates';
+import { formatMoney } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+import { paidByDocument } from '../../documents/model';
+import type { ReportDef } from './catalogue';
+import type { DatedRecord, ReportContext, ReportSnapshot } from './context';
+import {
+  buildAging,
+  buildCustomerBalances,
+  buildDocumentList,
+  buildPayments,
+  buildSalesByCustomer,
+  buildTaxSummary,
+} from './documentReports';
+import { FinanceTotals, UNCATEGORISED } from './FinanceTotals';
+import {
+  buildCategoryShare,
+  buildExpenses,
+  buildExpensesByVendor,
+  buildIncome,
+  buildMonthly,
+  buildProfitAndLoss,
+} from './incomeReports';
+import type { ReportFilters, ReportPeriod } from './period';
+import { FALLBACK_RESULT, type ReportResult } from './result';
+
+type Build = (b: ReportBuilder) => ReportResult;
+
+// The dispatch, in the order the keys are tested.
+const BUILDERS: readonly (readonly [string, Build])[] = [
+  ['pnl', buildProfitAndLoss],
+  ['monthly', buildMonthly],
+  ['invoices', (b) => buildDocumentList(b, 1, 'Invoices')],
+  ['quotes', (b) => buildDocumentList(b, 2, 'Quotes')],
+  ['bills', (b) => buildDocumentList(b, 3, 'Bills')],
+  ['payments_in', (b) => buildPayments(b, false)],
+  ['payments_out', (b) => buildPayments(b, true)],
+  ['sales_customer', buildSalesByCustomer],
+  ['customer_balances', buildCustomerBalances],
+  ['receivables_aging', (b) => buildAging(b, 1)],
+  ['payables_aging', (b) => buildAging(b, 3)],
+  ['tax', buildTaxSummary],
+  ['income', buildIncome],
+  [
+    'income_category',
+    (b) =>
+      buildCategoryShare(b, 'Income by category', b.finance.incomeByCategory(b.period.start, b.period.end)),
+  ],
+  ['expenses', buildExpenses],
+  [
+    'expense_category',
+    (b) =>
+      buildCategoryShare(
+        b,
+        'Expenses by category',
+        b.finance.expensesByCategory(b.period.start, b.period.end),
+      ),
+  ],
+  ['expense_vendor', buildExpensesByVendor],
+];
+
+/** The keys this build has a builder for; the catalogue screen offers only these. */
+export const BUILT_REPORT_KEYS: ReadonlySet<string> = new Set(BUILDERS.map(([key]) => key));
+
+/** Dates read from immutable records, kept across builds: a record is parsed once per snapshot. */
+const dateCache = new WeakMap<LocalRecord, Map<string, number | null>>();
+
+const NO_DATE_SORT = new Date(1970, 0, 1).getTime();
+
+export class ReportBuilder implements ReportContext {
+  private financeTotals: FinanceTotals | undefined;
+  private readonly lookups = new Map<string, ReadonlyMap<string, LocalRecord>>();
+  private paid: ReadonlyMap<string, number> | undefined;
+  private readonly dateTexts = new Map<string, string>();
+
+  constructor(
+    readonly snapshot: ReportSnapshot,
+    readonly currencySymbol: string,
+    readonly period: ReportPeriod,
+    readonly filters: ReportFilters,
+    readonly now: number,
+  ) {}
+
+  build(def: Pick<ReportDef, 'key'>): ReportResult {
+    const entry = BUILDERS.find(([key]) => key === def.key);
+    if (!entry) return FALLBACK_RESULT;
+    try {
+      return entry[1](this);
+    } catch {
+      // A builder reads tolerant fields only; anything unforeseen shows an empty report, not a crash.
+      return FALLBACK_RESULT;
+    }
+  }
+
+  get finance(): FinanceTotals {
+    this.financeTotals ??= new FinanceTotals(this.snapshot, () => this.now);
+    return this.financeTotals;
+  }
+
+  get invoicesById(): ReadonlyMap<string, LocalRecord> {
+    return this.lookup('invoices');
+  }
+
+  get customersById(): ReadonlyMap<string, LocalRecord> {
+    return this.lookup('customers');
+  }
+
+  get vendorsById(): ReadonlyMap<string, LocalRecord> {
+    return this.lookup('vendors');
+  }
+
+  get categoriesById(): ReadonlyMap<string, LocalRecord> {
+    return this.lookup('categories');
+  }
+
+  money(amount: number): string {
+    return formatMoney(amount, this.currencySymbol);
+  }
+
+  categoryName(lid: string): string {
+    const category = this.categoriesById.get(lid);
+    return category ? category.readText('name') : UNCATEGORISED;
+  }
+
+  cleanNote(text: string): string {
+    return cleanNote(text);
+  }
+
+  inPeriod(at: number | null | undefined): boolean {
+    return this.period.contains(at);
+  }
+
+  dateCell(text: string): string {
+    let cell = this.dateTexts.get(text);
+    if (cell === undefined) {
+      cell = formatDateText(text);
+      this.dateTexts.set(text, cell);
+    }
+    return cell;
+  }
+
+  dateOf(record: LocalRecord, key: string): number | null {
+    let dates = dateCache.get(record);
+    if (!dates) {
+      dates = new Map();
+      dateCache.set(record, dates);
+    }
+    let at = dates.get(key);
+    if (at === undefined) {
+      at = record.readDate(key)?.getTime() ?? null;
+      dates.set(key, at);
+    }
+    return at;
+  }
+
+  inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRecord[] {
+    const out: DatedRecord[] = [];
+    for (const record of this.snapshot.rowsOf(table)) {
+      if (keep && !keep(record)) continue;
+      const at = this.dateOf(record, key);
+      if (this.inPeriod(at)) out.push({ record, at });
+    }
+    return out.sort((a, b) => (a.at ?? NO_DATE_SORT) - (b.at ?? NO_DATE_SORT));
+  }
+
+  paidOf(lid: string): number {
+    this.paid ??= paidByDocument(this.snapshot.rowsOf('payments'));
+    return this.paid.get(lid) ?? 0;
+  }
+
+  private lookup(table: string): ReadonlyMap<string, LocalRecord> {
+    let map = this.lookups.get(table);
+    if (!map) {
+      map = this.snapshot.byLid(table);
+      this.lookups.set(table, map);
+    }
+    return map;
+  }
+}
+
+/** A note that may hold HTML as one line of plain text. */
+export function cleanNote(text: string): string {
+  return text
+    .replace(/<[^>]*>/g, ' ')
+    .replaceAll('&nbsp;', ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,0 +1,42 @@
+// What every report builder reads: the snapshot, the period, the filters and the shared helpers.
+import type { LocalRecord } from '../../data/LocalRecord';
+import type { FinanceTotals } from './FinanceTotals';
+import type { ReportFilters, ReportPeriod } from './period';
+
+/** The rows of the report tables, as a data loader's snapshot holds them. */
+export interface ReportSnapshot {
+  readonly rows: ReadonlyMap<string, readonly LocalRecord[]>;
+  rowsOf(table: string): readonly LocalRecord[];
+  byLid(table: string): ReadonlyMap<string, LocalRecord>;
+}
+
+/** A record with one date read once: `at` is the moment, or null for no date. */
+export interface DatedRecord {
+  readonly record: LocalRecord;
+  readonly at: number | null;
+}
+
+export interface ReportContext {
+  readonly snapshot: ReportSnapshot;
+  readonly period: ReportPeriod;
+  readonly filters: ReportFilters;
+  /** The clock's moment of this build. */
+  readonly now: number;
+  readonly finance: FinanceTotals;
+  readonly invoicesById: ReadonlyMap<string, LocalRecord>;
+  readonly customersById: ReadonlyMap<string, LocalRecord>;
+  readonly vendorsById: ReadonlyMap<string, LocalRecord>;
+  readonly categoriesById: ReadonlyMap<string, LocalRecord>;
+  money(amount: number): string;
+  categoryName(lid: string): string;
+  cleanNote(text: string): string;
+  inPeriod(at: number | null | undefined): boolean;
+  /** The date cell of a raw date text, each distinct text formatted once per build. */
+  dateCell(text: string): string;
+  /** The moment of a record's date field, parsed once per snapshot. */
+  dateOf(record: LocalRecord, key: string): number | null;
+  /** The rows of a table dated in the period by `key`, sorted by that date. */
+  inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRecord[];
+  /** What was paid against a document, over all loaded payments. */
+  paidOf(lid: string): number;
+}

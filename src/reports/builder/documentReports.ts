@@ -1,0 +1,337 @@
+// Reports on invoices, quotes, bills and their payments. Every totals cell is the exact decimal sum
+// of the unrounded amounts, rounded once when formatted.
+import { calendarDaysBetween, formatDate, startOfDay } from '../../core/dates';
+import { jsonText } from '../../core/json';
+import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+import { computeDocStatus, docStatusBadge } from '../../documents/model';
+import type { ReportContext } from './context';
+import { AGING_BUCKETS, isOutgoingPayment } from './FinanceTotals';
+import { col, type ReportResult, result } from './result';
+
+const count = (n: number) => String(n);
+
+function nameIn(map: ReadonlyMap<string, LocalRecord>, lid: string, missing = ''): string {
+  const row = map.get(lid);
+  return row ? row.readText('name') : missing;
+}
+
+function asAtToday(b: ReportContext): string {
+  return `As at ${formatDate(new Date(b.now))}`;
+}
+
+/** The invoices, quotes or bills dated in the period, drafts included. */
+export function buildDocumentList(b: ReportContext, type: number, title: string): ReportResult {
+  const quotes = type === 2;
+  const parties = type === 3 ? b.vendorsById : b.customersById;
+  const docs = b.inPeriodSorted('invoices', 'date', (r) => r.readInt('type') === type);
+  const grands: number[] = [];
+  const paids: number[] = [];
+  const rows = docs.map(({ record }) => {
+    const grand = record.readNumber('grand_total');
+    const paid = b.paidOf(record.lid);
+    grands.push(grand);
+    paids.push(paid);
+    const status = docStatusBadge(computeDocStatus(record, paid, b.now)).label;
+    const head = [
+      record.readText('number'),
+      nameIn(parties, record.readText('customer')),
+      b.dateCell(record.readText('date')),
+      b.dateCell(record.readText(quotes ? 'expire_on' : 'payment_due')),
+      b.money(grand),
+    ];
+    return quotes
+      ? [...head, status]
+      : [...head, b.money(paid), b.money(documentBalance(grand, paid)), status];
+  });
+  const grand = sumDecimals(grands);
+  const paid = sumDecimals(paids);
+  const columns = [
+    col('Number', false, 2),
+    col(type === 3 ? 'Vendor' : 'Customer', false, 4),
+    col('Date', false, 2),
+    col(quotes ? 'Expires' : 'Due', false, 2),
+    col('Total', true, 3),
+    ...(quotes ? [] : [col('Paid', true, 3), col('Balance', true, 3)]),
+    col('Status', false, 2),
+  ];
+  const lead = [`${rows.length} ${title.toLowerCase()}`, '', '', '', b.money(grand)];
+  const balance = documentBalance(grand, paid);
+  return result({
+    title,
+    columns,
+    rows,
+    totals: quotes ? [...lead, ''] : [...lead, b.money(paid), b.money(balance), ''],
+    summary: [
+      ['Count', count(rows.length)],
+      ['Total', b.money(grand)],
+      ...(quotes
+        ? []
+        : ([
+            ['Paid', b.money(paid)],
+            ['Balance', b.money(balance)],
+          ] as const)),
+    ],
+  });
+}
+
+const METHODS: ReadonlyMap<string, string> = new Map([
+  ['1', 'Bank payment'],
+  ['2', 'Cash'],
+  ['3', 'Cheque'],
+  ['4', 'Stripe'],
+  ['5', 'PayPal'],
+  ['6', 'Others'],
+]);
+
+export function paymentMethodLabel(value: string): string {
+  return METHODS.get(value) ?? 'Others';
+}
+
+/** Payments received (incoming) or made (outgoing), by the shared direction rule. */
+export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult {
+  const invoices = b.invoicesById;
+  const parties = outgoing ? b.vendorsById : b.customersById;
+  const payments = b.inPeriodSorted(
+    'payments',
+    'payment_date',
+    (p) => isOutgoingPayment(p, invoices) === outgoing,
+  );
+  const amounts: number[] = [];
+  const rows = payments.map(({ record }) => {
+    const doc = invoices.get(record.readText('invoice_id'));
+    const amount = record.readNumber('amount');
+    amounts.push(amount);
+    return [
+      b.dateCell(record.readText('payment_date')),
+      doc ? doc.readText('number') : '',
+      doc ? nameIn(parties, doc.readText('customer')) : '',
+      paymentMethodLabel(record.readText('payment_method')),
+      b.cleanNote(record.readText('note')),
+      b.money(amount),
+    ];
+  });
+  const total = sumDecimals(amounts);
+  return result({
+    title: outgoing ? 'Payments made' : 'Payments received',
+    columns: [
+      col('Date', false, 2),
+      col(outgoing ? 'Bill' : 'Invoice', false, 2),
+      col(outgoing ? 'Vendor' : 'Customer', false, 4),
+      col('Method', false, 2),
+      col('Note', false, 3),
+      col('Amount', true, 3),
+    ],
+    rows,
+    totals: [`${rows.length} payments`, '', '', '', '', b.money(total)],
+    summary: [
+      ['Payments', count(rows.length)],
+      ['Total', b.money(total)],
+    ],
+  });
+}
+
+/** Amount lists per label, labels in order of first appearance. */
+class Groups<K extends string> {
+  readonly map = new Map<string, Record<K, number[]> & { n: number }>();
+
+  constructor(private readonly keys: readonly K[]) {}
+
+  add(label: string, values: Partial<Record<K, number>>): void {
+    let g = this.map.get(label);
+    if (!g) {
+      g = Object.assign(
+        Object.fromEntries(this.keys.map((k) => [k, [] as number[]])) as Record<K, number[]>,
+        {
+          n: 0,
+        },
+      );
+      this.map.set(label, g);
+    }
+    g.n++;
+    for (const k of this.keys) {
+      const v = values[k];
+      if (v !== undefined) g[k].push(v);
+    }
+  }
+
+  /** Each label with the exact sums of its lists and its count. */
+  sums(): { label: string; n: number; sum: Record<K, number> }[] {
+    return [...this.map].map(([label, g]) => ({
+      label,
+      n: g.n,
+      sum: Object.fromEntries(this.keys.map((k) => [k, sumDecimals(g[k])])) as Record<K, number>,
+    }));
+  }
+}
+
+const UNKNOWN_CUSTOMER = 'Unknown customer';
+
+/** Issued invoices of the period per customer name, with what has been paid on them at any date. */
+export function buildSalesByCustomer(b: ReportContext): ReportResult {
+  const groups = new Groups(['invoiced', 'paid'] as const);
+  for (const { record } of b.inPeriodSorted(
+    'invoices',
+    'date',
+    (r) => r.readInt('type') === 1 && r.readInt('status') !== 0,
+  )) {
+    groups.add(nameIn(b.customersById, record.readText('customer'), UNKNOWN_CUSTOMER), {
+      invoiced: record.readNumber('grand_total'),
+      paid: b.paidOf(record.lid),
+    });
+  }
+  const lines = groups.sums().sort((x, y) => y.sum.invoiced - x.sum.invoiced);
+  const invoiced = sumDecimals(lines.map((l) => l.sum.invoiced));
+  const paid = sumDecimals(lines.map((l) => l.sum.paid));
+  return result({
+    title: 'Sales by customer',
+    columns: [
+      col('Customer', false, 5),
+      col('Invoices', true, 2),
+      col('Invoiced', true, 3),
+      col('Paid', true, 3),
+      col('Balance', true, 3),
+    ],
+    rows: lines.map((l) => [
+      l.label,
+      count(l.n),
+      b.money(l.sum.invoiced),
+      b.money(l.sum.paid),
+      b.money(documentBalance(l.sum.invoiced, l.sum.paid)),
+    ]),
+    totals: ['Total', '', b.money(invoiced), b.money(paid), b.money(documentBalance(invoiced, paid))],
+    summary: [
+      ['Customers', count(lines.length)],
+      ['Invoiced', b.money(invoiced)],
+      ['Paid', b.money(paid)],
+    ],
+  });
+}
+
+/** What each customer still owes today, and how much of it is overdue. */
+export function buildCustomerBalances(b: ReportContext): ReportResult {
+  const groups = new Groups(['balance', 'overdue'] as const);
+  for (const doc of b.finance.openDocuments(1)) {
+    groups.add(nameIn(b.customersById, doc.record.readText('customer'), UNKNOWN_CUSTOMER), {
+      balance: doc.balance,
+      overdue: doc.status === 'overdue' ? doc.balance : undefined,
+    });
+  }
+  const lines = groups.sums().sort((x, y) => y.sum.balance - x.sum.balance);
+  const balance = sumDecimals(lines.map((l) => l.sum.balance));
+  const overdue = sumDecimals(lines.map((l) => l.sum.overdue));
+  return result({
+    title: 'Customer balances',
+    subtitle: asAtToday(b),
+    columns: [
+      col('Customer', false, 5),
+      col('Open invoices', true, 2),
+      col('Balance', true, 3),
+      col('Overdue', true, 3),
+    ],
+    rows: lines.map((l) => [l.label, count(l.n), b.money(l.sum.balance), b.money(l.sum.overdue)]),
+    totals: ['Total', '', b.money(balance), b.money(overdue)],
+    summary: [
+      ['Owed to you', b.money(balance)],
+      ['Overdue', b.money(overdue)],
+    ],
+  });
+}
+
+/** Whole calendar days from a document's due day ("payment_due", else "date", else today) to today. */
+export function daysOverdue(record: LocalRecord, now: number): number {
+  const moment = new Date(now);
+  const due = record.readDate('payment_due') ?? record.readDate('date') ?? moment;
+  return calendarDaysBetween(due, startOfDay(moment));
+}
+
+/** Open invoices (type 1) or bills (type 3) by days overdue, as at today. */
+export function buildAging(b: ReportContext, type: number): ReportResult {
+  const bill = type === 3;
+  const parties = bill ? b.vendorsById : b.customersById;
+  const docs = b.finance
+    .openDocuments(type)
+    .map((doc) => ({ doc, days: daysOverdue(doc.record, b.now) }))
+    .sort((x, y) => (y.days > 0 ? y.days : -1) - (x.days > 0 ? x.days : -1));
+  const total = sumDecimals(docs.map((d) => d.doc.balance));
+  const buckets = b.finance.agingBuckets(type);
+  return result({
+    title: bill ? 'Payables aging' : 'Receivables aging',
+    subtitle: asAtToday(b),
+    columns: [
+      col(bill ? 'Bill' : 'Invoice', false, 2),
+      col(bill ? 'Vendor' : 'Customer', false, 4),
+      col('Due date', false, 2),
+      col('Overdue', false, 2),
+      col('Balance', true, 3),
+    ],
+    rows: docs.map(({ doc, days }) => [
+      doc.record.readText('number'),
+      nameIn(parties, doc.record.readText('customer')),
+      b.dateCell(doc.record.readText('payment_due')),
+      days > 0 ? `${days} days` : 'Not yet due',
+      b.money(doc.balance),
+    ]),
+    totals: ['Total', '', '', '', b.money(total)],
+    summary: AGING_BUCKETS.map((label) => [label, b.money(buckets.get(label) ?? 0)] as const),
+  });
+}
+
+/** The ids of a document's "taxes"; anything but a list holds none. */
+function taxIds(record: LocalRecord): string[] {
+  const taxes = record.data.taxes;
+  return Array.isArray(taxes) ? taxes.map((t) => jsonText(t)) : [];
+}
+
+/** Tax charged on the issued invoices of the period, per tax, and tax on other income. */
+export function buildTaxSummary(b: ReportContext): ReportResult {
+  const taxes = b.snapshot.byLid('tax');
+  const groups = new Groups(['taxable', 'tax'] as const);
+  const labels = new Map<string, { label: string; rate: number }>();
+  for (const record of b.snapshot.rowsOf('invoices')) {
+    if (record.readInt('type') !== 1 || record.readInt('status') === 0) continue;
+    if (!b.inPeriod(b.dateOf(record, 'date'))) continue;
+    const ids = taxIds(record);
+    if (ids.length === 0) continue;
+    const sub = toDecimal(record.readNumber('sub_total'));
+    const taxable = sub.minus(sub.times(toDecimal(record.readNumber('discount'))).div(100));
+    for (const id of ids) {
+      const tax = taxes.get(id);
+      if (!tax) continue;
+      let entry = labels.get(id);
+      if (!entry) {
+        const rate = tax.readNumber('rate');
+        const name = tax.readText('type_name') || tax.readText('name');
+        entry = { label: `${name} ${formatNumber(rate)}%`, rate };
+        labels.set(id, entry);
+      }
+      groups.add(entry.label, {
+        taxable: taxable.toNumber(),
+        tax: taxable.times(toDecimal(entry.rate)).div(100).toNumber(),
+      });
+    }
+  }
+  const incomeTax: number[] = [];
+  for (const record of b.snapshot.rowsOf('income')) {
+    if (!b.inPeriod(b.dateOf(record, 'date'))) continue;
+    const tax = toDecimal(record.readNumber('amount'))
+      .times(toDecimal(record.readNumber('tax')))
+      .div(100);
+    incomeTax.push(tax.toNumber());
+  }
+  const lines = groups.sums();
+  const taxable = sumDecimals(lines.map((l) => l.sum.taxable));
+  const onInvoices = sumDecimals(lines.map((l) => l.sum.tax));
+  const onIncome = sumDecimals(incomeTax);
+  return result({
+    title: 'Tax / VAT report',
+    columns: [col('Tax', false, 4), col('Taxable sales', true, 3), col('Tax', true, 3)],
+    rows: lines.map((l) => [l.label, b.money(l.sum.taxable), b.money(l.sum.tax)]),
+    totals: ['Total', b.money(taxable), b.money(onInvoices)],
+    summary: [
+      ['Tax on invoices', b.money(onInvoices)],
+      ['Tax on other income', b.money(onIncome)],
+      ['Total output tax', b.money(sumDecimals([onInvoices, onIncome]))],
+    ],
+  });
+}

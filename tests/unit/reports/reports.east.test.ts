@@ -1,0 +1,6 @@
+// Set before any date is made: Berlin's clocks go forward on 30 Mar 2025 at 02:00.
+process.env.TZ = 'Europe/Berlin';
+
+import { describeReportCases } from './reports.cases';
+
+describeReportCases('Europe/Berlin', [2025, 3, 30]);

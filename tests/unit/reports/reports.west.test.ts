@@ -1,0 +1,6 @@
+// Set before any date is made: in Santiago 7 Sep 2025 has no 00:00 (the clocks jump to 01:00).
+process.env.TZ = 'America/Santiago';
+
+import { describeReportCases } from './reports.cases';
+
+describeReportCases('America/Santiago', [2025, 9, 7]);
