@@ -1,12 +1,16 @@
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import * as access from '../data/access';
 import type { Business } from '../data/Business';
 import { BusinessStore } from '../data/BusinessStore';
-import type { DeviceAuth } from '../platform/device-auth/types';
+import { bytesToBase64 } from '../platform/base64';
+import type { DeviceAuth, DeviceAuthResult } from '../platform/device-auth/types';
 import type { DeviceIntegrity } from '../platform/integrity/types';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
 import type { SqlDatabase } from '../platform/sql/types';
 import { AppPhase } from './AppPhase';
+import type { UploadedLogo } from './account/businessForm';
+import { requireMap } from './account/serviceAnswers';
+import { type SignUpFields, signUpBody } from './account/signUp';
 
 // What the controller needs of the services; the real classes are wired in services.ts and tests
 // hand in real instances as well, with fakes only for the device facilities.
@@ -20,7 +24,11 @@ export interface ControllerApi {
     path: string,
     options?: { body?: unknown; business?: string },
   ): Promise<unknown>;
-  login(login: string, password: string): Promise<UserMap>;
+  callPublic(method: 'GET' | 'POST', path: string, options?: { body?: unknown }): Promise<unknown>;
+  /** Signs in at the service and checks the tokens of the answer, without keeping them yet. */
+  requestLogin(login: string, password: string): Promise<UserMap>;
+  /** Keeps the answer's tokens: in memory and in the secure store. */
+  storeTokens(answer: UserMap): Promise<void>;
   logout(): Promise<void>;
   clearToken(): void;
 }
@@ -39,6 +47,9 @@ export interface ControllerSecureStore {
 }
 
 export interface ControllerDatabase {
+  readonly isOpen: boolean;
+  /** Whether a database file of an earlier session is on the device. */
+  fileExists(): Promise<boolean>;
   open(): Promise<void>;
   requireDb(): SqlDatabase;
   closeAndDelete(): Promise<void>;
@@ -55,10 +66,14 @@ export interface ControllerSync {
 export interface ControllerRepository {
   /** Tells every open data loader to reload. */
   notify(): void;
+  /** Changes queued for upload. */
+  pendingCount(): Promise<number>;
+  /** Changes the service refused, kept for the user to fix, retry or discard. */
+  failedCount(): Promise<number>;
 }
 
 export interface ControllerPdf {
-  loadBusinessLogo(business: Business, options?: { force?: boolean }): Promise<unknown>;
+  loadBusinessLogo(business: Business, options?: { force?: boolean }): Promise<Uint8Array | undefined>;
   readonly logos: { clear(): void };
 }
 
@@ -78,6 +93,14 @@ export interface AppControllerDeps {
 
 export type LifecycleNotice = LifecycleState | 'detached';
 
+export interface WipeConfirmation {
+  /**
+   * Asked before local data holding unsynced changes is deleted; false keeps the device as it is. Without
+   * it the data is deleted without asking.
+   */
+  confirmWipe?: () => Promise<boolean>;
+}
+
 /** Paused for longer than this (milliseconds) locks the app on return. */
 export const LOCK_AFTER_MS = 60_000;
 
@@ -85,12 +108,12 @@ const ignore = (): void => {
   // Background work of this kind reports nothing; its failure changes nothing.
 };
 
-/** Whether the device offers biometric or device-credential authentication; an error means no. */
-export async function isDeviceAuthSupported(auth: DeviceAuth): Promise<boolean> {
+/** Whether the device offers biometric or device-credential authentication; an error gives `fallback`. */
+export async function isDeviceAuthSupported(auth: DeviceAuth, fallback = false): Promise<boolean> {
   try {
     return await auth.isAvailable();
   } catch {
-    return false;
+    return fallback;
   }
 }
 
@@ -123,6 +146,11 @@ export class AppController {
   deviceCompromised = false;
   /** Start-up could not read the stored session or open the local data; the splash offers a retry. */
   startupFailed = false;
+  /**
+   * Counts the times the lock screen is asked to prompt again: the platform took a prompt away while the
+   * app was in the background, and it does not bring it back by itself.
+   */
+  unlockRequests = 0;
 
   private readonly deps: AppControllerDeps;
   private readonly businessStore: BusinessStore;
@@ -133,6 +161,11 @@ export class AppController {
   private startupRun: Promise<void> | undefined;
   /** Counts sign-outs, so an answer that arrives after one is dropped. */
   private signOuts = 0;
+  /** Counts lifecycle notices, so a late answer about the device check knows whether it is still current. */
+  private lifecycleNotices = 0;
+  private promptOpen = false;
+  private awayDuringPrompt = false;
+  private promptAgainOnResume = false;
 
   constructor(deps: AppControllerDeps) {
     this.deps = deps;
@@ -290,22 +323,31 @@ export class AppController {
 
   // ---- sign-in ----
 
-  async signIn(login: string, password: string): Promise<void> {
+  /**
+   * Signs in; true once the phase has changed, false when the user chose to keep another owner's unsynced
+   * changes (nothing of the new session is kept then, not even its tokens).
+   */
+  async signIn(login: string, password: string, options: WipeConfirmation = {}): Promise<boolean> {
     const previous = await this.deps.store.readUser();
-    const answer = await this.deps.api.login(login, password);
+    const answer = await this.deps.api.requestLogin(login, password);
     const userValue = answer.user;
     if (!isJsonMap(userValue)) throw new Error('Sign-in answer holds no user');
     const user: UserMap = { ...userValue };
     if (previous !== undefined && !sameOwner(previous, user)) {
+      if (!(await this.confirmDataLoss(options.confirmWipe))) return false;
       // Another account's records must be gone before anything of this user is written.
-      await this.deps.sync.stop();
-      await this.deps.database.closeAndDelete();
-      this.businesses = [];
-      this.currentBusiness = undefined;
+      await this.wipeLocalData();
     }
+    await this.deps.api.storeTokens(answer);
     await this.deps.store.saveUser(user);
     this.user = user;
     this.sessionExpired = false;
+    await this.enterSession();
+    return true;
+  }
+
+  /** Opens the session's database, downloads the business list and enters `ready` or `needsBusiness`. */
+  private async enterSession(): Promise<void> {
     await this.deps.database.open();
     await this.refreshBusinesses();
     if (this.businesses.length === 0) {
@@ -318,6 +360,58 @@ export class AppController {
     this.onReady();
   }
 
+  /**
+   * Creates the account and signs the new owner in on an empty database; true once the phase has
+   * changed, false when the user chose to keep the device's unsynced changes (nothing is sent then).
+   */
+  async register(fields: SignUpFields, options: WipeConfirmation = {}): Promise<boolean> {
+    if (!(await this.confirmDataLoss(options.confirmWipe))) return false;
+    const answer = requireMap(
+      await this.deps.api.callPublic('POST', 'auth/register', { body: signUpBody(fields) }),
+    );
+    const userValue = requireMap(answer.user);
+    // Whatever an earlier account left on the device goes before the new owner's session starts.
+    await this.wipeLocalData();
+    await this.deps.api.storeTokens(answer);
+    const user: UserMap = { ...userValue };
+    await this.deps.store.saveUser(user);
+    this.user = user;
+    this.sessionExpired = false;
+    await this.enterSession();
+    return true;
+  }
+
+  // ---- the check before local data is deleted ----
+
+  /**
+   * Changes on the device the service does not have: queued or refused. An earlier session's database
+   * that is not open is opened to count them; with no database file there is nothing to lose.
+   */
+  async unsyncedChangeCount(): Promise<number> {
+    const { database, repository } = this.deps;
+    if (!database.isOpen) {
+      if (!(await database.fileExists())) return 0;
+      await database.open();
+    }
+    return (await repository.pendingCount()) + (await repository.failedCount());
+  }
+
+  /** The one question before a wipe: asked only when unsynced changes would be lost. */
+  async confirmDataLoss(confirm: (() => Promise<boolean>) | undefined): Promise<boolean> {
+    if (confirm === undefined) return true;
+    if ((await this.unsyncedChangeCount()) === 0) return true;
+    return confirm();
+  }
+
+  private async wipeLocalData(): Promise<void> {
+    // Lists and profiles asked for by the ended session must not land in the next one.
+    this.signOuts++;
+    await this.deps.sync.stop();
+    await this.deps.database.closeAndDelete();
+    this.businesses = [];
+    this.currentBusiness = undefined;
+  }
+
   // ---- lifecycle and lock ----
 
   onLifecycleChanged(state: LifecycleNotice): void {
@@ -326,55 +420,108 @@ export class AppController {
         return;
       case 'inactive':
       case 'hidden':
-        this.inBackground = true;
-        this.notify();
-        return;
       case 'paused':
+        this.lifecycleNotices++;
         this.inBackground = true;
-        this.pausedAt ??= this.now();
+        if (this.promptOpen) this.awayDuringPrompt = true;
+        if (state === 'paused') this.pausedAt ??= this.now();
         this.notify();
         return;
       case 'resumed': {
-        this.inBackground = false;
+        this.lifecycleNotices++;
         const elapsed = this.pausedAt === undefined ? 0 : this.now() - this.pausedAt;
         this.pausedAt = undefined;
-        if (this.phase === AppPhase.ready) {
-          if (this.appLockEnabled && this.deviceAuthAvailable && elapsed > LOCK_AFTER_MS) {
-            this.phase = AppPhase.locked;
-          } else {
-            this.deps.sync.syncNow({ full: true }).catch(ignore);
-          }
+        if (this.phase === AppPhase.locked && this.promptAgainOnResume) {
+          this.promptAgainOnResume = false;
+          this.unlockRequests++;
         }
+        if (this.phase === AppPhase.ready && this.appLockEnabled && elapsed > LOCK_AFTER_MS) {
+          // The screen lock may have been removed meanwhile; the cover stays up until the device answers.
+          void this.lockIfStillAvailable(this.lifecycleNotices);
+          return;
+        }
+        this.inBackground = false;
+        if (this.phase === AppPhase.ready) this.deps.sync.syncNow({ full: true }).catch(ignore);
         this.notify();
         return;
       }
     }
   }
 
-  async unlock(): Promise<boolean> {
-    let passed = false;
-    try {
-      passed = (await this.localAuth.authenticate('Unlock Brelmont Accounting')).ok;
-    } catch {
-      passed = false;
+  private async lockIfStillAvailable(notice: number): Promise<void> {
+    // An error keeps the last answer.
+    this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth, this.deviceAuthAvailable);
+    const latest = notice === this.lifecycleNotices;
+    // A pause that came in meanwhile keeps the cover; its own resume takes it away.
+    if (latest) this.inBackground = false;
+    if (this.phase === AppPhase.ready) {
+      if (this.appLockEnabled && this.deviceAuthAvailable) this.phase = AppPhase.locked;
+      else if (latest) this.deps.sync.syncNow({ full: true }).catch(ignore);
     }
-    // The session may have ended while the prompt was open (a sync met refused tokens).
-    if (!passed || this.phase === AppPhase.signedOut) return false;
-    const before = this.phase;
+    this.notify();
+  }
+
+  private async prompt(reason: string): Promise<DeviceAuthResult> {
+    try {
+      return await this.localAuth.authenticate(reason);
+    } catch {
+      return { ok: false, reason: 'failed' };
+    }
+  }
+
+  /** Shows the unlock prompt; true when it passed and the app left the lock. */
+  async unlock(): Promise<boolean> {
+    this.promptOpen = true;
+    this.awayDuringPrompt = false;
+    let result: DeviceAuthResult;
+    try {
+      result = await this.prompt('Unlock Brelmont Accounting');
+    } finally {
+      this.promptOpen = false;
+    }
+    // The session may have ended while the prompt was open (a sync met refused tokens), or the app was
+    // unlocked another way: only a locked app moves on.
+    if (this.phase !== AppPhase.locked) return false;
+    if (result.ok) {
+      this.leaveLock();
+      return true;
+    }
+    if (result.reason === 'interrupted' && this.awayDuringPrompt) {
+      // The platform does not bring the prompt back when the app returns; the lock screen asks again.
+      if (this.inBackground) this.promptAgainOnResume = true;
+      else {
+        this.unlockRequests++;
+        this.notify();
+      }
+    }
+    if (result.reason === 'unavailable') {
+      // The screen lock was removed while the app ran: as at start-up, no check means no lock.
+      this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth, this.deviceAuthAvailable);
+      if (!this.deviceAuthAvailable && this.phase === AppPhase.locked) this.leaveLock();
+    }
+    return false;
+  }
+
+  private leaveLock(): void {
+    // The business list may have emptied while the app was locked.
+    if (this.businesses.length === 0) {
+      this.phase = AppPhase.needsBusiness;
+      this.notify();
+      return;
+    }
     this.phase = AppPhase.ready;
     this.notify();
-    if (before === AppPhase.locked && !this.deps.sync.syncing) this.onReady();
-    return true;
+    if (!this.deps.sync.syncing) this.onReady();
   }
 
   async setAppLock(on: boolean): Promise<void> {
-    if (on && !this.deviceAuthAvailable) return;
+    if (on) {
+      // The screen lock may have been set or removed since start-up.
+      this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth, this.deviceAuthAvailable);
+      if (!this.deviceAuthAvailable) return;
+    }
     if (!on) {
-      try {
-        if (!(await this.localAuth.authenticate('Confirm to turn off app lock')).ok) return;
-      } catch {
-        return;
-      }
+      if (!(await this.prompt('Confirm to turn off app lock')).ok) return;
     }
     this.appLockEnabled = on;
     await this.deps.store.saveAppLock(on);
@@ -473,6 +620,44 @@ export class AppController {
     this.notify();
     Promise.resolve(this.deps.sync.switchBusiness(business.uid)).catch(ignore);
     this.deps.repository.notify();
+  }
+
+  /**
+   * Creates (no uid) or edits a business on the service and refreshes the list; a new business becomes
+   * the current one. Gives the saved business's uid.
+   */
+  async saveBusiness(data: JsonMap, uid?: string): Promise<string> {
+    const request = uid === undefined ? { ...data } : { ...data, uid };
+    const answer = requireMap(await this.deps.api.call('POST', 'businesses', { body: request }));
+    const savedUid = jsonText(answer.uid);
+    await this.refreshBusinesses();
+    const saved = this.businesses.find(AppController.isBusinessUid(savedUid));
+    // Only a running session moves to the new business; a sign-out or expiry meanwhile stands.
+    const inSession = this.phase === AppPhase.ready || this.phase === AppPhase.needsBusiness;
+    if (uid === undefined && saved !== undefined && inSession) {
+      const before = this.phase;
+      this.currentBusiness = saved;
+      await this.deps.store.saveBusinessId(saved.uid);
+      this.phase = AppPhase.ready;
+      this.notify();
+      if (before === AppPhase.needsBusiness) this.onReady();
+      else {
+        Promise.resolve(this.deps.sync.switchBusiness(saved.uid)).catch(ignore);
+        this.deps.repository.notify();
+      }
+    }
+    return savedUid;
+  }
+
+  /** Uploads a logo, refreshes the list and downloads the business's logo again for the PDFs. */
+  async uploadLogo(uid: string, bytes: Uint8Array): Promise<UploadedLogo> {
+    await this.deps.api.call('POST', 'businesses/logo', {
+      body: { uid, image_base64: bytesToBase64(bytes) },
+    });
+    await this.refreshBusinesses();
+    const business = this.businesses.find(AppController.isBusinessUid(uid));
+    if (business === undefined) return { found: false, logo: undefined };
+    return { found: true, logo: await this.deps.pdf.loadBusinessLogo(business, { force: true }) };
   }
 
   async enterIfBusinessAvailable(): Promise<void> {

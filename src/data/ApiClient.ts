@@ -220,6 +220,13 @@ export class ApiClient {
   }
 
   async login(login: string, password: string): Promise<JsonMap> {
+    const data = await this.requestLogin(login, password);
+    await this.storeTokens(data);
+    return data;
+  }
+
+  /** The sign-in call with its tokens checked but not kept, for a caller that may still back out. */
+  async requestLogin(login: string, password: string): Promise<JsonMap> {
     const data = await this.send(
       'POST',
       'auth/login',
@@ -227,7 +234,7 @@ export class ApiClient {
       { auth: false },
     );
     if (!isJsonMap(data)) throw new Error('The sign-in answer is not a map.');
-    await this.storeTokens(data);
+    tokensOf(data);
     return data;
   }
 

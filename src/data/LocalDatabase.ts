@@ -59,6 +59,11 @@ export class LocalDatabase {
     }
   }
 
+  /** Whether the session's database file is on the device, open or not. */
+  async fileExists(): Promise<boolean> {
+    return this.driver.exists(await this.path());
+  }
+
   requireDb(): SqlDatabase {
     if (!this.db) throw new Error('Database not opened');
     return this.db;

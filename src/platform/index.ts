@@ -5,6 +5,7 @@ import { androidImagePicker } from './camera/android';
 import { browserImagePicker } from './camera/browser';
 import { androidDeviceAuth } from './device-auth/android';
 import { browserDeviceAuth } from './device-auth/browser';
+import { FakeDeviceAuth, type FakeDeviceAuthOptions } from './device-auth/fake';
 import { androidCacheFiles } from './files/android';
 import { emptyHandOverFolders } from './files/cacheFiles';
 import { bundledFonts } from './fonts/bundled';
@@ -78,6 +79,32 @@ export function createBrowserPlatform(): AppPlatform {
   };
 }
 
+declare global {
+  interface Window {
+    /** Test builds only: set before the app loads, it puts a fake device check in place of the real one. */
+    __fakeDeviceAuth?: {
+      available?: boolean | { error: string };
+      results?: FakeDeviceAuthOptions['results'];
+    };
+    /** Test builds only: that fake, for the test to script its answers and read its prompts. */
+    __deviceAuth?: FakeDeviceAuth;
+  }
+}
+
+/** Browser tests cannot touch a fingerprint sensor; they hand in their answers before start-up. */
+function withTestDeviceAuth(platform: AppPlatform): AppPlatform {
+  const setup = window.__fakeDeviceAuth;
+  if (setup === undefined) return platform;
+  const available = typeof setup.available === 'object' ? new Error(setup.available.error) : setup.available;
+  const fake = new FakeDeviceAuth({
+    ...(available === undefined ? {} : { available }),
+    ...(setup.results === undefined ? {} : { results: setup.results }),
+  });
+  window.__deviceAuth = fake;
+  return { ...platform, deviceAuth: fake };
+}
+
 export function createPlatform(): AppPlatform {
-  return Capacitor.getPlatform() === 'android' ? createAndroidPlatform() : createBrowserPlatform();
+  const platform = Capacitor.getPlatform() === 'android' ? createAndroidPlatform() : createBrowserPlatform();
+  return import.meta.env.VITE_TEST_BUILD === '1' ? withTestDeviceAuth(platform) : platform;
 }

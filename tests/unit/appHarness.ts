@@ -6,6 +6,7 @@ import type {
 } from '../../src/app/AppController';
 import { AppController } from '../../src/app/AppController';
 import { LocalDatabase } from '../../src/data/LocalDatabase';
+import { RecordRepository } from '../../src/data/RecordRepository';
 import { LogoCache } from '../../src/pdf/LogoCache';
 import { PdfService } from '../../src/pdf/PdfService';
 import { FakeDeviceAuth } from '../../src/platform/device-auth/fake';
@@ -24,6 +25,11 @@ export class ScriptedApi implements ControllerApi {
   businesses: unknown = [];
   me: unknown = {};
   loginAnswer: UserMap = { access_token: 'a', refresh_token: 'r', user: {} };
+  /** The "auth/register" answer, or the error it throws. */
+  registerAnswer: unknown = { access_token: 'a', refresh_token: 'r', user: { owner_id: 99 } };
+  readonly publicBodies: unknown[] = [];
+  /** The answers whose tokens the controller kept, in order. */
+  readonly storedTokens: UserMap[] = [];
   logouts = 0;
   tokenCleared = 0;
 
@@ -44,7 +50,22 @@ export class ScriptedApi implements ControllerApi {
   /** Thrown by the next sign-ins instead of answering, when set. */
   loginFailure: unknown;
 
-  async login(login: string, password: string): Promise<UserMap> {
+  async callPublic(method: 'GET' | 'POST', path: string, options?: { body?: unknown }): Promise<unknown> {
+    this.calls.push(`${method} ${path}`);
+    this.publicBodies.push(options?.body);
+    if (this.offline) throw new Error('offline');
+    if (path === 'auth/register') {
+      if (this.registerAnswer instanceof Error) throw this.registerAnswer;
+      return structuredClone(this.registerAnswer);
+    }
+    throw new Error(`unexpected call ${path}`);
+  }
+
+  async storeTokens(answer: UserMap): Promise<void> {
+    this.storedTokens.push(answer);
+  }
+
+  async requestLogin(login: string, password: string): Promise<UserMap> {
     this.calls.push(`POST auth/login ${login}`);
     this.logins.push({ login, password });
     if (this.offline) throw new Error('offline');
@@ -81,10 +102,23 @@ export class RecordingSync implements ControllerSync {
   }
 }
 
+/** Records the notifications; the counts of unsynced changes come from the real repository. */
 export class RecordingRepository implements ControllerRepository {
   notified = 0;
+  private readonly records: RecordRepository;
+
+  constructor(db: LocalDatabase) {
+    this.records = new RecordRepository({ db, now: () => 0 });
+  }
+
   notify(): void {
     this.notified++;
+  }
+  pendingCount(): Promise<number> {
+    return this.records.pendingCount();
+  }
+  failedCount(): Promise<number> {
+    return this.records.failedCount();
   }
 }
 
@@ -110,7 +144,7 @@ export async function makeHarness(
   for (const [k, v] of Object.entries(options.storage ?? {})) await t.storage.set(k, v);
   const api = new ScriptedApi();
   const sync = new RecordingSync();
-  const repository = new RecordingRepository();
+  const repository = new RecordingRepository(t.db);
   const deviceAuth = new FakeDeviceAuth({ available: true });
   const lifecycle = new FakeLifecycle();
   const integrity = new FakeIntegrity();

@@ -230,6 +230,7 @@ describe('lifecycle after start-up', () => {
     app.lifecycle.emit('paused');
     app.clock.now += away;
     app.lifecycle.emit('resumed');
+    await settle();
     expect(app.controller.phase).toBe(phase);
     expect(app.sync.events).toEqual(events);
     expect(app.controller.inBackground).toBe(false);
@@ -243,6 +244,7 @@ describe('lifecycle after start-up', () => {
     app.lifecycle.emit('paused');
     app.clock.now += 40_000;
     app.lifecycle.emit('resumed');
+    await settle();
     expect(app.controller.phase).toBe(AppPhase.locked);
   });
 
@@ -299,7 +301,8 @@ describe('lifecycle after start-up', () => {
     expect(await app.t.storage.get('app.lock')).toBe('0');
     expect(app.controller.appLockEnabled).toBe(false);
 
-    app.controller.deviceAuthAvailable = true;
+    // A screen lock set while the app runs: turning on asks the device again.
+    app.deviceAuth.available = true;
     await app.controller.setAppLock(true);
     expect(await app.t.storage.get('app.lock')).toBe('1');
     app.deviceAuth.results = [{ ok: false, reason: 'cancelled' }];

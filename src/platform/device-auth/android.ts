@@ -1,39 +1,57 @@
-import { BiometricAuth, BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
-import type { DeviceAuth, DeviceAuthResult } from './types';
+import {
+  type AuthenticateOptions,
+  BiometricAuth,
+  BiometryErrorType,
+  type CheckBiometryResult,
+} from '@aparajita/capacitor-biometric-auth';
+import type { DeviceAuth, DeviceAuthFailure, DeviceAuthResult } from './types';
 
-const CANCELLED = new Set<string>([
-  BiometryErrorType.userCancel,
-  BiometryErrorType.appCancel,
-  BiometryErrorType.systemCancel,
-]);
-const UNAVAILABLE = new Set<string>([
-  BiometryErrorType.biometryNotAvailable,
-  BiometryErrorType.biometryNotEnrolled,
-  BiometryErrorType.noDeviceCredential,
-  BiometryErrorType.passcodeNotSet,
-]);
-
-function failure(error: unknown): DeviceAuthResult {
-  const code = error instanceof BiometryError ? String(error.code) : '';
-  if (CANCELLED.has(code)) return { ok: false, reason: 'cancelled' };
-  if (UNAVAILABLE.has(code)) return { ok: false, reason: 'unavailable' };
-  if (code === BiometryErrorType.authenticationFailed) return { ok: false, reason: 'failed' };
-  return { ok: false, reason: code || 'failed' };
+/** The two calls of the plugin this adapter uses; tests hand in a stand-in. */
+export interface BiometricPlugin {
+  checkBiometry(): Promise<Pick<CheckBiometryResult, 'isAvailable' | 'deviceIsSecure'>>;
+  authenticate(options: AuthenticateOptions): Promise<void>;
 }
 
-export function androidDeviceAuth(): DeviceAuth {
+const REASONS: Readonly<Record<string, DeviceAuthFailure>> = {
+  [BiometryErrorType.userCancel]: 'cancelled',
+  [BiometryErrorType.userFallback]: 'cancelled',
+  // The system or the plugin took the prompt away (app sent to the background, screen off).
+  [BiometryErrorType.systemCancel]: 'interrupted',
+  [BiometryErrorType.appCancel]: 'interrupted',
+  [BiometryErrorType.biometryNotAvailable]: 'unavailable',
+  [BiometryErrorType.biometryNotEnrolled]: 'unavailable',
+  [BiometryErrorType.noDeviceCredential]: 'unavailable',
+  [BiometryErrorType.passcodeNotSet]: 'unavailable',
+};
+
+/** The plugin rejects with an error whose "code" names the cause; anything else counts as failed. */
+export function deviceAuthFailureOf(error: unknown): DeviceAuthFailure {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : '';
+  return Object.hasOwn(REASONS, code) ? (REASONS[code] as DeviceAuthFailure) : 'failed';
+}
+
+export function androidDeviceAuth(plugin: BiometricPlugin = BiometricAuth): DeviceAuth {
   return {
     async isAvailable() {
-      const info = await BiometricAuth.checkBiometry();
+      const info = await plugin.checkBiometry();
       // A PIN, pattern or password counts as well as biometrics.
       return info.isAvailable || info.deviceIsSecure;
     },
-    async authenticate(reason) {
+    async authenticate(reason): Promise<DeviceAuthResult> {
       try {
-        await BiometricAuth.authenticate({ reason, androidTitle: reason, allowDeviceCredential: true });
+        await plugin.authenticate({
+          reason,
+          androidTitle: reason,
+          allowDeviceCredential: true,
+          // Marks the request as a sensitive transaction: a passive face match still needs a tap.
+          androidConfirmationRequired: true,
+        });
         return { ok: true };
       } catch (error) {
-        return failure(error);
+        return { ok: false, reason: deviceAuthFailureOf(error) };
       }
     },
   };

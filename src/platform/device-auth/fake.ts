@@ -1,18 +1,27 @@
 import type { DeviceAuth, DeviceAuthResult } from './types';
 
-/** Answers set by the test; `available` may also be an Error to make the question fail. */
+export interface FakeDeviceAuthOptions {
+  /** The answer to the availability question; an Error makes the question fail. */
+  available?: boolean | Error;
+  /** Prompt answers handed out in order; the last one repeats. */
+  results?: DeviceAuthResult[];
+}
+
+/** Answers set by the test, per instance; every prompt's reason is recorded. */
 export class FakeDeviceAuth implements DeviceAuth {
   available: boolean | Error;
-  /** Answers handed out in order; the last one repeats. */
   results: DeviceAuthResult[];
   readonly prompts: string[] = [];
+  /** How often the availability question was asked. */
+  availabilityChecks = 0;
 
-  constructor(options: { available?: boolean | Error; results?: DeviceAuthResult[] } = {}) {
+  constructor(options: FakeDeviceAuthOptions = {}) {
     this.available = options.available ?? true;
     this.results = options.results ?? [{ ok: true }];
   }
 
   async isAvailable(): Promise<boolean> {
+    this.availabilityChecks++;
     if (this.available instanceof Error) throw this.available;
     return this.available;
   }
