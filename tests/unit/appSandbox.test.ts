@@ -1,70 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGIN, DEMO_PASSWORD, fixtureLogins, passwordOf } from '../../sandbox/fixture';
 import { AppPhase } from '../../src/app/AppPhase';
-import { type AppServices, createServices } from '../../src/app/services';
 import { ApiException } from '../../src/data/ApiException';
 import { Business } from '../../src/data/Business';
 import { isPngOrJpeg } from '../../src/pdf/PdfService';
-import { FakeDeviceAuth } from '../../src/platform/device-auth/fake';
-import { type NodeHttpTransport, nodeHttpTransport } from '../../src/platform/http/node';
-import { FakeIntegrity } from '../../src/platform/integrity/fake';
-import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
-import { FakeNetwork } from '../../src/platform/network/fake';
-import { FakeOrientation } from '../../src/platform/orientation/fake';
-import { webSecureRandom } from '../../src/platform/random/browser';
-import { memorySecureStorage } from '../../src/platform/secure-storage/memory';
-import { NodeSqlDriver } from '../../src/platform/sql/node';
 import { sandboxPerFile } from '../support/sandbox';
+import { closeRealApp, makeRealApp, outboxCount, type RealApp } from './appWiring';
 
 const sb = sandboxPerFile();
 
-interface App {
-  services: AppServices;
-  transport: NodeHttpTransport;
-  dir: string;
-}
-
-let app: App | undefined;
+let app: RealApp | undefined;
 afterEach(async () => {
   if (!app) return;
-  await app.services.sync.stop();
-  await app.transport.close();
-  if (app.services.database.isOpen) await app.services.database.requireDb().close();
-  rmSync(app.dir, { recursive: true, force: true });
+  await closeRealApp(app);
   app = undefined;
 });
 
-/** The app's real wiring on Node adapters; the network port says offline so no sync pushes. */
-function makeApp(): App {
-  const dir = mkdtempSync(join(tmpdir(), 'brelmont-app-'));
-  const transport = nodeHttpTransport({ ca: sb().caPem });
-  const services = createServices(
-    {
-      sqlDriver: new NodeSqlDriver({ folder: dir }),
-      secureStorage: memorySecureStorage({ 'app.lock': '0', 'app.intro': '1' }),
-      network: new FakeNetwork(false),
-      lifecycle: new FakeLifecycle(),
-      deviceAuth: new FakeDeviceAuth({ available: false }),
-      orientation: new FakeOrientation(),
-      integrity: new FakeIntegrity(),
-      random: webSecureRandom(),
-      http: transport,
-      osVersion: '14',
-    },
-    { serviceAddress: sb().serviceUrl },
-  );
-  app = { services, transport, dir };
+function makeApp(): RealApp {
+  app = makeRealApp(sb());
   return app;
-}
-
-async function outboxCount(services: AppServices): Promise<number> {
-  const row = await services.database
-    .requireDb()
-    .get<{ n: number }>({ text: 'SELECT COUNT(*) AS n FROM outbox', params: [] });
-  return Number(row?.n ?? 0);
 }
 
 describe('signing in against the service', () => {
