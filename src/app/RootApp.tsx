@@ -6,9 +6,11 @@ import { KitScope, type KitValue } from '../ui/kitScope';
 import { OverlayHost } from '../ui/overlay';
 import type { AppController } from './AppController';
 import { AppScope } from './AppScope';
+import { AppLockScreen } from './account/AppLockScreen';
+import { BusinessFormScreen } from './account/BusinessFormScreen';
+import { IntroScreen } from './account/IntroScreen';
 import { NoBusinessScreen } from './NoBusinessScreen';
 import { NavigationHost } from './navigation';
-import { FirstBusinessPlaceholder, IntroPlaceholder, LockedPlaceholder } from './placeholders';
 import { registry } from './registry';
 import { rootScreenOf, showsPrivacyCover } from './rootRules';
 import { SignInScreen } from './SignInScreen';
@@ -27,15 +29,15 @@ function homeScreen(controller: AppController): ReactNode {
     case 'startupError':
       return <StartupErrorScreen />;
     case 'intro':
-      return <IntroPlaceholder />;
+      return <IntroScreen />;
     case 'signIn':
       return <SignInScreen />;
     case 'locked':
-      return <LockedPlaceholder />;
+      return <AppLockScreen />;
     case 'home':
       return <HomeShell key={controller.currentBusinessUid()} />;
     case 'firstBusiness':
-      return <FirstBusinessPlaceholder />;
+      return <BusinessFormScreen firstBusiness />;
     case 'noBusiness':
       return <NoBusinessScreen />;
   }

@@ -10,10 +10,10 @@ import { useRef, useState } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
 import { BrandFooter } from '../ui/BrandFooter';
 import { ErrorBanner } from '../ui/ErrorBanner';
-import { showConfirmDialog } from '../ui/messages';
 import { useIsShown } from '../ui/screenScope';
 import { useSubmit } from '../ui/useSubmit';
 import { AppScope } from './AppScope';
+import { confirmSignOutCompletely } from './account/confirmWipe';
 import { useNavigation } from './navigation';
 import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
 import './screens.css';
@@ -45,7 +45,8 @@ export function SignInScreen() {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setError(undefined);
     try {
-      const failure = await submitSignIn(controller, login, password);
+      // Another owner's unsynced changes are deleted only after the same question as below.
+      const failure = await submitSignIn(controller, login, password, confirmSignOutCompletely);
       if (failure !== undefined && isShown()) setError(failure);
     } finally {
       // Emptied after every attempt, failed or not.
@@ -60,11 +61,7 @@ export function SignInScreen() {
   };
 
   const confirmUseDifferentAccount = async () => {
-    const confirmed = await showConfirmDialog(
-      'Sign out completely?',
-      'Changes on this device that have not synced will be deleted.',
-      { confirmLabel: 'Sign out' },
-    );
+    const confirmed = await confirmSignOutCompletely();
     if (!confirmed || !isShown()) return;
     setSigningOut(true);
     try {
@@ -76,7 +73,7 @@ export function SignInScreen() {
   };
 
   const openForgotPassword = () => {
-    void navigation.push('forgotPassword');
+    void navigation.push('forgotPassword', { login: login.trim() });
   };
   const openSignUp = () => {
     void navigation.push('signUp');

@@ -5,6 +5,7 @@ import { adminScreens } from '../admin/screens';
 import { documentScreens } from '../documents/screens';
 import { homeScreens } from '../home/screens';
 import { recordScreens } from '../records/screens';
+import { accountScreens } from './account/screens';
 import { appScreens } from './appScreens';
 import type { AnyDecl } from './screenDecl';
 
@@ -24,6 +25,13 @@ export function joinScreens<T extends readonly Readonly<Record<string, AnyDecl>>
   return joined as Joined<T>;
 }
 
-export const registry = joinScreens(appScreens, homeScreens, recordScreens, documentScreens, adminScreens);
+export const registry = joinScreens(
+  appScreens,
+  accountScreens,
+  homeScreens,
+  recordScreens,
+  documentScreens,
+  adminScreens,
+);
 
 export type Registry = typeof registry;

@@ -32,15 +32,17 @@ export function signInErrorText(error: unknown): string {
 
 /**
  * One sign-in attempt of the screen: the login is sent trimmed, the password exactly as typed.
- * Gives the sentence to show when it failed, undefined when the app moved on.
+ * Gives the sentence to show when it failed, undefined when the app moved on or the user kept the device.
  */
 export async function submitSignIn(
   controller: Pick<AppController, 'signIn'>,
   login: string,
   password: string,
+  confirmWipe?: () => Promise<boolean>,
 ): Promise<string | undefined> {
   try {
-    await controller.signIn(login.trim(), password);
+    // Kept on the device when the user cancels the question: nothing to report then.
+    await controller.signIn(login.trim(), password, confirmWipe === undefined ? {} : { confirmWipe });
     return undefined;
   } catch (failure) {
     return signInErrorText(failure);

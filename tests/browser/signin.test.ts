@@ -45,7 +45,7 @@ async function localRecordCount(p: Page, biz: string): Promise<number> {
 describe('start-up and sign-in in Chromium', () => {
   it('a first start shows the splash, then the intro, then the sign-in screen', async () => {
     await page.getByRole('main').first().waitFor();
-    await page.getByRole('button', { name: 'I already have an account' }).waitFor();
+    await page.getByRole('button', { name: 'Skip' }).waitFor();
     await screenshot(page, 'intro');
     await expectAccessible(page, 'intro');
     await passIntro(page);

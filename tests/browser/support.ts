@@ -83,7 +83,7 @@ export async function control<T = unknown>(action: string, body: unknown = {}): 
 
 /** From a first start: past the intro to the sign-in screen. */
 export async function passIntro(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('heading', { name: 'Sign in' }).waitFor();
 }
 

@@ -130,7 +130,7 @@ describe('logo upload against the service', () => {
     picker.queue(pngOfSize(LOGO_MAX_BYTES + 1));
     let started = 0;
 
-    const outcome = await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => started++);
+    const outcome = await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => ++started > 0);
     expect(outcome.kind).toBe('uploaded');
     expect(outcome.kind === 'uploaded' && outcome.logo?.byteLength).toBe(LOGO_MAX_BYTES);
     expect(services.logos.get(DEMO_BUSINESS)?.byteLength).toBe(LOGO_MAX_BYTES);
@@ -139,7 +139,7 @@ describe('logo upload against the service', () => {
       options: { maxWidth: 1200, maxHeight: 1200, quality: 90 },
     });
 
-    expect(await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => started++)).toEqual({
+    expect(await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => ++started > 0)).toEqual({
       kind: 'tooLarge',
     });
     expect(uploads()).toBe(1);
@@ -158,7 +158,7 @@ describe('logo upload against the service', () => {
     const { services } = await demo();
     const picker = new FakeImagePicker();
     picker.queue(answer);
-    expect(await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => {})).toEqual(outcome);
+    expect(await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => true)).toEqual(outcome);
   });
 
   it('no answer from the service says the upload needs a connection', async () => {
@@ -166,7 +166,7 @@ describe('logo upload against the service', () => {
     sb().control.fault({ path: 'businesses/logo', kind: 'drop' });
     const picker = new FakeImagePicker();
     picker.queue(pngOfSize(1000));
-    expect(await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => {})).toEqual({
+    expect(await pickAndUploadLogo(picker, services.controller, DEMO_BUSINESS, () => true)).toEqual({
       kind: 'failed',
       message: LOGO_OFFLINE,
     });

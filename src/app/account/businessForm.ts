@@ -161,13 +161,14 @@ export interface LogoUploader {
 
 /**
  * Picks a gallery picture and uploads it for the business. `onUploading` runs once the picture passed
- * the size check, just before the upload starts.
+ * the size check, just before the upload starts; when it answers false (the screen has gone) nothing
+ * is sent.
  */
 export async function pickAndUploadLogo(
   picker: ImagePicker,
   uploader: LogoUploader,
   uid: string,
-  onUploading: () => void,
+  onUploading: () => boolean,
 ): Promise<LogoOutcome> {
   let bytes: Uint8Array | undefined;
   try {
@@ -177,7 +178,7 @@ export async function pickAndUploadLogo(
   }
   if (bytes === undefined) return { kind: 'cancelled' };
   if (bytes.byteLength > LOGO_MAX_BYTES) return { kind: 'tooLarge' };
-  onUploading();
+  if (!onUploading()) return { kind: 'cancelled' };
   try {
     return { kind: 'uploaded', ...(await uploader.uploadLogo(uid, bytes)) };
   } catch (error) {
@@ -186,4 +187,9 @@ export async function pickAndUploadLogo(
     }
     return { kind: 'failed', message: COULD_NOT_SAVE + errorText(error) };
   }
+}
+
+/** The picture type for showing logo bytes; the service takes PNG and JPEG only. */
+export function logoMimeType(bytes: Uint8Array): string {
+  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
 }

@@ -1,0 +1,388 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type Business, jsonText } from '../../data/Business';
+import { useObjectUrl } from '../../records/useObjectUrl';
+import { AuthPageFrame } from '../../ui/AuthPageFrame';
+import { ErrorBanner } from '../../ui/ErrorBanner';
+import { showMessage } from '../../ui/messages';
+import { AppScope } from '../AppScope';
+import { useNavigation } from '../navigation';
+import { useServices } from '../services';
+import {
+  type BusinessFields,
+  type BusinessOptions,
+  businessFieldsOf,
+  businessOptionsOf,
+  businessRequest,
+  CHOOSE_COUNTRY,
+  countryLabel,
+  defaultCountryId,
+  FIRST_BUSINESS_SUBTITLE,
+  FIRST_BUSINESS_TITLE,
+  LOGO_NO_PHOTOS,
+  LOGO_TOO_LARGE,
+  LOGO_UPDATED,
+  logoMimeType,
+  optionsErrorText,
+  pickAndUploadLogo,
+  saveErrorText,
+  validateBusinessName,
+  validateCountry,
+} from './businessForm';
+import { loadAuthOptions } from './serviceAnswers';
+import './account.css';
+
+export interface BusinessFormScreenProps {
+  /** The business to edit; without one a new business is added. */
+  business?: Business;
+  /** The root's page for an owner without any business: framed like sign-in, with "Sign out". */
+  firstBusiness?: boolean;
+}
+
+interface FieldErrors {
+  name?: string | undefined;
+  country?: string | undefined;
+}
+
+/** Creates a business on the service or edits one, and uploads its logo. */
+export function BusinessFormScreen({ business, firstBusiness = false }: BusinessFormScreenProps) {
+  const controller = AppScope.read();
+  const services = useServices();
+  const navigation = useNavigation();
+  const isNew = business === undefined;
+  const [fields, setFields] = useState<BusinessFields>(() => businessFieldsOf(business));
+  const [countryId, setCountryId] = useState<string | undefined>(() =>
+    business === undefined ? undefined : jsonText(business.data.country),
+  );
+  const [categoryId, setCategoryId] = useState<string | undefined>(() =>
+    business === undefined ? undefined : jsonText(business.data.category),
+  );
+  const [options, setOptions] = useState<BusinessOptions>({ countries: [], categories: [] });
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [logo, setLogo] = useState<Uint8Array | undefined>();
+  const [uploading, setUploading] = useState(false);
+  const savingNow = useRef(false);
+  const uploadingNow = useRef(false);
+  const logoUrl = useObjectUrl(logo, logo === undefined ? undefined : logoMimeType(logo));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening.
+  useEffect(() => {
+    loadAuthOptions(services.api)
+      .then((answer) => {
+        const loaded = businessOptionsOf(answer);
+        if (!navigation.isShown()) return;
+        setOptions(loaded);
+        setCountryId((id) => id ?? defaultCountryId(loaded.countries));
+      })
+      .catch((failure: unknown) => {
+        if (navigation.isShown()) setError(optionsErrorText(failure));
+      })
+      // Whatever happened, the form comes out from behind the progress ring.
+      .finally(() => {
+        if (navigation.isShown()) setLoading(false);
+      });
+    if (business !== undefined) {
+      services.pdf.loadBusinessLogo(business).then(
+        (bytes) => {
+          if (navigation.isShown()) setLogo(bytes);
+        },
+        () => undefined, // No logo to show; the card says so.
+      );
+    }
+  }, []);
+
+  const setField = (key: keyof BusinessFields) => (value: string) =>
+    setFields((current) => ({ ...current, [key]: value }));
+
+  const save = async () => {
+    if (savingNow.current || loading) return;
+    const shownCountry = options.countries.some((c) => c.id === countryId) ? countryId : undefined;
+    const errors: FieldErrors = {
+      name: validateBusinessName(fields.name),
+      country: isNew ? validateCountry(shownCountry) : undefined,
+    };
+    setFieldErrors(errors);
+    if (errors.name || errors.country) return;
+    if (isNew && countryId === undefined) {
+      setError(CHOOSE_COUNTRY);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setError(undefined);
+    try {
+      await controller.saveBusiness(businessRequest(fields, { isNew, countryId, categoryId }), business?.uid);
+      if (!firstBusiness) {
+        if (navigation.isShown()) navigation.pop();
+        // Also when a new business became current and took this screen away with the stack.
+        showMessage(isNew ? 'Business created' : 'Business updated');
+      }
+    } catch (failure) {
+      if (navigation.isShown()) setError(saveErrorText(failure));
+    } finally {
+      savingNow.current = false;
+      if (navigation.isShown()) setSaving(false);
+    }
+  };
+
+  const uploadLogo = async () => {
+    if (business === undefined || uploadingNow.current) return;
+    const picker = services.platform.imagePicker;
+    if (picker === undefined) {
+      showMessage(LOGO_NO_PHOTOS, { error: true });
+      return;
+    }
+    uploadingNow.current = true;
+    try {
+      const outcome = await pickAndUploadLogo(picker, controller, business.uid, () => {
+        if (!navigation.isShown()) return false;
+        setUploading(true);
+        return true;
+      });
+      if (!navigation.isShown()) return;
+      switch (outcome.kind) {
+        case 'cancelled':
+          return;
+        case 'tooLarge':
+          showMessage(LOGO_TOO_LARGE, { error: true });
+          return;
+        case 'noPhotos':
+          showMessage(LOGO_NO_PHOTOS, { error: true });
+          return;
+        case 'failed':
+          showMessage(outcome.message, { error: true });
+          return;
+        case 'uploaded':
+          if (outcome.found) setLogo(outcome.logo);
+          showMessage(LOGO_UPDATED);
+          return;
+      }
+    } finally {
+      uploadingNow.current = false;
+      if (navigation.isShown()) setUploading(false);
+    }
+  };
+
+  const form = (
+    <form
+      className="acc-form acc-business-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
+    >
+      {business !== undefined && (
+        <div className="acc-logo-card">
+          <div className="acc-logo-box">
+            {logoUrl ? <img src={logoUrl} alt="Business logo" /> : <span>No logo</span>}
+          </div>
+          <div className="acc-logo-side">
+            <strong>Business logo</strong>
+            <span className="acc-logo-hint">JPG or PNG, up to 2 MB. Shown on invoices and quotes.</span>
+            <IonButton
+              fill="outline"
+              size="small"
+              type="button"
+              disabled={uploading}
+              onClick={() => void uploadLogo()}
+            >
+              {uploading ? (
+                <IonSpinner
+                  slot="start"
+                  className="acc-logo-spinner"
+                  name="circular"
+                  aria-label="Uploading"
+                />
+              ) : (
+                <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+              )}
+              Change logo
+            </IonButton>
+          </div>
+        </div>
+      )}
+      <IonInput
+        className={`app-field${fieldErrors.name ? ' ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        label="Business name *"
+        labelPlacement="floating"
+        autocapitalize="words"
+        value={fields.name}
+        errorText={fieldErrors.name}
+        onIonInput={(e) => setField('name')(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
+      </IonInput>
+      {isNew ? (
+        <div className="acc-select">
+          <IonSelect
+            className={`app-field${fieldErrors.country ? ' ion-invalid ion-touched' : ''}`}
+            fill="outline"
+            label="Country *"
+            labelPlacement="floating"
+            interface="popover"
+            value={options.countries.some((c) => c.id === countryId) ? countryId : null}
+            onIonChange={(e) => setCountryId(e.detail.value === null ? undefined : String(e.detail.value))}
+          >
+            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+            {options.countries.map((country) => (
+              <IonSelectOption key={country.id} value={country.id}>
+                {countryLabel(country)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {fieldErrors.country && <div className="acc-field-error">{fieldErrors.country}</div>}
+        </div>
+      ) : (
+        <IonInput
+          className="app-field"
+          fill="outline"
+          label="Country"
+          labelPlacement="floating"
+          readonly
+          value={`${business.countryName}  (country is fixed once a business is created)`}
+        >
+          <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+        </IonInput>
+      )}
+      {options.categories.length > 0 && (
+        <IonSelect
+          className="app-field acc-category"
+          fill="outline"
+          label="Business category"
+          labelPlacement="floating"
+          interface="popover"
+          value={options.categories.some((c) => c.id === categoryId) ? categoryId : null}
+          onIonChange={(e) => setCategoryId(e.detail.value === null ? undefined : String(e.detail.value))}
+        >
+          <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
+          {options.categories.map((category) => (
+            <IonSelectOption key={category.id} value={category.id}>
+              {category.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      <TextArea label="Legal / trading title" rows={1} value={fields.title} onValue={setField('title')} />
+      <TextArea label="Phone" rows={1} value={fields.phone} onValue={setField('phone')} />
+      <TextArea label="Address" rows={3} value={fields.address} onValue={setField('address')} />
+      <div className="acc-pair">
+        <IonInput
+          className="app-field"
+          fill="outline"
+          label="Registration number"
+          labelPlacement="floating"
+          value={fields.bizNumber}
+          onIonInput={(e) => setField('bizNumber')(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          className="app-field"
+          fill="outline"
+          label="VAT / TIN number"
+          labelPlacement="floating"
+          value={fields.vatCode}
+          onIonInput={(e) => setField('vatCode')(String(e.detail.value ?? ''))}
+        />
+      </div>
+      <p className="acc-note">
+        Colours and the invoice template are set under Business tools &gt; Invoice design &amp; logo.
+      </p>
+      {error ? <ErrorBanner message={error} /> : null}
+      <IonButton expand="block" type="submit" disabled={saving || loading}>
+        {saving ? (
+          <IonSpinner className="app-button-spinner" name="circular" aria-label="Saving" />
+        ) : isNew ? (
+          'Create business'
+        ) : (
+          'Save changes'
+        )}
+      </IonButton>
+      {firstBusiness && (
+        <IonButton
+          fill="clear"
+          type="button"
+          onClick={() => void controller.signOut().catch(() => undefined)}
+        >
+          Sign out
+        </IonButton>
+      )}
+    </form>
+  );
+
+  const body: ReactNode = loading ? (
+    <div className="acc-loading">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  ) : (
+    form
+  );
+
+  if (firstBusiness) {
+    return (
+      <AuthPageFrame title={FIRST_BUSINESS_TITLE} subtitle={FIRST_BUSINESS_SUBTITLE}>
+        {body}
+      </AuthPageFrame>
+    );
+  }
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{isNew ? 'New business' : 'Edit business'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent role="main">
+        <div className="acc-business-body">{body}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TextArea({
+  label,
+  rows,
+  value,
+  onValue,
+}: {
+  label: string;
+  rows: number;
+  value: string;
+  onValue: (value: string) => void;
+}) {
+  return (
+    <IonTextarea
+      className="app-field"
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      rows={rows}
+      autoGrow
+      value={value}
+      onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
+    />
+  );
+}
