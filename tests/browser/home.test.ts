@@ -10,6 +10,7 @@ import {
   openApp,
   passIntro,
   screenshot,
+  setHidden,
   signInAs,
   waitForSyncIdle,
 } from './support';
@@ -48,17 +49,6 @@ async function saveCustomer(p: Page, name: string): Promise<void> {
 }
 
 const banner = (p: Page) => p.locator('.sync-banner');
-
-/** What the platform reports when the app goes to the background and comes back. */
-async function setHidden(p: Page, hidden: boolean): Promise<void> {
-  await p.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (isHidden ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('home shell and sync banner in Chromium', () => {
   it.each(['light', 'dark'] as const)(

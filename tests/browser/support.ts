@@ -36,7 +36,12 @@ export interface AppPage {
 
 export async function openApp(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; path?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    path?: string;
+    /** Runs before the app loads: init scripts, a fake clock. */
+    beforeLoad?: (app: AppPage) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -46,6 +51,7 @@ export async function openApp(
     colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
+  await options.beforeLoad?.({ context, page });
   await page.goto(`${sandboxInfo().origin}${options.path ?? '/'}`);
   return { context, page };
 }
@@ -210,4 +216,15 @@ export async function expectAccessible(
     await settle(page);
   }
   if (found.length > 0) throw new Error(`accessibility of ${screen}:\n${found.join('\n')}`);
+}
+
+/** What the platform reports when the app goes to the background and comes back. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }

@@ -1,0 +1,252 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  appErrors,
+  control,
+  fillSignIn,
+  launchBrowser,
+  openApp,
+  passIntro,
+  screenshot,
+  setHidden,
+  signInAs,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  if (page) expect(await appErrors(page)).toEqual([]);
+  await context?.close();
+  context = undefined;
+});
+
+async function open(options: Parameters<typeof openApp>[1] = {}): Promise<Page> {
+  ({ context, page } = await openApp(browser, options));
+  return page;
+}
+
+const heading = (p: Page, name: string) => p.getByRole('heading', { name, exact: true });
+const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
+
+/** The native input of an Ionic field on the top screen, found by its label. */
+const field = (p: Page, label: string) => top(p).getByLabel(label, { exact: true });
+const top = (p: Page) => p.locator('.nav-stack-layer:not([aria-hidden])').last();
+
+async function fill(p: Page, label: string, text: string): Promise<void> {
+  await field(p, label).fill(text);
+}
+
+async function fillSignUp(p: Page, fields: { confirm: string }): Promise<void> {
+  await fill(p, 'Full name', 'Thandi Dlamini');
+  await fill(p, 'Email', 'thandi@brelmont.test');
+  await fill(p, 'Password', 'thandi-pass-1');
+  await fill(p, 'Confirm password', fields.confirm);
+}
+
+describe('intro and sign-up walked as a new user would', () => {
+  it.each(['light', 'dark'] as const)(
+    'a fresh install: the intro pages, then sign-up above sign-in (%s)',
+    async (colorScheme) => {
+      const p = await open({ colorScheme });
+      await heading(p, 'Your business, in your pocket').waitFor();
+      await screenshot(p, `intro-1-${colorScheme}`);
+      for (const title of [
+        'Professional invoices & quotes',
+        'Works without network',
+        'Sell, track and report',
+        'Grow with your team',
+      ]) {
+        await button(p, 'Next').click();
+        await heading(p, title).waitFor();
+      }
+      await expect(button(p, 'Skip').count()).resolves.toBe(0);
+      await expect(button(p, 'Next').count()).resolves.toBe(0);
+      await button(p, 'I already have an account').waitFor();
+      await p.waitForTimeout(700);
+      await screenshot(p, `intro-5-${colorScheme}`);
+
+      await button(p, 'Create a free account').click();
+      await heading(p, 'Create your account').waitFor();
+      await screenshot(p, `sign-up-${colorScheme}`);
+      // Back leads to the sign-in screen, which is already underneath.
+      await top(p).getByRole('button', { name: 'Back' }).click();
+      await heading(p, 'Sign in').waitFor();
+    },
+  );
+
+  it('a swipe moves to the next page', async () => {
+    const p = await open();
+    await heading(p, 'Your business, in your pocket').waitFor();
+    const box = await p.locator('.intro-viewport').boundingBox();
+    if (!box) throw new Error('no pager');
+    const y = box.y + box.height / 2;
+    await p.mouse.move(box.x + box.width * 0.8, y);
+    await p.mouse.down();
+    await p.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await p.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await p.mouse.up();
+    await heading(p, 'Professional invoices & quotes').waitFor();
+  });
+
+  it('"Read" shows the terms as text', async () => {
+    const p = await open();
+    await passIntro(p);
+    await button(p, 'Create an account').click();
+    await button(p, 'Read').click();
+    await p.locator('ion-title').getByText('Terms of service').waitFor();
+    await p.locator('.acc-legal p').first().waitFor();
+    const texts = await p.locator('.acc-legal p').allTextContents();
+    expect(texts.length).toBeGreaterThan(1);
+    expect(texts.join('\n')).not.toMatch(/<[a-z]/i);
+    await screenshot(p, 'legal-page');
+  });
+
+  it('a wrong confirmation, the terms error, then the account, the first business and home', async () => {
+    const p = await open();
+    await passIntro(p);
+    await button(p, 'Create an account').click();
+    await fillSignUp(p, { confirm: 'not-the-same' });
+    await button(p, 'Create account').click();
+    await p.getByText('Passwords do not match').waitFor();
+    await screenshot(p, 'sign-up-invalid');
+
+    await fill(p, 'Confirm password', 'thandi-pass-1');
+    await button(p, 'Create account').click();
+    await p.getByText('Please accept the terms of service.').waitFor();
+    await expect(control('requests', { path: 'auth/register' })).resolves.toEqual([]);
+
+    await p.getByText('I agree to the terms of service').click();
+    await button(p, 'Create account').click();
+    await heading(p, 'Set up your business').waitFor();
+    await expect(p.locator('ion-select').first().textContent()).resolves.toContain('Eswatini');
+    await screenshot(p, 'first-business');
+
+    await fill(p, 'Business name *', 'Thandi Traders');
+    await button(p, 'Create business').click();
+    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    const created = await control<{ body: { name?: string; country?: string } }[]>('requests', {
+      path: 'businesses',
+    });
+    expect(created.find((r) => r.body?.name === 'Thandi Traders')?.body.country).toBe('204');
+  });
+
+  it('"Sign out" on the first-business form goes straight to sign-in', async () => {
+    const p = await open();
+    await passIntro(p);
+    await fillSignIn(p, 'newowner@brelmont.test', 'newowner-pass-1');
+    await heading(p, 'Set up your business').waitFor();
+    await button(p, 'Sign out').click();
+    await heading(p, 'Sign in').waitFor();
+  });
+
+  it('"Forgot password?" prefills a typed address and shows the confirmation', async () => {
+    const p = await open();
+    await passIntro(p);
+    await p.locator('input[autocomplete="username"]').fill('  demo@brelmont.test ');
+    await button(p, 'Forgot password?').click();
+    await heading(p, 'Reset password').waitFor();
+    await expect(field(p, 'Email').inputValue()).resolves.toBe(
+      'demo@brelmont.test',
+    );
+    await button(p, 'Send new password').click();
+    await p
+      .getByText('If an account exists for demo@brelmont.test, a new password is on its way.', {
+        exact: false,
+      })
+      .waitFor();
+    await screenshot(p, 'forgot-password-sent');
+    await button(p, 'Back to sign in').click();
+    await heading(p, 'Sign in').waitFor();
+  });
+
+  it('sign-ups closed show only the banner; offline, the legal page reads "Unavailable"', async () => {
+    await control('setRegistrationEnabled', { enabled: false });
+    const p = await open();
+    await passIntro(p);
+    await button(p, 'Create an account').click();
+    await p.getByText('New sign ups are closed at the moment. Contact Brelmont.').waitFor();
+    await expect(p.locator('.acc-form').count()).resolves.toBe(0);
+    await screenshot(p, 'sign-up-closed');
+
+    await control('setRegistrationEnabled', { enabled: true });
+    await top(p).getByRole('button', { name: 'Back' }).click();
+    await button(p, 'Create an account').click();
+    await button(p, 'Read').waitFor();
+    await context?.setOffline(true);
+    await button(p, 'Read').click();
+    await p.getByText('Unavailable').waitFor();
+    await p.getByText('This needs an internet connection.').waitFor();
+    await screenshot(p, 'legal-page-offline');
+    await context?.setOffline(false);
+  });
+});
+
+describe('app lock with the fake device check', () => {
+  /** Signed in as the demo owner with the fake device check (first answer: cancelled) and a fake clock. */
+  async function demoWithDeviceCheck(): Promise<Page> {
+    const p = await open({
+      beforeLoad: async (app) => {
+        await app.context.addInitScript(() => {
+          window.__fakeDeviceAuth = { available: true, results: [{ ok: false, reason: 'cancelled' }] };
+        });
+        await app.page.clock.install();
+      },
+    });
+    await signInAs(p, 'demo@brelmont.test');
+    return p;
+  }
+
+  async function longPause(p: Page): Promise<void> {
+    await setHidden(p, true);
+    await p.clock.fastForward(61_000);
+    await setHidden(p, false);
+    await heading(p, 'Locked').waitFor();
+  }
+
+  const prompts = (p: Page) => p.evaluate(() => window.__deviceAuth?.prompts.length ?? 0);
+
+  it('a long pause locks; a cancelled prompt leaves "Unlock"; a passed one returns home', async () => {
+    const p = await demoWithDeviceCheck();
+    await longPause(p);
+    // The prompt came at once and was cancelled: the button is back.
+    await expect.poll(() => prompts(p)).toBe(1);
+    await expect(button(p, 'Unlock').isEnabled()).resolves.toBe(true);
+    await screenshot(p, 'locked');
+
+    await p.evaluate(() => {
+      if (window.__deviceAuth) window.__deviceAuth.results = [{ ok: true }];
+    });
+    await button(p, 'Unlock').click();
+    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    expect(await prompts(p)).toBe(2);
+  });
+
+  it('"Sign out" on the lock screen asks first; cancelled it stays locked, confirmed it signs out', async () => {
+    const p = await demoWithDeviceCheck();
+    await longPause(p);
+    await expect.poll(() => prompts(p)).toBe(1);
+
+    const signOut = p.locator('.acc-lock').getByRole('button', { name: 'Sign out' });
+    await signOut.click();
+    await p.getByText('Sign out?').waitFor();
+    await screenshot(p, 'locked-sign-out');
+    await p.getByRole('button', { name: 'Cancel' }).click();
+    await p.locator('ion-alert').waitFor({ state: 'detached' });
+    await heading(p, 'Locked').waitFor();
+
+    await signOut.click();
+    await p.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+    await heading(p, 'Sign in').waitFor();
+  });
+});
