@@ -10,7 +10,7 @@ import { AppLockScreen } from './account/AppLockScreen';
 import { BusinessFormScreen } from './account/BusinessFormScreen';
 import { IntroScreen } from './account/IntroScreen';
 import { NoBusinessScreen } from './NoBusinessScreen';
-import { NavigationHost } from './navigation';
+import { type Navigation, NavigationHost, useNavigation } from './navigation';
 import { registry } from './registry';
 import { rootScreenOf, showsPrivacyCover } from './rootRules';
 import { SignInScreen } from './SignInScreen';
@@ -20,6 +20,26 @@ import { useServices } from './services';
 import './screens.css';
 
 export const APP_TITLE = 'Brelmont Accounting';
+
+declare global {
+  interface Window {
+    /** Test builds only: the root's navigation, so a browser test can open a screen the way its opener would. */
+    __navigation?: Navigation;
+  }
+}
+
+const TEST_BUILD = import.meta.env.VITE_TEST_BUILD === '1';
+
+function TestNavigationHook() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    window.__navigation = navigation;
+    return () => {
+      delete window.__navigation;
+    };
+  }, [navigation]);
+  return null;
+}
 
 /** The one screen the phase asks for. */
 function homeScreen(controller: AppController): ReactNode {
@@ -82,6 +102,7 @@ export function RootApp() {
           controller,
           <NavigationHost screens={registry} overlays={<OverlayHost />}>
             {homeScreen(controller)}
+            {TEST_BUILD ? <TestNavigationHook /> : null}
           </NavigationHost>,
         )}
       </KitScope>

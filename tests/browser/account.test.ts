@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makePng } from '../../sandbox/png';
 import {
   appErrors,
   control,
@@ -156,9 +157,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await p.locator('input[autocomplete="username"]').fill('  demo@brelmont.test ');
     await button(p, 'Forgot password?').click();
     await heading(p, 'Reset password').waitFor();
-    await expect(field(p, 'Email').inputValue()).resolves.toBe(
-      'demo@brelmont.test',
-    );
+    await expect(field(p, 'Email').inputValue()).resolves.toBe('demo@brelmont.test');
     await button(p, 'Send new password').click();
     await p
       .getByText('If an account exists for demo@brelmont.test, a new password is on its way.', {
@@ -189,6 +188,61 @@ describe('intro and sign-up walked as a new user would', () => {
     await p.getByText('This needs an internet connection.').waitFor();
     await screenshot(p, 'legal-page-offline');
     await context?.setOffline(false);
+  });
+});
+
+describe('business form opened by a later screen', () => {
+  /** Opens the form as the businesses list or the invoice design page would. */
+  async function pushForm(p: Page, edit: boolean): Promise<void> {
+    await p.evaluate((editCurrent) => {
+      const business = editCurrent ? window.__app?.controller.currentBusiness : undefined;
+      void window.__navigation?.push('businessForm', business ? { business } : {});
+    }, edit);
+  }
+
+  it('a new business becomes current, and "Business created" still shows', async () => {
+    const p = await open();
+    await signInAs(p, 'demo@brelmont.test');
+    await pushForm(p, false);
+    await p.locator('ion-title').getByText('New business').waitFor();
+    await screenshot(p, 'business-new');
+    await fill(p, 'Business name *', 'Demo Branch');
+    await button(p, 'Create business').click();
+    await p.getByText('Business created').waitFor();
+    await expect
+      .poll(() => p.evaluate(() => window.__app?.controller.currentBusiness?.name))
+      .toBe('Demo Branch');
+    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+  });
+
+  it('editing shows the logo card; a new logo is uploaded and the changes saved', async () => {
+    const p = await open();
+    await signInAs(p, 'demo@brelmont.test');
+    await pushForm(p, true);
+    await p.locator('ion-title').getByText('Edit business').waitFor();
+    await p.getByText('(country is fixed once a business is created)', { exact: false }).count();
+    await top(p).getByRole('img', { name: 'Business logo' }).waitFor();
+    await screenshot(p, 'business-edit');
+
+    const chooser = p.waitForEvent('filechooser');
+    await button(p, 'Change logo').click();
+    await (await chooser).setFiles({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: makePng(64, 32, [200, 40, 40]),
+    });
+    await p.getByText('Logo updated. It now appears on your PDFs.').waitFor();
+
+    await fill(p, 'Business name *', 'Demo Trading Ltd');
+    await button(p, 'Save changes').click();
+    await p.getByText('Business updated').waitFor();
+    await expect
+      .poll(() => p.evaluate(() => window.__app?.controller.currentBusiness?.name))
+      .toBe('Demo Trading Ltd');
+    const saved = await control<{ body: Record<string, unknown> }[]>('requests', { path: 'businesses' });
+    const edit = saved.find((r) => r.body?.uid === '101')?.body;
+    expect(edit?.name).toBe('Demo Trading Ltd');
+    expect(edit && 'country' in edit).toBe(false);
   });
 });
 

@@ -253,16 +253,18 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
           {fieldErrors.country && <div className="acc-field-error">{fieldErrors.country}</div>}
         </div>
       ) : (
-        <IonInput
+        <IonTextarea
           className="app-field"
           fill="outline"
           label="Country"
           labelPlacement="floating"
           readonly
+          rows={1}
+          autoGrow
           value={`${business.countryName}  (country is fixed once a business is created)`}
         >
           <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-        </IonInput>
+        </IonTextarea>
       )}
       {options.categories.length > 0 && (
         <IonSelect
