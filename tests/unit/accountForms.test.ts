@@ -16,6 +16,7 @@ import {
   validateNewPassword,
   validateSignUp,
 } from '../../src/app/account/signUp';
+import type { JsonMap } from '../../src/core/json';
 import { Business } from '../../src/data/Business';
 
 describe('sign-up validators', () => {
@@ -70,9 +71,9 @@ describe('sign-up body and options', () => {
     { options: { registration_enabled: false }, closed: true },
     { options: { registration_enabled: '0' }, closed: false },
     { options: { registration_enabled: 0 }, closed: false },
-    { options: {}, closed: false },
+    { options: {} as JsonMap, closed: false },
     { options: { registration_enabled: true }, closed: false },
-    { options: undefined, closed: false },
+    { options: undefined as JsonMap | undefined, closed: false },
   ])('registration_enabled in $options closes sign-ups: $closed', ({ options, closed }) => {
     expect(signUpsClosed(options)).toBe(closed);
   });

@@ -15,7 +15,8 @@ import {
 } from '@ionic/react';
 import { arrowBack, globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type Business, jsonText } from '../../data/Business';
+import { jsonText } from '../../core/json';
+import type { Business } from '../../data/Business';
 import { useObjectUrl } from '../../records/useObjectUrl';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';

@@ -9,7 +9,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { JsonMap } from '../../data/Business';
+import type { JsonMap } from '../../core/json';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
 import { AppScope } from '../AppScope';

@@ -1,5 +1,6 @@
+import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
 import { ApiException } from '../../data/ApiException';
-import { type Business, isJsonMap, type JsonMap, jsonText } from '../../data/Business';
+import type { Business } from '../../data/Business';
 import type { ImagePicker } from '../../platform/camera/types';
 
 /** The largest logo the service takes, in bytes. */
@@ -67,7 +68,7 @@ export function businessRequest(
   fields: BusinessFields,
   choice: { isNew: boolean; countryId: string | undefined; categoryId: string | undefined },
 ): JsonMap {
-  const request: Record<string, unknown> = {
+  const request: JsonMap = {
     name: fields.name.trim(),
     title: fields.title.trim(),
     phone: fields.phone.trim(),

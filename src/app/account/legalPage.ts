@@ -1,5 +1,5 @@
+import { jsonText } from '../../core/json';
 import { ApiException } from '../../data/ApiException';
-import { jsonText } from '../../data/Business';
 import { type HtmlBlock, HtmlText } from '../../ui/htmlText';
 import { type PublicApi, requireMap } from './serviceAnswers';
 

@@ -1,5 +1,5 @@
+import { isJsonMap, type JsonMap } from '../../core/json';
 import { ApiException } from '../../data/ApiException';
-import { isJsonMap, type JsonMap } from '../../data/Business';
 
 /** The service answered, but not with the map it agreed to send: reported like any unreadable answer. */
 export function requireMap(answer: unknown): JsonMap {

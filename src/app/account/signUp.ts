@@ -1,5 +1,5 @@
+import type { JsonMap } from '../../core/json';
 import { ApiException } from '../../data/ApiException';
-import type { JsonMap } from '../../data/Business';
 import { validateEmailField } from '../../ui/validateEmailField';
 
 export const SIGN_UP_TITLE = 'Create your account';
