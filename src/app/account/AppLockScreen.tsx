@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import splashIcon from '../../../assets/brand/splash_icon.png';
 import { BrandFooter } from '../../ui/BrandFooter';
 import { showConfirmDialog } from '../../ui/messages';
+import { useIsShown } from '../../ui/screenScope';
 import { AppScope } from '../AppScope';
 import { WIPE_MESSAGE } from './confirmWipe';
 import './account.css';
@@ -13,7 +14,7 @@ export function AppLockScreen() {
   const controller = AppScope.watch();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const askedOnStart = useRef(false);
   const seenRequests = useRef(controller.unlockRequests);
 
@@ -26,22 +27,18 @@ export function AppLockScreen() {
       await controller.unlock();
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
-  }, [controller]);
+  }, [controller, isShown]);
 
   useEffect(() => {
-    shown.current = true;
     // After the first frame, once: React's second mount in development cancels the first frame's call.
     const frame = requestAnimationFrame(() => {
       if (askedOnStart.current) return;
       askedOnStart.current = true;
       void requestUnlock();
     });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [requestUnlock]);
 
   // The platform took a prompt away while the app was in the background; it is back now.
@@ -55,7 +52,7 @@ export function AppLockScreen() {
   const confirmSignOut = async () => {
     const confirmed = await showConfirmDialog('Sign out?', WIPE_MESSAGE, { confirmLabel: 'Sign out' });
     // Not waited for: the root replaces this page once the session is gone.
-    if (confirmed && shown.current) controller.signOut().catch(() => undefined);
+    if (confirmed && isShown()) controller.signOut().catch(() => undefined);
   };
 
   return (

@@ -1,19 +1,13 @@
 import {
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ionicons/icons';
+import { globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { jsonText } from '../../core/json';
 import type { Business } from '../../data/Business';
@@ -21,6 +15,9 @@ import { useObjectUrl } from '../../records/useObjectUrl';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
 import { showMessage } from '../../ui/messages';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { useIsShown } from '../../ui/screenScope';
+import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
 import { useNavigation } from '../navigation';
 import { useServices } from '../services';
@@ -75,12 +72,12 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
   );
   const [options, setOptions] = useState<BusinessOptions>({ countries: [], categories: [] });
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const saving = useSubmit();
+  const isShown = useIsShown();
   const [error, setError] = useState<string | undefined>();
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [logo, setLogo] = useState<Uint8Array | undefined>();
   const [uploading, setUploading] = useState(false);
-  const savingNow = useRef(false);
   const uploadingNow = useRef(false);
   const logoUrl = useObjectUrl(logo, logo === undefined ? undefined : logoMimeType(logo));
 
@@ -89,21 +86,21 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
     loadAuthOptions(services.api)
       .then((answer) => {
         const loaded = businessOptionsOf(answer);
-        if (!navigation.isShown()) return;
+        if (!isShown()) return;
         setOptions(loaded);
         setCountryId((id) => id ?? defaultCountryId(loaded.countries));
       })
       .catch((failure: unknown) => {
-        if (navigation.isShown()) setError(optionsErrorText(failure));
+        if (isShown()) setError(optionsErrorText(failure));
       })
       // Whatever happened, the form comes out from behind the progress ring.
       .finally(() => {
-        if (navigation.isShown()) setLoading(false);
+        if (isShown()) setLoading(false);
       });
     if (business !== undefined) {
       services.pdf.loadBusinessLogo(business).then(
         (bytes) => {
-          if (navigation.isShown()) setLogo(bytes);
+          if (isShown()) setLogo(bytes);
         },
         () => undefined, // No logo to show; the card says so.
       );
@@ -114,7 +111,7 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
     setFields((current) => ({ ...current, [key]: value }));
 
   const save = async () => {
-    if (savingNow.current || loading) return;
+    if (loading) return;
     const shownCountry = options.countries.some((c) => c.id === countryId) ? countryId : undefined;
     const errors: FieldErrors = {
       name: validateBusinessName(fields.name),
@@ -126,21 +123,16 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
       setError(CHOOSE_COUNTRY);
       return;
     }
-    savingNow.current = true;
-    setSaving(true);
     setError(undefined);
     try {
       await controller.saveBusiness(businessRequest(fields, { isNew, countryId, categoryId }), business?.uid);
       if (!firstBusiness) {
-        if (navigation.isShown()) navigation.pop();
+        if (isShown()) navigation.pop();
         // Also when a new business became current and took this screen away with the stack.
         showMessage(isNew ? 'Business created' : 'Business updated');
       }
     } catch (failure) {
-      if (navigation.isShown()) setError(saveErrorText(failure));
-    } finally {
-      savingNow.current = false;
-      if (navigation.isShown()) setSaving(false);
+      if (isShown()) setError(saveErrorText(failure));
     }
   };
 
@@ -154,11 +146,11 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
     uploadingNow.current = true;
     try {
       const outcome = await pickAndUploadLogo(picker, controller, business.uid, () => {
-        if (!navigation.isShown()) return false;
+        if (!isShown()) return false;
         setUploading(true);
         return true;
       });
-      if (!navigation.isShown()) return;
+      if (!isShown()) return;
       switch (outcome.kind) {
         case 'cancelled':
           return;
@@ -178,7 +170,7 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
       }
     } finally {
       uploadingNow.current = false;
-      if (navigation.isShown()) setUploading(false);
+      if (isShown()) setUploading(false);
     }
   };
 
@@ -188,7 +180,7 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        void save();
+        void saving.run(save);
       }}
     >
       {business !== undefined && (
@@ -310,8 +302,8 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
         Colours and the invoice template are set under Business tools &gt; Invoice design &amp; logo.
       </p>
       {error ? <ErrorBanner message={error} /> : null}
-      <IonButton expand="block" type="submit" disabled={saving || loading}>
-        {saving ? (
+      <IonButton expand="block" type="submit" disabled={saving.busy || loading}>
+        {saving.busy ? (
           <IonSpinner className="app-button-spinner" name="circular" aria-label="Saving" />
         ) : isNew ? (
           'Create business'
@@ -347,21 +339,9 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
     );
   }
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{isNew ? 'New business' : 'Edit business'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent role="main">
-        <div className="acc-business-body">{body}</div>
-      </IonContent>
-    </IonPage>
+    <ScreenFrame title={isNew ? 'New business' : 'Edit business'}>
+      <div className="acc-business-body">{body}</div>
+    </ScreenFrame>
   );
 }
 

@@ -1,8 +1,10 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { atOutline, mailOpenOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
+import { useIsShown } from '../../ui/screenScope';
+import { useSubmit } from '../../ui/useSubmit';
 import { validateEmailField } from '../../ui/validateEmailField';
 import { useNavigation } from '../navigation';
 import { useServices } from '../services';
@@ -26,29 +28,28 @@ export function ForgotPasswordScreen({ login }: ForgotPasswordScreenProps) {
   const navigation = useNavigation();
   const [email, setEmail] = useState(() => initialResetEmail(login));
   const [fieldError, setFieldError] = useState<string | undefined>();
-  const [busy, setBusy] = useState(false);
+  const sending = useSubmit();
+  const busy = sending.busy;
+  const isShown = useIsShown();
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const running = useRef(false);
 
-  const submit = async (event?: { preventDefault(): void }) => {
-    event?.preventDefault();
-    if (running.current) return;
+  const attempt = async () => {
     const invalid = validateEmailField(email);
     setFieldError(invalid);
     if (invalid) return;
-    running.current = true;
-    setBusy(true);
     setError(undefined);
     try {
       await api.callPublic('POST', 'auth/forgot', { body: { email: email.trim() } });
-      if (navigation.isShown()) setSent(true);
+      if (isShown()) setSent(true);
     } catch (failure) {
-      if (navigation.isShown()) setError(resetErrorText(failure));
-    } finally {
-      running.current = false;
-      if (navigation.isShown()) setBusy(false);
+      if (isShown()) setError(resetErrorText(failure));
     }
+  };
+
+  const submit = (event?: { preventDefault(): void }) => {
+    event?.preventDefault();
+    void sending.run(attempt);
   };
 
   return (
@@ -64,7 +65,7 @@ export function ForgotPasswordScreen({ login }: ForgotPasswordScreenProps) {
           </IonButton>
         </>
       ) : (
-        <form className="acc-form" method="post" action="#" noValidate onSubmit={(e) => void submit(e)}>
+        <form className="acc-form" method="post" action="#" noValidate onSubmit={submit}>
           <IonInput
             className={`app-field${fieldError ? ' ion-invalid ion-touched' : ''}`}
             fill="outline"
@@ -83,7 +84,7 @@ export function ForgotPasswordScreen({ login }: ForgotPasswordScreenProps) {
             errorText={fieldError}
             onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void submit(e);
+              if (e.key === 'Enter') submit(e);
             }}
           >
             <IonIcon slot="start" icon={atOutline} aria-hidden="true" />

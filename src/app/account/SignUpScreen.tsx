@@ -8,10 +8,12 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/json';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
+import { useIsShown } from '../../ui/screenScope';
+import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
 import { useNavigation } from '../navigation';
 import { useServices } from '../services';
@@ -44,29 +46,28 @@ export function SignUpScreen() {
   const [referral, setReferral] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const creating = useSubmit();
+  const busy = creating.busy;
+  const isShown = useIsShown();
   const [error, setError] = useState<string | undefined>();
   const [fieldErrors, setFieldErrors] = useState<SignUpErrors>({});
   const [options, setOptions] = useState<JsonMap | undefined>();
-  const running = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the options are read once per opening.
   useEffect(() => {
     loadAuthOptions(api).then(
       (answer) => {
-        if (navigation.isShown()) setOptions(answer);
+        if (isShown()) setOptions(answer);
       },
       (failure: unknown) => {
         // No retry here: leaving the screen and opening it again loads anew.
-        if (navigation.isShown()) setError(signUpOptionsErrorText(failure));
+        if (isShown()) setError(signUpOptionsErrorText(failure));
       },
     );
   }, []);
 
-  const submit = async (event?: { preventDefault(): void }) => {
-    event?.preventDefault();
-    // The form's submit and a field's Enter may both arrive for one key press.
-    if (running.current || options === undefined) return;
+  const attempt = async () => {
+    if (options === undefined) return;
     const errors = validateSignUp({ name, email, phone, password, confirm, referral });
     setFieldErrors(errors);
     if (hasErrors(errors)) return;
@@ -75,8 +76,6 @@ export function SignUpScreen() {
       return;
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    running.current = true;
-    setBusy(true);
     setError(undefined);
     try {
       // A success changes the phase, which drops this screen with the whole stack.
@@ -85,33 +84,28 @@ export function SignUpScreen() {
         { confirmWipe: confirmSignOutCompletely },
       );
     } catch (failure) {
-      if (navigation.isShown()) setError(signUpErrorText(failure));
-    } finally {
-      running.current = false;
-      if (navigation.isShown()) setBusy(false);
+      if (isShown()) setError(signUpErrorText(failure));
     }
   };
 
+  const submit = (event?: { preventDefault(): void }) => {
+    event?.preventDefault();
+    // The form's submit and a field's Enter may both arrive for one key press.
+    void creating.run(attempt);
+  };
+
   const closed = options !== undefined && signUpsClosed(options);
-  const back = navigation.isPushed ? () => navigation.pop() : undefined;
   const invalid = (message: string | undefined) => `app-field${message ? ' ion-invalid ion-touched' : ''}`;
   const onEnter = (e: { key: string; preventDefault(): void }) => {
-    if (e.key === 'Enter') void submit(e);
+    if (e.key === 'Enter') submit(e);
   };
 
   return (
-    <AuthPageFrame title={SIGN_UP_TITLE} subtitle={SIGN_UP_SUBTITLE} {...(back ? { onBack: back } : {})}>
+    <AuthPageFrame title={SIGN_UP_TITLE} subtitle={SIGN_UP_SUBTITLE} onBack={() => navigation.pop()}>
       {closed ? (
         <ErrorBanner message={SIGN_UPS_CLOSED} />
       ) : (
-        <form
-          className="acc-form"
-          method="post"
-          action="#"
-          noValidate
-          autoComplete="on"
-          onSubmit={(e) => void submit(e)}
-        >
+        <form className="acc-form" method="post" action="#" noValidate autoComplete="on" onSubmit={submit}>
           <IonInput
             className={invalid(fieldErrors.name)}
             fill="outline"
