@@ -11,6 +11,7 @@ import {
   screenshot,
   setHidden,
   signInAs,
+  waitForSyncIdle,
 } from './support';
 
 let browser: Browser;
@@ -188,6 +189,48 @@ describe('intro and sign-up walked as a new user would', () => {
     await p.getByText('This needs an internet connection.').waitFor();
     await screenshot(p, 'legal-page-offline');
     await context?.setOffline(false);
+  });
+});
+
+describe('another owner on a device with unsynced changes', () => {
+  const pending = (p: Page) =>
+    p.evaluate(async () => {
+      const app = window.__app;
+      return app ? (await app.repository.pendingCount()) + (await app.repository.failedCount()) : -1;
+    });
+
+  it('signing in asks first: Cancel keeps the device, "Sign out" wipes it and signs in', async () => {
+    const p = await open();
+    await signInAs(p, 'demo@brelmont.test');
+    await waitForSyncIdle(p);
+    // The upload keeps failing, so the change stays queued.
+    await control('fault', { path: 'push', kind: 'status', status: 503 });
+    await p.evaluate(async () => {
+      const app = window.__app;
+      await app?.repository.save('customers', app.controller.currentBusinessUid(), {
+        name: 'Unsynced Customer',
+      });
+    });
+    await expect.poll(() => pending(p)).toBe(1);
+    await control('revokeRefreshTokens');
+    await control('expireAccessTokens');
+    await p.reload();
+    await p.getByText('Use a different account').waitFor({ timeout: 20_000 });
+
+    await fillSignIn(p, 'other@brelmont.test', 'other-pass-1');
+    await p.getByText('Sign out completely?').waitFor();
+    await screenshot(p, 'sign-in-other-owner-question');
+    await p.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await p.locator('ion-alert').waitFor({ state: 'detached' });
+    await heading(p, 'Sign in').waitFor();
+    expect(await pending(p)).toBe(1);
+    expect(await p.evaluate(() => window.__app?.controller.user?.email)).toBe('demo@brelmont.test');
+
+    await fillSignIn(p, 'other@brelmont.test', 'other-pass-1');
+    await p.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    expect(await pending(p)).toBe(0);
+    await control('clearFaults');
   });
 });
 
