@@ -1,11 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  personOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
 import { BrandFooter } from '../ui/BrandFooter';
@@ -13,6 +7,7 @@ import { ErrorBanner } from '../ui/ErrorBanner';
 import { useIsShown } from '../ui/screenScope';
 import { useSubmit } from '../ui/useSubmit';
 import { AppScope } from './AppScope';
+import { AuthField, PasswordToggle, SubmitButton } from './account/AuthField';
 import { confirmSignOutCompletely } from './account/confirmWipe';
 import { useNavigation } from './navigation';
 import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
@@ -87,11 +82,9 @@ export function SignInScreen() {
           <h1>Sign in</h1>
           <p className="app-signin-subtitle">{signInSubtitle(controller.sessionExpired)}</p>
           <form method="post" action="#" noValidate autoComplete="on" onSubmit={submit}>
-            <IonInput
-              className={`app-field${fieldErrors.login ? ' ion-invalid ion-touched' : ''}`}
-              fill="outline"
+            <AuthField
+              icon={personOutline}
               label="Email or username"
-              labelPlacement="floating"
               name="username"
               type="text"
               inputmode="email"
@@ -102,23 +95,19 @@ export function SignInScreen() {
               enterkeyhint="next"
               value={login}
               disabled={busy}
-              errorText={fieldErrors.login}
-              onIonInput={(e) => setLogin(String(e.detail.value ?? ''))}
+              error={fieldErrors.login}
+              onText={setLogin}
               onKeyDown={(e) => {
                 // The keyboard's "next" moves on to the password instead of submitting.
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
                 void passwordField.current?.setFocus();
               }}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              ref={passwordField}
-              className={`app-field${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
-              fill="outline"
+            />
+            <AuthField
+              inputRef={passwordField}
+              icon={lockClosedOutline}
               label="Password"
-              labelPlacement="floating"
               name="password"
               type={passwordHidden ? 'password' : 'text'}
               autocomplete="current-password"
@@ -128,30 +117,19 @@ export function SignInScreen() {
               enterkeyhint="done"
               value={password}
               disabled={busy}
-              errorText={fieldErrors.password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              error={fieldErrors.password}
+              onText={setPassword}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') submit(e);
               }}
             >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              <IonButton
-                slot="end"
-                className="app-eye-button"
-                fill="clear"
-                type="button"
+              <PasswordToggle
+                hidden={passwordHidden}
                 disabled={busy}
-                title={passwordHidden ? 'Show password' : 'Hide password'}
-                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                onClick={() => setPasswordHidden((hidden) => !hidden)}
-              >
-                <IonIcon
-                  slot="icon-only"
-                  icon={passwordHidden ? eyeOutline : eyeOffOutline}
-                  aria-hidden="true"
-                />
-              </IonButton>
-            </IonInput>
+                tooltip
+                onToggle={() => setPasswordHidden((hidden) => !hidden)}
+              />
+            </AuthField>
             {error ? <ErrorBanner message={error} /> : null}
             <IonButton
               className="app-signin-forgot"
@@ -163,13 +141,7 @@ export function SignInScreen() {
             >
               Forgot password?
             </IonButton>
-            <IonButton expand="block" type="submit" disabled={busy}>
-              {busy ? (
-                <IonSpinner className="app-button-spinner" name="circular" aria-label="Signing in" />
-              ) : (
-                'Sign in'
-              )}
-            </IonButton>
+            <SubmitButton busy={busy} label="Sign in" busyLabel="Signing in" />
           </form>
           <IonButton expand="block" fill="outline" disabled={busy} onClick={openSignUp}>
             Create an account

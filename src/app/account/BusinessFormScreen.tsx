@@ -21,6 +21,7 @@ import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
 import { useNavigation } from '../navigation';
 import { useServices } from '../services';
+import { AuthField, SubmitButton } from './AuthField';
 import {
   type BusinessFields,
   type BusinessOptions,
@@ -213,18 +214,14 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
           </div>
         </div>
       )}
-      <IonInput
-        className={`app-field${fieldErrors.name ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
+      <AuthField
+        icon={storefrontOutline}
         label="Business name *"
-        labelPlacement="floating"
         autocapitalize="words"
         value={fields.name}
-        errorText={fieldErrors.name}
-        onIonInput={(e) => setField('name')(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
-      </IonInput>
+        error={fieldErrors.name}
+        onText={setField('name')}
+      />
       {isNew ? (
         <div className="acc-select">
           <IonSelect
@@ -302,15 +299,12 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
         Colours and the invoice template are set under Business tools &gt; Invoice design &amp; logo.
       </p>
       {error ? <ErrorBanner message={error} /> : null}
-      <IonButton expand="block" type="submit" disabled={saving.busy || loading}>
-        {saving.busy ? (
-          <IonSpinner className="app-button-spinner" name="circular" aria-label="Saving" />
-        ) : isNew ? (
-          'Create business'
-        ) : (
-          'Save changes'
-        )}
-      </IonButton>
+      <SubmitButton
+        busy={saving.busy}
+        disabled={loading}
+        label={isNew ? 'Create business' : 'Save changes'}
+        busyLabel="Saving"
+      />
       {firstBusiness && (
         <IonButton
           fill="clear"

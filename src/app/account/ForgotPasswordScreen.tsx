@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { atOutline, mailOpenOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
@@ -8,6 +8,7 @@ import { useSubmit } from '../../ui/useSubmit';
 import { validateEmailField } from '../../ui/validateEmailField';
 import { useNavigation } from '../navigation';
 import { useServices } from '../services';
+import { AuthField, EMAIL_INPUT, SubmitButton } from './AuthField';
 import {
   initialResetEmail,
   RESET_SUBTITLE,
@@ -66,37 +67,21 @@ export function ForgotPasswordScreen({ login }: ForgotPasswordScreenProps) {
         </>
       ) : (
         <form className="acc-form" method="post" action="#" noValidate onSubmit={submit}>
-          <IonInput
-            className={`app-field${fieldError ? ' ion-invalid ion-touched' : ''}`}
-            fill="outline"
+          <AuthField
+            icon={atOutline}
             label="Email"
-            labelPlacement="floating"
-            name="email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
+            {...EMAIL_INPUT}
             enterkeyhint="send"
             value={email}
             disabled={busy}
-            errorText={fieldError}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            error={fieldError}
+            onText={setEmail}
             onKeyDown={(e) => {
               if (e.key === 'Enter') submit(e);
             }}
-          >
-            <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
-          </IonInput>
+          />
           {error ? <ErrorBanner message={error} /> : null}
-          <IonButton expand="block" type="submit" disabled={busy}>
-            {busy ? (
-              <IonSpinner className="app-button-spinner" name="circular" aria-label="Sending" />
-            ) : (
-              'Send new password'
-            )}
-          </IonButton>
+          <SubmitButton busy={busy} label="Send new password" busyLabel="Sending" />
         </form>
       )}
     </AuthPageFrame>

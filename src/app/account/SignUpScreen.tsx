@@ -1,13 +1,5 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import {
-  atOutline,
-  callOutline,
-  eyeOffOutline,
-  eyeOutline,
-  giftOutline,
-  lockClosedOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { IonButton, IonCheckbox } from '@ionic/react';
+import { atOutline, callOutline, giftOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/json';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
@@ -17,6 +9,7 @@ import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
 import { useNavigation } from '../navigation';
 import { useServices } from '../services';
+import { AuthField, EMAIL_INPUT, PasswordToggle, SubmitButton } from './AuthField';
 import { confirmSignOutCompletely } from './confirmWipe';
 import { loadAuthOptions } from './serviceAnswers';
 import {
@@ -94,8 +87,12 @@ export function SignUpScreen() {
     void creating.run(attempt);
   };
 
+  // The two password fields share the hidden flag; the first one holds the eye button.
+  const passwordFields: [string, string, (text: string) => void, string | undefined, string][] = [
+    ['Password', password, setPassword, fieldErrors.password, 'new-password'],
+    ['Confirm password', confirm, setConfirm, fieldErrors.confirm, 'confirm-password'],
+  ];
   const closed = options !== undefined && signUpsClosed(options);
-  const invalid = (message: string | undefined) => `app-field${message ? ' ion-invalid ion-touched' : ''}`;
   const onEnter = (e: { key: string; preventDefault(): void }) => {
     if (e.key === 'Enter') submit(e);
   };
@@ -106,47 +103,31 @@ export function SignUpScreen() {
         <ErrorBanner message={SIGN_UPS_CLOSED} />
       ) : (
         <form className="acc-form" method="post" action="#" noValidate autoComplete="on" onSubmit={submit}>
-          <IonInput
-            className={invalid(fieldErrors.name)}
-            fill="outline"
+          <AuthField
+            icon={personOutline}
             label="Full name"
-            labelPlacement="floating"
             name="name"
             autocomplete="name"
             autocapitalize="words"
             enterkeyhint="next"
             value={name}
             disabled={busy}
-            errorText={fieldErrors.name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={invalid(fieldErrors.email)}
-            fill="outline"
+            error={fieldErrors.name}
+            onText={setName}
+          />
+          <AuthField
+            icon={atOutline}
             label="Email"
-            labelPlacement="floating"
-            name="email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
+            {...EMAIL_INPUT}
             enterkeyhint="next"
             value={email}
             disabled={busy}
-            errorText={fieldErrors.email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="app-field"
-            fill="outline"
+            error={fieldErrors.email}
+            onText={setEmail}
+          />
+          <AuthField
+            icon={callOutline}
             label="Phone (optional)"
-            labelPlacement="floating"
             name="tel"
             type="tel"
             inputmode="tel"
@@ -154,69 +135,38 @@ export function SignUpScreen() {
             enterkeyhint="next"
             value={phone}
             disabled={busy}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={invalid(fieldErrors.password)}
-            fill="outline"
-            label="Password"
-            labelPlacement="floating"
-            name="new-password"
-            type={passwordHidden ? 'password' : 'text'}
-            autocomplete="new-password"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="next"
-            helperText="At least 8 characters"
-            value={password}
-            disabled={busy}
-            errorText={fieldErrors.password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              className="app-eye-button"
-              fill="clear"
-              type="button"
+            onText={setPhone}
+          />
+          {passwordFields.map(([label, value, set, fieldError, fieldName]) => (
+            <AuthField
+              key={fieldName}
+              icon={lockClosedOutline}
+              label={label}
+              name={fieldName}
+              type={passwordHidden ? 'password' : 'text'}
+              autocomplete="new-password"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              enterkeyhint="next"
+              {...(fieldName === 'new-password' ? { helperText: 'At least 8 characters' } : {})}
+              value={value}
               disabled={busy}
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
+              error={fieldError}
+              onText={set}
             >
-              <IonIcon
-                slot="icon-only"
-                icon={passwordHidden ? eyeOutline : eyeOffOutline}
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonInput>
-          <IonInput
-            className={invalid(fieldErrors.confirm)}
-            fill="outline"
-            label="Confirm password"
-            labelPlacement="floating"
-            name="confirm-password"
-            type={passwordHidden ? 'password' : 'text'}
-            autocomplete="new-password"
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="next"
-            value={confirm}
-            disabled={busy}
-            errorText={fieldErrors.confirm}
-            onIonInput={(e) => setConfirm(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="app-field"
-            fill="outline"
+              {fieldName === 'new-password' && (
+                <PasswordToggle
+                  hidden={passwordHidden}
+                  disabled={busy}
+                  onToggle={() => setPasswordHidden((hidden) => !hidden)}
+                />
+              )}
+            </AuthField>
+          ))}
+          <AuthField
+            icon={giftOutline}
             label="Referral code (optional)"
-            labelPlacement="floating"
             name="referral"
             autocomplete="off"
             autocapitalize="off"
@@ -225,11 +175,9 @@ export function SignUpScreen() {
             enterkeyhint="done"
             value={referral}
             disabled={busy}
-            onIonInput={(e) => setReferral(String(e.detail.value ?? ''))}
+            onText={setReferral}
             onKeyDown={onEnter}
-          >
-            <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
-          </IonInput>
+          />
           <div className="acc-terms">
             <IonCheckbox
               labelPlacement="end"
@@ -253,13 +201,12 @@ export function SignUpScreen() {
             </IonButton>
           </div>
           {error ? <ErrorBanner message={error} /> : null}
-          <IonButton expand="block" type="submit" disabled={busy || options === undefined}>
-            {busy ? (
-              <IonSpinner className="app-button-spinner" name="circular" aria-label="Creating the account" />
-            ) : (
-              'Create account'
-            )}
-          </IonButton>
+          <SubmitButton
+            busy={busy}
+            disabled={options === undefined}
+            label="Create account"
+            busyLabel="Creating the account"
+          />
           <IonButton fill="clear" type="button" disabled={busy} onClick={() => navigation.pop()}>
             I already have an account
           </IonButton>
