@@ -1,7 +1,7 @@
 import { type PointerEvent, useRef, useState } from 'react';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useObjectUrl } from '../ui/useObjectUrl';
 import { imageMimeType } from './recordDetail';
-import { useObjectUrl } from './useObjectUrl';
 import './records.css';
 
 interface View {

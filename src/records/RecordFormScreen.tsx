@@ -29,6 +29,7 @@ import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useIsShown } from '../ui/screenScope';
+import { useObjectUrl } from '../ui/useObjectUrl';
 import { useSubmit } from '../ui/useSubmit';
 import type { FieldDef, ModuleDef } from './moduleDefs';
 import { findModuleDef } from './moduleDefs';
@@ -49,7 +50,6 @@ import {
   saveRecordForm,
   selectedOption,
 } from './recordForm';
-import { useObjectUrl } from './useObjectUrl';
 import './records.css';
 
 export interface RecordFormScreenProps {

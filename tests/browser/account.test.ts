@@ -4,6 +4,7 @@ import { makePng } from '../../sandbox/png';
 import {
   appErrors,
   control,
+  expectAccessible,
   fillSignIn,
   launchBrowser,
   openApp,
@@ -63,6 +64,7 @@ describe('intro and sign-up walked as a new user would', () => {
       const p = await open({ colorScheme });
       await heading(p, 'Your business, in your pocket').waitFor();
       await screenshot(p, `intro-1-${colorScheme}`);
+      await expectAccessible(p, 'intro page 1', { themes: 'current' });
       for (const title of [
         'Professional invoices & quotes',
         'Works without network',
@@ -77,10 +79,12 @@ describe('intro and sign-up walked as a new user would', () => {
       await button(p, 'I already have an account').waitFor();
       await p.waitForTimeout(700);
       await screenshot(p, `intro-5-${colorScheme}`);
+      await expectAccessible(p, 'intro page 5', { themes: 'current' });
 
       await button(p, 'Create a free account').click();
       await heading(p, 'Create your account').waitFor();
       await screenshot(p, `sign-up-${colorScheme}`);
+      await expectAccessible(p, 'sign-up', { themes: 'current' });
       // Back leads to the sign-in screen, which is already underneath.
       await top(p).getByRole('button', { name: 'Back' }).click();
       await heading(p, 'Sign in').waitFor();
@@ -112,6 +116,7 @@ describe('intro and sign-up walked as a new user would', () => {
     expect(texts.length).toBeGreaterThan(1);
     expect(texts.join('\n')).not.toMatch(/<[a-z]/i);
     await screenshot(p, 'legal-page');
+    await expectAccessible(p, 'legal page');
   });
 
   it('a wrong confirmation, the terms error, then the account, the first business and home', async () => {
@@ -122,6 +127,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await button(p, 'Create account').click();
     await p.getByText('Passwords do not match').waitFor();
     await screenshot(p, 'sign-up-invalid');
+    await expectAccessible(p, 'sign-up with errors');
 
     await fill(p, 'Confirm password', 'thandi-pass-1');
     await button(p, 'Create account').click();
@@ -133,6 +139,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await heading(p, 'Set up your business').waitFor();
     await expect(p.locator('ion-select').first().textContent()).resolves.toContain('Eswatini');
     await screenshot(p, 'first-business');
+    await expectAccessible(p, 'first business');
 
     await fill(p, 'Business name *', 'Thandi Traders');
     await button(p, 'Create business').click();
@@ -158,6 +165,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await p.locator('input[autocomplete="username"]').fill('  demo@brelmont.test ');
     await button(p, 'Forgot password?').click();
     await heading(p, 'Reset password').waitFor();
+    await expectAccessible(p, 'password reset');
     await expect(field(p, 'Email').inputValue()).resolves.toBe('demo@brelmont.test');
     await button(p, 'Send new password').click();
     await p
@@ -166,6 +174,7 @@ describe('intro and sign-up walked as a new user would', () => {
       })
       .waitFor();
     await screenshot(p, 'forgot-password-sent');
+    await expectAccessible(p, 'password reset sent');
     await button(p, 'Back to sign in').click();
     await heading(p, 'Sign in').waitFor();
   });
@@ -178,6 +187,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await p.getByText('New sign ups are closed at the moment. Contact Brelmont.').waitFor();
     await expect(p.locator('.acc-form').count()).resolves.toBe(0);
     await screenshot(p, 'sign-up-closed');
+    await expectAccessible(p, 'sign-ups closed');
 
     await control('setRegistrationEnabled', { enabled: true });
     await top(p).getByRole('button', { name: 'Back' }).click();
@@ -188,6 +198,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await p.getByText('Unavailable').waitFor();
     await p.getByText('This needs an internet connection.').waitFor();
     await screenshot(p, 'legal-page-offline');
+    await expectAccessible(p, 'legal page offline');
     await context?.setOffline(false);
   });
 });
@@ -249,6 +260,7 @@ describe('business form opened by a later screen', () => {
     await pushForm(p, false);
     await p.locator('ion-title').getByText('New business').waitFor();
     await screenshot(p, 'business-new');
+    await expectAccessible(p, 'new business');
     await fill(p, 'Business name *', 'Demo Branch');
     await button(p, 'Create business').click();
     await p.getByText('Business created').waitFor();
@@ -266,6 +278,7 @@ describe('business form opened by a later screen', () => {
     await p.getByText('(country is fixed once a business is created)', { exact: false }).count();
     await top(p).getByRole('img', { name: 'Business logo' }).waitFor();
     await screenshot(p, 'business-edit');
+    await expectAccessible(p, 'edit business');
 
     const chooser = p.waitForEvent('filechooser');
     await button(p, 'Change logo').click();
@@ -320,6 +333,7 @@ describe('app lock with the fake device check', () => {
     await expect.poll(() => prompts(p)).toBe(1);
     await expect(button(p, 'Unlock').isEnabled()).resolves.toBe(true);
     await screenshot(p, 'locked');
+    await expectAccessible(p, 'lock screen');
 
     await p.evaluate(() => {
       if (window.__deviceAuth) window.__deviceAuth.results = [{ ok: true }];

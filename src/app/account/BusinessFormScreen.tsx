@@ -11,12 +11,12 @@ import { globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ioni
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { jsonText } from '../../core/json';
 import type { Business } from '../../data/Business';
-import { useObjectUrl } from '../../records/useObjectUrl';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
 import { showMessage } from '../../ui/messages';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useIsShown } from '../../ui/screenScope';
+import { useObjectUrl } from '../../ui/useObjectUrl';
 import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
 import { useNavigation } from '../navigation';

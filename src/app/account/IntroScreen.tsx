@@ -4,7 +4,7 @@ import faviconUrl from '../../../assets/brand/favicon.png';
 import { AppScope } from '../AppScope';
 import { useNavigation } from '../navigation';
 import { IntroPageView } from './IntroPageView';
-import { INTRO_PAGES, pageAfterDrag } from './introPages';
+import { INTRO_PAGES, labelOnWhite, pageAfterDrag } from './introPages';
 import './intro.css';
 
 interface DragStart {
@@ -101,7 +101,7 @@ export function IntroScreen() {
     transform: `translateX(calc(${-page * 100}% + ${drag ?? 0}px))`,
     transition: drag === undefined ? undefined : 'none',
   };
-  const firstColour = { '--intro-first': current.first } as CSSProperties;
+  const firstColour = { '--intro-label': labelOnWhite(current.first) } as CSSProperties;
 
   return (
     <div className="intro" style={firstColour}>

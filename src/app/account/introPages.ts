@@ -94,3 +94,32 @@ export function pageAfterDrag(
   const step = flick ? -Math.sign(dragged) : -Math.round(dragged / width);
   return Math.min(count - 1, Math.max(0, from + step));
 }
+
+function channel(hex: string, at: number): number {
+  const v = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** Contrast of a "#RRGGBB" colour against white, as the accessibility guidelines compute it. */
+export function contrastOnWhite(hex: string): number {
+  const l = 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+  return 1.05 / (l + 0.05);
+}
+
+/**
+ * The label colour of a white button: the page's first colour, darkened in steps where it is too
+ * light to read on white (the last page's green).
+ */
+export function labelOnWhite(hex: string): string {
+  let [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
+  let colour = hex;
+  while (contrastOnWhite(colour) < 4.5) {
+    [r, g, b] = [r, g, b].map((v) => Math.floor(v * 0.9)) as [number, number, number];
+    colour = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  }
+  return colour;
+}
