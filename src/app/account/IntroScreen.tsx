@@ -107,7 +107,7 @@ export function IntroScreen() {
     <div className="intro" style={firstColour}>
       <div className="intro-gradient" style={gradient(before)} />
       <div key={page} className="intro-gradient intro-gradient-in" style={gradient(current)} />
-      <div className="intro-column">
+      <main className="intro-column">
         <div className="intro-top">
           <span className="intro-favicon">
             <img src={faviconUrl} alt="" />
@@ -171,7 +171,7 @@ export function IntroScreen() {
           )}
         </div>
         <p className="intro-from">from Brelmont Company</p>
-      </div>
+      </main>
     </div>
   );
 }
