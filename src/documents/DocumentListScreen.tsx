@@ -12,16 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, cloudOfflineOutline } from 'ionicons/icons';
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -36,6 +27,7 @@ import { PendingSyncChip } from '../ui/PendingSyncChip';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
+import { useScrollElement } from '../ui/useScrollElement';
 import { docIcon, pillColour } from './docIcons';
 import {
   buildHeader,
@@ -67,22 +59,11 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState('all');
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
+  const [contentRef, scrollParent] = useScrollElement();
   const tables = useMemo(() => [docType.table, 'payments', docType.partyTable], [docType]);
   const snapshot = useDataLoader(tables);
   const currency = useCurrency();
   const clock = useClock();
-
-  useEffect(() => {
-    let alive = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (alive) setScrollParent(el);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   // Prepared once per loaded set of rows: statuses, paid amounts (one payment index) and order.
   const rows = snapshot.rows;

@@ -11,7 +11,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, cloudOfflineOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -23,6 +23,7 @@ import { useCurrency } from '../ui/kitScope';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
+import { useScrollElement } from '../ui/useScrollElement';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
@@ -57,24 +58,13 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
   const [filterValue, setFilterValue] = useState('');
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
+  const [contentRef, scrollParent] = useScrollElement();
 
   const tables = useMemo(() => listTables(module), [module]);
   const snapshot = useDataLoader(tables);
   const currency = useCurrency();
   const chipField = filterField(module);
   const fab = listFab(module, controller.canWrite());
-
-  useEffect(() => {
-    let alive = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (alive) setScrollParent(el);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   // Prepared once per loaded set of rows (not per sync-state change); a keystroke only filters them.
   const rows = snapshot.rows;
