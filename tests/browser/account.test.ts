@@ -243,6 +243,42 @@ describe('another owner on a device with unsynced changes', () => {
     expect(await pending(p)).toBe(0);
     await control('clearFaults');
   });
+
+  it('a sign-up asks the same question; Cancel sends nothing and keeps the form', async () => {
+    const p = await open();
+    await signInAs(p, 'demo@brelmont.test');
+    await waitForSyncIdle(p);
+    await control('fault', { path: 'push', kind: 'status', status: 503 });
+    await p.evaluate(async () => {
+      const app = window.__app;
+      await app?.repository.save('customers', app.controller.currentBusinessUid(), {
+        name: 'Unsynced Customer',
+      });
+    });
+    await expect.poll(() => pending(p)).toBe(1);
+    await control('revokeRefreshTokens');
+    await control('expireAccessTokens');
+    await p.reload();
+    await p.getByText('Use a different account').waitFor({ timeout: 20_000 });
+
+    await button(p, 'Create an account').click();
+    await fillSignUp(p, { confirm: 'thandi-pass-1' });
+    await top(p).getByText('I agree to the terms of service').click();
+    await button(p, 'Create account').click();
+    await p.getByText('Sign out completely?').waitFor();
+    await p.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await p.locator('ion-alert').waitFor({ state: 'detached' });
+    await heading(p, 'Create your account').waitFor();
+    await expect(field(p, 'Full name').inputValue()).resolves.toBe('Thandi Dlamini');
+    await expect(control('requests', { path: 'auth/register' })).resolves.toEqual([]);
+    expect(await pending(p)).toBe(1);
+
+    await button(p, 'Create account').click();
+    await p.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+    await heading(p, 'Set up your business').waitFor();
+    expect(await pending(p)).toBe(0);
+    await control('clearFaults');
+  });
 });
 
 describe('business form opened by a later screen', () => {
