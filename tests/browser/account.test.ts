@@ -210,11 +210,11 @@ describe('another owner on a device with unsynced changes', () => {
       return app ? (await app.repository.pendingCount()) + (await app.repository.failedCount()) : -1;
     });
 
-  it('signing in asks first: Cancel keeps the device, "Sign out" wipes it and signs in', async () => {
+  /** The demo owner's session expired with one change still queued: the upload keeps failing. */
+  async function expiredWithQueuedChange(): Promise<Page> {
     const p = await open();
     await signInAs(p, 'demo@brelmont.test');
     await waitForSyncIdle(p);
-    // The upload keeps failing, so the change stays queued.
     await control('fault', { path: 'push', kind: 'status', status: 503 });
     await p.evaluate(async () => {
       const app = window.__app;
@@ -227,6 +227,11 @@ describe('another owner on a device with unsynced changes', () => {
     await control('expireAccessTokens');
     await p.reload();
     await p.getByText('Use a different account').waitFor({ timeout: 20_000 });
+    return p;
+  }
+
+  it('signing in asks first: Cancel keeps the device, "Sign out" wipes it and signs in', async () => {
+    const p = await expiredWithQueuedChange();
 
     await fillSignIn(p, 'other@brelmont.test', 'other-pass-1');
     await p.getByText('Sign out completely?').waitFor();
@@ -245,21 +250,7 @@ describe('another owner on a device with unsynced changes', () => {
   });
 
   it('a sign-up asks the same question; Cancel sends nothing and keeps the form', async () => {
-    const p = await open();
-    await signInAs(p, 'demo@brelmont.test');
-    await waitForSyncIdle(p);
-    await control('fault', { path: 'push', kind: 'status', status: 503 });
-    await p.evaluate(async () => {
-      const app = window.__app;
-      await app?.repository.save('customers', app.controller.currentBusinessUid(), {
-        name: 'Unsynced Customer',
-      });
-    });
-    await expect.poll(() => pending(p)).toBe(1);
-    await control('revokeRefreshTokens');
-    await control('expireAccessTokens');
-    await p.reload();
-    await p.getByText('Use a different account').waitFor({ timeout: 20_000 });
+    const p = await expiredWithQueuedChange();
 
     await button(p, 'Create an account').click();
     await fillSignUp(p, { confirm: 'thandi-pass-1' });
