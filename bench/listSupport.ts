@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { DEMO_LOGIN, passwordOf } from '../sandbox/fixture';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { ensureChromium } from '../scripts/ensure-chromium.mjs';
-import { chromiumArgs } from '../tests/browser/support';
+import { chromiumArgs, fillSignIn, passIntro } from '../tests/browser/support';
 
 export interface BenchApp {
   readonly browser: Browser;
@@ -42,10 +42,8 @@ export async function openBenchApp(
   });
   const page = await context.newPage();
   await page.goto(`${sandbox.origin}/`);
-  await page.getByText('I already have an account').click();
-  await page.locator('input[autocomplete="username"]').fill(DEMO_LOGIN);
-  await page.locator('input[autocomplete="current-password"]').fill(passwordOf(DEMO_LOGIN));
-  await page.locator('form ion-button[type="submit"]').click();
+  await passIntro(page);
+  await fillSignIn(page, DEMO_LOGIN, passwordOf(DEMO_LOGIN));
   await page.locator('.home-nav').getByText('Dashboard').waitFor();
   await page.waitForFunction(
     () => {
