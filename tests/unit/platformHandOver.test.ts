@@ -18,7 +18,9 @@ describe('files handed to other apps', () => {
       const bytes = bytesOf(size);
       const uri = await writeCacheFile(fs, SHARE_FOLDER, 'a.pdf', bytes);
       expect(uri).toBe('file:///cache/shared/a.pdf');
-      expect(fs.files.get('shared/a.pdf')).toEqual(bytes);
+      // Compared as buffers: an element-wise deep equal of megabytes takes seconds.
+      const written = fs.files.get('shared/a.pdf');
+      expect(written && Buffer.from(written).equals(Buffer.from(bytes))).toBe(true);
       expect(fs.calls[0]?.op).toBe('write');
       expect(fs.calls.slice(1).every((c) => c.op === 'append')).toBe(true);
       expect(fs.calls).toHaveLength(Math.max(1, Math.ceil(size / CHUNK_BYTES)));
