@@ -4,7 +4,6 @@ import { DEMO_BUSINESS, DEMO_LOGIN, DEMO_PASSWORD } from '../../sandbox/fixture'
 import { RawAnswer } from '../../sandbox/routes';
 import type { Route } from '../../sandbox/server';
 import { ApiClient } from '../../src/data/ApiClient';
-import { ApiException } from '../../src/data/ApiException';
 import { SecureStore } from '../../src/data/SecureStore';
 import { browserHttpTransport } from '../../src/platform/http/browser';
 import { HttpTransportError } from '../../src/platform/http/types';

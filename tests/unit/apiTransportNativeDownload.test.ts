@@ -23,7 +23,6 @@ import { DEMO_BUSINESS, DEMO_LOGIN, DEMO_PASSWORD } from '../../sandbox/fixture'
 import { makePng } from '../../sandbox/png';
 import { RawAnswer, type Route } from '../../sandbox/server';
 import { ApiClient, DOWNLOAD_MAX_BYTES, SERVICE_IMAGE_MAX_BYTES } from '../../src/data/ApiClient';
-import { ApiException } from '../../src/data/ApiException';
 import { SecureStore } from '../../src/data/SecureStore';
 import {
   type CacheFiles,
