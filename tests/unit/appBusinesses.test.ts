@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppController } from '../../src/app/AppController';
 import { AppPhase } from '../../src/app/AppPhase';
+import { ApiException } from '../../src/data/ApiException';
 import { Business } from '../../src/data/Business';
 import { sql } from '../../src/platform/sql/sql';
 import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedLocal, settle } from './appHarness';
@@ -224,7 +225,9 @@ describe('answers that arrive after sign-out', () => {
     const app = await readyOn([biz(1)]);
     let answer: (value: unknown) => void = () => undefined;
     app.api.call = (_method, path) =>
-      path === 'me' ? new Promise((resolve) => (answer = resolve)) : Promise.reject(new Error('offline'));
+      path === 'me'
+        ? new Promise((resolve) => (answer = resolve))
+        : Promise.reject(new ApiException(0, 'network'));
     const refresh = app.controller.refreshProfile();
     await app.controller.signOut();
     answer({ name: 'Late' });

@@ -5,6 +5,7 @@ import type {
   UserMap,
 } from '../../src/app/AppController';
 import { AppController } from '../../src/app/AppController';
+import { ApiException } from '../../src/data/ApiException';
 import { LocalDatabase } from '../../src/data/LocalDatabase';
 import { RecordRepository } from '../../src/data/RecordRepository';
 import { LogoCache } from '../../src/pdf/LogoCache';
@@ -35,10 +36,10 @@ export class ScriptedApi implements ControllerApi {
 
   async call(method: 'GET' | 'POST', path: string): Promise<unknown> {
     this.calls.push(`${method} ${path}`);
-    if (this.offline) throw new Error('offline');
+    if (this.offline) throw new ApiException(0, 'network');
     if (this.refusedTokens) {
       this.onSessionExpired?.();
-      throw new Error('401 unauthorized');
+      throw new ApiException(401, 'unauthorized');
     }
     if (path === 'businesses') return structuredClone(this.businesses);
     if (path === 'me') return structuredClone(this.me);
@@ -53,7 +54,7 @@ export class ScriptedApi implements ControllerApi {
   async callPublic(method: 'GET' | 'POST', path: string, options?: { body?: unknown }): Promise<unknown> {
     this.calls.push(`${method} ${path}`);
     this.publicBodies.push(options?.body);
-    if (this.offline) throw new Error('offline');
+    if (this.offline) throw new ApiException(0, 'network');
     if (path === 'auth/register') {
       if (this.registerAnswer instanceof Error) throw this.registerAnswer;
       return structuredClone(this.registerAnswer);
@@ -68,14 +69,14 @@ export class ScriptedApi implements ControllerApi {
   async requestLogin(login: string, password: string): Promise<UserMap> {
     this.calls.push(`POST auth/login ${login}`);
     this.logins.push({ login, password });
-    if (this.offline) throw new Error('offline');
+    if (this.offline) throw new ApiException(0, 'network');
     if (this.loginFailure !== undefined) throw this.loginFailure;
     return structuredClone(this.loginAnswer);
   }
 
   async logout(): Promise<void> {
     this.logouts++;
-    if (this.offline) throw new Error('offline');
+    if (this.offline) throw new ApiException(0, 'network');
   }
 
   clearToken(): void {
