@@ -449,6 +449,11 @@ export class SandboxState {
       if (!(Number.isInteger(sid) && sid > 0 && this.table(biz, entity).has(sid)))
         return reject('record_not_found');
       this.remove(biz, entity, sid);
+      // The app deletes an invoice's payments with it and queues no delete of its own for them.
+      if (entity === 'invoices') {
+        for (const p of this.table(biz, 'payments').values())
+          if (Number(p.invoice_id) === sid) this.remove(biz, 'payments', Number(p.id));
+      }
       result = { op_id: opId, ok: true };
     } else {
       return reject('invalid_action');

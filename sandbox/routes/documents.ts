@@ -48,7 +48,9 @@ export const documentRoutes: Route[] = [
       if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw new ApiError(422, 'invalid_pdf');
       if (entity === 'invoices' || entity === 'purchase_orders') {
         const approval = latestApproval(ctx, entity, Number(row.id));
-        if (approval?.status === 'pending') throw new ApiError(409, 'approval_pending');
+        // An approver may send what waits for their own decision.
+        if (approval?.status === 'pending' && !mayDecide(ctx.user, approval))
+          throw new ApiError(409, 'approval_pending');
         if (approval?.status === 'rejected') throw new ApiError(409, 'approval_rejected');
       }
       ctx.state.sent.push({
@@ -63,6 +65,8 @@ export const documentRoutes: Route[] = [
         filename: text(b.filename),
         pdf_bytes: pdf.length,
       });
+      if (entity === 'invoices' || entity === 'purchase_orders')
+        ctx.state.upsert(ctx.biz, entity, { ...row, is_sent: '1' });
       return { sent: true };
     },
   },

@@ -1,7 +1,9 @@
 // The documents folder's screens, as the app's registry lists them.
-import { screen } from '../app/screenDecl';
+import { screen, sheet } from '../app/screenDecl';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { DocumentDetailScreenProps } from './DocumentDetailScreen';
 import type { DocumentEditorScreenProps } from './DocumentEditorScreen';
+import type { SendSheetParams } from './sendSheet';
 
 export const documentScreens = {
   /** The Sales tab of the home shell. */
@@ -14,4 +16,9 @@ export const documentScreens = {
   documentEditor: screen<DocumentEditorScreenProps, LocalRecord>(() =>
     import('./DocumentEditorScreen').then((m) => m.DocumentEditorScreen),
   ),
+  documentDetail: screen<DocumentDetailScreenProps>(() =>
+    import('./DocumentDetailScreen').then((m) => m.DocumentDetailScreen),
+  ),
+  /** E-mail or SMS for one record with its PDF (receipts, payslips); closes with nothing. */
+  sendSheet: sheet<SendSheetParams>(() => import('./SendSheetView').then((m) => m.openSendSheet)),
 };

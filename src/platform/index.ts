@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { installAndroidBackButton } from './back-button/android';
 import { androidImagePicker } from './camera/android';
 import { browserImagePicker } from './camera/browser';
+import { androidClipboard } from './clipboard/android';
+import { browserClipboard } from './clipboard/browser';
 import { androidDeviceAuth } from './device-auth/android';
 import { browserDeviceAuth } from './device-auth/browser';
 import { FakeDeviceAuth, type FakeDeviceAuthOptions } from './device-auth/fake';
@@ -56,6 +58,7 @@ export function createAndroidPlatform(): AppPlatform {
     imagePicker: androidImagePicker(),
     fileShare: androidFileShare(cacheFiles),
     printer: androidPdfPrinter(cacheFiles),
+    clipboard: androidClipboard(),
     fonts: bundledFonts(),
     ...(osVersion === undefined ? {} : { osVersion }),
   };
@@ -75,6 +78,7 @@ export function createBrowserPlatform(): AppPlatform {
     imagePicker: browserImagePicker(),
     fileShare: browserFileShare(),
     printer: browserPdfPrinter(),
+    clipboard: browserClipboard(),
     fonts: bundledFonts(),
   };
 }

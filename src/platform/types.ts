@@ -1,4 +1,5 @@
 import type { ImagePicker } from './camera/types';
+import type { Clipboard } from './clipboard/types';
 import type { DeviceAuth } from './device-auth/types';
 import type { FontFileLoader } from './fonts/bundled';
 import type { HttpTransport } from './http/types';
@@ -29,6 +30,8 @@ export interface AppPlatform {
   fileShare?: FileShare;
   /** The print dialog for PDFs; absent where nothing can print. */
   printer?: PdfPrinter;
+  /** The clipboard for copied text; absent where nothing can copy. */
+  clipboard?: Clipboard;
   /** Reads the PDF fonts bundled with the app. */
   fonts?: FontFileLoader;
   /** The operating system's version text, sent with a sign-in. */

@@ -5,6 +5,7 @@ import {
   createOutline,
   documentTextOutline,
   searchOutline,
+  sendOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useMemo } from 'react';
@@ -24,7 +25,7 @@ import { useSubmit } from '../ui/useSubmit';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
-import { planPaymentReceipt, receiptBuilder } from './paymentReceipt';
+import { planPaymentReceipt, receiptBuilder, receiptSendTexts } from './paymentReceipt';
 import {
   currentRecord,
   deleteRecord,
@@ -46,7 +47,7 @@ export interface RecordDetailScreenProps {
 /** One local record: its header, every field, and the edit and delete actions the user may use. */
 export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
   const controller = AppScope.watch();
-  const { repository, api, pdf } = useServices();
+  const { repository, api, pdf, sync } = useServices();
   const navigation = useNavigation();
   const deleting = useSubmit();
   const receipting = useSubmit();
@@ -135,6 +136,48 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
     [controller, repository, snapshot, navigation, pdf],
   );
 
+  const sendReceipt = useCallback(
+    async (payment: LocalRecord) => {
+      const business = controller.currentBusiness;
+      if (!business) return;
+      const biz = controller.currentBusinessUid();
+      let plan: Awaited<ReturnType<typeof planPaymentReceipt>>;
+      try {
+        let current = payment;
+        let invoices = snapshot.byLid('invoices');
+        let payments = snapshot.rowsOf('payments');
+        if (payment.sid === null) {
+          // Uploaded first; the payment read again afterwards carries its server id and receipt number.
+          await sync.syncNow({ full: false });
+          current = (await repository.get('payments', payment.lid)) ?? payment;
+          invoices = await repository.mapByLid('invoices', biz);
+          payments = await repository.list('payments', biz);
+        }
+        plan = await planPaymentReceipt(repository, business, current, invoices, payments);
+      } catch (error) {
+        if (navigation.isShown())
+          showMessage(failureText('Could not create the PDF: ', error), { error: true });
+        return;
+      }
+      if (!navigation.isShown()) return;
+      const userName = typeof controller.user?.name === 'string' ? controller.user.name : '';
+      const texts = receiptSendTexts(plan, userName);
+      await navigation.push('sendSheet', {
+        buildPdf: receiptBuilder(pdf, plan),
+        entity: texts.entity,
+        fileName: plan.fileName,
+        emailMessage: texts.message,
+        serverId: texts.serverId,
+        smsMessage: texts.sms,
+        emailSubject: texts.subject,
+        itemLabel: texts.titleWord,
+        initialEmail: texts.email,
+        initialPhone: texts.phone,
+      });
+    },
+    [controller, repository, snapshot, navigation, pdf, sync],
+  );
+
   if (!record) {
     return (
       <ScreenFrame back>
@@ -212,6 +255,12 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
         )}
         {module.key === 'payments' && (
           <div className="rec-receipt-actions">
+            {navigation.has('sendSheet') && (
+              <IonButton expand="block" onClick={() => void receipting.run(() => sendReceipt(record))}>
+                <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+                Send receipt
+              </IonButton>
+            )}
             <IonButton
               fill="outline"
               expand="block"

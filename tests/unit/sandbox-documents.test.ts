@@ -57,17 +57,64 @@ describe('documents/send', () => {
       'invalid_pdf',
     ],
     ['an unknown record', () => mail({ server_id: 99999 }), 404, 'record_not_found'],
-    [
-      'a quote waiting for approval',
-      () => mail({ server_id: invoiceId('QUO-0001') }),
-      409,
-      'approval_pending',
-    ],
   ])('refuses %s', async (_l, body, status, code) => {
     const post = await caller();
     const r = await post('documents/send', body());
     expect([r.status, r.error]).toEqual([status, code]);
     expect(sb().control.sentMessages()).toEqual([]);
+  });
+
+  it('refuses a quote waiting for approval to a user who may not decide it, and sends it for its approver', async () => {
+    const quote = invoiceId('QUO-0001');
+    const editor = await caller(fixtureLogins.editor);
+    const refused = await editor('documents/send', mail({ server_id: quote }));
+    expect([refused.status, refused.error]).toEqual([409, 'approval_pending']);
+    expect(sb().control.row('101', 'invoices', quote)?.is_sent).toBeUndefined();
+
+    const owner = await caller();
+    expect((await owner('documents/send', mail({ server_id: quote }))).ok).toBe(true);
+    expect(sb().control.row('101', 'invoices', quote)?.is_sent).toBe('1');
+  });
+
+  it('refuses a rejected document even to an approver', async () => {
+    const quote = invoiceId('QUO-0001');
+    const approval = sb()
+      .control.rows('101', 'approvals')
+      .find((a) => a.status === 'pending');
+    sb().control.upsert('101', 'approvals', { ...approval, status: 'rejected' });
+    const r = await (await caller())('documents/send', mail({ server_id: quote }));
+    expect([r.status, r.error]).toEqual([409, 'approval_rejected']);
+  });
+
+  it('marks an accepted document as sent; a receipt e-mail changes no document', async () => {
+    const id = invoiceId('INV-0001');
+    const post = await caller();
+    expect(sb().control.row('101', 'invoices', id)?.is_sent).toBeUndefined();
+    expect((await post('documents/send', mail())).ok).toBe(true);
+    expect(sb().control.row('101', 'invoices', id)?.is_sent).toBe('1');
+    const payment = Number(sb().control.rows('101', 'payments')[0]?.id);
+    const before = sb().control.rows('101', 'invoices');
+    expect((await post('documents/send', mail({ entity: 'payments', server_id: payment }))).ok).toBe(true);
+    expect(sb().control.rows('101', 'invoices')).toEqual(before);
+  });
+});
+
+describe('push: deleting an invoice', () => {
+  it('removes its payments with it', async () => {
+    const s = await signInSandbox(sb(), DEMO_LOGIN, DEMO_PASSWORD);
+    const id = invoiceId('INV-0001');
+    const others = sb()
+      .control.rows('101', 'payments')
+      .filter((p) => Number(p.invoice_id) !== id);
+    expect(sb().control.rows('101', 'payments').length).toBeGreaterThan(others.length);
+    const r = await callSandbox(sb(), 'POST', 'push', {
+      token: s.access,
+      business: '101',
+      body: { ops: [{ op_id: 'del-1', entity: 'invoices', action: 'delete', server_id: id, data: {} }] },
+    });
+    expect((r.json as { data: { results: { ok: boolean }[] } }).data.results[0]?.ok).toBe(true);
+    expect(sb().control.rows('101', 'invoices').some((i) => i.id === id)).toBe(false);
+    expect(sb().control.rows('101', 'payments')).toEqual(others);
   });
 });
 

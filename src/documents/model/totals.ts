@@ -1,7 +1,7 @@
 // Every figure of a document from the editor's texts, in exact decimals: the editor shows it, the
 // save stores it and the detail shows the stored document through it again.
 import Big from 'big.js';
-import { formatMoney, moneyText } from '../../core/money';
+import { formatMoney, formatNumber, moneyText } from '../../core/money';
 import type { DocTypeCode } from './docTypes';
 import { readNumberText, shortNumberText } from './numberText';
 
@@ -134,4 +134,44 @@ export function computeTotals(input: TotalsInput): DocumentTotals {
     rows,
     refused,
   };
+}
+
+/** The figures a stored document carries, as the detail reads them back. */
+export interface StoredTotals {
+  readonly type: DocTypeCode;
+  readonly subTotal: number;
+  /** A percentage. */
+  readonly discount: number;
+  readonly grandTotal: number;
+  /** Purchase orders: the tax as an amount. */
+  readonly totalTax: number;
+  readonly currencySymbol: string;
+}
+
+/**
+ * The totals rows of a stored document: "Subtotal", the discount when above 0 ("Discount 10.00%",
+ * "- E 20.00"), the tax (a purchase order's stored amount, else what the grand total holds above the
+ * discounted subtotal), and "Total" (bold). Exact in decimals.
+ */
+export function storedTotalsRows(stored: StoredTotals): TotalsRow[] {
+  const symbol = stored.currencySymbol;
+  const s = big(stored.subTotal);
+  const grand = big(stored.grandTotal);
+  const rows: TotalsRow[] = [{ label: 'Subtotal', value: formatMoney(stored.subTotal, symbol) }];
+  let discounted = s;
+  if (stored.discount > 0) {
+    discounted = s.minus(s.times(big(stored.discount)).div(100));
+    rows.push({
+      label: `Discount ${formatNumber(stored.discount)}%`,
+      value: `- ${formatMoney(asNumber(s.minus(discounted)), symbol)}`,
+    });
+  }
+  if (stored.type === 0) {
+    if (stored.totalTax > 0) rows.push({ label: 'Tax', value: formatMoney(stored.totalTax, symbol) });
+  } else {
+    const tax = grand.minus(discounted);
+    if (tax.gt('0.004')) rows.push({ label: 'Tax', value: formatMoney(asNumber(tax), symbol) });
+  }
+  rows.push({ label: 'Total', value: formatMoney(stored.grandTotal, symbol), bold: true });
+  return rows;
 }

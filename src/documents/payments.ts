@@ -1,0 +1,73 @@
+// Payments recorded against invoices and bills on the device, free of React: the sheet's first amount,
+// its check, the record it saves and the save itself.
+import { formatIsoDate } from '../core/dates';
+import { parseNumber } from '../core/money';
+import type { JsonMap, LocalRecord } from '../data/LocalRecord';
+import type { RecordRepository } from '../data/RecordRepository';
+import { paymentMethodLabels } from '../pdf/parts';
+import type { DocTypeDef } from './model';
+
+export { paymentMethodLabels };
+
+export const AMOUNT_MESSAGE = 'Enter an amount';
+/** Cash. */
+export const DEFAULT_METHOD = '2';
+/** What the amount field lets through. */
+export const AMOUNT_CHARS = /[^0-9.,]/g;
+
+/** The balance with two decimals and no grouping when above 0, else empty. */
+export function initialAmountText(balance: number): string {
+  return balance > 0 ? balance.toFixed(2) : '';
+}
+
+/** "Enter an amount" unless the text reads as a number above 0 (commas group thousands). */
+export function checkAmount(text: string): string | undefined {
+  return parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE;
+}
+
+export interface PaymentInput {
+  /** The document's local id. */
+  documentLid: string;
+  /** The document's "customer" text (a bill's vendor). */
+  party: string;
+  docType: DocTypeDef;
+  amountText: string;
+  date: Date;
+  method: string;
+  note: string;
+}
+
+/** The payment record, exactly these seven keys. */
+export function paymentFields(input: PaymentInput): JsonMap {
+  return {
+    invoice_id: input.documentLid,
+    customer_id: input.party === '' ? null : input.party,
+    amount: parseNumber(input.amountText),
+    payment_date: formatIsoDate(input.date),
+    payment_method: input.method,
+    note: input.note.trim(),
+    type: input.docType.type === 3 ? 'expense' : 'income',
+  };
+}
+
+export type PaymentRepository = Pick<RecordRepository, 'save' | 'resolveLid'>;
+
+/**
+ * Saves the payment as a new local record. The document and its party are named by the ids they have
+ * now: a sheet opened before the document's create was confirmed would otherwise save the old id, and
+ * the payment would not show on the detail until the next download.
+ */
+export function savePayment(
+  repository: PaymentRepository,
+  business: string,
+  document: LocalRecord,
+  input: Omit<PaymentInput, 'documentLid' | 'party'>,
+): Promise<LocalRecord> {
+  const party = document.readText('customer');
+  const fields = paymentFields({
+    ...input,
+    documentLid: repository.resolveLid(document.lid),
+    party: party === '' ? '' : repository.resolveLid(party),
+  });
+  return repository.save('payments', business, fields);
+}

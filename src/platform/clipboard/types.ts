@@ -1,0 +1,4 @@
+/** Puts plain text on the platform's clipboard. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
