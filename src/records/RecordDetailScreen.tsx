@@ -25,7 +25,7 @@ import { useSubmit } from '../ui/useSubmit';
 import { useDataLoader } from './DataLoader';
 import type { ModuleDef } from './moduleDefs';
 import { moduleIcon } from './moduleIcons';
-import { planPaymentReceipt, receiptBuilder, receiptSendTexts } from './paymentReceipt';
+import { planPaymentReceipt, planReceiptSend, receiptBuilder, receiptSendTexts } from './paymentReceipt';
 import {
   currentRecord,
   deleteRecord,
@@ -140,20 +140,14 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
     async (payment: LocalRecord) => {
       const business = controller.currentBusiness;
       if (!business) return;
-      const biz = controller.currentBusinessUid();
       let plan: Awaited<ReturnType<typeof planPaymentReceipt>>;
       try {
-        let current = payment;
-        let invoices = snapshot.byLid('invoices');
-        let payments = snapshot.rowsOf('payments');
-        if (payment.sid === null) {
-          // Uploaded first; the payment read again afterwards carries its server id and receipt number.
-          await sync.syncNow({ full: false });
-          current = (await repository.get('payments', payment.lid)) ?? payment;
-          invoices = await repository.mapByLid('invoices', biz);
-          payments = await repository.list('payments', biz);
-        }
-        plan = await planPaymentReceipt(repository, business, current, invoices, payments);
+        plan = await planReceiptSend(
+          { repository, sync, business, businessUid: controller.currentBusinessUid() },
+          payment,
+          snapshot.byLid('invoices'),
+          snapshot.rowsOf('payments'),
+        );
       } catch (error) {
         if (navigation.isShown())
           showMessage(failureText('Could not create the PDF: ', error), { error: true });

@@ -68,6 +68,40 @@ export async function planPaymentReceipt(
   };
 }
 
+export interface ReceiptSendDeps {
+  repository: PartyReader & {
+    mapByLid(table: string, business: string): Promise<Map<string, LocalRecord>>;
+    list(table: string, business: string): Promise<LocalRecord[]>;
+  };
+  sync: { syncNow(options: { full?: boolean }): Promise<void> };
+  business: Business;
+  businessUid: string;
+}
+
+/**
+ * The plan of a receipt to send. A payment the server does not know yet is uploaded first and read
+ * again afterwards, with the documents and payments as they are now, so the sheet and the PDF carry
+ * its server id and receipt number; without a connection it stays without them.
+ */
+export async function planReceiptSend(
+  deps: ReceiptSendDeps,
+  payment: LocalRecord,
+  invoices: ReadonlyMap<string, LocalRecord>,
+  payments: readonly LocalRecord[],
+): Promise<ReceiptPlan> {
+  if (payment.sid !== null)
+    return planPaymentReceipt(deps.repository, deps.business, payment, invoices, payments);
+  await deps.sync.syncNow({ full: false });
+  const current = (await deps.repository.get('payments', payment.lid)) ?? payment;
+  return planPaymentReceipt(
+    deps.repository,
+    deps.business,
+    current,
+    await deps.repository.mapByLid('invoices', deps.businessUid),
+    await deps.repository.list('payments', deps.businessUid),
+  );
+}
+
 /** The builder of the receipt's bytes. */
 export function receiptBuilder(pdf: PdfService, plan: ReceiptPlan): () => Promise<Uint8Array> {
   return () =>
