@@ -48,7 +48,6 @@ export interface DocumentListScreenProps {
   embedded?: boolean;
 }
 
-const DETAIL_SCREEN = 'documentDetail';
 const WAITING_TITLE = 'Waiting for a connection';
 const WAITING_MESSAGE = 'Records download the first time you are online.';
 
@@ -88,9 +87,7 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
 
   const openRow = useCallback(
     (entry: DocumentEntry) => {
-      // The document detail opens from here once this build has it.
-      if (navigation.has(DETAIL_SCREEN))
-        void navigation.push(DETAIL_SCREEN as never, { docType, lid: entry.record.lid } as never);
+      void navigation.push('documentDetail', { docType, lid: entry.record.lid });
     },
     [navigation, docType],
   );

@@ -45,7 +45,7 @@ export async function showRecordPaymentSheet(
         onSaved={() => close(true)}
       />
     ),
-    { sheet: true, breakpoints: [0, 0.8], initialBreakpoint: 0.8, label: 'Record payment' },
+    { sheet: true, breakpoints: [0, 0.7], initialBreakpoint: 0.7, label: 'Record payment' },
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { withAlpha } from './color';
 import './ui.css';
 
@@ -10,7 +10,10 @@ export interface StatusPillProps {
 
 export function StatusPill({ text, color }: StatusPillProps): ReactNode {
   return (
-    <span className="ui-pill" style={{ color, background: withAlpha(color, 0.12) }}>
+    <span
+      className="ui-pill"
+      style={{ '--ui-pill-colour': color, background: withAlpha(color, 0.12) } as CSSProperties}
+    >
       {text}
     </span>
   );

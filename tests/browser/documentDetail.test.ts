@@ -1,0 +1,160 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allLines, imageCount, readPdf } from '../unit/pdfSupport';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+type Row = Record<string, unknown> & { id: number };
+const DEMO = '101';
+
+async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  ({ context, page } = await openApp(browser, { colorScheme }));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAs(page, login);
+  await waitForSyncIdle(page);
+}
+
+/** What the screen on top shows (hidden screens stay mounted). */
+function shown(selector: string, hasText?: string) {
+  const all = hasText === undefined ? page.locator(selector) : page.locator(selector, { hasText });
+  return all.filter({ visible: true });
+}
+
+async function openDocument(tab: 'Invoices' | 'Quotes', number: string): Promise<void> {
+  await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+  if (tab === 'Quotes') await shown('ion-segment-button', 'Quotes').click();
+  await shown('.doc-row-card', number).first().click();
+  await shown('ion-title', `#${number}`).waitFor();
+}
+
+async function texts(selector: string): Promise<string[]> {
+  return shown(selector).evaluateAll((els) =>
+    els.map((el) =>
+      [...el.children]
+        .map((c) => (c.textContent ?? '').trim())
+        .join(' ')
+        .trim(),
+    ),
+  );
+}
+
+/** Title, subtitle and trailing text of each tile. */
+async function tiles(selector: string): Promise<string[][]> {
+  return shown(selector).evaluateAll((els) =>
+    els.map((el) =>
+      ['.det-tile-title', '.det-tile-subtitle', '.det-tile-trailing'].map(
+        (s) => el.querySelector(s)?.textContent ?? '',
+      ),
+    ),
+  );
+}
+
+async function menu(entry: string): Promise<void> {
+  await shown('ion-button[aria-label="More actions"]').click();
+  await page.locator('ion-popover ion-item', { hasText: entry }).click();
+}
+
+async function menuEntries(): Promise<string[]> {
+  await shown('ion-button[aria-label="More actions"]').click();
+  const items = page.locator('ion-popover ion-item');
+  await items.first().waitFor();
+  const labels = (await items.allTextContents()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  return labels;
+}
+
+async function paymentsOf(invoiceId: number): Promise<Row[]> {
+  const rows = await control<Row[]>('rows', { biz: DEMO, table: 'payments' });
+  return rows.filter((p) => Number(p.invoice_id) === invoiceId);
+}
+
+async function invoiceId(number: string): Promise<number> {
+  const rows = await control<Row[]>('rows', { biz: DEMO, table: 'invoices' });
+  return Number(rows.find((r) => r.number === number)?.id);
+}
+
+describe('document detail in Chromium', () => {
+  it.each(['light', 'dark'] as const)(
+    'INV-0001: balance, items, tax, payments and footer; a payment offline, then synced and deleted (%s)',
+    async (scheme) => {
+      await start('demo@brelmont.test', scheme);
+      await openDocument('Invoices', 'INV-0001');
+      await shown('.det-balance').waitFor();
+      expect(await shown('.det-total').textContent()).toBe('E 1,311.00');
+      expect(await shown('.det-balance').textContent()).toBe('Balance due E 811.00');
+      expect(await shown('.det-party').textContent()).toBe('Acme Holdings');
+      expect(await tiles('.det-item')).toEqual([
+        ['Consulting hour', 'Advisory work\n2.00 hours x E 450.00', 'E 900.00'],
+        ['A4 paper box', '2.00 pcs x E 120.00', 'E 240.00'],
+      ]);
+      expect(await texts('.det-totals .ui-label-value')).toEqual([
+        'Subtotal E 1,140.00',
+        'Tax E 171.00',
+        'Total E 1,311.00',
+      ]);
+      await shown('.ui-section-header-title', 'Payments (1)').waitFor();
+      expect(await shown('.det-payment .det-tile-subtitle').textContent()).toBe(
+        '20 Nov 2026  ·  Bank payment\nPart payment',
+      );
+      await shown('.ui-html-line', 'Thank you for your business.').waitFor();
+      await screenshot(page, `document-detail-${scheme}`);
+      await expectAccessible(page, 'document detail');
+
+      await context.setOffline(true);
+      await shown('ion-button', 'Record payment').click();
+      const sheet = page.locator('ion-modal form[aria-label="Record payment"]');
+      await sheet.waitFor();
+      expect(await sheet.locator('ion-input').first().locator('input').inputValue()).toBe('811.00');
+      await expectAccessible(page, 'record payment sheet');
+      await sheet.getByRole('button', { name: 'Save payment' }).click();
+      await page.getByText('Payment recorded').waitFor();
+      await shown('.det-balance', 'Fully paid').waitFor();
+      expect(await shown('ion-button', 'Record payment').count()).toBe(0);
+      await shown('.ui-section-header-title', 'Payments (2)').waitFor();
+      expect(await shown('.det-payment .pending-sync-chip').count()).toBe(1);
+
+      const id = await invoiceId('INV-0001');
+      await context.setOffline(false);
+      await expect.poll(async () => (await paymentsOf(id)).length, { timeout: 20_000 }).toBe(2);
+      expect((await paymentsOf(id)).map((p) => p.amount).sort()).toEqual([500, 811]);
+      await expect.poll(() => shown('.det-payment .pending-sync-chip').count(), { timeout: 20_000 }).toBe(0);
+      // A change made while a full run downloads waits for the next run: let this one end first.
+      await waitForSyncIdle(page);
+
+      // The newest payment comes first: it is the one just recorded (today, after 20 Nov 2026).
+      await shown('.det-payment').first().getByRole('button', { name: 'Delete payment' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+      await shown('.det-balance', 'Balance due E 811.00').waitFor();
+      await shown('ion-button', 'Record payment').waitFor();
+      await expect.poll(async () => (await paymentsOf(id)).length, { timeout: 20_000 }).toBe(1);
+    },
+  );
+});
