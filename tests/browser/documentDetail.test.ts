@@ -49,7 +49,7 @@ function shown(selector: string, hasText?: string) {
 
 async function openDocument(tab: 'Invoices' | 'Quotes', number: string): Promise<void> {
   await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
-  if (tab === 'Quotes') await shown('ion-segment-button', 'Quotes').click();
+  await shown('ion-segment-button', tab).click();
   await shown('.doc-row-card', number).first().click();
   await shown('ion-title', `#${number}`).waitFor();
 }
@@ -87,7 +87,7 @@ async function menuEntries(): Promise<string[]> {
   await items.first().waitFor();
   const labels = (await items.allTextContents()).map((t) => t.trim());
   await page.keyboard.press('Escape');
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
   return labels;
 }
 
@@ -157,4 +157,123 @@ describe('document detail in Chromium', () => {
       await expect.poll(async () => (await paymentsOf(id)).length, { timeout: 20_000 }).toBe(1);
     },
   );
+});
+
+async function download(action: () => Promise<void>) {
+  const [file] = await Promise.all([page.waitForEvent('download'), action()]);
+  const bytes = new Uint8Array(await readFile((await file.path()) as string));
+  return { name: file.suggestedFilename(), bytes, lines: allLines(await readPdf(bytes)) };
+}
+
+describe('document actions in Chromium', () => {
+  it('"Share PDF" online and offline with the logo; "Print" hands the print dialog the same name and a PDF', async () => {
+    await start();
+    await openDocument('Invoices', 'INV-0001');
+    const share = () => shown('ion-button[aria-label="Share PDF"]').click();
+    const online = await download(share);
+    expect(online.name).toBe('Acme Holdings Invoice INV-0001.pdf');
+    expect(online.lines.join('\n')).toContain('INV-0001');
+    expect(online.lines.join('\n')).toContain('E 1,311.00');
+    expect(online.lines.join('\n')).toContain('E 811.00');
+    expect(imageCount(online.bytes)).toBe(1);
+
+    await context.setOffline(true);
+    const offline = await download(share);
+    expect(offline.name).toBe(online.name);
+    expect(offline.lines.join('\n')).toContain('E 811.00');
+    expect(imageCount(offline.bytes)).toBe(1);
+
+    await menu('Print');
+    const frame = page.locator('iframe[title="Acme Holdings Invoice INV-0001.pdf"]');
+    await frame.waitFor({ state: 'attached' });
+    const head = await frame.evaluate(async (el: HTMLIFrameElement) => {
+      const bytes = new Uint8Array(await (await fetch(el.src)).arrayBuffer());
+      return String.fromCharCode(...bytes.subarray(0, 5));
+    });
+    expect(head).toBe('%PDF-');
+    await context.setOffline(false);
+  });
+
+  it('"Send by email" sends the invoice, then the detail says it was sent; its payment e-mails a receipt', async () => {
+    await start();
+    await openDocument('Invoices', 'INV-0001');
+    await shown('ion-button[aria-label="Send by email"]').click();
+    const sheet = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
+    await sheet.waitFor();
+    expect(await sheet.locator('ion-input').first().locator('input').inputValue()).toBe('billing@acme.test');
+    await expectAccessible(page, 'send invoice sheet');
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Invoice sent').waitFor();
+    await shown('.det-sent', 'Sent to the customer').waitFor({ timeout: 20_000 });
+    const [mail] = await control<Row[]>('sentMessages');
+    await shown('ion-button[aria-label="Back"]').click();
+    expect(mail).toMatchObject({
+      kind: 'email',
+      entity: 'invoices',
+      filename: 'Acme Holdings Invoice INV-0001.pdf',
+      copy_me: true,
+    });
+
+    await page.locator('.home-nav').getByText('More', { exact: true }).click();
+    await shown('.menu-tile', 'Payments').first().click();
+    await shown('.rec-card', 'Invoice #INV-0001').first().click();
+    await shown('ion-button', 'Send receipt').click();
+    const send = page.locator('ion-modal form[aria-label="Send Receipt"]');
+    await send.waitFor();
+    await expectAccessible(page, 'send receipt sheet');
+    await send.getByRole('button', { name: 'Send email' }).click();
+    await page.getByText('Receipt emailed').waitFor();
+    const messages = await control<Row[]>('sentMessages');
+    expect(messages.at(-1)).toMatchObject({
+      kind: 'email',
+      entity: 'payments',
+      filename: 'Acme Holdings Receipt RCPT-00001.pdf',
+    });
+  });
+
+  it('a quote waiting for approval is refused to a user who may not decide; the menu without write rights', async () => {
+    await start('editor@brelmont.test');
+    await openDocument('Quotes', 'QUO-0001');
+    expect(await shown('ion-button[aria-label="Send by email"]').count()).toBe(0);
+    expect(await shown('ion-button', 'Record payment').count()).toBe(0);
+    expect(await menuEntries()).toEqual(['Print', 'Copy number']);
+    await shown('ion-button[aria-label="Share PDF"]').click();
+    await page.getByText('This quote is waiting for approval and cannot be sent yet.').waitFor();
+    await screenshot(page, 'quote-detail-editor');
+  });
+
+  it('convert a quote, duplicate an invoice, copy its number, delete it with its payment', async () => {
+    await start();
+    await openDocument('Quotes', 'QUO-0001');
+    expect(await shown('.det-balance').count()).toBe(0);
+    expect(await shown('.ui-section-header-title', 'Payments').count()).toBe(0);
+    await menu('Convert to invoice');
+    await shown('ion-title', 'New invoice').waitFor();
+    await shown('ion-button[aria-label="Back"]').click();
+    await shown('ion-button[aria-label="Back"]').click();
+
+    await openDocument('Invoices', 'INV-0001');
+    await menu('Duplicate');
+    await shown('ion-title', 'New invoice').waitFor();
+    await shown('ion-button[aria-label="Back"]').click();
+    await shown('ion-title', '#INV-0001').waitFor();
+
+    await menu('Copy number');
+    await page.getByText('Number copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('INV-0001');
+
+    const id = await invoiceId('INV-0001');
+    await menu('Delete');
+    const alert = page.locator('ion-alert');
+    await alert.getByText('This also removes its payments. This cannot be undone.').waitFor();
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Invoice deleted').waitFor();
+    await expect
+      .poll(
+        async () => (await control<Row[]>('rows', { biz: DEMO, table: 'invoices' })).some((r) => r.id === id),
+        { timeout: 20_000 },
+      )
+      .toBe(false);
+    expect(await paymentsOf(id)).toEqual([]);
+  });
 });

@@ -113,7 +113,11 @@ describe('push: deleting an invoice', () => {
       body: { ops: [{ op_id: 'del-1', entity: 'invoices', action: 'delete', server_id: id, data: {} }] },
     });
     expect((r.json as { data: { results: { ok: boolean }[] } }).data.results[0]?.ok).toBe(true);
-    expect(sb().control.rows('101', 'invoices').some((i) => i.id === id)).toBe(false);
+    expect(
+      sb()
+        .control.rows('101', 'invoices')
+        .some((i) => i.id === id),
+    ).toBe(false);
     expect(sb().control.rows('101', 'payments')).toEqual(others);
   });
 });
