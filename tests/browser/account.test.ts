@@ -6,10 +6,12 @@ import {
   control,
   expectAccessible,
   fillSignIn,
+  homeTab,
   launchBrowser,
   openApp,
   passIntro,
   screenshot,
+  screenTitle,
   setHidden,
   signInAs,
   waitForSyncIdle,
@@ -110,7 +112,7 @@ describe('intro and sign-up walked as a new user would', () => {
     await passIntro(p);
     await button(p, 'Create an account').click();
     await button(p, 'Read').click();
-    await p.locator('ion-title').getByText('Terms of service').waitFor();
+    await screenTitle(p, 'Terms of service').waitFor();
     await p.locator('.acc-legal p').first().waitFor();
     const texts = await p.locator('.acc-legal p').allTextContents();
     expect(texts.length).toBeGreaterThan(1);
@@ -143,7 +145,7 @@ describe('intro and sign-up walked as a new user would', () => {
 
     await fill(p, 'Business name *', 'Thandi Traders');
     await button(p, 'Create business').click();
-    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(p, 'Dashboard').waitFor();
     const created = await control<{ body: { name?: string; country?: string } }[]>('requests', {
       path: 'businesses',
     });
@@ -236,15 +238,15 @@ describe('another owner on a device with unsynced changes', () => {
     await fillSignIn(p, 'other@brelmont.test', 'other-pass-1');
     await p.getByText('Sign out completely?').waitFor();
     await screenshot(p, 'sign-in-other-owner-question');
-    await p.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await p.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
     await p.locator('ion-alert').waitFor({ state: 'detached' });
     await heading(p, 'Sign in').waitFor();
     expect(await pending(p)).toBe(1);
     expect(await p.evaluate(() => window.__app?.controller.user?.email)).toBe('demo@brelmont.test');
 
     await fillSignIn(p, 'other@brelmont.test', 'other-pass-1');
-    await p.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
-    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    await p.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+    await homeTab(p, 'Dashboard').waitFor();
     expect(await pending(p)).toBe(0);
     await control('clearFaults');
   });
@@ -285,7 +287,7 @@ describe('business form opened by a later screen', () => {
     const p = await open();
     await signInAs(p, 'demo@brelmont.test');
     await pushForm(p, false);
-    await p.locator('ion-title').getByText('New business').waitFor();
+    await screenTitle(p, 'New business').waitFor();
     await screenshot(p, 'business-new');
     await expectAccessible(p, 'new business');
     await fill(p, 'Business name *', 'Demo Branch');
@@ -294,14 +296,14 @@ describe('business form opened by a later screen', () => {
     await expect
       .poll(() => p.evaluate(() => window.__app?.controller.currentBusiness?.name))
       .toBe('Demo Branch');
-    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(p, 'Dashboard').waitFor();
   });
 
   it('editing shows the logo card; a new logo is uploaded and the changes saved', async () => {
     const p = await open();
     await signInAs(p, 'demo@brelmont.test');
     await pushForm(p, true);
-    await p.locator('ion-title').getByText('Edit business').waitFor();
+    await screenTitle(p, 'Edit business').waitFor();
     await p.getByText('(country is fixed once a business is created)', { exact: false }).count();
     await top(p).getByRole('img', { name: 'Business logo' }).waitFor();
     await screenshot(p, 'business-edit');
@@ -366,7 +368,7 @@ describe('app lock with the fake device check', () => {
       if (window.__deviceAuth) window.__deviceAuth.results = [{ ok: true }];
     });
     await button(p, 'Unlock').click();
-    await p.locator('.home-nav').getByText('Dashboard').waitFor();
+    await homeTab(p, 'Dashboard').waitFor();
     expect(await prompts(p)).toBe(2);
   });
 
@@ -384,7 +386,7 @@ describe('app lock with the fake device check', () => {
     await heading(p, 'Locked').waitFor();
 
     await signOut.click();
-    await p.locator('ion-alert').getByRole('button', { name: 'Sign out' }).click();
+    await p.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await heading(p, 'Sign in').waitFor();
   });
 });

@@ -4,9 +4,11 @@ import {
   appErrors,
   control,
   expectAccessible,
+  homeTab,
   launchBrowser,
   openApp,
   screenshot,
+  screenTitle,
   signInAs,
   waitForSyncIdle,
 } from './support';
@@ -75,9 +77,9 @@ describe('documents in Chromium', () => {
     await control('upsert', { biz: DEMO, table: 'tax', row: { name: 'Tourism levy', rate: 2.5 } });
     await start();
     await context.setOffline(true);
-    await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+    await homeTab(page, 'Sales').click();
     await page.getByRole('button', { name: 'New invoice' }).click();
-    await page.locator('ion-title', { hasText: 'New invoice' }).waitFor();
+    await screenTitle(page, 'New invoice').waitFor();
     await pickParty('Customer', 'Acme Holdings');
     await fillLine(1, 'Widget', '3', '19.99');
     await page.getByRole('button', { name: 'Add an item' }).click();
@@ -122,10 +124,10 @@ describe('documents in Chromium', () => {
 
   it('a purchase order saved "Completed" keeps its tax amount', async () => {
     await start();
-    await page.locator('.home-nav').getByText('More', { exact: true }).click();
-    await page.locator('.menu-tile', { hasText: 'Purchase Orders' }).first().click();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Purchase Orders', exact: true }).click();
     await page.getByRole('button', { name: 'New purchase order' }).click();
-    await page.locator('ion-title', { hasText: 'New purchase order' }).waitFor();
+    await screenTitle(page, 'New purchase order').waitFor();
     await pickParty('Supplier', 'Paper Co');
     const card = lineCard(1);
     await card.getByLabel('Item name', { exact: true }).fill('Toner');
@@ -153,10 +155,10 @@ describe('documents in Chromium', () => {
 
   it('a bill for a new vendor with a quick product reaches the service naming both', async () => {
     await start();
-    await page.locator('.home-nav').getByText('More', { exact: true }).click();
-    await page.locator('.menu-tile', { hasText: 'Bills' }).first().click();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Bills', exact: true }).click();
     await page.getByRole('button', { name: 'New bill' }).click();
-    await page.locator('ion-title', { hasText: 'New bill' }).waitFor();
+    await screenTitle(page, 'New bill').waitFor();
     await page.locator('.doc-choice', { hasText: 'Vendor' }).click();
     await page.locator('.rec-picker').getByRole('button', { name: 'New' }).click();
     await page.getByLabel('Name *', { exact: true }).fill('Harbour Supplies');
@@ -212,7 +214,7 @@ describe('documents in Chromium', () => {
     'the sales tab in %s; no "New" without write rights',
     async (scheme) => {
       await start('editor@brelmont.test', scheme);
-      await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+      await homeTab(page, 'Sales').click();
       await rows().first().waitFor();
       await screenshot(page, `sales-${scheme}`);
       await expectAccessible(page, 'sales tab', { themes: 'current' });
@@ -222,7 +224,7 @@ describe('documents in Chromium', () => {
 
   it('a role with only invoices sees one tab', async () => {
     await start('staff@brelmont.test');
-    await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+    await homeTab(page, 'Sales').click();
     await rows().first().waitFor();
     const tabs = await page.locator('ion-segment-button').filter({ visible: true }).allTextContents();
     expect(tabs.map((t) => t.trim())).toEqual(['Invoices']);

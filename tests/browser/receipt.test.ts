@@ -6,9 +6,11 @@ import {
   appErrors,
   control,
   expectAccessible,
+  homeTab,
   launchBrowser,
   openApp,
   screenshot,
+  screenTitle,
   signInAs,
   waitForSyncIdle,
 } from './support';
@@ -38,9 +40,9 @@ async function requested(pattern: RegExp): Promise<string[]> {
 }
 
 async function openInvoicePayment(): Promise<void> {
-  await page.locator('.home-nav').getByText('More', { exact: true }).click();
-  await page.locator('.menu-tile', { hasText: 'Payments' }).first().click();
-  await page.locator('ion-title', { hasText: 'Payments' }).last().waitFor();
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: 'Payments', exact: true }).click();
+  await screenTitle(page, 'Payments').waitFor();
   await page.locator('.rec-card', { hasText: 'Invoice #INV-0001' }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: 'Receipt PDF' }).waitFor();
 }

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openApp,
   screenshot,
+  screenTitle,
   signInAs,
   waitForSyncIdle,
 } from './support';
@@ -50,14 +51,10 @@ function cards(hasText?: string) {
   return page.locator('.rec-card').filter({ visible: true });
 }
 
-function screenTitle(title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
-}
-
 async function openMenuEntry(label: string): Promise<void> {
   await homeTab(page, 'More').click();
   await page.getByRole('button', { name: label, exact: true }).click();
-  await screenTitle(label).waitFor();
+  await screenTitle(page, label).waitFor();
 }
 
 /** A real PNG of a few pixels, as a phone's gallery would hand it over. */
@@ -114,7 +111,7 @@ describe('generic record screens in Chromium', () => {
     await expectAccessible(page, 'customers');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Add' }).click();
-    await screenTitle('New customer').waitFor();
+    await screenTitle(page, 'New customer').waitFor();
     await expectAccessible(page, 'new customer');
     await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
     await page.getByLabel('Email', { exact: true }).fill('hello@harbour.test');
@@ -145,7 +142,7 @@ describe('generic record screens in Chromium', () => {
     await start();
     await openMenuEntry('Categories');
     await page.getByRole('button', { name: 'Add' }).click();
-    await page.locator('ion-title', { hasText: 'New category' }).waitFor();
+    await screenTitle(page, 'New category').waitFor();
     const name = page.getByLabel('Name *', { exact: true });
     await name.fill('Stationery');
     await name.press('Enter');
@@ -180,7 +177,7 @@ describe('generic record screens in Chromium', () => {
     await cards().first().waitFor();
     await expectAccessible(page, 'expenses');
     await page.getByRole('button', { name: 'Add' }).click();
-    await screenTitle('New expense').waitFor();
+    await screenTitle(page, 'New expense').waitFor();
     await expectAccessible(page, 'new expense');
     await page.getByLabel('Amount *', { exact: true }).fill('123.45');
     await page.getByRole('textbox', { name: 'Notes', exact: true }).fill('Printer paper');
@@ -241,7 +238,7 @@ describe('generic record screens in Chromium', () => {
     await start();
     await openMenuEntry('Products & Services');
     await page.getByRole('button', { name: 'Add' }).click();
-    await page.locator('ion-title', { hasText: 'New product' }).waitFor();
+    await screenTitle(page, 'New product').waitFor();
     await page.getByLabel('Name *', { exact: true }).fill('Brass bolt');
     const price = page.getByLabel('Price *', { exact: true });
     const save = page.getByRole('button', { name: 'Save product' });

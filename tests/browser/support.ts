@@ -106,6 +106,11 @@ export async function signInAs(page: Page, login: string): Promise<void> {
   await homeTab(page, 'Dashboard').waitFor();
 }
 
+/** The title of the screen on top (the app bar's title is the screen's heading). */
+export function screenTitle(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
 /** A tab of the home shell's bottom navigation. */
 export function homeTab(page: Page, label: 'Dashboard' | 'Sales' | 'Expenses' | 'More') {
   return page.getByRole('navigation', { name: 'Home' }).getByRole('tab', { name: label, exact: true });
