@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { AppServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
@@ -13,6 +12,7 @@ import {
   validateRecipients,
 } from './documentEmail';
 import type { DocTypeDef } from './model';
+import { SendButton } from './SendButton';
 import './detail.css';
 
 export interface EmailContext {
@@ -174,14 +174,7 @@ function SendEmailSheet({
       <IonToggle checked={copyMe} onIonChange={(e) => setCopyMe(e.detail.checked)} className="det-toggle">
         Send me a copy
       </IonToggle>
-      <IonButton type="submit" expand="block" disabled={sending} className="det-main-button">
-        {sending ? (
-          <IonSpinner slot="start" name="crescent" />
-        ) : (
-          <IonIcon slot="start" icon={send} aria-hidden="true" />
-        )}
-        {sending ? 'Sending...' : 'Send'}
-      </IonButton>
+      <SendButton label={'Send'} sending={sending} />
     </form>
   );
 }

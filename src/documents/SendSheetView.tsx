@@ -5,15 +5,15 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
-import { chatbubbleOutline, mailOutline, send, shareSocialOutline } from 'ionicons/icons';
+import { chatbubbleOutline, mailOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SheetContext } from '../app/screenDecl';
 import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
+import { SendButton } from './SendButton';
 import {
   type SendForm,
   SendMode,
@@ -232,14 +232,7 @@ function SendSheetPanel({
           <p className="det-sheet-note">The PDF is attached. Replies go to your email.</p>
         </>
       )}
-      <IonButton type="submit" expand="block" disabled={sending} className="det-main-button">
-        {sending ? (
-          <IonSpinner slot="start" name="crescent" />
-        ) : (
-          <IonIcon slot="start" icon={send} aria-hidden="true" />
-        )}
-        {sending ? 'Sending...' : isSms ? 'Send SMS' : 'Send email'}
-      </IonButton>
+      <SendButton label={isSms ? 'Send SMS' : 'Send email'} sending={sending} />
     </form>
   );
 }

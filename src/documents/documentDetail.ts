@@ -74,7 +74,11 @@ export function comparePayments(a: LocalRecord, b: LocalRecord): number {
 export function ownPayments(payments: readonly LocalRecord[], record: LocalRecord): LocalRecord[] {
   const lid = record.lid;
   const own: LocalRecord[] = [];
-  for (const p of payments) if (p.readText('invoice_id') === lid) own.push(p);
+  for (const p of payments) {
+    // References are stored as text; only another form needs the general reader.
+    const ref = p.data.invoice_id;
+    if (ref === lid || (typeof ref !== 'string' && p.readText('invoice_id') === lid)) own.push(p);
+  }
   return own.sort(comparePayments);
 }
 

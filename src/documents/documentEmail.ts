@@ -232,16 +232,13 @@ export async function sendDocumentEmail(
     });
     return { kind: 'sent' };
   } catch (error) {
-    if (error instanceof ApiException) {
-      return {
-        kind: 'failed',
-        message:
-          error.status === 0 ? 'Sending needs an internet connection.' : ApiException.userMessage(error),
-      };
-    }
-    return {
-      kind: 'failed',
-      message: `Could not send: ${error instanceof Error ? error.message : String(error)}`,
-    };
+    return { kind: 'failed', message: sendFailureMessage(error) };
   }
+}
+
+/** A failed send: the service's sentence, the connection's, or "Could not send: " and the error. */
+export function sendFailureMessage(error: unknown): string {
+  if (error instanceof ApiException)
+    return error.status === 0 ? 'Sending needs an internet connection.' : ApiException.userMessage(error);
+  return `Could not send: ${error instanceof Error ? error.message : String(error)}`;
 }

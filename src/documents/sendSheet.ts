@@ -3,7 +3,7 @@
 import type { ApiClient } from '../data/ApiClient';
 import { ApiException } from '../data/ApiException';
 import { bytesToBase64 } from '../platform/base64';
-import { isEmailAddress, recipientsOf } from './documentEmail';
+import { isEmailAddress, recipientsOf, sendFailureMessage } from './documentEmail';
 
 /** What a caller gives the sheet. */
 export interface SendSheetParams {
@@ -108,14 +108,7 @@ export class SendSheet {
       });
       return { kind: 'sent', message: `${params.itemLabel} emailed` };
     } catch (error) {
-      if (error instanceof ApiException) {
-        return {
-          kind: 'failed',
-          message:
-            error.status === 0 ? 'Sending needs an internet connection.' : ApiException.userMessage(error),
-        };
-      }
-      return { kind: 'failed', message: `Could not send: ${errorText(error)}` };
+      return { kind: 'failed', message: sendFailureMessage(error) };
     }
   }
 
