@@ -17,6 +17,27 @@ import {
 import { type Content, documentDefinition } from './frame';
 import type { LogoCache } from './LogoCache';
 import {
+  badgeText,
+  buildOrderReceiptFoot,
+  buildOrderReceiptPage,
+  makeLabelRow,
+  makeReceiptCell,
+  ORDER_RECEIPT_MARGIN,
+  orNotAvailable,
+  statusBadgeColors,
+} from './orderReceiptPdf';
+import {
+  buildOrdersReportFooter,
+  buildOrdersReportPage,
+  compareOrderDates,
+  formatDate,
+  formatQuantity,
+  makeOrdersCell,
+  newOrderList,
+  ORDERS_REPORT_MARGIN,
+  sumOrderField,
+} from './ordersReportPdf';
+import {
   buildLogo,
   buildPageFooter,
   buildSlipHeader,
@@ -216,6 +237,50 @@ export class PdfService {
     return renderPdf(theme, doc);
   }
 
+  /**
+   * A point-of-sale order's receipt: one A4 page, the foot at its bottom; notes too long for it go on
+   * to a second page, with the foot at the bottom of the last one.
+   */
+  async buildOrderReceiptPdf(business: Business, order: LocalRecord): Promise<Uint8Array> {
+    const theme = await this.loadFontTheme();
+    const logo = await this.logoFor(theme, business);
+    const m = ORDER_RECEIPT_MARGIN;
+    const { foot, height } = buildOrderReceiptFoot(business, formatTimestamp(this.now()));
+    const doc = documentDefinition({
+      title: `Order Receipt - ${order.readText('order_number')}`,
+      author: business.name,
+      creationDate: new Date(this.now()),
+      format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'flow' },
+      content: PdfService.buildOrderReceiptPage({ business, order, logo }),
+      footer: ({ page, pageCount }) => (page === pageCount ? foot : { text: '' }),
+      footerHeight: height,
+    });
+    doc.images = this.images_(logo);
+    return renderPdf(theme, doc);
+  }
+
+  /** The orders handed in, on landscape pages; the caller's list is not changed. */
+  async buildOrdersReportPdf(
+    business: Business,
+    start: Date,
+    orders: readonly LocalRecord[],
+    end: Date,
+    userName: string,
+  ): Promise<Uint8Array> {
+    const theme = await this.loadFontTheme();
+    const m = ORDERS_REPORT_MARGIN;
+    const now = this.now();
+    const doc = documentDefinition({
+      title: `Orders Report - ${business.name}`,
+      author: business.name,
+      creationDate: new Date(now),
+      format: { orientation: 'landscape', margins: [m, m, m, m], kind: 'flow' },
+      content: PdfService.buildOrdersReportPage({ business, start, end, orders, userName, now }),
+      footer: PdfService.buildOrdersReportFooter,
+    });
+    return renderPdf(theme, doc);
+  }
+
   /** Hands the PDF to the platform's share service under `fileName`; failures reach the caller. */
   async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
     if (!this.share) throw new Error('Sharing is not available on this device');
@@ -304,6 +369,20 @@ export class PdfService {
   static sumAmounts = sumAmounts;
   static withCurrency = withCurrency;
   static isPngOrJpeg = isPngOrJpeg;
+  static buildOrderReceiptPage = buildOrderReceiptPage;
+  static makeLabelRow = makeLabelRow;
+  static makeReceiptCell = makeReceiptCell;
+  static orNotAvailable = orNotAvailable;
+  static statusBadgeColors = statusBadgeColors;
+  static badgeText = badgeText;
+  static buildOrdersReportPage = buildOrdersReportPage;
+  static buildOrdersReportFooter = buildOrdersReportFooter;
+  static makeOrdersCell = makeOrdersCell;
+  static sumOrderField = sumOrderField;
+  static compareOrderDates = compareOrderDates;
+  static formatDate = formatDate;
+  static formatQuantity = formatQuantity;
+  static newOrderList = newOrderList;
 }
 
 const MAX_FILE_NAME_BYTES = 150;

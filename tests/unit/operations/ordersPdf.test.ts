@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../src/data/LocalRecord';
+import { PdfService } from '../../../src/pdf/PdfService';
+import { allLines, business, pdfService, readPdf, record } from '../pdfSupport';
+
+const order = (data: JsonMap = {}, lid = 'o1') =>
+  record(
+    {
+      order_number: 'ORD-7',
+      date: '2025-03-02',
+      client_name: 'Lindiwe Dube',
+      item: 'Mugs',
+      description: 'White',
+      quantity: 3,
+      size: 'M',
+      colour: 'Red',
+      logo_placement: '',
+      price: 12.5,
+      deposit: 10,
+      total: 99,
+      balance: 27.5,
+      notes: '',
+      status: 'completed',
+      ...data,
+    },
+    null,
+    lid,
+  );
+
+async function receipt(data: JsonMap = {}, biz: JsonMap = { address: 'Road 1\nTown', phone: '555' }) {
+  return readPdf(await pdfService().buildOrderReceiptPdf(business(biz), order(data)));
+}
+
+describe('order receipt PDF', () => {
+  it('prints head, facts, details, the exact subtotal, stored money and the foot on one page', async () => {
+    const pdf = await receipt();
+    expect(pdf.lines).toHaveLength(1);
+    expect(pdf.info).toMatchObject({ Title: 'Order Receipt - ORD-7', Author: 'Acme Holdings' });
+    const lines = allLines(pdf);
+    expect(lines.slice(0, 5)).toEqual(['Acme Holdings', 'ORDER RECEIPT', 'Road 1', 'Town', 'Phone: 555']);
+    expect(lines).toContain('Order Number: ORD-7');
+    expect(lines).toContain('Date: 02/03/2025');
+    expect(lines).toContain('Client: Lindiwe Dube');
+    expect(lines).toContain('Status: Completed');
+    expect(lines).toContain('Item Description Quantity Size Colour Price (E)');
+    expect(lines).toContain('Mugs White 3 M Red 12.50');
+    expect(lines).toContain('Subtotal: E37.50');
+    expect(lines).toContain('Deposit Paid: E10.00');
+    expect(lines).toContain('Balance Due: E27.50');
+    expect(lines).toContain('TOTAL AMOUNT: E99.00');
+    expect(lines).toContain(
+      'Receipt generated on ' + PdfService.formatTimestamp(Date.UTC(2024, 2, 5, 13, 7, 9)),
+    );
+    expect(lines.at(-1)).toBe('4. For any queries, please contact us at 555.');
+    expect(lines).toContain('1. This is an official receipt from Acme Holdings.');
+  });
+
+  it('an unsynced order, blank fields, no phone and a blank note', async () => {
+    const pdf = await receipt(
+      {
+        order_number: '',
+        client_name: ' ',
+        description: '',
+        size: ' ',
+        colour: '',
+        item: '',
+        notes: '   ',
+        status: '',
+      },
+      {},
+    );
+    expect(pdf.info).toMatchObject({ Title: 'Order Receipt - ' });
+    const lines = allLines(pdf);
+    expect(lines).toContain('Order Number:');
+    expect(lines).toContain('Client: N/A');
+    expect(lines).toContain('Status: Pending');
+    expect(lines).toContain('N/A 3 N/A N/A 12.50');
+    expect(lines.some((l) => l.startsWith('Phone: '))).toBe(false);
+    expect(lines).not.toContain('Notes');
+    expect(lines.at(-1)).toBe('4. For any queries, please contact us at our office.');
+  });
+
+  it.each([
+    ['completed', '#28A745', '#FFFFFF', 'Completed'],
+    ['cancelled', '#DC3545', '#FFFFFF', 'Cancelled'],
+    ['pending', '#FFC107', '#212121', 'Pending'],
+    ['on hold', '#FFC107', '#FFFFFF', 'On hold'],
+  ])('status %s gives a %s badge with %s text reading %s', (status, fill, text, label) => {
+    expect(PdfService.statusBadgeColors(status)).toEqual({ fill, text });
+    expect(PdfService.badgeText(status)).toBe(label);
+  });
+
+  it.each([
+    [1, '1'],
+    [2.5, '2.50'],
+    [1000, '1,000'],
+  ])('quantity %s prints %s', async (quantity, text) => {
+    const lines = allLines(await receipt({ quantity, price: 1 }));
+    expect(lines).toContain(`Mugs White ${text} M Red 1.00`);
+  });
+
+  it('a logo placement line and the notes box', async () => {
+    const lines = allLines(await receipt({ logo_placement: 'Left chest', notes: 'Deliver Friday' }));
+    expect(lines).toContain('Logo placement: Left chest');
+    expect(lines).toContain('Notes');
+    expect(lines).toContain('Deliver Friday');
+  });
+
+  it('long notes continue on page 2 and the foot follows them', async () => {
+    const notes = Array.from({ length: 60 }, (_, i) => `Note line ${i + 1}`).join('\n');
+    const pdf = await receipt({ notes });
+    expect(pdf.lines).toHaveLength(2);
+    expect(pdf.lines[0]).toContain('Note line 1');
+    expect(pdf.lines[0]).not.toContain('Thank you for your business!');
+    expect(pdf.lines[1]).toContain('Note line 60');
+    expect(pdf.lines[1]).toContain('Thank you for your business!');
+    const last = pdf.pages[1] ?? [];
+    const noteY = last.find((i) => i.str === 'Note line 60')?.y ?? 0;
+    const thanksY = last.find((i) => i.str === 'Thank you for your business!')?.y ?? 0;
+    expect(thanksY).toBeGreaterThan(noteY);
+  });
+
+  it('orNotAvailable keeps text untrimmed', () => {
+    expect(PdfService.orNotAvailable('  ')).toBe('N/A');
+    expect(PdfService.orNotAvailable(' a ')).toBe(' a ');
+  });
+});
+
+const report = async (orders: ReturnType<typeof order>[], userName = 'Thabo') =>
+  readPdf(
+    await pdfService().buildOrdersReportPdf(
+      business(),
+      new Date(2025, 2, 1),
+      orders,
+      new Date(2025, 2, 31),
+      userName,
+    ),
+  );
+
+describe('orders report PDF', () => {
+  it('an empty list: one page with the head and the summary only', async () => {
+    const pdf = await report([], '');
+    expect(pdf.lines).toHaveLength(1);
+    expect(pdf.info).toMatchObject({ Title: 'Orders Report - Acme Holdings', Author: 'Acme Holdings' });
+    const lines = allLines(pdf);
+    expect(lines.slice(0, 4)).toEqual([
+      'Acme Holdings',
+      'Orders Report',
+      'Period: 01/03/2025 to 31/03/2025',
+      'Client:',
+    ]);
+    expect(lines).toContain('0 E0.00 E0.00 E0.00');
+    expect(lines).not.toContain('DAILY SUMMARIES');
+    expect(lines).not.toContain('DETAILED ORDERS');
+    expect(lines.at(-1)).toBe('Page 1 of 1');
+  });
+
+  it('daily rows in date order with distinct clients, detailed rows sorted, caller list untouched', async () => {
+    const list = [
+      order(
+        {
+          date: '2025-03-02',
+          order_number: 'A',
+          client_name: 'Ann',
+          quantity: 1000,
+          total: 5,
+          deposit: 1,
+          balance: 4,
+        },
+        'a',
+      ),
+      order(
+        {
+          date: '2025-03-01',
+          order_number: 'B',
+          client_name: 'Bob',
+          quantity: 1.5,
+          total: 2,
+          deposit: 0,
+          balance: 2,
+        },
+        'b',
+      ),
+      order(
+        {
+          date: '2025-03-02',
+          order_number: 'C',
+          client_name: '',
+          quantity: 2,
+          total: 1.25,
+          deposit: 0,
+          balance: 1.25,
+        },
+        'c',
+      ),
+      order(
+        {
+          date: '2025-03-02',
+          order_number: 'D',
+          client_name: 'Ann',
+          quantity: 2,
+          total: 0.1,
+          deposit: 0.2,
+          balance: -0.1,
+        },
+        'd',
+      ),
+    ];
+    const before = list.map((o) => o.lid);
+    const lines = allLines(await report(list));
+    expect(list.map((o) => o.lid)).toEqual(before);
+    expect(lines).toContain('Client: Thabo');
+    expect(lines).toContain('4 E8.35 E1.20 E7.15');
+    expect(lines).toContain('01/03/2025 Bob 1 0.00 2.00 2.00');
+    expect(lines).toContain('02/03/2025 Ann 3 1.20 5.15 6.35');
+    const detail = lines.filter((l) => /^0[12]\/03\/2025 [A-D] /.test(l)).map((l) => l.split(' ')[1]);
+    expect(detail[0]).toBe('B');
+    expect(detail.slice(1).sort()).toEqual(['A', 'C', 'D']);
+    expect(lines.find((l) => l.startsWith('02/03/2025 A '))).toContain(' 1,000 ');
+    expect(lines.find((l) => l.startsWith('01/03/2025 B '))).toContain(' 1.50 ');
+  });
+
+  it('many orders continue over pages, the header printed once, every page numbered', async () => {
+    const list = Array.from({ length: 120 }, (_, i) =>
+      order({ date: `2025-03-${String((i % 28) + 1).padStart(2, '0')}`, order_number: `N${i}` }, `l${i}`),
+    );
+    const pdf = await report(list);
+    expect(pdf.lines.length).toBeGreaterThan(2);
+    pdf.lines.forEach((page, i) => {
+      expect(page.at(-1)).toBe(`Page ${i + 1} of ${pdf.lines.length}`);
+    });
+    const headers = allLines(pdf).filter((l) => l.startsWith('Date Order No Client'));
+    expect(headers).toHaveLength(1);
+    expect(allLines(pdf).filter((l) => l.startsWith('Date Client Items'))).toHaveLength(1);
+  });
+
+  it('helpers', () => {
+    expect(PdfService.formatDate(new Date(2024, 2, 5))).toBe('05/03/2024');
+    expect(PdfService.formatQuantity(1.5)).toBe('1.50');
+    expect(PdfService.newOrderList()).toEqual([]);
+    expect(PdfService.sumOrderField([order({ total: 0.1 }), order({ total: 0.2 })], 'total')).toBe(0.3);
+    expect(PdfService.compareOrderDates(order({ date: '' }), order({ date: '2025-01-01' }))).toBeLessThan(0);
+  });
+});
