@@ -4,6 +4,7 @@
 import { adminScreens } from '../admin/screens';
 import { documentScreens } from '../documents/screens';
 import { homeScreens } from '../home/screens';
+import { operationsScreens } from '../operations/screens';
 import { recordScreens } from '../records/screens';
 import { accountScreens } from './account/screens';
 import { appScreens } from './appScreens';
@@ -32,6 +33,7 @@ export const registry = joinScreens(
   recordScreens,
   documentScreens,
   adminScreens,
+  operationsScreens,
 );
 
 export type Registry = typeof registry;

@@ -1,0 +1,213 @@
+import { IonButton, IonCard, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { ellipsisVertical, printOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import type { LocalRecord } from '../data/LocalRecord';
+import { PdfService } from '../pdf/PdfService';
+import { useDataLoader } from '../records/DataLoader';
+import { EmptyState } from '../ui/EmptyState';
+import { formatDateText, formatMoney } from '../ui/format';
+import { useCurrency } from '../ui/kitScope';
+import { LabelValueRow } from '../ui/LabelValueRow';
+import { showConfirmDialog, showMessage } from '../ui/messages';
+import { presentOverlay } from '../ui/overlay';
+import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { handOverPdf } from '../ui/pdfHandOver';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SectionHeader } from '../ui/SectionHeader';
+import { StatusPill } from '../ui/StatusPill';
+import { useSubmit } from '../ui/useSubmit';
+import { ChoiceList } from './ChoiceList';
+import { errorText } from './model/orderForm';
+import { markedText, type OrderMenuValue, orderMenuItems } from './model/orderReceipt';
+import {
+  ORDERS,
+  orderNumberText,
+  orderStatusColor,
+  orderStatusKeys,
+  orderStatusLabel,
+  orderStatusLabels,
+  orderStatusOf,
+  quantityText,
+} from './model/orders';
+import './orders.css';
+
+export interface OrderDetailScreenProps {
+  lid: string;
+}
+
+const TABLES = [ORDERS];
+
+/** One order: its facts, its status, and its receipt to print or share. */
+export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
+  const controller = AppScope.watch();
+  const { repository, pdf } = useServices();
+  const navigation = useNavigation();
+  const currency = useCurrency();
+  const snapshot = useDataLoader(TABLES);
+  const statusing = useSubmit();
+  // A record whose create was confirmed meanwhile is found under its new id.
+  const order = snapshot.byLid(ORDERS).get(repository.resolveLid(lid));
+
+  if (!order) {
+    return (
+      <ScreenFrame back>
+        {snapshot.loading ? (
+          <div className="ord-center">
+            <IonSpinner />
+          </div>
+        ) : (
+          <EmptyState icon={searchOutline} title="Not found" message="This order was deleted." />
+        )}
+      </ScreenFrame>
+    );
+  }
+
+  const setStatus = (status: string) =>
+    statusing.run(async () => {
+      try {
+        await repository.save(
+          ORDERS,
+          controller.currentBusinessUid(),
+          { ...order.data, status },
+          { lid: order.lid },
+        );
+        if (navigation.isShown()) showMessage(markedText(status));
+      } catch (error) {
+        if (navigation.isShown()) showMessage(`Could not save: ${errorText(error)}`, { error: true });
+      }
+    });
+
+  const shareReceipt = (print: boolean) => {
+    const target: LocalRecord = order;
+    return handOverPdf(pdf, () => navigation.isShown(), {
+      action: print ? 'print' : 'share',
+      variant: 'full',
+      build: async () => {
+        const business = controller.currentBusiness;
+        if (!business) throw new Error('No business is selected');
+        return pdf.buildOrderReceiptPdf(business, target);
+      },
+      fileName: () => {
+        const business = controller.currentBusiness;
+        if (!business) throw new Error('No business is selected');
+        return PdfService.makeFileName(
+          business,
+          'Order',
+          target.readText('order_number'),
+          target.readText('client_name'),
+        );
+      },
+    });
+  };
+
+  const onMenu = async (value: OrderMenuValue) => {
+    if (value === 'print') {
+      await shareReceipt(true);
+    } else if (value === 'edit') {
+      if (navigation.isShown()) void navigation.push('orderForm', { lid: order.lid });
+    } else if (value === 'delete') {
+      if (!navigation.isShown()) return;
+      const yes = await showConfirmDialog('Delete order?', 'This cannot be undone.', { destructive: true });
+      if (!yes || !navigation.isShown()) return;
+      await repository.delete(ORDERS, controller.currentBusinessUid(), order.lid);
+      if (navigation.isShown()) navigation.pop();
+    }
+  };
+
+  const items = orderMenuItems(controller.canWrite(), controller.canDelete()).filter(
+    (i) => i.value !== 'copy',
+  );
+  const openMenu = async () => {
+    const label = await presentOverlay<string>(
+      (done) => <ChoiceList title="Order" choices={items.map((i) => i.label)} onDone={done} />,
+      { label: 'Order' },
+    );
+    const item = items.find((i) => i.label === label);
+    if (item && navigation.isShown()) await onMenu(item.value);
+  };
+
+  const status = orderStatusOf(order);
+  const money = (key: string) => formatMoney(order.readNumber(key), currency);
+  const client = order.readText('client_name');
+  const notes = order.readText('notes');
+
+  return (
+    <ScreenFrame
+      title={orderNumberText(order)}
+      back
+      actions={
+        <>
+          <IonButton
+            title="Share receipt"
+            aria-label="Share receipt"
+            onClick={() => void shareReceipt(false)}
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton title="More" aria-label="More" onClick={() => void openMenu()}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
+    >
+      <div className="ord-detail">
+        <IonCard className="ord-detail-card">
+          <div className="ord-detail-head">
+            <span className="ord-detail-client">{client === '' ? 'N/A' : client}</span>
+            <StatusPill text={orderStatusLabel(status)} color={orderStatusColor(status)} />
+          </div>
+          <div className="ord-detail-total">{money('total')}</div>
+          <div className="ord-small">{`Deposit ${money('deposit')}  ·  Balance ${money('balance')}`}</div>
+          <hr />
+          <LabelValueRow label="Date" value={formatDateText(order.readText('date'))} />
+          <LabelValueRow label="Item" value={order.readText('item')} />
+          <LabelValueRow label="Description" value={order.readText('description')} />
+          <LabelValueRow label="Quantity" value={quantityText(order.readNumber('quantity'))} />
+          <LabelValueRow label="Size" value={order.readText('size')} />
+          <LabelValueRow label="Colour" value={order.readText('colour')} />
+          <LabelValueRow label="Logo placement" value={order.readText('logo_placement')} />
+          <LabelValueRow label="Price" value={money('price')} />
+          {notes !== '' && <LabelValueRow label="Notes" value={notes} />}
+          {order.pending && (
+            <div className="ord-pending-row">
+              <PendingSyncChip />
+              <span>Saved on this device; the order number is given when it syncs</span>
+            </div>
+          )}
+        </IonCard>
+        {controller.canWrite() && (
+          <>
+            <SectionHeader title="Status" />
+            <div className="ord-status-chips">
+              {orderStatusKeys.map((key) => (
+                <IonChip
+                  key={key}
+                  className={status === key ? 'ord-chip-selected' : undefined}
+                  aria-pressed={status === key}
+                  aria-disabled={status === key}
+                  onClick={() => {
+                    if (status !== key) void setStatus(key);
+                  }}
+                >
+                  <IonLabel>{orderStatusLabels[key]}</IonLabel>
+                </IonChip>
+              ))}
+            </div>
+          </>
+        )}
+        <IonButton expand="block" fill="outline" onClick={() => void shareReceipt(true)}>
+          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          Print receipt
+        </IonButton>
+        <IonButton expand="block" fill="outline" onClick={() => void shareReceipt(false)}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Share receipt PDF
+        </IonButton>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+OrderDetailScreen.menuItems = orderMenuItems;

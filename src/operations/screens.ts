@@ -1,0 +1,16 @@
+// The operations folder's screens, as the app's registry lists them.
+import { screen } from '../app/screenDecl';
+import type { DayOrdersScreenProps } from './DayOrdersScreen';
+import type { OrderDetailScreenProps } from './OrderDetailScreen';
+import type { OrderFormScreenProps } from './OrderFormScreen';
+
+export const operationsScreens = {
+  /** The point-of-sale orders. */
+  orders: screen(() => import('./OrdersScreen').then((m) => m.OrdersScreen)),
+  dayOrders: screen<DayOrdersScreenProps>(() => import('./DayOrdersScreen').then((m) => m.DayOrdersScreen)),
+  orderForm: screen<OrderFormScreenProps>(() => import('./OrderFormScreen').then((m) => m.OrderFormScreen)),
+  quickAddOrders: screen(() => import('./QuickAddOrdersScreen').then((m) => m.QuickAddOrdersScreen)),
+  orderDetail: screen<OrderDetailScreenProps>(() =>
+    import('./OrderDetailScreen').then((m) => m.OrderDetailScreen),
+  ),
+};
