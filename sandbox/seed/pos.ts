@@ -7,15 +7,20 @@ export const posSeed: Seed = {
   run({ state: s, ids }) {
     ids.put(s, DEMO_BUSINESS, 'orders', 'order:1', {
       order_number: 'ORD-00001',
-      item: 'A4 paper box',
-      client_name: 'Walk-in',
-      client_phone: '',
-      quantity: 1,
-      price: 120,
-      total: 120,
       date: '2026-12-18',
+      client_name: 'Walk-in',
+      item: 'A4 paper box',
+      description: '',
+      quantity: 1,
+      size: '',
+      colour: '',
+      logo_placement: '',
+      price: 120,
+      deposit: 120,
+      total: 120,
+      balance: 0,
+      notes: '',
       status: 'completed',
-      payment_method: 'cash',
     });
   },
 };

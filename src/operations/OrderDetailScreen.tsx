@@ -22,6 +22,7 @@ import { ChoiceList } from './ChoiceList';
 import { errorText } from './model/orderForm';
 import { markedText, type OrderMenuValue, orderMenuItems } from './model/orderReceipt';
 import {
+  legibleStatusColor,
   ORDERS,
   orderNumberText,
   orderStatusColor,
@@ -156,7 +157,7 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
         <IonCard className="ord-detail-card">
           <div className="ord-detail-head">
             <span className="ord-detail-client">{client === '' ? 'N/A' : client}</span>
-            <StatusPill text={orderStatusLabel(status)} color={orderStatusColor(status)} />
+            <StatusPill text={orderStatusLabel(status)} color={legibleStatusColor(status)} />
           </div>
           <div className="ord-detail-total">{money('total')}</div>
           <div className="ord-small">{`Deposit ${money('deposit')}  ·  Balance ${money('balance')}`}</div>
@@ -185,6 +186,7 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
                 <IonChip
                   key={key}
                   className={status === key ? 'ord-chip-selected' : undefined}
+                  role="button"
                   aria-pressed={status === key}
                   aria-disabled={status === key}
                   onClick={() => {

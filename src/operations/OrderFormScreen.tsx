@@ -150,10 +150,10 @@ export function OrderFormScreen({ lid }: OrderFormScreenProps) {
               label="Client name"
               value={values.clientName}
               capitalise="words"
+              icon={personOutline}
               onChange={(clientName) => set({ clientName })}
             />
           </span>
-          <IonIcon icon={personOutline} aria-hidden="true" />
           {clients.length > 0 && (
             <IonButton
               fill="clear"

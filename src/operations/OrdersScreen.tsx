@@ -194,7 +194,7 @@ export function OrdersScreen() {
       }
       header={
         <>
-          <IonToolbar>
+          <IonToolbar className="ord-tabs">
             <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'daily' ? 'daily' : 'all')}>
               <IonSegmentButton value="all">
                 <IonLabel>All orders</IonLabel>
@@ -220,6 +220,7 @@ export function OrdersScreen() {
               <IonChip
                 key={value}
                 className={status === value ? 'ord-chip-selected' : undefined}
+                role="button"
                 aria-pressed={status === value}
                 onClick={() => setStatus(value)}
               >

@@ -1,5 +1,5 @@
 // The text and number fields of the order form and the quick-add grid.
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { acceptNumberInput } from './model/orderForm';
 
 export interface OrderFieldProps {
@@ -12,6 +12,7 @@ export interface OrderFieldProps {
   prefix?: string;
   lines?: { min: number; max: number };
   capitalise?: 'words' | 'sentences' | 'off';
+  icon?: string;
 }
 
 export function OrderField({
@@ -23,6 +24,7 @@ export function OrderField({
   prefix,
   lines,
   capitalise,
+  icon,
 }: OrderFieldProps) {
   const className = error === undefined ? undefined : 'ion-invalid ion-touched';
   if (lines) {
@@ -62,6 +64,7 @@ export function OrderField({
         onChange(next);
       }}
     >
+      {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       {prefix !== undefined && <span slot="start">{`${prefix} `}</span>}
     </IonInput>
   );

@@ -1,0 +1,178 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../../sandbox/state';
+import { allLines, readPdf } from '../unit/pdfSupport';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  homeTab,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const DEMO = '101';
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+async function start(login: string, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  ({ context, page } = await openApp(browser, {
+    colorScheme,
+    // The print dialog is the browser's; the test reads the job the app hands it.
+    beforeLoad: async (app) => {
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { __printJobs: string[] };
+        w.__printJobs = [];
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes)
+              if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) w.__printJobs.push(n.title);
+        }).observe(document, { childList: true, subtree: true });
+      });
+    },
+  }));
+  await signInAs(page, login);
+  await waitForSyncIdle(page);
+}
+
+function title(text: string) {
+  return page.getByRole('heading', { name: text, exact: true });
+}
+
+async function openOrders(): Promise<void> {
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: 'POS System', exact: true }).click();
+  await title('POS System').waitFor();
+}
+
+function main() {
+  return page.getByRole('main').filter({ visible: true });
+}
+
+async function download(click: () => Promise<void>) {
+  const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+  const bytes = new Uint8Array(await readFile((await file.path()) as string));
+  const pdf = await readPdf(bytes);
+  return { name: file.suggestedFilename(), pages: pdf.lines.length, lines: allLines(pdf) };
+}
+
+async function toast(text: string) {
+  await page.locator('ion-toast').filter({ hasText: text }).last().waitFor();
+}
+
+describe('point of sale', () => {
+  it('an order taken offline: list, detail, status, receipts, quick add, report, then the upload', {
+    timeout: 180_000,
+  }, async () => {
+    await start('demo@brelmont.test');
+    const before = (await control<Row[]>('rows', { biz: DEMO, table: 'orders' })).length;
+    // On the phone the PDF writer and its fonts are part of the app; here they come from the dev
+    // server, so one PDF is built before the connection goes.
+    await page.evaluate(async () => {
+      const app = (window as unknown as { __app: { pdf: any; controller: any } }).__app;
+      const blank = { readText: () => '', readNumber: () => 0 };
+      await app.pdf.buildOrderReceiptPdf(app.controller.currentBusiness, blank);
+    });
+    await context.setOffline(true);
+    await openOrders();
+    await main()
+      .getByRole('button', { name: /A4 paper box/ })
+      .waitFor();
+    await screenshot(page, 'orders-light');
+    await expectAccessible(page, 'orders');
+
+    await page.getByRole('button', { name: 'Add order' }).click();
+    await title('Add order').waitFor();
+    await page.getByLabel('Client name').fill('Lindiwe Dube');
+    await page.locator('ion-select').filter({ hasText: 'Item *' }).click();
+    await page.getByRole('radio', { name: 'Mugs' }).click();
+    await page.getByLabel('Quantity *').fill('12');
+    await page.getByLabel('Price *').fill('25.50');
+    await page.getByLabel('Deposit').fill('100');
+    await main().getByText('E 306.00').waitFor();
+    await main().getByText('E 206.00').waitFor();
+    await screenshot(page, 'order-form-light');
+    await expectAccessible(page, 'order form');
+    await main().getByRole('button', { name: 'Add order' }).click();
+    await toast('Order added');
+    await title('POS System').waitFor();
+    await screenshot(page, 'orders-added-light');
+    const card = main().getByRole('button', { name: /Lindiwe Dube/ });
+    await card.getByText('New order', { exact: false }).waitFor();
+    await card.getByTitle('Waiting to sync').waitFor();
+
+    await card.click();
+    await title('New order').waitFor();
+    await main().getByText('Saved on this device; the order number is given when it syncs').waitFor();
+    await page.getByRole('button', { name: 'Completed' }).click();
+    await toast('Marked completed');
+    await main().locator('.ui-pill', { hasText: 'Completed' }).waitFor();
+    await screenshot(page, 'order-detail-light');
+    await expectAccessible(page, 'order detail');
+
+    const receipt = await download(() => main().getByRole('button', { name: 'Share receipt PDF' }).click());
+    expect(receipt.pages).toBe(1);
+    expect(receipt.lines).toContain('ORDER RECEIPT');
+    expect(receipt.lines).toContain('TOTAL AMOUNT: E306.00');
+    expect(receipt.lines).toContain('Balance Due: E206.00');
+    await main().getByRole('button', { name: 'Print receipt' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __printJobs: string[] }).__printJobs))
+      .toEqual(['Lindiwe Dube Order.pdf']);
+
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await title('POS System').waitFor();
+    await page.getByRole('button', { name: 'Quick add (Excel style)' }).click();
+    await title('Quick add orders').waitFor();
+    await page.getByLabel('Client name').fill('Sipho Nkosi');
+    const items = page.getByLabel('Item', { exact: true });
+    await items.nth(0).fill('Mugs');
+    await page.getByLabel('Price', { exact: true }).nth(0).fill('1.5');
+    await items.nth(2).fill('Caps');
+    await page.getByLabel('Qty', { exact: true }).nth(2).fill('2');
+    await page.getByLabel('Price', { exact: true }).nth(2).fill('2.25');
+    await main().getByText('E 6.00').first().waitFor();
+    await screenshot(page, 'quick-add-light');
+    await expectAccessible(page, 'quick add');
+    await main().getByRole('button', { name: 'Save all orders' }).click();
+    await toast('2 orders added');
+    await title('POS System').waitFor();
+
+    await page.getByRole('searchbox').filter({ visible: true }).fill('mugs');
+    await expect.poll(() => main().locator('.ord-card').count()).toBe(2);
+    const report = await download(() => page.getByRole('button', { name: 'Download PDF' }).click());
+    expect(report.name).toMatch(/^Demo Trading Orders Report \d{4}-\d{2}-01 to \d{4}-\d{2}-\d{2}\.pdf$/);
+    expect(report.lines).toContain('DETAILED ORDERS');
+
+    await context.setOffline(false);
+    const mine = async () => (await control<Row[]>('rows', { biz: DEMO, table: 'orders' })).slice(before);
+    await expect.poll(async () => (await mine()).length, { timeout: 20_000 }).toBe(3);
+    await waitForSyncIdle(page);
+    const rows = await mine();
+    expect(rows.map((r) => [r.client_name, r.item, r.status, r.total])).toEqual([
+      ['Lindiwe Dube', 'Mugs', 'completed', 306],
+      ['Sipho Nkosi', 'Mugs', 'pending', 1.5],
+      ['Sipho Nkosi', 'Caps', 'pending', 4.5],
+    ]);
+    expect(rows.every((r) => String(r.order_number).startsWith('ORD-'))).toBe(true);
+  });
+});
