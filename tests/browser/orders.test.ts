@@ -45,7 +45,11 @@ async function start(login: string, colorScheme: 'light' | 'dark' = 'light'): Pr
         new MutationObserver((changes) => {
           for (const c of changes)
             for (const n of c.addedNodes)
-              if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) w.__printJobs.push(n.title);
+              if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) {
+                w.__printJobs.push(n.title);
+                // No PDF viewer runs in the test's browser.
+                n.remove();
+              }
         }).observe(document, { childList: true, subtree: true });
       });
     },
@@ -88,7 +92,14 @@ describe('point of sale', () => {
     // On the phone the PDF writer and its fonts are part of the app; here they come from the dev
     // server, so one PDF is built before the connection goes.
     await page.evaluate(async () => {
-      const app = (window as unknown as { __app: { pdf: any; controller: any } }).__app;
+      const app = (
+        window as unknown as {
+          __app: {
+            pdf: { buildOrderReceiptPdf(b: unknown, r: unknown): Promise<unknown> };
+            controller: { currentBusiness: unknown };
+          };
+        }
+      ).__app;
       const blank = { readText: () => '', readNumber: () => 0 };
       await app.pdf.buildOrderReceiptPdf(app.controller.currentBusiness, blank);
     });
