@@ -6,6 +6,7 @@ import { documentScreens } from '../documents/screens';
 import { homeScreens } from '../home/screens';
 import { operationsScreens } from '../operations/screens';
 import { recordScreens } from '../records/screens';
+import { reportScreens } from '../reports/screens';
 import { accountScreens } from './account/screens';
 import { appScreens } from './appScreens';
 import type { AnyDecl } from './screenDecl';
@@ -32,6 +33,7 @@ export const registry = joinScreens(
   homeScreens,
   recordScreens,
   documentScreens,
+  reportScreens,
   adminScreens,
   operationsScreens,
 );

@@ -174,8 +174,23 @@ export function toDecimal(value: MoneyInput): Big {
   return toBig(value) ?? new Big(0);
 }
 
+/** A double that is a whole number of millionths, as that integer; undefined for any other value. */
+function wholeMicros(value: MoneyInput): number | undefined {
+  // Below 1e9 six decimals stay within the 15 digits that the big.js path keeps.
+  if (typeof value !== 'number' || !(Math.abs(value) < 1e9)) return undefined;
+  const m = Math.round(value * MICRO);
+  return m / MICRO === value && Number.isSafeInteger(m) ? m : undefined;
+}
+
 /** What is still owed on a document: grand total less paid, exact in decimals (100 − 99.996 is 0.004). */
 export function documentBalance(grandTotal: MoneyInput, paid: MoneyInput): number {
+  // Amounts of at most six decimals subtract exactly as whole millionths, without big.js.
+  const g = wholeMicros(grandTotal);
+  const p = g === undefined ? undefined : wholeMicros(paid);
+  if (g !== undefined && p !== undefined && Number.isSafeInteger(g - p)) {
+    const balance = (g - p) / MICRO;
+    return balance === 0 ? 0 : balance;
+  }
   const grand = toBig(grandTotal) ?? new Big(0);
   const done = toBig(paid) ?? new Big(0);
   const balance = grand.minus(done).toNumber();
@@ -184,6 +199,9 @@ export function documentBalance(grandTotal: MoneyInput, paid: MoneyInput): numbe
 
 /** The one "paid in full" test: what is left is at most 0.004, compared exactly. */
 export function isPaidInFull(grandTotal: MoneyInput, paid: MoneyInput): boolean {
+  const g = wholeMicros(grandTotal);
+  const p = g === undefined ? undefined : wholeMicros(paid);
+  if (g !== undefined && p !== undefined && Number.isSafeInteger(p + 4000)) return p + 4000 >= g;
   const grand = toBig(grandTotal) ?? new Big(0);
   const done = toBig(paid) ?? new Big(0);
   return done.plus('0.004').gte(grand);

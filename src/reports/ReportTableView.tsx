@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { SectionHeader } from '../ui/SectionHeader';
+import type { ReportColumn, ReportResult } from './builder';
+
+const CELL_WIDTH = 46;
+
+function Cells({ columns, cells }: { columns: readonly ReportColumn[]; cells: readonly string[] }) {
+  return columns.map((c, i) => (
+    <span
+      // Columns are fixed for a result; their order is their identity.
+      // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+      key={i}
+      className={c.numeric ? 'report-cell report-cell-numeric' : 'report-cell'}
+      style={{ width: c.weight * CELL_WIDTH }}
+    >
+      {cells[i] ?? ''}
+    </span>
+  ));
+}
+
+export interface ReportTableViewProps {
+  result: ReportResult;
+  /** A section shows its title; the main table does not. */
+  section: boolean;
+  /** The page's scrolling element: only the rows in view are drawn. */
+  scrollParent: HTMLElement | undefined;
+}
+
+/** One report table: header band, zebra rows, the totals row under a rule; wider than the screen, it scrolls. */
+export function ReportTableView({ result, section, scrollParent }: ReportTableViewProps): ReactNode {
+  const { columns, rows, totals } = result;
+  if (columns.length === 0) return null;
+  const width = columns.reduce((w, c) => w + c.weight * CELL_WIDTH, 0);
+  return (
+    <>
+      {section ? <SectionHeader title={result.title} /> : <div className="report-gap" />}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls; keys must reach it. */}
+      <section className="report-table-card" aria-label={result.title} tabIndex={0}>
+        <div style={{ width }}>
+          <div className="report-row report-header">
+            <Cells columns={columns} cells={columns.map((c) => c.label)} />
+          </div>
+          {rows.length === 0 ? (
+            <p className="report-nothing">Nothing in this period.</p>
+          ) : scrollParent ? (
+            <Virtuoso
+              customScrollParent={scrollParent}
+              data={rows}
+              itemContent={(i, row) => (
+                <div className={i % 2 === 1 ? 'report-row report-row-zebra' : 'report-row'}>
+                  <Cells columns={columns} cells={row} />
+                </div>
+              )}
+            />
+          ) : null}
+          {totals && (
+            <div className="report-row report-totals">
+              <Cells columns={columns} cells={totals} />
+            </div>
+          )}
+        </div>
+      </section>
+    </>
+  );
+}

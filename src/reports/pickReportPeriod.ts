@@ -1,0 +1,16 @@
+import { firstPickerDate, lastPickerDate, pickDateRange } from '../ui/pickers';
+import { ReportPeriod, setCustomPeriod } from './builder';
+
+/** The range picker over the usual bounds, opening on the period's first and last day. */
+export async function pickReportPeriod(
+  current: ReportPeriod,
+  today: Date,
+): Promise<ReportPeriod | undefined> {
+  const range = await pickDateRange(
+    firstPickerDate(),
+    lastPickerDate(),
+    { start: current.start, end: ReportPeriod.toInclusiveEnd(current.end) },
+    today,
+  );
+  return range && setCustomPeriod(range.start, range.end);
+}

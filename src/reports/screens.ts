@@ -1,0 +1,9 @@
+// The reports folder's screens, as the app's registry lists them.
+import { screen } from '../app/screenDecl';
+import type { ReportScreenProps } from './ReportScreen';
+
+export const reportScreens = {
+  /** The catalogue, opened from the module menu and the dashboard. */
+  reports: screen(() => import('./ReportsScreen').then((m) => m.ReportsScreen)),
+  report: screen<ReportScreenProps>(() => import('./ReportScreen').then((m) => m.ReportScreen)),
+};
