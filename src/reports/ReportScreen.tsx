@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useDataLoader } from '../records/DataLoader';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { useIsShown } from '../ui/screenScope';
+import { useScrollElement } from '../ui/useScrollElement';
 import {
   DEFAULT_FILTERS,
   type ReportDef,
@@ -74,13 +75,7 @@ export function ReportScreen({ def, period: initialPeriod }: ReportScreenProps):
   const [period, setPeriod] = useState(initialPeriod);
   // The filter controls come with the reports that read them; the state lives as long as the screen.
   const [filters] = useState<ReportFilters>(DEFAULT_FILTERS);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
-  useEffect(() => {
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (isShown()) setScrollParent(el);
-    });
-  }, [isShown]);
+  const [contentRef, scrollParent] = useScrollElement();
 
   const result = snapshot.isLoading
     ? null
