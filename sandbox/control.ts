@@ -30,6 +30,8 @@ export interface SandboxControl {
   revokeRefreshTokens(): void;
   setLoginAttemptLimit(n: number): void;
   setRegistrationEnabled(enabled: boolean): void;
+  /** Sets the service's clock to a fixed moment (ms since the epoch); null gives back the real one. */
+  setClock(ms: number | null): void;
   /** The digest the request log shows for a token. */
   tokenTag(token: string): string;
   /** E-mails ("documents/send") and text messages ("messages/sms") the service accepted. */
@@ -44,6 +46,7 @@ export function createControl(deps: {
   save(): void;
 }): SandboxControl {
   const { state, faults, log } = deps;
+  const realNow = state.now;
   const userByLogin = (login: string) => {
     const u = state.findUser(login);
     if (!u) throw new Error(`no sandbox user ${login}`);
@@ -59,6 +62,7 @@ export function createControl(deps: {
     };
   const control: SandboxControl = {
     reset: saved(() => {
+      state.now = realNow;
       loadFixture(state);
       faults.clear();
       log.clear();
@@ -127,6 +131,9 @@ export function createControl(deps: {
     setRegistrationEnabled: saved((enabled: boolean) => {
       state.registrationEnabled = enabled;
     }),
+    setClock(ms) {
+      state.now = ms === null ? realNow : () => ms;
+    },
     tokenTag,
     sentMessages: () => structuredClone(state.sent),
     state,
@@ -159,6 +166,7 @@ function controlActions(control: SandboxControl): Record<string, (a: Row) => unk
     revokeRefreshTokens: () => control.revokeRefreshTokens(),
     setLoginAttemptLimit: (a) => control.setLoginAttemptLimit(Number(a.n)),
     setRegistrationEnabled: (a) => control.setRegistrationEnabled(a.enabled === true),
+    setClock: (a) => control.setClock(typeof a.ms === 'number' ? a.ms : null),
     tokenTag: (a) => tokenTag(String(a.token)),
     sentMessages: () => control.sentMessages(),
   };

@@ -21,14 +21,11 @@ export { NoAccessPlaceholder };
 
 import './HomeShell.css';
 
-/** Tab screens still to come; until their name is registered the tab shows its title only. */
-type PlannedTab = { readonly name: 'dashboard'; readonly params?: undefined };
-
 interface TabDestination {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly screen: ScreenRoute | PlannedTab;
+  readonly screen: ScreenRoute;
   /** The module the user's role must include, else the tab says so. */
   readonly module?: string;
 }
@@ -66,9 +63,11 @@ export function HomeShell() {
     if (tab.module !== undefined && !controller.moduleEnabled(tab.module)) {
       return <NoAccessPlaceholder key={`${tab.label}-locked`} label={tab.label} />;
     }
-    const route = tab.screen;
+    // The dashboard's "View all" switches tabs through the shell.
+    const route: ScreenRoute =
+      tab.screen.name === 'dashboard' ? { name: 'dashboard', params: { selectTab } } : tab.screen;
     return navigation.has(route.name) ? (
-      <ScreenView key={tab.label} route={route as ScreenRoute} />
+      <ScreenView key={tab.label} route={route} />
     ) : (
       <TabPage key={tab.label} title={tab.label} />
     );

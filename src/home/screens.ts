@@ -1,6 +1,9 @@
 // The home folder's screens, as the app's registry lists them.
 import { screen } from '../app/screenDecl';
+import type { DashboardScreenProps } from './DashboardScreen';
 
 export const homeScreens = {
+  /** Tab 0 of the home shell. */
+  dashboard: screen<DashboardScreenProps>(() => import('./DashboardScreen').then((m) => m.DashboardScreen)),
   moduleMenu: screen(() => import('./ModuleMenuScreen').then((m) => m.ModuleMenuScreen)),
 };

@@ -1,7 +1,7 @@
 // The money figures the dashboard and the reports share, computed from one snapshot's rows. Each
 // operation is one pass over its rows; the paid amounts come from one index over the payments, never
 // from a scan of the payments per document.
-import { calendarDaysBetween, startOfDay } from '../../core/dates';
+import { calendarDaysBetween, parseIsoDateTime, startOfDay } from '../../core/dates';
 import { documentBalance, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { computeDocStatus, type DocStatus, paidByDocument } from '../../documents/model';
@@ -39,6 +39,19 @@ export const UNCATEGORISED = 'Uncategorised';
 
 const BILL = 3;
 
+/** How a payment's linked document decides where it counts. */
+type Link = 'none' | 'bill' | 'other';
+
+function paymentLink(payment: LocalRecord, invoicesById: ReadonlyMap<string, LocalRecord>): Link {
+  const doc = invoicesById.get(payment.readText('invoice_id'));
+  if (doc === undefined) return 'none';
+  return doc.readInt('type') === BILL ? 'bill' : 'other';
+}
+
+function outgoingBy(link: Link, payment: LocalRecord): boolean {
+  return link === 'none' ? payment.readText('type') === 'expense' : link === 'bill';
+}
+
 /**
  * The payment-direction rule: a payment of a loaded document is outgoing exactly when that document is
  * a bill; a payment whose document is not loaded is outgoing exactly when its own "type" is "expense".
@@ -47,9 +60,7 @@ export function isOutgoingPayment(
   payment: LocalRecord,
   invoicesById: ReadonlyMap<string, LocalRecord>,
 ): boolean {
-  const doc = invoicesById.get(payment.readText('invoice_id'));
-  if (doc) return doc.readInt('type') === BILL;
-  return payment.readText('type') === 'expense';
+  return outgoingBy(paymentLink(payment, invoicesById), payment);
 }
 
 /** A new insertion-ordered map of the same entries, largest value first. */
@@ -64,19 +75,31 @@ interface Dated {
   readonly row: LocalRecord;
 }
 
-/** How a payment's linked document decides where it counts. */
-type Link = 'none' | 'bill' | 'other';
-
 interface DatedPayment extends Dated {
   readonly link: Link;
   readonly outgoing: boolean;
 }
 
-function datedRows(rows: readonly LocalRecord[], dateKey: string): Dated[] {
+/** Reads dates as `LocalRecord.readDate` does, each distinct text once: rows share few dates. */
+class DateTexts {
+  private readonly known = new Map<string, number | null>();
+
+  timeOf(row: LocalRecord, key: string): number | null {
+    const text = row.readText(key);
+    let at = this.known.get(text);
+    if (at === undefined) {
+      at = parseIsoDateTime(text)?.getTime() ?? null;
+      this.known.set(text, at);
+    }
+    return at;
+  }
+}
+
+function datedRows(rows: readonly LocalRecord[], dateKey: string, dates: DateTexts): Dated[] {
   const out: Dated[] = [];
   for (const row of rows) {
-    const date = row.readDate(dateKey);
-    if (date !== null) out.push({ at: date.getTime(), amount: row.readNumber('amount'), row });
+    const at = dates.timeOf(row, dateKey);
+    if (at !== null) out.push({ at, amount: row.readNumber('amount'), row });
   }
   return out;
 }
@@ -99,6 +122,7 @@ export class FinanceTotals {
   private paid: ReadonlyMap<string, number> | undefined;
   private payments: DatedPayment[] | undefined;
   private readonly dated = new Map<string, Dated[]>();
+  private readonly dates = new DateTexts();
 
   constructor(
     readonly snapshot: FinanceSnapshot,
@@ -151,18 +175,23 @@ export class FinanceTotals {
     return sortByValueDesc(totals);
   }
 
+  /** What was paid against the document, as `sumPaidAmount` gives it, from the one payment index. */
+  paidAmount(record: LocalRecord): number {
+    return this.paidIndex().get(record.lid) ?? 0;
+  }
+
   /** The open documents of one type code, each with its state and what is left to pay. */
   openDocuments(type: number): OpenDocument[] {
-    const paid = this.paidIndex();
     const now = this.now();
     const open: OpenDocument[] = [];
     for (const record of this.snapshot.rowsOf('invoices')) {
       if (record.readInt('type') !== type) continue;
-      const amount = paid.get(record.lid) ?? 0;
-      const status = computeDocStatus(record, amount, now);
-      if (status === 'paid' || status === 'draft') continue;
+      const amount = this.paidAmount(record);
+      // Nothing left to pay closes it whatever its state, so most paid documents skip the state.
       const balance = documentBalance(record.readNumber('grand_total'), amount);
-      if (balance > 0) open.push({ record, status, balance });
+      if (balance <= 0) continue;
+      const status = computeDocStatus(record, amount, now);
+      if (status !== 'paid' && status !== 'draft') open.push({ record, status, balance });
     }
     return open;
   }
@@ -188,8 +217,10 @@ export class FinanceTotals {
     const today = startOfDay(now);
     const amounts = new Map<string, number[]>(AGING_BUCKETS.map((label) => [label, []]));
     for (const doc of this.openDocuments(type)) {
-      const due = doc.record.readDate('payment_due') ?? doc.record.readDate('date') ?? now;
-      amounts.get(bucketOf(calendarDaysBetween(due, today)))?.push(doc.balance);
+      const due = this.dates.timeOf(doc.record, 'payment_due') ?? this.dates.timeOf(doc.record, 'date');
+      amounts
+        .get(bucketOf(calendarDaysBetween(due === null ? now : new Date(due), today)))
+        ?.push(doc.balance);
     }
     return new Map(AGING_BUCKETS.map((label) => [label, sumDecimals(amounts.get(label) ?? [])]));
   }
@@ -211,7 +242,7 @@ export class FinanceTotals {
   private datedOf(table: string, dateKey: string): Dated[] {
     let rows = this.dated.get(table);
     if (!rows) {
-      rows = datedRows(this.snapshot.rowsOf(table), dateKey);
+      rows = datedRows(this.snapshot.rowsOf(table), dateKey, this.dates);
       this.dated.set(table, rows);
     }
     return rows;
@@ -220,11 +251,19 @@ export class FinanceTotals {
   private paymentRows(): DatedPayment[] {
     if (!this.payments) {
       const invoices = this.invoicesById;
-      this.payments = datedRows(this.snapshot.rowsOf('payments'), 'payment_date').map((p) => {
-        const doc = invoices.get(p.row.readText('invoice_id'));
-        const link = doc === undefined ? 'none' : doc.readInt('type') === BILL ? 'bill' : 'other';
-        return { ...p, link, outgoing: isOutgoingPayment(p.row, invoices) };
-      });
+      this.payments = [];
+      for (const row of this.snapshot.rowsOf('payments')) {
+        const at = this.dates.timeOf(row, 'payment_date');
+        if (at === null) continue;
+        const link = paymentLink(row, invoices);
+        this.payments.push({
+          at,
+          amount: row.readNumber('amount'),
+          row,
+          link,
+          outgoing: outgoingBy(link, row),
+        });
+      }
     }
     return this.payments;
   }
