@@ -4,7 +4,6 @@ import {
   appErrors,
   control,
   expectAccessible,
-  homeTab,
   launchBrowser,
   PHONE,
   sandboxInfo,
