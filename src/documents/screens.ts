@@ -12,6 +12,7 @@ export const documentScreens = {
   quotes: screen(() => import('./DocumentListScreen').then((m) => m.QuoteListScreen)),
   bills: screen(() => import('./DocumentListScreen').then((m) => m.BillListScreen)),
   purchaseOrders: screen(() => import('./DocumentListScreen').then((m) => m.PurchaseOrderListScreen)),
+  approvals: screen(() => import('./ApprovalsScreen').then((m) => m.ApprovalsScreen)),
   /** Closes with the saved record. */
   documentEditor: screen<DocumentEditorScreenProps, LocalRecord>(() =>
     import('./DocumentEditorScreen').then((m) => m.DocumentEditorScreen),
