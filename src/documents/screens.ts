@@ -13,6 +13,11 @@ export const documentScreens = {
   bills: screen(() => import('./DocumentListScreen').then((m) => m.BillListScreen)),
   purchaseOrders: screen(() => import('./DocumentListScreen').then((m) => m.PurchaseOrderListScreen)),
   approvals: screen(() => import('./ApprovalsScreen').then((m) => m.ApprovalsScreen)),
+  recurringInvoices: screen(() => import('./RecurringInvoicesScreen').then((m) => m.RecurringInvoicesScreen)),
+  /** The schedule sheet of one invoice, for the document detail's menu. */
+  recurringSchedule: sheet<{ invoice: LocalRecord }, undefined>(() =>
+    import('./RecurringScheduleSheet').then((m) => m.openRecurringSheet),
+  ),
   /** Closes with the saved record. */
   documentEditor: screen<DocumentEditorScreenProps, LocalRecord>(() =>
     import('./DocumentEditorScreen').then((m) => m.DocumentEditorScreen),

@@ -5,5 +5,6 @@ import type { DashboardScreenProps } from './DashboardScreen';
 export const homeScreens = {
   /** Tab 0 of the home shell. */
   dashboard: screen<DashboardScreenProps>(() => import('./DashboardScreen').then((m) => m.DashboardScreen)),
+  businessTools: screen(() => import('./BusinessToolsScreen').then((m) => m.BusinessToolsScreen)),
   moduleMenu: screen(() => import('./ModuleMenuScreen').then((m) => m.ModuleMenuScreen)),
 };

@@ -73,4 +73,21 @@ describe('dashboard in Chromium', () => {
     await page.locator('.dash-page').evaluate((el) => el.closest('ion-content')?.scrollToBottom(0));
     await screenshot(page, `dashboard-bottom-${theme}`);
   });
+
+  it('the banner opens Approvals; approving the pending quote moves it under "Approved"', async () => {
+    await start();
+    await page.getByText('1 document waiting for your approval').click();
+    await page.getByRole('heading', { name: 'Approvals' }).waitFor();
+    const tile = page.locator('.doc-approval-tile', { hasText: 'Quote #QUO-0001' });
+    await tile.waitFor();
+    expect(await tile.innerText()).toContain('Waiting');
+    await screenshot(page, 'approvals-waiting');
+    await expectAccessible(page, 'approvals');
+    await page.getByRole('button', { name: 'Approved', exact: true }).click();
+    expect(await page.locator('.doc-approval-tile').allInnerTexts()).toEqual([
+      expect.stringContaining('Purchase order #PO-0001'),
+    ]);
+    await page.getByRole('button', { name: 'Waiting', exact: true }).click();
+    await tile.waitFor();
+  });
 });

@@ -1,0 +1,60 @@
+import { IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward, lockClosedOutline } from 'ionicons/icons';
+import { AppScope } from '../app/AppScope';
+import { type Navigation, useNavigation } from '../app/navigation';
+import { findModuleDef } from '../records/moduleDefs';
+import { IconBadge } from '../ui/IconBadge';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SectionHeader } from '../ui/SectionHeader';
+import { type ToolEntrySpec, toolSections } from './businessTools';
+import './BusinessToolsScreen.css';
+
+function openEntry(navigation: Navigation, entry: ToolEntrySpec): void {
+  const target = entry.target;
+  if (target.kind === 'module') {
+    void navigation.push('moduleList', { module: findModuleDef(target.key) });
+    return;
+  }
+  if (navigation.has(target.screen as never))
+    void navigation.push(target.screen as never, undefined as never);
+}
+
+/** The business-level tools and settings pages, grouped by topic. */
+export function BusinessToolsScreen() {
+  const controller = AppScope.watch();
+  const navigation = useNavigation();
+  const sections = toolSections(controller, (screen) => navigation.has(screen as never));
+  return (
+    <ScreenFrame title="Business tools">
+      <div className="tools-page">
+        <IonCard className="tools-note">
+          <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+          <span>All of these work inside the app and use the same data as the website.</span>
+        </IonCard>
+        {sections.map((section) => (
+          <section key={section.title} aria-label={section.title}>
+            <SectionHeader title={section.title} />
+            <IonCard className="tools-card">
+              {section.entries.map((entry) => (
+                <button
+                  key={entry.title}
+                  type="button"
+                  className="tools-row ion-activatable"
+                  onClick={() => openEntry(navigation, entry)}
+                >
+                  <IconBadge icon={entry.icon} />
+                  <span className="tools-row-text">
+                    <span className="tools-row-title">{entry.title}</span>
+                    <span className="tools-row-sub">{entry.subtitle}</span>
+                  </span>
+                  <IonIcon className="tools-row-chevron" icon={chevronForward} aria-hidden="true" />
+                  <IonRippleEffect />
+                </button>
+              ))}
+            </IonCard>
+          </section>
+        ))}
+      </div>
+    </ScreenFrame>
+  );
+}

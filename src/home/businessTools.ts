@@ -1,0 +1,158 @@
+// The "Business tools" list as data: sections, rows and the right each row needs, gated as the module
+// menu gates its tiles. Rows whose page is not in this build are not shown.
+import {
+  briefcaseOutline,
+  calendarOutline,
+  cardOutline,
+  cashOutline,
+  chatbubbleEllipsesOutline,
+  colorPaletteOutline,
+  documentTextOutline,
+  gitCompareOutline,
+  optionsOutline,
+  repeatOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { gateAllows, type MenuAccess, type MenuGate } from './moduleMenu';
+
+export type ToolScreen =
+  | 'invoiceDesign'
+  | 'businesses'
+  | 'recurringInvoices'
+  | 'orders'
+  | 'reconciliation'
+  | 'generatePayslip'
+  | 'employeeSalaries'
+  | 'hrSettings'
+  | 'paymentSettings'
+  | 'smsSettings';
+
+export type ToolTarget =
+  | { readonly kind: 'module'; readonly key: string }
+  | { readonly kind: 'screen'; readonly screen: ToolScreen };
+
+export interface ToolEntrySpec {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: string;
+  readonly gate: MenuGate;
+  readonly target: ToolTarget;
+}
+
+export interface ToolSection {
+  readonly title: string;
+  readonly entries: readonly ToolEntrySpec[];
+}
+
+const always: MenuGate = { kind: 'always' };
+const manager: MenuGate = { kind: 'manager' };
+const owner: MenuGate = { kind: 'owner' };
+const invoices: MenuGate = { kind: 'module', key: 'invoices' };
+const list = (key: string): ToolTarget => ({ kind: 'module', key });
+const page = (screen: ToolScreen): ToolTarget => ({ kind: 'screen', screen });
+
+function row(
+  title: string,
+  subtitle: string,
+  icon: string,
+  gate: MenuGate,
+  target: ToolTarget,
+): ToolEntrySpec {
+  return { title, subtitle, icon, gate, target };
+}
+
+export const toolsTable: readonly ToolSection[] = [
+  {
+    title: 'Business & invoices',
+    entries: [
+      row(
+        'Invoice design & logo',
+        'Template, colour, logo, QR code, footers, number format',
+        colorPaletteOutline,
+        manager,
+        page('invoiceDesign'),
+      ),
+      row('Businesses', 'Add businesses, logo, details', briefcaseOutline, manager, page('businesses')),
+      row(
+        'Recurring invoices & email sending',
+        'Repeat invoices automatically; email from any invoice',
+        repeatOutline,
+        invoices,
+        page('recurringInvoices'),
+      ),
+      row('POS System (orders)', 'Orders, quick add, receipts', storefrontOutline, always, page('orders')),
+    ],
+  },
+  {
+    title: 'Banking',
+    entries: [
+      row(
+        'Bank statements & reconciliation',
+        'Upload CSV statements, reconcile bank and cashbook',
+        gitCompareOutline,
+        manager,
+        page('reconciliation'),
+      ),
+    ],
+  },
+  {
+    title: 'Payroll & HR',
+    entries: [
+      row('Payroll runs', 'Run payroll and generate payslips', cashOutline, always, list('payroll_runs')),
+      row(
+        'Generate payslip',
+        'One payslip for one employee',
+        documentTextOutline,
+        always,
+        page('generatePayslip'),
+      ),
+      row('Salary components', 'Earnings and deductions', optionsOutline, always, list('salary_components')),
+      row(
+        'Employee salaries',
+        'Basic salary and components per employee',
+        walletOutline,
+        always,
+        page('employeeSalaries'),
+      ),
+      row('Attendance', 'Check-in and check-out records', calendarOutline, always, list('attendance')),
+      row('HR settings', 'Default check-in and check-out times', timeOutline, manager, page('hrSettings')),
+    ],
+  },
+  {
+    title: 'Account',
+    entries: [
+      row(
+        'Online payment settings',
+        'Stripe, PayPal, Paystack, Razorpay, MoMo for your customers',
+        cardOutline,
+        owner,
+        page('paymentSettings'),
+      ),
+      row(
+        'SMS settings',
+        'Brelmont SMS and Twilio, test SMS',
+        chatbubbleEllipsesOutline,
+        manager,
+        page('smsSettings'),
+      ),
+    ],
+  },
+];
+
+/** The sections the user sees: rows their rights allow and whose page this build has; no empty section. */
+export function toolSections(
+  access: MenuAccess,
+  hasScreen: (screen: ToolScreen) => boolean,
+  table: readonly ToolSection[] = toolsTable,
+): ToolSection[] {
+  return table
+    .map((section) => ({
+      title: section.title,
+      entries: section.entries.filter(
+        (e) => gateAllows(e.gate, access) && (e.target.kind === 'module' || hasScreen(e.target.screen)),
+      ),
+    }))
+    .filter((section) => section.entries.length > 0);
+}
