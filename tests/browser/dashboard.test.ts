@@ -4,6 +4,7 @@ import {
   appErrors,
   control,
   expectAccessible,
+  homeTab,
   launchBrowser,
   PHONE,
   sandboxInfo,
@@ -74,7 +75,7 @@ describe('dashboard in Chromium', () => {
     await screenshot(page, `dashboard-bottom-${theme}`);
   });
 
-  it('the banner opens Approvals; approving the pending quote moves it under "Approved"', async () => {
+  it('the banner opens Approvals with the waiting quote; the chips filter by status', async () => {
     await start();
     await page.getByText('1 document waiting for your approval').click();
     await page.getByRole('heading', { name: 'Approvals' }).waitFor();
@@ -90,4 +91,98 @@ describe('dashboard in Chromium', () => {
     await page.getByRole('button', { name: 'Waiting', exact: true }).click();
     await tile.waitFor();
   });
+
+  it('offline, an expense from the quick action moves "Out" at once', async () => {
+    await start();
+    await dashboard().waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Expense', exact: true }).click();
+    await page.getByRole('heading', { name: 'New expense' }).waitFor();
+    await page.getByLabel('Amount *', { exact: true }).fill('99.50');
+    await page.getByRole('button', { name: 'Category * Select' }).click();
+    await page.getByRole('button', { name: 'Office supplies', exact: true }).click();
+    await page.getByRole('button', { name: 'Category * Office supplies' }).waitFor();
+    const date = page.getByRole('button', { name: /^Date \*/ });
+    if ((await date.innerText()).includes('Select date')) {
+      await date.click();
+      await page.getByRole('button', { name: /, December 15$/ }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    await page.getByRole('button', { name: 'Save expense' }).click();
+    await dashboard().waitFor();
+    await expect.poll(() => page.locator('.dash-pill').nth(1).innerText()).toBe('Out\nE 8,199.50');
+    expect(await page.locator('.dash-flow-net').innerText()).toBe('-E 7,849.50');
+    await context.setOffline(false);
+  });
+
+  it('More, Business tools, Recurring invoices: make an invoice recurring monthly with an end, then stop it', async () => {
+    await start();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Business tools' }).click();
+    await page.getByRole('heading', { name: 'Business tools' }).waitFor();
+    await screenshot(page, 'business-tools');
+    await expectAccessible(page, 'business tools');
+    await page.getByRole('button', { name: /^Recurring invoices & email sending/ }).click();
+    await page.getByRole('heading', { name: 'Recurring invoices' }).waitFor();
+    await page.getByText('No recurring invoices').waitFor();
+    await expectAccessible(page, 'recurring invoices, empty');
+    await page.getByRole('button', { name: 'Make recurring' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an invoice to repeat' });
+    await chooser.waitFor();
+    await expect.poll(() => chooser.locator('.doc-chooser-row').count()).toBe(2);
+    await expectAccessible(page, 'invoice chooser', { themes: 'current' });
+    await chooser.getByRole('button', { name: /#INV-0001/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Recurring invoice #INV-0001' });
+    await sheet.waitFor();
+    await sheet.getByText('Start recurring').waitFor();
+    expect(await sheet.getByText('Stop recurring').count()).toBe(0);
+    await sheet.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Monthly' }).click();
+    await sheet.getByRole('button', { name: /^End \(optional\) Never/ }).click();
+    await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await sheet.getByRole('button', { name: /^End \(optional\) 15 Dec 2027/ }).waitFor();
+    await screenshot(page, 'recurring-sheet');
+    await expectAccessible(page, 'recurring sheet', { themes: 'current' });
+    await sheet.getByRole('button', { name: 'Start recurring' }).click();
+    await page.getByText('Recurring invoice saved').waitFor();
+    const card = page.locator('.doc-recurring-card', { hasText: '#INV-0001' });
+    await expect
+      .poll(() => card.innerText().catch(() => ''), { timeout: 20_000 })
+      .toContain('Monthly  ·  next 15 Dec 2026');
+    expect(
+      await control('row', { biz: '101', table: 'invoices', id: await serverIdOf('INV-0001') }),
+    ).toMatchObject({
+      recurring: '1',
+      frequency: 30,
+      recurring_start: '2026-12-15',
+      recurring_end: '2027-12-15',
+    });
+    await screenshot(page, 'recurring-list');
+    await expectAccessible(page, 'recurring invoices');
+
+    await card.click();
+    await sheet.getByText('Update schedule').waitFor();
+    await sheet.getByRole('button', { name: 'Stop recurring' }).click();
+    await page.getByText('Recurring stopped').waitFor();
+    await expect.poll(() => card.innerText(), { timeout: 20_000 }).toContain('Monthly  ·  stopped');
+  });
+
+  it('a user without write rights sees no quick actions and no "Make recurring"', async () => {
+    await start('viewer@brelmont.test');
+    await dashboard().waitFor();
+    expect(await page.getByText('Quick actions').count()).toBe(0);
+    expect(await page.locator('.dash-action').count()).toBe(0);
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Business tools' }).click();
+    await page.getByRole('button', { name: /^Recurring invoices & email sending/ }).click();
+    await page.getByRole('heading', { name: 'Recurring invoices' }).waitFor();
+    await page.getByText('No recurring invoices').waitFor();
+    expect(await page.getByRole('button', { name: 'Make recurring' }).count()).toBe(0);
+  });
 });
+
+async function serverIdOf(number: string): Promise<number> {
+  const rows = await control<{ id: number; number?: string }[]>('rows', { biz: '101', table: 'invoices' });
+  return Number(rows.find((r) => r.number === number)?.id);
+}
