@@ -15,7 +15,17 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { gateAllows, type MenuAccess, type MenuGate } from './moduleMenu';
+import {
+  always,
+  type GatedEntry,
+  type MenuAccess,
+  type MenuGate,
+  type MenuSection,
+  manager,
+  mod,
+  owner,
+  visibleSections,
+} from './moduleMenu';
 
 export type ToolScreen =
   | 'invoiceDesign'
@@ -29,27 +39,17 @@ export type ToolScreen =
   | 'paymentSettings'
   | 'smsSettings';
 
-export type ToolTarget =
-  | { readonly kind: 'module'; readonly key: string }
-  | { readonly kind: 'screen'; readonly screen: ToolScreen };
+type ToolTarget = GatedEntry<ToolScreen>['target'];
 
-export interface ToolEntrySpec {
+export interface ToolEntrySpec extends GatedEntry<ToolScreen> {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: string;
-  readonly gate: MenuGate;
-  readonly target: ToolTarget;
 }
 
-export interface ToolSection {
-  readonly title: string;
-  readonly entries: readonly ToolEntrySpec[];
-}
+export type ToolSection = MenuSection<ToolEntrySpec>;
 
-const always: MenuGate = { kind: 'always' };
-const manager: MenuGate = { kind: 'manager' };
-const owner: MenuGate = { kind: 'owner' };
-const invoices: MenuGate = { kind: 'module', key: 'invoices' };
+const invoices = mod('invoices');
 const list = (key: string): ToolTarget => ({ kind: 'module', key });
 const page = (screen: ToolScreen): ToolTarget => ({ kind: 'screen', screen });
 
@@ -147,12 +147,5 @@ export function toolSections(
   hasScreen: (screen: ToolScreen) => boolean,
   table: readonly ToolSection[] = toolsTable,
 ): ToolSection[] {
-  return table
-    .map((section) => ({
-      title: section.title,
-      entries: section.entries.filter(
-        (e) => gateAllows(e.gate, access) && (e.target.kind === 'module' || hasScreen(e.target.screen)),
-      ),
-    }))
-    .filter((section) => section.entries.length > 0);
+  return visibleSections(table, access, hasScreen);
 }

@@ -77,10 +77,10 @@ export interface MenuSection<E = MenuEntrySpec> {
   readonly entries: readonly E[];
 }
 
-const always: MenuGate = { kind: 'always' };
-const manager: MenuGate = { kind: 'manager' };
-const owner: MenuGate = { kind: 'owner' };
-const mod = (key: string): MenuGate => ({ kind: 'module', key });
+export const always: MenuGate = { kind: 'always' };
+export const manager: MenuGate = { kind: 'manager' };
+export const owner: MenuGate = { kind: 'owner' };
+export const mod = (key: string): MenuGate => ({ kind: 'module', key });
 const list = (key: string): MenuTarget => ({ kind: 'module', key });
 const page = (screen: MenuScreen): MenuTarget => ({ kind: 'screen', screen });
 
@@ -173,15 +173,23 @@ export function gateAllows(gate: MenuGate, access: MenuAccess): boolean {
   }
 }
 
+/** An entry of a menu table: the right it needs and what it opens. */
+export interface GatedEntry<S extends string> {
+  readonly gate: MenuGate;
+  readonly target:
+    | { readonly kind: 'module'; readonly key: string }
+    | { readonly kind: 'screen'; readonly screen: S };
+}
+
 /**
  * The sections the user sees: entries their rights allow and whose page this build has. A section
  * left without entries is not shown.
  */
-export function menuSections(
+export function visibleSections<S extends string, E extends GatedEntry<S>>(
+  table: readonly MenuSection<E>[],
   access: MenuAccess,
-  hasScreen: (screen: MenuScreen) => boolean,
-  table: readonly MenuSection[] = menuTable,
-): MenuSection[] {
+  hasScreen: (screen: S) => boolean,
+): MenuSection<E>[] {
   return table
     .map((section) => ({
       title: section.title,
@@ -190,6 +198,14 @@ export function menuSections(
       ),
     }))
     .filter((section) => section.entries.length > 0);
+}
+
+export function menuSections(
+  access: MenuAccess,
+  hasScreen: (screen: MenuScreen) => boolean,
+  table: readonly MenuSection[] = menuTable,
+): MenuSection[] {
+  return visibleSections(table, access, hasScreen);
 }
 
 /** 5 columns above 600 logical pixels, 3 up to it. */

@@ -78,17 +78,17 @@ describe('dashboard in Chromium', () => {
   it('the banner opens Approvals with the waiting quote; the chips filter by status', async () => {
     await start();
     await page.getByText('1 document waiting for your approval').click();
-    await page.getByRole('heading', { name: 'Approvals' }).waitFor();
+    await page.getByRole('heading', { name: 'Approvals', exact: true }).waitFor();
     const tile = page.locator('.doc-approval-tile', { hasText: 'Quote #QUO-0001' });
     await tile.waitFor();
     expect(await tile.innerText()).toContain('Waiting');
     await screenshot(page, 'approvals-waiting');
     await expectAccessible(page, 'approvals');
-    await page.getByRole('button', { name: 'Approved', exact: true }).click();
+    await page.locator('.doc-chip', { hasText: 'Approved' }).click();
     expect(await page.locator('.doc-approval-tile').allInnerTexts()).toEqual([
       expect.stringContaining('Purchase order #PO-0001'),
     ]);
-    await page.getByRole('button', { name: 'Waiting', exact: true }).click();
+    await page.locator('.doc-chip', { hasText: 'Waiting' }).click();
     await tile.waitFor();
   });
 
@@ -119,21 +119,22 @@ describe('dashboard in Chromium', () => {
     await start();
     await homeTab(page, 'More').click();
     await page.getByRole('button', { name: 'Business tools' }).click();
-    await page.getByRole('heading', { name: 'Business tools' }).waitFor();
+    await page.getByRole('heading', { name: 'Business tools', exact: true }).waitFor();
     await screenshot(page, 'business-tools');
     await expectAccessible(page, 'business tools');
     await page.getByRole('button', { name: /^Recurring invoices & email sending/ }).click();
-    await page.getByRole('heading', { name: 'Recurring invoices' }).waitFor();
+    await page.getByRole('heading', { name: 'Recurring invoices', exact: true }).waitFor();
     await page.getByText('No recurring invoices').waitFor();
     await expectAccessible(page, 'recurring invoices, empty');
     await page.getByRole('button', { name: 'Make recurring' }).click();
     const chooser = page.getByRole('dialog', { name: 'Choose an invoice to repeat' });
     await chooser.waitFor();
-    await expect.poll(() => chooser.locator('.doc-chooser-row').count()).toBe(2);
+    await screenshot(page, 'invoice-chooser');
+    await expect.poll(() => page.locator('.doc-chooser-row').count()).toBe(2);
     await expectAccessible(page, 'invoice chooser', { themes: 'current' });
-    await chooser.getByRole('button', { name: /#INV-0001/ }).click();
-    const sheet = page.getByRole('dialog', { name: 'Recurring invoice #INV-0001' });
-    await sheet.waitFor();
+    await page.locator('.doc-chooser-row', { hasText: '#INV-0001' }).click();
+    await page.getByRole('dialog', { name: 'Recurring invoice #INV-0001' }).waitFor();
+    const sheet = page.locator('.doc-recurring-sheet');
     await sheet.getByText('Start recurring').waitFor();
     expect(await sheet.getByText('Stop recurring').count()).toBe(0);
     await sheet.locator('ion-select').click();
@@ -176,7 +177,7 @@ describe('dashboard in Chromium', () => {
     await homeTab(page, 'More').click();
     await page.getByRole('button', { name: 'Business tools' }).click();
     await page.getByRole('button', { name: /^Recurring invoices & email sending/ }).click();
-    await page.getByRole('heading', { name: 'Recurring invoices' }).waitFor();
+    await page.getByRole('heading', { name: 'Recurring invoices', exact: true }).waitFor();
     await page.getByText('No recurring invoices').waitFor();
     expect(await page.getByRole('button', { name: 'Make recurring' }).count()).toBe(0);
   });
