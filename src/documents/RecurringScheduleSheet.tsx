@@ -181,8 +181,8 @@ export async function showRecurringSheet(context: RecurringOpener, invoice: Loca
 /** The registry's opener, for the document detail's menu. */
 export async function openRecurringSheet(
   context: SheetContext,
-  params: { invoice: LocalRecord },
+  params: { record: LocalRecord },
 ): Promise<undefined> {
-  await showRecurringSheet(context, params.invoice);
+  await showRecurringSheet(context, params.record);
   return undefined;
 }

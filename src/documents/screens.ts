@@ -15,7 +15,7 @@ export const documentScreens = {
   approvals: screen(() => import('./ApprovalsScreen').then((m) => m.ApprovalsScreen)),
   recurringInvoices: screen(() => import('./RecurringInvoicesScreen').then((m) => m.RecurringInvoicesScreen)),
   /** The schedule sheet of one invoice, for the document detail's menu. */
-  recurringSchedule: sheet<{ invoice: LocalRecord }, undefined>(() =>
+  recurringSheet: sheet<{ record: LocalRecord }, undefined>(() =>
     import('./RecurringScheduleSheet').then((m) => m.openRecurringSheet),
   ),
   /** Closes with the saved record. */
