@@ -25,6 +25,8 @@ import {
 } from './incomeReports';
 import type { ReportFilters, ReportPeriod } from './period';
 import { FALLBACK_RESULT, type ReportResult } from './result';
+import { buildStatement } from './statementReport';
+import { buildIncomeExpenseTax, buildInvoiceTax } from './taxReports';
 
 type Build = (b: ReportBuilder) => ReportResult;
 
@@ -42,6 +44,9 @@ const BUILDERS: readonly (readonly [string, Build])[] = [
   ['receivables_aging', (b) => buildAging(b, 1)],
   ['payables_aging', (b) => buildAging(b, 3)],
   ['tax', buildTaxSummary],
+  ['invoice_tax', buildInvoiceTax],
+  ['ie_tax', buildIncomeExpenseTax],
+  ['statement', buildStatement],
   ['income', buildIncome],
   [
     'income_category',

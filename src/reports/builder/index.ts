@@ -7,3 +7,5 @@ export * from './memo';
 export * from './period';
 export * from './ReportBuilder';
 export * from './result';
+export * from './statementReport';
+export * from './taxReports';

@@ -45,7 +45,7 @@ export function describeReportCases(zone: string, change: [number, number, numbe
         expect(Object.isFrozen(REPORT_CATALOGUE[0])).toBe(true);
       });
 
-      it('has a builder for the seventeen reports of this build, all in the catalogue', () => {
+      it('has a builder for the twenty reports of this build, all in the catalogue', () => {
         expect([...BUILT_REPORT_KEYS].sort()).toEqual(
           [
             'pnl',
@@ -65,6 +65,9 @@ export function describeReportCases(zone: string, change: [number, number, numbe
             'expenses',
             'expense_category',
             'expense_vendor',
+            'invoice_tax',
+            'ie_tax',
+            'statement',
           ].sort(),
         );
         for (const key of BUILT_REPORT_KEYS) expect(REPORT_CATALOGUE.some((d) => d.key === key)).toBe(true);

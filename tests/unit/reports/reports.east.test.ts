@@ -2,5 +2,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describeReportCases } from './reports.cases';
+import { describeTaxStatementCases } from './taxStatement.cases';
 
 describeReportCases('Europe/Berlin', [2025, 3, 30]);
+describeTaxStatementCases('Europe/Berlin', [2025, 3, 30]);

@@ -2,5 +2,7 @@
 process.env.TZ = 'America/Santiago';
 
 import { describeReportCases } from './reports.cases';
+import { describeTaxStatementCases } from './taxStatement.cases';
 
 describeReportCases('America/Santiago', [2025, 9, 7]);
+describeTaxStatementCases('America/Santiago', [2025, 9, 7]);

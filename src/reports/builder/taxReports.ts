@@ -1,0 +1,205 @@
+// Tax listed record by record: on every issued invoice, and on taxed income or expense records.
+import { jsonText } from '../../core/json';
+import { formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+import { computeDocStatus } from '../../documents/model';
+import type { ReportContext } from './context';
+import { col, type ReportResult, result } from './result';
+
+function nameIn(map: ReadonlyMap<string, LocalRecord>, lid: string): string {
+  return map.get(lid)?.readText('name') ?? '';
+}
+
+function taxIds(record: LocalRecord): string[] {
+  const taxes = record.data.taxes;
+  return Array.isArray(taxes) ? taxes.map((t) => jsonText(t)) : [];
+}
+
+/** Taxable and tax amount lists per tax label, labels in order of first appearance. */
+class PerTax {
+  private readonly map = new Map<string, { taxable: number[]; tax: number[] }>();
+
+  add(label: string, taxable: number, tax: number): void {
+    let entry = this.map.get(label);
+    if (!entry) {
+      entry = { taxable: [], tax: [] };
+      this.map.set(label, entry);
+    }
+    entry.taxable.push(taxable);
+    entry.tax.push(tax);
+  }
+
+  lines(): { label: string; taxable: number; tax: number }[] {
+    return [...this.map].map(([label, e]) => ({
+      label,
+      taxable: sumDecimals(e.taxable),
+      tax: sumDecimals(e.tax),
+    }));
+  }
+}
+
+/** The tax on every issued invoice of the period, with a section per tax. */
+export function buildInvoiceTax(b: ReportContext): ReportResult {
+  const taxes = b.snapshot.byLid('tax');
+  const paidOnly = b.filters.paidOnly;
+  const invoices = b.inPeriodSorted(
+    'invoices',
+    'date',
+    (r) => r.readInt('type') === 1 && r.readInt('status') !== 0,
+  );
+  const perTax = new PerTax();
+  const taxables: number[] = [];
+  const taxAmounts: number[] = [];
+  const grands: number[] = [];
+  const rows: string[][] = [];
+  for (const { record } of invoices) {
+    if (paidOnly && computeDocStatus(record, b.paidOf(record.lid), b.now) !== 'paid') continue;
+    const sub = toDecimal(record.readNumber('sub_total'));
+    const taxable = sub.minus(sub.times(toDecimal(record.readNumber('discount'))).div(100)).toNumber();
+    const labels: string[] = [];
+    const own: number[] = [];
+    for (const id of taxIds(record)) {
+      const tax = taxes.get(id);
+      if (!tax) continue;
+      const rate = tax.readNumber('rate');
+      const label = `${tax.readText('type_name') || tax.readText('name')} ${formatNumber(rate)}%`;
+      const amount = toDecimal(taxable).times(toDecimal(rate)).div(100).toNumber();
+      labels.push(label);
+      perTax.add(label, taxable, amount);
+      own.push(amount);
+    }
+    const tax = sumDecimals(own);
+    const grand = record.readNumber('grand_total');
+    rows.push([
+      b.dateCell(record.readText('date')),
+      record.readText('number'),
+      nameIn(b.customersById, record.readText('customer')),
+      b.money(taxable),
+      labels.length > 0 ? labels.join(', ') : 'No tax',
+      b.money(tax),
+      b.money(grand),
+    ]);
+    taxables.push(taxable);
+    taxAmounts.push(tax);
+    grands.push(grand);
+  }
+  const taxable = sumDecimals(taxables);
+  const tax = sumDecimals(taxAmounts);
+  const grand = sumDecimals(grands);
+  const lines = perTax.lines();
+  return result({
+    title: 'Invoice tax report',
+    subtitle: paidOnly ? 'Paid invoices only' : 'All issued invoices',
+    columns: [
+      col('Date', false, 2),
+      col('Invoice', false, 2),
+      col('Customer', false, 4),
+      col('Taxable', true, 3),
+      col('Tax', false, 3),
+      col('Tax amount', true, 3),
+      col('Total', true, 3),
+    ],
+    rows,
+    totals: [`${rows.length} invoices`, '', '', b.money(taxable), '', b.money(tax), b.money(grand)],
+    summary: [
+      ['Taxable amount', b.money(taxable)],
+      ['Tax', b.money(tax)],
+      ['Total invoiced', b.money(grand)],
+    ],
+    sections: [
+      result({
+        title: 'Per tax',
+        columns: [col('Tax', false, 4), col('Taxable', true, 3), col('Tax amount', true, 3)],
+        rows: lines.map((l) => [l.label, b.money(l.taxable), b.money(l.tax)]),
+        totals: ['Total', b.money(sumDecimals(lines.map((l) => l.taxable))), b.money(tax)],
+      }),
+    ],
+  });
+}
+
+/** "yyyy-MM" of a local moment. */
+function monthKey(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** Taxed income or expense records of the period, newest first, with a section by month. */
+export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
+  const expenses = b.filters.ieType === 'expenses';
+  const { category, vendor } = b.filters;
+  const records = b
+    .inPeriodSorted(
+      expenses ? 'expenses' : 'income',
+      'date',
+      (r) =>
+        r.readNumber('tax') > 0 &&
+        (!category || r.readText('category') === category) &&
+        (!expenses || !vendor || r.readText('vendor') === vendor),
+    )
+    .reverse();
+  const months = new Map<string, { amount: number[]; tax: number[] }>();
+  const amounts: number[] = [];
+  const taxAmounts: number[] = [];
+  const rows = records.map(({ record, at }) => {
+    const amount = record.readNumber('amount');
+    const rate = record.readNumber('tax');
+    const tax = toDecimal(amount).times(toDecimal(rate)).div(100).toNumber();
+    // In the period, so dated.
+    const key = monthKey(at as number);
+    let month = months.get(key);
+    if (!month) {
+      month = { amount: [], tax: [] };
+      months.set(key, month);
+    }
+    month.amount.push(amount);
+    month.tax.push(tax);
+    amounts.push(amount);
+    taxAmounts.push(tax);
+    return [
+      b.dateCell(record.readText('date')),
+      b.categoryName(record.readText('category')),
+      ...(expenses ? [nameIn(b.vendorsById, record.readText('vendor'))] : []),
+      b.cleanNote(record.readText('notes')),
+      b.money(amount),
+      `${formatNumber(rate)}%`,
+      b.money(tax),
+    ];
+  });
+  const amount = sumDecimals(amounts);
+  const tax = sumDecimals(taxAmounts);
+  const subtitle = [
+    ...(category ? [`Category: ${b.categoryName(category)}`] : []),
+    ...(expenses && vendor ? [`Vendor: ${nameIn(b.vendorsById, vendor)}`] : []),
+  ].join('  ·  ');
+  return result({
+    title: expenses ? 'Expense tax report' : 'Income tax report',
+    subtitle,
+    columns: [
+      col('Date', false, 2),
+      col('Category', false, 3),
+      ...(expenses ? [col('Vendor', false, 3)] : []),
+      col('Notes', false, 4),
+      col('Amount', true, 3),
+      col('Tax %', true, 1),
+      col('Tax', true, 3),
+    ],
+    rows,
+    totals: ['Total', '', ...(expenses ? [''] : []), '', b.money(amount), '', b.money(tax)],
+    summary: [
+      ['Records', String(rows.length)],
+      ['Amount', b.money(amount)],
+      ['Tax', b.money(tax)],
+    ],
+    sections: [
+      result({
+        title: 'By month',
+        columns: [col('Month', false, 3), col('Amount', true, 3), col('Tax', true, 3)],
+        rows: [...months.keys()].sort().map((key) => {
+          const m = months.get(key) as { amount: number[]; tax: number[] };
+          return [key, b.money(sumDecimals(m.amount)), b.money(sumDecimals(m.tax))];
+        }),
+        totals: ['Total', b.money(amount), b.money(tax)],
+      }),
+    ],
+  });
+}
