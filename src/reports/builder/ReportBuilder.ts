@@ -23,6 +23,15 @@ import {
   buildMonthly,
   buildProfitAndLoss,
 } from './incomeReports';
+import {
+  buildBankAccounts,
+  buildBankTransactions,
+  buildCashbook,
+  buildDailyCash,
+  buildPayroll,
+  buildProducts,
+  buildPurchaseOrders,
+} from './operationsReports';
 import type { ReportFilters, ReportPeriod } from './period';
 import { FALLBACK_RESULT, type ReportResult } from './result';
 import { buildStatement } from './statementReport';
@@ -64,6 +73,13 @@ const BUILDERS: readonly (readonly [string, Build])[] = [
       ),
   ],
   ['expense_vendor', buildExpensesByVendor],
+  ['purchase_orders', buildPurchaseOrders],
+  ['cashbook', buildCashbook],
+  ['dailycash', buildDailyCash],
+  ['bank_transactions', buildBankTransactions],
+  ['bank_accounts', buildBankAccounts],
+  ['payroll', buildPayroll],
+  ['products', buildProducts],
 ];
 
 /** The keys this build has a builder for; the catalogue screen offers only these. */

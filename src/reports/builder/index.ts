@@ -4,6 +4,7 @@ export * from './documentReports';
 export * from './FinanceTotals';
 export * from './incomeReports';
 export * from './memo';
+export * from './operationsReports';
 export * from './period';
 export * from './ReportBuilder';
 export * from './result';

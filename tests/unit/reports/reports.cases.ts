@@ -45,7 +45,7 @@ export function describeReportCases(zone: string, change: [number, number, numbe
         expect(Object.isFrozen(REPORT_CATALOGUE[0])).toBe(true);
       });
 
-      it('has a builder for the twenty reports of this build, all in the catalogue', () => {
+      it('has a builder for all 27 reports, all in the catalogue', () => {
         expect([...BUILT_REPORT_KEYS].sort()).toEqual(
           [
             'pnl',
@@ -68,6 +68,13 @@ export function describeReportCases(zone: string, change: [number, number, numbe
             'invoice_tax',
             'ie_tax',
             'statement',
+            'purchase_orders',
+            'cashbook',
+            'dailycash',
+            'bank_transactions',
+            'bank_accounts',
+            'payroll',
+            'products',
           ].sort(),
         );
         for (const key of BUILT_REPORT_KEYS) expect(REPORT_CATALOGUE.some((d) => d.key === key)).toBe(true);

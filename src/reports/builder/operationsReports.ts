@@ -1,0 +1,286 @@
+// Lists of the operational tables: purchase orders, cash, bank, payroll and stock. Sums are exact.
+import { formatDate } from '../../core/dates';
+import { formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+import { purchaseOrderStatusBadge } from '../../documents/model';
+import type { ReportContext } from './context';
+import { col, type ReportResult, result } from './result';
+
+const count = (n: number) => String(n);
+
+function sumOf(records: readonly LocalRecord[], key: string): number {
+  return sumDecimals(records.map((r) => r.readNumber(key)));
+}
+
+function rowsIn(b: ReportContext, table: string, key: string): LocalRecord[] {
+  return b.inPeriodSorted(table, key).map((d) => d.record);
+}
+
+export function buildPurchaseOrders(b: ReportContext): ReportResult {
+  const orders = rowsIn(b, 'purchase_orders', 'po_date');
+  const total = sumOf(orders, 'grand_total');
+  return result({
+    title: 'Purchase orders',
+    columns: [
+      col('Number', false, 2),
+      col('Supplier', false, 4),
+      col('Date', false, 2),
+      col('Due', false, 2),
+      col('Status', false, 2),
+      col('Total', true, 3),
+    ],
+    rows: orders.map((r) => [
+      r.readText('number'),
+      b.vendorsById.get(r.readText('supplier_id'))?.readText('name') ?? '',
+      b.dateCell(r.readText('po_date')),
+      b.dateCell(r.readText('due_date')),
+      purchaseOrderStatusBadge(r.readText('status')).label,
+      b.money(r.readNumber('grand_total')),
+    ]),
+    totals: [`${orders.length} orders`, '', '', '', '', b.money(total)],
+    summary: [
+      ['Orders', count(orders.length)],
+      ['Total', b.money(total)],
+    ],
+  });
+}
+
+/** Money in and out with a running balance from 0; a transfer shows under Out but counts nowhere. */
+export function buildCashbook(b: ReportContext): ReportResult {
+  const entries = rowsIn(b, 'cashbook', 'entry_date');
+  const moneyIn: number[] = [];
+  const moneyOut: number[] = [];
+  let balance = toDecimal(0);
+  const rows = entries.map((r) => {
+    const type = r.readText('entry_type');
+    const amount = r.readNumber('amount');
+    if (type === 'income') {
+      moneyIn.push(amount);
+      balance = balance.plus(toDecimal(amount));
+    } else if (type === 'expense') {
+      moneyOut.push(amount);
+      balance = balance.minus(toDecimal(amount));
+    }
+    const income = type === 'income';
+    return [
+      b.dateCell(r.readText('entry_date')),
+      r.readText('description'),
+      r.readText('reference'),
+      b.categoryName(r.readText('category_id')),
+      income ? b.money(amount) : '',
+      income ? '' : b.money(amount),
+      b.money(balance.toNumber()),
+    ];
+  });
+  const totalIn = sumDecimals(moneyIn);
+  const totalOut = sumDecimals(moneyOut);
+  const net = toDecimal(totalIn).minus(toDecimal(totalOut)).toNumber();
+  return result({
+    title: 'Cashbook',
+    columns: [
+      col('Date', false, 2),
+      col('Description', false, 4),
+      col('Reference', false, 2),
+      col('Category', false, 2),
+      col('In', true, 2),
+      col('Out', true, 2),
+      col('Balance', true, 3),
+    ],
+    rows,
+    totals: ['Total', '', '', '', b.money(totalIn), b.money(totalOut), b.money(net)],
+    summary: [
+      ['Money in', b.money(totalIn)],
+      ['Money out', b.money(totalOut)],
+      ['Net movement', b.money(net)],
+    ],
+  });
+}
+
+export function buildDailyCash(b: ReportContext): ReportResult {
+  const entries = rowsIn(b, 'dailycash', 'created_at');
+  const total = sumOf(entries, 'total');
+  return result({
+    title: 'Daily cash record',
+    columns: [
+      col('Date', false, 2),
+      col('Name', false, 3),
+      col('Description', false, 4),
+      col('Cash', true, 2),
+      col('Other', true, 2),
+      col('Total', true, 3),
+    ],
+    rows: entries.map((r) => [
+      b.dateCell(r.readText('created_at')),
+      r.readText('name'),
+      b.cleanNote(r.readText('description')),
+      b.money(r.readNumber('cash')),
+      b.money(r.readNumber('amount')),
+      b.money(r.readNumber('total')),
+    ]),
+    totals: [
+      'Total',
+      '',
+      '',
+      b.money(sumOf(entries, 'cash')),
+      b.money(sumOf(entries, 'amount')),
+      b.money(total),
+    ],
+    summary: [
+      ['Entries', count(entries.length)],
+      ['Total', b.money(total)],
+    ],
+  });
+}
+
+export function buildBankTransactions(b: ReportContext): ReportResult {
+  const list = rowsIn(b, 'bank_transactions', 'transaction_date');
+  const isCredit = (r: LocalRecord) => r.readText('transaction_type') === 'credit';
+  const credits = sumOf(list.filter(isCredit), 'amount');
+  const debits = sumOf(
+    list.filter((r) => !isCredit(r)),
+    'amount',
+  );
+  const charges = sumOf(list, 'bank_charges');
+  return result({
+    title: 'Bank transactions',
+    columns: [
+      col('Date', false, 2),
+      col('Description', false, 5),
+      col('Reference', false, 2),
+      col('Credit', true, 2),
+      col('Debit', true, 2),
+      col('Charges', true, 2),
+      col('Reconciled', false, 2),
+    ],
+    rows: list.map((r) => {
+      const credit = isCredit(r);
+      const amount = b.money(r.readNumber('amount'));
+      const fee = r.readNumber('bank_charges');
+      return [
+        b.dateCell(r.readText('transaction_date')),
+        r.readText('description'),
+        r.readText('reference'),
+        credit ? amount : '',
+        credit ? '' : amount,
+        fee !== 0 ? b.money(fee) : '',
+        r.readText('is_reconciled') === '1' ? 'Yes' : 'No',
+      ];
+    }),
+    totals: ['Total', '', '', b.money(credits), b.money(debits), b.money(charges), ''],
+    summary: [
+      ['Credits', b.money(credits)],
+      ['Debits', b.money(debits)],
+      ['Bank charges', b.money(charges)],
+    ],
+  });
+}
+
+export function buildBankAccounts(b: ReportContext): ReportResult {
+  const accounts = b.snapshot.rowsOf('bank_accounts');
+  const total = sumOf(accounts, 'current_balance');
+  return result({
+    title: 'Bank accounts',
+    subtitle: `As at ${formatDate(new Date(b.now))}`,
+    columns: [
+      col('Account', false, 4),
+      col('Bank', false, 3),
+      col('Number', false, 3),
+      col('Opening', true, 3),
+      col('Balance', true, 3),
+    ],
+    rows: accounts.map((r) => [
+      r.readText('account_name'),
+      r.readText('bank_name'),
+      r.readText('account_number'),
+      b.money(r.readNumber('opening_balance')),
+      b.money(r.readNumber('current_balance')),
+    ]),
+    totals: ['Total', '', '', '', b.money(total)],
+    summary: [
+      ['Accounts', count(accounts.length)],
+      ['Total balance', b.money(total)],
+    ],
+  });
+}
+
+const PAY_AMOUNTS = ['basic_salary', 'total_earnings', 'total_deductions', 'witholding_tax', 'net_pay'];
+
+export function buildPayroll(b: ReportContext): ReportResult {
+  const slips = rowsIn(b, 'payslips', 'pay_period_end');
+  const employees = b.snapshot.byLid('employees');
+  const sums = PAY_AMOUNTS.map((key) => sumOf(slips, key));
+  const [, earnings = 0, , paye = 0, net = 0] = sums;
+  return result({
+    title: 'Payroll summary',
+    columns: [
+      col('Employee', false, 4),
+      col('Period end', false, 2),
+      col('Basic', true, 2),
+      col('Earnings', true, 2),
+      col('Deductions', true, 2),
+      col('PAYE', true, 2),
+      col('Net pay', true, 2),
+      col('Status', false, 2),
+    ],
+    rows: slips.map((r) => {
+      const employee = employees.get(r.readText('employee_id'));
+      return [
+        employee ? employee.readText('name') : r.readText('payslip_code'),
+        b.dateCell(r.readText('pay_period_end')),
+        ...PAY_AMOUNTS.map((key) => b.money(r.readNumber(key))),
+        r.readText('status'),
+      ];
+    }),
+    totals: ['Total', '', ...sums.map((s) => b.money(s)), ''],
+    summary: [
+      ['Payslips', count(slips.length)],
+      ['Gross earnings', b.money(earnings)],
+      ['PAYE', b.money(paye)],
+      ['Net pay', b.money(net)],
+    ],
+  });
+}
+
+export function buildProducts(b: ReportContext): ReportResult {
+  const products = b.snapshot
+    .rowsOf('products')
+    .map((r) => ({ r, name: r.readText('name'), lower: r.readText('name').toLowerCase() }))
+    .sort((x, y) => (x.lower < y.lower ? -1 : x.lower > y.lower ? 1 : 0));
+  const values: number[] = [];
+  const rows = products.map(({ r, name }) => {
+    const price = r.readNumber('price');
+    const quantity = r.readNumber('quantity');
+    const value = toDecimal(price).times(toDecimal(quantity)).toNumber();
+    values.push(value);
+    const use = [
+      ...(r.readText('is_sell') === '1' ? ['Sell'] : []),
+      ...(r.readText('is_buy') === '1' ? ['Buy'] : []),
+    ];
+    return [
+      name,
+      r.readText('unit'),
+      use.join(' / '),
+      b.money(price),
+      formatNumber(quantity),
+      b.money(value),
+    ];
+  });
+  const total = sumDecimals(values);
+  return result({
+    title: 'Products & services',
+    columns: [
+      col('Name', false, 5),
+      col('Unit', false, 2),
+      col('Sell / buy', false, 2),
+      col('Price', true, 3),
+      col('Stock', true, 2),
+      col('Stock value', true, 3),
+    ],
+    rows,
+    totals: [`${rows.length} items`, '', '', '', '', b.money(total)],
+    summary: [
+      ['Items', count(rows.length)],
+      ['Stock value', b.money(total)],
+    ],
+  });
+}
