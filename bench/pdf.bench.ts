@@ -3,7 +3,7 @@
 // (under 150 ms).
 import { bench, describe } from 'vitest';
 import type { LocalRecord } from '../src/data/LocalRecord';
-import { business, demoLogo, pdfService, record } from '../tests/unit/pdfSupport';
+import { business, demoLogo, pdfService, record } from '../tests/unit/pdf/support';
 
 const pdf = pdfService(demoLogo());
 const biz = business({

@@ -13,7 +13,7 @@ import {
   filterApprovals,
 } from '../../../src/documents/approvals';
 import { sandboxPerFile } from '../../support/sandbox';
-import { signedInApi } from '../syncSupport';
+import { signedInApi } from '../data/syncSupport';
 
 const row = (sid: number | null, data: JsonMap) =>
   new LocalRecord(sid === null ? 'local' : `s:${sid}`, sid, data, false);

@@ -18,8 +18,8 @@ import { NO_SERVER_ID, SendMode, SendSheet, type SendSheetParams } from '../../.
 import { planReceiptSend, receiptSendTexts } from '../../../src/records/paymentReceipt';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { useSandbox } from '../../support/sandbox';
-import { pdfService } from '../pdfSupport';
-import { flush, Gate, makeRig, type SyncRig, signedInApi, WatchedApi } from '../syncSupport';
+import { flush, Gate, makeRig, type SyncRig, signedInApi, WatchedApi } from '../data/syncSupport';
+import { pdfService } from '../pdf/support';
 
 const A = DEMO_BUSINESS;
 const sb = useSandbox();

@@ -14,7 +14,7 @@ import { quickProductFields } from '../../../src/documents/itemPicker';
 import { DocTypeDef } from '../../../src/documents/model';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { useSandbox } from '../../support/sandbox';
-import { flush, makeRig, type SyncRig, signedInApi, WatchedApi } from '../syncSupport';
+import { flush, makeRig, type SyncRig, signedInApi, WatchedApi } from '../data/syncSupport';
 
 const A = DEMO_BUSINESS;
 const sb = useSandbox();

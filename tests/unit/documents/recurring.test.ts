@@ -24,7 +24,7 @@ import {
 } from '../../../src/documents/recurring';
 import { formatDateText } from '../../../src/ui/format';
 import { sandboxPerFile } from '../../support/sandbox';
-import { signedInApi } from '../syncSupport';
+import { signedInApi } from '../data/syncSupport';
 
 const inv = (data: JsonMap, sid: number | null = 7, pending = false) =>
   new LocalRecord(sid === null ? 'local-1' : `s:${sid}`, sid, { type: 1, number: 'INV-7', ...data }, pending);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../src/data/LocalRecord';
 import { PdfService } from '../../../src/pdf/PdfService';
-import { allLines, business, pdfService, readPdf, record } from '../pdfSupport';
+import { allLines, business, pdfService, readPdf, record } from '../pdf/support';
 
 const order = (data: JsonMap = {}, lid = 'o1') =>
   record(

@@ -1,0 +1,71 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { Navigation } from '../../../src/app/navigation';
+import { joinScreens, registry } from '../../../src/app/registry';
+import { screen, sheet } from '../../../src/app/screenDecl';
+import type { LocalRecord } from '../../../src/data/LocalRecord';
+import { findModuleDef } from '../../../src/records/moduleDefs';
+
+describe('screen registry', () => {
+  it('refuses two folders declaring the same name', () => {
+    const a = { thing: screen(() => Promise.resolve(() => null)) };
+    const b = { thing: sheet(() => Promise.resolve(async () => undefined)) };
+    expect(() => joinScreens(a, b)).toThrow('Two screens are named thing');
+  });
+
+  it('loads a declaration once however often it is opened', async () => {
+    let loads = 0;
+    const decl = sheet(() => {
+      loads++;
+      return Promise.resolve(async () => 'done');
+    });
+    await Promise.all([decl.load(), decl.load()]);
+    expect(loads).toBe(1);
+  });
+
+  it('tries a failed load again on the next open', async () => {
+    let loads = 0;
+    const decl = sheet(() => {
+      loads++;
+      return loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(async () => 'done');
+    });
+    await expect(decl.load()).rejects.toThrow('offline');
+    await expect(decl.load()).resolves.toBeTypeOf('function');
+    expect(loads).toBe(2);
+  });
+
+  it('lists the records and shell screens and the sheets other folders open', () => {
+    expect(Object.keys(registry)).toEqual(
+      expect.arrayContaining([
+        'recordForm',
+        'recordDetail',
+        'moduleList',
+        'recordPicker',
+        'businessSwitcher',
+        'syncIssues',
+      ]),
+    );
+    expect(registry.recordPicker.kind).toBe('sheet');
+    expect(registry.recordForm.kind).toBe('screen');
+  });
+
+  it('types each name with its parameters and result', () => {
+    // Only compiled: tsc refuses the marked lines if the registry stops checking them.
+    const opens = (navigation: Navigation) => {
+      const module = findModuleDef('customers');
+      expectTypeOf(navigation.push('recordForm', { module })).toEqualTypeOf<
+        Promise<LocalRecord | undefined>
+      >();
+      expectTypeOf(navigation.push('recordPicker', { table: 'customers' })).toEqualTypeOf<
+        Promise<LocalRecord | undefined>
+      >();
+      // @ts-expect-error the form needs its module
+      void navigation.push('recordForm', {});
+      // @ts-expect-error no screen has that name
+      void navigation.push('nowhere');
+      // @ts-expect-error a sheet does not take a screen's place
+      navigation.replace('recordPicker', { table: 'customers' });
+      void navigation.push('syncIssues');
+    };
+    expect(opens).toBeTypeOf('function');
+  });
+});
