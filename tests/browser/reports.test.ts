@@ -41,7 +41,7 @@ async function openOn20Dec(colorScheme: 'light' | 'dark' = 'light'): Promise<voi
 
 async function openReports(p: Page): Promise<void> {
   await homeTab(p, 'More').click();
-  await p.getByText('Reports', { exact: true }).click();
+  await p.locator('.menu-tile-label').getByText('Reports', { exact: true }).click();
   await p.getByRole('heading', { name: 'Reports', exact: true }).waitFor();
 }
 
@@ -109,7 +109,7 @@ describe('reports in Chromium', () => {
     await back(page);
     await expect.poll(() => chip(page, 'This year').getAttribute('aria-pressed')).toBe('true');
     await back(page);
-    await page.getByText('Reports', { exact: true }).click();
+    await page.locator('.menu-tile-label').getByText('Reports', { exact: true }).click();
     await expect.poll(() => chip(page, 'This month').getAttribute('aria-pressed')).toBe('true');
     expect(await periodLine(page).textContent()).toBe('Period: This month  (1 Dec 2026 - 31 Dec 2026)');
   });
