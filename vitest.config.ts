@@ -20,10 +20,13 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          fileParallelism: false,
-          testTimeout: 60_000,
+          // Files run side by side, each with its own sandbox and Chromium; scripts/test.mjs sets how many.
+          testTimeout: 120_000,
           hookTimeout: 180_000,
           globalSetup: ['tests/browser/globalSetup.ts'],
+          setupFiles: ['tests/browser/setup.ts'],
+          // The app's work under test competes with other files' browsers for the cores.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -17,7 +17,7 @@ function check(name, cmd, args) {
   results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
 }
 
-function vitest(project) {
+function vitest(project, extra = []) {
   const out = `test-results/${project}.json`;
   rmSync(out, { force: true });
   const ok = step(`vitest ${project}`, 'npx', [
@@ -28,6 +28,7 @@ function vitest(project) {
     '--reporter=default',
     '--reporter=json',
     `--outputFile=${out}`,
+    ...extra,
   ]);
   let passed = 0;
   let failed = 0;
@@ -51,7 +52,8 @@ check('types', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['biome', 'ci', '.']);
 check('no html injection', 'node', ['scripts/check-no-raw-html.mjs']);
 vitest('unit');
-vitest('browser');
+// Each browser file drives its own Chromium; BROWSER_WORKERS says how many run at once.
+vitest('browser', [`--maxWorkers=${process.env.BROWSER_WORKERS ?? 4}`]);
 
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);

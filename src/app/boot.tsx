@@ -91,7 +91,10 @@ export async function allowAllOrientations(platform: AppPlatform): Promise<void>
 export async function bootApp(options: BootOptions): Promise<AppServices> {
   setupIonicReact({ mode: 'md' });
   await allowAllOrientations(options.platform);
-  const serviceAddress = options.serviceAddress ?? import.meta.env.VITE_SERVICE_URL ?? '';
+  // A test build is served by the sandbox it talks to, so one build serves sandboxes on any port.
+  const serviceAddress =
+    options.serviceAddress ??
+    (TEST_BUILD ? `${location.origin}/accounting` : (import.meta.env.VITE_SERVICE_URL ?? ''));
   const services = createServices(options.platform, { serviceAddress });
   // Browser tests inspect the local data through the same services the screens use.
   if (TEST_BUILD) window.__app = services;

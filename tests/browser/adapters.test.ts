@@ -1,11 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSqlCipherBytes } from '../support/sqlcipher';
-import { launchBrowser, openApp } from './support';
+import { launchBrowser, openApp, startFileSandbox } from './support';
 
 type Outcome = { name: string; ok: boolean; error?: string };
 
-// The cases run inside the page while the file is collected, so each becomes a test of its own.
+// The cases run inside the page while the file is collected, so each becomes a test of its own;
+// that is before the set-up's hooks, so the file starts its sandbox itself.
+await startFileSandbox();
 const browser: Browser = await launchBrowser();
 const { page }: { page: Page } = await openApp(browser, { path: '/tests/browser/harness.html' });
 await page.waitForFunction(() => window.harness !== undefined);

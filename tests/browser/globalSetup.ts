@@ -1,31 +1,23 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startSandbox } from '../../sandbox/server';
-
-export interface BrowserSandboxInfo {
-  origin: string;
-  serviceUrl: string;
-  caPem: string;
-  spkiBase64: string;
-  controlToken: string;
-}
+import { ensureCertificates } from '../../sandbox/cert';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    sandbox: BrowserSandboxInfo;
+    /** The test build of the web app, which every file's sandbox serves. */
+    webRoot: string;
   }
 }
 
-// The service address is built into the app, so the browser suite gets its own build against a
-// sandbox on a fixed loopback port, served by that sandbox.
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const port = Number(process.env.BROWSER_SANDBOX_PORT ?? 18443);
-  const origin = `https://127.0.0.1:${port}`;
-  const serviceUrl = `${origin}/accounting`;
+// One build for the whole suite. A test build talks to the service of the origin that served it, so
+// each test file can run its own sandbox on its own port, in parallel with the others.
+export default async function setup(project: TestProject): Promise<void> {
   const outDir = resolve('test-results/web');
-  process.env.VITE_SERVICE_URL = serviceUrl;
+  process.env.VITE_SERVICE_URL = '';
   process.env.VITE_TEST_BUILD = '1';
+  // Made once here, so parallel files never race to write the certificates.
+  ensureCertificates();
   await build({
     configFile: resolve('vite.config.ts'),
     logLevel: 'warn',
@@ -37,15 +29,5 @@ export default async function setup(project: TestProject): Promise<() => Promise
       },
     },
   });
-  const sandbox = await startSandbox({ port, webRoot: outDir });
-  project.provide('sandbox', {
-    origin: sandbox.origin,
-    serviceUrl: sandbox.serviceUrl,
-    caPem: sandbox.caPem,
-    spkiBase64: sandbox.spkiBase64,
-    controlToken: sandbox.controlToken,
-  });
-  return async () => {
-    await sandbox.close();
-  };
+  project.provide('webRoot', outDir);
 }

@@ -3,11 +3,33 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { Agent, fetch } from 'undici';
 import { inject } from 'vitest';
+import { type Sandbox, startSandbox } from '../../sandbox/server';
 
 export const PHONE = { width: 412, height: 915 };
 
-export function sandboxInfo() {
-  return inject('sandbox');
+export interface BrowserSandboxInfo {
+  origin: string;
+  serviceUrl: string;
+  caPem: string;
+  spkiBase64: string;
+  controlToken: string;
+}
+
+let fileSandbox: Sandbox | undefined;
+
+/** Starts this test file's own sandbox on a free loopback port, serving the suite's test build. */
+export async function startFileSandbox(): Promise<void> {
+  fileSandbox ??= await startSandbox({ port: 0, webRoot: inject('webRoot') });
+}
+
+export async function stopFileSandbox(): Promise<void> {
+  await fileSandbox?.close();
+  fileSandbox = undefined;
+}
+
+export function sandboxInfo(): BrowserSandboxInfo {
+  if (!fileSandbox) throw new Error('The file sandbox has not started');
+  return fileSandbox;
 }
 
 /** Chromium's flags for the tests: no background traffic, and trust in exactly the sandbox's certificate. */
@@ -49,6 +71,8 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
+    // Endless shimmers repaint every frame; in software rendering that starves the app under test.
+    reducedMotion: 'reduce',
   });
   const page = await context.newPage();
   await options.beforeLoad?.({ context, page });
@@ -125,7 +149,7 @@ export async function waitForSyncIdle(page: Page): Promise<void> {
       return sync?.firstRunDone === true && !sync.syncing;
     },
     undefined,
-    { timeout: 30_000 },
+    { timeout: 60_000 },
   );
 }
 
