@@ -6,6 +6,7 @@ import type { Business } from '../data/Business';
 import { avatarInitial } from '../ui/avatarInitial';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
 import { pickBusiness, refreshThenOpen, switchSubtitle } from './businessSwitch';
+import { visibleBusinesses } from './settingsRules';
 import '../app/screens.css';
 
 interface BusinessSwitchSheetProps {
@@ -45,7 +46,8 @@ export function BusinessSwitchSheet({ businesses, currentUid, onPick }: Business
 
 /** Opens the sheet with the list as it stands now; completes when the sheet has closed. */
 async function presentSwitchSheet(controller: AppController): Promise<void> {
-  const businesses = controller.businesses;
+  // A member limited to one business is offered only that one.
+  const businesses = visibleBusinesses(controller.businesses, controller.user);
   const currentUid = controller.currentBusinessUid();
   const picked = await presentOverlay<Business>(
     (close: CloseOverlay<Business>) => (

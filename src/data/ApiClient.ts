@@ -112,6 +112,11 @@ export class ApiClient {
   private accessToken: string | undefined;
   private refreshInFlight: Promise<boolean> | undefined;
 
+  /** The built-in service address; the settings page shows its host. */
+  get address(): string {
+    return this.serviceAddress;
+  }
+
   constructor(options: ApiClientOptions) {
     this.serviceAddress = options.serviceAddress;
     this.transport = options.transport;
