@@ -253,7 +253,7 @@ export class SandboxState {
       is_owner: true,
       type: 'user',
       is_manager: true,
-      role: 'owner',
+      role: 'user',
       can_write: true,
       can_delete: true,
       business_scope: '',

@@ -43,7 +43,7 @@ const owner = {
   is_owner: true,
   type: 'user',
   is_manager: true,
-  role: 'owner',
+  role: 'user',
   can_write: true,
   can_delete: true,
 };

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonCard,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -103,13 +102,14 @@ export function BusinessesScreen() {
       </div>
       {controller.canAddBusiness() && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
             className="admin-fab"
+            shape="round"
             onClick={() => void navigation.push('businessForm', { firstBusiness: false })}
           >
             <IonIcon icon={add} aria-hidden="true" />
             <span className="admin-fab-label">Add business</span>
-          </IonFabButton>
+          </IonButton>
         </IonFab>
       )}
     </ScreenFrame>
