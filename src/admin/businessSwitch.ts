@@ -2,11 +2,15 @@ import type { AppController } from '../app/AppController';
 import { jsonText } from '../core/json';
 import type { Business } from '../data/Business';
 
-/** The sheet's subtitle: country and currency code, trimmed; "SZL" when the business has no code. */
-export function switchSubtitle(business: Business): string {
+/** A business's currency code; "SZL" when it has none. */
+export function currencyCodeOf(business: Business): string {
   const code = business.data.currency_code;
-  const currency = code === undefined || code === null ? 'SZL' : jsonText(code);
-  return `${business.countryName}  ${currency}`.trim();
+  return code === undefined || code === null ? 'SZL' : jsonText(code);
+}
+
+/** The sheet's subtitle: country and currency code, trimmed. */
+export function switchSubtitle(business: Business): string {
+  return `${business.countryName}  ${currencyCodeOf(business)}`.trim();
 }
 
 /** The sheet closed on a business: only another business than the current one is selected. */

@@ -2,6 +2,7 @@
 import { jsonText } from '../core/json';
 import { businessScope, isManager, isOwner, type UserFields } from '../data/access';
 import type { Business } from '../data/Business';
+import { currencyCodeOf } from './businessSwitch';
 
 /** The member roles the team editor offers, by their role text. */
 export const roleLabels: Readonly<Record<string, string>> = {
@@ -89,9 +90,7 @@ export function visibleBusinesses(
 
 /** A list card's subtitle: country, currency code ("SZL" when missing), and whether it is in use. */
 export function businessLine(business: Business, currentUid: string): string {
-  const code = business.data.currency_code;
-  const currency = code === undefined || code === null ? 'SZL' : jsonText(code);
-  const line = `${business.countryName}  ·  ${currency}`;
+  const line = `${business.countryName}  ·  ${currencyCodeOf(business)}`;
   return business.uid === currentUid ? `${line}  ·  in use` : line;
 }
 
