@@ -42,9 +42,11 @@ describe('settings and businesses in Chromium', () => {
     await signInAs(page, 'demo@brelmont.test');
     await waitForSyncIdle(page);
     await openSettings(page);
-    await page.getByText(/Role: Owner$/).waitFor();
-    await page.getByText('Last synced just now').waitFor();
-    await page.getByText(/^Server: /).waitFor();
+    // The dashboard under the page says when it last synced too.
+    const settings = page.locator('.admin-page');
+    await settings.getByText(/Role: Owner$/).waitFor();
+    await settings.getByText('Last synced just now').waitFor();
+    await settings.getByText(/^Server: /).waitFor();
     await screenshot(page, `settings-${colorScheme}`);
     await expectAccessible(page, 'settings', { themes: 'current' });
   });
@@ -55,7 +57,7 @@ describe('settings and businesses in Chromium', () => {
     await waitForSyncIdle(page);
     await context.setOffline(true);
     await openSettings(page);
-    await page.getByText('Offline', { exact: true }).waitFor();
+    await page.locator('.admin-page').getByText('Offline', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByText('All data saved on this device will be removed.').waitFor();
     await expectAccessible(page, 'sign-out dialog');
