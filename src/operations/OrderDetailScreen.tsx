@@ -1,5 +1,11 @@
 import { IonButton, IonCard, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { ellipsisVertical, printOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  ellipsisVertical,
+  printOutline,
+  searchOutline,
+  sendOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -20,7 +26,7 @@ import { StatusPill } from '../ui/StatusPill';
 import { useSubmit } from '../ui/useSubmit';
 import { ChoiceList } from './ChoiceList';
 import { errorText } from './model/orderForm';
-import { markedText, type OrderMenuValue, orderMenuItems } from './model/orderReceipt';
+import { markedText, type OrderMenuValue, orderMenuItems, orderReceiptTexts } from './model/orderReceipt';
 import {
   legibleStatusColor,
   ORDERS,
@@ -43,11 +49,12 @@ const TABLES = [ORDERS];
 /** One order: its facts, its status, and its receipt to print or share. */
 export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
   const controller = AppScope.watch();
-  const { repository, pdf } = useServices();
+  const { repository, pdf, sync, platform } = useServices();
   const navigation = useNavigation();
   const currency = useCurrency();
   const snapshot = useDataLoader(TABLES);
   const statusing = useSubmit();
+  const sending = useSubmit();
   // A record whose create was confirmed meanwhile is found under its new id.
   const order = snapshot.byLid(ORDERS).get(repository.resolveLid(lid));
 
@@ -103,11 +110,56 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
     });
   };
 
+  const sendReceipt = async () => {
+    let current: LocalRecord = order;
+    if (current.sid === null) {
+      // An order taken offline reaches the service first; its number comes with the download after.
+      await sync.syncNow({ full: false });
+      const uploaded = await repository.get(ORDERS, repository.resolveLid(current.lid));
+      if (uploaded && uploaded.sid !== null) await sync.refreshEntities([ORDERS]);
+    }
+    current = (await repository.get(ORDERS, repository.resolveLid(current.lid))) ?? current;
+    if (!navigation.isShown()) return;
+    const business = controller.currentBusiness;
+    const texts = orderReceiptTexts(current, business?.name ?? '', currency);
+    const target = current;
+    await navigation.push('sendSheet', {
+      buildPdf: async () => {
+        const now = controller.currentBusiness;
+        if (!now) throw new Error('No business is selected');
+        return pdf.buildOrderReceiptPdf(now, target);
+      },
+      entity: ORDERS,
+      fileName: business
+        ? PdfService.makeFileName(
+            business,
+            'Order',
+            target.readText('order_number'),
+            target.readText('client_name'),
+          )
+        : 'Order.pdf',
+      emailMessage: texts.message,
+      serverId: target.sid ?? undefined,
+      smsMessage: texts.sms,
+      emailSubject: texts.subject,
+      itemLabel: 'Receipt',
+    });
+  };
+
   const onMenu = async (value: OrderMenuValue) => {
     if (value === 'print') {
       await shareReceipt(true);
     } else if (value === 'edit') {
       if (navigation.isShown()) void navigation.push('orderForm', { lid: order.lid });
+    } else if (value === 'copy') {
+      try {
+        if (!platform.clipboard) throw new Error('The clipboard is not available');
+        await platform.clipboard.writeText(order.readText('order_number'));
+      } catch (error) {
+        if (navigation.isShown()) showMessage(`Could not copy: ${errorText(error)}`, { error: true });
+        return;
+      }
+      if (navigation.isShown()) showMessage('Order number copied');
     } else if (value === 'delete') {
       if (!navigation.isShown()) return;
       const yes = await showConfirmDialog('Delete order?', 'This cannot be undone.', { destructive: true });
@@ -198,6 +250,12 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
               ))}
             </div>
           </>
+        )}
+        {navigation.has('sendSheet') && (
+          <IonButton expand="block" onClick={() => void sending.run(sendReceipt)}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            Send receipt
+          </IonButton>
         )}
         <IonButton expand="block" fill="outline" onClick={() => void shareReceipt(true)}>
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
