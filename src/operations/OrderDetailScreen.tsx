@@ -26,12 +26,19 @@ import { StatusPill } from '../ui/StatusPill';
 import { useSubmit } from '../ui/useSubmit';
 import { ChoiceList } from './ChoiceList';
 import { errorText } from './model/orderForm';
-import { markedText, type OrderMenuValue, orderMenuItems, orderReceiptTexts } from './model/orderReceipt';
+import {
+  copyOrderNumber,
+  deleteOrder,
+  markedText,
+  type OrderMenuValue,
+  orderForReceipt,
+  orderMenuItems,
+  orderReceiptSheet,
+} from './model/orderReceipt';
 import {
   legibleStatusColor,
   ORDERS,
   orderNumberText,
-  orderStatusColor,
   orderStatusKeys,
   orderStatusLabel,
   orderStatusLabels,
@@ -111,25 +118,16 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
   };
 
   const sendReceipt = async () => {
-    let current: LocalRecord = order;
-    if (current.sid === null) {
-      // An order taken offline reaches the service first; its number comes with the download after.
-      await sync.syncNow({ full: false });
-      const uploaded = await repository.get(ORDERS, repository.resolveLid(current.lid));
-      if (uploaded && uploaded.sid !== null) await sync.refreshEntities([ORDERS]);
-    }
-    current = (await repository.get(ORDERS, repository.resolveLid(current.lid))) ?? current;
+    const target = await orderForReceipt({ repository, sync }, order);
     if (!navigation.isShown()) return;
     const business = controller.currentBusiness;
-    const texts = orderReceiptTexts(current, business?.name ?? '', currency);
-    const target = current;
     await navigation.push('sendSheet', {
+      ...orderReceiptSheet(target, business?.name ?? '', currency),
       buildPdf: async () => {
         const now = controller.currentBusiness;
         if (!now) throw new Error('No business is selected');
         return pdf.buildOrderReceiptPdf(now, target);
       },
-      entity: ORDERS,
       fileName: business
         ? PdfService.makeFileName(
             business,
@@ -138,11 +136,6 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
             target.readText('client_name'),
           )
         : 'Order.pdf',
-      emailMessage: texts.message,
-      serverId: target.sid ?? undefined,
-      smsMessage: texts.sms,
-      emailSubject: texts.subject,
-      itemLabel: 'Receipt',
     });
   };
 
@@ -152,26 +145,20 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
     } else if (value === 'edit') {
       if (navigation.isShown()) void navigation.push('orderForm', { lid: order.lid });
     } else if (value === 'copy') {
-      try {
-        if (!platform.clipboard) throw new Error('The clipboard is not available');
-        await platform.clipboard.writeText(order.readText('order_number'));
-      } catch (error) {
-        if (navigation.isShown()) showMessage(`Could not copy: ${errorText(error)}`, { error: true });
-        return;
-      }
-      if (navigation.isShown()) showMessage('Order number copied');
+      const copied = await copyOrderNumber(platform.clipboard, order);
+      if (navigation.isShown()) showMessage(copied.message, { error: !copied.ok });
     } else if (value === 'delete') {
       if (!navigation.isShown()) return;
       const yes = await showConfirmDialog('Delete order?', 'This cannot be undone.', { destructive: true });
       if (!yes || !navigation.isShown()) return;
-      await repository.delete(ORDERS, controller.currentBusinessUid(), order.lid);
-      if (navigation.isShown()) navigation.pop();
+      const deleted = await deleteOrder(repository, controller.currentBusinessUid(), order.lid);
+      if (!navigation.isShown()) return;
+      if (deleted.ok) navigation.pop();
+      else showMessage(deleted.message, { error: true });
     }
   };
 
-  const items = orderMenuItems(controller.canWrite(), controller.canDelete()).filter(
-    (i) => i.value !== 'copy',
-  );
+  const items = orderMenuItems(controller.canWrite(), controller.canDelete());
   const openMenu = async () => {
     const label = await presentOverlay<string>(
       (done) => <ChoiceList title="Order" choices={items.map((i) => i.label)} onDone={done} />,

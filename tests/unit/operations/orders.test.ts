@@ -17,7 +17,14 @@ import {
   saveQuickRows,
   validateOrderForm,
 } from '../../../src/operations/model/orderForm';
-import { markedText, orderMenuItems, orderReceiptTexts } from '../../../src/operations/model/orderReceipt';
+import {
+  copyOrderNumber,
+  deleteOrder,
+  markedText,
+  orderMenuItems,
+  orderReceiptSheet,
+  orderReceiptTexts,
+} from '../../../src/operations/model/orderReceipt';
 import {
   dateGroups,
   dayOrders,
@@ -31,6 +38,7 @@ import {
   quantityText,
   visibleOrders,
 } from '../../../src/operations/model/orders';
+import { FakeClipboard } from '../../../src/platform/clipboard/fake';
 
 let n = 0;
 const order = (data: JsonMap, pending = false) => new LocalRecord(`l${++n}`, null, data, pending);
@@ -301,5 +309,62 @@ describe('the order detail', () => {
     ['pending', 'Marked pending'],
   ])('%s → %s', (status, text) => {
     expect(markedText(status)).toBe(text);
+  });
+
+  it('the send sheet of an unsynced order has no server id; a synced one has its id and number', () => {
+    const unsynced = order({ item: 'Mugs' });
+    expect(orderReceiptSheet(unsynced, 'Demo Trading', 'E')).toMatchObject({
+      entity: 'orders',
+      serverId: undefined,
+      emailSubject: 'Order receipt New order from Demo Trading',
+      itemLabel: 'Receipt',
+    });
+    const synced = new LocalRecord('s:7', 7, { order_number: 'ORD-00007', item: 'Caps' }, false);
+    expect(orderReceiptSheet(synced, 'Demo Trading', 'E')).toMatchObject({
+      serverId: 7,
+      emailSubject: 'Order receipt ORD-00007 from Demo Trading',
+      smsMessage: expect.stringMatching(/^Demo Trading: order ORD-00007, Caps\. /),
+    });
+  });
+
+  it.each([
+    ['a number', { order_number: 'ORD-00007' }, undefined, 'ORD-00007', 'Order number copied'],
+    ['no number yet: the empty text', {}, undefined, '', 'Order number copied'],
+    [
+      'a clipboard that fails',
+      { order_number: 'ORD-1' },
+      new Error('denied'),
+      undefined,
+      'Could not copy: denied',
+    ],
+  ])('copy order number, %s', async (_, data, failure, copied, message) => {
+    const clipboard = new FakeClipboard();
+    clipboard.failWith = failure;
+    const outcome = await copyOrderNumber(clipboard, order(data));
+    expect([clipboard.text, outcome]).toEqual([copied, { ok: failure === undefined, message }]);
+  });
+
+  it('copy without a clipboard, and a delete that fails, come back as messages', async () => {
+    expect(await copyOrderNumber(undefined, order({}))).toEqual({
+      ok: false,
+      message: 'Could not copy: The clipboard is not available',
+    });
+    const failing = {
+      delete: async () => {
+        throw new Error('database is locked');
+      },
+    };
+    expect(await deleteOrder(failing, '101', 'l1')).toEqual({
+      ok: false,
+      message: 'Could not delete: database is locked',
+    });
+    const deleted: string[] = [];
+    expect(
+      await deleteOrder({ delete: async (t, b, l) => void deleted.push(`${t} ${b} ${l}`) }, '101', 'l1'),
+    ).toEqual({
+      ok: true,
+      message: '',
+    });
+    expect(deleted).toEqual(['orders 101 l1']);
   });
 });
