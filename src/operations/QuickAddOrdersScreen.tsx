@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, calendarOutline, chevronDown, close } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -11,6 +11,7 @@ import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useIsShown } from '../ui/screenScope';
 import { useSubmit } from '../ui/useSubmit';
 import { ChoiceList } from './ChoiceList';
 import {
@@ -51,24 +52,34 @@ export function QuickAddOrdersScreen() {
   const fields = useMemo(() => rows.map((r) => r.fields), [rows]);
   const totals = useMemo(() => quickTotals(fields), [fields]);
 
-  const change = (key: number, patch: Partial<QuickOrderRow>) =>
-    setRows((list) => list.map((r) => (r.key === key ? { key, fields: { ...r.fields, ...patch } } : r)));
+  // Stable across renders, so a keystroke renders only the row it changed and the totals.
+  const change = useCallback(
+    (key: number, patch: Partial<QuickOrderRow>) =>
+      setRows((list) => list.map((r) => (r.key === key ? { key, fields: { ...r.fields, ...patch } } : r))),
+    [],
+  );
   const addRow = () => setRows((list) => [...list, newRow()]);
-  const removeRow = (index: number) =>
-    setRows((list) => (list.length <= 1 ? list : list.filter((_, i) => i !== index)));
+  const removeRow = useCallback(
+    (index: number) => setRows((list) => (list.length <= 1 ? list : list.filter((_, i) => i !== index))),
+    [],
+  );
 
   const pick = async () => {
     const chosen = await pickDate(FIRST, date, LAST);
     if (chosen && navigation.isShown()) setDate(chosen);
   };
 
-  const chooseItem = async (key: number) => {
-    const item = await presentOverlay<string>(
-      (done) => <ChoiceList title="Choose an item" choices={orderItemChoices} onDone={done} />,
-      { label: 'Choose an item' },
-    );
-    if (item !== undefined && navigation.isShown()) change(key, { item });
-  };
+  const isShown = useIsShown();
+  const chooseItem = useCallback(
+    async (key: number) => {
+      const item = await presentOverlay<string>(
+        (done) => <ChoiceList title="Choose an item" choices={orderItemChoices} onDone={done} />,
+        { label: 'Choose an item' },
+      );
+      if (item !== undefined && isShown()) change(key, { item });
+    },
+    [change, isShown],
+  );
 
   const save = () =>
     submit.run(async () => {
@@ -111,80 +122,16 @@ export function QuickAddOrdersScreen() {
           One row per item. Rows without an item are skipped. All are saved as Pending.
         </div>
         {rows.map((row, index) => (
-          <IonCard key={row.key} className="ord-quick-card">
-            <div className="ord-quick-head">
-              <span className="ord-bold">{`Row ${index + 1}`}</span>
-              <span className="ord-bold">{formatMoney(lineTotal(row.fields), currency)}</span>
-              <IonButton
-                fill="clear"
-                title="Remove row"
-                aria-label={`Remove row ${index + 1}`}
-                disabled={rows.length <= 1}
-                onClick={() => removeRow(index)}
-              >
-                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-              </IonButton>
-            </div>
-            <div className="ord-quick-head">
-              <span>
-                <OrderField
-                  label="Item"
-                  value={row.fields.item}
-                  onChange={(item) => change(row.key, { item })}
-                />
-              </span>
-              <IonButton
-                fill="clear"
-                title="Choose an item"
-                aria-label={`Choose an item for row ${index + 1}`}
-                onClick={() => void chooseItem(row.key)}
-              >
-                <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
-              </IonButton>
-            </div>
-            <OrderField
-              label="Description"
-              value={row.fields.description}
-              onChange={(description) => change(row.key, { description })}
-            />
-            <div className="ord-row3">
-              <OrderField
-                label="Qty"
-                value={row.fields.qty}
-                number="numeric"
-                onChange={(qty) => change(row.key, { qty })}
-              />
-              <OrderField
-                label="Size"
-                value={row.fields.size}
-                onChange={(size) => change(row.key, { size })}
-              />
-              <OrderField
-                label="Colour"
-                value={row.fields.colour}
-                onChange={(colour) => change(row.key, { colour })}
-              />
-            </div>
-            <div className="ord-row3">
-              <OrderField
-                label="Logo placement"
-                value={row.fields.logoPlacement}
-                onChange={(logoPlacement) => change(row.key, { logoPlacement })}
-              />
-              <OrderField
-                label="Price"
-                value={row.fields.price}
-                number="decimal"
-                onChange={(price) => change(row.key, { price })}
-              />
-              <OrderField
-                label="Deposit"
-                value={row.fields.deposit}
-                number="decimal"
-                onChange={(deposit) => change(row.key, { deposit })}
-              />
-            </div>
-          </IonCard>
+          <QuickRowCard
+            key={row.key}
+            row={row}
+            index={index}
+            removable={rows.length > 1}
+            currency={currency}
+            onChange={change}
+            onRemove={removeRow}
+            onChooseItem={chooseItem}
+          />
         ))}
         <IonButton fill="outline" onClick={addRow}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -204,3 +151,93 @@ export function QuickAddOrdersScreen() {
 }
 
 QuickAddOrdersScreen.lineTotal = lineTotal;
+
+interface QuickRowCardProps {
+  row: Row;
+  index: number;
+  removable: boolean;
+  currency: string;
+  onChange: (key: number, patch: Partial<QuickOrderRow>) => void;
+  onRemove: (index: number) => void;
+  onChooseItem: (key: number) => Promise<void>;
+}
+
+/** One row of the grid, with its line total. */
+const QuickRowCard = memo(function QuickRowCard({
+  row,
+  index,
+  removable,
+  currency,
+  onChange,
+  onRemove,
+  onChooseItem,
+}: QuickRowCardProps) {
+  return (
+    <IonCard className="ord-quick-card">
+      <div className="ord-quick-head">
+        <span className="ord-bold">{`Row ${index + 1}`}</span>
+        <span className="ord-bold">{formatMoney(lineTotal(row.fields), currency)}</span>
+        <IonButton
+          fill="clear"
+          title="Remove row"
+          aria-label={`Remove row ${index + 1}`}
+          disabled={!removable}
+          onClick={() => onRemove(index)}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <div className="ord-quick-head">
+        <span>
+          <OrderField label="Item" value={row.fields.item} onChange={(item) => onChange(row.key, { item })} />
+        </span>
+        <IonButton
+          fill="clear"
+          title="Choose an item"
+          aria-label={`Choose an item for row ${index + 1}`}
+          onClick={() => void onChooseItem(row.key)}
+        >
+          <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <OrderField
+        label="Description"
+        value={row.fields.description}
+        onChange={(description) => onChange(row.key, { description })}
+      />
+      <div className="ord-row3">
+        <OrderField
+          label="Qty"
+          value={row.fields.qty}
+          number="numeric"
+          onChange={(qty) => onChange(row.key, { qty })}
+        />
+        <OrderField label="Size" value={row.fields.size} onChange={(size) => onChange(row.key, { size })} />
+        <OrderField
+          label="Colour"
+          value={row.fields.colour}
+          onChange={(colour) => onChange(row.key, { colour })}
+        />
+      </div>
+      <div className="ord-row3">
+        <OrderField
+          label="Logo placement"
+          value={row.fields.logoPlacement}
+          onChange={(logoPlacement) => onChange(row.key, { logoPlacement })}
+        />
+        <OrderField
+          label="Price"
+          value={row.fields.price}
+          number="decimal"
+          onChange={(price) => onChange(row.key, { price })}
+        />
+        <OrderField
+          label="Deposit"
+          value={row.fields.deposit}
+          number="decimal"
+          onChange={(deposit) => onChange(row.key, { deposit })}
+        />
+      </div>
+    </IonCard>
+  );
+});

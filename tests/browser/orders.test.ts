@@ -54,6 +54,7 @@ async function start(login: string, colorScheme: 'light' | 'dark' = 'light'): Pr
       });
     },
   }));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInAs(page, login);
   await waitForSyncIdle(page);
 }
@@ -81,6 +82,25 @@ async function download(click: () => Promise<void>) {
 
 async function toast(text: string) {
   await page.locator('ion-toast').filter({ hasText: text }).last().waitFor();
+}
+
+function sendSheet() {
+  return page.locator('ion-modal form[aria-label="Send Receipt"]');
+}
+
+async function menuEntries(): Promise<string[]> {
+  await page.getByRole('button', { name: 'More' }).filter({ visible: true }).click();
+  const sheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: 'Order' }) });
+  await sheet.waitFor();
+  return sheet.locator('ion-item').allInnerTexts();
+}
+
+async function chooseFromMenu(label: string): Promise<void> {
+  await page.locator('ion-modal ion-item').filter({ hasText: label }).click();
+}
+
+async function printJobs(): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __printJobs: string[] }).__printJobs);
 }
 
 describe('point of sale', () => {
@@ -146,9 +166,19 @@ describe('point of sale', () => {
     expect(receipt.lines).toContain('TOTAL AMOUNT: E306.00');
     expect(receipt.lines).toContain('Balance Due: E206.00');
     await main().getByRole('button', { name: 'Print receipt' }).click();
+    await expect.poll(printJobs).toEqual(['Lindiwe Dube Order.pdf']);
+    // Offline the order has no server copy yet: the sheet opens but refuses to send.
+    await main().getByRole('button', { name: 'Send receipt' }).click();
+    await sendSheet().waitFor();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __printJobs: string[] }).__printJobs))
-      .toEqual(['Lindiwe Dube Order.pdf']);
+      .poll(() => sendSheet().getByLabel('Subject').inputValue())
+      .toBe('Order receipt New order from Demo Trading');
+    await expectAccessible(page, 'order receipt send sheet');
+    await sendSheet().getByRole('button', { name: 'Send email' }).click();
+    await toast('Connect to the internet and wait for it to sync, then send.');
+    // A tap on the shade above the sheet closes it.
+    await page.mouse.click(206, 20);
+    await sendSheet().waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await title('POS System').waitFor();
@@ -184,6 +214,68 @@ describe('point of sale', () => {
       ['Sipho Nkosi', 'Mugs', 'pending', 1.5],
       ['Sipho Nkosi', 'Caps', 'pending', 4.5],
     ]);
-    expect(rows.every((r) => String(r.order_number).startsWith('ORD-'))).toBe(true);
+    expect(rows.every((r) => /^ORD-\d+$/.test(String(r.order_number)))).toBe(true);
+    const number = String(rows[0]?.order_number);
+
+    // The dashboard's quick action leads back to the orders, which now carry their numbers.
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await homeTab(page, 'Dashboard').click();
+    await page.getByRole('button', { name: 'POS', exact: true }).click();
+    await title('POS System').waitFor();
+    await main()
+      .getByRole('button', { name: /Lindiwe Dube/ })
+      .click();
+    await title(number).waitFor();
+    await main().getByRole('button', { name: 'Send receipt' }).click();
+    await sendSheet().waitFor();
+    await expect
+      .poll(() => sendSheet().getByLabel('Subject').inputValue())
+      .toBe(`Order receipt ${number} from Demo Trading`);
+    await sendSheet().getByLabel('To').fill('lindiwe@example.test');
+    await sendSheet().getByRole('button', { name: 'Send email' }).click();
+    await toast('Receipt emailed');
+    const mail = (await control<Row[]>('sentMessages')).at(-1);
+    expect(mail).toMatchObject({
+      kind: 'email',
+      entity: 'orders',
+      server_id: rows[0]?.id,
+      subject: `Order receipt ${number} from Demo Trading`,
+      filename: `Lindiwe Dube Order ${number}.pdf`,
+    });
+  });
+
+  it('a viewer, from the business tools: no floating buttons, chips or "Edit order"; shares, prints and copies', {
+    timeout: 90_000,
+  }, async () => {
+    await start('viewer@brelmont.test', 'dark');
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Business tools' }).click();
+    await page.getByRole('button', { name: /^POS System \(orders\)/ }).click();
+    await title('POS System').waitFor();
+    const card = main().getByRole('button', { name: /A4 paper box/ });
+    await card.waitFor();
+    expect(await page.getByRole('button', { name: 'Add order' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Quick add (Excel style)' }).count()).toBe(0);
+    await screenshot(page, 'orders-viewer-dark');
+    await expectAccessible(page, 'orders, viewer');
+
+    await card.click();
+    await title('ORD-00001').waitFor();
+    expect(await main().getByRole('button', { name: 'Completed' }).count()).toBe(0);
+    expect(await main().getByText('Status', { exact: true }).count()).toBe(0);
+    await screenshot(page, 'order-detail-viewer-dark');
+    await expectAccessible(page, 'order detail, viewer');
+    expect(await menuEntries()).toEqual(['Print receipt', 'Copy order number']);
+    await chooseFromMenu('Copy order number');
+    await toast('Order number copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ORD-00001');
+
+    const receipt = await download(() => page.getByRole('button', { name: 'Share receipt' }).first().click());
+    expect(receipt.name).toBe('Walk-in Order ORD-00001.pdf');
+    expect(receipt.lines).toContain('ORDER RECEIPT');
+    await menuEntries();
+    await chooseFromMenu('Print receipt');
+    await expect.poll(printJobs).toEqual(['Walk-in Order ORD-00001.pdf']);
+    await main().getByRole('button', { name: 'Send receipt' }).waitFor();
   });
 });

@@ -1,0 +1,116 @@
+// The point-of-sale screens in Chromium at phone size, as the browser measures a keystroke (Event
+// Timing): a search keystroke in the orders list over 10,000 orders (target under 50 ms), and a price
+// keystroke in a quick-add grid of 200 rows, which updates its row and the totals card (target under
+// 16 ms: the browser reports no keystroke of 16 ms or more).
+import { afterAll, bench, describe } from 'vitest';
+import { DEMO_BUSINESS } from '../sandbox/fixture';
+import { keystrokeMeter, latencySummary, openBenchApp } from './listSupport';
+
+const ORDERS = 10_000;
+const ROWS = 200;
+const port = Number(process.env.BENCH_ORDERS_PORT ?? 18447);
+const ITEMS = ['Mugs', 'Caps', 'T-shirts', 'Flags', 'Pens'];
+
+// The default period is the current month: the orders fall on its days up to today.
+const today = new Date();
+const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+
+const app = await openBenchApp(port, 'bench-web-orders', (sandbox) => {
+  sandbox.control.seedRows(DEMO_BUSINESS, 'orders', ORDERS, (i) => {
+    const quantity = (i % 9) + 1;
+    const price = 2.5 + (i % 40);
+    const total = quantity * price;
+    return {
+      order_number: `ORD-${String(i + 10).padStart(5, '0')}`,
+      date: `${month}-${String((i % today.getDate()) + 1).padStart(2, '0')}`,
+      client_name: `Client ${i % 700}`,
+      item: ITEMS[i % ITEMS.length] ?? '',
+      description: '',
+      quantity,
+      size: i % 3 === 0 ? 'L' : 'M',
+      colour: i % 2 === 0 ? 'Blue' : 'White',
+      logo_placement: '',
+      price,
+      deposit: i % 3 === 0 ? total : 0,
+      total,
+      balance: i % 3 === 0 ? 0 : total,
+      notes: '',
+      status: i % 5 === 0 ? 'pending' : 'completed',
+    };
+  });
+});
+const { page } = app;
+
+await page.locator('.home-nav').getByText('More', { exact: true }).click();
+await page.getByRole('button', { name: 'POS System', exact: true }).click();
+await page.locator('.ord-card').first().waitFor({ timeout: 60_000 });
+const search = await keystrokeMeter(page, '.ion-page:not(.ion-page-hidden) ion-searchbar input');
+const searchTimings: number[] = [];
+
+afterAll(async () => {
+  console.log(`orders list, ${ORDERS} orders: search keystroke ${latencySummary(searchTimings)}`);
+  const slow = priceTimings.filter((t) => t >= 16);
+  console.log(
+    `quick add, ${ROWS} rows: ${priceTimings.length} price keystrokes, ${slow.length} reported at 16 ms or more` +
+      `${slow.length > 0 ? ` (max ${Math.max(...slow).toFixed(0)} ms)` : ''} (target < 16 ms: ${slow.length === 0 ? 'met' : 'not met'})`,
+  );
+  await app.close();
+});
+
+describe('orders list in Chromium', () => {
+  bench(
+    'type "client 12" into the search of 10,000 orders',
+    async () => {
+      searchTimings.push(...(await search.type('client 12')));
+      await search.clear();
+    },
+    { iterations: 5, warmupIterations: 1 },
+  );
+});
+
+const priceTimings: number[] = [];
+
+describe('quick add in Chromium', () => {
+  bench(
+    `type "12.75" into a price of ${ROWS} rows`,
+    async () => {
+      const price = page
+        .locator('.ord-quick-card')
+        .nth(ROWS / 2)
+        .locator('ion-input', { hasText: 'Price' })
+        .locator('input');
+      await price.fill('');
+      await page.waitForTimeout(100);
+      await page.evaluate(() => {
+        (window as unknown as { __price: number[] }).__price.length = 0;
+      });
+      await price.click();
+      for (const ch of '12.75') {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(200);
+      const reported = await page.evaluate(() => (window as unknown as { __price: number[] }).__price);
+      priceTimings.push(...reported, ...Array.from({ length: Math.max(0, 5 - reported.length) }, () => 0));
+    },
+    {
+      iterations: 5,
+      warmupIterations: 1,
+      setup: async () => {
+        if ((await page.locator('.ord-quick-card').count()) >= ROWS) return;
+        await page.getByRole('button', { name: 'Quick add (Excel style)' }).click();
+        await page.locator('.ord-quick-card').first().waitFor();
+        const add = page.getByRole('button', { name: 'Add row' });
+        while ((await page.locator('.ord-quick-card').count()) < ROWS) await add.click();
+        await page.evaluate(() => {
+          const w = window as unknown as { __price: number[] };
+          w.__price = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[])
+              if (e.interactionId) w.__price.push(e.duration);
+          }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+        });
+      },
+    },
+  );
+});
