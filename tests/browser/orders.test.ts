@@ -231,7 +231,7 @@ describe('point of sale', () => {
     await expect
       .poll(() => sendSheet().getByLabel('Subject').inputValue())
       .toBe(`Order receipt ${number} from Demo Trading`);
-    await sendSheet().getByLabel('To').fill('lindiwe@example.test');
+    await sendSheet().getByLabel('To', { exact: true }).fill('lindiwe@example.test');
     await sendSheet().getByRole('button', { name: 'Send email' }).click();
     await toast('Receipt emailed');
     const mail = (await control<Row[]>('sentMessages')).at(-1);
