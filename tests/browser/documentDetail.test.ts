@@ -47,6 +47,11 @@ function shown(selector: string, hasText?: string) {
   return all.filter({ visible: true });
 }
 
+/** An app bar button by its name (the toolkit moves the label inside the button it draws). */
+function toolbarButton(name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
 async function openDocument(tab: 'Invoices' | 'Quotes', number: string): Promise<void> {
   await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
   await shown('ion-segment-button', tab).click();
@@ -77,12 +82,12 @@ async function tiles(selector: string): Promise<string[][]> {
 }
 
 async function menu(entry: string): Promise<void> {
-  await shown('ion-button[aria-label="More actions"]').click();
+  await toolbarButton('More actions').click();
   await page.locator('ion-popover ion-item', { hasText: entry }).click();
 }
 
 async function menuEntries(): Promise<string[]> {
-  await shown('ion-button[aria-label="More actions"]').click();
+  await toolbarButton('More actions').click();
   const items = page.locator('ion-popover ion-item');
   await items.first().waitFor();
   const labels = (await items.allTextContents()).map((t) => t.trim());
@@ -169,7 +174,7 @@ describe('document actions in Chromium', () => {
   it('"Share PDF" online and offline with the logo; "Print" hands the print dialog the same name and a PDF', async () => {
     await start();
     await openDocument('Invoices', 'INV-0001');
-    const share = () => shown('ion-button[aria-label="Share PDF"]').click();
+    const share = () => toolbarButton('Share PDF').click();
     const online = await download(share);
     expect(online.name).toBe('Acme Holdings Invoice INV-0001.pdf');
     expect(online.lines.join('\n')).toContain('INV-0001');
@@ -197,7 +202,7 @@ describe('document actions in Chromium', () => {
   it('"Send by email" sends the invoice, then the detail says it was sent; its payment e-mails a receipt', async () => {
     await start();
     await openDocument('Invoices', 'INV-0001');
-    await shown('ion-button[aria-label="Send by email"]').click();
+    await toolbarButton('Send by email').click();
     const sheet = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
     await sheet.waitFor();
     expect(await sheet.locator('ion-input').first().locator('input').inputValue()).toBe('billing@acme.test');
@@ -206,7 +211,7 @@ describe('document actions in Chromium', () => {
     await page.getByText('Invoice sent').waitFor();
     await shown('.det-sent', 'Sent to the customer').waitFor({ timeout: 20_000 });
     const [mail] = await control<Row[]>('sentMessages');
-    await shown('ion-button[aria-label="Back"]').click();
+    await toolbarButton('Back').click();
     expect(mail).toMatchObject({
       kind: 'email',
       entity: 'invoices',
@@ -234,10 +239,10 @@ describe('document actions in Chromium', () => {
   it('a quote waiting for approval is refused to a user who may not decide; the menu without write rights', async () => {
     await start('editor@brelmont.test');
     await openDocument('Quotes', 'QUO-0001');
-    expect(await shown('ion-button[aria-label="Send by email"]').count()).toBe(0);
+    expect(await toolbarButton('Send by email').count()).toBe(0);
     expect(await shown('ion-button', 'Record payment').count()).toBe(0);
     expect(await menuEntries()).toEqual(['Print', 'Copy number']);
-    await shown('ion-button[aria-label="Share PDF"]').click();
+    await toolbarButton('Share PDF').click();
     await page.getByText('This quote is waiting for approval and cannot be sent yet.').waitFor();
     await screenshot(page, 'quote-detail-editor');
   });
@@ -249,13 +254,13 @@ describe('document actions in Chromium', () => {
     expect(await shown('.ui-section-header-title', 'Payments').count()).toBe(0);
     await menu('Convert to invoice');
     await shown('ion-title', 'New invoice').waitFor();
-    await shown('ion-button[aria-label="Back"]').click();
-    await shown('ion-button[aria-label="Back"]').click();
+    await toolbarButton('Back').click();
+    await toolbarButton('Back').click();
 
     await openDocument('Invoices', 'INV-0001');
     await menu('Duplicate');
     await shown('ion-title', 'New invoice').waitFor();
-    await shown('ion-button[aria-label="Back"]').click();
+    await toolbarButton('Back').click();
     await shown('ion-title', '#INV-0001').waitFor();
 
     await menu('Copy number');

@@ -18,8 +18,13 @@ export default async function setup(project: TestProject): Promise<void> {
   process.env.VITE_TEST_BUILD = '1';
   // Made once here, so parallel files never race to write the certificates.
   ensureCertificates();
+  // The runner sets NODE_ENV to "test", which would give React's development build; the tests drive
+  // the build that ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
     configFile: resolve('vite.config.ts'),
+    mode: 'production',
     logLevel: 'warn',
     build: {
       outDir,
@@ -29,5 +34,7 @@ export default async function setup(project: TestProject): Promise<void> {
       },
     },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   project.provide('webRoot', outDir);
 }

@@ -194,8 +194,8 @@ describe('generic record screens in Chromium', () => {
     const shownMonth = (await page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).textContent()) ?? '';
     const [monthName = '', year = ''] = shownMonth.trim().split(' ');
     await page.getByRole('button', { name: new RegExp(`, ${monthName} 15$`) }).click();
-    const chosen = (await page.locator('.ui-date-dialog-value').textContent()) ?? '';
-    expect(chosen).toBe(`15 ${monthName.slice(0, 3)} ${year}`);
+    const chosen = `15 ${monthName.slice(0, 3)} ${year}`;
+    await expect.poll(() => page.locator('.ui-date-dialog-value').textContent()).toBe(chosen);
     await screenshot(page, 'date-picker');
     await expectAccessible(page, 'date picker');
     await page.getByRole('button', { name: 'OK' }).click();
