@@ -5,6 +5,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -28,6 +29,18 @@ interface StackEntry {
   readonly id: number;
   readonly screen: ReactNode;
   readonly settle: (result: unknown) => void;
+  /** The screen shows nothing of one business (settings, the business list): a switch keeps it. */
+  readonly businessFree: boolean;
+}
+
+export interface PushOptions {
+  readonly businessFree?: boolean;
+}
+
+/** How many screens from the bottom hold no business data: the run a business switch keeps. */
+export function businessFreeRun(entries: readonly { readonly businessFree: boolean }[]): number {
+  const end = entries.findIndex((e) => !e.businessFree);
+  return end === -1 ? entries.length : end;
 }
 
 /** Above the default handlers, below Ionic's overlays (100) and menus (99), which close first. */
@@ -42,7 +55,17 @@ export class NavigationStack {
   private entries: readonly StackEntry[] = [];
   private nextId = 1;
   private dropped = false;
+  private currentBusiness: string;
   private readonly listeners = new Set<() => void>();
+
+  constructor(businessUid = '') {
+    this.currentBusiness = businessUid;
+  }
+
+  /** The business the screens on the stack were opened for. */
+  get business(): string {
+    return this.currentBusiness;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -61,11 +84,16 @@ export class NavigationStack {
     return this.dropped;
   }
 
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(screen: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     // A screen pushed from a stack that was already dropped (a late await) goes nowhere.
     if (this.dropped) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      const entry: StackEntry = { id: this.nextId++, screen, settle: resolve as (result: unknown) => void };
+      const entry: StackEntry = {
+        id: this.nextId++,
+        screen,
+        settle: resolve as (result: unknown) => void,
+        businessFree: options.businessFree === true,
+      };
       this.set([...this.entries, entry]);
     });
   }
@@ -83,7 +111,7 @@ export class NavigationStack {
   replace(screen: ReactNode, id?: number): boolean {
     const entry = id === undefined ? this.entries.at(-1) : this.entries.find((e) => e.id === id);
     if (!entry) return false;
-    const next: StackEntry = { id: this.nextId++, screen, settle: entry.settle };
+    const next: StackEntry = { id: this.nextId++, screen, settle: entry.settle, businessFree: false };
     this.set(this.entries.map((e) => (e === entry ? next : e)));
     return true;
   }
@@ -102,7 +130,21 @@ export class NavigationStack {
     this.dropped = false;
   }
 
-  /** Drops every screen (phase change, business switch); their openers get undefined. */
+  /**
+   * Another business became current: the bottom run of screens without business data stays, every
+   * screen above it is dropped (its opener gets undefined). True when a screen was dropped.
+   */
+  switchBusiness(uid: string): boolean {
+    this.currentBusiness = uid;
+    const keep = businessFreeRun(this.entries);
+    const gone = this.entries.slice(keep);
+    if (gone.length === 0) return false;
+    this.set(this.entries.slice(0, keep));
+    for (const entry of [...gone].reverse()) entry.settle(undefined);
+    return true;
+  }
+
+  /** Drops every screen (phase change); their openers get undefined. */
   drop(): void {
     this.dropped = true;
     const entries = this.entries;
@@ -166,15 +208,11 @@ export interface Navigation {
   has(name: string): name is ScreenName;
 }
 
-/** The stack is dropped whenever the app phase or the current business changes. */
-export function navigationResetKey(phase: string, businessUid: string): string {
-  return `${phase}\u0000${businessUid}`;
-}
-
 /**
- * Holds the stack above `children` (the phase's home screen). A phase change or a business switch
- * drops the whole stack and a fresh one starts. `overlays` (the overlay host) is drawn above every
- * layer, never hidden with one, yet still reaches the stack.
+ * Holds the stack above `children` (the phase's home screen). A phase change drops the whole stack
+ * and a fresh one starts; a business switch keeps only the bottom screens that hold no business data.
+ * `overlays` (the overlay host) is drawn above every layer, never hidden with one, yet still reaches
+ * the stack.
  */
 export function NavigationHost({
   screens,
@@ -187,9 +225,10 @@ export function NavigationHost({
   children: ReactNode;
 }) {
   const controller = AppScope.watch();
-  const resetKey = navigationResetKey(controller.phase, controller.currentBusinessUid());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key means a new stack.
-  const stack = useMemo(() => new NavigationStack(), [resetKey]);
+  const phase = controller.phase;
+  const businessUid = controller.currentBusinessUid();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new phase means a new stack.
+  const stack = useMemo(() => new NavigationStack(controller.currentBusinessUid()), [phase]);
   useEffect(() => {
     stack.activate();
     return () => {
@@ -198,6 +237,11 @@ export function NavigationHost({
       dismissAllOverlays();
     };
   }, [stack]);
+  useLayoutEffect(() => {
+    if (stack.business === businessUid) return;
+    // Sheets and dialogs of the dropped screens go with them.
+    if (stack.switchBusiness(businessUid)) dismissAllOverlays();
+  }, [stack, businessUid]);
   useEffect(() => {
     // After the first screen is drawn: its own code comes first.
     const timer = setTimeout(() => preloadScreens(screens), 0);
@@ -212,7 +256,9 @@ export function NavigationHost({
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [stack]);
-  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
+  const stacked = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
+  // Right after a switch, screens of the former business are not drawn with the new one.
+  const entries = stack.business === businessUid ? stacked : stacked.slice(0, businessFreeRun(stacked));
   const top = entries.length;
   const homeScope = useMemo<ScreenScopeValue>(
     () => ({ isPushed: false, back: () => stack.back(), isShown: () => !stack.isDropped }),
@@ -305,7 +351,8 @@ export function useNavigation(): Navigation {
       push: (name, ...args) => {
         const decl = declOf(name);
         const params = args[0] ?? {};
-        if (decl.kind === 'screen') return ref.current.stack.push(screenElement(decl, params));
+        if (decl.kind === 'screen')
+          return ref.current.stack.push(screenElement(decl, params), { businessFree: decl.businessFree });
         return openSheet(decl, params, { services: ref.current.services, isShown, navigation });
       },
       pop: (result) => {

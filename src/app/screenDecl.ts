@@ -13,6 +13,8 @@ export interface ScreenDecl<P extends object, R> {
   readonly load: () => Promise<ComponentType<P>>;
   /** Loaded on first render. */
   readonly View: LazyExoticComponent<ComponentType<P>>;
+  /** Shows nothing of the current business, so a business switch keeps it open. */
+  readonly businessFree: boolean;
   /** Carries the result type only; never set. */
   readonly result?: R;
 }
@@ -48,10 +50,12 @@ export type ResultOf<D> = D extends { readonly result?: infer R } ? R : never;
  */
 export function screen<P extends object = NoParams, R = undefined>(
   load: () => Promise<ComponentType<P>>,
+  options: { readonly businessFree?: boolean } = {},
 ): ScreenDecl<P, R> {
   const once = loadOnce(load);
   return {
     kind: 'screen',
+    businessFree: options.businessFree === true,
     load: once,
     View: lazy(() => once().then((component) => ({ default: component }))),
   };

@@ -63,4 +63,32 @@ describe('NavigationStack', () => {
     await expect(stack.push('late')).resolves.toBeUndefined();
     expect(stack.depth).toBe(0);
   });
+
+  it('a business switch keeps the bottom run of screens without business data and drops the rest', async () => {
+    const stack = new NavigationStack('101');
+    const settings = stack.push('settings', { businessFree: true });
+    const businesses = stack.push('businesses', { businessFree: true });
+    const form = stack.push('business form');
+    const freeAbove = stack.push('another free one', { businessFree: true });
+    expect(stack.switchBusiness('102')).toBe(true);
+    expect(stack.business).toBe('102');
+    expect(stack.getEntries().map((e) => e.screen)).toEqual(['settings', 'businesses']);
+    await expect(form).resolves.toBeUndefined();
+    await expect(freeAbove).resolves.toBeUndefined();
+    // Nothing more to drop: the kept screens stay, and still settle when they close.
+    expect(stack.switchBusiness('101')).toBe(false);
+    stack.pop('done');
+    await expect(businesses).resolves.toBe('done');
+    stack.drop();
+    await expect(settings).resolves.toBeUndefined();
+  });
+
+  it('a switch under a screen with business data drops everything from there up', async () => {
+    const stack = new NavigationStack('101');
+    const detail = stack.push('invoice detail');
+    stack.push('settings', { businessFree: true });
+    expect(stack.switchBusiness('102')).toBe(true);
+    expect(stack.depth).toBe(0);
+    await expect(detail).resolves.toBeUndefined();
+  });
 });
