@@ -6,6 +6,7 @@ import type { FaultBook, FaultRule } from './faults';
 import { type LoggedRequest, type RequestLog, readBody, sameSecret, tokenTag } from './http';
 import { loadFixture } from './seed/index';
 import type { Row, SandboxState } from './state';
+import { refreshOwnerMembers, teamOf } from './team';
 
 export interface SandboxControl {
   reset(): void;
@@ -36,6 +37,18 @@ export interface SandboxControl {
   tokenTag(token: string): string;
   /** E-mails ("documents/send") and text messages ("messages/sms") the service accepted. */
   sentMessages(): Row[];
+  /** The invited member accepts: signs in from now on with the password of the fixture's rule. */
+  acceptInvitation(email: string): Row;
+  /** The owner's switch that lets Admins add, change and remove members. */
+  setAdminsManageTeam(on: boolean): void;
+  /** The team of a business as its owner sees it. */
+  team(biz: string): Row;
+  /** Role permissions of a business as stored (ids may be text, flags "1"). */
+  permissions(biz: string): Row;
+  setPermissions(biz: string, raw: Row): void;
+  /** Approval rules of a business as stored. */
+  approvalSettings(biz: string): Row;
+  setApprovalSettings(biz: string, raw: Row): void;
   readonly state: SandboxState;
 }
 
@@ -136,6 +149,26 @@ export function createControl(deps: {
     },
     tokenTag,
     sentMessages: () => structuredClone(state.sent),
+    acceptInvitation: saved((email: string) => {
+      const u = userByLogin(email);
+      if (u.status !== 'invited') throw new Error(`${email} has no open invitation`);
+      u.status = 'active';
+      return state.publicUser(u);
+    }),
+    setAdminsManageTeam: saved((on: boolean) => {
+      state.adminsManageTeam = on;
+    }),
+    team: (biz) => teamOf(state, biz),
+    permissions: (biz) => state.permissionsOf(biz),
+    setPermissions: saved((biz: string, raw: Row) => {
+      state.permissions.set(biz, structuredClone(raw));
+      const owner = state.business(biz)?.owner_id;
+      if (owner !== undefined) refreshOwnerMembers(state, owner);
+    }),
+    approvalSettings: (biz) => state.approvalSettingsOf(biz),
+    setApprovalSettings: saved((biz: string, raw: Row) => {
+      state.approvalSettings.set(biz, structuredClone(raw));
+    }),
     state,
   };
   return control;
@@ -169,6 +202,13 @@ function controlActions(control: SandboxControl): Record<string, (a: Row) => unk
     setClock: (a) => control.setClock(typeof a.ms === 'number' ? a.ms : null),
     tokenTag: (a) => tokenTag(String(a.token)),
     sentMessages: () => control.sentMessages(),
+    acceptInvitation: (a) => control.acceptInvitation(String(a.email)),
+    setAdminsManageTeam: (a) => control.setAdminsManageTeam(a.on === true),
+    team: (a) => control.team(String(a.biz)),
+    permissions: (a) => control.permissions(String(a.biz)),
+    setPermissions: (a) => control.setPermissions(String(a.biz), (a.raw ?? {}) as Row),
+    approvalSettings: (a) => control.approvalSettings(String(a.biz)),
+    setApprovalSettings: (a) => control.setApprovalSettings(String(a.biz), (a.raw ?? {}) as Row),
   };
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { attachmentMime } from './png';
 import { type TableDef, tableDef, tableKeys } from './tables';
+import { approvalDocType, defaultApprovalSettings, defaultPermissions, needsApproval } from './team';
 
 export type Row = Record<string, unknown>;
 
@@ -20,7 +21,8 @@ export interface SandboxUserFields {
 
 export type SandboxUser = SandboxUserFields & Row;
 
-const internalUserKeys = new Set(['password', 'businesses', 'status']);
+// "team_status" 2 = access switched off by the team editor; "managed" = rights follow the role.
+const internalUserKeys = new Set(['password', 'businesses', 'status', 'team_status', 'managed', 'position']);
 
 export interface SandboxBusiness {
   uid: string;
@@ -91,6 +93,12 @@ export interface StateSnapshot {
   accessTtlMs: number;
   loginAttemptLimit: number;
   registrationEnabled: boolean;
+  /** Missing in files written before the team endpoints. */
+  team?: {
+    adminsManageTeam: boolean;
+    permissions: Record<string, Row>;
+    approvalSettings: Record<string, Row>;
+  };
 }
 
 const MAX_ATTACHMENT = 5 * 1024 * 1024;
@@ -134,7 +142,20 @@ export class SandboxState {
   accessTtlMs = 15 * 60 * 1000;
   loginAttemptLimit = 5;
   registrationEnabled = true;
+  /** Admins may manage the team (the owner's switch on the website). */
+  adminsManageTeam = false;
+  /** Per business, as stored: role permissions and approval rules. */
+  permissions = new Map<string, Row>();
+  approvalSettings = new Map<string, Row>();
   now: () => number = () => Date.now();
+
+  permissionsOf(biz: string): Row {
+    return clone(this.permissions.get(biz) ?? defaultPermissions());
+  }
+
+  approvalSettingsOf(biz: string): Row {
+    return clone(this.approvalSettings.get(biz) ?? defaultApprovalSettings());
+  }
 
   // ---- users, sessions -------------------------------------------------------------------
 
@@ -167,6 +188,7 @@ export class SandboxState {
     if (a && a.lockedUntil > this.now()) throw new ApiError(429, 'too_many_attempts');
     const user = this.findUser(login);
     if (user?.status === 'invited') throw new ApiError(403, 'invitation_pending');
+    if (user?.team_status === 2) throw new ApiError(403, 'account_suspended');
     if (!user || user.password !== password) {
       // After the limit is reached the login is locked; the attempt that reaches it still reads
       // as wrong credentials, the next one as too many attempts.
@@ -201,7 +223,7 @@ export class SandboxState {
     if (!s) throw new ApiError(401, 'invalid_refresh_token');
     this.refresh.delete(key);
     const user = this.userById(s.userId);
-    if (user?.status !== 'active') throw new ApiError(401, 'invalid_refresh_token');
+    if (user?.status !== 'active' || user.team_status === 2) throw new ApiError(401, 'invalid_refresh_token');
     return this.issue(s.userId, s.session);
   }
 
@@ -213,6 +235,17 @@ export class SandboxState {
     if (!user) throw new ApiError(401, 'unauthorized');
     if (user.status === 'suspended') throw new ApiError(403, 'account_suspended');
     return user;
+  }
+
+  /** Ends every session of a user (access switched off, login removed). */
+  endSessionsOf(userId: number): void {
+    for (const [t, v] of this.access) if (v.userId === userId) this.access.delete(t);
+    for (const [t, v] of this.refresh) if (v.userId === userId) this.refresh.delete(t);
+  }
+
+  removeUser(userId: number): void {
+    this.endSessionsOf(userId);
+    this.users = this.users.filter((u) => u.id !== userId);
   }
 
   expireAccess(token?: string): void {
@@ -442,7 +475,10 @@ export class SandboxState {
         merged.order_number = `ORD-${String(id).padStart(5, '0')}`;
       this.table(biz, entity).set(id, { ...merged, id });
       this.touched(biz, entity);
-      if (action === 'create') this.mapFor(this.opIds, biz).set(opId, id);
+      if (action === 'create') {
+        this.mapFor(this.opIds, biz).set(opId, id);
+        this.requestApproval(user, biz, entity, { ...merged, id });
+      }
       result = { op_id: opId, ok: true, server_id: id };
     } else if (action === 'delete') {
       if (user.can_delete === false) return reject('delete_not_allowed');
@@ -460,6 +496,26 @@ export class SandboxState {
     }
     this.mapFor(this.opResults, biz).set(opId, result);
     return clone(result);
+  }
+
+  /** A new document of a type and role the business's rules cover waits for approval. */
+  private requestApproval(user: SandboxUser, biz: string, entity: string, row: Row): void {
+    const docType = approvalDocType(entity, row);
+    if (docType === undefined || !needsApproval(this, biz, user, docType)) return;
+    const at = new Date(this.now()).toISOString().slice(0, 19).replace('T', ' ');
+    this.upsert(biz, 'approvals', {
+      entity,
+      record_id: row.id,
+      doc_type: docType,
+      number: String(row.number ?? ''),
+      amount: Number(row.grand_total ?? 0),
+      status: 'pending',
+      requested_by: user.name,
+      created_at: at,
+      decided_by: '',
+      comment: '',
+      can_decide: true,
+    });
   }
 
   private mapFor<V>(m: Map<string, Map<string, V>>, biz: string): Map<string, V> {
@@ -576,6 +632,11 @@ export class SandboxState {
       accessTtlMs: this.accessTtlMs,
       loginAttemptLimit: this.loginAttemptLimit,
       registrationEnabled: this.registrationEnabled,
+      team: {
+        adminsManageTeam: this.adminsManageTeam,
+        permissions: Object.fromEntries(this.permissions),
+        approvalSettings: Object.fromEntries(this.approvalSettings),
+      },
     });
   }
 
@@ -623,6 +684,9 @@ export class SandboxState {
     this.accessTtlMs = x.accessTtlMs;
     this.loginAttemptLimit = x.loginAttemptLimit;
     this.registrationEnabled = x.registrationEnabled;
+    this.adminsManageTeam = x.team?.adminsManageTeam ?? false;
+    this.permissions = new Map(Object.entries(x.team?.permissions ?? {}));
+    this.approvalSettings = new Map(Object.entries(x.team?.approvalSettings ?? {}));
   }
 
   reset(): void {
@@ -642,6 +706,9 @@ export class SandboxState {
     this.accessTtlMs = 15 * 60 * 1000;
     this.loginAttemptLimit = 5;
     this.registrationEnabled = true;
+    this.adminsManageTeam = false;
+    this.permissions.clear();
+    this.approvalSettings.clear();
   }
 }
 

@@ -1,4 +1,5 @@
 // Every endpoint of the sandbox, one list per domain; a new domain adds its file and one line here.
+import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { businessRoutes } from './businesses';
 import { documentRoutes } from './documents';
@@ -10,6 +11,7 @@ export const apiRoutes: readonly Route[] = [
   ...businessRoutes,
   ...syncRoutes,
   ...documentRoutes,
+  ...adminRoutes,
 ];
 
 export { DropAfter, RawAnswer, type Route, type RouteContext } from './route';
