@@ -1,9 +1,21 @@
 // The administration folder's screens and sheets, as the app's registry lists them.
 import { screen, sheet } from '../app/screenDecl';
+import type { TeamMemberParams } from './TeamMemberScreen';
+import type { JsonObject } from './teamRules';
 
 export const adminScreens = {
   /** Refreshes the list, then offers the account's businesses; switching happens on a pick. */
   businessSwitcher: sheet(() => import('./BusinessSwitchSheet').then((m) => m.openBusinessSwitchSheet)),
-  settings: screen(() => import('./SettingsScreen').then((m) => m.SettingsScreen)),
-  businesses: screen(() => import('./BusinessesScreen').then((m) => m.BusinessesScreen)),
+  // Both stay open across a business switch: they show the account, not one business.
+  settings: screen(() => import('./SettingsScreen').then((m) => m.SettingsScreen), { businessFree: true }),
+  businesses: screen(() => import('./BusinessesScreen').then((m) => m.BusinessesScreen), {
+    businessFree: true,
+  }),
+  team: screen(() => import('./TeamScreen').then((m) => m.TeamScreen)),
+  /** Pops with the new team payload after a save. */
+  teamMember: screen<TeamMemberParams, JsonObject>(() =>
+    import('./TeamMemberScreen').then((m) => m.TeamMemberScreen),
+  ),
+  rolePermissions: screen(() => import('./RolePermissionsScreen').then((m) => m.RolePermissionsScreen)),
+  approvalSettings: screen(() => import('./ApprovalSettingsScreen').then((m) => m.ApprovalSettingsScreen)),
 };

@@ -1,22 +1,10 @@
 // What the settings page and the businesses list show, apart from the views that draw it.
-import { jsonText } from '../core/json';
 import { businessScope, isManager, isOwner, type UserFields } from '../data/access';
 import type { Business } from '../data/Business';
 import { currencyCodeOf } from './businessSwitch';
+import { roleLabel } from './teamRules';
 
-/** The member roles the team editor offers, by their role text. */
-export const roleLabels: Readonly<Record<string, string>> = {
-  subadmin: 'Admin',
-  editor: 'Editor',
-  viewer: 'Viewer',
-};
-
-/** The label after "Role: ": an owner's "user" (or no role) reads "Owner"; an unknown role reads as itself. */
-export function roleLabel(role: unknown): string {
-  const text = role === undefined || role === null ? '' : jsonText(role);
-  if (text === '' || text === 'user') return 'Owner';
-  return Object.hasOwn(roleLabels, text) ? (roleLabels[text] as string) : text;
-}
+export { roleLabel, roleLabels } from './teamRules';
 
 /** The identity row's role line: the label and, for a member, the business access. */
 export function roleLine(user: UserFields | undefined, businessName: string): string {

@@ -14,8 +14,11 @@ export interface OnlineActionEnv {
 
 export interface OnlineAction<T> {
   call: () => Promise<T>;
-  /** The action's own sentence when offline; "This needs an internet connection." when not given. */
-  offline?: string;
+  /**
+   * The action's own sentence when offline; "This needs an internet connection." when not given;
+   * null shows nothing (a page that shows its own offline state).
+   */
+  offline?: string | null;
   /** Tables downloaded again once the call has succeeded, before the result is applied. */
   refresh?: readonly string[];
   /** Takes the result; called only while the screen is still shown. */
@@ -56,7 +59,7 @@ export class OnlineActions {
     const { env } = this;
     if (this.guard.busy || !env.isShown()) return { kind: 'skipped' };
     if (!env.isOnline()) {
-      env.showError(action.offline ?? OFFLINE_MESSAGE);
+      if (action.offline !== null) env.showError(action.offline ?? OFFLINE_MESSAGE);
       return { kind: 'offline' };
     }
     const outcome = await this.guard.run(async (): Promise<OnlineOutcome<T>> => {

@@ -4,17 +4,18 @@ import {
   appErrors,
   control,
   expectAccessible,
+  fillSignIn,
   homeTab,
   launchBrowser,
   openApp,
-  screenshot,
+  screenTitle,
   signInAs,
   waitForSyncIdle,
 } from './support';
 
 let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+let context: BrowserContext | undefined;
+let page: Page | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,57 +27,213 @@ beforeEach(async () => {
   await control('reset');
 });
 afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
+  if (page) expect(await appErrors(page)).toEqual([]);
+  await context?.close();
+  context = undefined;
+  page = undefined;
 });
+
+/** The screen on top; the ones under it stay in the page, hidden. */
+const top = (p: Page) => p.locator('.nav-stack-layer:not([aria-hidden])').last();
+const button = (p: Page, name: string | RegExp) => top(p).getByRole('button', { name, exact: true });
 
 async function openSettings(p: Page): Promise<void> {
   await homeTab(p, 'More').click();
   await p.getByRole('button', { name: 'Settings', exact: true }).click();
-  await p.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  await screenTitle(p, 'Settings').waitFor();
 }
 
-describe('settings and businesses in Chromium', () => {
-  it.each(['light', 'dark'] as const)('the owner sees the settings page (%s theme)', async (colorScheme) => {
-    ({ context, page } = await openApp(browser, { colorScheme }));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
-    await openSettings(page);
-    // The dashboard under the page says when it last synced too.
-    const settings = page.locator('.admin-page');
-    await settings.getByText(/Role: Owner$/).waitFor();
-    await settings.getByText('Last synced just now').waitFor();
-    await settings.getByText(/^Server: /).waitFor();
-    await screenshot(page, `settings-${colorScheme}`);
-    await expectAccessible(page, 'settings', { themes: 'current' });
-  });
+async function back(p: Page, to: string): Promise<void> {
+  await top(p).getByRole('button', { name: 'Back' }).click();
+  await screenTitle(p, to).waitFor();
+}
 
-  it('offline, the settings page works; sign-out asks first', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
-    await context.setOffline(true);
-    await openSettings(page);
-    await page.locator('.admin-page').getByText('Offline', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByText('All data saved on this device will be removed.').waitFor();
-    await expectAccessible(page, 'sign-out dialog');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-  });
+const WALK = 300_000;
 
-  it('"Manage businesses" lists the businesses and switches to another', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
-    await openSettings(page);
-    await page.getByRole('button', { name: /Manage businesses/ }).click();
-    await page.getByRole('heading', { name: 'Businesses', exact: true }).waitFor();
-    await page.getByText(/· {2}in use$/).waitFor();
-    await screenshot(page, 'businesses');
-    await expectAccessible(page, 'businesses');
-    await page.getByRole('button', { name: 'Actions for Demo Services' }).click();
-    await page.getByRole('button', { name: 'Switch to this business' }).click();
-    await homeTab(page, 'More').waitFor();
-  });
+describe('administration in Chromium', () => {
+  it(
+    'the owner invites an Editor, sets permissions and approvals, edits and switches businesses; the member signs in',
+    async () => {
+      ({ context, page } = await openApp(browser));
+      const p = page;
+      await signInAs(p, 'demo@brelmont.test');
+      await waitForSyncIdle(p);
+
+      await openSettings(p);
+      await top(p)
+        .getByText(/Role: Owner$/)
+        .waitFor();
+      await top(p).getByText('Last synced just now').waitFor();
+      await top(p)
+        .getByText(/^Server: /)
+        .waitFor();
+      await expectAccessible(p, 'settings');
+
+      // Users & roles: invite an Editor limited to Demo Trading.
+      await button(p, /^Users & roles/).click();
+      await screenTitle(p, 'Users & roles').waitFor();
+      await top(p).getByText('Account owner, full access').waitFor();
+      await expectAccessible(p, 'team');
+      await button(p, 'Add member').click();
+      await screenTitle(p, 'Add team member').waitFor();
+      await top(p).getByLabel('Full name', { exact: true }).fill('Nia Ndlovu');
+      await top(p).getByLabel('Email', { exact: true }).fill('nia@brelmont.test');
+      await top(p)
+        .getByRole('radio', { name: /^Only Demo Trading/ })
+        .click();
+      await top(p)
+        .getByRole('radio', { name: /^Editor/ })
+        .click();
+      await expectAccessible(p, 'member editor');
+      await button(p, 'Send invitation').click();
+      await p.getByText('Invitation sent to nia@brelmont.test').waitFor();
+      await screenTitle(p, 'Users & roles').waitFor();
+      const nia = top(p).locator('ion-card', { hasText: 'nia@brelmont.test' });
+      await nia.getByText('Invited', { exact: true }).waitFor();
+      await nia.getByText('Only Demo Trading').waitFor();
+
+      // Role permissions: the Editor keeps only Customers; reopened, the same ticks.
+      await button(p, 'Role permissions').click();
+      await screenTitle(p, 'Role permissions').waitFor();
+      const editorSet = () => top(p).getByRole('group', { name: 'Editor can use' }).getByRole('checkbox');
+      await editorSet().first().waitFor();
+      for (const box of await editorSet().all()) {
+        const name = (await box.textContent())?.trim();
+        if ((await box.isChecked()) !== (name === 'Customers')) await box.click();
+      }
+      await expectAccessible(p, 'role permissions');
+      await button(p, 'Save permissions').click();
+      await p.getByText('Permissions saved for Demo Trading').waitFor();
+      await back(p, 'Users & roles');
+      await button(p, 'Role permissions').click();
+      await editorSet().first().waitFor();
+      const ticked: string[] = [];
+      for (const box of await editorSet().all())
+        if (await box.isChecked()) ticked.push((await box.textContent())?.trim() ?? '');
+      expect(ticked).toEqual(['Customers']);
+      await back(p, 'Users & roles');
+
+      // Approval workflow: quotes of Editors, approved by the owner and an address typed in capitals.
+      await button(p, 'Approval workflow').click();
+      await screenTitle(p, 'Approval workflow').waitFor();
+      await top(p)
+        .getByRole('switch', { name: /Require approval/ })
+        .click();
+      await top(p).getByText('Quotes', { exact: true }).click();
+      await top(p)
+        .getByRole('group', { name: 'Who needs approval' })
+        .getByRole('checkbox', { name: 'Editor' })
+        .click();
+      await top(p)
+        .getByRole('checkbox', { name: /Demo Owner \(owner\)/ })
+        .click();
+      await top(p).getByLabel('Approver email', { exact: true }).fill('Boss@Example.COM');
+      await button(p, 'Add').click();
+      await top(p).getByText('boss@example.com', { exact: true }).waitFor();
+      await expectAccessible(p, 'approval workflow');
+      await button(p, 'Save settings').click();
+      await p.getByText('Approval settings saved').waitFor();
+      await screenTitle(p, 'Users & roles').waitFor();
+      expect(await control('approvalSettings', { biz: '101' })).toEqual({
+        enabled: true,
+        doc_types: ['quote'],
+        applies_to: ['editor'],
+        approver_ids: ['owner'],
+        approver_emails: ['boss@example.com'],
+      });
+      await back(p, 'Settings');
+
+      // Businesses: a new phone for Demo Trading, then a switch that keeps the list and the settings.
+      await button(p, 'Manage businesses').click();
+      await screenTitle(p, 'Businesses').waitFor();
+      await expectAccessible(p, 'businesses');
+      await button(p, 'Actions for Demo Trading').click();
+      await p.getByRole('button', { name: 'Edit details' }).click();
+      await screenTitle(p, 'Edit business').waitFor();
+      await top(p).locator('ion-textarea', { hasText: 'Phone' }).locator('textarea').fill('+268 7600 1234');
+      await button(p, 'Save changes').click();
+      await p.getByText('Business updated').waitFor();
+      await screenTitle(p, 'Businesses').waitFor();
+      await button(p, 'Actions for Demo Services').click();
+      await p.getByRole('button', { name: 'Switch to this business' }).click();
+      await expect
+        .poll(() => p.evaluate(() => window.__app?.controller.currentBusiness?.name))
+        .toBe('Demo Services');
+      await top(p)
+        .locator('ion-card', { hasText: 'Demo Services' })
+        .getByText(/in use$/)
+        .waitFor();
+      await screenTitle(p, 'Businesses').waitFor();
+      expect(await control('requests', { path: 'businesses' })).toContainEqual(
+        expect.objectContaining({
+          method: 'POST',
+          body: expect.objectContaining({ phone: '+268 7600 1234' }),
+        }),
+      );
+      await back(p, 'Settings');
+      await button(p, /^Business\s*Demo Services/).waitFor();
+
+      // The member accepts and signs in: only Customers of the Editor's modules, no manager pages.
+      await button(p, 'Sign out').click();
+      await p.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+      await screenTitle(p, 'Sign in').waitFor();
+      await control('acceptInvitation', { email: 'nia@brelmont.test' });
+      await fillSignIn(p, 'nia@brelmont.test', 'nia-pass-1');
+      await homeTab(p, 'More').click();
+      await p.getByRole('button', { name: 'Customers', exact: true }).waitFor();
+      for (const absent of ['Expenses', 'Users & roles', 'Businesses', 'Categories'])
+        expect(await p.getByRole('button', { name: absent, exact: true }).count()).toBe(0);
+      await p.getByRole('button', { name: 'Settings', exact: true }).click();
+      await top(p).getByText('Role: Editor  ·  Demo Trading only').waitFor();
+    },
+    WALK,
+  );
+
+  it(
+    'an Admin whose right is withdrawn before saving is refused; offline, settings work and the team page is unavailable',
+    async () => {
+      await control('setAdminsManageTeam', { on: true });
+      ({ context, page } = await openApp(browser, { colorScheme: 'dark' }));
+      const p = page;
+      await signInAs(p, 'manager@brelmont.test');
+      await waitForSyncIdle(p);
+      await openSettings(p);
+      await top(p)
+        .getByText(/Role: Admin {2}· {2}all businesses$/)
+        .waitFor();
+      await button(p, /^Users & roles/).click();
+      await button(p, 'Actions for Edith Editor').click();
+      await p.getByRole('button', { name: 'Edit role / details' }).click();
+      await screenTitle(p, 'Edit team member').waitFor();
+      await top(p)
+        .getByRole('radio', { name: /^Viewer/ })
+        .click();
+      await control('setAdminsManageTeam', { on: false });
+      await button(p, 'Save').click();
+      await p.getByText('Only the account owner (or an Admin, where allowed) can do this.').waitFor();
+      await screenTitle(p, 'Edit team member').waitFor();
+      expect(
+        await top(p)
+          .getByRole('radio', { name: /^Viewer/ })
+          .getAttribute('aria-checked'),
+      ).toBe('true');
+      expect((await control<{ role: string }>('user', { login: 'editor@brelmont.test' })).role).toBe(
+        'editor',
+      );
+      await back(p, 'Users & roles');
+      await back(p, 'Settings');
+
+      await context.setOffline(true);
+      await top(p).getByText('Offline', { exact: true }).waitFor();
+      await button(p, 'Sign out').click();
+      await p.getByText('All data saved on this device will be removed.').waitFor();
+      await expectAccessible(p, 'sign-out dialog');
+      await p.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+      await button(p, /^Users & roles/).click();
+      await top(p).getByText('Unavailable', { exact: true }).waitFor();
+      await top(p).getByText('Team management needs an internet connection.').waitFor();
+      await expectAccessible(p, 'team offline');
+    },
+    WALK,
+  );
 });
