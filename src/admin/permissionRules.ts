@@ -1,6 +1,7 @@
 // Role permissions and approval rules apart from their views: payload readers, ticks and bodies.
 import { isJsonMap, jsonText, ownEntry } from '../core/json';
 import { ApiException } from '../data/ApiException';
+import { validateEmailField } from '../ui/validateEmailField';
 import { fieldText, type JsonObject, roleLabels } from './teamRules';
 
 /** Settings flags come as true, 1 or "1"; every other value is off. */
@@ -128,12 +129,10 @@ export function toggleText(set: readonly string[], value: string, on: boolean): 
 
 export const APPROVALS_OFFLINE = 'Approval settings need an internet connection.';
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
 /** The typed address, trimmed and lower-cased, added once; undefined when it is no address. */
 export function addApproverEmail(list: readonly string[], typed: string): string[] | undefined {
   const address = typed.trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(address)) return undefined;
+  if (validateEmailField(address) !== undefined) return undefined;
   return list.includes(address) ? [...list] : [...list, address];
 }
 
