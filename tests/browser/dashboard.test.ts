@@ -6,8 +6,7 @@ import {
   expectAccessible,
   homeTab,
   launchBrowser,
-  PHONE,
-  sandboxInfo,
+  openApp,
   screenshot,
   signInAs,
   waitForSyncIdle,
@@ -37,16 +36,10 @@ afterEach(async () => {
 });
 
 async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+  ({ context, page } = await openApp(browser, {
     colorScheme,
-  });
-  await context.clock.setFixedTime(NOW);
-  page = await context.newPage();
-  await page.goto(sandboxInfo().origin);
+    beforeLoad: (app) => app.context.clock.setFixedTime(NOW),
+  }));
   await signInAs(page, login);
   await waitForSyncIdle(page);
 }
