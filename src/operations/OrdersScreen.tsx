@@ -43,12 +43,14 @@ import {
   type DateGroup,
   dateGroups,
   defaultPeriod,
+  indexOrders,
   itemCountText,
   matches,
   ORDERS,
   type OrderFilter,
   orderStatusLabels,
   orderTotals,
+  visibleIndexed,
   visibleOrders,
 } from './model/orders';
 import { OrderCard } from './OrderCard';
@@ -78,13 +80,16 @@ export function OrdersScreen() {
 
   const rows = snapshot.rows;
   const all = useMemo(() => rows.get(ORDERS) ?? [], [rows]);
+  // Sorted and read once per set of rows, so a search keystroke only compares texts.
+  const index = useMemo(() => indexOrders(all), [all]);
   // Keyed on the loaded rows and the filter: a sync tick that brings nothing new recomputes nothing.
   const shown = useMemo(
-    () => visibleOrders(all, { start: period.start, end: period.end, status, search: listSearch }),
-    [all, period, status, listSearch],
+    () => visibleIndexed(index, { start: period.start, end: period.end, status, search: listSearch }),
+    [index, period, status, listSearch],
   );
   const totals = useMemo(() => orderTotals(shown), [shown]);
-  const groups = useMemo(() => dateGroups(shown), [shown]);
+  // The daily summaries are worked out only while their tab is shown.
+  const groups = useMemo(() => (tab === 'daily' ? dateGroups(shown) : []), [shown, tab]);
 
   const openOrder = useCallback(
     (order: LocalRecord) => void navigation.push('orderDetail', { lid: order.lid }),

@@ -104,6 +104,43 @@ export function visibleOrders(rows: readonly LocalRecord[], filter: OrderFilter)
   return rows.filter((order) => matches(order, filter)).sort(compareOrders);
 }
 
+interface IndexedOrder {
+  order: LocalRecord;
+  day: number | undefined;
+  status: string;
+  text: string;
+}
+
+/** The orders once sorted, each with what `matches` reads: built once per set of rows. */
+export interface OrderIndex {
+  readonly entries: readonly IndexedOrder[];
+}
+
+export function indexOrders(rows: readonly LocalRecord[]): OrderIndex {
+  const entries = [...rows].sort(compareOrders).map((order) => ({
+    order,
+    day: orderDay(order),
+    status: order.readText('status'),
+    text: searchText(order),
+  }));
+  return { entries };
+}
+
+/** The same as `visibleOrders` over the indexed rows, without reading or sorting them again. */
+export function visibleIndexed(index: OrderIndex, filter: OrderFilter): LocalRecord[] {
+  const first = dayNumber(filter.start);
+  const last = dayNumber(filter.end);
+  const search = filter.search.trim().toLowerCase();
+  const out: LocalRecord[] = [];
+  for (const e of index.entries) {
+    if (e.day === undefined || e.day < first || e.day > last) continue;
+    if (filter.status !== '' && e.status !== filter.status) continue;
+    if (search !== '' && !e.text.includes(search)) continue;
+    out.push(e.order);
+  }
+  return out;
+}
+
 export interface OrderTotals {
   count: number;
   total: number;

@@ -29,6 +29,7 @@ import {
   dateGroups,
   dayOrders,
   defaultPeriod,
+  indexOrders,
   itemCountText,
   matches,
   orderCardDetails,
@@ -36,6 +37,7 @@ import {
   orderStatusLabel,
   orderTotals,
   quantityText,
+  visibleIndexed,
   visibleOrders,
 } from '../../../src/operations/model/orders';
 import { FakeClipboard } from '../../../src/platform/clipboard/fake';
@@ -69,6 +71,35 @@ describe('the orders list', () => {
   ])('search %j finds the order of colour Red and size M: %s', (search, found) => {
     const o = order({ date: '2025-03-05', order_number: 'ORD-9', colour: 'Red', size: 'M' });
     expect(matches(o, { ...march, search: search.trim() })).toBe(found);
+  });
+
+  it('the index built once per set of rows lists what the filter and sort list', () => {
+    const dates = ['2025-03-31 14:00', '2025-03-01', '2025-04-01', '', '2025-03-15', '2025-03-15'];
+    const list = dates.map((date, i) =>
+      order({
+        date,
+        order_number: i === 4 ? '' : `ORD-${i}`,
+        client_name: i % 2 === 0 ? 'Ann Red' : 'Bob',
+        colour: i === 5 ? 'red' : '',
+        status: ['pending', 'completed', ''][i % 3] ?? '',
+      }),
+    );
+    const index = indexOrders(list);
+    for (const filter of [
+      march,
+      { ...march, search: 'red' },
+      { ...march, status: 'pending' },
+      { ...march, status: 'completed', search: 'ord' },
+      { ...march, start: new Date(2025, 2, 15), end: new Date(2025, 3, 1) },
+    ]) {
+      expect(visibleIndexed(index, filter)).toEqual(visibleOrders(list, filter));
+    }
+    expect(visibleIndexed(index, march).map((o) => o.readText('date'))).toEqual([
+      '2025-03-31 14:00',
+      '2025-03-15',
+      '2025-03-15',
+      '2025-03-01',
+    ]);
   });
 
   it('an order without a status shows as pending but is only listed under All', () => {
