@@ -4,6 +4,7 @@ import type { LocalRecord } from '../data/LocalRecord';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { PdfPrinter } from '../platform/print/types';
 import type { FileShare } from '../platform/share/types';
+import type { ReportResult } from '../reports/builder/result';
 import {
   amountDue,
   buildDocumentPage,
@@ -66,6 +67,14 @@ import {
   RECEIPT_CLOSING_HEIGHT,
   RECEIPT_MARGIN,
 } from './receiptPdf';
+import {
+  buildReportBody,
+  buildReportFooter,
+  buildReportHeader,
+  buildReportTable,
+  reportFormat,
+  reportWidth,
+} from './reportPdf';
 import { canDrawImage, type FontLoader, FontThemeCache, type PdfTheme, renderPdf } from './writer';
 
 export type { DocumentKind } from './documentPdf';
@@ -281,6 +290,32 @@ export class PdfService {
     return renderPdf(theme, doc);
   }
 
+  /**
+   * A report as shown on screen: landscape pages when it has more than 6 columns, the business and the
+   * title band on page 1, the generation date and page count in every footer.
+   */
+  async buildReportPdf(result: ReportResult, business: Business, periodText: string): Promise<Uint8Array> {
+    const theme = await this.loadFontTheme();
+    const logo = await this.logoFor(theme, business);
+    const now = this.now();
+    const format = reportFormat(result);
+    const width = reportWidth(format);
+    const input = { result, business, periodText, logo };
+    const doc = documentDefinition({
+      title: result.title,
+      author: business.name,
+      creationDate: new Date(now),
+      format,
+      content: [
+        ...PdfService.buildReportHeader({ page: 1, pageCount: 1 }, input, width),
+        ...PdfService.buildReportBody(input, width),
+      ],
+      footer: (context) => PdfService.buildReportFooter(context, now),
+    });
+    doc.images = this.images_(logo);
+    return renderPdf(theme, doc);
+  }
+
   /** Hands the PDF to the platform's share service under `fileName`; failures reach the caller. */
   async sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
     if (!this.share) throw new Error('Sharing is not available on this device');
@@ -383,6 +418,10 @@ export class PdfService {
   static formatDate = formatDate;
   static formatQuantity = formatQuantity;
   static newOrderList = newOrderList;
+  static buildReportHeader = buildReportHeader;
+  static buildReportBody = buildReportBody;
+  static buildReportTable = buildReportTable;
+  static buildReportFooter = buildReportFooter;
 }
 
 const MAX_FILE_NAME_BYTES = 150;

@@ -25,6 +25,8 @@ export interface ReadPdf {
   lines: string[][];
   info: Record<string, unknown>;
   bytes: Uint8Array;
+  /** Each page's width and height in points. */
+  sizes: { width: number; height: number }[];
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
@@ -32,9 +34,11 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     .promise;
   const pages: TextItem[][] = [];
   const lines: string[][] = [];
+  const sizes: { width: number; height: number }[] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
-    const height = page.getViewport({ scale: 1 }).height;
+    const { width, height } = page.getViewport({ scale: 1 });
+    sizes.push({ width, height });
     const content = await page.getTextContent();
     const items: TextItem[] = [];
     for (const item of content.items) {
@@ -61,7 +65,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   }
   const meta = await pdf.getMetadata();
   await pdf.destroy();
-  return { pages, lines, info: meta.info as Record<string, unknown>, bytes };
+  return { pages, lines, info: meta.info as Record<string, unknown>, bytes, sizes };
 }
 
 /** Every line of every page, in order. */
