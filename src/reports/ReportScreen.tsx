@@ -1,21 +1,30 @@
-import { IonIcon } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { documentTextOutline, printOutline } from 'ionicons/icons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
 import { useDataLoader } from '../records/DataLoader';
 import { useClock, useCurrency } from '../ui/kitScope';
+import { hideMessage, showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
-import { useIsShown } from '../ui/screenScope';
 import { useScrollElement } from '../ui/useScrollElement';
 import {
+  categoryTypeFor,
   DEFAULT_FILTERS,
+  filterControls,
   type ReportDef,
   type ReportFilters,
   type ReportPeriod,
   reportResultFor,
+  statementCustomerName,
+  withCustomer,
 } from './builder';
 import { pickReportPeriod } from './pickReportPeriod';
+import { ReportFilterBar } from './ReportFilterBar';
 import { ReportTableView } from './ReportTableView';
+import { exportReportPdf, reportPeriodLabel } from './reportExport';
 import './reports.css';
 
 /** The local tables every report reads from. */
@@ -67,34 +76,91 @@ function FitText({ text }: { text: string }): ReactNode {
   );
 }
 
+/** Resolves once the browser has painted what was just shown (the "Preparing PDF..." message). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function ReportScreen({ def, period: initialPeriod }: ReportScreenProps): ReactNode {
   const snapshot = useDataLoader(reportTables);
+  const controller = AppScope.watch();
+  const { pdf } = useServices();
+  const navigation = useNavigation();
   const currency = useCurrency();
   const clock = useClock();
-  const isShown = useIsShown();
   const [period, setPeriod] = useState(initialPeriod);
-  // The filter controls come with the reports that read them; the state lives as long as the screen.
-  const [filters] = useState<ReportFilters>(DEFAULT_FILTERS);
+  // Lives as long as the screen: period changes and reloads keep it.
+  const [filters, setFilters] = useState<ReportFilters>(DEFAULT_FILTERS);
   const [contentRef, scrollParent] = useScrollElement();
+  const isShown = () => navigation.isShown();
 
   const result = snapshot.isLoading
     ? null
     : reportResultFor(snapshot, def, period, filters, currency, clock.now());
+  const customerName = result ? statementCustomerName(snapshot, def, filters) : undefined;
+  const periodLabel = reportPeriodLabel(def, period);
 
   const pickPeriod = async () => {
     const picked = await pickReportPeriod(period, clock.today());
     if (picked && isShown()) setPeriod(picked);
   };
 
-  const filterBar =
-    result && def.usesPeriod ? (
-      <div className="report-filter-bar">
-        <button type="button" className="reports-chip" onClick={() => void pickPeriod()}>
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
-          <span>{period.label}</span>
-        </button>
-      </div>
-    ) : undefined;
+  const pickCustomer = async () => {
+    const picked = await navigation.push('recordPicker', {
+      table: 'customers',
+      title: 'Statement for',
+      allowAdd: false,
+    });
+    if (picked && isShown()) setFilters((f) => withCustomer(f, picked.lid));
+  };
+
+  const pickCategory = async () => {
+    const picked = await navigation.push('recordPicker', {
+      table: 'categories',
+      filter: { type: categoryTypeFor(filters) },
+      allowAdd: false,
+    });
+    if (picked && isShown()) setFilters((f) => ({ ...f, category: picked.lid }));
+  };
+
+  const pickVendor = async () => {
+    const picked = await navigation.push('recordPicker', { table: 'vendors', allowAdd: false });
+    if (picked && isShown()) setFilters((f) => ({ ...f, vendor: picked.lid }));
+  };
+
+  const exportPdf = (print: boolean) =>
+    void exportReportPdf(
+      {
+        pdf,
+        messages: { show: showMessage, hide: hideMessage },
+        isShown,
+        beforeBuild: afterPaint,
+      },
+      {
+        def,
+        result,
+        business: controller.currentBusiness ?? undefined,
+        period,
+        filters,
+        customerName,
+        today: clock.today(),
+        print,
+      },
+    );
+
+  const filterBar = result ? (
+    <ReportFilterBar
+      controls={filterControls(def, filters)}
+      snapshot={snapshot}
+      filters={filters}
+      periodLabel={periodLabel}
+      onFilters={setFilters}
+      onPickPeriod={() => void pickPeriod()}
+      onPickCustomer={() => void pickCustomer()}
+      onPickCategory={() => void pickCategory()}
+      onPickVendor={() => void pickVendor()}
+    />
+  ) : undefined;
 
   return (
     <ScreenFrame
@@ -102,6 +168,21 @@ export function ReportScreen({ def, period: initialPeriod }: ReportScreenProps):
       header={filterBar}
       contentRef={contentRef}
       contentClassName="report-content"
+      actions={
+        <>
+          <IonButton title="Print" aria-label="Print" disabled={!result} onClick={() => exportPdf(true)}>
+            <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            title="Download / share PDF"
+            aria-label="Download / share PDF"
+            disabled={!result}
+            onClick={() => exportPdf(false)}
+          >
+            <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
     >
       {result === null ? (
         <SkeletonList count={6} />
@@ -122,6 +203,10 @@ export function ReportScreen({ def, period: initialPeriod }: ReportScreenProps):
           {result.sections.map((s) => (
             <ReportTableView key={s.title} result={s} section scrollParent={scrollParent} />
           ))}
+          <IonButton className="report-download" fill="outline" onClick={() => exportPdf(false)}>
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            Download PDF
+          </IonButton>
         </div>
       )}
     </ScreenFrame>

@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allLines, readPdf } from '../unit/pdf/support';
 import {
   appErrors,
   control,
@@ -30,10 +32,30 @@ afterEach(async () => {
   await context.close();
 });
 
-/** A fresh app whose clock reads 20 Dec 2026, signed in as the demo user. */
+const DEC_20 = new Date(2026, 11, 20, 10, 0);
+
+/** A fresh app whose clock reads 20 Dec 2026, signed in as the demo user; print jobs are recorded. */
 async function openOn20Dec(colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  ({ context, page } = await openApp(browser, { colorScheme }));
-  await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+  ({ context, page } = await openApp(browser, {
+    colorScheme,
+    // The print dialog is the browser's; the test reads the job the app hands it.
+    beforeLoad: async (app) => {
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { __printJobs: string[] };
+        w.__printJobs = [];
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes)
+              if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) {
+                w.__printJobs.push(n.title);
+                // No PDF viewer runs in the test's browser.
+                n.remove();
+              }
+        }).observe(document, { childList: true, subtree: true });
+      });
+    },
+  }));
+  await context.clock.setFixedTime(DEC_20);
   await page.reload();
   await signInAs(page, 'demo@brelmont.test');
   await waitForSyncIdle(page);
@@ -50,6 +72,21 @@ const periodLine = (p: Page) => p.locator('.reports-period-line');
 const tile = (p: Page, title: string) =>
   p.locator('.reports-tile').filter({ has: p.getByText(title, { exact: true }) });
 const shown = (p: Page) => p.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function toast(text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).last().waitFor();
+}
+
+async function download(click: () => Promise<void>) {
+  const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+  const bytes = new Uint8Array(await readFile((await file.path()) as string));
+  const pdf = await readPdf(bytes);
+  return {
+    name: file.suggestedFilename(),
+    lines: allLines(pdf),
+    size: pdf.sizes[0] ?? { width: 0, height: 0 },
+  };
+}
 
 async function back(p: Page): Promise<void> {
   await shown(p).getByRole('button', { name: 'Back' }).click();
@@ -143,5 +180,91 @@ describe('reports in Chromium', () => {
     ).toContain('42.50');
     await expectAccessible(page, 'expenses report');
     await context.setOffline(false);
+  });
+
+  it('filters, a statement with its PDF and print job, and a payroll PDF offline', {
+    timeout: 180_000,
+  }, async () => {
+    await control('setClock', { ms: DEC_20.getTime() });
+    await openOn20Dec();
+    await openReports(page);
+    await tile(page, 'Customer statement').click();
+    const report = shown(page);
+    await report.getByRole('heading', { name: 'Customer statement' }).waitFor();
+    await report.getByText('Choose a customer above').waitFor();
+    await report.getByRole('button', { name: 'Download PDF' }).click();
+    await toast('Choose a customer first');
+
+    await report.getByRole('button', { name: 'Choose customer' }).click();
+    const picker = page.locator('.rec-picker');
+    await picker.getByRole('heading', { name: 'Statement for' }).waitFor();
+    expect(await picker.getByRole('button', { name: 'New' }).count()).toBe(0);
+    await expectAccessible(page, 'statement customer picker');
+    await picker.getByText('Acme Holdings', { exact: true }).click();
+    await report.getByRole('button', { name: 'Acme Holdings' }).waitFor();
+    await report.getByRole('button', { name: 'All references' }).click();
+    const menu = page.locator('ion-popover .report-menu');
+    await menu.waitFor();
+    expect(await menu.locator('ion-item').allTextContents()).toEqual(['All references', 'PO-77']);
+    await expectAccessible(page, 'statement reference menu');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    const card = (label: string) => report.locator('.report-card').filter({ hasText: label });
+    await expect
+      .poll(() => card('Opening balance').locator('.report-card-value').textContent())
+      .toBe('E 811.00');
+    await expectAccessible(page, 'customer statement');
+
+    const statement = await download(() => report.getByRole('button', { name: 'Download PDF' }).click());
+    expect(statement.name).toBe('Acme Holdings Statement 2026-12-01 to 2026-12-31.pdf');
+    expect(statement.lines).toContain('STATEMENT: ACME HOLDINGS');
+    await report.getByRole('button', { name: 'Print' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __printJobs: string[] }).__printJobs))
+      .toEqual([statement.name]);
+
+    await back(page);
+    await tile(page, 'Income / expense tax report').click();
+    const ie = shown(page);
+    await ie.getByRole('heading', { name: 'Income / expense tax report' }).waitFor();
+    await ie.getByRole('button', { name: 'All categories' }).waitFor();
+    expect(await ie.getByRole('button', { name: 'All vendors' }).count()).toBe(0);
+    await ie.locator('ion-segment-button[value="expenses"]').click();
+    await ie.getByRole('button', { name: 'All vendors' }).waitFor();
+    await ie.getByRole('button', { name: 'All categories' }).click();
+    const categories = page.locator('.rec-picker');
+    await categories.getByText('Rent', { exact: true }).waitFor();
+    expect(await categories.getByText('Consulting', { exact: true }).count()).toBe(0);
+    await categories.getByText('Rent', { exact: true }).click();
+    await ie.getByRole('button', { name: 'Clear category' }).waitFor();
+    expect(await ie.locator('.reports-input-chip').first().textContent()).toBe('Rent');
+    await expectAccessible(page, 'income expense tax report');
+    await ie.locator('ion-segment-button[value="income"]').click();
+    await ie.getByRole('button', { name: 'All categories' }).waitFor();
+    expect(await ie.getByRole('button', { name: 'All vendors' }).count()).toBe(0);
+
+    await back(page);
+    await tile(page, 'Invoice tax report').click();
+    const tax = shown(page);
+    await tax.getByRole('heading', { name: 'Invoice tax report' }).waitFor();
+    await tax.locator('.report-subtitle').getByText('All issued invoices').waitFor();
+    await tax.getByRole('button', { name: 'Paid invoices only' }).click();
+    await tax.locator('.report-subtitle').getByText('Paid invoices only').waitFor();
+    expect(await tax.getByRole('button', { name: 'Paid invoices only' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await expectAccessible(page, 'invoice tax report');
+
+    await back(page);
+    await context.setOffline(true);
+    await chip(page, 'Last month').click();
+    await tile(page, 'Payroll summary').click();
+    const payroll = shown(page);
+    await payroll.getByRole('heading', { name: 'Payroll summary' }).waitFor();
+    const payslips = await download(() => payroll.getByRole('button', { name: 'Download PDF' }).click());
+    expect(payslips.name).toBe('Demo Trading Payroll summary Report 2026-11-01 to 2026-11-30.pdf');
+    expect(payslips.size.width).toBeGreaterThan(payslips.size.height);
+    await context.setOffline(false);
+    await control('setClock', { ms: null });
   });
 });

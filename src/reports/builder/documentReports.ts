@@ -1,20 +1,15 @@
 // Reports on invoices, quotes, bills and their payments. Every totals cell is the exact decimal sum
 // of the unrounded amounts, rounded once when formatted.
 import { calendarDaysBetween, formatDate, startOfDay } from '../../core/dates';
-import { jsonText } from '../../core/json';
-import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import { documentBalance, sumDecimals, toDecimal } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { computeDocStatus, docStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
 import { AGING_BUCKETS, isOutgoingPayment } from './FinanceTotals';
+import { nameIn, taxIds, taxLabel } from './lookups';
 import { col, type ReportResult, result } from './result';
 
 const count = (n: number) => String(n);
-
-function nameIn(map: ReadonlyMap<string, LocalRecord>, lid: string, missing = ''): string {
-  const row = map.get(lid);
-  return row ? row.readText('name') : missing;
-}
 
 function asAtToday(b: ReportContext): string {
   return `As at ${formatDate(new Date(b.now))}`;
@@ -277,12 +272,6 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
   });
 }
 
-/** The ids of a document's "taxes"; anything but a list holds none. */
-function taxIds(record: LocalRecord): string[] {
-  const taxes = record.data.taxes;
-  return Array.isArray(taxes) ? taxes.map((t) => jsonText(t)) : [];
-}
-
 /** Tax charged on the issued invoices of the period, per tax, and tax on other income. */
 export function buildTaxSummary(b: ReportContext): ReportResult {
   const taxes = b.snapshot.byLid('tax');
@@ -300,9 +289,7 @@ export function buildTaxSummary(b: ReportContext): ReportResult {
       if (!tax) continue;
       let entry = labels.get(id);
       if (!entry) {
-        const rate = tax.readNumber('rate');
-        const name = tax.readText('type_name') || tax.readText('name');
-        entry = { label: `${name} ${formatNumber(rate)}%`, rate };
+        entry = { label: taxLabel(tax), rate: tax.readNumber('rate') };
         labels.set(id, entry);
       }
       groups.add(entry.label, {

@@ -2,6 +2,7 @@ export * from './catalogue';
 export * from './context';
 export * from './documentReports';
 export * from './FinanceTotals';
+export * from './filters';
 export * from './incomeReports';
 export * from './memo';
 export * from './operationsReports';

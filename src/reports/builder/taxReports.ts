@@ -1,19 +1,8 @@
-// Tax listed record by record: on every issued invoice, and on taxed income or expense records.
-import { jsonText } from '../../core/json';
 import { formatNumber, sumDecimals, toDecimal } from '../../core/money';
-import type { LocalRecord } from '../../data/LocalRecord';
 import { computeDocStatus } from '../../documents/model';
 import type { ReportContext } from './context';
+import { nameIn, taxIds, taxLabel } from './lookups';
 import { col, type ReportResult, result } from './result';
-
-function nameIn(map: ReadonlyMap<string, LocalRecord>, lid: string): string {
-  return map.get(lid)?.readText('name') ?? '';
-}
-
-function taxIds(record: LocalRecord): string[] {
-  const taxes = record.data.taxes;
-  return Array.isArray(taxes) ? taxes.map((t) => jsonText(t)) : [];
-}
 
 /** Taxable and tax amount lists per tax label, labels in order of first appearance. */
 class PerTax {
@@ -62,7 +51,7 @@ export function buildInvoiceTax(b: ReportContext): ReportResult {
       const tax = taxes.get(id);
       if (!tax) continue;
       const rate = tax.readNumber('rate');
-      const label = `${tax.readText('type_name') || tax.readText('name')} ${formatNumber(rate)}%`;
+      const label = taxLabel(tax);
       const amount = toDecimal(taxable).times(toDecimal(rate)).div(100).toNumber();
       labels.push(label);
       perTax.add(label, taxable, amount);

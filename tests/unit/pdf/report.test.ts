@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import type { ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
+import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
 import {
   buildReportHeader,
