@@ -229,7 +229,7 @@ describe('reports in Chromium', () => {
     await ie.getByRole('heading', { name: 'Income / expense tax report' }).waitFor();
     await ie.getByRole('button', { name: 'All categories' }).waitFor();
     expect(await ie.getByRole('button', { name: 'All vendors' }).count()).toBe(0);
-    await ie.locator('ion-segment-button[value="expenses"]').click();
+    await ie.locator('ion-segment-button', { hasText: 'Expenses' }).click();
     await ie.getByRole('button', { name: 'All vendors' }).waitFor();
     await ie.getByRole('button', { name: 'All categories' }).click();
     const categories = page.locator('.rec-picker');
@@ -239,7 +239,7 @@ describe('reports in Chromium', () => {
     await ie.getByRole('button', { name: 'Clear category' }).waitFor();
     expect(await ie.locator('.reports-input-chip').first().textContent()).toBe('Rent');
     await expectAccessible(page, 'income expense tax report');
-    await ie.locator('ion-segment-button[value="income"]').click();
+    await ie.locator('ion-segment-button', { hasText: 'Income' }).click();
     await ie.getByRole('button', { name: 'All categories' }).waitFor();
     expect(await ie.getByRole('button', { name: 'All vendors' }).count()).toBe(0);
 
