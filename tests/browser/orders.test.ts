@@ -10,6 +10,7 @@ import {
   homeTab,
   launchBrowser,
   openApp,
+  recordPrintJobs,
   screenshot,
   signInAs,
   waitForSyncIdle,
@@ -37,22 +38,7 @@ afterEach(async () => {
 async function start(login: string, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
   ({ context, page } = await openApp(browser, {
     colorScheme,
-    // The print dialog is the browser's; the test reads the job the app hands it.
-    beforeLoad: async (app) => {
-      await app.context.addInitScript(() => {
-        const w = window as unknown as { __printJobs: string[] };
-        w.__printJobs = [];
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) {
-                w.__printJobs.push(n.title);
-                // No PDF viewer runs in the test's browser.
-                n.remove();
-              }
-        }).observe(document, { childList: true, subtree: true });
-      });
-    },
+    beforeLoad: (app) => recordPrintJobs(app.context),
   }));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInAs(page, login);

@@ -9,6 +9,8 @@ import {
   homeTab,
   launchBrowser,
   openApp,
+  printJobs,
+  recordPrintJobs,
   screenshot,
   signInAs,
   waitForSyncIdle,
@@ -38,22 +40,7 @@ const DEC_20 = new Date(2026, 11, 20, 10, 0);
 async function openOn20Dec(colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
   ({ context, page } = await openApp(browser, {
     colorScheme,
-    // The print dialog is the browser's; the test reads the job the app hands it.
-    beforeLoad: async (app) => {
-      await app.context.addInitScript(() => {
-        const w = window as unknown as { __printJobs: string[] };
-        w.__printJobs = [];
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) {
-                w.__printJobs.push(n.title);
-                // No PDF viewer runs in the test's browser.
-                n.remove();
-              }
-        }).observe(document, { childList: true, subtree: true });
-      });
-    },
+    beforeLoad: (app) => recordPrintJobs(app.context),
   }));
   await context.clock.setFixedTime(DEC_20);
   await page.reload();
@@ -219,9 +206,7 @@ describe('reports in Chromium', () => {
     expect(statement.name).toBe('Acme Holdings Statement 2026-12-01 to 2026-12-31.pdf');
     expect(statement.lines).toContain('STATEMENT: ACME HOLDINGS');
     await report.getByRole('button', { name: 'Print' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __printJobs: string[] }).__printJobs))
-      .toEqual([statement.name]);
+    await expect.poll(() => printJobs(page)).toEqual([statement.name]);
 
     await back(page);
     await tile(page, 'Income / expense tax report').click();

@@ -257,3 +257,27 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/**
+ * The print dialog is the browser's: the app's print frames are recorded by their job name and taken
+ * away (no PDF viewer runs in the test's browser). Call before the app loads.
+ */
+export async function recordPrintJobs(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __printJobs: string[] };
+    w.__printJobs = [];
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLIFrameElement && n.title.endsWith('.pdf')) {
+            w.__printJobs.push(n.title);
+            n.remove();
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The job names handed to the print dialog so far. */
+export function printJobs(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __printJobs: string[] }).__printJobs);
+}

@@ -122,7 +122,7 @@ describe('reports over the encrypted database', () => {
       ['expense', '0.10'],
       ['expense', '0.20'],
       ['transfer', '5'],
-    ])
+    ] as const)
       await repository.save('cashbook', 'b1', {
         entry_date: '2026-12-05',
         entry_type,
