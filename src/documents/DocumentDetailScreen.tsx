@@ -38,6 +38,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { StatusPill } from '../ui/StatusPill';
 import { useSubmit } from '../ui/useSubmit';
+import { ApprovalCard } from './ApprovalCard';
 import {
   balanceLine,
   blockedMessage,
@@ -289,6 +290,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
       }
     >
       <div className="det-page">
+        {approval && <ApprovalCard row={approval} />}
         <IonCard className="det-card det-header">
           {record.readText('is_sent') === '1' && (
             <div className="det-sent">

@@ -85,6 +85,36 @@ describe('dashboard in Chromium', () => {
     await tile.waitFor();
   });
 
+  it('approving the pending quote from its card, with a comment, moves it under "Approved"; offline it needs a connection', async () => {
+    await start();
+    await page.getByText('1 document waiting for your approval').click();
+    await page.locator('.doc-approval-tile', { hasText: 'Quote #QUO-0001' }).click();
+    const card = page.locator('.doc-approval-card');
+    await card.getByText('Waiting for approval').waitFor();
+    await screenshot(page, 'approval-card');
+    await expectAccessible(page, 'approval card');
+
+    await context.setOffline(true);
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('dialog', { name: 'Approve #QUO-0001?' }).waitFor();
+    await page.locator('form.doc-dialog').getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Approving needs an internet connection.').waitFor();
+    await card.getByText('Waiting for approval').waitFor();
+    await context.setOffline(false);
+
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('dialog', { name: 'Approve #QUO-0001?' }).waitFor();
+    await page.getByRole('textbox', { name: 'Comment (optional)' }).fill('Fine by me');
+    await expectAccessible(page, 'approval dialog', { themes: 'current' });
+    await page.locator('form.doc-dialog').getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Approved', { exact: true }).first().waitFor();
+    await card.getByText('Approved by Demo Owner').waitFor();
+    await card.getByText('Comment: Fine by me').waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.locator('.doc-chip', { hasText: 'Approved' }).click();
+    await page.locator('.doc-approval-tile', { hasText: 'Quote #QUO-0001' }).waitFor();
+  });
+
   it('offline, an expense from the quick action moves "Out" at once', async () => {
     await start();
     await dashboard().waitFor();
