@@ -6,7 +6,7 @@ import {
   removeCircleOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { type CSSProperties, useMemo } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
@@ -55,7 +55,7 @@ export function ApprovalCard({ row }: { row: LocalRecord }) {
       aria-label={look.headline}
       style={{ background: withAlpha(look.colour, 0.08), borderColor: withAlpha(look.colour, 0.5) }}
     >
-      <div className="doc-approval-head" style={{ color: look.colour }}>
+      <div className="doc-approval-head" style={{ '--doc-approval-colour': look.colour } as CSSProperties}>
         <IonIcon icon={APPROVAL_ICONS[look.icon]} aria-hidden="true" />
         <span className="doc-approval-headline">{look.headline}</span>
       </div>

@@ -107,7 +107,7 @@ describe('dashboard in Chromium', () => {
     await page.getByRole('textbox', { name: 'Comment (optional)' }).fill('Fine by me');
     await expectAccessible(page, 'approval dialog', { themes: 'current' });
     await page.locator('form.doc-dialog').getByRole('button', { name: 'Approve' }).click();
-    await page.getByText('Approved', { exact: true }).first().waitFor();
+    await page.locator('ion-toast').filter({ hasText: 'Approved' }).last().waitFor();
     await card.getByText('Approved by Demo Owner').waitFor();
     await card.getByText('Comment: Fine by me').waitFor();
     await page.getByRole('button', { name: 'Back' }).last().click();
