@@ -1,4 +1,5 @@
 import { sniffImage } from '../core/imageKind';
+import { type JsonMap, jsonText } from '../core/json';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
@@ -53,6 +54,17 @@ import {
   sumAmounts,
   withCurrency,
 } from './parts';
+import {
+  buildAmountTable,
+  buildPayslipPage,
+  isDeduction,
+  isEarning,
+  PAYSLIP_CLOSING_HEIGHT,
+  PAYSLIP_MARGIN,
+  payslipClosing,
+  toAmount,
+  toStringMap,
+} from './payslipPdf';
 import {
   buildPurchaseOrderPage,
   makePoCell,
@@ -268,6 +280,25 @@ export class PdfService {
     return renderPdf(theme, doc);
   }
 
+  /** One A4 page from the payslip map the service returned; nothing is stored. */
+  async buildPayslipPdf(business: Business, payslip: JsonMap): Promise<Uint8Array> {
+    const theme = await this.loadFontTheme();
+    const logo = await this.logoFor(theme, business);
+    const now = this.now();
+    const m = PAYSLIP_MARGIN;
+    const doc = documentDefinition({
+      title: `Payslip ${jsonText(payslip.payslip_code)}`,
+      author: business.name,
+      creationDate: new Date(now),
+      format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'single' },
+      content: PdfService.buildPayslipPage({ business, payslip, logo }),
+      footer: () => payslipClosing(business, now),
+      footerHeight: PAYSLIP_CLOSING_HEIGHT,
+    });
+    doc.images = this.images_(logo);
+    return renderPdf(theme, doc);
+  }
+
   /** The orders handed in, on landscape pages; the caller's list is not changed. */
   async buildOrdersReportPdf(
     business: Business,
@@ -392,6 +423,12 @@ export class PdfService {
   static itemToRecord = itemToRecord;
   static buildPaymentReceiptPage = buildPaymentReceiptPage;
   static buildSlipHeader = buildSlipHeader;
+  static buildPayslipPage = buildPayslipPage;
+  static buildAmountTable = buildAmountTable;
+  static isEarning = isEarning;
+  static isDeduction = isDeduction;
+  static toStringMap = toStringMap;
+  static toAmount = toAmount;
   static makeFactRow = makeFactRow;
   static formatDateText = formatDateText;
   static formatTimestamp = formatTimestamp;

@@ -1,0 +1,93 @@
+// What the payslip view shows of the service's payslip map, and what its menu offers.
+import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
+import { sumDecimals } from '../../core/money';
+import { isDeduction, isEarning, payslipDetails } from '../../pdf/payslipPdf';
+import { STATUS_BLUE, STATUS_GREEN, STATUS_RED, toNumber } from './payroll';
+
+export interface PayslipLine {
+  readonly label: string;
+  readonly amount: number;
+  readonly bold?: boolean;
+}
+
+export interface PayslipView {
+  readonly code: string;
+  readonly status: string;
+  readonly employeeName: string;
+  readonly start: string;
+  readonly end: string;
+  readonly net: number;
+  readonly earnings: readonly PayslipLine[];
+  readonly deductions: readonly PayslipLine[];
+}
+
+export function payslipEmployee(payslip: JsonMap): JsonMap {
+  return isJsonMap(payslip.employee) ? payslip.employee : {};
+}
+
+export function readPayslip(payslip: JsonMap): PayslipView {
+  const details = payslipDetails(payslip);
+  const basic = toNumber(payslip.basic_salary);
+  const tax = toNumber(payslip.witholding_tax);
+  const line = (d: JsonMap): PayslipLine => ({
+    label: jsonText(d.component_name),
+    amount: toNumber(d.amount),
+  });
+  const earnings: PayslipLine[] = [
+    { label: 'Basic salary', amount: basic },
+    ...details.filter(isEarning).map(line),
+  ];
+  // The server's total leaves the basic out; shown under the basic it must include it, as the PDF does.
+  earnings.push({
+    label: 'Total earnings',
+    amount: sumDecimals([basic, toNumber(payslip.total_earnings)]),
+    bold: true,
+  });
+  const deductions: PayslipLine[] = details.filter(isDeduction).map(line);
+  if (tax > 0) deductions.push({ label: 'PAYE / withholding tax', amount: tax });
+  deductions.push({
+    label: 'Total deductions',
+    amount: sumDecimals([toNumber(payslip.total_deductions), tax]),
+    bold: true,
+  });
+  return {
+    code: jsonText(payslip.payslip_code),
+    status: jsonText(payslip.status),
+    employeeName: jsonText(payslipEmployee(payslip).name),
+    start: jsonText(payslip.pay_period_start),
+    end: jsonText(payslip.pay_period_end),
+    net: toNumber(payslip.net_pay),
+    earnings,
+    deductions,
+  };
+}
+
+export function payslipStatusColor(status: string): string {
+  return status === 'paid' ? STATUS_GREEN : status === 'cancelled' ? STATUS_RED : STATUS_BLUE;
+}
+
+export interface PayslipMenuEntry {
+  readonly label: string;
+  readonly value: 'print' | 'status:paid' | 'status:cancelled' | 'delete';
+  /** Changes on the server wait while another one runs; printing does not. */
+  readonly disabled: boolean;
+}
+
+export function payslipMenu(canWrite: boolean, canDelete: boolean, busy: boolean): PayslipMenuEntry[] {
+  const out: PayslipMenuEntry[] = [{ label: 'Print', value: 'print', disabled: false }];
+  if (canWrite) {
+    out.push({ label: 'Mark paid', value: 'status:paid', disabled: busy });
+    out.push({ label: 'Cancel payslip', value: 'status:cancelled', disabled: busy });
+  }
+  if (canDelete) out.push({ label: 'Delete', value: 'delete', disabled: busy });
+  return out;
+}
+
+/** makeFileName's parts: the employee's name as prefix (the business name when empty), kind and code. */
+export function payslipFileParts(payslip: JsonMap): { kind: string; number: string; prefix: string } {
+  return {
+    kind: 'Payslip',
+    number: jsonText(payslip.payslip_code),
+    prefix: jsonText(payslipEmployee(payslip).name),
+  };
+}

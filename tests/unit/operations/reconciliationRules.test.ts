@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { LocalRecord } from '../../../src/data/LocalRecord';
+import {
+  prepareBankRows,
+  prepareCashbookRows,
+  prepareStatementRows,
+  reconcileBody,
+  reconcileMessage,
+  selectAll,
+  summarise,
+  toggle,
+  visibleRows,
+} from '../../../src/operations/model/reconciliation';
+
+const tx = (lid: string, sid: number | null, date: string, reconciled = '0', pending = false) =>
+  new LocalRecord(
+    lid,
+    sid,
+    {
+      transaction_date: date,
+      transaction_type: 'credit',
+      amount: 10,
+      is_reconciled: reconciled,
+      description: '',
+      reference: 'R1',
+    },
+    pending,
+  );
+
+describe('reconciliation lists', () => {
+  const rows = prepareBankRows(
+    [
+      tx('a', 1, '2024-01-02'),
+      tx('b', null, '2024-03-01'),
+      tx('c', 3, '2024-02-01', '1'),
+      tx('d', 4, '2024-02-15', '0', true),
+    ],
+    'E',
+  );
+
+  it('newest first, titles, subtitles and amounts', () => {
+    expect(rows.map((r) => r.lid)).toEqual(['b', 'd', 'c', 'a']);
+    expect(rows[2]).toMatchObject({
+      title: 'Bank transaction',
+      subtitle: '1 Feb 2024  ·  R1  ·  reconciled',
+      amountText: '+E 10.00',
+    });
+    const cash = prepareCashbookRows(
+      [new LocalRecord('x', 1, { entry_type: 'expense', amount: 5 }, false)],
+      'E',
+    );
+    expect(cash[0]).toMatchObject({ title: 'Cashbook entry', amountText: '-E 5.00', moneyIn: false });
+  });
+
+  it('3 selected of which 1 unsynced: count 3, 2 ids in list order; a pending row is left out too', () => {
+    const list = visibleRows(rows, false);
+    const s = summarise(list, new Set(['a', 'b', 'c']));
+    expect(s).toEqual({ count: 3, allSelected: false, ids: [3, 1] });
+    expect(reconcileMessage(s.ids.length, true)).toBe('2 reconciled');
+    expect(summarise(list, new Set(['d'])).ids).toEqual([]);
+  });
+
+  it('the filter keeps selections made elsewhere out of the counts', () => {
+    const list = visibleRows(rows, true);
+    expect(list.map((r) => r.lid)).toEqual(['b', 'd', 'a']);
+    const all = selectAll(list, new Set(['c']));
+    expect(summarise(list, all)).toMatchObject({ count: 3, allSelected: true });
+    expect(all.has('c')).toBe(true);
+    expect(toggle(all, 'a').has('a')).toBe(false);
+  });
+
+  it('the body in key order and the words', () => {
+    expect(JSON.stringify(reconcileBody(1, [2, 1], false))).toBe(
+      '{"table":"cashbook","ids":[2,1],"value":0}',
+    );
+    expect(reconcileBody(0, [], true).table).toBe('bank');
+    expect(reconcileMessage(4, false)).toBe('4 marked not reconciled');
+  });
+
+  it('statements newest first; processed ones flagged', () => {
+    const s = prepareStatementRows([
+      new LocalRecord('1', 1, { created_at: '2024-01-01', status: 'processed' }, false),
+      new LocalRecord('2', 2, { created_at: '2024-05-01', status: 'new' }, false),
+    ]);
+    expect(s.map((r) => [r.lid, r.processed])).toEqual([
+      ['2', false],
+      ['1', true],
+    ]);
+  });
+});
