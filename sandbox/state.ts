@@ -328,7 +328,8 @@ export class SandboxState {
   // ---- rows --------------------------------------------------------------------------------
 
   private table(biz: string, table: string): Map<number, Row> {
-    if (!tableDef(table)) throw new ApiError(404, 'unknown_entity');
+    // Tables whose name starts with "_" are the service's own (salary structures, run lines): never pulled.
+    if (!tableDef(table) && !table.startsWith('_')) throw new ApiError(404, 'unknown_entity');
     let t = this.data.get(biz);
     if (!t) {
       t = new Map();

@@ -1,8 +1,10 @@
 // Every endpoint of the sandbox, one list per domain; a new domain adds its file and one line here.
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
+import { bankingRoutes } from './banking';
 import { businessRoutes } from './businesses';
 import { documentRoutes } from './documents';
+import { payrollRoutes } from './payroll';
 import type { Route } from './route';
 import { syncRoutes } from './sync';
 
@@ -12,6 +14,8 @@ export const apiRoutes: readonly Route[] = [
   ...syncRoutes,
   ...documentRoutes,
   ...adminRoutes,
+  ...bankingRoutes,
+  ...payrollRoutes,
 ];
 
 export { DropAfter, RawAnswer, type Route, type RouteContext } from './route';
