@@ -1,4 +1,4 @@
-// The operations folder's screens, as the app's registry lists them.
+// The operations folder's screens (point of sale, banking and payroll), as the app's registry lists them.
 import { screen } from '../app/screenDecl';
 import type { DayOrdersScreenProps } from './DayOrdersScreen';
 import type { OrderDetailScreenProps } from './OrderDetailScreen';
@@ -13,4 +13,6 @@ export const operationsScreens = {
   orderDetail: screen<OrderDetailScreenProps>(() =>
     import('./OrderDetailScreen').then((m) => m.OrderDetailScreen),
   ),
+  reconciliation: screen(() => import('./ReconciliationScreen').then((m) => m.ReconciliationScreen)),
+  statementUpload: screen(() => import('./StatementUploadScreen').then((m) => m.StatementUploadScreen)),
 };

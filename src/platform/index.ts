@@ -8,6 +8,8 @@ import { browserClipboard } from './clipboard/browser';
 import { androidDeviceAuth } from './device-auth/android';
 import { browserDeviceAuth } from './device-auth/browser';
 import { FakeDeviceAuth, type FakeDeviceAuthOptions } from './device-auth/fake';
+import { androidFilePicker } from './file-picker/android';
+import { browserFilePicker } from './file-picker/browser';
 import { androidCacheFiles } from './files/android';
 import { emptyHandOverFolders } from './files/cacheFiles';
 import { bundledFonts } from './fonts/bundled';
@@ -56,6 +58,7 @@ export function createAndroidPlatform(): AppPlatform {
     random: androidSecureRandom(),
     http: capacitorHttpTransport(),
     imagePicker: androidImagePicker(),
+    filePicker: androidFilePicker(),
     fileShare: androidFileShare(cacheFiles),
     printer: androidPdfPrinter(cacheFiles),
     clipboard: androidClipboard(),
@@ -76,6 +79,7 @@ export function createBrowserPlatform(): AppPlatform {
     random: webSecureRandom(),
     http: browserHttpTransport(),
     imagePicker: browserImagePicker(),
+    filePicker: browserFilePicker(),
     fileShare: browserFileShare(),
     printer: browserPdfPrinter(),
     clipboard: browserClipboard(),

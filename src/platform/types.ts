@@ -1,6 +1,7 @@
 import type { ImagePicker } from './camera/types';
 import type { Clipboard } from './clipboard/types';
 import type { DeviceAuth } from './device-auth/types';
+import type { FilePicker } from './file-picker/types';
 import type { FontFileLoader } from './fonts/bundled';
 import type { HttpTransport } from './http/types';
 import type { DeviceIntegrity } from './integrity/types';
@@ -26,6 +27,8 @@ export interface AppPlatform {
   http: HttpTransport;
   /** Camera and gallery pictures for record attachments; absent where nothing can take pictures. */
   imagePicker?: ImagePicker;
+  /** Picks one file (a bank statement); absent where nothing can pick files. */
+  filePicker?: FilePicker;
   /** The share sheet for PDFs; absent where nothing can share. */
   fileShare?: FileShare;
   /** The print dialog for PDFs; absent where nothing can print. */

@@ -1,0 +1,326 @@
+import type { RefresherEventDetail } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonFab,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '@ionic/react';
+import { cloudUploadOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import { useDataLoader } from '../records/DataLoader';
+import { EmptyState } from '../ui/EmptyState';
+import { formatDateText, formatMoney } from '../ui/format';
+import { IconBadge } from '../ui/IconBadge';
+import { useCurrency, useKit } from '../ui/kitScope';
+import { showMessage } from '../ui/messages';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { StatusPill } from '../ui/StatusPill';
+import { useOnlineAction } from '../ui/useOnlineAction';
+import { callOperation } from './model/calls';
+import { STATUS_GREEN } from './model/payroll';
+import {
+  prepareBankRows,
+  prepareCashbookRows,
+  prepareStatementRows,
+  type ReconRow,
+  type ReconTab,
+  reconcileBody,
+  reconcileMessage,
+  type StatementRow,
+  selectAll,
+  summarise,
+  toggle,
+  visibleRows,
+} from './model/reconciliation';
+import './operations.css';
+
+const TABLES = ['bank_transactions', 'cashbook', 'bank_statements'] as const;
+
+/** Bank transactions and cashbook entries ticked as reconciled, and statements copied into the cashbook. */
+export function ReconciliationScreen() {
+  const controller = AppScope.watch();
+  const { api } = useServices();
+  const kit = useKit();
+  const navigation = useNavigation();
+  const currency = useCurrency();
+  const snapshot = useDataLoader(TABLES);
+  const online = useOnlineAction();
+  const importing = useOnlineAction();
+  const [tab, setTab] = useState<ReconTab>(0);
+  const [onlyNotReconciled, setOnlyNotReconciled] = useState(true);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const mayWrite = controller.isManager() && controller.canWrite();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (alive) setScrollParent(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const rows = snapshot.rows;
+  // Prepared once per snapshot; a tap only changes the selection.
+  const bank = useMemo(
+    () => prepareBankRows(rows.get('bank_transactions') ?? [], currency),
+    [rows, currency],
+  );
+  const cashbook = useMemo(() => prepareCashbookRows(rows.get('cashbook') ?? [], currency), [rows, currency]);
+  const statements = useMemo(() => prepareStatementRows(rows.get('bank_statements') ?? []), [rows]);
+  const list = useMemo(
+    () => visibleRows(tab === 1 ? cashbook : bank, onlyNotReconciled),
+    [tab, bank, cashbook, onlyNotReconciled],
+  );
+  const summary = useMemo(() => summarise(list, selection), [list, selection]);
+
+  const onTab = (next: ReconTab) => {
+    setTab(next);
+    setSelection(new Set());
+  };
+
+  const onToggle = useCallback((lid: string) => setSelection((s) => toggle(s, lid)), []);
+
+  const reconcile = (value: boolean) => {
+    const { ids } = summary;
+    if (ids.length === 0) {
+      showMessage('Select items that have synced', { error: true });
+      return;
+    }
+    const business = controller.currentBusinessUid();
+    void online.run({
+      call: () =>
+        callOperation(
+          api,
+          business,
+          'POST',
+          { kind: 'bank', action: 'reconcile' },
+          reconcileBody(tab, ids, value),
+        ),
+      refresh: [tab === 1 ? 'cashbook' : 'bank_transactions'],
+      apply: () => {
+        setSelection(new Set());
+        showMessage(reconcileMessage(ids.length, value));
+      },
+    });
+  };
+
+  const addToCashbook = (statement: StatementRow) => {
+    if (statement.sid === null) {
+      showMessage('Select items that have synced', { error: true });
+      return;
+    }
+    const business = controller.currentBusinessUid();
+    const sid = statement.sid;
+    // One import at a time, so a second tap does not post the same statement again.
+    void importing.run({
+      call: () =>
+        callOperation(api, business, 'POST', { kind: 'bank', action: 'import' }, { statement_id: sid }),
+      refresh: ['bank_statements', 'cashbook'],
+      apply: () => showMessage('Added to the cashbook'),
+    });
+  };
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void kit.refreshEntities([...TABLES]).finally(() => event.detail.complete());
+  };
+
+  const empty =
+    tab === 2 ? (
+      <EmptyState icon={readerOutline} title="No statements" message="Upload a CSV bank statement." />
+    ) : (
+      <EmptyState
+        icon={readerOutline}
+        title="Nothing to reconcile"
+        message="Everything here is reconciled."
+      />
+    );
+
+  let body: React.ReactNode;
+  if (tab === 2) {
+    body =
+      statements.length === 0 ? (
+        empty
+      ) : (
+        <div className="ops-list">
+          {statements.map((s) => (
+            <StatementCard
+              key={s.lid}
+              statement={s}
+              currency={currency}
+              mayWrite={mayWrite}
+              busy={importing.busy}
+              onAdd={addToCashbook}
+            />
+          ))}
+        </div>
+      );
+  } else if (list.length === 0) {
+    body = empty;
+  } else {
+    body = scrollParent && (
+      <Virtuoso
+        customScrollParent={scrollParent}
+        data={list}
+        computeItemKey={(_, row) => row.lid}
+        itemContent={(_, row) => (
+          <EntryCard row={row} checked={selection.has(row.lid)} enabled={mayWrite} onToggle={onToggle} />
+        )}
+      />
+    );
+  }
+
+  const footer =
+    tab !== 2 && summary.count > 0 ? (
+      <div className="ops-bottom">
+        <IonButton fill="outline" disabled={online.busy} onClick={() => reconcile(false)}>
+          Not reconciled
+        </IonButton>
+        <IonButton disabled={online.busy} onClick={() => reconcile(true)}>
+          {`Reconcile ${summary.count}`}
+        </IonButton>
+      </div>
+    ) : undefined;
+
+  return (
+    <ScreenFrame
+      title="Bank reconciliation"
+      contentRef={contentRef}
+      header={
+        <>
+          <IonSegment
+            value={String(tab)}
+            onIonChange={(e) => onTab(Number(e.detail.value) as ReconTab)}
+            aria-label="Lists"
+          >
+            <IonSegmentButton value="0">
+              <IonLabel>Bank</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="1">
+              <IonLabel>Cashbook</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="2">
+              <IonLabel>Statements</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          {tab !== 2 && (
+            <IonItem lines="none">
+              <IonToggle
+                checked={onlyNotReconciled}
+                onIonChange={(e) => setOnlyNotReconciled(e.detail.checked)}
+              >
+                Only not reconciled
+              </IonToggle>
+            </IonItem>
+          )}
+          {tab !== 2 && list.length > 0 && mayWrite && (
+            <div className="ops-bar">
+              <span />
+              <IonButton
+                fill="clear"
+                onClick={() => setSelection(summary.allSelected ? new Set() : selectAll(list, selection))}
+              >
+                {summary.allSelected ? 'Clear selection' : 'Select all'}
+              </IonButton>
+            </div>
+          )}
+        </>
+      }
+      footer={footer}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="ops-scroll">{body}</div>
+      {online.busy && <IonProgressBar type="indeterminate" />}
+      {tab === 2 && mayWrite && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="ops-fab" onClick={() => void navigation.push('statementUpload', {})}>
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            Upload statement
+          </IonButton>
+        </IonFab>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const EntryCard = memo(function EntryCard({
+  row,
+  checked,
+  enabled,
+  onToggle,
+}: {
+  row: ReconRow;
+  checked: boolean;
+  enabled: boolean;
+  onToggle: (lid: string) => void;
+}) {
+  return (
+    <div className="ops-slot">
+      <div className="ops-card">
+        <IonCheckbox
+          checked={checked}
+          disabled={!enabled}
+          aria-label={row.title}
+          onIonChange={() => onToggle(row.lid)}
+        />
+        <div className="ops-text">
+          <span className="ops-title">{row.title}</span>
+          <span className="ops-subtitle">{row.subtitle}</span>
+        </div>
+        <span className={`ops-amount ${row.moneyIn ? 'ops-in' : 'ops-out'}`}>{row.amountText}</span>
+      </div>
+    </div>
+  );
+});
+
+function StatementCard({
+  statement,
+  currency,
+  mayWrite,
+  busy,
+  onAdd,
+}: {
+  statement: StatementRow;
+  currency: string;
+  mayWrite: boolean;
+  busy: boolean;
+  onAdd: (s: StatementRow) => void;
+}) {
+  return (
+    <div className="ops-card">
+      <IconBadge icon={documentTextOutline} />
+      <div className="ops-text">
+        <span className="ops-title">{`${statement.bankName} statement`}</span>
+        <span className="ops-subtitle">
+          {`${formatDateText(statement.periodStart)} - ${formatDateText(statement.periodEnd)}\nIn ${formatMoney(
+            statement.credits,
+            currency,
+          )}  ·  Out ${formatMoney(statement.debits, currency)}`}
+        </span>
+      </div>
+      {statement.processed ? (
+        <StatusPill text="In cashbook" color={STATUS_GREEN} />
+      ) : (
+        <IonButton fill="clear" disabled={!mayWrite || busy} onClick={() => onAdd(statement)}>
+          Add to cashbook
+        </IonButton>
+      )}
+    </div>
+  );
+}
