@@ -3,6 +3,9 @@ import { screen } from '../app/screenDecl';
 import type { DayOrdersScreenProps } from './DayOrdersScreen';
 import type { OrderDetailScreenProps } from './OrderDetailScreen';
 import type { OrderFormScreenProps } from './OrderFormScreen';
+import type { PayrollRunScreenProps } from './PayrollRunScreen';
+import type { PayslipScreenProps } from './PayslipScreen';
+import type { SalaryStructureScreenProps } from './SalaryStructureScreen';
 
 export const operationsScreens = {
   /** The point-of-sale orders. */
@@ -15,4 +18,13 @@ export const operationsScreens = {
   ),
   reconciliation: screen(() => import('./ReconciliationScreen').then((m) => m.ReconciliationScreen)),
   statementUpload: screen(() => import('./StatementUploadScreen').then((m) => m.StatementUploadScreen)),
+  employeeSalaries: screen(() => import('./EmployeeSalariesScreen').then((m) => m.EmployeeSalariesScreen)),
+  salaryStructure: screen<SalaryStructureScreenProps>(() =>
+    import('./SalaryStructureScreen').then((m) => m.SalaryStructureScreen),
+  ),
+  payrollRun: screen<PayrollRunScreenProps>(() =>
+    import('./PayrollRunScreen').then((m) => m.PayrollRunScreen),
+  ),
+  payslip: screen<PayslipScreenProps>(() => import('./PayslipScreen').then((m) => m.PayslipScreen)),
+  generatePayslip: screen(() => import('./GeneratePayslipScreen').then((m) => m.GeneratePayslipScreen)),
 };

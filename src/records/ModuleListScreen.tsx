@@ -82,9 +82,9 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
   const openRow = useCallback(
     (row: ListRow) => {
       const target = rowTarget(module, row.record);
-      // The payroll-run and payslip screens come later; until then those rows open the generic detail.
-      const lid = target.kind === 'payslip' ? row.record.lid : target.lid;
-      void navigation.push('recordDetail', { module, lid });
+      if (target.kind === 'payrollRun') void navigation.push('payrollRun', { lid: target.lid });
+      else if (target.kind === 'payslip') void navigation.push('payslip', { sid: target.sid });
+      else void navigation.push('recordDetail', { module, lid: target.lid });
     },
     [module, navigation],
   );
@@ -179,6 +179,19 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add
+          </IonButton>
+        </IonFab>
+      )}
+      {fab === 'generatePayslip' && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            className="rec-fab"
+            shape="round"
+            data-hero="fab-payslips"
+            onClick={() => void navigation.push('generatePayslip', {})}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Generate payslip
           </IonButton>
         </IonFab>
       )}

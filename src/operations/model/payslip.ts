@@ -5,6 +5,8 @@ import { isDeduction, isEarning, payslipDetails } from '../../pdf/payslipPdf';
 import { STATUS_BLUE, STATUS_GREEN, STATUS_RED, toNumber } from './payroll';
 
 export interface PayslipLine {
+  /** Stable within one payslip: lines may share names. */
+  readonly key?: string;
   readonly label: string;
   readonly amount: number;
   readonly bold?: boolean;
@@ -50,6 +52,7 @@ export function readPayslip(payslip: JsonMap): PayslipView {
     amount: sumDecimals([toNumber(payslip.total_deductions), tax]),
     bold: true,
   });
+  const keyed = (lines: PayslipLine[], p: string) => lines.map((l, i) => ({ ...l, key: `${p}${i}` }));
   return {
     code: jsonText(payslip.payslip_code),
     status: jsonText(payslip.status),
@@ -57,8 +60,8 @@ export function readPayslip(payslip: JsonMap): PayslipView {
     start: jsonText(payslip.pay_period_start),
     end: jsonText(payslip.pay_period_end),
     net: toNumber(payslip.net_pay),
-    earnings,
-    deductions,
+    earnings: keyed(earnings, 'e'),
+    deductions: keyed(deductions, 'd'),
   };
 }
 

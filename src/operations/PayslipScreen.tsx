@@ -1,0 +1,163 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cloudOfflineOutline, documentOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { AppScope } from '../app/AppScope';
+import { useNavigation } from '../app/navigation';
+import { useServices } from '../app/services';
+import type { JsonMap } from '../core/json';
+import { ApiException } from '../data/ApiException';
+import { PdfService } from '../pdf/PdfService';
+import { EmptyState } from '../ui/EmptyState';
+import { formatDateText, formatMoney } from '../ui/format';
+import { useCurrency, useKit } from '../ui/kitScope';
+import { LabelValueRow } from '../ui/LabelValueRow';
+import { showConfirmDialog, showMessage } from '../ui/messages';
+import { handOverPdf } from '../ui/pdfHandOver';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SectionHeader } from '../ui/SectionHeader';
+import { SkeletonList } from '../ui/SkeletonList';
+import { StatusPill } from '../ui/StatusPill';
+import { useIsShown } from '../ui/screenScope';
+import { useOnlineAction } from '../ui/useOnlineAction';
+import { ActionMenuButton } from './ActionMenu';
+import { callOperation } from './model/calls';
+import { payrollErrorText } from './model/payroll';
+import { payslipFileParts, payslipMenu, payslipStatusColor, readPayslip } from './model/payslip';
+import './operations.css';
+
+export interface PayslipScreenProps {
+  sid: number;
+}
+
+/** One payslip as the service holds it, with its PDF and status actions. */
+export function PayslipScreen({ sid }: PayslipScreenProps) {
+  const controller = AppScope.watch();
+  const { api, pdf } = useServices();
+  const kit = useKit();
+  const navigation = useNavigation();
+  const isShown = useIsShown();
+  const currency = useCurrency();
+  const online = useOnlineAction();
+  const [payslip, setPayslip] = useState<JsonMap | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const business = controller.currentBusinessUid();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const map = await callOperation(api, business, 'GET', { kind: 'payslip', payslipId: sid });
+        if (isShown()) setPayslip(map);
+      } catch (e) {
+        if (!isShown()) return;
+        if (e instanceof ApiException)
+          setError(
+            e.status === 0 ? 'Payslip details need an internet connection.' : ApiException.userMessage(e),
+          );
+        else throw e;
+      }
+    })();
+  }, []);
+
+  const update = (changes: JsonMap, success: string) =>
+    online.run({
+      offline: 'Payroll needs an internet connection.',
+      call: () => callOperation(api, business, 'POST', { kind: 'payslipUpdate' }, { id: sid, ...changes }),
+      apply: (map) => {
+        void kit.refreshEntities(['payslips']);
+        showMessage(success);
+        if (changes.delete === true) navigation.pop();
+        else setPayslip(map);
+      },
+      failure: (e) => (e instanceof ApiException ? payrollErrorText(e) : undefined),
+    });
+
+  const fileName = () => {
+    const b = controller.currentBusiness;
+    if (!b || !payslip) return 'Payslip.pdf';
+    const parts = payslipFileParts(payslip);
+    return PdfService.makeFileName(b, parts.kind, parts.number, parts.prefix);
+  };
+
+  const printPdf = async (print: boolean) => {
+    const b = controller.currentBusiness;
+    const map = payslip;
+    if (!b || !map) return;
+    await handOverPdf(pdf, isShown, {
+      action: print ? 'print' : 'share',
+      build: () => pdf.buildPayslipPdf(b, map),
+      fileName,
+    });
+  };
+
+  const onMenu = async (value: string) => {
+    if (value === 'print') await printPdf(true);
+    else if (value.startsWith('status:'))
+      await update({ status: value.slice('status:'.length) }, 'Payslip updated');
+    else if (value === 'delete') {
+      const yes = await showConfirmDialog('Delete payslip?', 'This cannot be undone.', {
+        confirmLabel: 'Delete',
+      });
+      if (yes && isShown()) await update({ delete: true }, 'Payslip deleted');
+    }
+  };
+
+  const view = payslip ? readPayslip(payslip) : null;
+  let body: React.ReactNode;
+  if (error !== null) body = <EmptyState icon={cloudOfflineOutline} title="Unavailable" message={error} />;
+  else if (!view) body = <SkeletonList count={4} />;
+  else
+    body = (
+      <div className="ops-list">
+        <div className="ops-card-column">
+          <div className="ops-row-line">
+            <span className="ops-bold">{view.employeeName}</span>
+            <StatusPill text={view.status} color={payslipStatusColor(view.status)} />
+          </div>
+          <span className="ops-subtitle">{`${formatDateText(view.start)} - ${formatDateText(view.end)}`}</span>
+          <div className="ops-gap" />
+          <span className="ops-net">{formatMoney(view.net, currency)}</span>
+          <span className="ops-caption">Net pay</span>
+        </div>
+        <SectionHeader title="Earnings" />
+        <div className="ops-card-column">
+          {view.earnings.map((l) => (
+            <LabelValueRow
+              key={l.key}
+              label={l.label}
+              value={formatMoney(l.amount, currency)}
+              bold={l.bold ?? false}
+            />
+          ))}
+        </div>
+        <SectionHeader title="Deductions" />
+        <div className="ops-card-column">
+          {view.deductions.map((l) => (
+            <LabelValueRow
+              key={l.key}
+              label={l.label}
+              value={formatMoney(l.amount, currency)}
+              bold={l.bold ?? false}
+            />
+          ))}
+        </div>
+        <div className="ops-gap" />
+        <IonButton fill="outline" onClick={() => void printPdf(false)}>
+          <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
+          Download PDF
+        </IonButton>
+      </div>
+    );
+
+  const menu = payslip ? payslipMenu(controller.canWrite(), controller.canDelete(), online.busy) : [];
+  return (
+    <ScreenFrame
+      title={view && view.code !== '' ? view.code : 'Payslip'}
+      actions={
+        menu.length > 0 ? <ActionMenuButton entries={menu} onChoose={(v) => void onMenu(v)} /> : undefined
+      }
+    >
+      {body}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,235 @@
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { add, close, cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppScope } from '../app/AppScope';
+import { useServices } from '../app/services';
+import type { JsonMap } from '../core/json';
+import { jsonText } from '../core/json';
+import { ApiException } from '../data/ApiException';
+import { EmptyState } from '../ui/EmptyState';
+import { formatMoney } from '../ui/format';
+import { useCurrency, useKit } from '../ui/kitScope';
+import { LabelValueRow } from '../ui/LabelValueRow';
+import { showMessage } from '../ui/messages';
+import { presentOverlay } from '../ui/overlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SectionHeader } from '../ui/SectionHeader';
+import { SkeletonList } from '../ui/SkeletonList';
+import { useIsShown } from '../ui/screenScope';
+import { AmountField } from './AmountField';
+import { callOperation } from './model/calls';
+import { payrollErrorText } from './model/payroll';
+import {
+  applyPayload,
+  availableSubtitle,
+  customRow,
+  rowFromAvailable,
+  type SalaryComponentRow,
+  salaryTotals,
+  saveRequest,
+} from './model/salary';
+import './operations.css';
+
+export interface SalaryStructureScreenProps {
+  employeeId: number;
+  name: string;
+}
+
+type Choice = { custom: true } | { custom: false; component: JsonMap };
+
+function errorText(error: unknown): string {
+  if (error instanceof ApiException) return payrollErrorText(error);
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One employee's monthly basic salary and components, edited on the server. */
+export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScreenProps) {
+  const controller = AppScope.watch();
+  const { api } = useServices();
+  const kit = useKit();
+  const isShown = useIsShown();
+  const currency = useCurrency();
+  const [basic, setBasic] = useState('');
+  const [rows, setRows] = useState<readonly SalaryComponentRow[]>([]);
+  const [available, setAvailable] = useState<readonly JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingRef = useRef(false);
+  const business = controller.currentBusinessUid();
+
+  const apply = (map: JsonMap) => {
+    const state = applyPayload(map);
+    setBasic(state.basic);
+    setRows(state.rows);
+    setAvailable(state.available);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const map = await callOperation(api, business, 'GET', { kind: 'salary', employeeId });
+        if (isShown()) apply(map);
+      } catch (e) {
+        // Not only service refusals: whatever failed, the skeleton must give way to the reason.
+        if (isShown()) setError(errorText(e));
+      } finally {
+        if (isShown()) setLoading(false);
+      }
+    })();
+  }, []);
+
+  const totals = useMemo(() => salaryTotals(basic, rows), [basic, rows]);
+
+  const addComponent = async () => {
+    const basicAtTap = basic;
+    const choice = await presentOverlay<Choice>(
+      (done) => (
+        <IonList>
+          {available.map((c) => (
+            <IonItem
+              key={jsonText(c.id)}
+              button
+              detail={false}
+              onClick={() => done({ custom: false, component: c })}
+            >
+              <IonLabel>
+                <h2>{jsonText(c.name)}</h2>
+                <p>{availableSubtitle(c)}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+          <IonItem button detail={false} onClick={() => done({ custom: true })}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <IonLabel>Custom component</IonLabel>
+          </IonItem>
+        </IonList>
+      ),
+      { sheet: true, breakpoints: [0, 0.6], initialBreakpoint: 0.6, label: 'Add component' },
+    );
+    if (!choice || !isShown()) return;
+    setRows((r) => [...r, choice.custom ? customRow() : rowFromAvailable(choice.component, basicAtTap)]);
+  };
+
+  const update = (i: number, patch: Partial<SalaryComponentRow>) =>
+    setRows((r) => r.map((row, j) => (j === i ? { ...row, ...patch } : row)));
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const map = await callOperation(
+        api,
+        business,
+        'POST',
+        { kind: 'saveSalary' },
+        saveRequest(employeeId, basic, rows),
+      );
+      void kit.refreshEntities(['employees']);
+      if (!isShown()) return;
+      apply(map);
+      showMessage('Salary structure saved');
+    } catch (e) {
+      if (isShown()) showMessage(errorText(e), { error: true });
+    } finally {
+      savingRef.current = false;
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (loading) body = <SkeletonList count={4} />;
+  else if (error !== null)
+    body = <EmptyState icon={cloudOfflineOutline} title="Unavailable" message={error} />;
+  else
+    body = (
+      <div className="ops-list">
+        <AmountField label="Basic salary (monthly)" value={basic} onChange={setBasic} prefix={currency} />
+        <SectionHeader
+          title="Components"
+          trailing={
+            <IonButton fill="clear" onClick={() => void addComponent()}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Add
+            </IonButton>
+          }
+        />
+        {rows.length === 0 ? (
+          <div className="ops-card-column">No allowances or deductions. Tap Add.</div>
+        ) : (
+          rows.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id of their own; order is their identity.
+            <div className="ops-card-column" key={i}>
+              <div className="ops-row-line">
+                {row.isCustom ? (
+                  <IonInput
+                    label="Name"
+                    labelPlacement="floating"
+                    fill="outline"
+                    value={row.name}
+                    onIonInput={(e) => update(i, { name: String(e.detail.value ?? '') })}
+                  />
+                ) : (
+                  <span className="ops-title">{row.name}</span>
+                )}
+                <IonButton
+                  fill="clear"
+                  aria-label={`Remove ${row.name === '' ? 'component' : row.name}`}
+                  onClick={() => setRows((r) => r.filter((_, j) => j !== i))}
+                >
+                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+                </IonButton>
+              </div>
+              <div className="ops-row">
+                {row.isCustom ? (
+                  <IonSelect
+                    label="Type"
+                    labelPlacement="floating"
+                    fill="outline"
+                    value={row.type}
+                    onIonChange={(e) => update(i, { type: String(e.detail.value) })}
+                  >
+                    <IonSelectOption value="earning">Earning</IonSelectOption>
+                    <IonSelectOption value="deduction">Deduction</IonSelectOption>
+                  </IonSelect>
+                ) : (
+                  <span>{row.type === 'deduction' ? 'Deduction' : 'Earning'}</span>
+                )}
+                <AmountField
+                  label="Monthly amount"
+                  value={row.amount}
+                  onChange={(t) => update(i, { amount: t })}
+                  prefix={currency}
+                />
+              </div>
+            </div>
+          ))
+        )}
+        <div className="ops-card-column">
+          <LabelValueRow label="Basic salary" value={formatMoney(totals.basic, currency)} />
+          <LabelValueRow label="Earnings" value={formatMoney(totals.earnings, currency)} />
+          <LabelValueRow label="Deductions" value={formatMoney(totals.deductions, currency)} />
+          <LabelValueRow
+            label="Monthly net (full attendance)"
+            value={formatMoney(totals.net, currency)}
+            bold
+          />
+        </div>
+        <IonButton disabled={saving} onClick={() => void save()}>
+          {saving ? 'Saving...' : 'Save salary structure'}
+        </IonButton>
+      </div>
+    );
+  return <ScreenFrame title={name}>{body}</ScreenFrame>;
+}
