@@ -203,6 +203,7 @@ export function ReconciliationScreen() {
       header={
         <>
           <IonSegment
+            className="ops-segment"
             value={String(tab)}
             onIonChange={(e) => onTab(Number(e.detail.value) as ReconTab)}
             aria-label="Lists"

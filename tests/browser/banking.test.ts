@@ -1,0 +1,173 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+const HEADER = 'Date,Description,Reference,Amount,Balance,Bank charges';
+
+function statementCsv(rows: number, bad: number[] = []): string {
+  const lines = [HEADER];
+  for (let i = 0; i < rows; i++) {
+    const line = i + 2;
+    const amount = bad.includes(line) ? 'twelve' : i % 2 === 0 ? `${(i + 1) * 1.25}` : `-${i + 0.5}`;
+    lines.push(`2026-12-${String((i % 28) + 1).padStart(2, '0')},"Line ${line}, ok",REF-${line},${amount},,`);
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+async function openReconciliation(): Promise<void> {
+  await page.locator('.home-nav').getByText('More', { exact: true }).click();
+  await page.locator('.menu-tile', { hasText: 'Reconciliation' }).first().click();
+  await page.locator('ion-title', { hasText: 'Bank reconciliation' }).last().waitFor();
+}
+
+async function requests(path: string) {
+  return control<
+    Array<{ method: string; path: string; headers: Record<string, string>; body: unknown; status: number }>
+  >('requests', { path });
+}
+
+async function chooseFile(name: string, text: string | Buffer): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /Choose CSV file|\.csv$/ }).click(),
+  ]);
+  await chooser.setFiles({
+    name,
+    mimeType: 'text/csv',
+    buffer: typeof text === 'string' ? Buffer.from(text) : text,
+  });
+}
+
+describe('bank reconciliation and statement upload', () => {
+  it.each(['light', 'dark'] as const)(
+    'upload a statement, then reconcile everything (%s)',
+    async (colorScheme) => {
+      ({ context, page } = await openApp(browser, { colorScheme }));
+      await signInAs(page, 'demo@brelmont.test');
+      await waitForSyncIdle(page);
+      await openReconciliation();
+      await page.locator('.ops-card', { hasText: 'Rent November' }).waitFor();
+      await screenshot(page, `reconciliation-${colorScheme}`);
+      await expectAccessible(page, 'reconciliation', { themes: 'current' });
+
+      await page.locator('ion-segment-button', { hasText: 'Statements' }).click();
+      await page.locator('.ops-card', { hasText: 'In cashbook' }).waitFor();
+      await page.getByRole('button', { name: 'Upload statement' }).click();
+      await page.locator('ion-title', { hasText: 'Upload bank statement' }).last().waitFor();
+      await screenshot(page, `statement-upload-${colorScheme}`);
+      await expectAccessible(page, 'statement upload', { themes: 'current' });
+
+      await chooseFile('december.csv', statementCsv(500, [118, 300, 401]));
+      await page.getByRole('button', { name: 'december.csv' }).waitFor();
+      await page.getByRole('button', { name: 'Upload', exact: true }).click();
+      await page.getByText('Line 118: the amount is not a number.').waitFor();
+      expect(await control<unknown[]>('rows', { biz: '101', table: 'bank_statements' })).toHaveLength(1);
+
+      await chooseFile('december.csv', statementCsv(500));
+      await page.getByRole('button', { name: 'Upload', exact: true }).dblclick();
+      await page.getByText('500 transactions imported').waitFor();
+      const uploads = await requests('bank/statement');
+      expect(uploads.filter((r) => r.status === 200)).toHaveLength(1);
+      const body = uploads[0]?.body as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual([
+        'bank_name',
+        'period_start',
+        'period_end',
+        'opening_balance',
+        'closing_balance',
+        'csv',
+        'import_to_cashbook',
+      ]);
+      expect(uploads[0]?.headers['x-business']).toBe('101');
+      await page.locator('ion-title', { hasText: 'Bank reconciliation' }).last().waitFor();
+      await expect.poll(() => page.locator('.ops-card', { hasText: 'In cashbook' }).count()).toBe(2);
+
+      await page.locator('ion-segment-button', { hasText: 'Bank' }).click();
+      await page.locator('.ops-card', { hasText: 'REF-' }).first().waitFor();
+      await page.getByRole('button', { name: 'Select all' }).click();
+      await screenshot(page, `reconciliation-selected-${colorScheme}`);
+      await page.getByRole('button', { name: 'Reconcile 501' }).click();
+      await page.getByText('501 reconciled').waitFor();
+      const rec = (await requests('bank/reconcile'))[0];
+      expect((rec?.body as { ids: number[] }).ids).toHaveLength(501);
+      await page.getByText('Nothing to reconcile').waitFor();
+    },
+  );
+
+  it('offline actions say so; a file of 3 MB + 1 byte is refused; invalid UTF-8 is sent as U+FFFD', async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+    await openReconciliation();
+    await page.locator('ion-segment-button', { hasText: 'Statements' }).click();
+    await page.getByRole('button', { name: 'Upload statement' }).click();
+    await page.locator('ion-title', { hasText: 'Upload bank statement' }).last().waitFor();
+
+    const big = Buffer.alloc(3_145_729, 0x41);
+    await chooseFile('big.csv', big);
+    await page.getByText('The file is larger than 3 MB').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Choose CSV file' }).count()).toBe(1);
+
+    const exact = Buffer.concat([
+      Buffer.from(`${HEADER}\n2026-12-01,Caf`),
+      Buffer.from([0xe9]),
+      Buffer.from(',R,1,,\n'),
+    ]);
+    const padded = Buffer.concat([exact, Buffer.alloc(3_145_728 - exact.length, 0x0a)]);
+    await chooseFile('exact.csv', padded);
+    await page.getByRole('button', { name: 'exact.csv' }).waitFor();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await page.getByText('This needs an internet connection.').waitFor();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await page.getByText('1 transactions imported').waitFor();
+    const sent = (await requests('bank/statement')).at(-1)?.body as { csv: string };
+    expect(sent.csv.slice(0, 80)).toContain('Caf\uFFFD,R,1');
+  });
+
+  it('a manager without the write right sees no checkboxes to tick and no upload', async () => {
+    await control('patchUser', { login: 'manager@brelmont.test', patch: { can_write: false } });
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'manager@brelmont.test');
+    await waitForSyncIdle(page);
+    await openReconciliation();
+    await page.locator('.ops-card', { hasText: 'Rent November' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Select all' }).count()).toBe(0);
+    expect(
+      await page
+        .locator('ion-checkbox')
+        .evaluateAll((els) => els.filter((e) => !(e as HTMLInputElement).disabled).length),
+    ).toBe(0);
+    await page.locator('ion-segment-button', { hasText: 'Statements' }).click();
+    expect(await page.getByRole('button', { name: 'Upload statement' }).count()).toBe(0);
+  });
+});
