@@ -116,7 +116,7 @@ describe('bank reconciliation and statement upload', () => {
       await page.getByRole('button', { name: 'Reconcile 501' }).click();
       await page.getByText('501 reconciled').waitFor();
       const rec = (await requests('bank/reconcile'))[0];
-      expect((rec?.body as { ids: number[] }).ids).toHaveLength(501);
+      expect((rec?.body as { ids: number[] } | undefined)?.ids).toHaveLength(501);
       await page.getByText('Nothing to reconcile').waitFor();
     },
   );
