@@ -9,7 +9,7 @@ import { useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
-import { toNumber } from './model/payroll';
+import { byName, toNumber } from './model/payroll';
 import './operations.css';
 
 const TABLES = ['employees'];
@@ -20,15 +20,7 @@ export function EmployeeSalariesScreen() {
   const currency = useCurrency();
   const snapshot = useDataLoader(TABLES);
   const records = snapshot.rowsOf('employees');
-  const rows = useMemo(
-    () =>
-      [...records].sort((a, b) => {
-        const x = a.readText('name');
-        const y = b.readText('name');
-        return x < y ? -1 : x > y ? 1 : 0;
-      }),
-    [records],
-  );
+  const rows = useMemo(() => byName(records), [records]);
   let body: React.ReactNode;
   if (snapshot.isLoading && rows.length === 0) body = <SkeletonList count={8} />;
   else if (rows.length === 0)

@@ -5,7 +5,6 @@ import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { JsonMap } from '../core/json';
-import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
 import { formatDate, formatMoney } from '../ui/format';
 import { useClock, useCurrency, useKit } from '../ui/kitScope';
@@ -18,13 +17,8 @@ import { useIsShown } from '../ui/screenScope';
 import { AmountField } from './AmountField';
 import { callOperation } from './model/calls';
 import { buildRequest, currentMonth, type ExtraPayRow, type Period, previewRows } from './model/generate';
-import { payrollErrorText, toNumber } from './model/payroll';
+import { byName, payrollFailureText, toNumber } from './model/payroll';
 import './operations.css';
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return payrollErrorText(error);
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One payslip for one employee and period, outside a payroll run. */
 export function GeneratePayslipScreen() {
@@ -53,12 +47,7 @@ export function GeneratePayslipScreen() {
   useEffect(() => {
     void repository.list('employees', business).then((list) => {
       if (!isShown()) return;
-      const synced = list.filter((r) => r.sid !== null);
-      synced.sort((a, b) => {
-        const x = a.readText('name');
-        const y = b.readText('name');
-        return x < y ? -1 : x > y ? 1 : 0;
-      });
+      const synced = byName(list.filter((r) => r.sid !== null));
       setEmployees(synced);
     });
   }, []);
@@ -78,7 +67,7 @@ export function GeneratePayslipScreen() {
       await task();
     } catch (e) {
       // Whatever failed, the button comes back and the reason shows; nothing typed is lost.
-      if (isShown()) showMessage(failureText(e), { error: true });
+      if (isShown()) showMessage(payrollFailureText(e), { error: true });
     } finally {
       running.current = false;
       if (isShown()) setBusy(false);

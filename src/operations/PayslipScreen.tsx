@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { cloudOfflineOutline, documentOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, documentOutline, sendOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -22,7 +22,14 @@ import { useOnlineAction } from '../ui/useOnlineAction';
 import { ActionMenuButton } from './ActionMenu';
 import { callOperation } from './model/calls';
 import { payrollErrorText } from './model/payroll';
-import { payslipFileParts, payslipMenu, payslipStatusColor, readPayslip } from './model/payslip';
+import {
+  type PayslipLine,
+  payslipFileParts,
+  payslipMenu,
+  payslipSendTexts,
+  payslipStatusColor,
+  readPayslip,
+} from './model/payslip';
 import './operations.css';
 
 export interface PayslipScreenProps {
@@ -90,6 +97,25 @@ export function PayslipScreen({ sid }: PayslipScreenProps) {
     });
   };
 
+  const send = async () => {
+    const b = controller.currentBusiness;
+    const map = payslip;
+    if (!map) return;
+    const texts = payslipSendTexts(map, b?.name ?? '', currency);
+    await navigation.push('sendSheet', {
+      buildPdf: () => (b ? pdf.buildPayslipPdf(b, map) : Promise.reject(new Error('No business'))),
+      entity: 'payslips',
+      fileName: fileName(),
+      emailMessage: texts.message,
+      serverId: sid,
+      smsMessage: texts.sms,
+      emailSubject: texts.subject,
+      itemLabel: 'Payslip',
+      initialEmail: texts.email,
+      initialPhone: texts.phone,
+    });
+  };
+
   const onMenu = async (value: string) => {
     if (value === 'print') await printPdf(true);
     else if (value.startsWith('status:'))
@@ -120,28 +146,16 @@ export function PayslipScreen({ sid }: PayslipScreenProps) {
           <span className="ops-caption">Net pay</span>
         </div>
         <SectionHeader title="Earnings" />
-        <div className="ops-card-column">
-          {view.earnings.map((l) => (
-            <LabelValueRow
-              key={l.key}
-              label={l.label}
-              value={formatMoney(l.amount, currency)}
-              bold={l.bold ?? false}
-            />
-          ))}
-        </div>
+        <LinesCard lines={view.earnings} currency={currency} />
         <SectionHeader title="Deductions" />
-        <div className="ops-card-column">
-          {view.deductions.map((l) => (
-            <LabelValueRow
-              key={l.key}
-              label={l.label}
-              value={formatMoney(l.amount, currency)}
-              bold={l.bold ?? false}
-            />
-          ))}
-        </div>
+        <LinesCard lines={view.deductions} currency={currency} />
         <div className="ops-gap" />
+        {navigation.has('sendSheet') && (
+          <IonButton onClick={() => void send()}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            Send payslip
+          </IonButton>
+        )}
         <IonButton fill="outline" onClick={() => void printPdf(false)}>
           <IonIcon slot="start" icon={documentOutline} aria-hidden="true" />
           Download PDF
@@ -159,5 +173,20 @@ export function PayslipScreen({ sid }: PayslipScreenProps) {
     >
       {body}
     </ScreenFrame>
+  );
+}
+
+function LinesCard({ lines, currency }: { lines: readonly PayslipLine[]; currency: string }) {
+  return (
+    <div className="ops-card-column">
+      {lines.map((l) => (
+        <LabelValueRow
+          key={l.key}
+          label={l.label}
+          value={formatMoney(l.amount, currency)}
+          bold={l.bold ?? false}
+        />
+      ))}
+    </div>
   );
 }

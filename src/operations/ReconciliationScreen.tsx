@@ -14,7 +14,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { cloudUploadOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -28,6 +28,7 @@ import { showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { StatusPill } from '../ui/StatusPill';
 import { useOnlineAction } from '../ui/useOnlineAction';
+import { useScrollElement } from '../ui/useScrollElement';
 import { callOperation } from './model/calls';
 import { STATUS_GREEN } from './model/payroll';
 import {
@@ -62,17 +63,7 @@ export function ReconciliationScreen() {
   const [onlyNotReconciled, setOnlyNotReconciled] = useState(true);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const mayWrite = controller.isManager() && controller.canWrite();
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (alive) setScrollParent(el);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const [contentRef, scrollParent] = useScrollElement();
 
   const rows = snapshot.rows;
   // Prepared once per snapshot; a tap only changes the selection.

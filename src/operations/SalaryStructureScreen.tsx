@@ -14,7 +14,6 @@ import { AppScope } from '../app/AppScope';
 import { useServices } from '../app/services';
 import type { JsonMap } from '../core/json';
 import { jsonText } from '../core/json';
-import { ApiException } from '../data/ApiException';
 import { EmptyState } from '../ui/EmptyState';
 import { formatMoney } from '../ui/format';
 import { useCurrency, useKit } from '../ui/kitScope';
@@ -27,7 +26,7 @@ import { SkeletonList } from '../ui/SkeletonList';
 import { useIsShown } from '../ui/screenScope';
 import { AmountField } from './AmountField';
 import { callOperation } from './model/calls';
-import { payrollErrorText } from './model/payroll';
+import { payrollFailureText } from './model/payroll';
 import {
   applyPayload,
   availableSubtitle,
@@ -45,11 +44,6 @@ export interface SalaryStructureScreenProps {
 }
 
 type Choice = { custom: true } | { custom: false; component: JsonMap };
-
-function errorText(error: unknown): string {
-  if (error instanceof ApiException) return payrollErrorText(error);
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One employee's monthly basic salary and components, edited on the server. */
 export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScreenProps) {
@@ -82,7 +76,7 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
         if (isShown()) apply(map);
       } catch (e) {
         // Not only service refusals: whatever failed, the skeleton must give way to the reason.
-        if (isShown()) setError(errorText(e));
+        if (isShown()) setError(payrollFailureText(e));
       } finally {
         if (isShown()) setLoading(false);
       }
@@ -141,7 +135,7 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
       apply(map);
       showMessage('Salary structure saved');
     } catch (e) {
-      if (isShown()) showMessage(errorText(e), { error: true });
+      if (isShown()) showMessage(payrollFailureText(e), { error: true });
     } finally {
       savingRef.current = false;
       if (isShown()) setSaving(false);

@@ -25,6 +25,21 @@ export function payrollErrorText(error: ApiException): string {
   return error.status === 0 ? 'Payroll needs an internet connection.' : ApiException.userMessage(error);
 }
 
+/** The sentence for any failure of a payroll call: the service's, or the error's own text. */
+export function payrollFailureText(error: unknown): string {
+  if (error instanceof ApiException) return payrollErrorText(error);
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Records by their "name" text, plain code-unit order (case-sensitive). */
+export function byName<T extends { readText(key: string): string }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => {
+    const x = a.readText('name');
+    const y = b.readText('name');
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
 export const STATUS_GREEN = '#4E9A1F';
 export const STATUS_BLUE = '#0171BB';
 export const STATUS_RED = '#C62828';

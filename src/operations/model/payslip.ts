@@ -1,6 +1,8 @@
 // What the payslip view shows of the service's payslip map, and what its menu offers.
+
+import { formatDateText } from '../../core/dates';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { sumDecimals } from '../../core/money';
+import { formatMoney, sumDecimals } from '../../core/money';
 import { isDeduction, isEarning, payslipDetails } from '../../pdf/payslipPdf';
 import { STATUS_BLUE, STATUS_GREEN, STATUS_RED, toNumber } from './payroll';
 
@@ -92,5 +94,29 @@ export function payslipFileParts(payslip: JsonMap): { kind: string; number: stri
     kind: 'Payslip',
     number: jsonText(payslip.payslip_code),
     prefix: jsonText(payslipEmployee(payslip).name),
+  };
+}
+
+export interface PayslipSendTexts {
+  readonly email: string;
+  readonly phone: string;
+  readonly subject: string;
+  readonly message: string;
+  readonly sms: string;
+}
+
+/** The send sheet's texts; a missing business name reads "". */
+export function payslipSendTexts(payslip: JsonMap, businessName: string, currency: string): PayslipSendTexts {
+  const employee = payslipEmployee(payslip);
+  const name = jsonText(employee.name);
+  const code = jsonText(payslip.payslip_code);
+  const start = formatDateText(jsonText(payslip.pay_period_start));
+  const end = formatDateText(jsonText(payslip.pay_period_end));
+  return {
+    email: jsonText(employee.email),
+    phone: jsonText(employee.phone),
+    subject: `Payslip ${code} from ${businessName}`,
+    message: `Dear ${name},\n\nPlease find attached your payslip for ${start} - ${end}.\n\nKind regards,\n${businessName}`,
+    sms: `Hi ${name}, your payslip ${code} is ready. Net pay ${formatMoney(toNumber(payslip.net_pay), currency)}. ${businessName}`,
   };
 }

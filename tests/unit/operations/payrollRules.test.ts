@@ -16,6 +16,7 @@ import {
 import {
   payslipFileParts,
   payslipMenu,
+  payslipSendTexts,
   payslipStatusColor,
   readPayslip,
 } from '../../../src/operations/model/payslip';
@@ -262,6 +263,30 @@ describe('payslip view', () => {
       kind: 'Payslip',
       number: 'PS-1',
       prefix: '',
+    });
+  });
+});
+
+describe('payslip send texts', () => {
+  it('subject, letter and SMS from the payslip and the business', () => {
+    const t = payslipSendTexts(
+      {
+        payslip_code: 'PS-7',
+        pay_period_start: '2025-03-01',
+        pay_period_end: '2025-03-31',
+        net_pay: '4250',
+        employee: { name: 'Sipho', email: 's@x.test' },
+      },
+      'Acme',
+      'E',
+    );
+    expect(t).toEqual({
+      email: 's@x.test',
+      phone: '',
+      subject: 'Payslip PS-7 from Acme',
+      message:
+        'Dear Sipho,\n\nPlease find attached your payslip for 1 Mar 2025 - 31 Mar 2025.\n\nKind regards,\nAcme',
+      sms: 'Hi Sipho, your payslip PS-7 is ready. Net pay E 4,250.00. Acme',
     });
   });
 });
