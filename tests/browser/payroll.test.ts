@@ -1,0 +1,186 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { allLines, readPdf } from '../unit/pdfSupport';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  homeTab,
+  launchBrowser,
+  openApp,
+  screenshot,
+  signInAs,
+  waitForSyncIdle,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
+const main = () => page.getByRole('main').filter({ visible: true });
+
+async function openMenuEntry(label: string, heading = label): Promise<void> {
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await title(heading).waitFor();
+}
+
+async function back(): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+}
+
+function thisMonth(): { start: string; end: string; endText: string } {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  const ym = `${d.getFullYear()}-${two(d.getMonth() + 1)}`;
+  const mon = d.toLocaleString('en-US', { month: 'short' });
+  return { start: `${ym}-01`, end: `${ym}-${two(last)}`, endText: `${last} ${mon} ${d.getFullYear()}` };
+}
+
+describe('payroll in Chromium', () => {
+  it('a new employee, a salary structure, a run with payslips and the payslip PDF', {
+    timeout: 180_000,
+  }, async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+
+    await openMenuEntry('Employees');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByLabel('Full name *', { exact: true }).fill('Sipho Dlamini');
+    await page.getByLabel('Basic salary', { exact: true }).fill('12000');
+    await page.getByRole('button', { name: /^Save/ }).click();
+    await main().getByText('Sipho Dlamini').first().waitFor();
+    await waitForSyncIdle(page);
+    await expect
+      .poll(async () =>
+        (await control<{ name: string }[]>('rows', { biz: '101', table: 'employees' })).some(
+          (e) => e.name === 'Sipho Dlamini',
+        ),
+      )
+      .toBe(true);
+    await back();
+
+    await openMenuEntry('Employee salaries');
+    await expectAccessible(page, 'employee salaries');
+    await main()
+      .getByRole('button', { name: /Sipho Dlamini/ })
+      .click();
+    await title('Sipho Dlamini').waitFor();
+    await page.getByLabel('Basic salary (monthly)').waitFor();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('earning  ·  fixed 800').click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('deduction  ·  5% of basic').click();
+    await main().getByText('E 12,200.00').waitFor();
+    await screenshot(page, 'salary-structure-light');
+    await expectAccessible(page, 'salary structure');
+    await page.getByRole('button', { name: 'Save salary structure' }).click();
+    await page.getByText('Salary structure saved').waitFor();
+    const saved = (
+      await control<{ path: string; body: { components: { name: string; amount: number }[] } }[]>(
+        'requests',
+        { path: 'hr/salary' },
+      )
+    ).at(-1);
+    expect(saved?.body.components.map((c) => [c.name, c.amount])).toEqual([
+      ['Transport allowance', 800],
+      ['Pension', 600],
+    ]);
+    await back();
+    await back();
+
+    const month = thisMonth();
+    await control('upsert', {
+      biz: '101',
+      table: 'payroll_runs',
+      row: { frequency: 'monthly', pay_period_start: month.start, pay_period_end: month.end },
+    });
+    await openMenuEntry('Payroll runs', 'Payroll Runs');
+    await page.evaluate(() =>
+      (window as unknown as { __app: { sync: { syncNow(o: object): Promise<void> } } }).__app.sync.syncNow({
+        full: true,
+      }),
+    );
+    await waitForSyncIdle(page);
+    await main()
+      .getByRole('button', { name: new RegExp(month.endText) })
+      .first()
+      .click();
+    await title('Payroll run').waitFor();
+    await main().getByText('3 employees').waitFor();
+    await screenshot(page, 'payroll-run-light');
+    await expectAccessible(page, 'payroll run');
+    await page.getByRole('button', { name: 'Calculate all' }).click();
+    await page.getByText('Pay calculated for every employee').waitFor();
+    await page.getByRole('button', { name: 'Payslips' }).click();
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await page.getByText('Payslips generated').waitFor();
+
+    await main()
+      .getByRole('button', { name: /Sipho Dlamini/ })
+      .click();
+    await page.getByText('View, print or send payslip').click();
+    await main().getByText('Total earnings').waitFor();
+    await expect
+      .poll(() => main().locator('.ui-label-value', { hasText: 'Total earnings' }).innerText())
+      .toContain('E 12,800.00');
+    await main().locator('.ops-net', { hasText: 'E 12,200.00' }).waitFor();
+    await page.getByRole('button', { name: 'Send payslip' }).waitFor();
+    await screenshot(page, 'payslip-light');
+    await expectAccessible(page, 'payslip');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download PDF' }).click(),
+    ]);
+    const bytes = new Uint8Array(await readFile((await download.path()) as string));
+    const pdf = await readPdf(bytes);
+    expect(pdf.lines).toHaveLength(1);
+    expect(allLines(pdf).join(' ')).toContain('E12,200.00');
+    expect(download.suggestedFilename()).toMatch(/^Sipho Dlamini Payslip PS-/);
+  });
+
+  it('the editor sees no run buttons or menu; offline the payslip says so', {
+    timeout: 120_000,
+  }, async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'editor@brelmont.test');
+    await waitForSyncIdle(page);
+    await openMenuEntry('Payroll runs', 'Payroll Runs');
+    await main()
+      .getByRole('button', { name: /30 Nov 2026/ })
+      .first()
+      .click();
+    await title('Payroll run').waitFor();
+    await main().getByText('2 employees').waitFor();
+    expect(await page.getByRole('button', { name: 'Calculate all' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'More options' }).count()).toBe(0);
+    await back();
+    await back();
+    await openMenuEntry('Payslips');
+    await context.setOffline(true);
+    await main()
+      .getByRole('button', { name: /PS-2026-11-001/ })
+      .first()
+      .click();
+    await page.getByText('Payslip details need an internet connection.').waitFor();
+    await context.setOffline(false);
+  });
+});
