@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { allLines, readPdf } from '../unit/pdfSupport';
+import { allLines, readPdf } from '../unit/pdf/support';
 import {
   appErrors,
   control,

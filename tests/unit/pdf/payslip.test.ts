@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../src/data/LocalRecord';
-import { PdfService } from '../../src/pdf/PdfService';
-import { allLines, business, pdfService, readPdf } from './pdfSupport';
+import type { JsonMap } from '../../../src/data/LocalRecord';
+import { PdfService } from '../../../src/pdf/PdfService';
+import { allLines, business, pdfService, readPdf } from './support';
 
 const base: JsonMap = {
   payslip_code: 'PS-001',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN, DEMO_PASSWORD, passwordOf } from '../../sandbox/fixture';
-import { ABSENCE_TABLE } from '../../sandbox/routes/payroll';
-import { callSandbox, sandboxPerFile, signInSandbox } from '../support/sandbox';
+import { DEMO_LOGIN, DEMO_PASSWORD, passwordOf } from '../../../sandbox/fixture';
+import { ABSENCE_TABLE } from '../../../sandbox/routes/payroll';
+import { callSandbox, sandboxPerFile, signInSandbox } from '../../support/sandbox';
 
 const sb = sandboxPerFile();
 type Answer = { status: number; ok: boolean; data: Record<string, unknown>; error: string | null };
