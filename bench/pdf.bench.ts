@@ -1,6 +1,6 @@
 // The document PDFs in Node with fonts and logo already loaded, as every build after the first one:
 // a 100-line invoice (target under 300 ms), a 1,000-line invoice (under 12 times that) and a receipt
-// (under 150 ms).
+// (under 150 ms); a payslip (under 150 ms).
 import { bench, describe } from 'vitest';
 import type { LocalRecord } from '../src/data/LocalRecord';
 import { business, demoLogo, pdfService, record } from '../tests/unit/pdf/support';
@@ -85,6 +85,45 @@ describe('document PDFs', () => {
     'payment receipt',
     async () => {
       await pdf.buildPaymentReceiptPdf(biz, invoice100, party, payment, 811);
+    },
+    { iterations: 10, warmupIterations: 2 },
+  );
+});
+
+const payslip = {
+  payslip_code: 'PS-2026-12-001',
+  status: 'processed',
+  pay_period_start: '2026-12-01',
+  pay_period_end: '2026-12-31',
+  payment_method: 'Bank transfer',
+  payment_date: '2026-12-31',
+  basic_salary: 12000,
+  total_earnings: 800,
+  total_deductions: 600,
+  witholding_tax: 0,
+  net_pay: 12200,
+  notes: '',
+  employee: {
+    name: 'Sipho Dlamini',
+    employee_code: 'E-3',
+    designation: 'Clerk',
+    bank_name: 'FNB',
+    account_number: '123',
+  },
+  attendance: { working_days: 23, present_days: 23, half_days: 0, absent: 0 },
+  details: [
+    { component_name: 'Transport allowance', component_type: 'earning', amount: 800 },
+    { component_name: 'Pension', component_type: 'deduction', amount: 600 },
+    { component_name: 'Unpaid absence', component_type: 'deduction', amount: 0 },
+  ],
+};
+await pdf.buildPayslipPdf(biz, payslip);
+
+describe('payslip PDF', () => {
+  bench(
+    'payslip',
+    async () => {
+      await pdf.buildPayslipPdf(biz, payslip);
     },
     { iterations: 10, warmupIterations: 2 },
   );

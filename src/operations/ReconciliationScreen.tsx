@@ -32,6 +32,8 @@ import { useScrollElement } from '../ui/useScrollElement';
 import { callOperation } from './model/calls';
 import { STATUS_GREEN } from './model/payroll';
 import {
+  countSelected,
+  idsToSend,
   prepareBankRows,
   prepareCashbookRows,
   prepareStatementRows,
@@ -41,7 +43,6 @@ import {
   reconcileMessage,
   type StatementRow,
   selectAll,
-  summarise,
   toggle,
   visibleRows,
 } from './model/reconciliation';
@@ -77,7 +78,7 @@ export function ReconciliationScreen() {
     () => visibleRows(tab === 1 ? cashbook : bank, onlyNotReconciled),
     [tab, bank, cashbook, onlyNotReconciled],
   );
-  const summary = useMemo(() => summarise(list, selection), [list, selection]);
+  const summary = useMemo(() => countSelected(list, selection), [list, selection]);
 
   const onTab = (next: ReconTab) => {
     setTab(next);
@@ -87,7 +88,7 @@ export function ReconciliationScreen() {
   const onToggle = useCallback((lid: string) => setSelection((s) => toggle(s, lid)), []);
 
   const reconcile = (value: boolean) => {
-    const { ids } = summary;
+    const ids = idsToSend(list, selection);
     if (ids.length === 0) {
       showMessage('Select items that have synced', { error: true });
       return;
@@ -160,13 +161,13 @@ export function ReconciliationScreen() {
           ))}
         </div>
       );
-  } else if (list.length === 0) {
+  } else if (list.rows.length === 0) {
     body = empty;
   } else {
     body = scrollParent && (
       <Virtuoso
         customScrollParent={scrollParent}
-        data={list}
+        data={list.rows}
         computeItemKey={(_, row) => row.lid}
         itemContent={(_, row) => (
           <EntryCard row={row} checked={selection.has(row.lid)} enabled={mayWrite} onToggle={onToggle} />
@@ -219,7 +220,7 @@ export function ReconciliationScreen() {
               </IonToggle>
             </IonItem>
           )}
-          {tab !== 2 && list.length > 0 && mayWrite && (
+          {tab !== 2 && list.rows.length > 0 && mayWrite && (
             <div className="ops-bar">
               <span />
               <IonButton

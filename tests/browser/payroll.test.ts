@@ -177,7 +177,7 @@ describe('payroll in Chromium', () => {
     await openMenuEntry('Payslips');
     await context.setOffline(true);
     await main()
-      .getByRole('button', { name: /PS-2026-11-001/ })
+      .getByRole('button', { name: /Thandi Nkosi/ })
       .first()
       .click();
     await page.getByText('Payslip details need an internet connection.').waitFor();

@@ -117,33 +117,43 @@ export function prepareStatementRows(records: readonly LocalRecord[]): Statement
   );
 }
 
-export function visibleRows(rows: readonly ReconRow[], onlyNotReconciled: boolean): readonly ReconRow[] {
-  return onlyNotReconciled ? rows.filter((r) => !r.reconciled) : rows;
+/** The rows a tab shows, with their ids for quick membership checks; made once per snapshot and filter. */
+export interface ShownList {
+  readonly rows: readonly ReconRow[];
+  readonly lids: ReadonlySet<string>;
 }
 
-export interface SelectionSummary {
+export function visibleRows(rows: readonly ReconRow[], onlyNotReconciled: boolean): ShownList {
+  const shown = onlyNotReconciled ? rows.filter((r) => !r.reconciled) : rows;
+  return { rows: shown, lids: new Set(shown.map((r) => r.lid)) };
+}
+
+export interface SelectionCount {
   /** Rows of the list that are selected. */
   readonly count: number;
   readonly allSelected: boolean;
-  /** Server ids to send, in list order: rows neither unsynced nor waiting with a change of their own. */
-  readonly ids: readonly number[];
 }
 
-export function summarise(rows: readonly ReconRow[], selection: ReadonlySet<string>): SelectionSummary {
+/** One pass over the selection (not the list), so a tap costs the size of the selection. */
+export function countSelected(list: ShownList, selection: ReadonlySet<string>): SelectionCount {
   let count = 0;
-  const ids: number[] = [];
-  for (const row of rows) {
-    if (!selection.has(row.lid)) continue;
-    count++;
-    // A queued change would upload the whole row later and undo the server's flag.
-    if (row.sid !== null && !row.pending) ids.push(row.sid);
-  }
-  return { count, allSelected: rows.length > 0 && count === rows.length, ids };
+  for (const lid of selection) if (list.lids.has(lid)) count++;
+  return { count, allSelected: list.rows.length > 0 && count === list.rows.length };
 }
 
-export function selectAll(rows: readonly ReconRow[], selection: ReadonlySet<string>): Set<string> {
+/** Server ids to send, in list order: rows neither unsynced nor waiting with a change of their own. */
+export function idsToSend(list: ShownList, selection: ReadonlySet<string>): number[] {
+  const ids: number[] = [];
+  for (const row of list.rows) {
+    // A queued change would upload the whole row later and undo the server's flag.
+    if (row.sid !== null && !row.pending && selection.has(row.lid)) ids.push(row.sid);
+  }
+  return ids;
+}
+
+export function selectAll(list: ShownList, selection: ReadonlySet<string>): Set<string> {
   const next = new Set(selection);
-  for (const row of rows) next.add(row.lid);
+  for (const lid of list.lids) next.add(lid);
   return next;
 }
 

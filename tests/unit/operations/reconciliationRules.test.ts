@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { LocalRecord } from '../../../src/data/LocalRecord';
 import {
+  countSelected,
+  idsToSend,
   prepareBankRows,
   prepareCashbookRows,
   prepareStatementRows,
   reconcileBody,
   reconcileMessage,
   selectAll,
-  summarise,
   toggle,
   visibleRows,
 } from '../../../src/operations/model/reconciliation';
@@ -54,17 +55,19 @@ describe('reconciliation lists', () => {
 
   it('3 selected of which 1 unsynced: count 3, 2 ids in list order; a pending row is left out too', () => {
     const list = visibleRows(rows, false);
-    const s = summarise(list, new Set(['a', 'b', 'c']));
-    expect(s).toEqual({ count: 3, allSelected: false, ids: [3, 1] });
-    expect(reconcileMessage(s.ids.length, true)).toBe('2 reconciled');
-    expect(summarise(list, new Set(['d'])).ids).toEqual([]);
+    const picked = new Set(['a', 'b', 'c']);
+    expect(countSelected(list, picked)).toEqual({ count: 3, allSelected: false });
+    const ids = idsToSend(list, picked);
+    expect(ids).toEqual([3, 1]);
+    expect(reconcileMessage(ids.length, true)).toBe('2 reconciled');
+    expect(idsToSend(list, new Set(['d']))).toEqual([]);
   });
 
   it('the filter keeps selections made elsewhere out of the counts', () => {
     const list = visibleRows(rows, true);
-    expect(list.map((r) => r.lid)).toEqual(['b', 'd', 'a']);
+    expect(list.rows.map((r) => r.lid)).toEqual(['b', 'd', 'a']);
     const all = selectAll(list, new Set(['c']));
-    expect(summarise(list, all)).toMatchObject({ count: 3, allSelected: true });
+    expect(countSelected(list, all)).toEqual({ count: 3, allSelected: true });
     expect(all.has('c')).toBe(true);
     expect(toggle(all, 'a').has('a')).toBe(false);
   });
