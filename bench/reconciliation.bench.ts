@@ -3,7 +3,14 @@
 // entries with 50,000 selected (under 12 times that).
 import { afterAll, bench, describe } from 'vitest';
 import { LocalRecord } from '../src/data/LocalRecord';
-import { countSelected, prepareBankRows, toggle, visibleRows } from '../src/operations/model/reconciliation';
+import {
+  emptySelection,
+  prepareBankRows,
+  selectAll,
+  selectionIn,
+  toggle,
+  visibleRows,
+} from '../src/operations/model/reconciliation';
 
 function transactions(n: number): LocalRecord[] {
   return Array.from(
@@ -27,22 +34,22 @@ function transactions(n: number): LocalRecord[] {
 
 function setUp(n: number) {
   const rows = prepareBankRows(transactions(n), 'E');
-  let selection = new Set<string>();
-  for (const row of rows.slice(0, n / 4)) selection.add(row.lid);
+  let selection = selectAll(visibleRows(rows.slice(0, n / 4), false), emptySelection());
   const tapped = rows[Math.floor(n / 2)]?.lid ?? '';
   let onlyNotReconciled = false;
   let list = visibleRows(rows, onlyNotReconciled);
   return {
     // A checkbox: the new selection, then its count and "all selected" in the shown list.
     tap: () => {
-      selection = toggle(selection, tapped);
-      return countSelected(list, selection);
+      selection = toggle(selection, list, tapped);
+      return selection.count;
     },
     // The "not reconciled" switch: the list filtered again, then its count.
     filter: () => {
       onlyNotReconciled = !onlyNotReconciled;
       list = visibleRows(rows, onlyNotReconciled);
-      return countSelected(list, selection);
+      selection = selectionIn(selection, list);
+      return selection.count;
     },
   };
 }
@@ -52,7 +59,9 @@ function timed(name: string, tap: () => unknown): () => void {
   return () => {
     const t0 = performance.now();
     tap();
-    (taken[name] ??= []).push(performance.now() - t0);
+    const all = taken[name] ?? [];
+    all.push(performance.now() - t0);
+    taken[name] = all;
   };
 }
 const mean = (name: string) => {

@@ -14,7 +14,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { cloudUploadOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -32,7 +32,8 @@ import { useScrollElement } from '../ui/useScrollElement';
 import { callOperation } from './model/calls';
 import { STATUS_GREEN } from './model/payroll';
 import {
-  countSelected,
+  allSelected,
+  emptySelection,
   idsToSend,
   prepareBankRows,
   prepareCashbookRows,
@@ -41,8 +42,10 @@ import {
   type ReconTab,
   reconcileBody,
   reconcileMessage,
+  type Selection,
   type StatementRow,
   selectAll,
+  selectionIn,
   toggle,
   visibleRows,
 } from './model/reconciliation';
@@ -62,7 +65,7 @@ export function ReconciliationScreen() {
   const importing = useOnlineAction();
   const [tab, setTab] = useState<ReconTab>(0);
   const [onlyNotReconciled, setOnlyNotReconciled] = useState(true);
-  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [ticked, setSelection] = useState<Selection>(emptySelection);
   const mayWrite = controller.isManager() && controller.canWrite();
   const [contentRef, scrollParent] = useScrollElement();
 
@@ -78,14 +81,24 @@ export function ReconciliationScreen() {
     () => visibleRows(tab === 1 ? cashbook : bank, onlyNotReconciled),
     [tab, bank, cashbook, onlyNotReconciled],
   );
-  const summary = useMemo(() => countSelected(list, selection), [list, selection]);
+  const selection = useMemo(() => selectionIn(ticked, list), [ticked, list]);
+  const everySelected = allSelected(selection, list);
+  // The selection's Set changes in place on a tap, so the newest one is read from a ref, never twice.
+  const selectionRef = useRef(selection);
+  selectionRef.current = selection;
+  const listRef = useRef(list);
+  listRef.current = list;
 
   const onTab = (next: ReconTab) => {
     setTab(next);
-    setSelection(new Set());
+    setSelection(emptySelection());
   };
 
-  const onToggle = useCallback((lid: string) => setSelection((s) => toggle(s, lid)), []);
+  const onToggle = useCallback((lid: string) => {
+    const next = toggle(selectionRef.current, listRef.current, lid);
+    selectionRef.current = next;
+    setSelection(next);
+  }, []);
 
   const reconcile = (value: boolean) => {
     const ids = idsToSend(list, selection);
@@ -105,7 +118,7 @@ export function ReconciliationScreen() {
         ),
       refresh: [tab === 1 ? 'cashbook' : 'bank_transactions'],
       apply: () => {
-        setSelection(new Set());
+        setSelection(emptySelection());
         showMessage(reconcileMessage(ids.length, value));
       },
     });
@@ -170,20 +183,20 @@ export function ReconciliationScreen() {
         data={list.rows}
         computeItemKey={(_, row) => row.lid}
         itemContent={(_, row) => (
-          <EntryCard row={row} checked={selection.has(row.lid)} enabled={mayWrite} onToggle={onToggle} />
+          <EntryCard row={row} checked={selection.lids.has(row.lid)} enabled={mayWrite} onToggle={onToggle} />
         )}
       />
     );
   }
 
   const footer =
-    tab !== 2 && summary.count > 0 ? (
+    tab !== 2 && selection.count > 0 ? (
       <div className="ops-bottom">
         <IonButton fill="outline" disabled={online.busy} onClick={() => reconcile(false)}>
           Not reconciled
         </IonButton>
         <IonButton disabled={online.busy} onClick={() => reconcile(true)}>
-          {`Reconcile ${summary.count}`}
+          {`Reconcile ${selection.count}`}
         </IonButton>
       </div>
     ) : undefined;
@@ -225,9 +238,9 @@ export function ReconciliationScreen() {
               <span />
               <IonButton
                 fill="clear"
-                onClick={() => setSelection(summary.allSelected ? new Set() : selectAll(list, selection))}
+                onClick={() => setSelection(everySelected ? emptySelection() : selectAll(list, selection))}
               >
-                {summary.allSelected ? 'Clear selection' : 'Select all'}
+                {everySelected ? 'Clear selection' : 'Select all'}
               </IonButton>
             </div>
           )}

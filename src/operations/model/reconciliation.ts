@@ -117,50 +117,84 @@ export function prepareStatementRows(records: readonly LocalRecord[]): Statement
   );
 }
 
-/** The rows a tab shows, with their ids for quick membership checks; made once per snapshot and filter. */
+/** The rows a tab shows, with a quick check of whether a row is among them. */
 export interface ShownList {
   readonly rows: readonly ReconRow[];
-  readonly lids: ReadonlySet<string>;
+  has(lid: string): boolean;
 }
 
+// Each prepared list's rows by id, built once per snapshot on first use.
+const byLid = new WeakMap<readonly ReconRow[], ReadonlyMap<string, ReconRow>>();
+
+function indexOf(rows: readonly ReconRow[]): ReadonlyMap<string, ReconRow> {
+  let index = byLid.get(rows);
+  if (index === undefined) {
+    index = new Map(rows.map((r) => [r.lid, r]));
+    byLid.set(rows, index);
+  }
+  return index;
+}
+
+/** The rows of one prepared list that the filter keeps. */
 export function visibleRows(rows: readonly ReconRow[], onlyNotReconciled: boolean): ShownList {
-  const shown = onlyNotReconciled ? rows.filter((r) => !r.reconciled) : rows;
-  return { rows: shown, lids: new Set(shown.map((r) => r.lid)) };
+  const index = indexOf(rows);
+  if (!onlyNotReconciled) return { rows, has: (lid) => index.has(lid) };
+  return {
+    rows: rows.filter((r) => !r.reconciled),
+    has: (lid) => index.get(lid)?.reconciled === false,
+  };
 }
 
-export interface SelectionCount {
-  /** Rows of the list that are selected. */
+/**
+ * The ticked rows and how many of them the shown list holds. A tap changes the one Set in place and
+ * adjusts the count, so it costs the same with 500 or 50,000 rows ticked; a new list recounts once.
+ */
+export interface Selection {
+  readonly lids: ReadonlySet<string>;
+  readonly list: ShownList | null;
   readonly count: number;
-  readonly allSelected: boolean;
 }
 
-/** One pass over the selection (not the list), so a tap costs the size of the selection. */
-export function countSelected(list: ShownList, selection: ReadonlySet<string>): SelectionCount {
+export function emptySelection(): Selection {
+  return { lids: new Set(), list: null, count: 0 };
+}
+
+/** The selection counted against `list`: as it is when already counted there, else one pass over it. */
+export function selectionIn(selection: Selection, list: ShownList): Selection {
+  if (selection.list === list) return selection;
   let count = 0;
-  for (const lid of selection) if (list.lids.has(lid)) count++;
-  return { count, allSelected: list.rows.length > 0 && count === list.rows.length };
+  for (const lid of selection.lids) if (list.has(lid)) count++;
+  return { lids: selection.lids, list, count };
+}
+
+export function allSelected(selection: Selection, list: ShownList): boolean {
+  return list.rows.length > 0 && selectionIn(selection, list).count === list.rows.length;
+}
+
+/** Ticks or unticks one row; the selection given is spent (its Set is the new one's). */
+export function toggle(selection: Selection, list: ShownList, lid: string): Selection {
+  const counted = selectionIn(selection, list);
+  const lids = counted.lids as Set<string>;
+  const shown = list.has(lid) ? 1 : 0;
+  if (lids.delete(lid)) return { lids, list, count: counted.count - shown };
+  lids.add(lid);
+  return { lids, list, count: counted.count + shown };
+}
+
+export function selectAll(list: ShownList, selection: Selection): Selection {
+  const lids = new Set(selection.lids);
+  for (const row of list.rows) lids.add(row.lid);
+  return { lids, list, count: list.rows.length };
 }
 
 /** Server ids to send, in list order: rows neither unsynced nor waiting with a change of their own. */
-export function idsToSend(list: ShownList, selection: ReadonlySet<string>): number[] {
+export function idsToSend(list: ShownList, selection: Selection): number[] {
   const ids: number[] = [];
   for (const row of list.rows) {
     // A queued change would upload the whole row later and undo the server's flag.
-    if (row.sid !== null && !row.pending && selection.has(row.lid)) ids.push(row.sid);
+    if (row.sid !== null && !row.pending && selection.lids.has(row.lid)) ids.push(row.sid);
   }
   return ids;
-}
-
-export function selectAll(list: ShownList, selection: ReadonlySet<string>): Set<string> {
-  const next = new Set(selection);
-  for (const lid of list.lids) next.add(lid);
-  return next;
-}
-
-export function toggle(selection: ReadonlySet<string>, lid: string): Set<string> {
-  const next = new Set(selection);
-  if (!next.delete(lid)) next.add(lid);
-  return next;
 }
 
 export function reconcileBody(tab: ReconTab, ids: readonly number[], value: boolean) {

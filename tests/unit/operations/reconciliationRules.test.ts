@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { LocalRecord } from '../../../src/data/LocalRecord';
 import {
-  countSelected,
+  allSelected,
+  emptySelection,
   idsToSend,
   prepareBankRows,
   prepareCashbookRows,
   prepareStatementRows,
   reconcileBody,
   reconcileMessage,
+  type Selection,
   selectAll,
+  selectionIn,
   toggle,
   visibleRows,
 } from '../../../src/operations/model/reconciliation';
@@ -27,6 +30,10 @@ const tx = (lid: string, sid: number | null, date: string, reconciled = '0', pen
     },
     pending,
   );
+
+function ticked(list: ReturnType<typeof visibleRows>, ...lids: string[]): Selection {
+  return lids.reduce((s, lid) => toggle(s, list, lid), emptySelection());
+}
 
 describe('reconciliation lists', () => {
   const rows = prepareBankRows(
@@ -55,21 +62,29 @@ describe('reconciliation lists', () => {
 
   it('3 selected of which 1 unsynced: count 3, 2 ids in list order; a pending row is left out too', () => {
     const list = visibleRows(rows, false);
-    const picked = new Set(['a', 'b', 'c']);
-    expect(countSelected(list, picked)).toEqual({ count: 3, allSelected: false });
+    const picked = ticked(list, 'a', 'b', 'c');
+    expect(picked.count).toBe(3);
+    expect(allSelected(picked, list)).toBe(false);
     const ids = idsToSend(list, picked);
     expect(ids).toEqual([3, 1]);
     expect(reconcileMessage(ids.length, true)).toBe('2 reconciled');
-    expect(idsToSend(list, new Set(['d']))).toEqual([]);
+    expect(idsToSend(list, ticked(list, 'd'))).toEqual([]);
   });
 
   it('the filter keeps selections made elsewhere out of the counts', () => {
     const list = visibleRows(rows, true);
     expect(list.rows.map((r) => r.lid)).toEqual(['b', 'd', 'a']);
-    const all = selectAll(list, new Set(['c']));
-    expect(countSelected(list, all)).toEqual({ count: 3, allSelected: true });
-    expect(all.has('c')).toBe(true);
-    expect(toggle(all, 'a').has('a')).toBe(false);
+    const all = selectAll(list, ticked(visibleRows(rows, false), 'c'));
+    expect(all.count).toBe(3);
+    expect(allSelected(all, list)).toBe(true);
+    expect(all.lids.has('c')).toBe(true);
+    const fewer = toggle(all, list, 'a');
+    expect([fewer.lids.has('a'), fewer.count, allSelected(fewer, list)]).toEqual([false, 2, false]);
+    // A row the filter hides changes the selection but not the count; the whole list recounts it.
+    const more = toggle(fewer, list, 'x');
+    expect([more.lids.has('x'), more.count]).toEqual([true, 2]);
+    const everything = visibleRows(rows, false);
+    expect(selectionIn(more, everything).count).toBe(3);
   });
 
   it('the body in key order and the words', () => {
