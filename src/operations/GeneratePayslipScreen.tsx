@@ -43,13 +43,14 @@ export function GeneratePayslipScreen() {
   const running = useRef(false);
   const business = controller.currentBusinessUid();
 
+  const loadEmployees = async () => {
+    const list = await repository.list('employees', business);
+    if (isShown()) setEmployees(byName(list.filter((r) => r.sid !== null)));
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the synced employees are read once.
   useEffect(() => {
-    void repository.list('employees', business).then((list) => {
-      if (!isShown()) return;
-      const synced = byName(list.filter((r) => r.sid !== null));
-      setEmployees(synced);
-    });
+    void loadEmployees();
   }, []);
 
   const request = (sid: number) =>

@@ -49,21 +49,23 @@ export function PayslipScreen({ sid }: PayslipScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const business = controller.currentBusinessUid();
 
+  const load = async () => {
+    try {
+      const map = await callOperation(api, business, 'GET', { kind: 'payslip', payslipId: sid });
+      if (isShown()) setPayslip(map);
+    } catch (e) {
+      if (!isShown()) return;
+      if (e instanceof ApiException)
+        setError(
+          e.status === 0 ? 'Payslip details need an internet connection.' : ApiException.userMessage(e),
+        );
+      else throw e;
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens.
   useEffect(() => {
-    void (async () => {
-      try {
-        const map = await callOperation(api, business, 'GET', { kind: 'payslip', payslipId: sid });
-        if (isShown()) setPayslip(map);
-      } catch (e) {
-        if (!isShown()) return;
-        if (e instanceof ApiException)
-          setError(
-            e.status === 0 ? 'Payslip details need an internet connection.' : ApiException.userMessage(e),
-          );
-        else throw e;
-      }
-    })();
+    void load();
   }, []);
 
   const update = (changes: JsonMap, success: string) =>

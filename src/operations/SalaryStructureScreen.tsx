@@ -68,26 +68,27 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
     setAvailable(state.available);
   };
 
+  const load = async () => {
+    try {
+      const map = await callOperation(api, business, 'GET', { kind: 'salary', employeeId });
+      if (isShown()) apply(map);
+    } catch (e) {
+      // Not only service refusals: whatever failed, the skeleton must give way to the reason.
+      if (isShown()) setError(payrollFailureText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens.
   useEffect(() => {
-    void (async () => {
-      try {
-        const map = await callOperation(api, business, 'GET', { kind: 'salary', employeeId });
-        if (isShown()) apply(map);
-      } catch (e) {
-        // Not only service refusals: whatever failed, the skeleton must give way to the reason.
-        if (isShown()) setError(payrollFailureText(e));
-      } finally {
-        if (isShown()) setLoading(false);
-      }
-    })();
+    void load();
   }, []);
 
   const totals = useMemo(() => salaryTotals(basic, rows), [basic, rows]);
 
-  const addComponent = async () => {
-    const basicAtTap = basic;
-    const choice = await presentOverlay<Choice>(
+  const componentSheet = () =>
+    presentOverlay<Choice>(
       (done) => (
         <IonList>
           {available.map((c) => (
@@ -111,6 +112,10 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
       ),
       { sheet: true, breakpoints: [0, 0.6], initialBreakpoint: 0.6, label: 'Add component' },
     );
+
+  const addComponent = async () => {
+    const basicAtTap = basic;
+    const choice = await componentSheet();
     if (!choice || !isShown()) return;
     setRows((r) => [...r, choice.custom ? customRow() : rowFromAvailable(choice.component, basicAtTap)]);
   };
