@@ -148,10 +148,29 @@ describe('bank reconciliation and statement upload', () => {
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
     await page.getByText('This needs an internet connection.').waitFor();
     await context.setOffline(false);
+    await page.getByRole('switch', { name: 'Add the transactions to the cashbook' }).click();
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
     await page.getByText('1 transactions imported').waitFor();
     const sent = (await requests('bank/statement')).at(-1)?.body as { csv: string };
     expect(sent.csv.slice(0, 80)).toContain('Caf\uFFFD,R,1');
+
+    // A double tap on "Add to cashbook" imports the statement once.
+    await page.locator('ion-title', { hasText: 'Bank reconciliation' }).last().waitFor();
+    await page.getByRole('button', { name: 'Add to cashbook' }).dblclick();
+    await page.getByText('Added to the cashbook').waitFor();
+    expect(await requests('bank/import')).toHaveLength(1);
+    await expect.poll(() => page.locator('.ops-card', { hasText: 'In cashbook' }).count()).toBe(2);
+
+    // The "not reconciled" switch keeps the selection; another tab clears it.
+    await page.locator('ion-segment-button', { hasText: 'Bank' }).click();
+    await page.locator('.ops-card ion-checkbox').first().click();
+    await page.getByRole('button', { name: 'Reconcile 1' }).waitFor();
+    await page.getByRole('switch', { name: 'Only not reconciled' }).click();
+    await page.getByRole('button', { name: 'Reconcile 1' }).waitFor();
+    await page.locator('ion-segment-button', { hasText: 'Cashbook' }).click();
+    await page.locator('ion-segment-button', { hasText: 'Bank' }).click();
+    await page.locator('.ops-card ion-checkbox').first().waitFor();
+    expect(await page.getByRole('button', { name: /^Reconcile \d/ }).count()).toBe(0);
   });
 
   it('a manager without the write right sees no checkboxes to tick and no upload', async () => {

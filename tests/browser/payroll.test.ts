@@ -45,13 +45,19 @@ async function back(): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
 
-function thisMonth(): { start: string; end: string; endText: string } {
+function thisMonth(): { start: string; end: string; endText: string; longMonth: string } {
   const d = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
   const ym = `${d.getFullYear()}-${two(d.getMonth() + 1)}`;
   const mon = d.toLocaleString('en-US', { month: 'short' });
-  return { start: `${ym}-01`, end: `${ym}-${two(last)}`, endText: `${last} ${mon} ${d.getFullYear()}` };
+  const longMonth = d.toLocaleString('en-US', { month: 'long' });
+  return {
+    start: `${ym}-01`,
+    end: `${ym}-${two(last)}`,
+    endText: `${last} ${mon} ${d.getFullYear()}`,
+    longMonth,
+  };
 }
 
 describe('payroll in Chromium', () => {
@@ -86,6 +92,8 @@ describe('payroll in Chromium', () => {
     await title('Sipho Dlamini').waitFor();
     await page.getByLabel('Basic salary (monthly)').waitFor();
     await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('earning  ·  fixed 800').waitFor();
+    await expectAccessible(page, 'component sheet');
     await page.getByText('earning  ·  fixed 800').click();
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByText('deduction  ·  5% of basic').click();
@@ -108,18 +116,30 @@ describe('payroll in Chromium', () => {
     await back();
 
     const month = thisMonth();
-    await control('upsert', {
-      biz: '101',
-      table: 'payroll_runs',
-      row: { frequency: 'monthly', pay_period_start: month.start, pay_period_end: month.end },
-    });
     await openMenuEntry('Payroll runs', 'Payroll Runs');
-    await page.evaluate(() =>
-      (window as unknown as { __app: { sync: { syncNow(o: object): Promise<void> } } }).__app.sync.syncNow({
-        full: true,
-      }),
-    );
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.locator('ion-select').filter({ hasText: 'Frequency' }).click();
+    await page.getByRole('radio', { name: 'Monthly' }).click();
+    // The calendar opens on this month; its day buttons end with the month's name and the day.
+    for (const [label, day] of [
+      ['Period start', '1'],
+      ['Period end', month.endText.split(' ')[0]],
+    ] as const) {
+      await page.getByRole('button', { name: new RegExp(`^${label} \\*`) }).click();
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+      await page.getByRole('button', { name: new RegExp(`, ${month.longMonth} ${day}$`) }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+    await page.getByRole('button', { name: `Period end * ${month.endText}` }).waitFor();
+    await page.getByRole('button', { name: /^Save/ }).click();
     await waitForSyncIdle(page);
+    await expect
+      .poll(async () =>
+        (await control<{ pay_period_end: string }[]>('rows', { biz: '101', table: 'payroll_runs' })).some(
+          (r) => r.pay_period_end === month.end,
+        ),
+      )
+      .toBe(true);
     await main()
       .getByRole('button', { name: new RegExp(month.endText) })
       .first()
@@ -128,15 +148,24 @@ describe('payroll in Chromium', () => {
     await main().getByText('3 employees').waitFor();
     await screenshot(page, 'payroll-run-light');
     await expectAccessible(page, 'payroll run');
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('dialog', { name: 'More options' }).waitFor();
+    await expectAccessible(page, 'payroll run menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Calculate all' }).click();
     await page.getByText('Pay calculated for every employee').waitFor();
     await page.getByRole('button', { name: 'Payslips' }).click();
+    await page.getByRole('button', { name: 'Generate' }).waitFor();
+    await expectAccessible(page, 'generate all dialog');
     await page.getByRole('button', { name: 'Generate' }).click();
     await page.getByText('Payslips generated').waitFor();
 
     await main()
       .getByRole('button', { name: /Sipho Dlamini/ })
       .click();
+    await page.getByText('View, print or send payslip').waitFor();
+    await expectAccessible(page, 'run employee sheet');
     await page.getByText('View, print or send payslip').click();
     await main().getByText('Total earnings').waitFor();
     await expect
@@ -155,6 +184,35 @@ describe('payroll in Chromium', () => {
     expect(pdf.lines).toHaveLength(1);
     expect(allLines(pdf).join(' ')).toContain('E12,200.00');
     expect(download.suggestedFilename()).toMatch(/^Sipho Dlamini Payslip PS-/);
+
+    await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
+    await page.getByRole('dialog', { name: 'More options' }).waitFor();
+    await expectAccessible(page, 'payslip menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Send payslip' }).click();
+    await page.getByRole('dialog', { name: /^Send / }).waitFor();
+    await expectAccessible(page, 'payslip send sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: /^Send / }).waitFor({ state: 'detached' });
+
+    // One payslip for one employee, from the payslips list.
+    await back();
+    await back();
+    await back();
+    await openMenuEntry('Payslips');
+    await page.getByRole('button', { name: 'Generate payslip' }).filter({ visible: true }).click();
+    await title('Generate payslip').waitFor();
+    await page.locator('ion-select').filter({ hasText: 'Employee *' }).click();
+    await page.getByRole('radio', { name: 'Musa Shongwe' }).click();
+    await page.getByRole('button', { name: 'Calculate from salary and attendance' }).click();
+    await main().getByText('Net pay before tax').waitFor();
+    await screenshot(page, 'generate-payslip-light');
+    await expectAccessible(page, 'generate payslip');
+    await page.getByRole('button', { name: 'Generate payslip' }).filter({ visible: true }).last().click();
+    await page.getByText('Payslip generated').waitFor();
+    await title('Payslip').waitFor();
+    await main().getByText('Musa Shongwe').first().waitFor();
   });
 
   it('the editor sees no run buttons or menu; offline the payslip says so', {

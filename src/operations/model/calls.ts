@@ -62,6 +62,6 @@ export async function callOperation(
     operationPath(path),
     method === 'POST' ? { body, business } : { business },
   );
-  if (!isJsonMap(data)) throw new ApiException(0, 'bad_response');
+  if (!isJsonMap(data)) throw new ApiException(502, 'bad_response');
   return data;
 }

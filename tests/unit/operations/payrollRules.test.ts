@@ -352,6 +352,7 @@ describe('calls', () => {
       },
     };
     await expect(callOperation(api, 'biz1', 'GET', { kind: 'run', runId: 3 })).rejects.toMatchObject({
+      status: 502,
       code: 'bad_response',
     });
     expect(seen).toEqual([['GET', 'hr/run/3', { business: 'biz1' }]]);
