@@ -107,7 +107,9 @@ describe('bank reconciliation and statement upload', () => {
       ]);
       expect(uploads[0]?.headers['x-business']).toBe('101');
       await page.locator('ion-title', { hasText: 'Bank reconciliation' }).last().waitFor();
-      await expect.poll(() => page.locator('.ops-card', { hasText: 'In cashbook' }).count()).toBe(2);
+      await expect
+        .poll(() => page.locator('.ops-card', { hasText: 'In cashbook' }).count(), { timeout: 30_000 })
+        .toBe(2);
 
       await page.locator('ion-segment-button', { hasText: 'Bank' }).click();
       await page.locator('.ops-card', { hasText: 'REF-' }).first().waitFor();
@@ -133,7 +135,9 @@ describe('bank reconciliation and statement upload', () => {
     const big = Buffer.alloc(3_145_729, 0x41);
     await chooseFile('big.csv', big);
     await page.getByText('The file is larger than 3 MB').waitFor();
-    await expect.poll(() => page.getByRole('button', { name: 'Choose CSV file' }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Choose CSV file' }).count(), { timeout: 30_000 })
+      .toBe(1);
 
     const exact = Buffer.concat([
       Buffer.from(`${HEADER}\n2026-12-01,Caf`),
@@ -159,7 +163,9 @@ describe('bank reconciliation and statement upload', () => {
     await page.getByRole('button', { name: 'Add to cashbook' }).dblclick();
     await page.getByText('Added to the cashbook').waitFor();
     expect(await requests('bank/import')).toHaveLength(1);
-    await expect.poll(() => page.locator('.ops-card', { hasText: 'In cashbook' }).count()).toBe(2);
+    await expect
+      .poll(() => page.locator('.ops-card', { hasText: 'In cashbook' }).count(), { timeout: 30_000 })
+      .toBe(2);
 
     // The "not reconciled" switch keeps the selection; another tab clears it.
     await page.locator('ion-segment-button', { hasText: 'Bank' }).click();

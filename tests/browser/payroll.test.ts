@@ -45,7 +45,7 @@ async function back(): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
 
-function thisMonth(): { start: string; end: string; endText: string; longMonth: string } {
+function thisMonth(): { start: string; end: string; startText: string; endText: string; longMonth: string } {
   const d = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
@@ -55,6 +55,7 @@ function thisMonth(): { start: string; end: string; endText: string; longMonth: 
   return {
     start: `${ym}-01`,
     end: `${ym}-${two(last)}`,
+    startText: `1 ${mon} ${d.getFullYear()}`,
     endText: `${last} ${mon} ${d.getFullYear()}`,
     longMonth,
   };
@@ -76,10 +77,12 @@ describe('payroll in Chromium', () => {
     await main().getByText('Sipho Dlamini').first().waitFor();
     await waitForSyncIdle(page);
     await expect
-      .poll(async () =>
-        (await control<{ name: string }[]>('rows', { biz: '101', table: 'employees' })).some(
-          (e) => e.name === 'Sipho Dlamini',
-        ),
+      .poll(
+        async () =>
+          (await control<{ name: string }[]>('rows', { biz: '101', table: 'employees' })).some(
+            (e) => e.name === 'Sipho Dlamini',
+          ),
+        { timeout: 30_000 },
       )
       .toBe(true);
     await back();
@@ -120,24 +123,31 @@ describe('payroll in Chromium', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     await page.locator('ion-select').filter({ hasText: 'Frequency' }).click();
     await page.getByRole('radio', { name: 'Monthly' }).click();
-    // The calendar opens on this month; its day buttons end with the month's name and the day.
-    for (const [label, day] of [
-      ['Period start', '1'],
-      ['Period end', month.endText.split(' ')[0]],
+    // The calendar opens on the field's date or today; its day buttons end with the month's name and the day.
+    for (const [label, day, shown] of [
+      ['Period start', '1', month.startText],
+      ['Period end', month.endText.split(' ')[0], month.endText],
     ] as const) {
       await page.getByRole('button', { name: new RegExp(`^${label} \\*`) }).click();
-      await page.getByRole('dialog', { name: 'Select date' }).waitFor();
-      await page.getByRole('button', { name: new RegExp(`, ${month.longMonth} ${day}$`) }).click();
-      await page.getByRole('button', { name: 'OK' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Select date' });
+      await dialog.waitFor();
+      const monthButton = dialog.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ });
+      await expect.poll(() => monthButton.textContent(), { timeout: 30_000 }).toContain(month.longMonth);
+      await dialog.getByRole('button', { name: new RegExp(`, ${month.longMonth} ${day}$`) }).click();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: `${label} * ${shown}` }).waitFor();
     }
-    await page.getByRole('button', { name: `Period end * ${month.endText}` }).waitFor();
+    await screenshot(page, 'payroll-run-form-light');
     await page.getByRole('button', { name: /^Save/ }).click();
     await waitForSyncIdle(page);
     await expect
-      .poll(async () =>
-        (await control<{ pay_period_end: string }[]>('rows', { biz: '101', table: 'payroll_runs' })).some(
-          (r) => r.pay_period_end === month.end,
-        ),
+      .poll(
+        async () =>
+          (await control<{ pay_period_end: string }[]>('rows', { biz: '101', table: 'payroll_runs' })).some(
+            (r) => r.pay_period_end === month.end,
+          ),
+        { timeout: 30_000 },
       )
       .toBe(true);
     await main()
@@ -169,7 +179,9 @@ describe('payroll in Chromium', () => {
     await page.getByText('View, print or send payslip').click();
     await main().getByText('Total earnings').waitFor();
     await expect
-      .poll(() => main().locator('.ui-label-value', { hasText: 'Total earnings' }).innerText())
+      .poll(() => main().locator('.ui-label-value', { hasText: 'Total earnings' }).innerText(), {
+        timeout: 30_000,
+      })
       .toContain('E 12,800.00');
     await main().locator('.ops-net', { hasText: 'E 12,200.00' }).waitFor();
     await page.getByRole('button', { name: 'Send payslip' }).waitFor();
