@@ -171,6 +171,7 @@ export function GeneratePayslipScreen() {
           label="Employee *"
           labelPlacement="floating"
           fill="outline"
+          interface="popover"
           value={employee?.lid}
           onIonChange={(e) => {
             setEmployee(employees.find((r) => r.lid === e.detail.value) ?? null);

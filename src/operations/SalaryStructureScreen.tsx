@@ -196,6 +196,7 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
                     label="Type"
                     labelPlacement="floating"
                     fill="outline"
+                    interface="popover"
                     value={row.type}
                     onIonChange={(e) => update(i, { type: String(e.detail.value) })}
                   >

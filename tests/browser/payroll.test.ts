@@ -41,6 +41,11 @@ async function openMenuEntry(label: string, heading = label): Promise<void> {
   await title(heading).waitFor();
 }
 
+/** Closes a bottom sheet as a finger would, on the dimmed page above it. */
+async function tapAbove(): Promise<void> {
+  await page.mouse.click(206, 60);
+}
+
 async function back(): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
 }
@@ -131,10 +136,15 @@ describe('payroll in Chromium', () => {
       await page.getByRole('button', { name: new RegExp(`^${label} \\*`) }).click();
       const dialog = page.getByRole('dialog', { name: 'Select date' });
       await dialog.waitFor();
-      const monthButton = dialog.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ });
-      await expect.poll(() => monthButton.textContent(), { timeout: 30_000 }).toContain(month.longMonth);
-      await dialog.getByRole('button', { name: new RegExp(`, ${month.longMonth} ${day}$`) }).click();
-      await dialog.getByRole('button', { name: 'OK' }).click();
+      // The calendar's month button is named by the month it shows.
+      const monthButton = page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ });
+      expect(await monthButton.textContent()).toContain(month.longMonth);
+      // A pointer click scrolls the day into view first, and the calendar then snaps to the next month.
+      await page
+        .getByRole('button', { name: new RegExp(`, ${month.longMonth} ${day}$`) })
+        .evaluate((b) => (b as HTMLElement).click());
+      await expect.poll(() => page.locator('.ui-date-dialog-value').textContent()).toBe(shown);
+      await page.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: `${label} * ${shown}` }).waitFor();
     }
@@ -161,7 +171,7 @@ describe('payroll in Chromium', () => {
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('dialog', { name: 'More options' }).waitFor();
     await expectAccessible(page, 'payroll run menu');
-    await page.keyboard.press('Escape');
+    await tapAbove();
     await page.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Calculate all' }).click();
     await page.getByText('Pay calculated for every employee').waitFor();
@@ -200,12 +210,12 @@ describe('payroll in Chromium', () => {
     await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
     await page.getByRole('dialog', { name: 'More options' }).waitFor();
     await expectAccessible(page, 'payslip menu');
-    await page.keyboard.press('Escape');
+    await tapAbove();
     await page.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Send payslip' }).click();
     await page.getByRole('dialog', { name: /^Send / }).waitFor();
     await expectAccessible(page, 'payslip send sheet');
-    await page.keyboard.press('Escape');
+    await tapAbove();
     await page.getByRole('dialog', { name: /^Send / }).waitFor({ state: 'detached' });
 
     // One payslip for one employee, from the payslips list.
@@ -223,8 +233,11 @@ describe('payroll in Chromium', () => {
     await expectAccessible(page, 'generate payslip');
     await page.getByRole('button', { name: 'Generate payslip' }).filter({ visible: true }).last().click();
     await page.getByText('Payslip generated').waitFor();
-    await title('Payslip').waitFor();
+    // The generation screen gave its place to the new payslip: back leads to the list.
+    await page.getByRole('heading', { name: /^PS-/ }).filter({ visible: true }).waitFor();
     await main().getByText('Musa Shongwe').first().waitFor();
+    await back();
+    await title('Payslips').waitFor();
   });
 
   it('the editor sees no run buttons or menu; offline the payslip says so', {
