@@ -88,6 +88,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     // Delays end early when the sandbox closes, so a test run never waits on a held request.
     sleep(ms) {
       return new Promise((done) => {
+        // A request that reached its delay only after the close must not hold the close's caller.
+        if (closed) {
+          done();
+          return;
+        }
         const t = { timer: setTimeout(() => finish(), ms), done: () => finish() };
         const finish = () => {
           clearTimeout(t.timer);

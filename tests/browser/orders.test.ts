@@ -38,7 +38,11 @@ afterEach(async () => {
 async function start(login: string, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
   ({ context, page } = await openApp(browser, {
     colorScheme,
-    beforeLoad: (app) => recordPrintJobs(app.context),
+    beforeLoad: async (app) => {
+      // The fixture's order is of December 2026, and the list opens on the current month.
+      await app.context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+      await recordPrintJobs(app.context);
+    },
   }));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInAs(page, login);

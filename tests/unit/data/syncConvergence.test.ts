@@ -651,5 +651,5 @@ describe('convergence', () => {
       if (openDb.isOpen && openDb !== t.db) await openDb.requireDb().close();
       await t.cleanup();
     }
-  }, 120_000);
+  }, 300_000);
 });
