@@ -134,6 +134,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   });
   // A failed handshake (e.g. a client that does not trust the certificate) is the client's affair.
   https.on('tlsClientError', () => {});
+  // Idle connections outlive the clients' own idle limit (15 s), as a real service's do: otherwise a
+  // client may send on a socket the server is closing at that moment, and read it as a dropped line.
+  https.keepAliveTimeout = 65_000;
 
   await new Promise<void>((ok, fail) => {
     https.once('error', fail);
