@@ -5,6 +5,7 @@ import type { ServerContext } from './context';
 import type { FaultBook, FaultRule } from './faults';
 import { type LoggedRequest, type RequestLog, readBody, sameSecret, tokenTag } from './http';
 import { loadFixture } from './seed/index';
+import { settingsStore } from './settingsStore';
 import type { Row, SandboxState } from './state';
 import { refreshOwnerMembers, teamOf } from './team';
 
@@ -49,6 +50,10 @@ export interface SandboxControl {
   /** Approval rules of a business as stored. */
   approvalSettings(biz: string): Row;
   setApprovalSettings(biz: string, raw: Row): void;
+  /** A faulty service that answers stored payment and SMS secrets in full. */
+  echoSecrets(on: boolean): void;
+  /** Replaces the owner's affiliate payload (GET "affiliate"). */
+  setAffiliate(login: string, payload: Row): void;
   readonly state: SandboxState;
 }
 
@@ -169,6 +174,12 @@ export function createControl(deps: {
     setApprovalSettings: saved((biz: string, raw: Row) => {
       state.approvalSettings.set(biz, structuredClone(raw));
     }),
+    echoSecrets(on) {
+      settingsStore(state).echoSecrets = on;
+    },
+    setAffiliate(login, payload) {
+      settingsStore(state).affiliate.set(userByLogin(login).id, structuredClone(payload));
+    },
     state,
   };
   return control;
@@ -209,6 +220,8 @@ function controlActions(control: SandboxControl): Record<string, (a: Row) => unk
     setPermissions: (a) => control.setPermissions(String(a.biz), (a.raw ?? {}) as Row),
     approvalSettings: (a) => control.approvalSettings(String(a.biz)),
     setApprovalSettings: (a) => control.setApprovalSettings(String(a.biz), (a.raw ?? {}) as Row),
+    echoSecrets: (a) => control.echoSecrets(a.on === true),
+    setAffiliate: (a) => control.setAffiliate(String(a.login), (a.payload ?? {}) as Row),
   };
 }
 

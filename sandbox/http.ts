@@ -1,6 +1,7 @@
 // Answers, bodies and the request log: the plumbing every handler shares.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { settingsSecretKeys } from './settingsStore';
 import { ApiError, type Row } from './state';
 
 export interface LoggedRequest {
@@ -25,6 +26,10 @@ const secretKeys = new Set([
   'refresh_token',
   'access_token',
   'token',
+  // a changed password, and the keys of the payment and SMS settings
+  'current',
+  'new',
+  ...settingsSecretKeys,
 ]);
 
 export function tokenTag(token: string): string {

@@ -265,6 +265,31 @@ export class SandboxState {
     this.refresh.clear();
   }
 
+  /** Ends every session of the user but the one of `keepToken` (a changed password). */
+  endOtherSessions(userId: number, keepToken: string): void {
+    const keep = this.access.get(tokenKey(keepToken))?.session;
+    for (const [t, v] of this.access) if (v.userId === userId && v.session !== keep) this.access.delete(t);
+    for (const [t, v] of this.refresh) if (v.userId === userId && v.session !== keep) this.refresh.delete(t);
+  }
+
+  /**
+   * Deletes a login with its sessions; an owner's account goes whole: its businesses with their rows
+   * and files, and every member.
+   */
+  removeAccount(user: SandboxUser): void {
+    const owner = user.owner_id === user.id;
+    const gone = new Set(
+      owner ? this.users.filter((u) => u.owner_id === user.id).map((u) => u.id) : [user.id],
+    );
+    for (const id of gone) this.removeUser(id);
+    if (!owner) return;
+    for (const b of this.businesses.filter((x) => x.owner_id === user.id)) {
+      this.data.delete(b.uid);
+      for (const key of [...this.sorted.keys()]) if (key.startsWith(`${b.uid}/`)) this.sorted.delete(key);
+    }
+    this.businesses = this.businesses.filter((b) => b.owner_id !== user.id);
+  }
+
   register(body: Row): { user: SandboxUser; tokens: Row } {
     if (!this.registrationEnabled) throw new ApiError(403, 'registration_disabled');
     const name = typeof body.name === 'string' ? body.name.trim() : '';

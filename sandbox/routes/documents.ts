@@ -1,3 +1,4 @@
+import { smsConfigured } from '../settingsStore';
 import { ApiError, type Row } from '../state';
 import { mayDecide } from './access';
 import { bodyMap, type Route, type RouteContext, text } from './route';
@@ -82,7 +83,7 @@ export const documentRoutes: Route[] = [
         throw new ApiError(422, 'invalid_phone');
       const message = text(b.message);
       if (!message) throw new ApiError(422, 'message_required');
-      if (!text(ctx.state.business(ctx.biz)?.data.sms_gateway)) throw new ApiError(422, 'sms_not_configured');
+      if (!smsConfigured(ctx.state, ctx.biz)) throw new ApiError(422, 'sms_not_configured');
       ctx.state.sent.push({ kind: 'sms', biz: ctx.biz, to, message });
       return { sent: true };
     },

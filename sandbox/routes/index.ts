@@ -1,4 +1,5 @@
 // Every endpoint of the sandbox, one list per domain; a new domain adds its file and one line here.
+import { accountRoutes } from './account';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { bankingRoutes } from './banking';
@@ -6,6 +7,7 @@ import { businessRoutes } from './businesses';
 import { documentRoutes } from './documents';
 import { payrollRoutes } from './payroll';
 import type { Route } from './route';
+import { settingsRoutes } from './settings';
 import { syncRoutes } from './sync';
 
 export const apiRoutes: readonly Route[] = [
@@ -16,6 +18,8 @@ export const apiRoutes: readonly Route[] = [
   ...adminRoutes,
   ...bankingRoutes,
   ...payrollRoutes,
+  ...settingsRoutes,
+  ...accountRoutes,
 ];
 
 export { DropAfter, RawAnswer, type Route, type RouteContext } from './route';

@@ -2,6 +2,7 @@
 // rows of an earlier one by name (`ids.get`); a new domain adds its file and one line here.
 import type { SandboxState } from '../state';
 import { accountsSeed } from './accounts';
+import { adminSettingsSeed } from './adminSettings';
 import { approvalsSeed } from './approvals';
 import { bankingSeed } from './banking';
 import { businessesSeed } from './businesses';
@@ -22,6 +23,7 @@ export const seeds: readonly Seed[] = [
   payrollSeed,
   posSeed,
   approvalsSeed,
+  adminSettingsSeed,
 ];
 
 export function loadFixture(state: SandboxState): void {

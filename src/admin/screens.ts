@@ -18,4 +18,11 @@ export const adminScreens = {
   ),
   rolePermissions: screen(() => import('./RolePermissionsScreen').then((m) => m.RolePermissionsScreen)),
   approvalSettings: screen(() => import('./ApprovalSettingsScreen').then((m) => m.ApprovalSettingsScreen)),
+  invoiceDesign: screen(() => import('./InvoiceDesignScreen').then((m) => m.InvoiceDesignScreen)),
+  hrSettings: screen(() => import('./HrSettingsScreen').then((m) => m.HrSettingsScreen)),
+  paymentSettings: screen(() => import('./PaymentSettingsScreen').then((m) => m.PaymentSettingsScreen)),
+  smsSettings: screen(() => import('./SmsSettingsScreen').then((m) => m.SmsSettingsScreen)),
+  profile: screen(() => import('./ProfileScreen').then((m) => m.ProfileScreen)),
+  deleteAccount: screen(() => import('./DeleteAccountScreen').then((m) => m.DeleteAccountScreen)),
+  affiliate: screen(() => import('./AffiliateScreen').then((m) => m.AffiliateScreen)),
 };

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, jsonText } from '../core/json';
+import { ApiException } from '../data/ApiException';
 import * as access from '../data/access';
 import type { Business } from '../data/Business';
 import { BusinessStore } from '../data/BusinessStore';
@@ -287,6 +288,21 @@ export class AppController {
     } catch {
       // Offline or refused: the stored profile stays.
     }
+  }
+
+  /**
+   * Sends the changed profile fields and merges the answer into the user map; the call's errors reach
+   * the caller. An answer that arrives after a sign-out is dropped, like a late "me".
+   */
+  async saveProfile(fields: UserMap): Promise<void> {
+    const signOuts = this.signOuts;
+    const answer = await this.deps.api.call('POST', 'profile', { body: fields });
+    if (signOuts !== this.signOuts) return;
+    if (!isJsonMap(answer)) throw new ApiException(0, 'bad_response');
+    const merged: UserMap = { ...(this.user ?? {}), ...answer };
+    this.user = merged;
+    await this.deps.store.saveUser(merged);
+    this.notify();
   }
 
   async finishIntro(): Promise<void> {

@@ -3,9 +3,12 @@ import { DateRangePickerPage } from './DateRangePickerPage';
 import { clampDay, type DateRange, initialSelection } from './dateRange';
 import { startOfDay } from './format';
 import { presentOverlay } from './overlay';
+import { TimePickerDialog } from './TimePickerDialog';
+import { pickerStartTime, type TimeOfDay } from './timeOfDay';
 
 export type { DateRange } from './dateRange';
 export { firstPickerDate, lastPickerDate } from './dateRange';
+export type { TimeOfDay } from './timeOfDay';
 
 /**
  * Opens the date picker over [first, last] (callers pass 1 Jan 2000 and 1 Jan 2100 unless a later
@@ -47,5 +50,13 @@ export async function pickDateRange(
       />
     ),
     { label: 'Select range' },
+  );
+}
+
+/** Opens the 24-hour time picker at the given time (08:00 when it is out of range); undefined when cancelled. */
+export async function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+  return presentOverlay<TimeOfDay>(
+    (close) => <TimePickerDialog initial={pickerStartTime(initial)} onDone={close} />,
+    { dialog: true, label: 'Select time' },
   );
 }
