@@ -37,7 +37,11 @@ export function PayoutDialog({
         inputmode="decimal"
         note={`Minimum ${formatMoney(minimum, currency)}`}
         onText={setAmount}
-        icon={<span slot="start">{`${currency} `}</span>}
+        icon={
+          <span slot="start" aria-hidden="true">
+            {`${currency} `}
+          </span>
+        }
       />
       {offersMethods && (
         <div className="set-field">
