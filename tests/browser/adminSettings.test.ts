@@ -134,17 +134,15 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
       await picker.waitFor();
       await expectAccessible(page, 'time picker', { themes: 'current' });
       // The dialog's content sits in the modal's shadow tree, outside the dialog element itself.
-      await page
-        .getByRole('slider', { name: 'Select an hour' })
-        .getByRole('button', { name: '17', exact: true })
-        .click();
-      await page
-        .getByRole('slider', { name: 'Select a minute' })
-        .getByRole('button', { name: '30', exact: true })
-        .click();
+      const option = (column: string, text: string) =>
+        page
+          .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+          .filter({ hasText: new RegExp(`^${text}$`) });
+      await option('Select an hour', '17').click();
+      await option('Select a minute', '30').click();
       await page.locator('.ui-time-dialog').getByText('17:30', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
-      expect(await field('Default check-out').inputValue()).toBe('17:30');
+      await expect.poll(() => field('Default check-out').inputValue()).toBe('17:30');
       await expectAccessible(page, 'hr settings');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await message('HR settings saved').waitFor();
@@ -252,6 +250,8 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
       await page.getByRole('button', { name: /^Affiliate program/ }).click();
       await page.getByText('The affiliate program needs an internet connection.').waitFor();
       await page.getByText('Unavailable', { exact: true }).waitFor();
+      await back();
+      await screenTitle(page, 'Settings').waitFor();
       await back();
       await homeTab(page, 'More').click();
       await page.getByRole('button', { name: 'Business tools' }).click();
