@@ -30,7 +30,7 @@ import {
   DECISION_TABLES,
   filterApprovals,
 } from './approvals';
-import { docIcon, pillColour } from './docIcons';
+import { docIcon } from './docIcons';
 import './documents.css';
 
 const TABLES = ['approvals', 'invoices', 'purchase_orders'];
@@ -139,7 +139,7 @@ function ApprovalTile({
         </span>
         <span className="doc-approval-tile-sub">{formatDateText(row.readText('created_at'))}</span>
       </span>
-      <StatusPill text={look.label} color={pillColour(look.colour)} />
+      <StatusPill text={look.label} color={look.colour} />
       <IonRippleEffect />
     </button>
   );

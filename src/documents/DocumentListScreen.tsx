@@ -28,7 +28,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
 import { useScrollElement } from '../ui/useScrollElement';
-import { docIcon, pillColour } from './docIcons';
+import { docIcon } from './docIcons';
 import {
   buildHeader,
   type DocumentEntry,
@@ -222,7 +222,7 @@ const DocumentRow = memo(function DocumentRow({
         </span>
         <span className="doc-row-end">
           <span className="doc-row-amount">{formatMoney(record.readNumber('grand_total'), currency)}</span>
-          <StatusPill text={badge.label} color={pillColour(badge.colour)} />
+          <StatusPill text={badge.label} color={badge.colour} />
         </span>
       </button>
     </div>

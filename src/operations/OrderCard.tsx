@@ -6,7 +6,6 @@ import { formatDateText, formatMoney } from '../ui/format';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
 import { StatusPill } from '../ui/StatusPill';
 import {
-  legibleStatusColor,
   orderCardDetails,
   orderNumberText,
   orderStatusColor,
@@ -48,7 +47,7 @@ export const OrderCard = memo(function OrderCard({ order, currency, onOpen }: Or
         <span className="ord-card-end">
           <span className="ord-bold">{formatMoney(order.readNumber('total'), currency)}</span>
           {balance > 0 && <span className="ord-small">Bal {formatMoney(balance, currency)}</span>}
-          <StatusPill text={orderStatusLabel(status)} color={legibleStatusColor(status)} />
+          <StatusPill text={orderStatusLabel(status)} color={orderStatusColor(status)} />
         </span>
       </button>
     </div>

@@ -36,9 +36,9 @@ import {
   orderReceiptSheet,
 } from './model/orderReceipt';
 import {
-  legibleStatusColor,
   ORDERS,
   orderNumberText,
+  orderStatusColor,
   orderStatusKeys,
   orderStatusLabel,
   orderStatusLabels,
@@ -196,7 +196,7 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
         <IonCard className="ord-detail-card">
           <div className="ord-detail-head">
             <span className="ord-detail-client">{client === '' ? 'N/A' : client}</span>
-            <StatusPill text={orderStatusLabel(status)} color={legibleStatusColor(status)} />
+            <StatusPill text={orderStatusLabel(status)} color={orderStatusColor(status)} />
           </div>
           <div className="ord-detail-total">{money('total')}</div>
           <div className="ord-small">{`Deposit ${money('deposit')}  ·  Balance ${money('balance')}`}</div>

@@ -233,15 +233,3 @@ export function exactDifference(a: number, b: number): number {
   const difference = toDecimal(a).minus(toDecimal(b)).toNumber();
   return difference === 0 ? 0 : difference;
 }
-
-const LEGIBLE: Readonly<Record<string, string>> = {
-  '#B26A00': 'var(--ord-status-amber)',
-  '#4E9A1F': 'var(--ord-status-green)',
-  '#C62828': 'var(--ord-status-red)',
-};
-
-/** A status colour as small text on its tinted pill draws it, legible in both themes. */
-export function legibleStatusColor(status: string): string {
-  const colour = orderStatusColor(status);
-  return LEGIBLE[colour] ?? colour;
-}
