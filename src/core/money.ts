@@ -57,11 +57,10 @@ export function moneyText(value: MoneyInput): string {
 }
 
 function groupThousands(digits: string): string {
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
-    out += digits[i];
-  }
+  const n = digits.length;
+  if (n <= 3) return digits;
+  let out = digits.slice(0, ((n - 1) % 3) + 1);
+  for (let i = out.length; i < n; i += 3) out += `,${digits.slice(i, i + 3)}`;
   return out;
 }
 
@@ -76,28 +75,40 @@ function formatAbsMoney(value: number): string {
 // Below this a double that equals a whole number of cents prints those cents exactly.
 const FAST_CENTS_LIMIT = 1e13;
 
-/** The "#,##0.00" text of an amount that is a whole number of cents, or undefined for any other. */
-function wholeCentsText(value: number): string | undefined {
+function centsText(cents: number): string {
+  const fraction = cents % 100;
+  return `${groupThousands(String((cents - fraction) / 100))}.${fraction < 10 ? '0' : ''}${fraction}`;
+}
+
+/**
+ * The "#,##0.00" text of the absolute value without big.js, or undefined where only big.js gets it
+ * right: whole cents below 1e13, and amounts of at most six decimals below 1e9, rounded half up as
+ * whole millionths (1.005 is 1005000 millionths, so 1.01).
+ */
+function fastAbsMoneyText(value: number): string | undefined {
   const abs = Math.abs(value);
   if (abs >= FAST_CENTS_LIMIT) return undefined;
   const cents = Math.round(abs * 100);
-  if (cents / 100 !== abs) return undefined;
-  const fraction = cents % 100;
-  return `${groupThousands(String((cents - fraction) / 100))}.${fraction < 10 ? '0' : ''}${fraction}`;
+  if (cents / 100 === abs) return centsText(cents);
+  if (abs >= 1e9) return undefined;
+  const micros = Math.round(abs * MICRO);
+  if (micros / MICRO !== abs) return undefined;
+  const halfUp = micros + 5000;
+  return centsText((halfUp - (halfUp % 10000)) / 10000);
 }
 
 /** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
 export function formatMoney(amount: number, currencySymbol: string): string {
   const value = Number.isFinite(amount) ? amount : 0;
-  // Reports format tens of thousands of amounts; whole cents skip big.js with the same text.
-  const text = wholeCentsText(value) ?? formatAbsMoney(value);
+  // Reports format tens of thousands of amounts; short decimals skip big.js with the same text.
+  const text = fastAbsMoneyText(value) ?? formatAbsMoney(value);
   return `${value < 0 ? '-' : ''}${currencySymbol} ${text}`;
 }
 
 /** The number in the money format without a symbol; a negative number keeps its minus sign in front. */
 export function formatNumber(value: number): string {
   const n = Number.isFinite(value) ? value : 0;
-  return `${n < 0 ? '-' : ''}${formatAbsMoney(n)}`;
+  return `${n < 0 ? '-' : ''}${fastAbsMoneyText(n) ?? formatAbsMoney(n)}`;
 }
 
 let compactFormat: Intl.NumberFormat | undefined;
@@ -182,19 +193,22 @@ function wholeMicros(value: MoneyInput): number | undefined {
   return m / MICRO === value && Number.isSafeInteger(m) ? m : undefined;
 }
 
+/** The exact decimal a − b (100 − 99.996 is 0.004), never -0. */
+export function subtractDecimals(a: MoneyInput, b: MoneyInput): number {
+  // Amounts of at most six decimals subtract exactly as whole millionths, without big.js.
+  const x = wholeMicros(a);
+  const y = x === undefined ? undefined : wholeMicros(b);
+  if (x !== undefined && y !== undefined && Number.isSafeInteger(x - y)) {
+    const difference = (x - y) / MICRO;
+    return difference === 0 ? 0 : difference;
+  }
+  const difference = toDecimal(a).minus(toDecimal(b)).toNumber();
+  return difference === 0 ? 0 : difference;
+}
+
 /** What is still owed on a document: grand total less paid, exact in decimals (100 − 99.996 is 0.004). */
 export function documentBalance(grandTotal: MoneyInput, paid: MoneyInput): number {
-  // Amounts of at most six decimals subtract exactly as whole millionths, without big.js.
-  const g = wholeMicros(grandTotal);
-  const p = g === undefined ? undefined : wholeMicros(paid);
-  if (g !== undefined && p !== undefined && Number.isSafeInteger(g - p)) {
-    const balance = (g - p) / MICRO;
-    return balance === 0 ? 0 : balance;
-  }
-  const grand = toBig(grandTotal) ?? new Big(0);
-  const done = toBig(paid) ?? new Big(0);
-  const balance = grand.minus(done).toNumber();
-  return balance === 0 ? 0 : balance;
+  return subtractDecimals(grandTotal, paid);
 }
 
 /** The one "paid in full" test: what is left is at most 0.004, compared exactly. */
@@ -205,4 +219,99 @@ export function isPaidInFull(grandTotal: MoneyInput, paid: MoneyInput): boolean 
   const grand = toBig(grandTotal) ?? new Big(0);
   const done = toBig(paid) ?? new Big(0);
   return done.plus('0.004').gte(grand);
+}
+
+// Exact powers of ten as doubles: an integer over one of them is the correctly rounded decimal.
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * How many decimals (0 to 6) the decimal a double stands for has, or -1 when it has more or the
+ * double is 1e9 or more: there the decimal as big.js reads it (15 digits) is the double's shortest form.
+ */
+function decimalPlaces(value: number): number {
+  if (!(Math.abs(value) < 1e9)) return -1;
+  for (let d = 0; d <= 6; d++) {
+    const p = POW10[d] as number;
+    if (Math.round(value * p) / p === value) return d;
+  }
+  return -1;
+}
+
+/** The whole number a double of `places` decimals is in units of 10^-places. */
+function unitsOf(value: number, places: number): number {
+  return Math.round(value * (POW10[places] as number));
+}
+
+/** The exact decimal a × b (1.5 × 2.25 is 3.375), as the nearest double. */
+export function multiplyDecimals(a: number, b: number): number {
+  // Reports multiply once per record: short decimals multiply as integers, without big.js.
+  const da = decimalPlaces(a);
+  const db = da < 0 ? -1 : decimalPlaces(b);
+  if (db >= 0) {
+    const product = unitsOf(a, da) * unitsOf(b, db);
+    if (Number.isSafeInteger(product)) return product / (POW10[da + db] as number);
+  }
+  return toDecimal(a).times(toDecimal(b)).toNumber();
+}
+
+/** The exact decimal rate % of amount (15 % of 0.1 is 0.015), as the nearest double. */
+export function percentOf(amount: number, rate: number): number {
+  const da = decimalPlaces(amount);
+  const db = da < 0 ? -1 : decimalPlaces(rate);
+  if (db >= 0) {
+    const product = unitsOf(amount, da) * unitsOf(rate, db);
+    if (Number.isSafeInteger(product)) return product / (POW10[da + db + 2] as number);
+  }
+  return toDecimal(amount).times(toDecimal(rate)).div(100).toNumber();
+}
+
+/** The exact decimal amount less rate % of it: a price after a discount of `rate` per cent. */
+export function lessPercent(amount: number, rate: number): number {
+  const da = decimalPlaces(amount);
+  const db = da < 0 ? -1 : decimalPlaces(rate);
+  if (db >= 0) {
+    const units = unitsOf(amount, da);
+    const whole = units * (POW10[db + 2] as number);
+    const part = units * unitsOf(rate, db);
+    if (Number.isSafeInteger(whole) && Number.isSafeInteger(part) && Number.isSafeInteger(whole - part)) {
+      return (whole - part) / (POW10[da + db + 2] as number);
+    }
+  }
+  const big = toDecimal(amount);
+  return big.minus(big.times(toDecimal(rate)).div(100)).toNumber();
+}
+
+/**
+ * A running exact total, for balances that show after every row: amounts of at most six decimals add as
+ * whole millionths; the first other amount moves the total to big.js for good. Amounts read as
+ * `toDecimal` reads them, so noise such as 0.1 + 0.2 = 0.30000000000000004 counts as 0.3.
+ */
+export class DecimalTotal {
+  private micros = 0;
+  private big: Big | undefined;
+
+  plus(amount: number): this {
+    return this.add(amount, 1);
+  }
+
+  minus(amount: number): this {
+    return this.add(amount, -1);
+  }
+
+  get value(): number {
+    return this.big === undefined ? this.micros / MICRO : this.big.toNumber();
+  }
+
+  private add(amount: number, sign: 1 | -1): this {
+    if (this.big === undefined) {
+      const m = wholeMicros(amount);
+      if (m !== undefined && Number.isSafeInteger(this.micros + sign * m)) {
+        this.micros += sign * m;
+        return this;
+      }
+      this.big = new Big(this.micros).div(MICRO);
+    }
+    this.big = sign === 1 ? this.big.plus(toDecimal(amount)) : this.big.minus(toDecimal(amount));
+    return this;
+  }
 }

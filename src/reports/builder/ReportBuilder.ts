@@ -85,8 +85,15 @@ const BUILDERS: readonly (readonly [string, Build])[] = [
 /** The keys this build has a builder for; the catalogue screen offers only these. */
 export const BUILT_REPORT_KEYS: ReadonlySet<string> = new Set(BUILDERS.map(([key]) => key));
 
-/** Dates read from immutable records, kept across builds: a record is parsed once per snapshot. */
-const dateCache = new WeakMap<LocalRecord, Map<string, number | null>>();
+/**
+ * Dates read from an immutable snapshot's records, per date field, kept across builds of that snapshot.
+ * One map per snapshot and field, not one per record: tens of thousands of small maps cost the
+ * garbage collector more than the parsing they save.
+ */
+const dateCache = new WeakMap<
+  ReadonlyMap<string, readonly LocalRecord[]>,
+  Map<string, Map<LocalRecord, number | null>>
+>();
 
 const NO_DATE_SORT = new Date(1970, 0, 1).getTime();
 
@@ -95,6 +102,8 @@ export class ReportBuilder implements ReportContext {
   private readonly lookups = new Map<string, ReadonlyMap<string, LocalRecord>>();
   private paid: ReadonlyMap<string, number> | undefined;
   private readonly dateTexts = new Map<string, string>();
+  private readonly notes = new Map<string, string>();
+  private dates: Map<string, Map<LocalRecord, number | null>> | undefined;
 
   constructor(
     readonly snapshot: ReportSnapshot,
@@ -146,7 +155,13 @@ export class ReportBuilder implements ReportContext {
   }
 
   cleanNote(text: string): string {
-    return cleanNote(text);
+    // Notes repeat (most are empty or a template line); each distinct one is cleaned once per build.
+    let note = this.notes.get(text);
+    if (note === undefined) {
+      note = cleanNote(text);
+      this.notes.set(text, note);
+    }
+    return note;
   }
 
   inPeriod(at: number | null | undefined): boolean {
@@ -163,15 +178,22 @@ export class ReportBuilder implements ReportContext {
   }
 
   dateOf(record: LocalRecord, key: string): number | null {
-    let dates = dateCache.get(record);
-    if (!dates) {
-      dates = new Map();
-      dateCache.set(record, dates);
+    if (!this.dates) {
+      this.dates = dateCache.get(this.snapshot.rows);
+      if (!this.dates) {
+        this.dates = new Map();
+        dateCache.set(this.snapshot.rows, this.dates);
+      }
     }
-    let at = dates.get(key);
+    let field = this.dates.get(key);
+    if (!field) {
+      field = new Map();
+      this.dates.set(key, field);
+    }
+    let at = field.get(record);
     if (at === undefined) {
       at = record.readDate(key)?.getTime() ?? null;
-      dates.set(key, at);
+      field.set(record, at);
     }
     return at;
   }

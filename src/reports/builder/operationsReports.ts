@@ -1,6 +1,12 @@
 // Lists of the operational tables: purchase orders, cash, bank, payroll and stock. Sums are exact.
 import { formatDate } from '../../core/dates';
-import { formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import {
+  DecimalTotal,
+  formatNumber,
+  multiplyDecimals,
+  subtractDecimals,
+  sumDecimals,
+} from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { purchaseOrderStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
@@ -8,17 +14,27 @@ import { col, type ReportResult, result } from './result';
 
 const count = (n: number) => String(n);
 
-function sumOf(records: readonly LocalRecord[], key: string): number {
-  return sumDecimals(records.map((r) => r.readNumber(key)));
-}
-
 function rowsIn(b: ReportContext, table: string, key: string): LocalRecord[] {
   return b.inPeriodSorted(table, key).map((d) => d.record);
 }
 
 export function buildPurchaseOrders(b: ReportContext): ReportResult {
   const orders = rowsIn(b, 'purchase_orders', 'po_date');
-  const total = sumOf(orders, 'grand_total');
+  const vendors = b.vendorsById;
+  const totals: number[] = [];
+  const rows = orders.map((r) => {
+    const grand = r.readNumber('grand_total');
+    totals.push(grand);
+    return [
+      r.readText('number'),
+      vendors.get(r.readText('supplier_id'))?.readText('name') ?? '',
+      b.dateCell(r.readText('po_date')),
+      b.dateCell(r.readText('due_date')),
+      purchaseOrderStatusBadge(r.readText('status')).label,
+      b.money(grand),
+    ];
+  });
+  const total = sumDecimals(totals);
   return result({
     title: 'Purchase orders',
     columns: [
@@ -29,14 +45,7 @@ export function buildPurchaseOrders(b: ReportContext): ReportResult {
       col('Status', false, 2),
       col('Total', true, 3),
     ],
-    rows: orders.map((r) => [
-      r.readText('number'),
-      b.vendorsById.get(r.readText('supplier_id'))?.readText('name') ?? '',
-      b.dateCell(r.readText('po_date')),
-      b.dateCell(r.readText('due_date')),
-      purchaseOrderStatusBadge(r.readText('status')).label,
-      b.money(r.readNumber('grand_total')),
-    ]),
+    rows,
     totals: [`${orders.length} orders`, '', '', '', '', b.money(total)],
     summary: [
       ['Orders', count(orders.length)],
@@ -50,16 +59,16 @@ export function buildCashbook(b: ReportContext): ReportResult {
   const entries = rowsIn(b, 'cashbook', 'entry_date');
   const moneyIn: number[] = [];
   const moneyOut: number[] = [];
-  let balance = toDecimal(0);
+  const balance = new DecimalTotal();
   const rows = entries.map((r) => {
     const type = r.readText('entry_type');
     const amount = r.readNumber('amount');
     if (type === 'income') {
       moneyIn.push(amount);
-      balance = balance.plus(toDecimal(amount));
+      balance.plus(amount);
     } else if (type === 'expense') {
       moneyOut.push(amount);
-      balance = balance.minus(toDecimal(amount));
+      balance.minus(amount);
     }
     const income = type === 'income';
     return [
@@ -69,12 +78,12 @@ export function buildCashbook(b: ReportContext): ReportResult {
       b.categoryName(r.readText('category_id')),
       income ? b.money(amount) : '',
       income ? '' : b.money(amount),
-      b.money(balance.toNumber()),
+      b.money(balance.value),
     ];
   });
   const totalIn = sumDecimals(moneyIn);
   const totalOut = sumDecimals(moneyOut);
-  const net = toDecimal(totalIn).minus(toDecimal(totalOut)).toNumber();
+  const net = subtractDecimals(totalIn, totalOut);
   return result({
     title: 'Cashbook',
     columns: [
@@ -98,7 +107,26 @@ export function buildCashbook(b: ReportContext): ReportResult {
 
 export function buildDailyCash(b: ReportContext): ReportResult {
   const entries = rowsIn(b, 'dailycash', 'created_at');
-  const total = sumOf(entries, 'total');
+  const cash: number[] = [];
+  const other: number[] = [];
+  const totals: number[] = [];
+  const rows = entries.map((r) => {
+    const c = r.readNumber('cash');
+    const o = r.readNumber('amount');
+    const t = r.readNumber('total');
+    cash.push(c);
+    other.push(o);
+    totals.push(t);
+    return [
+      b.dateCell(r.readText('created_at')),
+      r.readText('name'),
+      b.cleanNote(r.readText('description')),
+      b.money(c),
+      b.money(o),
+      b.money(t),
+    ];
+  });
+  const total = sumDecimals(totals);
   return result({
     title: 'Daily cash record',
     columns: [
@@ -109,22 +137,8 @@ export function buildDailyCash(b: ReportContext): ReportResult {
       col('Other', true, 2),
       col('Total', true, 3),
     ],
-    rows: entries.map((r) => [
-      b.dateCell(r.readText('created_at')),
-      r.readText('name'),
-      b.cleanNote(r.readText('description')),
-      b.money(r.readNumber('cash')),
-      b.money(r.readNumber('amount')),
-      b.money(r.readNumber('total')),
-    ]),
-    totals: [
-      'Total',
-      '',
-      '',
-      b.money(sumOf(entries, 'cash')),
-      b.money(sumOf(entries, 'amount')),
-      b.money(total),
-    ],
+    rows,
+    totals: ['Total', '', '', b.money(sumDecimals(cash)), b.money(sumDecimals(other)), b.money(total)],
     summary: [
       ['Entries', count(entries.length)],
       ['Total', b.money(total)],
@@ -134,13 +148,29 @@ export function buildDailyCash(b: ReportContext): ReportResult {
 
 export function buildBankTransactions(b: ReportContext): ReportResult {
   const list = rowsIn(b, 'bank_transactions', 'transaction_date');
-  const isCredit = (r: LocalRecord) => r.readText('transaction_type') === 'credit';
-  const credits = sumOf(list.filter(isCredit), 'amount');
-  const debits = sumOf(
-    list.filter((r) => !isCredit(r)),
-    'amount',
-  );
-  const charges = sumOf(list, 'bank_charges');
+  const creditAmounts: number[] = [];
+  const debitAmounts: number[] = [];
+  const fees: number[] = [];
+  const rows = list.map((r) => {
+    const credit = r.readText('transaction_type') === 'credit';
+    const value = r.readNumber('amount');
+    (credit ? creditAmounts : debitAmounts).push(value);
+    const amount = b.money(value);
+    const fee = r.readNumber('bank_charges');
+    fees.push(fee);
+    return [
+      b.dateCell(r.readText('transaction_date')),
+      r.readText('description'),
+      r.readText('reference'),
+      credit ? amount : '',
+      credit ? '' : amount,
+      fee !== 0 ? b.money(fee) : '',
+      r.readText('is_reconciled') === '1' ? 'Yes' : 'No',
+    ];
+  });
+  const credits = sumDecimals(creditAmounts);
+  const debits = sumDecimals(debitAmounts);
+  const charges = sumDecimals(fees);
   return result({
     title: 'Bank transactions',
     columns: [
@@ -152,20 +182,7 @@ export function buildBankTransactions(b: ReportContext): ReportResult {
       col('Charges', true, 2),
       col('Reconciled', false, 2),
     ],
-    rows: list.map((r) => {
-      const credit = isCredit(r);
-      const amount = b.money(r.readNumber('amount'));
-      const fee = r.readNumber('bank_charges');
-      return [
-        b.dateCell(r.readText('transaction_date')),
-        r.readText('description'),
-        r.readText('reference'),
-        credit ? amount : '',
-        credit ? '' : amount,
-        fee !== 0 ? b.money(fee) : '',
-        r.readText('is_reconciled') === '1' ? 'Yes' : 'No',
-      ];
-    }),
+    rows,
     totals: ['Total', '', '', b.money(credits), b.money(debits), b.money(charges), ''],
     summary: [
       ['Credits', b.money(credits)],
@@ -177,7 +194,19 @@ export function buildBankTransactions(b: ReportContext): ReportResult {
 
 export function buildBankAccounts(b: ReportContext): ReportResult {
   const accounts = b.snapshot.rowsOf('bank_accounts');
-  const total = sumOf(accounts, 'current_balance');
+  const balances: number[] = [];
+  const rows = accounts.map((r) => {
+    const balance = r.readNumber('current_balance');
+    balances.push(balance);
+    return [
+      r.readText('account_name'),
+      r.readText('bank_name'),
+      r.readText('account_number'),
+      b.money(r.readNumber('opening_balance')),
+      b.money(balance),
+    ];
+  });
+  const total = sumDecimals(balances);
   return result({
     title: 'Bank accounts',
     subtitle: `As at ${formatDate(new Date(b.now))}`,
@@ -188,13 +217,7 @@ export function buildBankAccounts(b: ReportContext): ReportResult {
       col('Opening', true, 3),
       col('Balance', true, 3),
     ],
-    rows: accounts.map((r) => [
-      r.readText('account_name'),
-      r.readText('bank_name'),
-      r.readText('account_number'),
-      b.money(r.readNumber('opening_balance')),
-      b.money(r.readNumber('current_balance')),
-    ]),
+    rows,
     totals: ['Total', '', '', '', b.money(total)],
     summary: [
       ['Accounts', count(accounts.length)],
@@ -208,7 +231,23 @@ const PAY_AMOUNTS = ['basic_salary', 'total_earnings', 'total_deductions', 'with
 export function buildPayroll(b: ReportContext): ReportResult {
   const slips = rowsIn(b, 'payslips', 'pay_period_end');
   const employees = b.snapshot.byLid('employees');
-  const sums = PAY_AMOUNTS.map((key) => sumOf(slips, key));
+  // Each amount is read once, for its cell and for its column's sum.
+  const columns: number[][] = PAY_AMOUNTS.map(() => []);
+  const rows = slips.map((r) => {
+    const employee = employees.get(r.readText('employee_id'));
+    const cells = [
+      employee ? employee.readText('name') : r.readText('payslip_code'),
+      b.dateCell(r.readText('pay_period_end')),
+    ];
+    for (let i = 0; i < PAY_AMOUNTS.length; i++) {
+      const amount = r.readNumber(PAY_AMOUNTS[i] as string);
+      (columns[i] as number[]).push(amount);
+      cells.push(b.money(amount));
+    }
+    cells.push(r.readText('status'));
+    return cells;
+  });
+  const sums = columns.map((values) => sumDecimals(values));
   const [, earnings = 0, , paye = 0, net = 0] = sums;
   return result({
     title: 'Payroll summary',
@@ -222,15 +261,7 @@ export function buildPayroll(b: ReportContext): ReportResult {
       col('Net pay', true, 2),
       col('Status', false, 2),
     ],
-    rows: slips.map((r) => {
-      const employee = employees.get(r.readText('employee_id'));
-      return [
-        employee ? employee.readText('name') : r.readText('payslip_code'),
-        b.dateCell(r.readText('pay_period_end')),
-        ...PAY_AMOUNTS.map((key) => b.money(r.readNumber(key))),
-        r.readText('status'),
-      ];
-    }),
+    rows,
     totals: ['Total', '', ...sums.map((s) => b.money(s)), ''],
     summary: [
       ['Payslips', count(slips.length)],
@@ -250,7 +281,7 @@ export function buildProducts(b: ReportContext): ReportResult {
   const rows = products.map(({ r, name }) => {
     const price = r.readNumber('price');
     const quantity = r.readNumber('quantity');
-    const value = toDecimal(price).times(toDecimal(quantity)).toNumber();
+    const value = multiplyDecimals(price, quantity);
     values.push(value);
     const use = [
       ...(r.readText('is_sell') === '1' ? ['Sell'] : []),

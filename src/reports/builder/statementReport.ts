@@ -1,7 +1,7 @@
 // One customer's statement: opening balance, the period's invoices and payments with a running
 // balance, and the invoices still open. Balances are exact decimals, so 0.30 less 0.10 and 0.20 is 0.
 import { formatDate } from '../../core/dates';
-import { isPaidInFull, sumDecimals, toDecimal } from '../../core/money';
+import { DecimalTotal, isPaidInFull, subtractDecimals, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
 import { paymentMethodLabel } from './documentReports';
@@ -80,19 +80,19 @@ export function buildStatement(b: ReportContext): ReportResult {
   const rows: string[][] = [
     [formatDate(b.period.start), 'Opening balance', '', '', '', b.money(openingBalance)],
   ];
-  let balance = toDecimal(openingBalance);
+  const balance = new DecimalTotal().plus(openingBalance);
   for (const line of lines) {
-    balance = balance.plus(toDecimal(line.debit)).minus(toDecimal(line.credit));
+    balance.plus(line.debit).minus(line.credit);
     rows.push([
       ...line.cells,
       line.debit !== 0 ? b.money(line.debit) : '',
       line.credit !== 0 ? b.money(line.credit) : '',
-      b.money(balance.toNumber()),
+      b.money(balance.value),
     ]);
   }
   const invoiced = sumDecimals(lines.map((l) => l.debit));
   const paid = sumDecimals(lines.map((l) => l.credit));
-  const closing = balance.toNumber();
+  const closing = balance.value;
 
   const open: string[][] = [];
   const dues: number[] = [];
@@ -102,7 +102,7 @@ export function buildStatement(b: ReportContext): ReportResult {
     const grand = inv.readNumber('grand_total');
     const paidOn = b.paidOf(inv.lid);
     if (isPaidInFull(grand, paidOn)) continue;
-    const due = toDecimal(grand).minus(toDecimal(paidOn)).toNumber();
+    const due = subtractDecimals(grand, paidOn);
     dues.push(due);
     open.push([
       inv.readText('number'),

@@ -1,4 +1,4 @@
-import { formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import { formatNumber, lessPercent, percentOf, sumDecimals } from '../../core/money';
 import { computeDocStatus } from '../../documents/model';
 import type { ReportContext } from './context';
 import { nameIn, taxIds, taxLabel } from './lookups';
@@ -37,34 +37,46 @@ export function buildInvoiceTax(b: ReportContext): ReportResult {
     (r) => r.readInt('type') === 1 && r.readInt('status') !== 0,
   );
   const perTax = new PerTax();
+  const labelsById = new Map<string, string>();
   const taxables: number[] = [];
   const taxAmounts: number[] = [];
   const grands: number[] = [];
   const rows: string[][] = [];
+  const customers = b.customersById;
   for (const { record } of invoices) {
     if (paidOnly && computeDocStatus(record, b.paidOf(record.lid), b.now) !== 'paid') continue;
-    const sub = toDecimal(record.readNumber('sub_total'));
-    const taxable = sub.minus(sub.times(toDecimal(record.readNumber('discount'))).div(100)).toNumber();
-    const labels: string[] = [];
-    const own: number[] = [];
+    const taxable = lessPercent(record.readNumber('sub_total'), record.readNumber('discount'));
+    // Most invoices carry one tax: its amount is the invoice's tax, with no lists to build.
+    let labelText = 'No tax';
+    let tax = 0;
+    let own: number[] | undefined;
     for (const id of taxIds(record)) {
-      const tax = taxes.get(id);
-      if (!tax) continue;
-      const rate = tax.readNumber('rate');
-      const label = taxLabel(tax);
-      const amount = toDecimal(taxable).times(toDecimal(rate)).div(100).toNumber();
-      labels.push(label);
+      const rated = taxes.get(id);
+      if (!rated) continue;
+      let label = labelsById.get(id);
+      if (label === undefined) {
+        label = taxLabel(rated);
+        labelsById.set(id, label);
+      }
+      const amount = percentOf(taxable, rated.readNumber('rate'));
       perTax.add(label, taxable, amount);
-      own.push(amount);
+      if (own === undefined) {
+        own = [amount];
+        labelText = label;
+        tax = amount;
+      } else {
+        own.push(amount);
+        labelText = `${labelText}, ${label}`;
+        tax = sumDecimals(own);
+      }
     }
-    const tax = sumDecimals(own);
     const grand = record.readNumber('grand_total');
     rows.push([
       b.dateCell(record.readText('date')),
       record.readText('number'),
-      nameIn(b.customersById, record.readText('customer')),
+      nameIn(customers, record.readText('customer')),
       b.money(taxable),
-      labels.length > 0 ? labels.join(', ') : 'No tax',
+      labelText,
       b.money(tax),
       b.money(grand),
     ]);
@@ -127,14 +139,19 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
     )
     .reverse();
   const months = new Map<string, { amount: number[]; tax: number[] }>();
+  const monthOf = new Map<number, string>();
   const amounts: number[] = [];
   const taxAmounts: number[] = [];
   const rows = records.map(({ record, at }) => {
     const amount = record.readNumber('amount');
     const rate = record.readNumber('tax');
-    const tax = toDecimal(amount).times(toDecimal(rate)).div(100).toNumber();
+    const tax = percentOf(amount, rate);
     // In the period, so dated.
-    const key = monthKey(at as number);
+    let key = monthOf.get(at as number);
+    if (key === undefined) {
+      key = monthKey(at as number);
+      monthOf.set(at as number, key);
+    }
     let month = months.get(key);
     if (!month) {
       month = { amount: [], tax: [] };
