@@ -75,9 +75,12 @@ function formatAbsMoney(value: number): string {
 // Below this a double that equals a whole number of cents prints those cents exactly.
 const FAST_CENTS_LIMIT = 1e13;
 
+// ".00" to ".99", so a money text is built from whole parts without small strings in between.
+const CENTS = Array.from({ length: 100 }, (_, i) => `.${i < 10 ? '0' : ''}${i}`);
+
 function centsText(cents: number): string {
   const fraction = cents % 100;
-  return `${groupThousands(String((cents - fraction) / 100))}.${fraction < 10 ? '0' : ''}${fraction}`;
+  return groupThousands(String((cents - fraction) / 100)) + (CENTS[fraction] as string);
 }
 
 /**
@@ -99,10 +102,21 @@ function fastAbsMoneyText(value: number): string | undefined {
 
 /** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
 export function formatMoney(amount: number, currencySymbol: string): string {
+  return signedMoney(amount, `${currencySymbol} `, `-${currencySymbol} `);
+}
+
+/** `formatMoney` with one symbol, for formatting many amounts: the symbol's prefixes are made once. */
+export function moneyFormatter(currencySymbol: string): (amount: number) => string {
+  const plus = `${currencySymbol} `;
+  const minus = `-${currencySymbol} `;
+  return (amount) => signedMoney(amount, plus, minus);
+}
+
+function signedMoney(amount: number, plus: string, minus: string): string {
   const value = Number.isFinite(amount) ? amount : 0;
   // Reports format tens of thousands of amounts; short decimals skip big.js with the same text.
   const text = fastAbsMoneyText(value) ?? formatAbsMoney(value);
-  return `${value < 0 ? '-' : ''}${currencySymbol} ${text}`;
+  return (value < 0 ? minus : plus) + text;
 }
 
 /** The number in the money format without a symbol; a negative number keeps its minus sign in front. */

@@ -72,16 +72,21 @@ export function sumPaidAmount(record: LocalRecord, payments: readonly LocalRecor
 
 /** Paid amounts by the document's local id, made once per snapshot instead of per document. */
 export function paidByDocument(payments: readonly LocalRecord[]): Map<string, number> {
-  const amounts = new Map<string, number[]>();
+  // Most documents have one payment: it stays a plain number, and only several make a list to sum.
+  const amounts = new Map<string, number | number[]>();
   for (const payment of payments) {
     const lid = payment.readText('invoice_id');
     if (lid === '') continue;
-    const list = amounts.get(lid);
-    if (list) list.push(payment.readNumber('amount'));
-    else amounts.set(lid, [payment.readNumber('amount')]);
+    const amount = payment.readNumber('amount');
+    const before = amounts.get(lid);
+    if (before === undefined) amounts.set(lid, amount);
+    else if (typeof before === 'number') amounts.set(lid, [before, amount]);
+    else before.push(amount);
   }
   const paid = new Map<string, number>();
-  for (const [lid, list] of amounts) paid.set(lid, sumDecimals(list));
+  for (const [lid, entry] of amounts) {
+    paid.set(lid, typeof entry === 'number' ? (entry === 0 ? 0 : entry) : sumDecimals(entry));
+  }
   return paid;
 }
 

@@ -1,7 +1,8 @@
 // The one entry point of the reports: given a snapshot, a currency symbol, a period, the filters and
 // the clock's moment, `build` picks the builder of a report's key. It never throws.
 import { formatDateText } from '../../core/dates';
-import { formatMoney } from '../../core/money';
+import { moneyFormatter } from '../../core/money';
+import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { paidByDocument } from '../../documents/model';
 import type { ReportDef } from './catalogue';
@@ -95,6 +96,9 @@ const dateCache = new WeakMap<
   Map<string, Map<LocalRecord, number | null>>
 >();
 
+/** The moments of a table's date field by position: kept per immutable table. */
+const tableDates = new WeakMap<readonly LocalRecord[], Map<string, Float64Array>>();
+
 const NO_DATE_SORT = new Date(1970, 0, 1).getTime();
 
 export class ReportBuilder implements ReportContext {
@@ -104,6 +108,7 @@ export class ReportBuilder implements ReportContext {
   private readonly dateTexts = new Map<string, string>();
   private readonly notes = new Map<string, string>();
   private dates: Map<string, Map<LocalRecord, number | null>> | undefined;
+  private readonly moneyText: (amount: number) => string;
 
   constructor(
     readonly snapshot: ReportSnapshot,
@@ -111,7 +116,9 @@ export class ReportBuilder implements ReportContext {
     readonly period: ReportPeriod,
     readonly filters: ReportFilters,
     readonly now: number,
-  ) {}
+  ) {
+    this.moneyText = moneyFormatter(currencySymbol);
+  }
 
   build(def: Pick<ReportDef, 'key'>): ReportResult {
     const entry = BUILDERS.find(([key]) => key === def.key);
@@ -146,7 +153,7 @@ export class ReportBuilder implements ReportContext {
   }
 
   money(amount: number): string {
-    return formatMoney(amount, this.currencySymbol);
+    return this.moneyText(amount);
   }
 
   categoryName(lid: string): string {
@@ -199,13 +206,39 @@ export class ReportBuilder implements ReportContext {
   }
 
   inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRecord[] {
-    const out: DatedRecord[] = [];
-    for (const record of this.snapshot.rowsOf(table)) {
+    const rows = this.snapshot.rowsOf(table);
+    const times = this.timesOf(rows, key);
+    const kept: LocalRecord[] = [];
+    const dates: number[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const record = rows[i] as LocalRecord;
       if (keep && !keep(record)) continue;
-      const at = this.dateOf(record, key);
-      if (this.inPeriod(at)) out.push({ record, at });
+      const at = times[i] as number;
+      if (!this.inPeriod(Number.isNaN(at) ? null : at)) continue;
+      kept.push(record);
+      dates.push(at);
     }
-    return out.sort((a, b) => (a.at ?? NO_DATE_SORT) - (b.at ?? NO_DATE_SORT));
+    const keys = Float64Array.from(dates, (at) => (Number.isNaN(at) ? NO_DATE_SORT : at));
+    return Array.from(stableOrderByNumber(keys), (i) => {
+      const at = dates[i] as number;
+      return { record: kept[i] as LocalRecord, at: Number.isNaN(at) ? null : at };
+    });
+  }
+
+  /** The moments of the rows' date field by position (NaN for no date), parsed once per table and field. */
+  private timesOf(rows: readonly LocalRecord[], key: string): Float64Array {
+    let fields = tableDates.get(rows);
+    if (!fields) {
+      fields = new Map();
+      tableDates.set(rows, fields);
+    }
+    let times = fields.get(key);
+    if (!times) {
+      times = new Float64Array(rows.length);
+      for (let i = 0; i < rows.length; i++) times[i] = this.dateOf(rows[i] as LocalRecord, key) ?? Number.NaN;
+      fields.set(key, times);
+    }
+    return times;
   }
 
   paidOf(lid: string): number {

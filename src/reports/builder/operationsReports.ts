@@ -7,6 +7,7 @@ import {
   subtractDecimals,
   sumDecimals,
 } from '../../core/money';
+import { stableOrderByText } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { purchaseOrderStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
@@ -272,30 +273,30 @@ export function buildPayroll(b: ReportContext): ReportResult {
   });
 }
 
+const SELL_BUY = ['', 'Sell', 'Buy', 'Sell / Buy'];
+
 export function buildProducts(b: ReportContext): ReportResult {
-  const products = b.snapshot
-    .rowsOf('products')
-    .map((r) => ({ r, name: r.readText('name'), lower: r.readText('name').toLowerCase() }))
-    .sort((x, y) => (x.lower < y.lower ? -1 : x.lower > y.lower ? 1 : 0));
+  // Rows are made in the order the records are stored, which reads memory in sequence, then put in
+  // name order.
+  const lower: string[] = [];
   const values: number[] = [];
-  const rows = products.map(({ r, name }) => {
+  const made = b.snapshot.rowsOf('products').map((r) => {
+    const name = r.readText('name');
+    lower.push(name.toLowerCase());
     const price = r.readNumber('price');
     const quantity = r.readNumber('quantity');
     const value = multiplyDecimals(price, quantity);
     values.push(value);
-    const use = [
-      ...(r.readText('is_sell') === '1' ? ['Sell'] : []),
-      ...(r.readText('is_buy') === '1' ? ['Buy'] : []),
-    ];
     return [
       name,
       r.readText('unit'),
-      use.join(' / '),
+      SELL_BUY[(r.readText('is_sell') === '1' ? 1 : 0) + (r.readText('is_buy') === '1' ? 2 : 0)] as string,
       b.money(price),
       formatNumber(quantity),
       b.money(value),
     ];
   });
+  const rows = Array.from(stableOrderByText(lower), (i) => made[i] as string[]);
   const total = sumDecimals(values);
   return result({
     title: 'Products & services',

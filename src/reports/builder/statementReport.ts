@@ -39,6 +39,8 @@ export function buildStatement(b: ReportContext): ReportResult {
   const end = b.period.endTime;
   const opening: number[] = [];
   const lines: Line[] = [];
+  // What was paid on each of the customer's invoices, over all payments, whatever their date.
+  const paidLists = new Map<string, number[]>();
   for (const inv of invoices.values()) {
     const at = b.dateOf(inv, 'date') ?? NO_DATE;
     const grand = inv.readNumber('grand_total');
@@ -61,6 +63,9 @@ export function buildStatement(b: ReportContext): ReportResult {
     if (!inv) continue;
     const at = b.dateOf(p, 'payment_date') ?? NO_DATE;
     const amount = p.readNumber('amount');
+    const paidList = paidLists.get(inv.lid);
+    if (paidList) paidList.push(amount);
+    else paidLists.set(inv.lid, [amount]);
     if (at < start) opening.push(-amount);
     else if (at < end)
       lines.push({
@@ -100,7 +105,7 @@ export function buildStatement(b: ReportContext): ReportResult {
     const at = b.dateOf(inv, 'date');
     if (at !== null && at >= end) continue;
     const grand = inv.readNumber('grand_total');
-    const paidOn = b.paidOf(inv.lid);
+    const paidOn = sumDecimals(paidLists.get(inv.lid) ?? []);
     if (isPaidInFull(grand, paidOn)) continue;
     const due = subtractDecimals(grand, paidOn);
     dues.push(due);
