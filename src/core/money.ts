@@ -75,12 +75,28 @@ function formatAbsMoney(value: number): string {
 // Below this a double that equals a whole number of cents prints those cents exactly.
 const FAST_CENTS_LIMIT = 1e13;
 
-// ".00" to ".99", so a money text is built from whole parts without small strings in between.
+// Money texts are built from ready parts: number-to-text conversion is the slow step of a report's
+// tens of thousands of cells. ".00" to ".99", "0" to "999", and "000" to "999" for inner groups.
 const CENTS = Array.from({ length: 100 }, (_, i) => `.${i < 10 ? '0' : ''}${i}`);
+const GROUP = Array.from({ length: 1000 }, (_, i) => String(i));
+const INNER_GROUP = GROUP.map((digits) => digits.padStart(3, '0'));
+
+/** A whole number of at most 15 digits, grouped by thousands ("1,234,567"). */
+function groupedWhole(whole: number): string {
+  if (whole < 1000) return GROUP[whole] as string;
+  let rest = whole;
+  let text = '';
+  while (rest >= 1000) {
+    const group = rest % 1000;
+    text = `,${INNER_GROUP[group] as string}${text}`;
+    rest = (rest - group) / 1000;
+  }
+  return (GROUP[rest] as string) + text;
+}
 
 function centsText(cents: number): string {
   const fraction = cents % 100;
-  return groupThousands(String((cents - fraction) / 100)) + (CENTS[fraction] as string);
+  return groupedWhole((cents - fraction) / 100) + (CENTS[fraction] as string);
 }
 
 /**
@@ -109,7 +125,9 @@ export function formatMoney(amount: number, currencySymbol: string): string {
 export function moneyFormatter(currencySymbol: string): (amount: number) => string {
   const plus = `${currencySymbol} `;
   const minus = `-${currencySymbol} `;
-  return (amount) => signedMoney(amount, plus, minus);
+  // Empty amounts are the commonest cell of a report: one text serves them all.
+  const zero = `${plus}0.00`;
+  return (amount) => (amount === 0 || !Number.isFinite(amount) ? zero : signedMoney(amount, plus, minus));
 }
 
 function signedMoney(amount: number, plus: string, minus: string): string {

@@ -234,19 +234,35 @@ export function buildPayroll(b: ReportContext): ReportResult {
   const employees = b.snapshot.byLid('employees');
   // Each amount is read once, for its cell and for its column's sum.
   const columns: number[][] = PAY_AMOUNTS.map(() => []);
+  const [basics, earned, deducted, taxed, paid] = columns as [
+    number[],
+    number[],
+    number[],
+    number[],
+    number[],
+  ];
   const rows = slips.map((r) => {
     const employee = employees.get(r.readText('employee_id'));
-    const cells = [
+    const basic = r.readNumber('basic_salary');
+    const earnings = r.readNumber('total_earnings');
+    const deductions = r.readNumber('total_deductions');
+    const paye = r.readNumber('witholding_tax');
+    const net = r.readNumber('net_pay');
+    basics.push(basic);
+    earned.push(earnings);
+    deducted.push(deductions);
+    taxed.push(paye);
+    paid.push(net);
+    return [
       employee ? employee.readText('name') : r.readText('payslip_code'),
       b.dateCell(r.readText('pay_period_end')),
+      b.money(basic),
+      b.money(earnings),
+      b.money(deductions),
+      b.money(paye),
+      b.money(net),
+      r.readText('status'),
     ];
-    for (let i = 0; i < PAY_AMOUNTS.length; i++) {
-      const amount = r.readNumber(PAY_AMOUNTS[i] as string);
-      (columns[i] as number[]).push(amount);
-      cells.push(b.money(amount));
-    }
-    cells.push(r.readText('status'));
-    return cells;
   });
   const sums = columns.map((values) => sumDecimals(values));
   const [, earnings = 0, , paye = 0, net = 0] = sums;

@@ -140,6 +140,7 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
     .reverse();
   const months = new Map<string, { amount: number[]; tax: number[] }>();
   const monthOf = new Map<number, string>();
+  const rateTexts = new Map<number, string>();
   const amounts: number[] = [];
   const taxAmounts: number[] = [];
   const rows = records.map(({ record, at }) => {
@@ -161,15 +162,25 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
     month.tax.push(tax);
     amounts.push(amount);
     taxAmounts.push(tax);
-    return [
-      b.dateCell(record.readText('date')),
-      b.categoryName(record.readText('category')),
-      ...(expenses ? [nameIn(b.vendorsById, record.readText('vendor'))] : []),
-      b.cleanNote(record.readText('notes')),
-      b.money(amount),
-      `${formatNumber(rate)}%`,
-      b.money(tax),
-    ];
+    let rateText = rateTexts.get(rate);
+    if (rateText === undefined) {
+      rateText = `${formatNumber(rate)}%`;
+      rateTexts.set(rate, rateText);
+    }
+    const date = b.dateCell(record.readText('date'));
+    const category = b.categoryName(record.readText('category'));
+    const note = b.cleanNote(record.readText('notes'));
+    return expenses
+      ? [
+          date,
+          category,
+          nameIn(b.vendorsById, record.readText('vendor')),
+          note,
+          b.money(amount),
+          rateText,
+          b.money(tax),
+        ]
+      : [date, category, note, b.money(amount), rateText, b.money(tax)];
   });
   const amount = sumDecimals(amounts);
   const tax = sumDecimals(taxAmounts);

@@ -6,6 +6,7 @@ import {
   formatMoney,
   formatNumber,
   lessPercent,
+  moneyFormatter,
   multiplyDecimals,
   percentOf,
   subtractDecimals,
@@ -74,10 +75,12 @@ describe('exact decimal shortcuts agree with big.js', () => {
   });
 
   it('for money texts, rounding half away from zero', () => {
+    const euro = moneyFormatter('E');
     fc.assert(
       fc.property(decimal, (v) => {
         const value = Number.isFinite(v) ? v : 0;
         expect(formatMoney(v, 'E')).toBe(big.money(value));
+        expect(euro(v)).toBe(big.money(value));
         expect(formatNumber(v)).toBe(big.money(value).replace('E ', ''));
       }),
       { numRuns: 5000 },
