@@ -78,6 +78,8 @@ const run = (snap: DataSnapshot, key: string, filters: Partial<ReportFilters>) =
 function medianMs(f: () => void, times: number): number {
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
+    // Each sample pays for its own garbage, not for what earlier samples left behind.
+    (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
     f();
     samples.push(performance.now() - start);

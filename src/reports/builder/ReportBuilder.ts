@@ -218,11 +218,19 @@ export class ReportBuilder implements ReportContext {
       kept.push(record);
       dates.push(at);
     }
-    const keys = Float64Array.from(dates, (at) => (Number.isNaN(at) ? NO_DATE_SORT : at));
-    return Array.from(stableOrderByNumber(keys), (i) => {
+    const keys = new Float64Array(dates.length);
+    for (let i = 0; i < dates.length; i++) {
       const at = dates[i] as number;
-      return { record: kept[i] as LocalRecord, at: Number.isNaN(at) ? null : at };
-    });
+      keys[i] = Number.isNaN(at) ? NO_DATE_SORT : at;
+    }
+    const order = stableOrderByNumber(keys);
+    const out: DatedRecord[] = new Array(order.length);
+    for (let i = 0; i < order.length; i++) {
+      const from = order[i] as number;
+      const at = dates[from] as number;
+      out[i] = { record: kept[from] as LocalRecord, at: Number.isNaN(at) ? null : at };
+    }
+    return out;
   }
 
   /** The moments of the rows' date field by position (NaN for no date), parsed once per table and field. */

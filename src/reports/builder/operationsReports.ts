@@ -312,7 +312,9 @@ export function buildProducts(b: ReportContext): ReportResult {
       b.money(value),
     ];
   });
-  const rows = Array.from(stableOrderByText(lower), (i) => made[i] as string[]);
+  const order = stableOrderByText(lower);
+  const rows: string[][] = [];
+  for (const i of order) rows.push(made[i] as string[]);
   const total = sumDecimals(values);
   return result({
     title: 'Products & services',
