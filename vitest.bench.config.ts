@@ -7,8 +7,6 @@ export default defineConfig({
     benchmark: { include: ['bench/**/*.bench.ts'] },
     environment: 'node',
     pool: 'forks',
-    // Lets a benchmark collect the garbage of earlier samples before it times the next one.
-    execArgv: ['--expose-gc'],
     fileParallelism: false,
     testTimeout: 600_000,
     hookTimeout: 600_000,

@@ -75,17 +75,14 @@ const year = setCustomPeriod(localDate(2025, 1, 1), localDate(2025, 12, 31));
 const run = (snap: DataSnapshot, key: string, filters: Partial<ReportFilters>) =>
   new ReportBuilder(snap, 'E', year, { ...DEFAULT_FILTERS, ...filters }, Date.now()).build({ key });
 
-function medianMs(f: () => void, times: number): number {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    // Each sample pays for its own garbage, not for what earlier samples left behind.
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    f();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+/**
+ * The mean time of a build over a batch. A build pays for the garbage it makes when a later collection
+ * runs, which a median of short runs would mostly leave out: the mean charges every build its share.
+ */
+function meanMs(f: () => void, times: number): number {
+  const start = performance.now();
+  for (let i = 0; i < times; i++) f();
+  return (performance.now() - start) / times;
 }
 
 const small = tables(5000);
@@ -93,9 +90,9 @@ const large = tables(50000);
 
 afterAll(() => {
   for (const [key, filters] of KEYS) {
-    medianMs(() => run(large, key, filters), 3); // warm-up
-    const t5k = medianMs(() => run(small, key, filters), 9);
-    const t50k = medianMs(() => run(large, key, filters), 9);
+    meanMs(() => run(large, key, filters), 3); // warm-up
+    const t5k = meanMs(() => run(small, key, filters), 60);
+    const t50k = meanMs(() => run(large, key, filters), 12);
     console.log(
       `report ${key}: 5,000 records ${t5k.toFixed(1)} ms, 50,000 records ${t50k.toFixed(1)} ms ` +
         `(target < 200 ms: ${t50k < 200 ? 'met' : 'not met'}; ratio ${(t50k / t5k).toFixed(1)}×, target ≤ 12×: ${t50k / t5k <= 12 ? 'met' : 'not met'})`,
