@@ -1,4 +1,5 @@
-// The record-by-record reports over 50,000 records each (target under 200 ms, and within 12× of 5,000).
+// The record-by-record reports over 50,000 records each (target under 200 ms, and within 12× of 5,000),
+// each build on a new snapshot of the records, so no date or look-up parsed by an earlier build is reused.
 import { afterAll, bench, describe } from 'vitest';
 import { formatIsoDate, localDate } from '../src/core/dates';
 import { type JsonMap, LocalRecord } from '../src/data/LocalRecord';
@@ -75,14 +76,26 @@ const year = setCustomPeriod(localDate(2025, 1, 1), localDate(2025, 12, 31));
 const run = (snap: DataSnapshot, key: string, filters: Partial<ReportFilters>) =>
   new ReportBuilder(snap, 'E', year, { ...DEFAULT_FILTERS, ...filters }, Date.now()).build({ key });
 
+/** The same records in a new snapshot: nothing parsed or looked up by an earlier build is reused. */
+function cold(snap: DataSnapshot): DataSnapshot {
+  const rows = new Map([...snap.rows].map(([table, list]) => [table, [...list]] as const));
+  return new DataSnapshot(rows, true, false, { online: true, firstRunEnded: true });
+}
+
 /**
- * The mean time of a build over a batch. A build pays for the garbage it makes when a later collection
- * runs, which a median of short runs would mostly leave out: the mean charges every build its share.
+ * The mean time of a build over a batch, each on a cold snapshot. A build pays for the garbage it makes
+ * when a later collection runs, which a median of short runs would mostly leave out: the mean charges
+ * every build its share.
  */
-function meanMs(f: () => void, times: number): number {
-  const start = performance.now();
-  for (let i = 0; i < times; i++) f();
-  return (performance.now() - start) / times;
+function meanMs(base: DataSnapshot, key: string, filters: Partial<ReportFilters>, times: number): number {
+  let total = 0;
+  for (let i = 0; i < times; i++) {
+    const snap = cold(base);
+    const start = performance.now();
+    run(snap, key, filters);
+    total += performance.now() - start;
+  }
+  return total / times;
 }
 
 const small = tables(5000);
@@ -90,9 +103,9 @@ const large = tables(50000);
 
 afterAll(() => {
   for (const [key, filters] of KEYS) {
-    meanMs(() => run(large, key, filters), 3); // warm-up
-    const t5k = meanMs(() => run(small, key, filters), 60);
-    const t50k = meanMs(() => run(large, key, filters), 12);
+    meanMs(large, key, filters, 3); // warm-up
+    const t5k = meanMs(small, key, filters, 60);
+    const t50k = meanMs(large, key, filters, 12);
     console.log(
       `report ${key}: 5,000 records ${t5k.toFixed(1)} ms, 50,000 records ${t50k.toFixed(1)} ms ` +
         `(target < 200 ms: ${t50k < 200 ? 'met' : 'not met'}; ratio ${(t50k / t5k).toFixed(1)}×, target ≤ 12×: ${t50k / t5k <= 12 ? 'met' : 'not met'})`,

@@ -1,6 +1,6 @@
 // The one entry point of the reports: given a snapshot, a currency symbol, a period, the filters and
 // the clock's moment, `build` picks the builder of a report's key. It never throws.
-import { formatDateText } from '../../core/dates';
+import { formatDateText, parseIsoDateTime } from '../../core/dates';
 import { moneyFormatter } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
@@ -87,14 +87,10 @@ const BUILDERS: readonly (readonly [string, Build])[] = [
 export const BUILT_REPORT_KEYS: ReadonlySet<string> = new Set(BUILDERS.map(([key]) => key));
 
 /**
- * Dates read from an immutable snapshot's records, per date field, kept across builds of that snapshot.
- * One map per snapshot and field, not one per record: tens of thousands of small maps cost the
- * garbage collector more than the parsing they save.
+ * The moments of the date texts of a snapshot, kept across its builds. Records share their dates (many
+ * a day), so each distinct text is parsed once; parsing is the slow part of reading a date.
  */
-const dateCache = new WeakMap<
-  ReadonlyMap<string, readonly LocalRecord[]>,
-  Map<string, Map<LocalRecord, number | null>>
->();
+const dateTextCache = new WeakMap<ReadonlyMap<string, readonly LocalRecord[]>, Map<string, number | null>>();
 
 /** The moments of a table's date field by position: kept per immutable table. */
 const tableDates = new WeakMap<readonly LocalRecord[], Map<string, Float64Array>>();
@@ -107,7 +103,7 @@ export class ReportBuilder implements ReportContext {
   private paid: ReadonlyMap<string, number> | undefined;
   private readonly dateTexts = new Map<string, string>();
   private readonly notes = new Map<string, string>();
-  private dates: Map<string, Map<LocalRecord, number | null>> | undefined;
+  private dateTimes: Map<string, number | null> | undefined;
   private readonly moneyText: (amount: number) => string;
 
   constructor(
@@ -185,22 +181,18 @@ export class ReportBuilder implements ReportContext {
   }
 
   dateOf(record: LocalRecord, key: string): number | null {
-    if (!this.dates) {
-      this.dates = dateCache.get(this.snapshot.rows);
-      if (!this.dates) {
-        this.dates = new Map();
-        dateCache.set(this.snapshot.rows, this.dates);
+    if (!this.dateTimes) {
+      this.dateTimes = dateTextCache.get(this.snapshot.rows);
+      if (!this.dateTimes) {
+        this.dateTimes = new Map();
+        dateTextCache.set(this.snapshot.rows, this.dateTimes);
       }
     }
-    let field = this.dates.get(key);
-    if (!field) {
-      field = new Map();
-      this.dates.set(key, field);
-    }
-    let at = field.get(record);
+    const text = record.readText(key);
+    let at = this.dateTimes.get(text);
     if (at === undefined) {
-      at = record.readDate(key)?.getTime() ?? null;
-      field.set(record, at);
+      at = parseIsoDateTime(text)?.getTime() ?? null;
+      this.dateTimes.set(text, at);
     }
     return at;
   }

@@ -9,10 +9,14 @@ export function nameIn(map: ReadonlyMap<string, LocalRecord>, lid: string, missi
   return row ? row.readText('name') : missing;
 }
 
+const NO_TAXES: readonly string[] = [];
+
 /** The ids of a document's "taxes"; anything but a list holds none. */
-export function taxIds(record: LocalRecord): string[] {
+export function taxIds(record: LocalRecord): readonly string[] {
   const taxes = record.data.taxes;
-  return Array.isArray(taxes) ? taxes.map((t) => jsonText(t)) : [];
+  if (!Array.isArray(taxes)) return NO_TAXES;
+  // A list of texts is read as it is: reports read the taxes of every invoice.
+  return taxes.every((t) => typeof t === 'string') ? (taxes as string[]) : taxes.map((t) => jsonText(t));
 }
 
 /** "VAT 15.00%": the tax's type name (else its name) and its rate. */
