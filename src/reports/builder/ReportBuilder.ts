@@ -6,7 +6,7 @@ import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { paidByDocument } from '../../documents/model';
 import type { ReportDef } from './catalogue';
-import type { DatedRecord, ReportContext, ReportSnapshot } from './context';
+import type { ReportContext, ReportSnapshot } from './context';
 import {
   buildAging,
   buildCustomerBalances,
@@ -197,7 +197,7 @@ export class ReportBuilder implements ReportContext {
     return at;
   }
 
-  inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRecord[] {
+  inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): LocalRecord[] {
     const rows = this.snapshot.rowsOf(table);
     const times = this.timesOf(rows, key);
     const kept: LocalRecord[] = [];
@@ -208,20 +208,11 @@ export class ReportBuilder implements ReportContext {
       const at = times[i] as number;
       if (!this.inPeriod(Number.isNaN(at) ? null : at)) continue;
       kept.push(record);
-      dates.push(at);
+      dates.push(Number.isNaN(at) ? NO_DATE_SORT : at);
     }
-    const keys = new Float64Array(dates.length);
-    for (let i = 0; i < dates.length; i++) {
-      const at = dates[i] as number;
-      keys[i] = Number.isNaN(at) ? NO_DATE_SORT : at;
-    }
-    const order = stableOrderByNumber(keys);
-    const out: DatedRecord[] = new Array(order.length);
-    for (let i = 0; i < order.length; i++) {
-      const from = order[i] as number;
-      const at = dates[from] as number;
-      out[i] = { record: kept[from] as LocalRecord, at: Number.isNaN(at) ? null : at };
-    }
+    const order = stableOrderByNumber(Float64Array.from(dates));
+    const out: LocalRecord[] = new Array(order.length);
+    for (let i = 0; i < order.length; i++) out[i] = kept[order[i] as number] as LocalRecord;
     return out;
   }
 

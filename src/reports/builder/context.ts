@@ -10,12 +10,6 @@ export interface ReportSnapshot {
   byLid(table: string): ReadonlyMap<string, LocalRecord>;
 }
 
-/** A record with one date read once: `at` is the moment, or null for no date. */
-export interface DatedRecord {
-  readonly record: LocalRecord;
-  readonly at: number | null;
-}
-
 export interface ReportContext {
   readonly snapshot: ReportSnapshot;
   readonly period: ReportPeriod;
@@ -36,7 +30,7 @@ export interface ReportContext {
   /** The moment of a record's date field, parsed once per snapshot. */
   dateOf(record: LocalRecord, key: string): number | null;
   /** The rows of a table dated in the period by `key`, sorted by that date. */
-  inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRecord[];
+  inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): LocalRecord[];
   /** What was paid against a document, over all loaded payments. */
   paidOf(lid: string): number;
 }

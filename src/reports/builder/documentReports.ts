@@ -22,7 +22,7 @@ export function buildDocumentList(b: ReportContext, type: number, title: string)
   const docs = b.inPeriodSorted('invoices', 'date', (r) => r.readInt('type') === type);
   const grands: number[] = [];
   const paids: number[] = [];
-  const rows = docs.map(({ record }) => {
+  const rows = docs.map((record) => {
     const grand = record.readNumber('grand_total');
     const paid = b.paidOf(record.lid);
     grands.push(grand);
@@ -93,7 +93,7 @@ export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult
     (p) => isOutgoingPayment(p, invoices) === outgoing,
   );
   const amounts: number[] = [];
-  const rows = payments.map(({ record }) => {
+  const rows = payments.map((record) => {
     const doc = invoices.get(record.readText('invoice_id'));
     const amount = record.readNumber('amount');
     amounts.push(amount);
@@ -165,7 +165,7 @@ const UNKNOWN_CUSTOMER = 'Unknown customer';
 /** Issued invoices of the period per customer name, with what has been paid on them at any date. */
 export function buildSalesByCustomer(b: ReportContext): ReportResult {
   const groups = new Groups(['invoiced', 'paid'] as const);
-  for (const { record } of b.inPeriodSorted(
+  for (const record of b.inPeriodSorted(
     'invoices',
     'date',
     (r) => r.readInt('type') === 1 && r.readInt('status') !== 0,

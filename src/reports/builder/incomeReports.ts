@@ -112,7 +112,7 @@ export function buildMonthly(b: ReportContext): ReportResult {
 
 export function buildIncome(b: ReportContext): ReportResult {
   const amounts: number[] = [];
-  const rows = b.inPeriodSorted('income', 'date').map(({ record }) => {
+  const rows = b.inPeriodSorted('income', 'date').map((record) => {
     const amount = record.readNumber('amount');
     amounts.push(amount);
     return [
@@ -144,7 +144,7 @@ export function buildIncome(b: ReportContext): ReportResult {
 
 export function buildExpenses(b: ReportContext): ReportResult {
   const amounts: number[] = [];
-  const rows = b.inPeriodSorted('expenses', 'date').map(({ record }) => {
+  const rows = b.inPeriodSorted('expenses', 'date').map((record) => {
     const amount = record.readNumber('amount');
     amounts.push(amount);
     return [

@@ -16,7 +16,7 @@ import { col, type ReportResult, result } from './result';
 const count = (n: number) => String(n);
 
 function rowsIn(b: ReportContext, table: string, key: string): LocalRecord[] {
-  return b.inPeriodSorted(table, key).map((d) => d.record);
+  return b.inPeriodSorted(table, key);
 }
 
 export function buildPurchaseOrders(b: ReportContext): ReportResult {

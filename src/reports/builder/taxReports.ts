@@ -43,7 +43,7 @@ export function buildInvoiceTax(b: ReportContext): ReportResult {
   const grands: number[] = [];
   const rows: string[][] = [];
   const customers = b.customersById;
-  for (const { record } of invoices) {
+  for (const record of invoices) {
     if (paidOnly && computeDocStatus(record, b.paidOf(record.lid), b.now) !== 'paid') continue;
     const taxable = lessPercent(record.readNumber('sub_total'), record.readNumber('discount'));
     // Most invoices carry one tax: its amount is the invoice's tax, with no lists to build.
@@ -143,15 +143,16 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
   const rateTexts = new Map<number, string>();
   const amounts: number[] = [];
   const taxAmounts: number[] = [];
-  const rows = records.map(({ record, at }) => {
+  const rows = records.map((record) => {
+    // In the period, so dated.
+    const at = b.dateOf(record, 'date') as number;
     const amount = record.readNumber('amount');
     const rate = record.readNumber('tax');
     const tax = percentOf(amount, rate);
-    // In the period, so dated.
-    let key = monthOf.get(at as number);
+    let key = monthOf.get(at);
     if (key === undefined) {
-      key = monthKey(at as number);
-      monthOf.set(at as number, key);
+      key = monthKey(at);
+      monthOf.set(at, key);
     }
     let month = months.get(key);
     if (!month) {
