@@ -314,6 +314,35 @@ export function lessPercent(amount: number, rate: number): number {
 }
 
 /**
+ * The exact decimal rate % of amount less discount % of it (the tax on a discounted price), computed
+ * from the exact discounted amount, not from its nearest double.
+ */
+export function discountedPercent(amount: number, discount: number, rate: number): number {
+  const da = decimalPlaces(amount);
+  const db = da < 0 ? -1 : decimalPlaces(discount);
+  const dc = db < 0 ? -1 : decimalPlaces(rate);
+  // big.js divides to 20 decimals: beyond that it rounds, so only shorter products take the shortcut.
+  if (dc >= 0 && da + db + dc + 4 <= 15) {
+    const units = unitsOf(amount, da);
+    const left = units * (POW10[db + 2] as number) - units * unitsOf(discount, db);
+    const product = left * unitsOf(rate, dc);
+    if (
+      Number.isSafeInteger(units * (POW10[db + 2] as number)) &&
+      Number.isSafeInteger(left) &&
+      Number.isSafeInteger(product)
+    ) {
+      return product / (POW10[da + db + dc + 4] as number);
+    }
+  }
+  const big = toDecimal(amount);
+  return big
+    .minus(big.times(toDecimal(discount)).div(100))
+    .times(toDecimal(rate))
+    .div(100)
+    .toNumber();
+}
+
+/**
  * A running exact total, for balances that show after every row: amounts of at most six decimals add as
  * whole millionths; the first other amount moves the total to big.js for good. Amounts read as
  * `toDecimal` reads them, so noise such as 0.1 + 0.2 = 0.30000000000000004 counts as 0.3.

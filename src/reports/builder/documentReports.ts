@@ -1,7 +1,7 @@
 // Reports on invoices, quotes, bills and their payments. Every totals cell is the exact decimal sum
 // of the unrounded amounts, rounded once when formatted.
 import { calendarDaysBetween, formatDate, startOfDay } from '../../core/dates';
-import { documentBalance, sumDecimals, toDecimal } from '../../core/money';
+import { discountedPercent, documentBalance, lessPercent, percentOf, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { computeDocStatus, docStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
@@ -282,8 +282,9 @@ export function buildTaxSummary(b: ReportContext): ReportResult {
     if (!b.inPeriod(b.dateOf(record, 'date'))) continue;
     const ids = taxIds(record);
     if (ids.length === 0) continue;
-    const sub = toDecimal(record.readNumber('sub_total'));
-    const taxable = sub.minus(sub.times(toDecimal(record.readNumber('discount'))).div(100));
+    const sub = record.readNumber('sub_total');
+    const discount = record.readNumber('discount');
+    const taxable = lessPercent(sub, discount);
     for (const id of ids) {
       const tax = taxes.get(id);
       if (!tax) continue;
@@ -292,19 +293,13 @@ export function buildTaxSummary(b: ReportContext): ReportResult {
         entry = { label: taxLabel(tax), rate: tax.readNumber('rate') };
         labels.set(id, entry);
       }
-      groups.add(entry.label, {
-        taxable: taxable.toNumber(),
-        tax: taxable.times(toDecimal(entry.rate)).div(100).toNumber(),
-      });
+      groups.add(entry.label, { taxable, tax: discountedPercent(sub, discount, entry.rate) });
     }
   }
   const incomeTax: number[] = [];
   for (const record of b.snapshot.rowsOf('income')) {
     if (!b.inPeriod(b.dateOf(record, 'date'))) continue;
-    const tax = toDecimal(record.readNumber('amount'))
-      .times(toDecimal(record.readNumber('tax')))
-      .div(100);
-    incomeTax.push(tax.toNumber());
+    incomeTax.push(percentOf(record.readNumber('amount'), record.readNumber('tax')));
   }
   const lines = groups.sums();
   const taxable = sumDecimals(lines.map((l) => l.sum.taxable));

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DecimalTotal,
+  discountedPercent,
   formatMoney,
   formatNumber,
   lessPercent,
@@ -20,6 +21,14 @@ const big = {
   less: (a: number, r: number) => {
     const x = toDecimal(a);
     return x.minus(x.times(toDecimal(r)).div(100)).toNumber();
+  },
+  discounted: (a: number, d: number, r: number) => {
+    const x = toDecimal(a);
+    return x
+      .minus(x.times(toDecimal(d)).div(100))
+      .times(toDecimal(r))
+      .div(100)
+      .toNumber();
   },
   money: (v: number) => {
     const text = toDecimal(v).abs().toFixed(2, Big.roundHalfUp);
@@ -67,6 +76,8 @@ describe('exact decimal shortcuts agree with big.js', () => {
         same(multiplyDecimals(a, b), big.times(a, b));
         same(percentOf(a, b), big.percent(a, b));
         same(lessPercent(a, b), big.less(a, b));
+        same(discountedPercent(a, b, 15), big.discounted(a, b, 15));
+        same(discountedPercent(a, 12.5, b), big.discounted(a, 12.5, b));
         const diff = toDecimal(a).minus(toDecimal(b)).toNumber();
         expect(subtractDecimals(a, b)).toBe(diff === 0 ? 0 : diff);
       }),
