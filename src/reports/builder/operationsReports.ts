@@ -8,19 +8,14 @@ import {
   sumDecimals,
 } from '../../core/money';
 import { stableOrderByText } from '../../core/order';
-import type { LocalRecord } from '../../data/LocalRecord';
 import { purchaseOrderStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
 import { col, type ReportResult, result } from './result';
 
 const count = (n: number) => String(n);
 
-function rowsIn(b: ReportContext, table: string, key: string): LocalRecord[] {
-  return b.inPeriodSorted(table, key);
-}
-
 export function buildPurchaseOrders(b: ReportContext): ReportResult {
-  const orders = rowsIn(b, 'purchase_orders', 'po_date');
+  const orders = b.inPeriodSorted('purchase_orders', 'po_date');
   const vendors = b.vendorsById;
   const totals: number[] = [];
   const rows = orders.map((r) => {
@@ -57,7 +52,7 @@ export function buildPurchaseOrders(b: ReportContext): ReportResult {
 
 /** Money in and out with a running balance from 0; a transfer shows under Out but counts nowhere. */
 export function buildCashbook(b: ReportContext): ReportResult {
-  const entries = rowsIn(b, 'cashbook', 'entry_date');
+  const entries = b.inPeriodSorted('cashbook', 'entry_date');
   const moneyIn: number[] = [];
   const moneyOut: number[] = [];
   const balance = new DecimalTotal();
@@ -107,7 +102,7 @@ export function buildCashbook(b: ReportContext): ReportResult {
 }
 
 export function buildDailyCash(b: ReportContext): ReportResult {
-  const entries = rowsIn(b, 'dailycash', 'created_at');
+  const entries = b.inPeriodSorted('dailycash', 'created_at');
   const cash: number[] = [];
   const other: number[] = [];
   const totals: number[] = [];
@@ -148,7 +143,7 @@ export function buildDailyCash(b: ReportContext): ReportResult {
 }
 
 export function buildBankTransactions(b: ReportContext): ReportResult {
-  const list = rowsIn(b, 'bank_transactions', 'transaction_date');
+  const list = b.inPeriodSorted('bank_transactions', 'transaction_date');
   const creditAmounts: number[] = [];
   const debitAmounts: number[] = [];
   const fees: number[] = [];
@@ -230,7 +225,7 @@ export function buildBankAccounts(b: ReportContext): ReportResult {
 const PAY_AMOUNTS = ['basic_salary', 'total_earnings', 'total_deductions', 'witholding_tax', 'net_pay'];
 
 export function buildPayroll(b: ReportContext): ReportResult {
-  const slips = rowsIn(b, 'payslips', 'pay_period_end');
+  const slips = b.inPeriodSorted('payslips', 'pay_period_end');
   const employees = b.snapshot.byLid('employees');
   // Each amount is read once, for its cell and for its column's sum.
   const columns: number[][] = PAY_AMOUNTS.map(() => []);
