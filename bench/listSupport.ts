@@ -24,11 +24,21 @@ export async function openBenchApp(
   const outDir = resolve('test-results', outName);
   process.env.VITE_SERVICE_URL = `https://127.0.0.1:${port}/accounting`;
   process.env.VITE_TEST_BUILD = '1';
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // The runner sets NODE_ENV to "test", which would give React's development build; measure the build
+  // that ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const sandbox = await startSandbox({ port, webRoot: outDir });
   seed(sandbox);
   const browser = await chromium.launch({
@@ -75,7 +85,8 @@ export async function keystrokeMeter(page: Page, searchSelector: string) {
     w.__keyLatency = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-        if (e.interactionId)
+        // Key presses only: the tap that focuses the field is not a keystroke.
+        if (e.interactionId && e.name.startsWith('key'))
           w.__keyLatency.set(e.interactionId, Math.max(w.__keyLatency.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);

@@ -54,8 +54,9 @@ afterAll(async () => {
   const shown = (ms: number) => (ms < 16 ? 'under 16' : ms.toFixed(0));
   console.log(
     `quick add, ${ROWS} rows: price keystroke p50 ${shown(at(0.5))} ms, p95 ${shown(at(0.95))} ms, ` +
-      `max ${shown(sorted.at(-1) ?? Number.NaN)} ms over ${sorted.length} keystrokes ` +
-      `(target < 16 ms: ${at(0.95) < 16 ? 'met' : 'not met'})`,
+      `max ${shown(sorted.at(-1) ?? Number.NaN)} ms over ${sorted.length} keystrokes` +
+      `, totals shown in the keystroke's own frame: ${priceTimings.length - lateFrames} of ${priceTimings.length} ` +
+      `(target < 16 ms: ${at(0.95) < 16 && lateFrames === 0 ? 'met' : 'not met'})`,
   );
   await app.close();
 });
@@ -72,10 +73,13 @@ describe('orders list in Chromium', () => {
 });
 
 const priceTimings: number[] = [];
+// Keystrokes whose next frame did not yet show the new totals: their timing would not be the target's.
+let lateFrames = 0;
+const TYPED = '12.75';
 
 describe('quick add in Chromium', () => {
   bench(
-    `type "12.75" into a price of ${ROWS} rows`,
+    `type "${TYPED}" into a price of ${ROWS} rows`,
     async () => {
       const price = page
         .locator('.ord-quick-card')
@@ -83,20 +87,31 @@ describe('quick add in Chromium', () => {
         .locator('ion-input', { hasText: 'Price' })
         .locator('input');
       await price.fill('');
+      await price.click();
       await page.waitForTimeout(100);
       await page.evaluate(() => {
-        (window as unknown as { __price: Map<number, number> }).__price.clear();
+        const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
+        w.__price.clear();
+        w.__frames = [];
       });
-      await price.click();
-      for (const ch of '12.75') {
+      for (const ch of TYPED) {
         await page.keyboard.type(ch);
         await page.waitForTimeout(60);
       }
       await page.waitForTimeout(200);
-      const reported = await page.evaluate(() => [
-        ...(window as unknown as { __price: Map<number, number> }).__price.values(),
-      ]);
-      priceTimings.push(...reported, ...Array.from({ length: Math.max(0, 5 - reported.length) }, () => 0));
+      const { reported, frames } = await page.evaluate(() => {
+        const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
+        return { reported: [...w.__price.values()], frames: w.__frames };
+      });
+      // The other rows have no price: the totals read the typed price, to the cent.
+      frames.forEach((text, i) => {
+        const expected = Number(TYPED.slice(0, i + 1)).toFixed(2);
+        if (!text.endsWith(` ${expected}`)) lateFrames++;
+      });
+      priceTimings.push(
+        ...reported,
+        ...Array.from({ length: Math.max(0, TYPED.length - reported.length) }, () => 0),
+      );
     },
     {
       iterations: 5,
@@ -108,13 +123,25 @@ describe('quick add in Chromium', () => {
         const add = page.getByRole('button', { name: 'Add row' });
         while ((await page.locator('.ord-quick-card').count()) < ROWS) await add.click();
         await page.evaluate(() => {
-          const w = window as unknown as { __price: Map<number, number> };
+          const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
           w.__price = new Map();
+          w.__frames = [];
           new PerformanceObserver((list) => {
+            // Key presses only: the tap that focuses the field is not a keystroke.
             for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[])
-              if (e.interactionId)
+              if (e.interactionId && e.name.startsWith('key'))
                 w.__price.set(e.interactionId, Math.max(w.__price.get(e.interactionId) ?? 0, e.duration));
           }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+          // What the first frame after each key press shows as the total.
+          document.addEventListener(
+            'keydown',
+            () =>
+              requestAnimationFrame(() => {
+                const total = document.querySelector('.ord-totals .ui-label-value-value');
+                w.__frames.push(total?.textContent ?? '');
+              }),
+            true,
+          );
         });
       },
     },
