@@ -73,19 +73,19 @@ describe('orders list in Chromium', () => {
 });
 
 const priceTimings: number[] = [];
+const lastRow = () =>
+  page.locator('.ord-quick-card', { has: page.getByText(`Row ${ROWS}`, { exact: true }) });
 // Keystrokes whose next frame did not yet show the new totals: their timing would not be the target's.
 let lateFrames = 0;
+let gridReady = false;
 const TYPED = '12.75';
 
 describe('quick add in Chromium', () => {
   bench(
     `type "${TYPED}" into a price of ${ROWS} rows`,
     async () => {
-      const price = page
-        .locator('.ord-quick-card')
-        .nth(ROWS / 2)
-        .locator('ion-input', { hasText: 'Price' })
-        .locator('input');
+      // The last row: the grid keeps only the rows near the screen in the page.
+      const price = lastRow().locator('ion-input', { hasText: 'Price' }).locator('input');
       await price.fill('');
       await price.click();
       await page.waitForTimeout(100);
@@ -117,11 +117,13 @@ describe('quick add in Chromium', () => {
       iterations: 5,
       warmupIterations: 1,
       setup: async () => {
-        if ((await page.locator('.ord-quick-card').count()) >= ROWS) return;
+        if (gridReady) return;
+        gridReady = true;
         await page.getByRole('button', { name: 'Quick add (Excel style)' }).click();
         await page.locator('.ord-quick-card').first().waitFor();
         const add = page.getByRole('button', { name: 'Add row' });
-        while ((await page.locator('.ord-quick-card').count()) < ROWS) await add.click();
+        for (let rows = 3; rows < ROWS; rows++) await add.click();
+        await lastRow().waitFor();
         await page.evaluate(() => {
           const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
           w.__price = new Map();

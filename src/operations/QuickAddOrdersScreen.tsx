@@ -1,6 +1,8 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, calendarOutline, chevronDown, close } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -12,6 +14,7 @@ import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useIsShown } from '../ui/screenScope';
+import { useScrollElement } from '../ui/useScrollElement';
 import { useSubmit } from '../ui/useSubmit';
 import { ChoiceList } from './ChoiceList';
 import {
@@ -29,6 +32,9 @@ import './orders.css';
 
 const FIRST = new Date(2000, 0, 1);
 const LAST = new Date(2100, 0, 1);
+// Rows kept in the page above and below the screen, in pixels: the next field is there before it is
+// scrolled to.
+const ROW_MARGIN = 1000;
 
 interface Row {
   key: number;
@@ -36,6 +42,7 @@ interface Row {
 }
 
 let nextKey = 1;
+const rowKey = (_: number, row: Row) => row.key;
 const newRow = (): Row => ({ key: nextKey++, fields: emptyQuickRow() });
 
 /** Several orders of one client and date, row by row; every row with an item becomes a pending order. */
@@ -49,13 +56,18 @@ export function QuickAddOrdersScreen() {
   const [date, setDate] = useState(() => clock.today());
   const [client, setClient] = useState('');
   const [rows, setRows] = useState<Row[]>(() => [newRow(), newRow(), newRow()]);
+  const [contentRef, scrollElement] = useScrollElement();
+  const removable = rows.length > 1;
   const fields = useMemo(() => rows.map((r) => r.fields), [rows]);
   const totals = useMemo(() => quickTotals(fields), [fields]);
 
-  // Stable across renders, so a keystroke renders only the row it changed and the totals.
+  // Stable across renders, so a keystroke renders only the row it changed and the totals. Rendered at
+  // once, so the frame that shows the typed character also shows the new line total and totals.
   const change = useCallback(
     (key: number, patch: Partial<QuickOrderRow>) =>
-      setRows((list) => list.map((r) => (r.key === key ? { key, fields: { ...r.fields, ...patch } } : r))),
+      flushSync(() =>
+        setRows((list) => list.map((r) => (r.key === key ? { key, fields: { ...r.fields, ...patch } } : r))),
+      ),
     [],
   );
   const addRow = () => setRows((list) => [...list, newRow()]);
@@ -79,6 +91,23 @@ export function QuickAddOrdersScreen() {
       if (item !== undefined && isShown()) change(key, { item });
     },
     [change, isShown],
+  );
+
+  const rowContent = useCallback(
+    (index: number, row: Row) => (
+      <div className={index === 0 ? undefined : 'ord-quick-gap'}>
+        <QuickRowCard
+          row={row}
+          index={index}
+          removable={removable}
+          currency={currency}
+          onChange={change}
+          onRemove={removeRow}
+          onChooseItem={chooseItem}
+        />
+      </div>
+    ),
+    [removable, currency, change, removeRow, chooseItem],
   );
 
   const save = () =>
@@ -106,7 +135,7 @@ export function QuickAddOrdersScreen() {
     });
 
   return (
-    <ScreenFrame title="Quick add orders">
+    <ScreenFrame title="Quick add orders" contentRef={contentRef}>
       <div className="ord-form">
         <div className="ord-row">
           <button type="button" className="ord-date-box ion-activatable" onClick={() => void pick()}>
@@ -121,18 +150,16 @@ export function QuickAddOrdersScreen() {
         <div className="ord-small">
           One row per item. Rows without an item are skipped. All are saved as Pending.
         </div>
-        {rows.map((row, index) => (
-          <QuickRowCard
-            key={row.key}
-            row={row}
-            index={index}
-            removable={rows.length > 1}
-            currency={currency}
-            onChange={change}
-            onRemove={removeRow}
-            onChooseItem={chooseItem}
+        {/* Only the rows near the screen are in the page, so a keystroke costs the same at 200 rows as at 3. */}
+        {scrollElement && (
+          <Virtuoso
+            customScrollParent={scrollElement}
+            data={rows}
+            increaseViewportBy={ROW_MARGIN}
+            computeItemKey={rowKey}
+            itemContent={rowContent}
           />
-        ))}
+        )}
         <IonButton fill="outline" onClick={addRow}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Add row

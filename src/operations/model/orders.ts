@@ -1,6 +1,6 @@
 // Point-of-sale orders: statuses, the list's filter, order and groups, totals and card texts.
 import { startOfDay } from '../../core/dates';
-import { formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import { formatNumber, multiplyDecimals, subtractDecimals, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 
 export const ORDERS = 'orders';
@@ -222,14 +222,13 @@ export function orderCardDetails(order: LocalRecord): string {
     .join('  ·  ');
 }
 
-/** An exact product of two stored numbers (1.5 × 2.25 = 3.375). */
+/** An exact product of two stored numbers (1.5 × 2.25 = 3.375), never -0. */
 export function exactProduct(a: number, b: number): number {
-  const product = toDecimal(a).times(toDecimal(b)).toNumber();
+  const product = multiplyDecimals(a, b);
   return product === 0 ? 0 : product;
 }
 
-/** An exact difference (3.375 - 1 = 2.375). */
+/** An exact difference (3.375 - 1 = 2.375), never -0. */
 export function exactDifference(a: number, b: number): number {
-  const difference = toDecimal(a).minus(toDecimal(b)).toNumber();
-  return difference === 0 ? 0 : difference;
+  return subtractDecimals(a, b);
 }

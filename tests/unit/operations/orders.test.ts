@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import {
@@ -28,6 +29,8 @@ import {
 import {
   dateGroups,
   dayOrders,
+  exactDifference,
+  exactProduct,
   defaultPeriod,
   indexOrders,
   itemCountText,
@@ -255,6 +258,43 @@ describe('quick add', () => {
     [{ price: '' }, 0],
   ])('line total of %j is %s', (change, total) => {
     expect(lineTotal(row(change))).toBe(total);
+  });
+
+  // Products and differences read each number as its 15-digit decimal, as big.js does.
+  const decimal = (n: number) => new Big(Number.isFinite(n) ? n.toPrecision(15) : 0);
+  const plain = (n: number) => (n === 0 ? 0 : n);
+  it.each([
+    [1.5, 2.25, 3.375],
+    [0.1, 3, 0.3],
+    [0.3, 3, 0.9],
+    [2.255, 3, 6.765],
+    [-1.5, 2, -3],
+    [-2.5, 0, 0],
+    [0, -3, 0],
+    [1e-7, 3, 3e-7],
+    [0.1234567, 3, 0.3703701],
+    [123456.78, 9999.99, 1234566565.4322],
+    [99999999.99, 99999.999, 9999999899000.0001],
+    [1e9, 1.5, 1.5e9],
+    [4.35, 100, 435],
+    [Number.POSITIVE_INFINITY, 2, 0],
+  ])('%s × %s is exactly %s, never -0', (a, b, product) => {
+    expect(Object.is(exactProduct(a, b), product)).toBe(true);
+    expect(exactProduct(a, b)).toBe(plain(decimal(a).times(decimal(b)).toNumber()));
+  });
+
+  it.each([
+    [3.375, 1, 2.375],
+    [0.3, 0.1, 0.2],
+    [100, 99.996, 0.004],
+    [1, 1, 0],
+    [-0, 0, 0],
+    [0.1, 0.30000000000000004, -0.2],
+    [1e9, 0.1, 999999999.9],
+    [1.0000001, 1, 1e-7],
+  ])('%s - %s is exactly %s, never -0', (a, b, difference) => {
+    expect(Object.is(exactDifference(a, b), difference)).toBe(true);
+    expect(exactDifference(a, b)).toBe(plain(decimal(a).minus(decimal(b)).toNumber()));
   });
 
   it('totals count rows without an item', () => {
