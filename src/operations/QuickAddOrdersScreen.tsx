@@ -1,7 +1,6 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, calendarOutline, chevronDown, close } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -23,6 +22,7 @@ import {
   orderItemChoices,
   ordersAddedText,
   type QuickOrderRow,
+  type QuickTotals,
   quickTotals,
   saveQuickRows,
 } from './model/orderForm';
@@ -42,8 +42,70 @@ interface Row {
 }
 
 let nextKey = 1;
-const rowKey = (_: number, row: Row) => row.key;
+const rowKey = (_: number, key: number) => key;
 const newRow = (): Row => ({ key: nextKey++, fields: emptyQuickRow() });
+
+/**
+ * The grid's rows, held outside React state: a keystroke replaces its row and tells the subscribers, so
+ * only that row's card and the totals card render again, not the screen and its list.
+ */
+class QuickGrid {
+  private list: Row[];
+  private byKey = new Map<number, Row>();
+  private keyList: number[] = [];
+  private memo: { of: Row[]; totals: QuickTotals } | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(rows: Row[]) {
+    this.list = rows;
+    this.index();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly rows = (): Row[] => this.list;
+
+  /** The same array until a row is added or removed. */
+  readonly keys = (): number[] => this.keyList;
+
+  row(key: number): Row | undefined {
+    return this.byKey.get(key);
+  }
+
+  readonly totals = (): QuickTotals => {
+    if (this.memo?.of !== this.list) {
+      this.memo = { of: this.list, totals: quickTotals(this.list.map((r) => r.fields)) };
+    }
+    return this.memo.totals;
+  };
+
+  readonly change = (key: number, patch: Partial<QuickOrderRow>): void => {
+    const current = this.byKey.get(key);
+    if (current === undefined) return;
+    const next = { key, fields: { ...current.fields, ...patch } };
+    this.list = this.list.map((r) => (r.key === key ? next : r));
+    this.byKey.set(key, next);
+    this.emit();
+  };
+
+  setRows(rows: Row[]): void {
+    this.list = rows;
+    this.index();
+    this.emit();
+  }
+
+  private index(): void {
+    this.byKey = new Map(this.list.map((r) => [r.key, r]));
+    this.keyList = this.list.map((r) => r.key);
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
 
 /** Several orders of one client and date, row by row; every row with an item becomes a pending order. */
 export function QuickAddOrdersScreen() {
@@ -55,25 +117,18 @@ export function QuickAddOrdersScreen() {
   const submit = useSubmit();
   const [date, setDate] = useState(() => clock.today());
   const [client, setClient] = useState('');
-  const [rows, setRows] = useState<Row[]>(() => [newRow(), newRow(), newRow()]);
+  const [grid] = useState(() => new QuickGrid([newRow(), newRow(), newRow()]));
+  const keys = useSyncExternalStore(grid.subscribe, grid.keys);
   const [contentRef, scrollElement] = useScrollElement();
-  const removable = rows.length > 1;
-  const fields = useMemo(() => rows.map((r) => r.fields), [rows]);
-  const totals = useMemo(() => quickTotals(fields), [fields]);
+  const removable = keys.length > 1;
 
-  // Stable across renders, so a keystroke renders only the row it changed and the totals. Rendered at
-  // once, so the frame that shows the typed character also shows the new line total and totals.
-  const change = useCallback(
-    (key: number, patch: Partial<QuickOrderRow>) =>
-      flushSync(() =>
-        setRows((list) => list.map((r) => (r.key === key ? { key, fields: { ...r.fields, ...patch } } : r))),
-      ),
-    [],
-  );
-  const addRow = () => setRows((list) => [...list, newRow()]);
+  const addRow = () => grid.setRows([...grid.rows(), newRow()]);
   const removeRow = useCallback(
-    (index: number) => setRows((list) => (list.length <= 1 ? list : list.filter((_, i) => i !== index))),
-    [],
+    (index: number) => {
+      const list = grid.rows();
+      if (list.length > 1) grid.setRows(list.filter((_, i) => i !== index));
+    },
+    [grid],
   );
 
   const pick = async () => {
@@ -88,31 +143,31 @@ export function QuickAddOrdersScreen() {
         (done) => <ChoiceList title="Choose an item" choices={orderItemChoices} onDone={done} />,
         { label: 'Choose an item' },
       );
-      if (item !== undefined && isShown()) change(key, { item });
+      if (item !== undefined && isShown()) grid.change(key, { item });
     },
-    [change, isShown],
+    [grid, isShown],
   );
 
   const rowContent = useCallback(
-    (index: number, row: Row) => (
+    (index: number, key: number) => (
       <div className={index === 0 ? undefined : 'ord-quick-gap'}>
         <QuickRowCard
-          row={row}
+          grid={grid}
+          rowKey={key}
           index={index}
           removable={removable}
           currency={currency}
-          onChange={change}
           onRemove={removeRow}
           onChooseItem={chooseItem}
         />
       </div>
     ),
-    [removable, currency, change, removeRow, chooseItem],
+    [grid, removable, currency, removeRow, chooseItem],
   );
 
   const save = () =>
     submit.run(async () => {
-      const current = rows;
+      const current = grid.rows();
       const outcome = await saveQuickRows(
         current.map((r) => r.fields),
         (map) => repository.save(ORDERS, controller.currentBusinessUid(), map),
@@ -126,7 +181,7 @@ export function QuickAddOrdersScreen() {
         // The stored rows leave the grid, so saving again stores each order once.
         const left = new Set(outcome.remaining);
         const kept = current.filter((r) => left.has(r.fields));
-        setRows(kept.length === 0 ? [newRow()] : kept);
+        grid.setRows(kept.length === 0 ? [newRow()] : kept);
         showMessage(outcome.message, { error: true });
       } else {
         showMessage(ordersAddedText(outcome.count));
@@ -154,7 +209,7 @@ export function QuickAddOrdersScreen() {
         {scrollElement && (
           <Virtuoso
             customScrollParent={scrollElement}
-            data={rows}
+            data={keys}
             increaseViewportBy={ROW_MARGIN}
             computeItemKey={rowKey}
             itemContent={rowContent}
@@ -164,11 +219,7 @@ export function QuickAddOrdersScreen() {
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Add row
         </IonButton>
-        <IonCard className="ord-totals">
-          <LabelValueRow label="Total" value={formatMoney(totals.total, currency)} bold />
-          <LabelValueRow label="Deposit" value={formatMoney(totals.deposit, currency)} />
-          <LabelValueRow label="Balance" value={formatMoney(totals.balance, currency)} />
-        </IonCard>
+        <QuickTotalsCard grid={grid} currency={currency} />
         <IonButton expand="block" disabled={submit.busy} onClick={() => void save()}>
           Save all orders
         </IonButton>
@@ -180,25 +231,40 @@ export function QuickAddOrdersScreen() {
 QuickAddOrdersScreen.lineTotal = lineTotal;
 
 interface QuickRowCardProps {
-  row: Row;
+  grid: QuickGrid;
+  rowKey: number;
   index: number;
   removable: boolean;
   currency: string;
-  onChange: (key: number, patch: Partial<QuickOrderRow>) => void;
   onRemove: (index: number) => void;
   onChooseItem: (key: number) => Promise<void>;
 }
 
-/** One row of the grid, with its line total. */
+/** The totals of every row, rendered again only when a row changes. */
+function QuickTotalsCard({ grid, currency }: { grid: QuickGrid; currency: string }) {
+  const totals = useSyncExternalStore(grid.subscribe, grid.totals);
+  return (
+    <IonCard className="ord-totals">
+      <LabelValueRow label="Total" value={formatMoney(totals.total, currency)} bold />
+      <LabelValueRow label="Deposit" value={formatMoney(totals.deposit, currency)} />
+      <LabelValueRow label="Balance" value={formatMoney(totals.balance, currency)} />
+    </IonCard>
+  );
+}
+
+/** One row of the grid, with its line total; it renders again only when its own fields change. */
 const QuickRowCard = memo(function QuickRowCard({
-  row,
+  grid,
+  rowKey,
   index,
   removable,
   currency,
-  onChange,
   onRemove,
   onChooseItem,
 }: QuickRowCardProps) {
+  const row = useSyncExternalStore(grid.subscribe, () => grid.row(rowKey));
+  if (row === undefined) return null;
+  const onChange = grid.change;
   return (
     <IonCard className="ord-quick-card">
       <div className="ord-quick-head">
