@@ -1,7 +1,9 @@
 // The point-of-sale screens in Chromium at phone size, as the browser measures a keystroke (Event
-// Timing): a search keystroke in the orders list over 10,000 orders (target under 50 ms), and a price
-// keystroke in a quick-add grid of 200 rows, which updates its row and the totals card (target under
-// 16 ms: the browser reports no keystroke of 16 ms or more).
+// Timing: from the key press to the next frame painted after its handlers): a search keystroke in the
+// orders list over 10,000 orders (target under 50 ms), and a price keystroke in a quick-add grid of 200
+// rows, which updates its row and the totals card (target under 16 ms, with the new totals in that
+// frame). A plain input on an empty page, typed the same way, shows what the browser reports at best.
+import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_BUSINESS } from '../sandbox/fixture';
 import { keystrokeMeter, latencySummary, openBenchApp } from './listSupport';
@@ -47,17 +49,29 @@ await page.locator('.ord-card').first().waitFor({ timeout: 60_000 });
 const search = await keystrokeMeter(page, 'input[placeholder^="Search order no"]');
 const searchTimings: number[] = [];
 
+function quantile(timings: readonly number[], q: number): number {
+  const sorted = [...timings].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+/** Keystrokes under 16 ms are not reported by the browser: they read "under 16". */
+function shortSummary(timings: readonly number[]): string {
+  const shown = (ms: number) => (ms < 16 ? 'under 16' : ms.toFixed(0));
+  return (
+    `p50 ${shown(quantile(timings, 0.5))} ms, p95 ${shown(quantile(timings, 0.95))} ms, ` +
+    `max ${shown(quantile(timings, 1))} ms over ${timings.length} keystrokes`
+  );
+}
+
 afterAll(async () => {
   console.log(`orders list, ${ORDERS} orders: search keystroke ${latencySummary(searchTimings)}`);
-  const sorted = [...priceTimings].sort((x, y) => x - y);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  const shown = (ms: number) => (ms < 16 ? 'under 16' : ms.toFixed(0));
+  const p95 = quantile(priceTimings, 0.95);
   console.log(
-    `quick add, ${ROWS} rows: price keystroke p50 ${shown(at(0.5))} ms, p95 ${shown(at(0.95))} ms, ` +
-      `max ${shown(sorted.at(-1) ?? Number.NaN)} ms over ${sorted.length} keystrokes` +
-      `, totals shown in the keystroke's own frame: ${priceTimings.length - lateFrames} of ${priceTimings.length} ` +
-      `(target < 16 ms: ${at(0.95) < 16 && lateFrames === 0 ? 'met' : 'not met'})`,
+    `quick add, ${ROWS} rows: price keystroke ${shortSummary(priceTimings)}, totals shown in the ` +
+      `keystroke's own frame: ${priceTimings.length - lateFrames} of ${priceTimings.length} ` +
+      `(target < 16 ms: ${p95 < 16 && lateFrames === 0 ? 'met' : 'not met'})`,
   );
+  console.log(`for reference, a plain input on an empty page: keystroke ${shortSummary(plainTimings)}`);
   await app.close();
 });
 
@@ -149,3 +163,56 @@ describe('quick add in Chromium', () => {
     },
   );
 });
+
+// What this browser reports for a keystroke with nothing behind it: the floor of the figures above.
+const plainTimings: number[] = [];
+
+describe('reference in Chromium', () => {
+  bench(
+    `type "${TYPED}" into a plain input on an empty page`,
+    async () => {
+      const plain = plainPage ?? (await openPlainPage());
+      plainPage = plain;
+      const input = plain.locator('input');
+      await input.fill('');
+      await input.click();
+      await plain.waitForTimeout(100);
+      await plain.evaluate(() => (window as unknown as { __plain: Map<number, number> }).__plain.clear());
+      for (const ch of TYPED) {
+        await plain.keyboard.type(ch);
+        await plain.waitForTimeout(60);
+      }
+      await plain.waitForTimeout(200);
+      const reported = await plain.evaluate(() => [
+        ...(window as unknown as { __plain: Map<number, number> }).__plain.values(),
+      ]);
+      plainTimings.push(
+        ...reported,
+        ...Array.from({ length: Math.max(0, TYPED.length - reported.length) }, () => 0),
+      );
+    },
+    { iterations: 5, warmupIterations: 1 },
+  );
+});
+
+let plainPage: Page | undefined;
+
+async function openPlainPage(): Promise<Page> {
+  const context = await app.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const plain = await context.newPage();
+  await plain.setContent('<input aria-label="Plain">');
+  await plain.evaluate(() => {
+    const w = window as unknown as { __plain: Map<number, number> };
+    w.__plain = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[])
+        if (e.interactionId && e.name.startsWith('key'))
+          w.__plain.set(e.interactionId, Math.max(w.__plain.get(e.interactionId) ?? 0, e.duration));
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  return plain;
+}

@@ -34,7 +34,7 @@ const FIRST = new Date(2000, 0, 1);
 const LAST = new Date(2100, 0, 1);
 // Rows kept in the page above and below the screen, in pixels: the next field is there before it is
 // scrolled to.
-const ROW_MARGIN = 1000;
+const ROW_MARGIN = 400;
 
 interface Row {
   key: number;
