@@ -76,38 +76,50 @@ export async function openBenchApp(
 }
 
 /**
- * The browser's own measure of a keystroke: from the key press until the next frame was painted after
- * its handlers ran (Event Timing); keystrokes under 16 ms are not reported and count as 16.
+ * The browser's own measure of each key press on `page`: from the key press until the next frame was
+ * painted after its handlers ran (Event Timing), the longest of its events. The browser does not
+ * report key presses under 16 ms; `read` counts them as `unreported`.
  */
-export async function keystrokeMeter(page: Page, searchSelector: string) {
+export async function keystrokeLog(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __keyLatency: Map<number, number> };
-    w.__keyLatency = new Map();
+    const w = window as unknown as { __keyLatency?: Map<number, number> };
+    if (w.__keyLatency) return;
+    const log = new Map<number, number>();
+    w.__keyLatency = log;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
         // Key presses only: the tap that focuses the field is not a keystroke.
         if (e.interactionId && e.name.startsWith('key'))
-          w.__keyLatency.set(e.interactionId, Math.max(w.__keyLatency.get(e.interactionId) ?? 0, e.duration));
+          log.set(e.interactionId, Math.max(log.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   });
+  return {
+    clear: () =>
+      page.evaluate(() => (window as unknown as { __keyLatency: Map<number, number> }).__keyLatency.clear()),
+    async read(count: number, unreported: number): Promise<number[]> {
+      const reported = await page.evaluate(() => [
+        ...(window as unknown as { __keyLatency: Map<number, number> }).__keyLatency.values(),
+      ]);
+      return [...reported, ...Array.from({ length: Math.max(0, count - reported.length) }, () => unreported)];
+    },
+  };
+}
+
+/** Search keystrokes as the browser measures them; those under 16 ms count as 16. */
+export async function keystrokeMeter(page: Page, searchSelector: string) {
+  const log = await keystrokeLog(page);
   const search = page.locator(searchSelector).first();
   return {
     async type(text: string): Promise<number[]> {
-      await page.evaluate(() =>
-        (window as unknown as { __keyLatency: Map<number, number> }).__keyLatency.clear(),
-      );
+      await log.clear();
       await search.click();
       for (const ch of text) {
         await page.keyboard.type(ch);
         await page.waitForTimeout(60);
       }
       await page.waitForTimeout(200);
-      const reported = await page.evaluate(() => [
-        ...(window as unknown as { __keyLatency: Map<number, number> }).__keyLatency.values(),
-      ]);
-      // Every key press is one interaction; those under the threshold were not reported.
-      return [...reported, ...Array.from({ length: Math.max(0, text.length - reported.length) }, () => 16)];
+      return log.read(text.length, 16);
     },
     async clear(): Promise<void> {
       await search.fill('');

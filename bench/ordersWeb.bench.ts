@@ -3,10 +3,10 @@
 // orders list over 10,000 orders (target under 50 ms), and a price keystroke in a quick-add grid of 200
 // rows, which updates its row and the totals card (target under 16 ms, with the new totals in that
 // frame). A plain input on an empty page, typed the same way, shows what the browser reports at best.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_BUSINESS } from '../sandbox/fixture';
-import { keystrokeMeter, latencySummary, openBenchApp } from './listSupport';
+import { keystrokeLog, keystrokeMeter, latencySummary, openBenchApp } from './listSupport';
 
 const ORDERS = 10_000;
 const ROWS = 200;
@@ -94,38 +94,45 @@ let lateFrames = 0;
 let gridReady = false;
 const TYPED = '12.75';
 
+/** Types `TYPED` into `input` key by key; the key presses the browser did not report count as 0. */
+async function typePrice(
+  on: Page,
+  input: Locator,
+  log: Awaited<ReturnType<typeof keystrokeLog>>,
+  ready?: () => Promise<unknown>,
+) {
+  await input.fill('');
+  await input.click();
+  await on.waitForTimeout(100);
+  await log.clear();
+  await ready?.();
+  for (const ch of TYPED) {
+    await on.keyboard.type(ch);
+    await on.waitForTimeout(60);
+  }
+  await on.waitForTimeout(200);
+  return log.read(TYPED.length, 0);
+}
+
 describe('quick add in Chromium', () => {
   bench(
     `type "${TYPED}" into a price of ${ROWS} rows`,
     async () => {
       // The last row: the grid keeps only the rows near the screen in the page.
       const price = lastRow().locator('ion-input', { hasText: 'Price' }).locator('input');
-      await price.fill('');
-      await price.click();
-      await page.waitForTimeout(100);
-      await page.evaluate(() => {
-        const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
-        w.__price.clear();
-        w.__frames = [];
-      });
-      for (const ch of TYPED) {
-        await page.keyboard.type(ch);
-        await page.waitForTimeout(60);
-      }
-      await page.waitForTimeout(200);
-      const { reported, frames } = await page.evaluate(() => {
-        const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
-        return { reported: [...w.__price.values()], frames: w.__frames };
-      });
+      const log = await keystrokeLog(page);
+      const timings = await typePrice(page, price, log, () =>
+        page.evaluate(() => {
+          (window as unknown as { __frames: string[] }).__frames = [];
+        }),
+      );
+      priceTimings.push(...timings);
+      const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
       // The other rows have no price: the totals read the typed price, to the cent.
       frames.forEach((text, i) => {
         const expected = Number(TYPED.slice(0, i + 1)).toFixed(2);
         if (!text.endsWith(` ${expected}`)) lateFrames++;
       });
-      priceTimings.push(
-        ...reported,
-        ...Array.from({ length: Math.max(0, TYPED.length - reported.length) }, () => 0),
-      );
     },
     {
       iterations: 5,
@@ -139,15 +146,8 @@ describe('quick add in Chromium', () => {
         for (let rows = 3; rows < ROWS; rows++) await add.click();
         await lastRow().waitFor();
         await page.evaluate(() => {
-          const w = window as unknown as { __price: Map<number, number>; __frames: string[] };
-          w.__price = new Map();
+          const w = window as unknown as { __frames: string[] };
           w.__frames = [];
-          new PerformanceObserver((list) => {
-            // Key presses only: the tap that focuses the field is not a keystroke.
-            for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[])
-              if (e.interactionId && e.name.startsWith('key'))
-                w.__price.set(e.interactionId, Math.max(w.__price.get(e.interactionId) ?? 0, e.duration));
-          }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
           // What the first frame after each key press shows as the total.
           document.addEventListener(
             'keydown',
@@ -166,53 +166,25 @@ describe('quick add in Chromium', () => {
 
 // What this browser reports for a keystroke with nothing behind it: the floor of the figures above.
 const plainTimings: number[] = [];
+let plainPage: Page | undefined;
 
 describe('reference in Chromium', () => {
   bench(
     `type "${TYPED}" into a plain input on an empty page`,
     async () => {
-      const plain = plainPage ?? (await openPlainPage());
-      plainPage = plain;
-      const input = plain.locator('input');
-      await input.fill('');
-      await input.click();
-      await plain.waitForTimeout(100);
-      await plain.evaluate(() => (window as unknown as { __plain: Map<number, number> }).__plain.clear());
-      for (const ch of TYPED) {
-        await plain.keyboard.type(ch);
-        await plain.waitForTimeout(60);
+      if (plainPage === undefined) {
+        const context = await app.browser.newContext({
+          viewport: { width: 412, height: 915 },
+          isMobile: true,
+          hasTouch: true,
+        });
+        plainPage = await context.newPage();
+        await plainPage.setContent('<input aria-label="Plain">');
       }
-      await plain.waitForTimeout(200);
-      const reported = await plain.evaluate(() => [
-        ...(window as unknown as { __plain: Map<number, number> }).__plain.values(),
-      ]);
       plainTimings.push(
-        ...reported,
-        ...Array.from({ length: Math.max(0, TYPED.length - reported.length) }, () => 0),
+        ...(await typePrice(plainPage, plainPage.locator('input'), await keystrokeLog(plainPage))),
       );
     },
     { iterations: 5, warmupIterations: 1 },
   );
 });
-
-let plainPage: Page | undefined;
-
-async function openPlainPage(): Promise<Page> {
-  const context = await app.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const plain = await context.newPage();
-  await plain.setContent('<input aria-label="Plain">');
-  await plain.evaluate(() => {
-    const w = window as unknown as { __plain: Map<number, number> };
-    w.__plain = new Map();
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[])
-        if (e.interactionId && e.name.startsWith('key'))
-          w.__plain.set(e.interactionId, Math.max(w.__plain.get(e.interactionId) ?? 0, e.duration));
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-  });
-  return plain;
-}
