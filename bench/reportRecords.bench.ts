@@ -82,20 +82,26 @@ function cold(snap: DataSnapshot): DataSnapshot {
   return new DataSnapshot(rows, true, false, { online: true, firstRunEnded: true });
 }
 
+function timedBuild(base: DataSnapshot, key: string, filters: Partial<ReportFilters>): number {
+  const snap = cold(base);
+  const start = performance.now();
+  run(snap, key, filters);
+  return performance.now() - start;
+}
+
 /**
- * The mean time of a build over a batch, each on a cold snapshot. A build pays for the garbage it makes
- * when a later collection runs, which a median of short runs would mostly leave out: the mean charges
- * every build its share.
+ * The mean build times over 5,000 and 50,000 records. A build pays for the garbage it makes when a
+ * later collection runs, which a median of short runs would mostly leave out: the mean charges every
+ * build its share. The sizes take turns, so both meet the same state of the heap.
  */
-function meanMs(base: DataSnapshot, key: string, filters: Partial<ReportFilters>, times: number): number {
-  let total = 0;
-  for (let i = 0; i < times; i++) {
-    const snap = cold(base);
-    const start = performance.now();
-    run(snap, key, filters);
-    total += performance.now() - start;
+function meanTimes(key: string, filters: Partial<ReportFilters>, rounds: number): [number, number] {
+  let few = 0;
+  let many = 0;
+  for (let round = 0; round < rounds; round++) {
+    many += timedBuild(large, key, filters);
+    for (let i = 0; i < 10; i++) few += timedBuild(small, key, filters);
   }
-  return total / times;
+  return [few / (rounds * 10), many / rounds];
 }
 
 const small = tables(5000);
@@ -103,9 +109,8 @@ const large = tables(50000);
 
 afterAll(() => {
   for (const [key, filters] of KEYS) {
-    meanMs(large, key, filters, 3); // warm-up
-    const t5k = meanMs(small, key, filters, 60);
-    const t50k = meanMs(large, key, filters, 12);
+    meanTimes(key, filters, 2); // warm-up
+    const [t5k, t50k] = meanTimes(key, filters, 12);
     console.log(
       `report ${key}: 5,000 records ${t5k.toFixed(1)} ms, 50,000 records ${t50k.toFixed(1)} ms ` +
         `(target < 200 ms: ${t50k < 200 ? 'met' : 'not met'}; ratio ${(t50k / t5k).toFixed(1)}×, target ≤ 12×: ${t50k / t5k <= 12 ? 'met' : 'not met'})`,

@@ -100,20 +100,26 @@ function centsText(cents: number): string {
 }
 
 /**
- * The "#,##0.00" text of the absolute value without big.js, or undefined where only big.js gets it
- * right: whole cents below 1e13, and amounts of at most six decimals below 1e9, rounded half up as
- * whole millionths (1.005 is 1005000 millionths, so 1.01).
+ * The whole cents of the absolute value, rounded half up, without big.js; -1 where only big.js gets
+ * it right. Whole cents below 1e13 are exact; amounts of at most six decimals below 1e9 round as whole
+ * millionths (1.005 is 1005000 millionths, so 101 cents).
  */
-function fastAbsMoneyText(value: number): string | undefined {
+function fastAbsCents(value: number): number {
   const abs = Math.abs(value);
-  if (abs >= FAST_CENTS_LIMIT) return undefined;
+  if (abs >= FAST_CENTS_LIMIT) return -1;
   const cents = Math.round(abs * 100);
-  if (cents / 100 === abs) return centsText(cents);
-  if (abs >= 1e9) return undefined;
+  if (cents / 100 === abs) return cents;
+  if (abs >= 1e9) return -1;
   const micros = Math.round(abs * MICRO);
-  if (micros / MICRO !== abs) return undefined;
+  if (micros / MICRO !== abs) return -1;
   const halfUp = micros + 5000;
-  return centsText((halfUp - (halfUp % 10000)) / 10000);
+  return (halfUp - (halfUp % 10000)) / 10000;
+}
+
+/** The "#,##0.00" text of the absolute value without big.js, or undefined where only big.js gets it right. */
+function fastAbsMoneyText(value: number): string | undefined {
+  const cents = fastAbsCents(value);
+  return cents < 0 ? undefined : centsText(cents);
 }
 
 /** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
@@ -127,7 +133,23 @@ export function moneyFormatter(currencySymbol: string): (amount: number) => stri
   const minus = `-${currencySymbol} `;
   // Empty amounts are the commonest cell of a report: one text serves them all.
   const zero = `${plus}0.00`;
-  return (amount) => (amount === 0 || !Number.isFinite(amount) ? zero : signedMoney(amount, plus, minus));
+  // "E 0" to "E 999" and "-E 0" to "-E 999", made as met: an amount below 1,000 is one join.
+  const heads: [string[], string[]] = [[], []];
+  return (amount) => {
+    if (amount === 0 || !Number.isFinite(amount)) return zero;
+    const cents = fastAbsCents(amount);
+    if (cents < 0 || cents >= 100_000) return signedMoney(amount, plus, minus);
+    const fraction = cents % 100;
+    const whole = (cents - fraction) / 100;
+    const negative = amount < 0;
+    const made = heads[negative ? 1 : 0];
+    let head = made[whole];
+    if (head === undefined) {
+      head = (negative ? minus : plus) + (GROUP[whole] as string);
+      made[whole] = head;
+    }
+    return head + (CENTS[fraction] as string);
+  };
 }
 
 function signedMoney(amount: number, plus: string, minus: string): string {
