@@ -139,25 +139,26 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
     )
     .reverse();
   const months = new Map<string, { amount: number[]; tax: number[] }>();
-  const monthOf = new Map<number, string>();
+  const monthOf = new Map<string, { amount: number[]; tax: number[] }>();
   const rateTexts = new Map<number, string>();
   const amounts: number[] = [];
   const taxAmounts: number[] = [];
   const rows = records.map((record) => {
-    // In the period, so dated.
-    const at = b.dateOf(record, 'date') as number;
+    const dateText = record.readText('date');
     const amount = record.readNumber('amount');
     const rate = record.readNumber('tax');
     const tax = percentOf(amount, rate);
-    let key = monthOf.get(at);
-    if (key === undefined) {
-      key = monthKey(at);
-      monthOf.set(at, key);
-    }
-    let month = months.get(key);
-    if (!month) {
-      month = { amount: [], tax: [] };
-      months.set(key, month);
+    // Many records share a date text: its month is worked out once.
+    let month = monthOf.get(dateText);
+    if (month === undefined) {
+      // In the period, so dated.
+      const key = monthKey(b.dateOf(record, 'date') as number);
+      month = months.get(key);
+      if (!month) {
+        month = { amount: [], tax: [] };
+        months.set(key, month);
+      }
+      monthOf.set(dateText, month);
     }
     month.amount.push(amount);
     month.tax.push(tax);
@@ -168,7 +169,7 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
       rateText = `${formatNumber(rate)}%`;
       rateTexts.set(rate, rateText);
     }
-    const date = b.dateCell(record.readText('date'));
+    const date = b.dateCell(dateText);
     const category = b.categoryName(record.readText('category'));
     const note = b.cleanNote(record.readText('notes'));
     return expenses
