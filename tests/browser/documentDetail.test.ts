@@ -82,6 +82,8 @@ async function tiles(selector: string): Promise<string[][]> {
 }
 
 async function menu(entry: string): Promise<void> {
+  // A tap on the bar while the last menu is still closing lands on its backdrop.
+  await expect.poll(() => page.locator('ion-popover').filter({ visible: true }).count()).toBe(0);
   await toolbarButton('More actions').click();
   await page.locator('ion-popover ion-item', { hasText: entry }).click();
 }

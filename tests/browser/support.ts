@@ -166,7 +166,8 @@ let axeSource: string | undefined;
 
 /**
  * Waits until the page is at rest: no finite animation running in the document or a shadow tree (an
- * opening sheet, a ripple, a theme's colour transition) and no control still shown as pressed.
+ * opening sheet, a ripple, a theme's colour transition), no ripple left drawn and no control still
+ * shown as pressed.
  */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -180,7 +181,9 @@ async function settle(page: Page): Promise<void> {
           .getAnimations()
           .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
       );
-      return !moving && document.querySelector('.ion-activated') === null;
+      // A ripple whose fade-in has ended stays drawn until the press is let go.
+      const rippled = roots.some((root) => root.querySelector('.ripple-effect') !== null);
+      return !moving && !rippled && document.querySelector('.ion-activated') === null;
     },
     undefined,
     { polling: 'raf', timeout: 5_000 },
