@@ -49,6 +49,12 @@ await page.locator('.ord-card').first().waitFor({ timeout: 60_000 });
 const search = await keystrokeMeter(page, 'input[placeholder^="Search order no"]');
 const searchTimings: number[] = [];
 
+// The warm-up run types too; only the measured runs' keystrokes count.
+let measuring = false;
+const phase = async (_task: unknown, mode: 'warmup' | 'run') => {
+  measuring = mode === 'run';
+};
+
 function quantile(timings: readonly number[], q: number): number {
   const sorted = [...timings].sort((x, y) => x - y);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
@@ -79,10 +85,11 @@ describe('orders list in Chromium', () => {
   bench(
     'type "client 12" into the search of 10,000 orders',
     async () => {
-      searchTimings.push(...(await search.type('client 12')));
+      const timings = await search.type('client 12');
+      if (measuring) searchTimings.push(...timings);
       await search.clear();
     },
-    { iterations: 5, warmupIterations: 1 },
+    { iterations: 5, warmupIterations: 1, setup: phase },
   );
 });
 
@@ -119,13 +126,14 @@ describe('quick add in Chromium', () => {
     `type "${TYPED}" into a price of ${ROWS} rows`,
     async () => {
       // The last row: the grid keeps only the rows near the screen in the page.
-      const price = lastRow().locator('ion-input', { hasText: 'Price' }).locator('input');
+      const price = lastRow().getByLabel('Price', { exact: true });
       const log = await keystrokeLog(page);
       const timings = await typePrice(page, price, log, () =>
         page.evaluate(() => {
           (window as unknown as { __frames: string[] }).__frames = [];
         }),
       );
+      if (!measuring) return;
       priceTimings.push(...timings);
       const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
       // The other rows have no price: the totals read the typed price, to the cent.
@@ -137,7 +145,8 @@ describe('quick add in Chromium', () => {
     {
       iterations: 5,
       warmupIterations: 1,
-      setup: async () => {
+      setup: async (task, mode) => {
+        await phase(task, mode);
         if (gridReady) return;
         gridReady = true;
         await page.getByRole('button', { name: 'Quick add (Excel style)' }).click();
@@ -181,10 +190,9 @@ describe('reference in Chromium', () => {
         plainPage = await context.newPage();
         await plainPage.setContent('<input aria-label="Plain">');
       }
-      plainTimings.push(
-        ...(await typePrice(plainPage, plainPage.locator('input'), await keystrokeLog(plainPage))),
-      );
+      const timings = await typePrice(plainPage, plainPage.locator('input'), await keystrokeLog(plainPage));
+      if (measuring) plainTimings.push(...timings);
     },
-    { iterations: 5, warmupIterations: 1 },
+    { iterations: 5, warmupIterations: 1, setup: phase },
   );
 });

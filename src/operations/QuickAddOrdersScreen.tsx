@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, calendarOutline, chevronDown, close } from 'ionicons/icons';
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
@@ -27,7 +27,7 @@ import {
   saveQuickRows,
 } from './model/orderForm';
 import { ORDERS } from './model/orders';
-import { OrderField } from './orderFields';
+import { GridField, OrderField } from './orderFields';
 import './orders.css';
 
 const FIRST = new Date(2000, 0, 1);
@@ -263,13 +263,27 @@ const QuickRowCard = memo(function QuickRowCard({
   onChooseItem,
 }: QuickRowCardProps) {
   const row = useSyncExternalStore(grid.subscribe, () => grid.row(rowKey));
+  // One handler per field for the row's life, so a keystroke renders only the field it changed.
+  const on = useMemo(() => {
+    const set = (field: keyof QuickOrderRow) => (text: string) => grid.change(rowKey, { [field]: text });
+    return {
+      item: set('item'),
+      description: set('description'),
+      qty: set('qty'),
+      size: set('size'),
+      colour: set('colour'),
+      logoPlacement: set('logoPlacement'),
+      price: set('price'),
+      deposit: set('deposit'),
+    };
+  }, [grid, rowKey]);
   if (row === undefined) return null;
-  const onChange = grid.change;
+  const { fields } = row;
   return (
     <IonCard className="ord-quick-card">
       <div className="ord-quick-head">
         <span className="ord-bold">{`Row ${index + 1}`}</span>
-        <span className="ord-bold">{formatMoney(lineTotal(row.fields), currency)}</span>
+        <span className="ord-bold">{formatMoney(lineTotal(fields), currency)}</span>
         <IonButton
           fill="clear"
           title="Remove row"
@@ -282,54 +296,27 @@ const QuickRowCard = memo(function QuickRowCard({
       </div>
       <div className="ord-quick-head">
         <span>
-          <OrderField label="Item" value={row.fields.item} onChange={(item) => onChange(row.key, { item })} />
+          <GridField label="Item" value={fields.item} onChange={on.item} />
         </span>
         <IonButton
           fill="clear"
           title="Choose an item"
           aria-label={`Choose an item for row ${index + 1}`}
-          onClick={() => void onChooseItem(row.key)}
+          onClick={() => void onChooseItem(rowKey)}
         >
           <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
         </IonButton>
       </div>
-      <OrderField
-        label="Description"
-        value={row.fields.description}
-        onChange={(description) => onChange(row.key, { description })}
-      />
+      <GridField label="Description" value={fields.description} onChange={on.description} />
       <div className="ord-row3">
-        <OrderField
-          label="Qty"
-          value={row.fields.qty}
-          number="numeric"
-          onChange={(qty) => onChange(row.key, { qty })}
-        />
-        <OrderField label="Size" value={row.fields.size} onChange={(size) => onChange(row.key, { size })} />
-        <OrderField
-          label="Colour"
-          value={row.fields.colour}
-          onChange={(colour) => onChange(row.key, { colour })}
-        />
+        <GridField label="Qty" value={fields.qty} number="numeric" onChange={on.qty} />
+        <GridField label="Size" value={fields.size} onChange={on.size} />
+        <GridField label="Colour" value={fields.colour} onChange={on.colour} />
       </div>
       <div className="ord-row3">
-        <OrderField
-          label="Logo placement"
-          value={row.fields.logoPlacement}
-          onChange={(logoPlacement) => onChange(row.key, { logoPlacement })}
-        />
-        <OrderField
-          label="Price"
-          value={row.fields.price}
-          number="decimal"
-          onChange={(price) => onChange(row.key, { price })}
-        />
-        <OrderField
-          label="Deposit"
-          value={row.fields.deposit}
-          number="decimal"
-          onChange={(deposit) => onChange(row.key, { deposit })}
-        />
+        <GridField label="Logo placement" value={fields.logoPlacement} onChange={on.logoPlacement} />
+        <GridField label="Price" value={fields.price} number="decimal" onChange={on.price} />
+        <GridField label="Deposit" value={fields.deposit} number="decimal" onChange={on.deposit} />
       </div>
     </IonCard>
   );

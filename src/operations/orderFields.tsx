@@ -1,5 +1,6 @@
 // The text and number fields of the order form and the quick-add grid.
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { memo, useId } from 'react';
 import { acceptNumberInput } from './model/orderForm';
 
 export interface OrderFieldProps {
@@ -69,3 +70,37 @@ export function OrderField({
     </IonInput>
   );
 }
+
+export interface GridFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  number?: 'decimal' | 'numeric';
+}
+
+/**
+ * An outlined field with a floating label for the quick-add grid: a plain input, so a keystroke costs
+ * the grid no more than the browser's own typing; it renders again only when its own text changes.
+ */
+export const GridField = memo(function GridField({ label, value, onChange, number }: GridFieldProps) {
+  const id = useId();
+  return (
+    <div className="ord-cell">
+      <input
+        id={id}
+        className="ord-cell-input"
+        // The label floats while the field is focused or holds text (":placeholder-shown" is false).
+        placeholder=" "
+        inputMode={number ?? 'text'}
+        autoCapitalize={number ? 'off' : 'sentences'}
+        autoComplete="off"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(number ? acceptNumberInput(value, e.target.value) : e.target.value)}
+      />
+      <label htmlFor={id} className="ord-cell-label">
+        {label}
+      </label>
+    </div>
+  );
+});

@@ -177,7 +177,12 @@ describe('point of sale', () => {
     await page.getByLabel('Client name').fill('Sipho Nkosi');
     const items = page.getByLabel('Item', { exact: true });
     await items.nth(0).fill('Mugs');
-    await page.getByLabel('Price', { exact: true }).nth(0).fill('1.5');
+    const firstPrice = page.getByLabel('Price', { exact: true }).nth(0);
+    await firstPrice.fill('1.5');
+    // A character a number cannot take is dropped at once.
+    await firstPrice.press('x');
+    await firstPrice.press('.');
+    expect(await firstPrice.inputValue()).toBe('1.5');
     await items.nth(2).fill('Caps');
     await page.getByLabel('Qty', { exact: true }).nth(2).fill('2');
     await page.getByLabel('Price', { exact: true }).nth(2).fill('2.25');
