@@ -64,14 +64,6 @@ function groupThousands(digits: string): string {
   return out;
 }
 
-/** The money pattern "#,##0.00" applied to the absolute value. */
-function formatAbsMoney(value: number): string {
-  const big = toBig(value) ?? new Big(0);
-  const fixed = big.abs().toFixed(2, Big.roundHalfUp);
-  const dot = fixed.indexOf('.');
-  return `${groupThousands(fixed.slice(0, dot))}${fixed.slice(dot)}`;
-}
-
 // Below this a double that equals a whole number of cents prints those cents exactly.
 const FAST_CENTS_LIMIT = 1e13;
 
@@ -116,10 +108,15 @@ function fastAbsCents(value: number): number {
   return (halfUp - (halfUp % 10000)) / 10000;
 }
 
-/** The "#,##0.00" text of the absolute value without big.js, or undefined where only big.js gets it right. */
-function fastAbsMoneyText(value: number): string | undefined {
+/** The money pattern "#,##0.00" applied to the absolute value. */
+function formatAbsMoney(value: number): string {
+  // Reports format tens of thousands of amounts; short decimals skip big.js with the same text.
   const cents = fastAbsCents(value);
-  return cents < 0 ? undefined : centsText(cents);
+  if (cents >= 0) return centsText(cents);
+  const big = toBig(value) ?? new Big(0);
+  const fixed = big.abs().toFixed(2, Big.roundHalfUp);
+  const dot = fixed.indexOf('.');
+  return `${groupThousands(fixed.slice(0, dot))}${fixed.slice(dot)}`;
 }
 
 /** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
@@ -138,10 +135,11 @@ export function moneyFormatter(currencySymbol: string): (amount: number) => stri
   return (amount) => {
     if (amount === 0 || !Number.isFinite(amount)) return zero;
     const cents = fastAbsCents(amount);
-    if (cents < 0 || cents >= 100_000) return signedMoney(amount, plus, minus);
+    if (cents < 0) return signedMoney(amount, plus, minus);
+    const negative = amount < 0;
+    if (cents >= 100_000) return (negative ? minus : plus) + centsText(cents);
     const fraction = cents % 100;
     const whole = (cents - fraction) / 100;
-    const negative = amount < 0;
     const made = heads[negative ? 1 : 0];
     let head = made[whole];
     if (head === undefined) {
@@ -154,15 +152,13 @@ export function moneyFormatter(currencySymbol: string): (amount: number) => stri
 
 function signedMoney(amount: number, plus: string, minus: string): string {
   const value = Number.isFinite(amount) ? amount : 0;
-  // Reports format tens of thousands of amounts; short decimals skip big.js with the same text.
-  const text = fastAbsMoneyText(value) ?? formatAbsMoney(value);
-  return (value < 0 ? minus : plus) + text;
+  return (value < 0 ? minus : plus) + formatAbsMoney(value);
 }
 
 /** The number in the money format without a symbol; a negative number keeps its minus sign in front. */
 export function formatNumber(value: number): string {
   const n = Number.isFinite(value) ? value : 0;
-  return `${n < 0 ? '-' : ''}${fastAbsMoneyText(n) ?? formatAbsMoney(n)}`;
+  return `${n < 0 ? '-' : ''}${formatAbsMoney(n)}`;
 }
 
 let compactFormat: Intl.NumberFormat | undefined;
@@ -346,13 +342,10 @@ export function discountedPercent(amount: number, discount: number, rate: number
   // big.js divides to 20 decimals: beyond that it rounds, so only shorter products take the shortcut.
   if (dc >= 0 && da + db + dc + 4 <= 15) {
     const units = unitsOf(amount, da);
-    const left = units * (POW10[db + 2] as number) - units * unitsOf(discount, db);
+    const whole = units * (POW10[db + 2] as number);
+    const left = whole - units * unitsOf(discount, db);
     const product = left * unitsOf(rate, dc);
-    if (
-      Number.isSafeInteger(units * (POW10[db + 2] as number)) &&
-      Number.isSafeInteger(left) &&
-      Number.isSafeInteger(product)
-    ) {
+    if (Number.isSafeInteger(whole) && Number.isSafeInteger(left) && Number.isSafeInteger(product)) {
       return product / (POW10[da + db + dc + 4] as number);
     }
   }
