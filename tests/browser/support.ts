@@ -164,30 +164,37 @@ interface AxeViolation {
 
 let axeSource: string | undefined;
 
+/** True when no finite animation runs in the document or a shadow tree, no ripple is drawn and no control is pressed. */
+function atRest(): boolean {
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (const root of roots) {
+    for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  const moving = roots.some((root) =>
+    root
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
+  );
+  // A ripple whose fade-in has ended stays drawn until the press is let go.
+  const rippled = roots.some((root) => root.querySelector('.ripple-effect') !== null);
+  return !moving && !rippled && document.querySelector('.ion-activated') === null;
+}
+
 /**
  * Waits until the page is at rest: no finite animation running in the document or a shadow tree (an
  * opening sheet, a ripple, a theme's colour transition), no ripple left drawn and no control still
  * shown as pressed.
  */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const root of roots) {
-        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      }
-      const moving = roots.some((root) =>
-        root
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
-      );
-      // A ripple whose fade-in has ended stays drawn until the press is let go.
-      const rippled = roots.some((root) => root.querySelector('.ripple-effect') !== null);
-      return !moving && !rippled && document.querySelector('.ion-activated') === null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 5_000 },
+  await page.waitForFunction(atRest, undefined, { polling: 'raf', timeout: 5_000 });
+}
+
+/** The overlays shown now and whether the page is at rest, to tell whether it changed during a check. */
+async function pageState(page: Page): Promise<string> {
+  const overlays = await page.evaluate(() =>
+    [...document.querySelectorAll('[id^="ion-overlay-"]')].map((el) => el.id).join(','),
   );
+  return `${overlays}|${(await page.evaluate(atRest)) ? 'rest' : 'moving'}`;
 }
 
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
@@ -231,10 +238,18 @@ export async function expectAccessible(
   const found: string[] = [];
   for (const theme of themes) {
     if (theme !== current) await page.emulateMedia({ colorScheme: theme });
-    await settle(page);
-    // What was checked, for a look: test-results/screens/a11y-<screen>-<theme>.png.
-    await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${theme}`);
-    for (const v of await axeViolations(page)) {
+    let violations: AxeViolation[] = [];
+    // A message that times out while axe reads the page fades under it and reads as faint text;
+    // when the page moved or an overlay came or went during the check, check again.
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await settle(page);
+      // What was checked, for a look: test-results/screens/a11y-<screen>-<theme>.png.
+      await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${theme}`);
+      const before = await pageState(page);
+      violations = await axeViolations(page);
+      if ((await pageState(page)) === before) break;
+    }
+    for (const v of violations) {
       if (!FAILING_IMPACTS.has(v.impact ?? '')) continue;
       for (const node of v.nodes) {
         found.push(
