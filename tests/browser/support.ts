@@ -241,13 +241,14 @@ export async function expectAccessible(
     let violations: AxeViolation[] = [];
     // A message that times out while axe reads the page fades under it and reads as faint text;
     // when the page moved or an overlay came or went during the check, check again.
-    for (let attempt = 1; attempt <= 3; attempt++) {
+    for (let attempt = 1; ; attempt++) {
       await settle(page);
       // What was checked, for a look: test-results/screens/a11y-<screen>-<theme>.png.
       await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${theme}`);
       const before = await pageState(page);
+      if (!before.endsWith('|rest') && attempt < 5) continue; // it moved again while the picture was taken
       violations = await axeViolations(page);
-      if ((await pageState(page)) === before) break;
+      if ((await pageState(page)) === before || attempt >= 5) break;
     }
     for (const v of violations) {
       if (!FAILING_IMPACTS.has(v.impact ?? '')) continue;
