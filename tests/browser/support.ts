@@ -190,11 +190,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** The overlays shown now and whether the page is at rest, to tell whether it changed during a check. */
-async function pageState(page: Page): Promise<string> {
+async function pageState(page: Page): Promise<{ overlays: string; rest: boolean }> {
   const overlays = await page.evaluate(() =>
     [...document.querySelectorAll('[id^="ion-overlay-"]')].map((el) => el.id).join(','),
   );
-  return `${overlays}|${(await page.evaluate(atRest)) ? 'rest' : 'moving'}`;
+  return { overlays, rest: await page.evaluate(atRest) };
 }
 
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
@@ -238,7 +238,7 @@ export async function expectAccessible(
   const found: string[] = [];
   for (const theme of themes) {
     if (theme !== current) await page.emulateMedia({ colorScheme: theme });
-    let violations: AxeViolation[] = [];
+    let violations: AxeViolation[];
     // A message that times out while axe reads the page fades under it and reads as faint text;
     // when the page moved or an overlay came or went during the check, check again.
     for (let attempt = 1; ; attempt++) {
@@ -246,9 +246,10 @@ export async function expectAccessible(
       // What was checked, for a look: test-results/screens/a11y-<screen>-<theme>.png.
       await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}-${theme}`);
       const before = await pageState(page);
-      if (!before.endsWith('|rest') && attempt < 5) continue; // it moved again while the picture was taken
+      if (!before.rest && attempt < 5) continue; // it moved again while the picture was taken
       violations = await axeViolations(page);
-      if ((await pageState(page)) === before || attempt >= 5) break;
+      const after = await pageState(page);
+      if ((after.rest && after.overlays === before.overlays) || attempt >= 5) break;
     }
     for (const v of violations) {
       if (!FAILING_IMPACTS.has(v.impact ?? '')) continue;
