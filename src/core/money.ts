@@ -9,9 +9,9 @@ function toBig(value: MoneyInput): Big | undefined {
   if (value instanceof Big) return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;
-    // 15 significant digits drop the binary noise of a double (1.005 * 3 = 3.0149999999999997)
-    // so rounding works on the decimal value the user meant.
-    return new Big(value.toPrecision(15));
+    // The shortest text that reads back as the same double: every digit the stored amount has
+    // (12345678901234.56 keeps its cents), and 1.005 is 1.005, not its binary neighbour.
+    return new Big(String(value));
   }
   const text = value.trim();
   if (parseStrictNumber(text) === undefined) return undefined;
@@ -31,15 +31,23 @@ export function roundMoney(value: MoneyInput): number {
 
 const MICRO = 1_000_000;
 
+// Below a billion a whole number of millionths has at most 15 digits, so the double nearest to it
+// reads back as exactly that decimal; above, two millionths can share a double, or a double can stand
+// for more decimals than six.
+const MICROS_EXACT_BELOW = 1e9;
+
 /**
- * The exact decimal sum of amounts. Amounts with at most six decimals add as whole millionths (exact and
- * fast, for totals over thousands of rows); any other amount makes the whole sum go through big.js.
+ * The exact decimal sum of amounts, as the nearest double. Amounts below a billion with at most six
+ * decimals add as whole millionths (exact and fast, for totals over thousands of rows); any other
+ * amount makes the whole sum go through big.js.
  */
 export function sumDecimals(values: readonly number[]): number {
   let micros = 0;
   for (const value of values) {
     const m = Math.round(value * MICRO);
-    if (m / MICRO !== value || !Number.isSafeInteger(micros + m)) return sumWithBig(values);
+    if (m / MICRO !== value || !(Math.abs(value) < MICROS_EXACT_BELOW) || !Number.isSafeInteger(micros + m)) {
+      return sumWithBig(values);
+    }
     micros += m;
   }
   return micros / MICRO;
@@ -101,7 +109,7 @@ function fastAbsCents(value: number): number {
   if (abs >= FAST_CENTS_LIMIT) return -1;
   const cents = Math.round(abs * 100);
   if (cents / 100 === abs) return cents;
-  if (abs >= 1e9) return -1;
+  if (abs >= MICROS_EXACT_BELOW) return -1;
   const micros = Math.round(abs * MICRO);
   if (micros / MICRO !== abs) return -1;
   const halfUp = micros + 5000;
@@ -237,8 +245,7 @@ export function toDecimal(value: MoneyInput): Big {
 
 /** A double that is a whole number of millionths, as that integer; undefined for any other value. */
 function wholeMicros(value: MoneyInput): number | undefined {
-  // Below 1e9 six decimals stay within the 15 digits that the big.js path keeps.
-  if (typeof value !== 'number' || !(Math.abs(value) < 1e9)) return undefined;
+  if (typeof value !== 'number' || !(Math.abs(value) < MICROS_EXACT_BELOW)) return undefined;
   const m = Math.round(value * MICRO);
   return m / MICRO === value && Number.isSafeInteger(m) ? m : undefined;
 }
@@ -276,10 +283,10 @@ const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12,
 
 /**
  * How many decimals (0 to 6) the decimal a double stands for has, or -1 when it has more or the
- * double is 1e9 or more: there the decimal as big.js reads it (15 digits) is the double's shortest form.
+ * double is a billion or more, where only big.js reads its digits right.
  */
 function decimalPlaces(value: number): number {
-  if (!(Math.abs(value) < 1e9)) return -1;
+  if (!(Math.abs(value) < MICROS_EXACT_BELOW)) return -1;
   for (let d = 0; d <= 6; d++) {
     const p = POW10[d] as number;
     if (Math.round(value * p) / p === value) return d;
@@ -358,9 +365,8 @@ export function discountedPercent(amount: number, discount: number, rate: number
 }
 
 /**
- * A running exact total, for balances that show after every row: amounts of at most six decimals add as
- * whole millionths; the first other amount moves the total to big.js for good. Amounts read as
- * `toDecimal` reads them, so noise such as 0.1 + 0.2 = 0.30000000000000004 counts as 0.3.
+ * A running exact total, for balances that show after every row: amounts below a billion with at most
+ * six decimals add as whole millionths; the first other amount moves the total to big.js for good.
  */
 export class DecimalTotal {
   private micros = 0;

@@ -1,7 +1,7 @@
 // Every figure of a document from the editor's texts, in exact decimals: the editor shows it, the
 // save stores it and the detail shows the stored document through it again.
 import Big from 'big.js';
-import { formatMoney, formatNumber, moneyText } from '../../core/money';
+import { formatMoney, formatNumber, moneyText, toDecimal } from '../../core/money';
 import type { DocTypeCode } from './docTypes';
 import { readNumberText, shortNumberText } from './numberText';
 
@@ -50,10 +50,6 @@ export interface DocumentTotals {
   readonly refused: readonly RefusedField[];
 }
 
-function big(value: number): Big {
-  return new Big(Number.isFinite(value) ? value.toPrecision(15) : 0);
-}
-
 function cents(value: Big): Big {
   return value.round(2, Big.roundHalfUp);
 }
@@ -65,7 +61,7 @@ function asNumber(value: Big): number {
 
 /** The amount of one line: quantity × price, rounded to cents. */
 export function lineTotalOf(qty: number, price: number): number {
-  return asNumber(cents(big(qty).times(big(price))));
+  return asNumber(cents(toDecimal(qty).times(toDecimal(price))));
 }
 
 export function computeTotals(input: TotalsInput): DocumentTotals {
@@ -81,25 +77,25 @@ export function computeTotals(input: TotalsInput): DocumentTotals {
   const isOrder = input.type === 0;
   const lineBigs = input.lines.map((line, index) =>
     cents(
-      big(read(line.qty, { field: 'qty', line: index })).times(
-        big(read(line.price, { field: 'price', line: index })),
+      toDecimal(read(line.qty, { field: 'qty', line: index })).times(
+        toDecimal(read(line.price, { field: 'price', line: index })),
       ),
     ),
   );
   const s = lineBigs.reduce((sum, value) => sum.plus(value), new Big(0));
   let d = Math.min(100, Math.max(0, read(input.discount, { field: 'discount' })));
   // Invoices, quotes and bills store the discount as a whole number: the totals use what is stored.
-  if (!isOrder) d = asNumber(big(d).round(0, Big.roundHalfUp));
-  const off = s.times(big(d)).div(100);
+  if (!isOrder) d = asNumber(toDecimal(d).round(0, Big.roundHalfUp));
+  const off = s.times(toDecimal(d)).div(100);
   const a = s.minus(off);
   let t: Big;
   let grand: Big;
   if (isOrder) {
-    t = big(read(input.taxAmount, { field: 'taxAmount' }));
+    t = toDecimal(read(input.taxAmount, { field: 'taxAmount' }));
     const raw = s.plus(t).minus(off);
     grand = cents(raw.lt(0) ? new Big(0) : raw);
   } else {
-    t = input.taxRates.reduce((sum, rate) => sum.plus(big(rate)), new Big(0));
+    t = input.taxRates.reduce((sum, rate) => sum.plus(toDecimal(rate)), new Big(0));
     grand = cents(a.plus(a.times(t).div(100)));
   }
   const symbol = input.currencySymbol;
@@ -155,12 +151,12 @@ export interface StoredTotals {
  */
 export function storedTotalsRows(stored: StoredTotals): TotalsRow[] {
   const symbol = stored.currencySymbol;
-  const s = big(stored.subTotal);
-  const grand = big(stored.grandTotal);
+  const s = toDecimal(stored.subTotal);
+  const grand = toDecimal(stored.grandTotal);
   const rows: TotalsRow[] = [{ label: 'Subtotal', value: formatMoney(stored.subTotal, symbol) }];
   let discounted = s;
   if (stored.discount > 0) {
-    discounted = s.minus(s.times(big(stored.discount)).div(100));
+    discounted = s.minus(s.times(toDecimal(stored.discount)).div(100));
     rows.push({
       label: `Discount ${formatNumber(stored.discount)}%`,
       value: `- ${formatMoney(asNumber(s.minus(discounted)), symbol)}`,

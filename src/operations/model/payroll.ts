@@ -1,7 +1,7 @@
 // Rules of the payroll screens: number reading, sentences, status colours and the run's sheet and menu.
 import Big from 'big.js';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { sumDecimals } from '../../core/money';
+import { sumDecimals, toDecimal } from '../../core/money';
 import { ApiException } from '../../data/ApiException';
 
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -18,7 +18,7 @@ export function toNumber(value: unknown): number {
 
 /** Two decimals, half away from zero, for amount fields ("1500.00"). */
 export function fixed2(value: number): string {
-  return new Big(Number.isFinite(value) ? value.toPrecision(15) : 0).toFixed(2, Big.roundHalfUp);
+  return toDecimal(value).toFixed(2, Big.roundHalfUp);
 }
 
 export function payrollErrorText(error: ApiException): string {

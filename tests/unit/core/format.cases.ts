@@ -67,7 +67,9 @@ export function describeFormatCases(zone: string, janOffsetMinutes: number): voi
         [-0.125, -0.13],
         [0.125, 0.13],
         [2.675, 2.68],
-        [1.005 * 3, 3.02],
+        [3.015, 3.02],
+        // A float product keeps the digits it has: 1.005 × 3 is 3.0149999999999997.
+        [1.005 * 3, 3.01],
         [0.1 + 0.2, 0.3],
         [-0.004, 0],
         [-0.005, -0.01],

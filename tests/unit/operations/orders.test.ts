@@ -260,8 +260,8 @@ describe('quick add', () => {
     expect(lineTotal(row(change))).toBe(total);
   });
 
-  // Products and differences read each number as its 15-digit decimal, as big.js does.
-  const decimal = (n: number) => new Big(Number.isFinite(n) ? n.toPrecision(15) : 0);
+  // Products and differences read each number as the shortest decimal that is that double.
+  const decimal = (n: number) => new Big(Number.isFinite(n) ? String(n) : 0);
   const plain = (n: number) => (n === 0 ? 0 : n);
   it.each([
     [1.5, 2.25, 3.375],
@@ -276,6 +276,7 @@ describe('quick add', () => {
     [123456.78, 9999.99, 1234566565.4322],
     [67108864.5, 134217728, 9007199321849856],
     [1e9, 1.5, 1.5e9],
+    [12345678901234.56, 1, 12345678901234.56],
     [4.35, 100, 435],
     [Number.POSITIVE_INFINITY, 2, 0],
   ])('%s × %s is exactly %s, never -0', (a, b, product) => {
@@ -289,7 +290,8 @@ describe('quick add', () => {
     [100, 99.996, 0.004],
     [1, 1, 0],
     [-0, 0, 0],
-    [0.1, 0.30000000000000004, -0.2],
+    [0.1, 0.3, -0.2],
+    [0.1, 0.30000000000000004, -0.20000000000000004],
     [1e9, 0.1, 999999999.9],
     [1.0000001, 1, 1e-7],
   ])('%s - %s is exactly %s, never -0', (a, b, difference) => {

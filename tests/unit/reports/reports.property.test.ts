@@ -170,7 +170,7 @@ describe('reports over random snapshots', () => {
         fc.integer({ min: 1, max: 4 }),
         (n, scale) => {
           const value = n / 10 ** scale;
-          const abs = new Big(value.toPrecision(15)).abs().toFixed(2, Big.roundHalfUp);
+          const abs = new Big(String(value)).abs().toFixed(2, Big.roundHalfUp);
           const [whole = '', cents = ''] = abs.split('.');
           const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
           expect(formatMoney(value, 'E')).toBe(`${value < 0 ? '-' : ''}E ${grouped}.${cents}`);
@@ -195,10 +195,10 @@ describe('exact differences without big.js', () => {
     );
     fc.assert(
       fc.property(amount, amount, (grand, paid) => {
-        const exact = new Big(grand.toPrecision(15)).minus(new Big(paid.toPrecision(15)));
+        const exact = new Big(String(grand)).minus(new Big(String(paid)));
         expect(documentBalance(grand, paid)).toBe(exact.toNumber() === 0 ? 0 : exact.toNumber());
         expect(isPaidInFull(grand, paid)).toBe(
-          new Big(paid.toPrecision(15)).plus('0.004').gte(new Big(grand.toPrecision(15))),
+          new Big(String(paid)).plus('0.004').gte(new Big(String(grand))),
         );
       }),
       { numRuns: 3000 },
