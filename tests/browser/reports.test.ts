@@ -201,10 +201,24 @@ describe('reports in Chromium', () => {
       .poll(() => card('Opening balance').locator('.report-card-value').textContent())
       .toBe('E 811.00');
     await expectAccessible(page, 'customer statement');
+    // The open invoices' total due stands under their Balance, the last column.
+    const open = report.getByRole('region', { name: 'Open invoices' });
+    await open.scrollIntoViewIfNeeded();
+    const cells = (row: string) => open.locator(row).first().locator('.report-cell').allTextContents();
+    const labels = await cells('.report-header');
+    const totals = await cells('.report-totals');
+    expect(labels.at(-1)).toBe('Balance');
+    expect(totals[0]).toBe('Total due');
+    expect(totals.slice(1, -1)).toEqual(['', '', '', '', '']);
+    expect(totals.at(-1)).toMatch(/^E \d/);
+    // Wider than the phone: scrolled to its end, the Balance column and its total are in view.
+    await open.evaluate((table) => table.scrollTo({ left: table.scrollWidth }));
+    await expectAccessible(page, 'statement open invoices');
 
     const statement = await download(() => report.getByRole('button', { name: 'Download PDF' }).click());
     expect(statement.name).toBe('Acme Holdings Statement 2026-12-01 to 2026-12-31.pdf');
     expect(statement.lines).toContain('STATEMENT: ACME HOLDINGS');
+    expect(statement.lines).toContain(`Total due ${totals.at(-1)}`);
     await report.getByRole('button', { name: 'Print' }).click();
     await expect.poll(() => printJobs(page)).toEqual([statement.name]);
 

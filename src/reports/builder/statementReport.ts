@@ -151,7 +151,7 @@ export function buildStatement(b: ReportContext): ReportResult {
           col('Balance', true, 2),
         ],
         rows: open,
-        totals: ['Total due', '', '', '', '', b.money(sumDecimals(dues))],
+        totals: ['Total due', '', '', '', '', '', b.money(sumDecimals(dues))],
       }),
     ],
   });

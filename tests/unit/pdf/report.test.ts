@@ -7,7 +7,8 @@ import {
   reportWidth,
   summaryBoxesPerLine,
 } from '../../../src/pdf/reportPdf';
-import { col, type ReportResult, result } from '../../../src/reports/builder';
+import { col, DEFAULT_FILTERS, ReportBuilder, type ReportResult, result } from '../../../src/reports/builder';
+import { at, period, snapshot } from '../reports/reportFixture';
 import { allLines, business, demoLogo, imageCount, pdfService, readPdf } from './support';
 
 const biz = business({
@@ -172,6 +173,35 @@ describe('the report PDF', () => {
     expect(imageCount(bytes)).toBe(images);
     const lines = allLines(await readPdf(bytes));
     expect(lines.filter((l) => l.includes('Acme Holdings'))).toEqual(['Acme Holdings']);
+  });
+});
+
+describe('the customer statement PDF', () => {
+  it('prints the total due of the open invoices under their Balance', async () => {
+    const statement = new ReportBuilder(
+      snapshot({
+        customers: [['acme', { name: 'Acme Holdings' }]],
+        invoices: [
+          ['i1', { type: 1, status: 1, customer: 'acme', date: '2026-11-10', number: '1', grand_total: 900 }],
+          ['i2', { type: 1, status: 1, customer: 'acme', date: '2026-12-03', number: '2', grand_total: 111 }],
+        ],
+        payments: [['p1', { invoice_id: 'i1', payment_date: '2026-12-04', amount: 200 }]],
+      }),
+      'E',
+      period([2026, 12, 1], [2026, 12, 31]),
+      { ...DEFAULT_FILTERS, customer: 'acme' },
+      at(2026, 12, 20, 12),
+    ).build({ key: 'statement' });
+    const items = (await read(statement)).pages.flat();
+    const section = items.slice(items.findIndex((t) => t.str === 'Open invoices'));
+    const header = (label: string) => section.find((t) => t.str === label);
+    const label = section.find((t) => t.str === 'Total due');
+    const due = section.filter((t) => t.str === 'E 811.00' && Math.abs(t.y - (label?.y ?? -99)) < 2);
+    expect(due).toHaveLength(1);
+    const rightEdge = (t: { x: number; width: number } | undefined) => (t ? t.x + t.width : Number.NaN);
+    // Numeric cells are right-aligned: the amount ends where its column's label ends.
+    expect(rightEdge(due[0])).toBeCloseTo(rightEdge(header('Balance')), 0);
+    expect(rightEdge(header('Balance')) - rightEdge(header('Paid'))).toBeGreaterThan(40);
   });
 });
 

@@ -391,7 +391,9 @@ export function describeTaxStatementCases(zone: string, change: [number, number,
           ['1', '10 Nov 2026', '-', 'PO-1', 'E 500.00', 'E 200.00', 'E 300.00'],
           ['2', '-', '-', 'PO-12', 'E 300.00', 'E 0.00', 'E 300.00'],
         ]);
-        expect(open?.totals).toEqual(['Total due', '', '', '', '', 'E 600.00']);
+        // The total due stands under Balance, the section's last column.
+        expect(open?.totals).toEqual(['Total due', '', '', '', '', '', 'E 600.00']);
+        expect(open?.totals).toHaveLength(open?.columns.length ?? 0);
       });
 
       it('ends at "E 0.00", not "-E 0.00", for 0.30 paid as 0.10 and 0.20', () => {
