@@ -1,6 +1,7 @@
 // The invoice, quote and bill layout.
 import { md5 } from '@noble/hashes/legacy.js';
 import type Big from 'big.js';
+import { differenceInCalendarDays } from 'date-fns';
 import { formatDateText } from '../core/dates';
 import { htmlToPlainText } from '../core/htmlText';
 import { jsonText, ownEntry } from '../core/json';
@@ -164,6 +165,20 @@ export function amountDue(record: LocalRecord, type: number, payments: readonly 
   return Math.max(0, documentBalance(grand, paid));
 }
 
+/**
+ * The days given to pay: a stored "due_limit" as it is; without one (the editor stores none) the
+ * calendar days from the document's date to its due date, so the terms agree with the date printed.
+ */
+export function dueDays(record: LocalRecord): number {
+  const stored = record.data.due_limit;
+  if (stored !== undefined && stored !== null && jsonText(stored).trim() !== '') {
+    return record.readInt('due_limit');
+  }
+  const date = record.readDate('date');
+  const due = record.readDate('payment_due');
+  return date === null || due === null ? 0 : differenceInCalendarDays(due, date);
+}
+
 function infoRows(record: LocalRecord, type: number, due: number, currency: string): [string, string][] {
   const name = typeName(type);
   const rows: [string, string][] = [
@@ -176,7 +191,7 @@ function infoRows(record: LocalRecord, type: number, due: number, currency: stri
       record.readText('expire_on') !== '' ? record.readText('expire_on') : record.readText('payment_due');
     rows.push(['Expires On', formatDateText(expires)]);
   } else {
-    const limit = record.readInt('due_limit');
+    const limit = dueDays(record);
     const terms = limit > 1 ? `(Within ${limit} days)` : '(On receipt)';
     rows.push(['Due Date', `${formatDateText(record.readText('payment_due'))} ${terms}`]);
   }

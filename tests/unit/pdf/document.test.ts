@@ -142,6 +142,15 @@ describe('document PDF info rows and parties', () => {
     [{ due_limit: 0, payment_due: '2024-03-05' }, '5 Mar 2024 (On receipt)'],
     [{ due_limit: 30, payment_due: '2024-03-05' }, '5 Mar 2024 (Within 30 days)'],
     [{ due_limit: 30 }, '- (Within 30 days)'],
+    [{ due_limit: '7', payment_due: '2024-03-31' }, '31 Mar 2024 (Within 7 days)'],
+    // Without "due_limit" (the editor stores none) the terms are the days from the date to the due date.
+    [{ payment_due: '2024-04-05' }, '5 Apr 2024 (Within 35 days)'],
+    [{ due_limit: '', payment_due: '2024-04-01' }, '1 Apr 2024 (Within 31 days)'],
+    [{ due_limit: null, payment_due: '2024-03-03 23:30:00' }, '3 Mar 2024 (Within 2 days)'],
+    [{ payment_due: '2024-03-02' }, '2 Mar 2024 (On receipt)'],
+    [{ payment_due: '2024-03-01' }, '1 Mar 2024 (On receipt)'],
+    [{ payment_due: '2024-02-20' }, '20 Feb 2024 (On receipt)'],
+    [{}, '- (On receipt)'],
   ])('due terms of %o read "%s"', async (data, expected) => {
     const lines = await invoiceLines({ ...data, date: '2024-03-01' });
     expect(lines.join(' ')).toContain(expected);
