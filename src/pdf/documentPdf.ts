@@ -169,7 +169,7 @@ export function amountDue(record: LocalRecord, type: number, payments: readonly 
  * The days given to pay: a stored "due_limit" as it is; without one (the editor stores none) the
  * calendar days from the document's date to its due date, so the terms agree with the date printed.
  */
-export function dueDays(record: LocalRecord): number {
+function dueDays(record: LocalRecord): number {
   const stored = record.data.due_limit;
   if (stored !== undefined && stored !== null && jsonText(stored).trim() !== '') {
     return record.readInt('due_limit');
