@@ -2,8 +2,8 @@
 // a business switch in the middle of a download.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, fixtureLogins, SECOND_BUSINESS } from '../../../sandbox/fixture';
-import type { JsonMap } from '../../../src/data/LocalRecord';
 import { toLocal } from '../../../src/data/IdMapper';
+import type { JsonMap } from '../../../src/data/LocalRecord';
 import { applyPulledRows, couldBeCopyOf } from '../../../src/data/syncPull';
 import { findModuleDef, moduleDefs } from '../../../src/records/moduleDefs';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
