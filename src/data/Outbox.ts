@@ -343,15 +343,30 @@ export class Outbox {
   }
 
   /**
-   * Whether a record of the table has both its create and a delete queued: the create went out without
-   * an answer, so the service may hold the record under an id the device has not learnt yet.
+   * The table's creates that went out without an answer (a lost answer, a crash): the service may hold
+   * each under an id the device has not learnt yet. Read only after `ready`.
    */
-  async hasDeletedCreateInDoubt(tx: SqlExecutor, entity: string, business: string): Promise<boolean> {
-    const row = await tx.get(
-      sql`SELECT 1 AS x FROM outbox c JOIN outbox d ON d.entity = c.entity AND d.lid = c.lid
-        WHERE c.entity = ${entity} AND c.biz = ${business} AND c.action = 'create' AND d.action = 'delete' LIMIT 1`,
+  async createsInDoubt(tx: SqlExecutor, entity: string, business: string): Promise<OutboxRow[]> {
+    if (this.unconfirmed.size === 0) return [];
+    const creates = await tx.all<OutboxRow>(
+      sql`SELECT * FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'create' AND failed = 0`,
     );
-    return row !== undefined;
+    return creates.filter((op) => this.unconfirmed.has(op.op_id));
+  }
+
+  /**
+   * A create the service did not apply whose record the user deleted while it was being sent: the record
+   * never reached the service, so its operations go, without a request and without a sync issue.
+   */
+  async dropDeletedCreate(tx: SqlExecutor, create: OutboxRow): Promise<boolean> {
+    if (create.action !== 'create') return false;
+    const ops = await this.ofRecord(tx, create.entity, create.lid);
+    if (!ops.some((op) => op.action === 'delete')) return false;
+    await this.removeIds(
+      tx,
+      ops.filter((op) => op.id === create.id || !this.isInFlight(op.op_id)).map((op) => op.id),
+    );
+    return true;
   }
 
   /** Drops the operations of every business not in the list (all of them for an empty list). */

@@ -55,6 +55,8 @@ export async function pullTables(
   entities?: readonly string[],
 ): Promise<PullOutcome> {
   const wanted = entities ? new Set(entities) : null;
+  // Which creates are in doubt decides which rows may come in; a previous process may have left some.
+  await deps.outbox.ready();
   const tableErrors: ApiException[] = [];
   for (const def of deps.modules) {
     if (wanted && !wanted.has(def.key)) continue;

@@ -89,7 +89,7 @@ export class PushRun {
       await this.outbox.beginSend(opIds);
       answer = await this.deps.api.call('POST', 'push', { body: { ops: batch.map((e) => e.op) }, business });
     } catch (error) {
-      return this.refused(error, batch);
+      return this.refused(error, batch, doubted);
     }
 
     let results: Map<string, PushResult>;
@@ -111,7 +111,11 @@ export class PushRun {
   }
 
   /** A request the service did not answer with results. */
-  private async refused(error: unknown, batch: readonly BatchEntry[]): Promise<PassEnd> {
+  private async refused(
+    error: unknown,
+    batch: readonly BatchEntry[],
+    doubted: ReadonlySet<string>,
+  ): Promise<PassEnd> {
     const first = batch[0] as BatchEntry;
     // Refused as a whole for a reason waiting will not change: the operations stay, shown as sync
     // issues with the reason, for the user to retry later or discard.
@@ -123,6 +127,7 @@ export class PushRun {
       await this.finishRejected(
         batch.map((e) => e.row),
         ApiException.userMessage(error),
+        doubted,
       );
       return 'next';
     }
@@ -138,7 +143,7 @@ export class PushRun {
       let message = ApiException.userMessage(error);
       if (carriesFile(first.op.data)) message = rejectionMessage('file_too_large');
       else if (hasRejectionText(error.code)) message = rejectionMessage(error.code);
-      await this.finishRejected([first.row], message);
+      await this.finishRejected([first.row], message, doubted);
       return 'next';
     }
     // Whether the service applied the batch is unknown: its operations stay unconfirmed.
@@ -147,14 +152,19 @@ export class PushRun {
   }
 
   /** Ends a pass whose rows the service refused for good, without per-operation results. */
-  private async finishRejected(rows: readonly OutboxRow[], message: string): Promise<void> {
-    await this.deps.db.requireDb().transaction((tx) =>
-      this.outbox.reject(
-        tx,
-        rows.map((r) => r.id),
-        message,
-      ),
-    );
+  private async finishRejected(
+    rows: readonly OutboxRow[],
+    message: string,
+    doubted: ReadonlySet<string>,
+  ): Promise<void> {
+    await this.deps.db.requireDb().transaction(async (tx) => {
+      const kept: number[] = [];
+      for (const row of rows) {
+        // An earlier request whose answer was lost may have applied a doubted create: it stays an issue.
+        if (doubted.has(row.op_id) || !(await this.outbox.dropDeletedCreate(tx, row))) kept.push(row.id);
+      }
+      await this.outbox.reject(tx, kept, message);
+    });
     for (const row of rows) this.outbox.settle(row.op_id);
     await this.outbox.endSend();
     this.deps.repository.notify();
@@ -182,7 +192,10 @@ export class PushRun {
         continue;
       }
       if (result.permanent) {
-        await db.transaction((tx) => this.outbox.reject(tx, [row.id], rejectionMessage(result.error)));
+        await db.transaction(async (tx) => {
+          if (!(await this.outbox.dropDeletedCreate(tx, row)))
+            await this.outbox.reject(tx, [row.id], rejectionMessage(result.error));
+        });
         this.outbox.settle(row.op_id);
         continue;
       }

@@ -3,8 +3,8 @@
 import { parseIsoDateTime } from '../core/dates';
 import { sql } from '../platform/sql/sql';
 import type { SqlExecutor, SqlValue } from '../platform/sql/types';
-import { serverToLocalRef, toLocal } from './IdMapper';
-import { isJsonMap, type JsonMap, type JsonValue } from './LocalRecord';
+import { OP_REF_PREFIX, serverToLocalRef, toLocal, toServer } from './IdMapper';
+import { isJsonMap, type JsonMap, type JsonValue, jsonText } from './LocalRecord';
 import type { ModuleSchema } from './modules';
 import type { Outbox } from './Outbox';
 
@@ -44,7 +44,7 @@ export function preparePulledRows(def: ModuleSchema, rows: readonly JsonMap[]): 
 /** Replaces the table's unchanged rows of the business with the prepared ones, in the caller's transaction. */
 export async function storePulledRows(
   tx: SqlExecutor,
-  outbox: Pick<Outbox, 'deletedLids' | 'hasDeletedCreateInDoubt'>,
+  outbox: Pick<Outbox, 'deletedLids' | 'createsInDoubt'>,
   def: ModuleSchema,
   business: string,
   rows: readonly PulledRow[],
@@ -56,10 +56,12 @@ export async function storePulledRows(
   );
   const deleting = await outbox.deletedLids(tx, def.key, business);
   const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
-  // A record deleted here whose create went out without an answer may be among the rows under an id
-  // the device does not know yet: until the push learns it, only rows the device already held come in.
+  // A create that went out without an answer may be among the rows under an id the device has not
+  // learnt yet. Until the push learns it, a row new to the device that could be that copy stays out: the
+  // record shows once, under its local id, or stays deleted.
+  const inDoubt = (await outbox.createsInDoubt(tx, def.key, business)).map((op) => sentData(op.payload));
   let known: Set<string> | null = null;
-  if (await outbox.hasDeletedCreateInDoubt(tx, def.key, business)) {
+  if (inDoubt.length > 0) {
     const held = await tx.all<{ lid: string }>(
       sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business}`,
     );
@@ -68,16 +70,64 @@ export async function storePulledRows(
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
-    if (keep.has(row.lid) || (known && !known.has(row.lid))) continue;
+    if (keep.has(row.lid)) continue;
+    if (known && !known.has(row.lid)) {
+      const data = JSON.parse(row.data) as JsonMap;
+      if (inDoubt.some((sent) => couldBeCopyOf(def, sent, data))) continue;
+    }
     batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
   }
   await tx.batch(INSERT_PULLED, batch);
 }
 
+function sentData(payload: string | null): JsonMap {
+  try {
+    const data: unknown = JSON.parse(payload ?? '{}');
+    return isJsonMap(data) ? data : {};
+  } catch {
+    // Unreadable: it cannot be told apart from any row, so none new to the device comes in.
+    return {};
+  }
+}
+
+/**
+ * Whether a downloaded row (local form) agrees with every field a create sent; a reference to a record
+ * the service had not confirmed agrees with any value, as the service resolved it to an id not known here.
+ */
+export function couldBeCopyOf(def: ModuleSchema, sent: JsonMap, row: JsonMap): boolean {
+  const wire = toServer(def, sent);
+  delete wire[FILE_KEY];
+  const held = toServer(def, row);
+  return Object.keys(wire).every((key) => agrees(wire[key], held[key]));
+}
+
+const FILE_KEY = 'file_base64';
+
+function agrees(sent: JsonValue | undefined, held: JsonValue | undefined): boolean {
+  if (typeof sent === 'string' && sent.startsWith(OP_REF_PREFIX)) return true;
+  if (Array.isArray(sent))
+    return Array.isArray(held) && held.length === sent.length && sent.every((v, i) => agrees(v, held[i]));
+  if (isJsonMap(sent)) return isJsonMap(held) && Object.keys(sent).every((k) => agrees(sent[k], held[k]));
+  if (isNone(sent) || isNone(held)) return isNone(sent) && isNone(held);
+  if (typeof held === 'object') return false;
+  // The service may give a sent number back as text, or the other way round.
+  const a = jsonText(sent);
+  const b = jsonText(held);
+  return a === b || (isNumeric(a) && isNumeric(b) && Number(a) === Number(b));
+}
+
+function isNone(v: JsonValue | undefined): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+function isNumeric(text: string): boolean {
+  return /^\s*-?\d+(\.\d+)?\s*$/.test(text);
+}
+
 /** Replaces the table's unchanged rows of the business with the downloaded ones, in the caller's transaction. */
 export function applyPulledRows(
   tx: SqlExecutor,
-  outbox: Pick<Outbox, 'deletedLids' | 'hasDeletedCreateInDoubt'>,
+  outbox: Pick<Outbox, 'deletedLids' | 'createsInDoubt'>,
   def: ModuleSchema,
   business: string,
   rows: readonly JsonMap[],

@@ -1,8 +1,10 @@
 // Random sequences of offline edits, website changes, faults on the wire, rejections, app restarts, and
 // runs cut short by a business switch or a sign-out.
-// Once the faults stop, the user retries what was rejected and one full sync runs, the device must hold
+// Throughout, no record shows twice on the device, and a full sync that ends without error brings every
+// row the service holds, but for those the device has reason to hold back. Once the faults stop, the user
+// names what they mean to keep, retries what was rejected and one full sync runs: the device must hold
 // exactly the service's rows, every change the user made must be on the service exactly once with the
-// references the user chose, and the outbox must be empty.
+// references the user chose, and only what the service still refuses stays a sync issue.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, SECOND_BUSINESS } from '../../../sandbox/fixture';
@@ -10,6 +12,7 @@ import type { FaultRule } from '../../../sandbox/server';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
+import { decodePayload, toWireOp } from '../../../src/data/syncPush';
 import { sql } from '../../../src/platform/sql/sql';
 import type { SqlDatabase } from '../../../src/platform/sql/types';
 import { findModuleDef } from '../../../src/records/moduleDefs';
@@ -21,13 +24,20 @@ const A = DEMO_BUSINESS;
 const B = SECOND_BUSINESS;
 /** The tables the scenarios touch; downloading only these keeps a scenario short. */
 const TABLES = ['customers', 'invoices'];
-const SEED = Number(process.env.CONVERGENCE_SEED ?? 20261220);
+/**
+ * The seeds every run of the suite tries. They are not chosen to pass: any seed must, and one that finds
+ * a fault becomes a named trap below. `CONVERGENCE_SEED` (with `CONVERGENCE_RUNS`) tries one by hand.
+ */
+const SUITE_SEEDS = [20261220, 314159, 8675309];
+const SEEDS = process.env.CONVERGENCE_SEED ? [Number(process.env.CONVERGENCE_SEED)] : SUITE_SEEDS;
 const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 200);
 const sb = useSandbox();
 
 type UserAction =
-  | { k: 'createCustomer'; nameless?: boolean }
+  /** `nameless`: saved without a name, which the service refuses; `staysNameless`: never named after. */
+  | { k: 'createCustomer'; nameless?: boolean; staysNameless?: boolean }
   | { k: 'editCustomer'; pick: number }
+  /** `pick` -1: the newest customer, most likely the one whose create is on its way. */
   | { k: 'deleteCustomer'; pick: number }
   | { k: 'createInvoice'; pick: number }
   | { k: 'editInvoice'; pick: number }
@@ -45,6 +55,8 @@ type Fault =
   | { k: 'dropPush' }
   | { k: 'dropPull' };
 
+type Cut = { how: 'switch' | 'stop'; at: 'push' | 'pull' };
+
 type Action =
   | UserAction
   | { k: 'websiteCreate' }
@@ -54,40 +66,278 @@ type Action =
       k: 'sync';
       full: boolean;
       fault: Fault;
+      /** Done while the run's first upload request is out. */
       during: UserAction | null;
+      /** Done while the run's first download request is out. */
+      duringPull?: UserAction | null;
       after: UserAction | null;
       /** The run is cut short: the user switches business, or signs out and back in, at that request. */
-      cut?: { how: 'switch' | 'stop'; at: 'push' | 'pull' } | null;
+      cut?: Cut | null;
     }
   | { k: 'restart'; cold: boolean }
   | { k: 'connectivity'; online: boolean }
   | { k: 'wait'; ms: number };
 
+interface ModelCustomer {
+  /** Empty while the user has not named it; then `email` tells it apart. */
+  name: string;
+  email: string;
+  deleted: boolean;
+  /** Came with the fixture: edited but never deleted by the user. */
+  fixture: boolean;
+  /** Some invoice was billed to it: a queued change may still name it, so the user keeps it. */
+  billed?: boolean;
+  /** The user never names it: its create stays refused, the one sync issue allowed to last. */
+  staysNameless?: boolean;
+}
+
+interface ModelInvoice {
+  number: string;
+  customer: ModelCustomer;
+  deleted: boolean;
+  /** A rejected change was discarded: the service keeps a version the model no longer knows. */
+  unknown?: { lid: string };
+}
+
+/** What the user did, by unique texts: names (or e-mails) of customers, numbers of invoices. */
+class Model {
+  customers: ModelCustomer[] = [];
+  /** The service was told to refuse something, or the user saved what it refuses: rejections may follow. */
+  rejectionsExplained = false;
+  invoices: ModelInvoice[] = [];
+  website: { id: number; deleted: boolean }[] = [];
+  private serial = 0;
+
+  next(prefix: string): string {
+    this.serial += 1;
+    return `${prefix}-${this.serial}`;
+  }
+
+  live<T extends { deleted: boolean }>(list: T[], p: number): T | undefined {
+    const alive = list.filter((x) => !x.deleted);
+    if (alive.length === 0) return undefined;
+    return p < 0 ? alive.at(-1) : alive[p % alive.length];
+  }
+
+  /** Invoices whose number and customer the model knows. */
+  known(p: number): ModelInvoice | undefined {
+    return this.live(
+      this.invoices.filter((i) => !i.unknown),
+      p,
+    );
+  }
+
+  /** Customers the user leaves without a name to the end: the service refuses them for good. */
+  refused(): ModelCustomer[] {
+    return this.customers.filter((c) => !c.deleted && c.name === '' && c.staysNameless && !c.billed);
+  }
+}
+
+let t: TestDatabase;
+let api: WatchedApi;
+let rig: SyncRig;
+let closeApi: () => Promise<void>;
+let openDb: LocalDatabase;
+
+interface LocalRow {
+  lid: string;
+  data: JsonMap;
+  pending: number;
+}
+
+async function localRows(table: string): Promise<LocalRow[]> {
+  const rows = await openDb.requireDb().all<{ lid: string; data: string; pending: number }>({
+    text: 'SELECT lid, data, pending FROM records WHERE entity = ? AND biz = ?',
+    params: [table, A],
+  });
+  return rows.map((r) => ({ lid: r.lid, data: JSON.parse(r.data) as JsonMap, pending: r.pending }));
+}
+
+/** The device's one copy of a record (that there is at most one is checked after every step). */
+async function findLocal(table: string, key: string, value: string): Promise<LocalRow | undefined> {
+  return (await localRows(table)).find((r) => r.data[key] === value);
+}
+
+function findCustomer(c: ModelCustomer): Promise<LocalRow | undefined> {
+  return c.name === '' ? findLocal('customers', 'email', c.email) : findLocal('customers', 'name', c.name);
+}
+
+// ---- what the user does ----
+
+/** One kind of step: how often the generator picks it, how it is drawn, and what it does. */
+interface Operation<A> {
+  weight: number;
+  arbitrary: fc.Arbitrary<A>;
+  run(model: Model, a: A): Promise<void>;
+}
+
+type Operations<U extends { k: string }> = { [K in U['k']]: Operation<Extract<U, { k: K }>> };
+
 const pick = fc.nat(20);
-const userAction: fc.Arbitrary<UserAction> = fc.oneof(
-  { weight: 3, arbitrary: fc.constant({ k: 'createCustomer' as const }) },
-  // Saved without a name: the service refuses it until the user names it.
-  { weight: 1, arbitrary: fc.constant({ k: 'createCustomer' as const, nameless: true }) },
-  { weight: 2, arbitrary: pick.map((p) => ({ k: 'editCustomer' as const, pick: p })) },
-  { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteCustomer' as const, pick: p })) },
-  { weight: 3, arbitrary: pick.map((p) => ({ k: 'createInvoice' as const, pick: p })) },
-  { weight: 2, arbitrary: pick.map((p) => ({ k: 'editInvoice' as const, pick: p })) },
-  // Mostly the newest customer: one made after the invoice's own operation was queued.
-  {
+const picked = <K extends string>(k: K) => pick.map((p) => ({ k, pick: p }));
+
+const userOperations: Operations<UserAction> = {
+  createCustomer: {
+    weight: 5,
+    arbitrary: fc.oneof(
+      { weight: 3, arbitrary: fc.constant({ k: 'createCustomer' as const }) },
+      // Saved without a name: the service refuses it until the user names it, if ever.
+      {
+        weight: 2,
+        arbitrary: fc.boolean().map((stays) => ({
+          k: 'createCustomer' as const,
+          nameless: true,
+          staysNameless: stays,
+        })),
+      },
+    ),
+    async run(model, a) {
+      const name = model.next('cust');
+      const email = `${name}@example.test`;
+      await rig.repository.save('customers', A, { name: a.nameless ? '' : name, email });
+      model.customers.push({
+        name: a.nameless ? '' : name,
+        email,
+        deleted: false,
+        fixture: false,
+        staysNameless: a.staysNameless,
+      });
+      if (a.nameless) model.rejectionsExplained = true;
+    },
+  },
+  editCustomer: {
     weight: 2,
+    arbitrary: picked('editCustomer'),
+    async run(model, a) {
+      const c = model.live(model.customers, a.pick);
+      const row = c && (await findCustomer(c));
+      if (!c || !row) return;
+      const name = model.next('cust');
+      await rig.repository.save('customers', A, { name }, { lid: row.lid });
+      c.name = name;
+    },
+  },
+  deleteCustomer: {
+    weight: 2,
+    arbitrary: fc.oneof(pick, fc.constant(-1)).map((p) => ({ k: 'deleteCustomer' as const, pick: p })),
+    async run(model, a) {
+      const c = model.live(
+        model.customers.filter((x) => !x.fixture && !x.billed),
+        a.pick,
+      );
+      const row = c && (await findCustomer(c));
+      if (!c || !row) return;
+      await rig.repository.delete('customers', A, row.lid);
+      c.deleted = true;
+    },
+  },
+  createInvoice: {
+    weight: 3,
+    arbitrary: picked('createInvoice'),
+    async run(model, a) {
+      const c = model.live(model.customers, a.pick);
+      const row = c && (await findCustomer(c));
+      if (!c || !row) return;
+      const number = model.next('UINV');
+      await rig.repository.save('invoices', A, {
+        type: 1,
+        number,
+        customer: row.lid,
+        date: '2026-05-01',
+        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+        taxes: [],
+        grand_total: '10.00',
+      });
+      model.invoices.push({ number, customer: c, deleted: false });
+      c.billed = true;
+    },
+  },
+  editInvoice: {
+    weight: 2,
+    arbitrary: picked('editInvoice'),
+    async run(model, a) {
+      const inv = model.known(a.pick);
+      const row = inv && (await findLocal('invoices', 'number', inv.number));
+      if (!inv || !row) return;
+      const number = model.next('UINV');
+      await rig.repository.save('invoices', A, { number }, { lid: row.lid });
+      inv.number = number;
+    },
+  },
+  rebillInvoice: {
+    weight: 2,
+    // Mostly the newest customer: one made after the invoice's own operation was queued.
     arbitrary: fc
       .tuple(pick, fc.oneof(fc.constant(-1), pick))
       .map(([p, c]) => ({ k: 'rebillInvoice' as const, pick: p, customer: c })),
+    async run(model, a) {
+      const inv = model.known(a.pick);
+      const c = model.live(model.customers, a.customer);
+      if (!inv || !c) return;
+      const row = await findLocal('invoices', 'number', inv.number);
+      const customer = await findCustomer(c);
+      if (!row || !customer) return;
+      await rig.repository.save('invoices', A, { customer: customer.lid }, { lid: row.lid });
+      inv.customer = c;
+      c.billed = true;
+    },
   },
-  { weight: 1, arbitrary: pick.map((p) => ({ k: 'deleteInvoice' as const, pick: p })) },
-  { weight: 1, arbitrary: fc.constant({ k: 'retryAll' as const }) },
-  { weight: 1, arbitrary: pick.map((p) => ({ k: 'discard' as const, pick: p })) },
-);
+  deleteInvoice: {
+    weight: 1,
+    arbitrary: picked('deleteInvoice'),
+    async run(model, a) {
+      const inv = model.live(model.invoices, a.pick);
+      const row = inv && (await findLocal('invoices', 'number', inv.number));
+      if (!inv || !row) return;
+      await rig.repository.delete('invoices', A, row.lid);
+      inv.deleted = true;
+    },
+  },
+  retryAll: {
+    weight: 1,
+    arbitrary: fc.constant({ k: 'retryAll' as const }),
+    run: () => rig.repository.retryFailed(),
+  },
+  discard: {
+    weight: 1,
+    arbitrary: picked('discard'),
+    async run(model, a) {
+      // Rejected changes of invoices only: a discarded customer would leave invoices billed to nobody.
+      const failed = (await rig.repository.failedOps()).filter((o) => o.entity === 'invoices');
+      const op = failed[a.pick % Math.max(1, failed.length)];
+      if (!op) return;
+      const local = await openDb
+        .requireDb()
+        .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = 'invoices' AND lid = ${op.lid}`);
+      const number = local ? String((JSON.parse(local.data) as JsonMap).number) : undefined;
+      const inv = model.invoices.find((i) => !i.deleted && !i.unknown && i.number === number);
+      await rig.repository.discardOp(op.id);
+      if (!inv) return;
+      if (op.action === 'create') inv.deleted = true;
+      else if (!(await outboxRows(openDb)).some((o) => o.lid === op.lid && o.entity === 'invoices'))
+        inv.unknown = { lid: op.lid };
+    },
+  },
+};
+
+function oneOf<U extends { k: string }>(ops: Operations<U>): fc.Arbitrary<U> {
+  const entries = Object.values(ops) as Operation<U>[];
+  return fc.oneof(...entries.map((o) => ({ weight: o.weight, arbitrary: o.arbitrary })));
+}
+
+function perform(model: Model, a: UserAction): Promise<void> {
+  return (userOperations[a.k] as Operation<UserAction>).run(model, a);
+}
+
+const userAction = oneOf(userOperations);
 const editAction: fc.Arbitrary<UserAction> = fc.oneof(
-  pick.map((p) => ({ k: 'editCustomer' as const, pick: p })),
-  pick.map((p) => ({ k: 'editInvoice' as const, pick: p })),
+  userOperations.editCustomer.arbitrary,
+  userOperations.editInvoice.arbitrary,
   pick.map((p) => ({ k: 'rebillInvoice' as const, pick: p, customer: -1 })),
 );
+
+// ---- the service, the wire and the app around the user ----
+
 // Lost answers are weighted up: an edit that follows one is where a change is most easily lost.
 const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'none' as const }) },
@@ -98,12 +348,97 @@ const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'dropPush' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'dropPull' as const }) },
 );
-const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 10, arbitrary: userAction },
-  { weight: 1, arbitrary: fc.constant({ k: 'websiteCreate' as const }) },
-  { weight: 1, arbitrary: pick.map((p) => ({ k: 'websiteEdit' as const, pick: p })) },
-  { weight: 1, arbitrary: pick.map((p) => ({ k: 'websiteDelete' as const, pick: p })) },
-  {
+
+function faultRules(f: Fault): FaultRule[] {
+  switch (f.k) {
+    case 'none':
+      return [];
+    case 'transient':
+      return [{ path: 'push', kind: 'transientOp', opIndex: f.at, times: 1 }];
+    case 'missing':
+      return [{ path: 'push', kind: 'missingResult', opIndex: f.at, times: 1 }];
+    case 'permanent':
+      return [{ path: 'push', kind: 'permanentOp', opIndex: f.at, times: 1 }];
+    case 'lostAnswer':
+      return [{ path: 'push', kind: 'dropAfterApply', times: 1 }];
+    case 'dropPush':
+      return [{ path: 'push', kind: 'drop', times: 1 }];
+    case 'dropPull':
+      return [{ path: 'pull/*', kind: 'drop', times: 1 }];
+  }
+}
+
+/** A new LocalDatabase, and so a new app, over a connection that stays open. */
+async function reopenOver(connection: SqlDatabase): Promise<LocalDatabase> {
+  const db = new LocalDatabase({
+    driver: {
+      exists: (path) => t.driver.exists(path),
+      deleteFile: (path) => t.driver.deleteFile(path),
+      open: async () => connection,
+      databasesFolder: () => t.driver.databasesFolder(),
+      join: (f, n) => t.driver.join(f, n),
+    },
+    secureStore: t.secureStore,
+  });
+  await db.open();
+  return db;
+}
+
+async function idle(): Promise<void> {
+  await flush();
+  while (rig.engine.isRunning) await flush();
+}
+
+/** The user leaves the app: a switch to the other business, or a sign-out and sign-in. Gives the return. */
+function cutShort(cut: Cut): () => Promise<void> {
+  if (cut.how === 'switch') {
+    void rig.engine.switchBusiness(B);
+    return async () => {
+      await rig.engine.switchBusiness(A);
+      await idle();
+    };
+  }
+  const stopping = rig.engine.stop();
+  return async () => {
+    await stopping;
+    await rig.engine.start(A);
+    await idle();
+  };
+}
+
+type StepAction = Exclude<Action, UserAction>;
+
+// Each step of the app and the world around the user is one entry; a new kind of step is one more.
+const stepOperations: Operations<StepAction> = {
+  websiteCreate: {
+    weight: 1,
+    arbitrary: fc.constant({ k: 'websiteCreate' as const }),
+    async run(model) {
+      const row = sb().control.upsert(A, 'customers', { name: model.next('web'), email: '' });
+      model.website.push({ id: Number(row.id), deleted: false });
+    },
+  },
+  websiteEdit: {
+    weight: 1,
+    arbitrary: picked('websiteEdit'),
+    async run(model, a) {
+      const w = model.live(model.website, a.pick);
+      if (!w) return;
+      const control = sb().control;
+      control.upsert(A, 'customers', { ...control.row(A, 'customers', w.id), name: model.next('web') });
+    },
+  },
+  websiteDelete: {
+    weight: 1,
+    arbitrary: picked('websiteDelete'),
+    async run(model, a) {
+      const w = model.live(model.website, a.pick);
+      if (!w) return;
+      sb().control.remove(A, 'customers', w.id);
+      w.deleted = true;
+    },
+  },
+  sync: {
     weight: 4,
     arbitrary: fc.record({
       k: fc.constant('sync' as const),
@@ -114,6 +449,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       ),
       fault,
       during: fc.option(userAction, { nil: null, freq: 2 }),
+      duringPull: fc.option(userAction, { nil: null, freq: 4 }),
       // An edit right after a failed request is where a lost answer bites.
       after: fc.option(editAction, { nil: null, freq: 2 }),
       cut: fc.option(
@@ -124,19 +460,87 @@ const action: fc.Arbitrary<Action> = fc.oneof(
         { nil: null, freq: 6 },
       ),
     }),
+    async run(model, a) {
+      const control = sb().control;
+      if (a.fault.k === 'permanent') model.rejectionsExplained = true;
+      control.clearFaults();
+      control.faults(faultRules(a.fault));
+      let during = a.during;
+      let duringPull = a.duringPull ?? null;
+      let cut = a.cut ?? null;
+      const cutAt: { resume?: () => Promise<void> } = {};
+      api.before = async (path) => {
+        if (cut && (cut.at === 'push' ? path === 'push' : path.startsWith('pull/'))) {
+          // Not awaited here: both wait for the run that is making this request.
+          cutAt.resume = cutShort(cut);
+          cut = null;
+        }
+        const now = path === 'push' ? during : duringPull;
+        if (!now) return;
+        if (path === 'push') during = null;
+        else duringPull = null;
+        await perform(model, now);
+      };
+      await rig.engine.syncNow({ full: a.full });
+      await idle();
+      await cutAt.resume?.();
+      api.before = null;
+      control.clearFaults();
+      if (a.after) await perform(model, a.after);
+    },
   },
   // A restart forgets everything held in memory. Only a cold one opens the encrypted file again, which
   // takes a key derivation; the warm one keeps the connection, as if the file were reopened at once.
-  {
+  restart: {
     weight: 1,
     arbitrary: fc
       .oneof({ weight: 1, arbitrary: fc.constant(true) }, { weight: 3, arbitrary: fc.constant(false) })
       .map((cold) => ({ k: 'restart' as const, cold })),
+    async run(_model, a) {
+      await rig.engine.stop();
+      if (a.cold) {
+        await openDb.requireDb().close();
+        openDb = await reopen(t);
+      } else {
+        openDb = await reopenOver(openDb.requireDb());
+      }
+      // The phone's connectivity outlives the app.
+      rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES });
+      await rig.engine.start(A);
+      await idle();
+    },
   },
-  { weight: 1, arbitrary: fc.boolean().map((online) => ({ k: 'connectivity' as const, online })) },
+  connectivity: {
+    weight: 1,
+    arbitrary: fc.boolean().map((online) => ({ k: 'connectivity' as const, online })),
+    async run(_model, a) {
+      rig.network.setOnline(a.online);
+      await idle();
+    },
+  },
   // Time passing fires the engine's own triggers: the upload 2 s after an edit, the 300 s timer.
-  { weight: 2, arbitrary: fc.constantFrom(2_000, 300_000).map((ms) => ({ k: 'wait' as const, ms })) },
+  wait: {
+    weight: 2,
+    arbitrary: fc.constantFrom(2_000, 300_000).map((ms) => ({ k: 'wait' as const, ms })),
+    async run(_model, a) {
+      await rig.timers.advance(a.ms);
+      await idle();
+    },
+  },
+};
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 10, arbitrary: userAction },
+  ...(Object.values(stepOperations) as Operation<StepAction>[]).map((o) => ({
+    weight: o.weight,
+    arbitrary: o.arbitrary,
+  })),
 );
+
+function step(model: Model, a: Action): Promise<void> {
+  if (a.k in userOperations) return perform(model, a as UserAction);
+  return (stepOperations[a.k as StepAction['k']] as Operation<StepAction>).run(model, a as StepAction);
+}
 
 // Sequences that once lost a change, always run besides the random ones. The fixture has three
 // customers, so pick 3 is the first customer the user creates.
@@ -210,83 +614,99 @@ const knownTraps: [Action[]][] = [
       { k: 'sync', full: true, fault: none, during: null, after: null },
     ],
   ],
+  // A nameless customer deleted while its create is on the wire, or while its answer is lost: both of
+  // its operations go once the service refuses the create.
+  [
+    [
+      { k: 'createCustomer', nameless: true },
+      { k: 'sync', full: false, fault: none, during: { k: 'deleteCustomer', pick: -1 }, after: null },
+      { k: 'retryAll' },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+    ],
+  ],
+  [
+    [
+      { k: 'createCustomer', nameless: true },
+      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      { k: 'deleteCustomer', pick: -1 },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+    ],
+  ],
+  // A create the service did not handle, its record deleted meanwhile: a website row still arrives.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'websiteCreate' },
+      {
+        k: 'sync',
+        full: true,
+        fault: { k: 'transient', at: 0 },
+        during: { k: 'deleteCustomer', pick: -1 },
+        after: null,
+      },
+    ],
+  ],
+  // A create whose answer was lost meets a transient failure, then a download: shown once, edits kept.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      { k: 'sync', full: true, fault: { k: 'transient', at: 0 }, during: null, after: null },
+      { k: 'editCustomer', pick: 3 },
+      { k: 'sync', full: true, fault: none, during: null, after: { k: 'editCustomer', pick: 3 } },
+    ],
+  ],
 ];
 
-interface ModelCustomer {
-  /** Empty while the user has not named it; then `email` tells it apart. */
-  name: string;
-  email: string;
-  deleted: boolean;
-  /** Came with the fixture: edited but never deleted by the user. */
-  fixture: boolean;
-  /** Some invoice was billed to it: a queued change may still name it, so the user keeps it. */
-  billed?: boolean;
+// ---- what must hold ----
+
+/** Between syncs the device always shows the user's latest version of every record they kept. */
+async function expectUserViewKept(model: Model): Promise<void> {
+  const customers = await localRows('customers');
+  const shows = (c: ModelCustomer) =>
+    customers.some((r) => (c.name === '' ? r.data.email === c.email : r.data.name === c.name));
+  const numbers = new Set((await localRows('invoices')).map((r) => r.data.number));
+  for (const c of model.customers) expect(shows(c), `device shows ${c.name || c.email}`).toBe(!c.deleted);
+  for (const i of model.invoices)
+    if (!i.deleted && !i.unknown) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
 }
 
-interface ModelInvoice {
-  number: string;
-  customer: ModelCustomer;
-  deleted: boolean;
-  /** A rejected change was discarded: the service keeps a version the model no longer knows. */
-  unknown?: { lid: string };
-}
-
-/** What the user did, by unique texts: names (or e-mails) of customers, numbers of invoices. */
-class Model {
-  customers: ModelCustomer[] = [];
-  /** The service was told to refuse something, or the user saved what it refuses: rejections may follow. */
-  rejectionsExplained = false;
-  invoices: ModelInvoice[] = [];
-  website: { id: number; deleted: boolean }[] = [];
-  private serial = 0;
-
-  next(prefix: string): string {
-    this.serial += 1;
-    return `${prefix}-${this.serial}`;
-  }
-
-  live<T extends { deleted: boolean }>(list: T[], p: number): T | undefined {
-    const alive = list.filter((x) => !x.deleted);
-    return alive.length === 0 ? undefined : alive[p % alive.length];
-  }
-
-  /** Invoices whose number and customer the model knows. */
-  known(p: number): ModelInvoice | undefined {
-    return this.live(
-      this.invoices.filter((i) => !i.unknown),
-      p,
-    );
+/** No record is listed twice: names (e-mails while nameless) and numbers are unique, on the device too. */
+async function expectShownOnce(): Promise<void> {
+  for (const [table, key] of [
+    ['customers', 'name'],
+    ['invoices', 'number'],
+  ] as const) {
+    const seen = new Map<string, string[]>();
+    for (const r of await localRows(table)) {
+      const text = String(r.data[key] ?? '') || `e-mail ${String(r.data.email ?? '')}`;
+      seen.set(text, [...(seen.get(text) ?? []), r.lid]);
+    }
+    const twice = [...seen].filter(([, lids]) => lids.length > 1);
+    expect(twice, `${table} shown twice`).toEqual([]);
   }
 }
 
-let t: TestDatabase;
-let api: WatchedApi;
-let rig: SyncRig;
-let closeApi: () => Promise<void>;
-let openDb: LocalDatabase;
-
-interface LocalRow {
-  lid: string;
-  data: JsonMap;
-  pending: number;
-}
-
-async function localRows(table: string): Promise<LocalRow[]> {
-  const rows = await openDb.requireDb().all<{ lid: string; data: string; pending: number }>({
-    text: 'SELECT lid, data, pending FROM records WHERE entity = ? AND biz = ?',
-    params: [table, A],
-  });
-  return rows.map((r) => ({ lid: r.lid, data: JSON.parse(r.data) as JsonMap, pending: r.pending }));
-}
-
-/** The device's current copy of a record, preferring one with a pending change when a download doubled it. */
-async function findLocal(table: string, key: string, value: string): Promise<LocalRow | undefined> {
-  const rows = (await localRows(table)).filter((r) => r.data[key] === value);
-  return rows.find((r) => r.pending === 1) ?? rows[0];
-}
-
-function findCustomer(c: ModelCustomer): Promise<LocalRow | undefined> {
-  return c.name === '' ? findLocal('customers', 'email', c.email) : findLocal('customers', 'name', c.name);
+/**
+ * After a full sync that ended without error, every row the service holds is on the device, but for
+ * records whose delete is still queued and copies of creates the device has not seen confirmed.
+ */
+async function expectServiceRowsShown(): Promise<void> {
+  const control = sb().control;
+  const heldBack = new Set<string>();
+  for (const op of await outboxRows(openDb)) {
+    if (op.action === 'delete') heldBack.add(String(op.lid));
+    const copy = op.action === 'create' ? control.opServerId(A, String(op.op_id)) : undefined;
+    if (copy !== undefined) heldBack.add(`s:${copy}`);
+  }
+  for (const table of TABLES) {
+    const device = new Set((await localRows(table)).map((r) => r.lid));
+    const missing = control
+      .rows(A, table)
+      .map((r) => `s:${r.id}`)
+      .filter((lid) => !device.has(lid) && !heldBack.has(lid));
+    expect(missing, `${table} rows of the service missing on the device`).toEqual([]);
+  }
 }
 
 /** Without a refusal asked for or a nameless customer, the service never rejects: queue order is sound. */
@@ -295,271 +715,56 @@ async function expectNoUnexplainedRejection(model: Model): Promise<void> {
   expect((await rig.repository.failedOps()).map((o) => `${o.entity} ${o.action}: ${o.error}`)).toEqual([]);
 }
 
-async function perform(model: Model, a: UserAction): Promise<void> {
-  const repo = rig.repository;
-  switch (a.k) {
-    case 'createCustomer': {
-      const name = model.next('cust');
-      const email = `${name}@example.test`;
-      await repo.save('customers', A, { name: a.nameless ? '' : name, email });
-      model.customers.push({ name: a.nameless ? '' : name, email, deleted: false, fixture: false });
-      if (a.nameless) model.rejectionsExplained = true;
-      return;
-    }
-    case 'editCustomer': {
-      const c = model.live(model.customers, a.pick);
-      if (!c) return;
-      const row = await findCustomer(c);
-      if (!row) return;
-      const name = model.next('cust');
-      await repo.save('customers', A, { name }, { lid: row.lid });
-      c.name = name;
-      return;
-    }
-    case 'deleteCustomer': {
-      const c = model.live(
-        model.customers.filter((x) => !x.fixture && !x.billed),
-        a.pick,
-      );
-      if (!c) return;
-      const row = await findCustomer(c);
-      if (!row) return;
-      await repo.delete('customers', A, row.lid);
-      c.deleted = true;
-      return;
-    }
-    case 'createInvoice': {
-      const c = model.live(model.customers, a.pick);
-      if (!c) return;
-      const row = await findCustomer(c);
-      if (!row) return;
-      const number = model.next('UINV');
-      await repo.save('invoices', A, {
-        type: 1,
-        number,
-        customer: row.lid,
-        date: '2026-05-01',
-        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
-        taxes: [],
-        grand_total: '10.00',
-      });
-      model.invoices.push({ number, customer: c, deleted: false });
-      c.billed = true;
-      return;
-    }
-    case 'editInvoice': {
-      const inv = model.known(a.pick);
-      if (!inv) return;
-      const row = await findLocal('invoices', 'number', inv.number);
-      if (!row) return;
-      const number = model.next('UINV');
-      await repo.save('invoices', A, { number }, { lid: row.lid });
-      inv.number = number;
-      return;
-    }
-    case 'rebillInvoice': {
-      const inv = model.known(a.pick);
-      const alive = model.customers.filter((c) => !c.deleted);
-      const c = a.customer < 0 ? alive.at(-1) : alive[a.customer % Math.max(1, alive.length)];
-      if (!inv || !c) return;
-      const row = await findLocal('invoices', 'number', inv.number);
-      const customer = await findCustomer(c);
-      if (!row || !customer) return;
-      await repo.save('invoices', A, { customer: customer.lid }, { lid: row.lid });
-      inv.customer = c;
-      c.billed = true;
-      return;
-    }
-    case 'retryAll':
-      await repo.retryFailed();
-      return;
-    case 'discard': {
-      // Rejected changes of invoices only: a discarded customer would leave invoices billed to nobody.
-      const failed = (await repo.failedOps()).filter((o) => o.entity === 'invoices');
-      const op = failed[a.pick % Math.max(1, failed.length)];
-      if (!op) return;
-      const local = await openDb
-        .requireDb()
-        .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = 'invoices' AND lid = ${op.lid}`);
-      const number = local ? String((JSON.parse(local.data) as JsonMap).number) : undefined;
-      const inv = model.invoices.find((i) => !i.deleted && !i.unknown && i.number === number);
-      await repo.discardOp(op.id);
-      if (!inv) return;
-      if (op.action === 'create') inv.deleted = true;
-      else if (!(await outboxRows(openDb)).some((o) => o.lid === op.lid && o.entity === 'invoices'))
-        inv.unknown = { lid: op.lid };
-      return;
-    }
-    case 'deleteInvoice': {
-      const inv = model.live(model.invoices, a.pick);
-      if (!inv) return;
-      const row = await findLocal('invoices', 'number', inv.number);
-      if (!row) return;
-      await repo.delete('invoices', A, row.lid);
-      inv.deleted = true;
-      return;
-    }
-  }
-}
-
-function faultRules(f: Fault): FaultRule[] {
-  switch (f.k) {
-    case 'none':
-      return [];
-    case 'transient':
-      return [{ path: 'push', kind: 'transientOp', opIndex: f.at, times: 1 }];
-    case 'missing':
-      return [{ path: 'push', kind: 'missingResult', opIndex: f.at, times: 1 }];
-    case 'permanent':
-      return [{ path: 'push', kind: 'permanentOp', opIndex: f.at, times: 1 }];
-    case 'lostAnswer':
-      return [{ path: 'push', kind: 'dropAfterApply', times: 1 }];
-    case 'dropPush':
-      return [{ path: 'push', kind: 'drop', times: 1 }];
-    case 'dropPull':
-      return [{ path: 'pull/*', kind: 'drop', times: 1 }];
-  }
-}
-
-/** A new LocalDatabase, and so a new app, over a connection that stays open. */
-async function reopenOver(connection: SqlDatabase): Promise<LocalDatabase> {
-  const db = new LocalDatabase({
-    driver: {
-      exists: (path) => t.driver.exists(path),
-      deleteFile: (path) => t.driver.deleteFile(path),
-      open: async () => connection,
-      databasesFolder: () => t.driver.databasesFolder(),
-      join: (f, n) => t.driver.join(f, n),
-    },
-    secureStore: t.secureStore,
-  });
-  await db.open();
-  return db;
-}
-
-async function idle(): Promise<void> {
-  await flush();
-  while (rig.engine.isRunning) await flush();
-}
-
-async function step(model: Model, a: Action): Promise<void> {
-  const control = sb().control;
-  switch (a.k) {
-    case 'websiteCreate': {
-      const row = control.upsert(A, 'customers', { name: model.next('web'), email: '' });
-      model.website.push({ id: Number(row.id), deleted: false });
-      return;
-    }
-    case 'websiteEdit': {
-      const w = model.live(model.website, a.pick);
-      if (!w) return;
-      control.upsert(A, 'customers', { ...control.row(A, 'customers', w.id), name: model.next('web') });
-      return;
-    }
-    case 'websiteDelete': {
-      const w = model.live(model.website, a.pick);
-      if (!w) return;
-      control.remove(A, 'customers', w.id);
-      w.deleted = true;
-      return;
-    }
-    case 'sync': {
-      if (a.fault.k === 'permanent') model.rejectionsExplained = true;
-      control.clearFaults();
-      control.faults(faultRules(a.fault));
-      let during = a.during;
-      let cut = a.cut ?? null;
-      let stopping: Promise<void> | null = null;
-      let switched = false;
-      api.before = async (path) => {
-        if (cut && (cut.at === 'push' ? path === 'push' : path.startsWith('pull/'))) {
-          // Neither may be awaited here: both wait for the run that is making this request.
-          if (cut.how === 'switch') {
-            switched = true;
-            void rig.engine.switchBusiness(B);
-          } else stopping = rig.engine.stop();
-          cut = null;
-        }
-        if (path !== 'push' || !during) return;
-        const now = during;
-        during = null;
-        await perform(model, now);
-      };
-      await rig.engine.syncNow({ full: a.full });
-      await idle();
-      if (stopping) {
-        await stopping;
-        await rig.engine.start(A);
-        await idle();
-      }
-      if (switched) {
-        await rig.engine.switchBusiness(A);
-        await idle();
-      }
-      api.before = null;
-      control.clearFaults();
-      if (a.after) await perform(model, a.after);
-      return;
-    }
-    case 'restart': {
-      await rig.engine.stop();
-      if (a.cold) {
-        await openDb.requireDb().close();
-        openDb = await reopen(t);
-      } else {
-        openDb = await reopenOver(openDb.requireDb());
-      }
-      // The phone's connectivity outlives the app.
-      rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES });
-      await rig.engine.start(A);
-      await idle();
-      return;
-    }
-    case 'connectivity':
-      rig.network.setOnline(a.online);
-      await idle();
-      return;
-    case 'wait':
-      await rig.timers.advance(a.ms);
-      await idle();
-      return;
-    default:
-      await perform(model, a);
-  }
-}
-
-/** Between syncs the device always shows the user's latest version of every record they kept. */
-async function expectUserViewKept(model: Model): Promise<void> {
-  const names = new Set((await localRows('customers')).map((r) => r.data.name));
-  const numbers = new Set((await localRows('invoices')).map((r) => r.data.number));
-  for (const c of model.customers)
-    if (!c.deleted) expect(names.has(c.name), `device shows ${c.name}`).toBe(true);
-  for (const i of model.invoices)
-    if (!i.deleted && !i.unknown) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
-  for (const c of model.customers)
-    if (c.deleted) expect(names.has(c.name), `device hides ${c.name}`).toBe(false);
+/** The sync issues left are the creates of customers the user never named, and the service refuses them. */
+async function expectOnlyRefusedIssues(model: Model): Promise<void> {
+  const issues = await rig.repository.failedOps();
+  const describe = (entity: string, action: string, email: unknown, error: unknown) =>
+    `${entity} ${action} ${String(email)}: ${String(error)}`;
+  expect(
+    issues.map((o) => describe(o.entity, o.action, JSON.parse(o.payload ?? '{}').email, o.error)).sort(),
+  ).toEqual(
+    model
+      .refused()
+      .map((c) => describe('customers', 'create', c.email, 'Name is required'))
+      .sort(),
+  );
+  expect((await outboxRows(openDb)).length).toBe(issues.length);
+  if (issues.length === 0) return;
+  // Asked once more, the service still refuses each of them.
+  const answer = (await api.call('POST', 'push', {
+    business: A,
+    body: { ops: issues.map((o) => toWireOp(o, decodePayload(o.payload))) },
+  })) as { results: { ok: boolean; permanent?: boolean }[] };
+  expect(answer.results.map((r) => r.ok === false && r.permanent === true)).toEqual(issues.map(() => true));
 }
 
 async function expectConverged(model: Model): Promise<void> {
   const control = sb().control;
-  // Every table the user or the website touched: the device holds exactly the service's rows.
-  for (const table of ['customers', 'invoices']) {
+  const refusedEmails = new Set(model.refused().map((c) => c.email));
+  // Every table the user or the website touched: the device holds exactly the service's rows, and the
+  // records the service refuses, once each, still waiting.
+  for (const table of TABLES) {
     const def = findModuleDef(table);
     const expected = control
       .rows(A, table)
       .map((row) => ({ lid: `s:${row.id}`, data: toLocal(def, row as JsonMap), pending: 0 }))
       .sort((x, y) => x.lid.localeCompare(y.lid));
-    const actual = (await localRows(table)).sort((x, y) => x.lid.localeCompare(y.lid));
+    const local = await localRows(table);
+    const waiting = local.filter((r) => table === 'customers' && refusedEmails.has(String(r.data.email)));
+    expect(waiting.map((r) => [r.data.email, r.pending]).sort()).toEqual(
+      table === 'customers' ? [...refusedEmails].sort().map((e) => [e, 1]) : [],
+    );
+    const actual = local.filter((r) => !waiting.includes(r)).sort((x, y) => x.lid.localeCompare(y.lid));
     expect(actual).toEqual(expected);
   }
-  expect(await outboxRows(openDb)).toEqual([]);
+  await expectOnlyRefusedIssues(model);
   expect(rig.repository.inFlightOpIds.size).toBe(0);
 
   const serverCustomers = control.rows(A, 'customers');
   const serverInvoices = control.rows(A, 'invoices');
   for (const c of model.customers) {
-    const found = serverCustomers.filter((r) => r.name === c.name);
-    expect(found, `customer ${c.name}`).toHaveLength(c.deleted ? 0 : 1);
+    const found = serverCustomers.filter((r) => (c.name === '' ? r.email === c.email : r.name === c.name));
+    expect(found, `customer ${c.name || c.email}`).toHaveLength(c.deleted || c.name === '' ? 0 : 1);
   }
   for (const inv of model.invoices) {
     if (inv.unknown && !inv.deleted) {
@@ -586,70 +791,82 @@ async function expectConverged(model: Model): Promise<void> {
   for (const n of knownNumbers) expect(userNumbers).toContain(n);
 }
 
-describe('convergence', () => {
-  it(`after random edits, website changes, faults, rejections and restarts, one clean full sync converges (seed ${SEED})`, async () => {
-    // One file for every run: opening an encrypted file costs a key derivation, emptying it costs nothing.
-    t = await openTestDatabase();
-    openDb = t.db;
-    try {
-      await fc.assert(
-        fc.asyncProperty(fc.array(action, { minLength: 3, maxLength: 10 }), async (actions) => {
-          // The fixture comes back, sessions included, so each run signs in anew.
-          sb().control.reset();
-          const signed = await signedInApi(sb());
-          closeApi = signed.close;
-          api = new WatchedApi(signed.api);
-          for (const table of ['records', 'outbox', 'meta'])
-            await openDb.requireDb().exec(`DELETE FROM ${table}`);
-          rig = makeRig(t, api, { db: openDb, tables: TABLES });
-          const model = new Model();
-          // The fixture's customers are the user's to edit, and to bill.
-          model.customers.push(
-            ...sb()
-              .control.rows(A, 'customers')
-              .map((r) => ({
-                name: String(r.name),
-                email: String(r.email ?? ''),
-                deleted: false,
-                fixture: true,
-              })),
-          );
-          try {
-            await rig.engine.start(A);
-            await idle();
-            for (const a of actions) {
-              await step(model, a);
-              await expectUserViewKept(model);
-              await expectNoUnexplainedRejection(model);
-            }
-            sb().control.clearFaults();
-            rig.network.setOnline(true);
-            await idle();
-            // An upload settles what is in doubt; then the user names every customer still without a name.
-            await rig.engine.syncNow({ full: false });
-            for (const c of model.customers) {
-              if (c.deleted || c.name !== '') continue;
-              const row = await findCustomer(c);
-              if (!row) continue;
-              c.name = model.next('cust');
-              await rig.repository.save('customers', A, { name: c.name }, { lid: row.lid });
-            }
-            // What the service rejected while the faults lasted, the user sends again.
-            await rig.repository.retryFailed();
-            await idle();
-            await rig.engine.syncNow({ full: true });
-            expect(rig.engine.error).toBeNull();
-            await expectConverged(model);
-          } finally {
-            await rig.engine.stop();
-            await closeApi();
-          }
-        }),
-        { seed: SEED, numRuns: RUNS, endOnFailure: true, examples: knownTraps },
-      );
-    } finally {
-      if (openDb.isOpen && openDb !== t.db) await openDb.requireDb().close();
-      await t.cleanup();
+async function lastSyncMark(): Promise<string | undefined> {
+  return openDb.readMeta(`last_sync:${A}`);
+}
+
+/** One random sequence from the fixture: each step, the checks that hold between syncs, then the end. */
+async function runSequence(actions: readonly Action[]): Promise<void> {
+  // The fixture comes back, sessions included, so each run signs in anew.
+  sb().control.reset();
+  const signed = await signedInApi(sb());
+  closeApi = signed.close;
+  api = new WatchedApi(signed.api);
+  for (const table of ['records', 'outbox', 'meta']) await openDb.requireDb().exec(`DELETE FROM ${table}`);
+  rig = makeRig(t, api, { db: openDb, tables: TABLES });
+  const model = new Model();
+  // The fixture's customers are the user's to edit, and to bill.
+  model.customers.push(
+    ...sb()
+      .control.rows(A, 'customers')
+      .map((r) => ({ name: String(r.name), email: String(r.email ?? ''), deleted: false, fixture: true })),
+  );
+  try {
+    await rig.engine.start(A);
+    await idle();
+    for (const a of actions) {
+      const before = await lastSyncMark();
+      await step(model, a);
+      await expectUserViewKept(model);
+      await expectShownOnce();
+      await expectNoUnexplainedRejection(model);
+      if ((await lastSyncMark()) !== before && rig.engine.error === null) await expectServiceRowsShown();
     }
-  }, 300_000);
+    sb().control.clearFaults();
+    rig.network.setOnline(true);
+    await idle();
+    // An upload settles what is in doubt; then the user names every customer still without a name that
+    // they mean to keep, or that an invoice is billed to.
+    await rig.engine.syncNow({ full: false });
+    for (const c of model.customers) {
+      if (c.deleted || c.name !== '' || model.refused().includes(c)) continue;
+      const row = await findCustomer(c);
+      if (!row) continue;
+      c.name = model.next('cust');
+      await rig.repository.save('customers', A, { name: c.name }, { lid: row.lid });
+    }
+    // What the service rejected while the faults lasted, the user sends again.
+    await rig.repository.retryFailed();
+    await idle();
+    await rig.engine.syncNow({ full: true });
+    expect(rig.engine.error).toBeNull();
+    await expectShownOnce();
+    await expectConverged(model);
+  } finally {
+    await rig.engine.stop();
+    await closeApi();
+  }
+}
+
+describe('convergence', () => {
+  it.each(SEEDS)(
+    'after random edits, website changes, faults, rejections and restarts, one clean full sync converges (seed %i)',
+    async (seed) => {
+      // One file for every run: opening an encrypted file costs a key derivation, emptying it costs nothing.
+      t = await openTestDatabase();
+      openDb = t.db;
+      try {
+        await fc.assert(fc.asyncProperty(fc.array(action, { minLength: 3, maxLength: 14 }), runSequence), {
+          seed,
+          numRuns: RUNS,
+          endOnFailure: true,
+          examples: knownTraps,
+        });
+      } finally {
+        if (openDb.isOpen && openDb !== t.db) await openDb.requireDb().close();
+        await t.cleanup();
+      }
+    },
+    300_000,
+  );
 });

@@ -1,7 +1,7 @@
 // Faults of the outbox that once lost or misplaced a change, each reproduced on a real encrypted file
 // against the sandbox.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS } from '../../../sandbox/fixture';
+import { DEMO_BUSINESS, DEMO_LOGIN } from '../../../sandbox/fixture';
 import { ApiException } from '../../../src/data/ApiException';
 import type { LocalDatabase } from '../../../src/data/LocalDatabase';
 import { RecordRepository } from '../../../src/data/RecordRepository';
@@ -241,5 +241,149 @@ describe('operations in doubt after a restart', () => {
     await ctx.rig.engine.push();
     expect(named('customers', 'Twice in doubt, edited')).toHaveLength(1);
     expect(named('customers', 'Twice in doubt')).toHaveLength(0);
+  });
+});
+
+describe('a create refused for good while the delete of its record waits behind it', () => {
+  const email = 'never-named@example.test';
+  const sentCreate = () =>
+    ctx.api.pushes().some((p) => p.ops.some((o) => o.action === 'create' && o.data.email === email));
+
+  it.each([
+    {
+      how: 'refused on the wire, the delete saved while it was out',
+      name: '',
+      lostFirst: false,
+      refuse: () => {},
+    },
+    {
+      how: 'refused on its resend after a lost answer, the delete saved in between',
+      name: '',
+      lostFirst: true,
+      refuse: () => {},
+    },
+    {
+      how: 'refused with the whole request for the role, the delete saved while it was out',
+      name: 'Made by a viewer',
+      lostFirst: false,
+      refuse: () => sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' }),
+    },
+  ])('$how: both go, nothing is sent again and no issue stays', async ({ name, lostFirst, refuse }) => {
+    const created = await ctx.rig.repository.save('customers', A, { name, email });
+    const remove = () => ctx.rig.repository.delete('customers', A, created.lid);
+    if (lostFirst) {
+      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+      await remove();
+    } else {
+      whilePushing(remove);
+    }
+    refuse();
+    await ctx.rig.engine.push();
+    ctx.api.before = null;
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
+
+    sb().control.reset();
+    ctx.api.calls.length = 0;
+    await ctx.rig.repository.retryFailed();
+    await ctx.rig.engine.syncNow({ full: true });
+    expect(sentCreate()).toBe(false);
+    expect(ctx.rig.engine.failedCount).toBe(0);
+    expect(rows('customers').filter((r) => r.email === email)).toEqual([]);
+  });
+});
+
+describe('a download while a create of its table is unsettled', () => {
+  const website = (name: string) => sb().control.upsert(A, 'customers', { name, email: '' });
+  const localNames = async () => (await localRows(ctx.t.db, 'customers')).map((r) => JSON.parse(r.data).name);
+
+  it.each([
+    {
+      how: 'the service said it did not handle the create, and the record was deleted meanwhile',
+      async unsettle(name: string) {
+        const created = await ctx.rig.repository.save('customers', A, { name });
+        sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+        whilePushing(() => ctx.rig.repository.delete('customers', A, created.lid));
+        await ctx.rig.engine.push();
+        ctx.api.before = null;
+      },
+    },
+    {
+      how: 'an earlier version left a rejected create and the rejected delete behind it',
+      async unsettle(name: string) {
+        const lid = ctx.rig.repository.newUuid();
+        const queue = (action: string, payload: string | null, error: string) =>
+          ctx.t.db
+            .requireDb()
+            .run(sql`INSERT INTO outbox(op_id, biz, entity, action, lid, payload, failed, error, created)
+            VALUES (${action === 'create' ? lid : ctx.rig.repository.newUuid()}, ${A}, 'customers', ${action},
+            ${lid}, ${payload}, 1, ${error}, 1)`);
+        await queue('create', JSON.stringify({ name }), 'Name is required');
+        await queue('delete', null, 'The original record could not be saved');
+      },
+    },
+    {
+      how: 'the answer to the create was lost, and the record was deleted meanwhile',
+      async unsettle(name: string) {
+        const created = await ctx.rig.repository.save('customers', A, { name });
+        sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+        await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+        await ctx.rig.repository.delete('customers', A, created.lid);
+        sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+        await ctx.rig.engine.push();
+      },
+    },
+  ])('$how: rows added on the website still arrive', async ({ unsettle }) => {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    await unsettle('Deleted on the device');
+    website('Added on the website');
+    await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    const names = await localNames();
+    expect(names).toContain('Added on the website');
+    expect(names).not.toContain('Deleted on the device');
+    const device = new Set((await localRows(ctx.t.db, 'customers')).map((r) => r.lid));
+    const missing = rows('customers').filter((r) => !device.has(`s:${r.id}`));
+    // Only the service's copy of the deleted record may wait for the push to settle it.
+    expect(missing.map((r) => r.name)).toEqual(
+      named('customers', 'Deleted on the device').length > 0 ? ['Deleted on the device'] : [],
+    );
+  });
+
+  it('a created record whose answer was lost is shown once, and edits of it are all kept', async () => {
+    ctx.rig.engine.serveBusiness(A);
+    const created = await ctx.rig.repository.save('customers', A, {
+      name: 'Shown once',
+      email: 'old@example.test',
+    });
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    await ctx.rig.engine.push();
+    await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    const shown = async () =>
+      (await localRows(ctx.t.db, 'customers')).filter((r) => JSON.parse(r.data).name === 'Shown once');
+    expect((await shown()).map((r) => r.lid)).toEqual([created.lid]);
+
+    // The user edits what the list shows: first the e-mail, then the phone.
+    await ctx.rig.repository.save(
+      'customers',
+      A,
+      { email: 'new@example.test' },
+      { lid: (await shown())[0]?.lid },
+    );
+    await ctx.rig.repository.save('customers', A, { phone: '555-0101' }, { lid: (await shown())[0]?.lid });
+    for (let i = 0; i < 2; i++) {
+      await ctx.rig.engine.push();
+      await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    }
+    expect(named('customers', 'Shown once')).toEqual([
+      expect.objectContaining({ email: 'new@example.test', phone: '555-0101' }),
+    ]);
+    const [only, ...more] = await shown();
+    expect(more).toEqual([]);
+    expect(JSON.parse(String(only?.data))).toMatchObject({ email: 'new@example.test', phone: '555-0101' });
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
 // a business switch in the middle of a download.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, fixtureLogins, SECOND_BUSINESS } from '../../../sandbox/fixture';
+import { toLocal } from '../../../src/data/IdMapper';
 import type { JsonMap } from '../../../src/data/LocalRecord';
-import { applyPulledRows } from '../../../src/data/syncPull';
+import { applyPulledRows, couldBeCopyOf } from '../../../src/data/syncPull';
 import { findModuleDef, moduleDefs } from '../../../src/records/moduleDefs';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { useSandbox } from '../../support/sandbox';
@@ -202,6 +203,40 @@ describe('local changes win until the service confirms them', () => {
     expect(lids).toContain(created.lid);
     expect(lids).not.toContain(`s:${gone?.id}`);
     expect(lids).toContain(`s:${acmeId()}`);
+  });
+});
+
+describe('the service copy of a create whose answer was lost', () => {
+  const invoice = findModuleDef('invoices');
+  const sent: JsonMap = {
+    number: 'INV-9',
+    customer: '5f0c1a52-0b8e-4d2e-9a43-1c2d3e4f5a6b',
+    taxes: ['s:3'],
+    grand_total: '10.00',
+    items: [{ item: null, item_name: 'Service', qty: 1 }],
+    file_base64: 'AAAA',
+  };
+  const row = (patch: JsonMap): JsonMap => ({
+    id: 40,
+    number: 'INV-9',
+    customer: 77,
+    taxes: [3],
+    grand_total: '10.00',
+    items: [{ item: null, item_name: 'Service', qty: 1, total: 10 }],
+    file: 'uploads/invoices/40.png',
+    ...patch,
+  });
+
+  it.each([
+    ['every field sent agrees; a reference to an unconfirmed record agrees with any id', {}, true],
+    ['a number given back as text', { items: [{ item: null, item_name: 'Service', qty: '1' }] }, true],
+    ['another number', { number: 'INV-10' }, false],
+    ['a confirmed reference to another record', { taxes: [4] }, false],
+    ['another line', { items: [{ item: null, item_name: 'Goods', qty: 1 }] }, false],
+    ['a line fewer', { items: [] }, false],
+    ['a field sent but missing', { grand_total: null }, false],
+  ])('%s: %s', (_how, patch, copy) => {
+    expect(couldBeCopyOf(invoice, sent, toLocal(invoice, row(patch)))).toBe(copy);
   });
 });
 

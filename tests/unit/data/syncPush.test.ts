@@ -231,9 +231,12 @@ describe('references and ids', () => {
     await rig.repository.save('customers', A, { name: 'Arrives twice' });
     sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
     await expect(rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    // Changed on the website since, the copy no longer shows as the create the device sent.
+    const [copy] = named(A, 'customers', 'Arrives twice');
+    sb().control.upsert(A, 'customers', { ...copy, name: 'Arrives twice, renamed' });
     rig.engine.serveBusiness(A);
     await rig.engine.pull(A, { entities: ['customers'] });
-    const id = Number(named(A, 'customers', 'Arrives twice')[0]?.id);
+    const id = Number(copy?.id);
     const before = await t.db.requireDb().all<{ lid: string }>({
       text: "SELECT lid FROM records WHERE entity = 'customers' AND data LIKE '%Arrives twice%' ORDER BY lid",
       params: [],
@@ -245,7 +248,11 @@ describe('references and ids', () => {
       params: [],
     });
     expect(after).toEqual([{ lid: `s:${id}`, pending: 0 }]);
-    expect(named(A, 'customers', 'Arrives twice')).toHaveLength(1);
+    expect(
+      sb()
+        .control.rows(A, 'customers')
+        .filter((r) => String(r.name).startsWith('Arrives twice')),
+    ).toHaveLength(1);
   });
 
   it('an update or delete of a record whose create was rejected is rejected without a request', async () => {
