@@ -11,6 +11,11 @@ import type { SecureStore } from './SecureStore';
 
 /** Attachments larger than this are refused while they stream. */
 export const DOWNLOAD_MAX_BYTES = 12_582_912;
+/**
+ * Answers of JSON calls larger than this are refused before they are read whole; ample for any page of
+ * rows, and on Android the limit on what crosses the native bridge at once.
+ */
+export const ANSWER_MAX_BYTES = DOWNLOAD_MAX_BYTES;
 /** Logos and other images of the service larger than this are not loaded. */
 export const SERVICE_IMAGE_MAX_BYTES = 3_145_728;
 
@@ -106,7 +111,8 @@ function transportFailure(error: unknown, forDownload: boolean): unknown {
     case 'protocol':
       return forDownload ? error : new ApiException(0, 'network');
     case 'too_large':
-      return new ApiException(413, 'file_too_large');
+      // An answer too large to take is not the service refusing the request: it may have acted on it.
+      return forDownload ? new ApiException(413, 'file_too_large') : new ApiException(502, 'bad_response');
     case 'aborted':
       return error;
   }
@@ -191,6 +197,7 @@ export class ApiClient {
         connectTimeoutMs: this.connectTimeoutMs,
         stepTimeoutMs: this.stepTimeoutMs,
         bodyTimeoutMs: this.stepTimeoutMs,
+        maxBytes: ANSWER_MAX_BYTES,
       });
     } catch (error) {
       throw transportFailure(error, false);

@@ -14,6 +14,7 @@ import { makePng } from '../../../sandbox/png';
 import { RawAnswer } from '../../../sandbox/routes';
 import { type Route, type Sandbox, tokenTag } from '../../../sandbox/server';
 import {
+  ANSWER_MAX_BYTES,
   ApiClient,
   DOWNLOAD_MAX_BYTES,
   SERVICE_IMAGE_MAX_BYTES,
@@ -25,6 +26,7 @@ import { type NodeHttpTransport, nodeHttpTransport } from '../../../src/platform
 import { HttpTransportError } from '../../../src/platform/http/types';
 import { FakeRandom } from '../../../src/platform/random/fake';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
+import { ENVELOPE_OVERHEAD, envelopeOf } from '../../support/answers';
 import { signInSandbox, useSandbox } from '../../support/sandbox';
 
 const jpegOf = (n: number) => {
@@ -50,6 +52,11 @@ const extraRoutes: Route[] = [
       if (ctx.params.kind === 'jpeg') return new RawAnswer(jpegOf(n), 'image/jpeg');
       return new RawAnswer(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png');
     },
+  },
+  {
+    method: 'GET',
+    path: 'test/json/:n',
+    handle: (ctx) => new RawAnswer(envelopeOf(Number(ctx.params.n)), 'application/json'),
   },
   {
     // Checks the token at once and answers later: a late answer of the session that sent it.
@@ -487,6 +494,19 @@ describe('logout', () => {
     await storage.remove('auth.refresh');
     await storage.set('auth.access', old);
     expect((await apiFailure(api.call('GET', 'me'))).status).toBe(401);
+  });
+});
+
+describe('answer size', () => {
+  it('an ordinary answer of exactly 12 MiB is taken; one byte more is refused while it streams', async () => {
+    const { api } = await signedIn();
+    const data = await api.call('GET', `test/json/${ANSWER_MAX_BYTES}`);
+    expect(typeof data === 'string' && data.length).toBe(ANSWER_MAX_BYTES - ENVELOPE_OVERHEAD);
+    // Not the service refusing the request (413): it may have acted on it, so it reads as a broken answer.
+    expect(await apiFailure(api.call('GET', `test/json/${ANSWER_MAX_BYTES + 1}`))).toEqual({
+      status: 502,
+      code: 'bad_response',
+    });
   });
 });
 
