@@ -222,6 +222,38 @@ describe('documents in Chromium', () => {
     },
   );
 
+  it('the back button pressed while a new vendor saves still sets it on the bill', async () => {
+    await start();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Bills', exact: true }).click();
+    await page.getByRole('button', { name: 'New bill' }).click();
+    await screenTitle(page, 'New bill').waitFor();
+    await page.locator('.doc-choice', { hasText: 'Vendor' }).click();
+    await page.locator('.rec-picker').getByRole('button', { name: 'New' }).click();
+    await page.getByLabel('Name *', { exact: true }).fill('Harbour Supplies');
+    const save = page.getByRole('button', { name: 'Save vendor' });
+    await save.waitFor();
+    // Save, then at once the back button, as Ionic hands a press to its handlers (highest priority
+    // first, each able to pass it on); the save is still writing when the press comes.
+    await save.evaluate((button) => {
+      (button as HTMLElement).click();
+      const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
+          },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority);
+      const next = (i: number): void => handlers[i]?.run(() => next(i + 1));
+      next(0);
+    });
+    await page.locator('.doc-choice', { hasText: 'Harbour Supplies' }).waitFor();
+    await screenTitle(page, 'New bill').waitFor();
+    expect(await page.locator('.rec-picker').count()).toBe(0);
+  });
+
   it('a role with only invoices sees one tab', async () => {
     await start('staff@brelmont.test');
     await homeTab(page, 'Sales').click();
