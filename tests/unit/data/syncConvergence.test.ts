@@ -2,11 +2,13 @@
 // runs cut short by a business switch or a sign-out.
 // Once the faults stop, the user retries what was rejected and one full sync runs, the device must hold
 // exactly the service's rows, every change the user made must be on the service exactly once with the
-// references the user chose, and the outbox must be empty.
+// references the user chose, and the outbox must be empty. Throughout, a request is never sent after the
+// sign-out that ended its session.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS, SECOND_BUSINESS } from '../../../sandbox/fixture';
+import { DEMO_BUSINESS, DEMO_LOGIN, passwordOf, SECOND_BUSINESS } from '../../../sandbox/fixture';
 import type { FaultRule } from '../../../sandbox/server';
+import type { ApiClient } from '../../../src/data/ApiClient';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
@@ -56,7 +58,10 @@ type Action =
       fault: Fault;
       during: UserAction | null;
       after: UserAction | null;
-      /** The run is cut short: the user switches business, or signs out and back in, at that request. */
+      /**
+       * The run is cut short at that request: the user switches business, or signs out and back in while
+       * the request is on the wire.
+       */
       cut?: { how: 'switch' | 'stop'; at: 'push' | 'pull' } | null;
     }
   | { k: 'restart'; cold: boolean }
@@ -199,6 +204,13 @@ const knownTraps: [Action[]][] = [
       { k: 'sync', full: false, fault: none, during: null, after: null },
     ],
   ],
+  // Signed out and in again while a push is on the wire: the push is not sent again.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: none, during: null, after: null, cut: { how: 'stop', at: 'push' } },
+    ],
+  ],
   // A rejected invoice change discarded.
   [
     [
@@ -261,6 +273,8 @@ class Model {
 
 let t: TestDatabase;
 let api: WatchedApi;
+/** The client under `api`, whose session a sign-out ends. */
+let client: ApiClient;
 let rig: SyncRig;
 let closeApi: () => Promise<void>;
 let openDb: LocalDatabase;
@@ -442,6 +456,41 @@ async function idle(): Promise<void> {
   while (rig.engine.isRunning) await flush();
 }
 
+/** Where the log of calls and of requests the service got stood when a session ended. */
+interface SessionEnd {
+  calls: number;
+  requests: number;
+}
+
+/**
+ * Holds the request on the wire, and once the service has it, signs out and the same user signs in
+ * again: the request's session is over while it waits for its answer.
+ */
+async function signOutAndInWhileSent(path: string): Promise<SessionEnd> {
+  const control = sb().control;
+  const before = control.requests(path).length;
+  control.fault({ path, kind: 'delay', ms: 100, times: 1 });
+  while (control.requests(path).length === before) await new Promise((r) => setTimeout(r, 5));
+  const ended = { calls: api.calls.length, requests: control.requests().length };
+  await client.logout();
+  await client.login(DEMO_LOGIN, passwordOf(DEMO_LOGIN));
+  return ended;
+}
+
+/** Every request the service got since the session ended comes from a call made since. */
+function expectNothingSentAfter(ended: SessionEnd): void {
+  const sent = sb()
+    .control.requests()
+    .slice(ended.requests)
+    .filter((r) => !r.path.startsWith('auth/'))
+    .map((r) => r.path);
+  const asked = api.calls.slice(ended.calls).map((c) => c.path);
+  expect(
+    sent.length,
+    `sent after the sign-out: ${sent.join(', ')}; asked: ${asked.join(', ')}`,
+  ).toBeLessThanOrEqual(asked.length);
+}
+
 async function step(model: Model, a: Action): Promise<void> {
   const control = sb().control;
   switch (a.k) {
@@ -470,6 +519,7 @@ async function step(model: Model, a: Action): Promise<void> {
       let during = a.during;
       let cut = a.cut ?? null;
       let stopping: Promise<void> | null = null;
+      let signingOut: Promise<SessionEnd> | null = null;
       let switched = false;
       api.before = async (path) => {
         if (cut && (cut.at === 'push' ? path === 'push' : path.startsWith('pull/'))) {
@@ -477,7 +527,10 @@ async function step(model: Model, a: Action): Promise<void> {
           if (cut.how === 'switch') {
             switched = true;
             void rig.engine.switchBusiness(B);
-          } else stopping = rig.engine.stop();
+          } else {
+            stopping = rig.engine.stop();
+            signingOut = signOutAndInWhileSent(path);
+          }
           cut = null;
         }
         if (path !== 'push' || !during) return;
@@ -488,9 +541,11 @@ async function step(model: Model, a: Action): Promise<void> {
       await rig.engine.syncNow({ full: a.full });
       await idle();
       if (stopping) {
+        const ended = await (signingOut as Promise<SessionEnd> | null);
         await stopping;
         await rig.engine.start(A);
         await idle();
+        if (ended) expectNothingSentAfter(ended);
       }
       if (switched) {
         await rig.engine.switchBusiness(A);
@@ -598,6 +653,7 @@ describe('convergence', () => {
           sb().control.reset();
           const signed = await signedInApi(sb());
           closeApi = signed.close;
+          client = signed.api;
           api = new WatchedApi(signed.api);
           for (const table of ['records', 'outbox', 'meta'])
             await openDb.requireDb().exec(`DELETE FROM ${table}`);
