@@ -318,6 +318,23 @@ describe('Android limits on answers and on the cache', () => {
     await cacheIsEmpty(transfer);
   });
 
+  it('an ordinary GET through the file keeps the status and code of an error answer, and cures a 401', async () => {
+    const { api, transfer } = await signedIn();
+    expect(await apiFailure(api.call('GET', 'pull/customers', { query: { page: '1' } }))).toEqual({
+      status: 400,
+      code: 'business_required',
+    });
+    sb().control.fault({ path: 'me', kind: 'expireAccess', times: 1 });
+    expect(await api.call('GET', 'me')).toMatchObject({ email: DEMO_LOGIN });
+    expect(sb().control.requests('auth/refresh')).toHaveLength(1);
+    expect(transfer.started.map((o) => new URL(o.url).pathname.split('/api/v1/')[1])).toEqual([
+      'pull/customers',
+      'me',
+      'me',
+    ]);
+    await cacheIsEmpty(transfer);
+  });
+
   it('a download refused for its size is gone from the cache at once, while the transfer still runs', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
