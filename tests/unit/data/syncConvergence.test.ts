@@ -469,7 +469,7 @@ interface SessionEnd {
 async function signOutAndInWhileSent(path: string): Promise<SessionEnd> {
   const control = sb().control;
   const before = control.requests(path).length;
-  control.fault({ path, kind: 'delay', ms: 100, times: 1 });
+  control.fault({ path, kind: 'delay', ms: 80, times: 1 });
   while (control.requests(path).length === before) await new Promise((r) => setTimeout(r, 5));
   const ended = { calls: api.calls.length, requests: control.requests().length };
   await client.logout();
