@@ -349,7 +349,7 @@ export class AppController {
     const userValue = answer.user;
     if (!isJsonMap(userValue)) throw new Error('Sign-in answer holds no user');
     const user: UserMap = { ...userValue };
-    if (previous !== undefined && !sameOwner(previous, user)) {
+    if (await this.holdsDataOfAnotherOwner(previous, user)) {
       if (!(await this.confirmDataLoss(options.confirmWipe))) return false;
       // Another account's records must be gone before anything of this user is written.
       await this.wipeLocalData();
@@ -360,6 +360,15 @@ export class AppController {
     this.sessionExpired = false;
     await this.enterSession();
     return true;
+  }
+
+  /**
+   * Whether the device keeps local data that may not be this user's account's: another owner's, or data
+   * whose stored user was lost (a value the key store could no longer decrypt), so no owner can be told.
+   */
+  private async holdsDataOfAnotherOwner(previous: UserMap | undefined, user: UserMap): Promise<boolean> {
+    if (previous !== undefined) return !sameOwner(previous, user);
+    return this.deps.database.isOpen || (await this.deps.database.fileExists());
   }
 
   /** Opens the session's database, downloads the business list and enters `ready` or `needsBusiness`. */

@@ -57,6 +57,8 @@ export class NavigationStack {
   private dropped = false;
   private currentBusiness: string;
   private readonly listeners = new Set<() => void>();
+  /** Screens the user may not leave yet, with how many tasks hold each. */
+  private readonly holds = new Map<number, number>();
 
   constructor(businessUid = '') {
     this.currentBusiness = businessUid;
@@ -120,9 +122,35 @@ export class NavigationStack {
     return this.entries.some((e) => e.id === id);
   }
 
-  /** The Android back button: closes the top screen; false when there is none. */
+  /**
+   * The Android back button: closes the top screen; false when there is none. A held screen stays, and
+   * the press is spent on it.
+   */
   back(): boolean {
-    return this.pop(undefined);
+    const top = this.entries.at(-1);
+    return top !== undefined && this.leave(top.id);
+  }
+
+  /** The user leaves the given screen (back arrow or button): it closes with no result unless held. */
+  leave(id: number): boolean {
+    if (!this.isOnStack(id)) return false;
+    if (!this.holds.has(id)) this.pop(undefined, id);
+    return true;
+  }
+
+  /**
+   * Keeps the user from leaving the screen until the task has settled, so that what the task produces
+   * (a save and its record) reaches the opener. A dropped stack still goes at once.
+   */
+  async holdWhile<T>(id: number, task: () => Promise<T>): Promise<T> {
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    try {
+      return await task();
+    } finally {
+      const left = (this.holds.get(id) ?? 1) - 1;
+      if (left > 0) this.holds.set(id, left);
+      else this.holds.delete(id);
+    }
   }
 
   /** Takes pushes again; the host calls it when it mounts (React may mount a host twice). */
@@ -261,7 +289,12 @@ export function NavigationHost({
   const entries = stack.business === businessUid ? stacked : stacked.slice(0, businessFreeRun(stacked));
   const top = entries.length;
   const homeScope = useMemo<ScreenScopeValue>(
-    () => ({ isPushed: false, back: () => stack.back(), isShown: () => !stack.isDropped }),
+    () => ({
+      isPushed: false,
+      back: () => stack.back(),
+      isShown: () => !stack.isDropped,
+      holdWhile: (task) => task(),
+    }),
     [stack],
   );
   return (
@@ -293,9 +326,10 @@ function PushedScope({ stack, id, children }: { stack: NavigationStack; id: numb
     () => ({
       isPushed: true,
       back: () => {
-        stack.pop(undefined, id);
+        stack.leave(id);
       },
       isShown: () => !stack.isDropped && stack.isOnStack(id),
+      holdWhile: (task) => stack.holdWhile(id, task),
     }),
     [stack, id],
   );

@@ -11,6 +11,11 @@ import type { SecureStore } from './SecureStore';
 
 /** Attachments larger than this are refused while they stream. */
 export const DOWNLOAD_MAX_BYTES = 12_582_912;
+/**
+ * Answers of JSON calls larger than this are refused before they are read whole; ample for any page of
+ * rows, and on Android the limit on what crosses the native bridge at once.
+ */
+export const ANSWER_MAX_BYTES = DOWNLOAD_MAX_BYTES;
 /** Logos and other images of the service larger than this are not loaded. */
 export const SERVICE_IMAGE_MAX_BYTES = 3_145_728;
 
@@ -36,6 +41,20 @@ export interface Download {
 }
 
 const utf8 = new TextEncoder();
+
+/**
+ * The code of a signed-in request whose session ended (sign-out, or another sign-in) before it was
+ * done: it is not sent or repeated any more, and whatever it brought back is not used.
+ */
+export const SESSION_ENDED = 'session_ended';
+
+/** One signed-in session of the device; a new object for each sign-in and after each sign-out. */
+interface Session {
+  /** False between a sign-out and the next sign-in: no token belongs to the device then. */
+  readonly open: boolean;
+}
+
+const sessionEnded = () => new ApiException(401, SESSION_ENDED);
 
 function tokensOf(data: unknown): { access: string; refresh: string } {
   const access = isJsonMap(data) ? data.access_token : undefined;
@@ -92,7 +111,8 @@ function transportFailure(error: unknown, forDownload: boolean): unknown {
     case 'protocol':
       return forDownload ? error : new ApiException(0, 'network');
     case 'too_large':
-      return new ApiException(413, 'file_too_large');
+      // An answer too large to take is not the service refusing the request: it may have acted on it.
+      return forDownload ? new ApiException(413, 'file_too_large') : new ApiException(502, 'bad_response');
     case 'aborted':
       return error;
   }
@@ -110,7 +130,9 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   private readonly stepTimeoutMs: number;
   private accessToken: string | undefined;
-  private refreshInFlight: Promise<boolean> | undefined;
+  /** The session every signed-in request made now belongs to; tokens stored at start-up are one. */
+  private session: Session = { open: true };
+  private refreshInFlight: { session: Session; run: Promise<boolean> } | undefined;
 
   /** The built-in service address; the settings page shows its host. */
   get address(): string {
@@ -146,14 +168,21 @@ export class ApiClient {
     body?: unknown,
     options: { query?: Query; auth?: boolean; business?: string } = {},
   ): Promise<unknown> {
+    const token = (options.auth ?? true) ? await this.tokenOf(this.session) : undefined;
+    return this.request(method, path, body, { ...options, token });
+  }
+
+  private async request(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    options: { query?: Query | undefined; business?: string | undefined; token: string | undefined },
+  ): Promise<unknown> {
     const url = this.buildUri(path, options.query);
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (options.auth ?? true) {
-      const token = await this.currentToken();
-      if (token) {
-        headers.authorization = `Bearer ${token}`;
-        headers['X-Api-Token'] = token;
-      }
+    if (options.token) {
+      headers.authorization = `Bearer ${options.token}`;
+      headers['X-Api-Token'] = options.token;
     }
     if (options.business !== undefined) headers['X-Business'] = options.business;
     let bytes: Uint8Array | undefined;
@@ -168,6 +197,7 @@ export class ApiClient {
         connectTimeoutMs: this.connectTimeoutMs,
         stepTimeoutMs: this.stepTimeoutMs,
         bodyTimeoutMs: this.stepTimeoutMs,
+        maxBytes: ANSWER_MAX_BYTES,
       });
     } catch (error) {
       throw transportFailure(error, false);
@@ -175,19 +205,35 @@ export class ApiClient {
     return unwrapEnvelope(res.status, res.body);
   }
 
-  /** A signed-in call; a 401 is cured by one token refresh and one repeat. */
+  /**
+   * A signed-in call; a 401 is cured by one token refresh and one repeat, both in the session the call
+   * started in. Once that session is over the call is neither sent nor repeated and its answer is dropped.
+   */
   async call(
     method: HttpMethod,
     path: string,
     options: { query?: Query; body?: unknown; business?: string } = {},
   ): Promise<unknown> {
+    const session = this.session;
     const run = () =>
-      this.send(method, path, options.body, { query: options.query, auth: true, business: options.business });
+      this.within(session, async () => {
+        const token = await this.tokenOf(session);
+        if (session !== this.session) throw sessionEnded();
+        return this.request(method, path, options.body, {
+          query: options.query,
+          business: options.business,
+          token,
+        });
+      });
     try {
       return await run();
     } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 401) throw error;
-      if (await this.refreshTokens()) return run();
+      if (!(error instanceof ApiException) || error.status !== 401 || error.code === SESSION_ENDED)
+        throw error;
+      // Without a session there is nothing to refresh or to end.
+      if (!session.open) throw error;
+      if (await this.refreshFor(session)) return run();
+      if (session !== this.session) throw sessionEnded();
       this.onSessionExpired?.();
       throw error;
     }
@@ -199,17 +245,29 @@ export class ApiClient {
 
   /** Every caller that meets a 401 while a refresh runs waits for that same refresh. */
   refreshTokens(): Promise<boolean> {
-    if (!this.refreshInFlight) {
-      this.refreshInFlight = this.requestNewTokens().finally(() => {
-        this.refreshInFlight = undefined;
-      });
-    }
-    return this.refreshInFlight;
+    return this.refreshFor(this.session);
   }
 
-  async requestNewTokens(): Promise<boolean> {
+  requestNewTokens(): Promise<boolean> {
+    return this.newTokensFor(this.session);
+  }
+
+  /** The one refresh of a session; a session that is over gets none and joins none. */
+  private refreshFor(session: Session): Promise<boolean> {
+    if (!session.open || session !== this.session) return Promise.resolve(false);
+    if (this.refreshInFlight?.session !== session) {
+      const run: Promise<boolean> = this.newTokensFor(session).finally(() => {
+        if (this.refreshInFlight?.run === run) this.refreshInFlight = undefined;
+      });
+      this.refreshInFlight = { session, run };
+    }
+    return this.refreshInFlight.run;
+  }
+
+  private async newTokensFor(session: Session): Promise<boolean> {
     const refreshToken = await this.store.readRefreshToken();
-    if (!refreshToken) return false;
+    // What the store holds now may already be the next session's token.
+    if (!refreshToken || session !== this.session) return false;
     let data: unknown;
     try {
       data = await this.send('POST', 'auth/refresh', { refresh_token: refreshToken }, { auth: false });
@@ -219,6 +277,8 @@ export class ApiClient {
       throw error;
     }
     const tokens = tokensOf(data);
+    // Tokens of a session that ended meanwhile must not replace the next one's.
+    if (session !== this.session) return false;
     this.accessToken = tokens.access;
     await this.store.saveTokens(tokens.access, tokens.refresh);
     return true;
@@ -243,30 +303,66 @@ export class ApiClient {
     return data;
   }
 
+  /** Keeps the tokens of a sign-in: a new session begins, and requests of the one before are over. */
   async storeTokens(answer: JsonMap): Promise<void> {
     const tokens = tokensOf(answer);
+    this.beginSession(true);
     this.accessToken = tokens.access;
     await this.store.saveTokens(tokens.access, tokens.refresh);
   }
 
-  /** Tells the server; never fails, the local sign-out goes on regardless. */
+  /**
+   * Tells the server; never fails, the local sign-out goes on regardless. The session is over before
+   * the server hears of it, so no request of it is refreshed or repeated in the meantime.
+   */
   async logout(): Promise<void> {
+    const token = await this.tokenOf(this.session);
+    this.beginSession(false);
     try {
-      await this.send('POST', 'auth/logout', {}, { auth: true });
+      await this.request('POST', 'auth/logout', {}, { token });
     } catch {
       // Offline or an expired token: nothing to undo.
     }
+  }
+
+  private beginSession(open: boolean): void {
+    this.session = { open };
     this.accessToken = undefined;
+    this.refreshInFlight = undefined;
+  }
+
+  /** Runs a request of a session; when the session is over by the time it settles, its outcome is dropped. */
+  private async within<T>(session: Session, work: () => Promise<T>): Promise<T> {
+    let value: T;
+    try {
+      value = await work();
+    } catch (error) {
+      if (session !== this.session) throw sessionEnded();
+      throw error;
+    }
+    if (session !== this.session) throw sessionEnded();
+    return value;
   }
 
   clearToken(): void {
     this.accessToken = undefined;
   }
 
-  /** Raw bytes of a signed-in GET, refused past 12 MiB while streaming. */
-  async download(path: string, business: string, options: { retried?: boolean } = {}): Promise<Download> {
+  /** Raw bytes of a signed-in GET, refused past 12 MiB while streaming; bound to its session as `call`. */
+  download(path: string, business: string, options: { retried?: boolean } = {}): Promise<Download> {
+    const session = this.session;
+    return this.within(session, () => this.downloadIn(session, path, business, options.retried ?? false));
+  }
+
+  private async downloadIn(
+    session: Session,
+    path: string,
+    business: string,
+    retried: boolean,
+  ): Promise<Download> {
     const url = this.buildUri(path);
-    const token = (await this.currentToken()) ?? '';
+    const token = (await this.tokenOf(session)) ?? '';
+    if (session !== this.session) throw sessionEnded();
     const headers = { authorization: `Bearer ${token}`, 'X-Api-Token': token, 'X-Business': business };
     let res: HttpResponse;
     try {
@@ -278,8 +374,8 @@ export class ApiClient {
     } catch (error) {
       throw transportFailure(error, true);
     }
-    if (res.status === 401 && !options.retried && (await this.refreshTokens())) {
-      return this.download(path, business, { retried: true });
+    if (res.status === 401 && !retried && (await this.refreshFor(session))) {
+      return this.downloadIn(session, path, business, true);
     }
     if (res.status !== 200) throw new ApiException(res.status, 'download_failed');
     return { bytes: res.body, mimeType: mimeTypeOf(res.headers['content-type']) };
@@ -307,8 +403,14 @@ export class ApiClient {
     }
   }
 
-  private async currentToken(): Promise<string | undefined> {
-    if (this.accessToken === undefined) this.accessToken = await this.store.readAccessToken();
-    return this.accessToken;
+  /** The access token of a session, none once it is over. */
+  private async tokenOf(session: Session): Promise<string | undefined> {
+    if (!session.open) return undefined;
+    if (this.accessToken === undefined) {
+      const stored = await this.store.readAccessToken();
+      // A read that outlived its session must not fill the next one's cache.
+      if (session === this.session) this.accessToken ??= stored;
+    }
+    return session === this.session ? this.accessToken : undefined;
   }
 }

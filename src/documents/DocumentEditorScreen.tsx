@@ -81,7 +81,7 @@ export function DocumentEditorScreen({
   const [taxRecords, setTaxRecords] = useState<ReadonlyMap<string, LocalRecord>>(new Map());
   const [numberError, setNumberError] = useState(false);
   const [refused, setRefused] = useState<ReadonlySet<string>>(new Set());
-  const submit = useSubmit();
+  const submit = useSubmit({ holdScreen: true });
   const saving = submit.busy;
   const clock = useClock();
   const isShown = useIsShown();

@@ -69,7 +69,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
   const navigation = useNavigation();
   const isShown = useIsShown();
   const clock = useClock();
-  const submit = useSubmit();
+  const submit = useSubmit({ holdScreen: true });
   const [loading, setLoading] = useState(true);
   const [stored, setStored] = useState<LocalRecord | undefined>(undefined);
   const [form, setForm] = useState<FormState>({ texts: {}, values: {}, refLabels: {} });

@@ -8,9 +8,16 @@ export interface ScreenScopeValue {
   readonly back: () => void;
   /** Whether the screen is still on the stack and the stack still stands. */
   readonly isShown: () => boolean;
+  /** Runs the task with the screen kept open: back (arrow or button) does nothing until it settles. */
+  readonly holdWhile: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
-const HOME: ScreenScopeValue = { isPushed: false, back: () => undefined, isShown: () => true };
+const HOME: ScreenScopeValue = {
+  isPushed: false,
+  back: () => undefined,
+  isShown: () => true,
+  holdWhile: (task) => task(),
+};
 
 const ScreenScopeContext = createContext<ScreenScopeValue>(HOME);
 

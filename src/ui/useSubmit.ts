@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useIsShown } from './screenScope';
+import { useIsShown, useScreenScope } from './screenScope';
 import { SubmitGuard } from './submitGuard';
 
 export interface Submit {
@@ -9,22 +9,28 @@ export interface Submit {
   readonly run: <T>(task: () => Promise<T>) => Promise<T | undefined>;
 }
 
-/** The "one submit at a time" guard of a saving screen. */
-export function useSubmit(): Submit {
+/**
+ * The "one submit at a time" guard of a saving screen. With `holdScreen` the screen cannot be left
+ * while a submit runs: a form that closes with what it saved stays until the save has settled, so the
+ * opener gets the record rather than nothing.
+ */
+export function useSubmit(options: { holdScreen?: boolean } = {}): Submit {
   const [guard] = useState(() => new SubmitGuard());
   const isShown = useIsShown();
+  const scope = useScreenScope();
+  const holdScreen = options.holdScreen === true;
   const [busy, setBusy] = useState(false);
   const run = useCallback(
     async <T>(task: () => Promise<T>): Promise<T | undefined> => {
       if (guard.busy) return undefined;
       setBusy(true);
       try {
-        return await guard.run(task);
+        return await guard.run(holdScreen ? () => scope.holdWhile(task) : task);
       } finally {
         if (isShown()) setBusy(false);
       }
     },
-    [guard, isShown],
+    [guard, isShown, scope, holdScreen],
   );
   return { busy, run };
 }

@@ -40,6 +40,18 @@ async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark'
   await waitForSyncIdle(page);
 }
 
+/** Opens a new bill, its vendor picker's "New", and types the new vendor's name. */
+async function newVendorOnNewBill(name: string): Promise<void> {
+  await start();
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: 'Bills', exact: true }).click();
+  await page.getByRole('button', { name: 'New bill' }).click();
+  await screenTitle(page, 'New bill').waitFor();
+  await page.locator('.doc-choice', { hasText: 'Vendor' }).click();
+  await page.locator('.rec-picker').getByRole('button', { name: 'New' }).click();
+  await page.getByLabel('Name *', { exact: true }).fill(name);
+}
+
 /** The document rows of the screen on top (hidden tabs and screens stay mounted). */
 function rows(hasText?: string) {
   const all =
@@ -154,14 +166,7 @@ describe('documents in Chromium', () => {
   });
 
   it('a bill for a new vendor with a quick product reaches the service naming both', async () => {
-    await start();
-    await homeTab(page, 'More').click();
-    await page.getByRole('button', { name: 'Bills', exact: true }).click();
-    await page.getByRole('button', { name: 'New bill' }).click();
-    await screenTitle(page, 'New bill').waitFor();
-    await page.locator('.doc-choice', { hasText: 'Vendor' }).click();
-    await page.locator('.rec-picker').getByRole('button', { name: 'New' }).click();
-    await page.getByLabel('Name *', { exact: true }).fill('Harbour Supplies');
+    await newVendorOnNewBill('Harbour Supplies');
     await page.getByRole('button', { name: 'Save vendor' }).click();
     await page.locator('.doc-choice', { hasText: 'Harbour Supplies' }).waitFor();
     await page.getByRole('button', { name: 'Add an item' }).click();
@@ -221,6 +226,31 @@ describe('documents in Chromium', () => {
       expect(await page.getByRole('button', { name: 'New invoice' }).count()).toBe(0);
     },
   );
+
+  it('the back button pressed while a new vendor saves still sets it on the bill', async () => {
+    await newVendorOnNewBill('Harbour Supplies');
+    const save = page.getByRole('button', { name: 'Save vendor' });
+    await save.waitFor();
+    // Save, then at once the back button, as Ionic hands a press to its handlers (highest priority
+    // first, each able to pass it on); the save is still writing when the press comes.
+    await save.evaluate((button) => {
+      (button as HTMLElement).click();
+      const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
+          },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority);
+      const next = (i: number): void => handlers[i]?.run(() => next(i + 1));
+      next(0);
+    });
+    await page.locator('.doc-choice', { hasText: 'Harbour Supplies' }).waitFor();
+    await screenTitle(page, 'New bill').waitFor();
+    expect(await page.locator('.rec-picker').count()).toBe(0);
+  });
 
   it('a role with only invoices sees one tab', async () => {
     await start('staff@brelmont.test');

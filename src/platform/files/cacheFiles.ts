@@ -1,6 +1,7 @@
 // Files handed to other apps (share, print) live in folders of our own cache. They are not deleted
 // at once, since the receiving app may still read them, but each folder is emptied before every job
-// and at start-up, so nothing stays long. Written in base64 chunks so that no multi-megabyte string
+// and at start-up, so nothing stays long. Downloads pass through a folder of their own, emptied at
+// start-up of what a process killed mid-download left. Written in base64 chunks so that no multi-megabyte string
 // crosses the native bridge.
 import { bytesToBase64 } from '../base64';
 
@@ -17,6 +18,8 @@ export const CHUNK_BYTES = 3 * 256 * 1024;
 
 export const SHARE_FOLDER = 'shared';
 export const PRINT_FOLDER = 'print';
+/** Where the native transport writes a capped download before the app reads it. */
+export const DOWNLOAD_FOLDER = 'downloads';
 
 export async function emptyCacheFolder(fs: CacheFileSystem, folder: string): Promise<void> {
   for (const name of await fs.list(folder)) {
@@ -40,8 +43,9 @@ export async function writeCacheFile(
   return uri;
 }
 
-/** At start-up: what earlier shares and print jobs left behind goes. */
+/** At start-up: what earlier shares, print jobs and downloads cut short left behind goes. */
 export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<void> {
   await emptyCacheFolder(fs, SHARE_FOLDER);
   await emptyCacheFolder(fs, PRINT_FOLDER);
+  await emptyCacheFolder(fs, DOWNLOAD_FOLDER);
 }

@@ -6,6 +6,7 @@ import {
 import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from '../base64';
+import { DOWNLOAD_FOLDER } from '../files/cacheFiles';
 import { RequestDeadlines } from './limits';
 import {
   type HttpFailureKind,
@@ -26,6 +27,8 @@ export interface NativeTransportDeps {
   http?: NativeHttp;
   transfer?: NativeTransfer;
   files?: CacheFiles;
+  /** Settles once the start-up sweep removed what earlier runs left in the download folder. */
+  leftoversGone?: Promise<unknown>;
 }
 
 // The native layer computes these itself.
@@ -180,13 +183,18 @@ async function nativeDownload(
     // Also fires after the request is over, when nobody waits any more.
   });
   downloadCount += 1;
-  let target: string;
+  let target = '';
   let listener: PluginListenerHandle;
+  // The plugin cannot cancel a transfer: a refused one loses its file at once, and again should the
+  // native side bring it back by finishing.
+  const removeTarget = () => {
+    if (target) void files.deleteFile({ path: target }).catch(() => undefined);
+  };
   try {
     target = (
       await files.getUri({
         directory: Directory.Cache,
-        path: `downloads/${Date.now()}-${downloadCount}.part`,
+        path: `${DOWNLOAD_FOLDER}/${Date.now()}-${downloadCount}.part`,
       })
     ).uri;
     listener = await transfer.addListener('progress', (p) => {
@@ -194,6 +202,7 @@ async function nativeDownload(
       deadlines.startStep(limits.stepTimeoutMs);
       if ((p.lengthComputable && p.contentLength > maxBytes) || p.bytes > maxBytes) {
         refuse(new HttpTransportError('too_large'));
+        removeTarget();
       }
     });
   } catch (error) {
@@ -201,7 +210,12 @@ async function nativeDownload(
     throw error;
   }
   deadlines.startStep(limits.connectTimeoutMs + limits.stepTimeoutMs);
-  deadlines.startTotal(limits.bodyTimeoutMs);
+  // As for a buffered call: the body's own limit starts once the connection and the headers had theirs.
+  deadlines.startTotal(
+    limits.bodyTimeoutMs === undefined
+      ? undefined
+      : limits.connectTimeoutMs + limits.stepTimeoutMs + limits.bodyTimeoutMs,
+  );
   const native = transfer.downloadFile({
     url,
     path: target,
@@ -214,8 +228,8 @@ async function nativeDownload(
     shouldEncodeUrlParams: false,
   });
   const finished = native.then(
-    () => true,
-    () => false,
+    () => undefined,
+    () => undefined,
   );
   try {
     try {
@@ -231,16 +245,18 @@ async function nativeDownload(
       deadlines.dispose();
     }
     const { size } = await files.stat({ path: target });
-    if (size > maxBytes) throw new HttpTransportError('too_large');
+    if (size > maxBytes) {
+      removeTarget();
+      throw new HttpTransportError('too_large');
+    }
     const { data } = await files.readFile({ path: target });
     const bytes = typeof data === 'string' ? nativeBase64(data) : new Uint8Array(await data.arrayBuffer());
     return { status: 200, headers: downloadedHeaders(bytes), body: bytes };
   } finally {
     void listener.remove().catch(() => undefined);
-    // The file goes once the native side is done with it, however the wait for it ended.
-    void finished
-      .then((written) => (written ? files.deleteFile({ path: target }) : undefined))
-      .catch(() => undefined);
+    // The file goes once the native side is done with it, however the wait for it and the transfer
+    // ended: a transfer that failed half-way may have left part of an answer.
+    void finished.then(removeTarget);
   }
 }
 
@@ -252,6 +268,7 @@ export function capacitorHttpTransport(deps: NativeTransportDeps = {}): HttpTran
   const http = deps.http ?? CapacitorHttp;
   const transfer = deps.transfer ?? FileTransfer;
   const files = deps.files ?? Filesystem;
+  const leftoversGone = deps.leftoversGone ?? Promise.resolve();
   return {
     async request(
       method: HttpMethod,
@@ -260,7 +277,10 @@ export function capacitorHttpTransport(deps: NativeTransportDeps = {}): HttpTran
       body: Uint8Array | undefined,
       limits: HttpRequestOptions,
     ): Promise<HttpResponse> {
+      // A capped GET, a JSON call's as well, goes to a file first: its size is known before any of it
+      // crosses the bridge. The HTTP plugin hands a whole answer over as one string.
       if (limits.maxBytes !== undefined && method === 'GET' && body === undefined) {
+        await leftoversGone;
         return nativeDownload(transfer, files, url, headers, limits, limits.maxBytes);
       }
       const native = http.request({

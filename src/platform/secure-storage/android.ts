@@ -26,8 +26,11 @@ export function androidSecureStorage(plugin: SecureStoragePlugin = Plugin): Secu
         return value ?? undefined;
       } catch (error) {
         if (!isUndecryptable(error)) throw error;
-        // What cannot be decrypted is lost anyway; start over rather than fail on every read.
-        await plugin.clear();
+        // Each value is sealed under a key of its own: one that cannot be decrypted is lost, the others
+        // (the database key among them) are not. It is dropped rather than failing every read.
+        await plugin.removeItem(key).catch(() => {
+          // Still unreadable, so still none; the next write of the key replaces it.
+        });
         return undefined;
       }
     },

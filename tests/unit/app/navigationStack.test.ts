@@ -92,3 +92,70 @@ describe('NavigationStack', () => {
     await expect(detail).resolves.toBeUndefined();
   });
 });
+
+describe('a screen held while it saves', () => {
+  /** A picker's "New": the document editor waits for the customer form, which saves and pops. */
+  function customerForm() {
+    const stack = new NavigationStack();
+    stack.push('document editor');
+    const opened = stack.push<{ lid: string }>('customer form');
+    const form = stack.getEntries().at(-1)?.id ?? -1;
+    let commit: (ok: boolean) => void = () => undefined;
+    const committed = new Promise<boolean>((done) => (commit = done));
+    const saving = stack.holdWhile(form, async () => {
+      if (!(await committed)) throw new Error('Could not save');
+      stack.pop({ lid: 'c-new' }, form);
+    });
+    return { stack, opened, form, commit, saving };
+  }
+
+  const leaves: [string, (stack: NavigationStack, id: number) => boolean][] = [
+    ['the back button', (stack) => stack.back()],
+    ['the back arrow', (stack, id) => stack.leave(id)],
+  ];
+
+  it.each(leaves)(
+    '%s during the save keeps the form; the opener then gets the saved record',
+    async (_, leave) => {
+      const { stack, opened, form, commit, saving } = customerForm();
+      // The press is spent on the held form: it does not fall through to the screen below or the app.
+      expect(leave(stack, form)).toBe(true);
+      expect(stack.isOnStack(form)).toBe(true);
+      commit(true);
+      await saving;
+      await expect(opened).resolves.toEqual({ lid: 'c-new' });
+      expect(stack.getEntries().map((e) => e.screen)).toEqual(['document editor']);
+    },
+  );
+
+  it.each(leaves)('after a failed save %s closes the form again, with no result', async (_, leave) => {
+    const { stack, opened, form, commit, saving } = customerForm();
+    commit(false);
+    await expect(saving).rejects.toThrow('Could not save');
+    expect(leave(stack, form)).toBe(true);
+    await expect(opened).resolves.toBeUndefined();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a phase change drops a held form at once', async () => {
+    const { stack, opened, commit, saving } = customerForm();
+    stack.drop();
+    await expect(opened).resolves.toBeUndefined();
+    commit(true);
+    await saving;
+    expect(stack.depth).toBe(0);
+  });
+
+  it('holding one screen leaves the back button free on another', async () => {
+    const stack = new NavigationStack();
+    const lower = stack.push('document editor');
+    const lowerId = stack.getEntries()[0]?.id ?? -1;
+    void stack.holdWhile(lowerId, () => new Promise(() => {}));
+    const picker = stack.push('picker');
+    expect(stack.back()).toBe(true);
+    await expect(picker).resolves.toBeUndefined();
+    expect(stack.back()).toBe(true);
+    expect(stack.depth).toBe(1);
+    expect(await Promise.race([lower, Promise.resolve('still open')])).toBe('still open');
+  });
+});

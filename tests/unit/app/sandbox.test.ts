@@ -92,6 +92,36 @@ describe('signing in against the service', () => {
   });
 });
 
+describe('a request that outlives its session', () => {
+  it.each([
+    ['a sign-out', false],
+    ["a sign-out and the editor's sign-in", true],
+  ])('a profile save held past %s renames nobody and says nothing of an expired session', async (_, next) => {
+    const { services } = makeApp();
+    const { controller } = services;
+    await controller.start();
+    await controller.signIn(DEMO_LOGIN, DEMO_PASSWORD);
+    const editor = fixtureLogins.editor;
+    const editorName = sb().control.user(editor)?.name;
+    sb().control.fault({ path: 'profile', kind: 'delay', ms: 500, times: 1 });
+    const saving = controller.saveProfile({ name: 'Renamed By Demo' }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(sb().control.requests('profile')).toHaveLength(1));
+    await controller.signOut();
+    if (next) await controller.signIn(editor, passwordOf(editor));
+    expect(await saving).toBeInstanceOf(ApiException);
+    expect(
+      sb()
+        .control.requests('profile')
+        .map((r) => r.status),
+    ).toEqual([401]);
+    expect(sb().control.user(editor)?.name).toBe(editorName);
+    expect(sb().control.user(DEMO_LOGIN)?.name).not.toBe('Renamed By Demo');
+    expect(controller.sessionExpired).toBe(false);
+    expect(controller.phase).toBe(next ? AppPhase.ready : AppPhase.signedOut);
+    expect(controller.user?.email).toBe(next ? editor : undefined);
+  });
+});
+
 describe('logo loader against the service', () => {
   it('downloads the logo of the service host and refuses a link to another host', async () => {
     const { services } = makeApp();

@@ -201,3 +201,42 @@ describe('registering a new account', () => {
     expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
   });
 });
+
+describe('local data whose stored user could not be read back', () => {
+  // The key store dropped "auth.user" alone: the database and its key stayed, but no owner can be told.
+  async function userLost(): Promise<Harness> {
+    h = await makeHarness({ storage: { 'app.lock': '0', 'auth.refresh': 'r1' } });
+    await seedEarlierSession(h.t, {
+      businesses: [biz(1)],
+      records: [['1', 'rec-1']],
+      outbox: [['1', 'op-1']],
+    });
+    await h.controller.start();
+    expect(h.controller.phase).toBe(AppPhase.signedOut);
+    h.api.businesses = [biz(2)];
+    return h;
+  }
+
+  it.each([
+    ['the owner it may belong to', OWNER_1],
+    ['another owner', OWNER_2],
+  ])('a sign-in as %s asks before the unsynced changes go, and cancelling keeps them', async (_, user) => {
+    const app = await userLost();
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user };
+    const { asked, confirmWipe } = asker(false);
+    expect(await app.controller.signIn(user.email, 'pw', { confirmWipe })).toBe(false);
+    expect(asked).toHaveLength(1);
+    expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
+    expect(app.api.storedTokens).toEqual([]);
+  });
+
+  it('confirmed, the records go before the new user is kept', async () => {
+    const app = await userLost();
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_2 };
+    const { confirmWipe } = asker(true);
+    expect(await app.controller.signIn(OWNER_2.email, 'pw', { confirmWipe })).toBe(true);
+    expect(await localBizOf(app.t, 'records')).toEqual([]);
+    expect(await localBizOf(app.t, 'outbox')).toEqual([]);
+    expect(app.controller.phase).toBe(AppPhase.ready);
+  });
+});

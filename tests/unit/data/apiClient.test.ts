@@ -1,19 +1,32 @@
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCertificates } from '../../../sandbox/cert';
-import { DEMO_BUSINESS, DEMO_LOGIN, DEMO_PASSWORD } from '../../../sandbox/fixture';
+import {
+  DEMO_BUSINESS,
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
+  fixtureLogins,
+  passwordOf,
+} from '../../../sandbox/fixture';
 import { makePng } from '../../../sandbox/png';
 import { RawAnswer } from '../../../sandbox/routes';
 import { type Route, type Sandbox, tokenTag } from '../../../sandbox/server';
-import { ApiClient, DOWNLOAD_MAX_BYTES, SERVICE_IMAGE_MAX_BYTES } from '../../../src/data/ApiClient';
+import {
+  ANSWER_MAX_BYTES,
+  ApiClient,
+  DOWNLOAD_MAX_BYTES,
+  SERVICE_IMAGE_MAX_BYTES,
+  SESSION_ENDED,
+} from '../../../src/data/ApiClient';
 import { ApiException } from '../../../src/data/ApiException';
 import { SecureStore } from '../../../src/data/SecureStore';
 import { type NodeHttpTransport, nodeHttpTransport } from '../../../src/platform/http/node';
 import { HttpTransportError } from '../../../src/platform/http/types';
 import { FakeRandom } from '../../../src/platform/random/fake';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
+import { ENVELOPE_OVERHEAD, envelopeOf } from '../../support/answers';
 import { signInSandbox, useSandbox } from '../../support/sandbox';
 
 const jpegOf = (n: number) => {
@@ -38,6 +51,20 @@ const extraRoutes: Route[] = [
       if (ctx.params.kind === 'png') return new RawAnswer(makePng(8, 8, [1, 2, 3]), 'image/png');
       if (ctx.params.kind === 'jpeg') return new RawAnswer(jpegOf(n), 'image/jpeg');
       return new RawAnswer(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png');
+    },
+  },
+  {
+    method: 'GET',
+    path: 'test/json/:n',
+    handle: (ctx) => new RawAnswer(envelopeOf(Number(ctx.params.n)), 'application/json'),
+  },
+  {
+    // Checks the token at once and answers later: a late answer of the session that sent it.
+    method: 'GET',
+    path: 'test/slow-me',
+    handle: async (ctx) => {
+      await new Promise((done) => setTimeout(done, 300));
+      return { email: ctx.user.email };
     },
   },
 ];
@@ -332,15 +359,131 @@ describe('token refresh', () => {
   });
 });
 
-describe('logout', () => {
-  it('while offline completes normally and forgets the cached token', async () => {
+describe('a request belongs to the session it started in', () => {
+  const editor = fixtureLogins.editor;
+  const ended = { status: 401, code: SESSION_ENDED };
+  const tokenTags = async (storage: ReturnType<typeof client>['storage']) => ({
+    access: await tagOf(storage.get('auth.access')),
+    refresh: await tagOf(storage.get('auth.refresh')),
+  });
+  /** Waits until the service has the request: it is on the wire with the first session's token. */
+  const onTheWire = (path: string) =>
+    vi.waitFor(() => expect(sb().control.requests(path).length).toBeGreaterThan(0));
+
+  type Ending = 'a sign-out' | "a sign-out and the editor's sign-in";
+  const endings: Ending[] = ['a sign-out', "a sign-out and the editor's sign-in"];
+  async function end(api: ApiClient, ending: Ending): Promise<void> {
+    await api.logout();
+    if (ending !== 'a sign-out') await api.login(editor, passwordOf(editor));
+  }
+
+  it.each<[string, 'GET' | 'POST', { body?: unknown; business?: string; query?: Record<string, string> }]>([
+    ['profile', 'POST', { body: { name: 'Renamed By Demo' } }],
+    ['password', 'POST', { body: { current: DEMO_PASSWORD, new: 'another-pass-9' } }],
+    [
+      'team/save',
+      'POST',
+      { body: { name: 'Demo Hire', email: 'hire@brelmont.test', role: 'editor' }, business: DEMO_BUSINESS },
+    ],
+    ['permissions', 'POST', { body: { editor: [] }, business: DEMO_BUSINESS }],
+    ['push', 'POST', { body: { ops: [] }, business: DEMO_BUSINESS }],
+    ['pull/customers', 'GET', { query: { page: '1' }, business: DEMO_BUSINESS }],
+  ])('a %s held past the sign-out is never sent again under the next user', async (path, method, options) => {
+    const { api, storage, expiredCount } = await signedIn();
+    const editorBefore = structuredClone(sb().control.user(editor));
+    sb().control.fault({ path, kind: 'delay', ms: 400, times: 1 });
+    const pending = apiFailure(api.call(method, path, options));
+    await onTheWire(path);
+    await end(api, "a sign-out and the editor's sign-in");
+    const editorTag = await tagOf(storage.get('auth.access'));
+    expect(await pending).toEqual(ended);
+    const sent = sb().control.requests(path);
+    expect(sent.map((r) => r.status)).toEqual([401]);
+    expect(sent.map((r) => r.headers['x-api-token'])).not.toContain(editorTag);
+    expect(sb().control.requests('auth/refresh')).toHaveLength(0);
+    expect(expiredCount()).toBe(0);
+    expect(sb().control.user(editor)).toEqual(editorBefore);
+  });
+
+  it.each(endings)(
+    'the 401 of a request that outlived %s ends nothing and refreshes nothing',
+    async (ending) => {
+      const { api, storage, expiredCount } = await signedIn();
+      sb().control.fault({ path: 'profile', kind: 'delay', ms: 400, times: 1 });
+      const pending = apiFailure(api.call('POST', 'profile', { body: { name: 'Renamed By Demo' } }));
+      await onTheWire('profile');
+      await end(api, ending);
+      const after = await tokenTags(storage);
+      expect(await pending).toEqual(ended);
+      expect(sb().control.requests('auth/refresh')).toHaveLength(0);
+      expect(expiredCount()).toBe(0);
+      expect(await tokenTags(storage)).toEqual(after);
+    },
+  );
+
+  it.each(endings)('a late answer to a request of the session before %s is dropped', async (ending) => {
+    const { api } = await signedIn();
+    const pending = apiFailure(api.call('GET', 'test/slow-me'));
+    await onTheWire('test/slow-me');
+    await end(api, ending);
+    expect(await pending).toEqual(ended);
+    expect(
+      sb()
+        .control.requests('test/slow-me')
+        .map((r) => r.status),
+    ).toEqual([200]);
+  });
+
+  it("a refresh that outlives its session stores none of its tokens over the next user's", async () => {
+    const { api, storage, expiredCount } = await signedIn();
+    sb().control.expireAccessTokens();
+    sb().control.fault({ path: 'auth/refresh', kind: 'delay', ms: 400, times: 1 });
+    const pending = apiFailure(api.call('POST', 'profile', { body: { name: 'Renamed By Demo' } }));
+    await onTheWire('auth/refresh');
+    await end(api, "a sign-out and the editor's sign-in");
+    const editorTokens = await tokenTags(storage);
+    expect(await pending).toEqual(ended);
+    expect(await tokenTags(storage)).toEqual(editorTokens);
+    expect(sb().control.requests('profile')).toHaveLength(1);
+    expect(sb().control.user(editor)?.name).not.toBe('Renamed By Demo');
+    expect(expiredCount()).toBe(0);
+    // The next user's own calls go on with the next user's token.
+    expect(await api.call('GET', 'me')).toMatchObject({ email: editor });
+  });
+
+  it("a download held past the sign-out is not repeated with the next user's token", async () => {
     const { api, storage } = await signedIn();
-    const other = await signInSandbox(sb(), DEMO_LOGIN, DEMO_PASSWORD);
+    sb().control.fault({ path: 'test/bytes/10', kind: 'delay', ms: 400, times: 1 });
+    const pending = apiFailure(api.download('test/bytes/10', DEMO_BUSINESS));
+    await onTheWire('test/bytes/10');
+    await end(api, "a sign-out and the editor's sign-in");
+    const editorTag = await tagOf(storage.get('auth.access'));
+    expect(await pending).toEqual(ended);
+    expect(
+      sb()
+        .control.requests('test/bytes/10')
+        .map((r) => r.headers['x-api-token']),
+    ).not.toContain(editorTag);
+    expect(sb().control.requests('auth/refresh')).toHaveLength(0);
+  });
+});
+
+describe('logout', () => {
+  it('while offline completes normally and forgets the cached token until the next sign-in', async () => {
+    const { api, storage, expiredCount } = await signedIn();
     sb().control.fault({ path: 'auth/logout', kind: 'drop' });
     await expect(api.logout()).resolves.toBeUndefined();
-    await storage.set('auth.access', other.access);
+    // The store still holds the ended session's tokens until the sign-out clears it: none of them is used.
+    expect(await storage.get('auth.access')).toBeDefined();
+    expect(await apiFailure(api.call('GET', 'me'))).toEqual({ status: 401, code: 'unauthorized' });
+    expect(sb().control.requests('me')[0]?.headers['x-api-token']).toBeUndefined();
+    expect(sb().control.requests('auth/refresh')).toHaveLength(0);
+    expect(expiredCount()).toBe(0);
+    await api.login(DEMO_LOGIN, DEMO_PASSWORD);
     await api.call('GET', 'me');
-    expect(sb().control.requests('me')[0]?.headers['x-api-token']).toBe(tokenTag(other.access));
+    expect(sb().control.requests('me')[1]?.headers['x-api-token']).toBe(
+      tokenTag((await storage.get('auth.access')) ?? ''),
+    );
   });
 
   it('online tells the server, which then refuses the old token', async () => {
@@ -351,6 +494,19 @@ describe('logout', () => {
     await storage.remove('auth.refresh');
     await storage.set('auth.access', old);
     expect((await apiFailure(api.call('GET', 'me'))).status).toBe(401);
+  });
+});
+
+describe('answer size', () => {
+  it('an ordinary answer of exactly 12 MiB is taken; one byte more is refused while it streams', async () => {
+    const { api } = await signedIn();
+    const data = await api.call('GET', `test/json/${ANSWER_MAX_BYTES}`);
+    expect(typeof data === 'string' && data.length).toBe(ANSWER_MAX_BYTES - ENVELOPE_OVERHEAD);
+    // Not the service refusing the request (413): it may have acted on it, so it reads as a broken answer.
+    expect(await apiFailure(api.call('GET', `test/json/${ANSWER_MAX_BYTES + 1}`))).toEqual({
+      status: 502,
+      code: 'bad_response',
+    });
   });
 });
 

@@ -4,11 +4,13 @@
 // row the service holds, but for those the device has reason to hold back. Once the faults stop, the user
 // names what they mean to keep, retries what was rejected and one full sync runs: the device must hold
 // exactly the service's rows, every change the user made must be on the service exactly once with the
-// references the user chose, and only what the service still refuses stays a sync issue.
+// references the user chose, and only what the service still refuses stays a sync issue. Throughout, a
+// request is never sent after the sign-out that ended its session.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS, SECOND_BUSINESS } from '../../../sandbox/fixture';
+import { DEMO_BUSINESS, DEMO_LOGIN, passwordOf, SECOND_BUSINESS } from '../../../sandbox/fixture';
 import type { FaultRule } from '../../../sandbox/server';
+import type { ApiClient } from '../../../src/data/ApiClient';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
@@ -71,7 +73,10 @@ type Action =
       /** Done while the run's first download request is out. */
       duringPull?: UserAction | null;
       after: UserAction | null;
-      /** The run is cut short: the user switches business, or signs out and back in, at that request. */
+      /**
+       * The run is cut short at that request: the user switches business, or signs out and back in while
+       * the request is on the wire.
+       */
       cut?: Cut | null;
     }
   | { k: 'restart'; cold: boolean }
@@ -135,6 +140,8 @@ class Model {
 
 let t: TestDatabase;
 let api: WatchedApi;
+/** The client under `api`, whose session a sign-out ends. */
+let client: ApiClient;
 let rig: SyncRig;
 let closeApi: () => Promise<void>;
 let openDb: LocalDatabase;
@@ -389,8 +396,46 @@ async function idle(): Promise<void> {
   while (rig.engine.isRunning) await flush();
 }
 
-/** The user leaves the app: a switch to the other business, or a sign-out and sign-in. Gives the return. */
-function cutShort(cut: Cut): () => Promise<void> {
+/** Where the log of calls and of requests the service got stood when a session ended. */
+interface SessionEnd {
+  calls: number;
+  requests: number;
+}
+
+/**
+ * Holds the request on the wire, and once the service has it, signs out and the same user signs in
+ * again: the request's session is over while it waits for its answer.
+ */
+async function signOutAndInWhileSent(path: string): Promise<SessionEnd> {
+  const control = sb().control;
+  const before = control.requests(path).length;
+  control.fault({ path, kind: 'delay', ms: 80, times: 1 });
+  while (control.requests(path).length === before) await new Promise((r) => setTimeout(r, 5));
+  const ended = { calls: api.calls.length, requests: control.requests().length };
+  await client.logout();
+  await client.login(DEMO_LOGIN, passwordOf(DEMO_LOGIN));
+  return ended;
+}
+
+/** Every request the service got since the session ended comes from a call made since. */
+function expectNothingSentAfter(ended: SessionEnd): void {
+  const sent = sb()
+    .control.requests()
+    .slice(ended.requests)
+    .filter((r) => !r.path.startsWith('auth/'))
+    .map((r) => r.path);
+  const asked = api.calls.slice(ended.calls).map((c) => c.path);
+  expect(
+    sent.length,
+    `sent after the sign-out: ${sent.join(', ')}; asked: ${asked.join(', ')}`,
+  ).toBeLessThanOrEqual(asked.length);
+}
+
+/**
+ * The user leaves the app at the request `path`: a switch to the other business, or a sign-out and
+ * sign-in while the request is on the wire. Gives the return.
+ */
+function cutShort(cut: Cut, path: string): () => Promise<void> {
   if (cut.how === 'switch') {
     void rig.engine.switchBusiness(B);
     return async () => {
@@ -399,10 +444,13 @@ function cutShort(cut: Cut): () => Promise<void> {
     };
   }
   const stopping = rig.engine.stop();
+  const signingOut = signOutAndInWhileSent(path);
   return async () => {
+    const ended = await signingOut;
     await stopping;
     await rig.engine.start(A);
     await idle();
+    expectNothingSentAfter(ended);
   };
 }
 
@@ -472,7 +520,7 @@ const stepOperations: Operations<StepAction> = {
       api.before = async (path) => {
         if (cut && (cut.at === 'push' ? path === 'push' : path.startsWith('pull/'))) {
           // Not awaited here: both wait for the run that is making this request.
-          cutAt.resume = cutShort(cut);
+          cutAt.resume = cutShort(cut, path);
           cut = null;
         }
         const now = path === 'push' ? during : duringPull;
@@ -601,6 +649,13 @@ const knownTraps: [Action[]][] = [
       },
       { k: 'retryAll' },
       { k: 'sync', full: false, fault: none, during: null, after: null },
+    ],
+  ],
+  // Signed out and in again while a push is on the wire: the push is not sent again.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: none, during: null, after: null, cut: { how: 'stop', at: 'push' } },
     ],
   ],
   // A rejected invoice change discarded.
@@ -801,6 +856,7 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
   sb().control.reset();
   const signed = await signedInApi(sb());
   closeApi = signed.close;
+  client = signed.api;
   api = new WatchedApi(signed.api);
   for (const table of ['records', 'outbox', 'meta']) await openDb.requireDb().exec(`DELETE FROM ${table}`);
   rig = makeRig(t, api, { db: openDb, tables: TABLES });

@@ -22,7 +22,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_BUSINESS, DEMO_LOGIN, DEMO_PASSWORD } from '../../../sandbox/fixture';
 import { makePng } from '../../../sandbox/png';
 import { RawAnswer, type Route } from '../../../sandbox/server';
-import { ApiClient, DOWNLOAD_MAX_BYTES, SERVICE_IMAGE_MAX_BYTES } from '../../../src/data/ApiClient';
+import {
+  ANSWER_MAX_BYTES,
+  ApiClient,
+  DOWNLOAD_MAX_BYTES,
+  SERVICE_IMAGE_MAX_BYTES,
+} from '../../../src/data/ApiClient';
 import { SecureStore } from '../../../src/data/SecureStore';
 import {
   type CacheFiles,
@@ -32,10 +37,16 @@ import {
 } from '../../../src/platform/http/capacitor';
 import { FakeRandom } from '../../../src/platform/random/fake';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
+import { ENVELOPE_OVERHEAD, envelopeOf } from '../../support/answers';
 import { apiFailure } from '../../support/apiFailure';
 import { useSandbox } from '../../support/sandbox';
 
 const extraRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: 'test/json/:n',
+    handle: (ctx) => new RawAnswer(envelopeOf(Number(ctx.params.n)), 'application/json'),
+  },
   {
     method: 'GET',
     path: 'test/bytes/:n',
@@ -99,8 +110,11 @@ const nativeHttp: NativeHttp = {
   },
 };
 
-/** The file-transfer plugin: writes the answer to the file, reports progress per chunk, rejects errors. */
-function transferPlugin() {
+/**
+ * The file-transfer plugin: writes the answer to the file, reports progress per chunk, rejects errors.
+ * `afterFirstChunk` runs once the first chunk is written and reported: it may hold the transfer or cut it.
+ */
+function transferPlugin(afterFirstChunk?: () => Promise<void>) {
   const listeners = new Set<(p: ProgressStatus) => void>();
   const running = new Set<Promise<unknown>>();
   const plugin: NativeTransfer & { started: DownloadFileOptions[]; idle(): Promise<unknown> } = {
@@ -141,17 +155,26 @@ function transferPlugin() {
     mkdirSync(dirname(file), { recursive: true });
     const out = createWriteStream(file);
     let bytes = 0;
-    for await (const chunk of res.body) {
-      out.write(chunk);
-      bytes += (chunk as Buffer).length;
-      for (const l of listeners)
-        l({
-          type: 'download',
-          url: o.url,
-          bytes,
-          contentLength: declared,
-          lengthComputable: declared >= 0,
-        });
+    try {
+      for await (const chunk of res.body) {
+        // On disk before it is reported, as the plugin reports what it wrote.
+        await new Promise((done) => out.write(chunk, done));
+        bytes += (chunk as Buffer).length;
+        for (const l of listeners)
+          l({
+            type: 'download',
+            url: o.url,
+            bytes,
+            contentLength: declared,
+            lengthComputable: declared >= 0,
+          });
+        if (bytes === (chunk as Buffer).length) await afterFirstChunk?.();
+      }
+    } catch (error) {
+      res.body.destroy();
+      // As the plugin does on a broken transfer: what was written stays where it was written.
+      await new Promise<void>((done) => out.end(done));
+      throw Object.assign(new Error(String(error)), { code: 'OS-PLUG-FLTR-0008', data: {} });
     }
     await new Promise<void>((done) => out.end(done));
     return { path: o.path };
@@ -175,13 +198,20 @@ function cacheFiles() {
   return files as unknown as CacheFiles & { reads: string[] };
 }
 
-async function signedIn() {
-  const transfer = transferPlugin();
+async function signedIn(
+  options: { afterFirstChunk?: () => Promise<void>; leftoversGone?: Promise<unknown> } = {},
+) {
+  const transfer = transferPlugin(options.afterFirstChunk);
   const files = cacheFiles();
   const store = new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() });
   const api = new ApiClient({
     serviceAddress: sb().serviceUrl,
-    transport: capacitorHttpTransport({ http: nativeHttp, transfer, files }),
+    transport: capacitorHttpTransport({
+      http: nativeHttp,
+      transfer,
+      files,
+      ...(options.leftoversGone ? { leftoversGone: options.leftoversGone } : {}),
+    }),
     store,
   });
   await api.login(DEMO_LOGIN, DEMO_PASSWORD);
@@ -268,6 +298,80 @@ describe('Android capped downloads (stand-in plugins on the sandbox)', () => {
     expect((await at(`test/jpeg/${SERVICE_IMAGE_MAX_BYTES}`))?.byteLength).toBe(3_145_728);
     expect(await at(`test/jpeg/${SERVICE_IMAGE_MAX_BYTES + 1}`)).toBeUndefined();
     await cacheIsEmpty(transfer);
+  });
+});
+
+describe('Android limits on answers and on the cache', () => {
+  const cacheFolder = () => join(root, 'cache', 'downloads');
+  const inCache = () => (existsSync(cacheFolder()) ? readdirSync(cacheFolder()) : []);
+
+  it('an ordinary answer of exactly 12 MiB is taken; one byte more is refused before any of it is read', async () => {
+    const { api, files, transfer } = await signedIn();
+    const data = await api.call('GET', `test/json/${ANSWER_MAX_BYTES}`);
+    expect(typeof data === 'string' && data.length).toBe(ANSWER_MAX_BYTES - ENVELOPE_OVERHEAD);
+    expect(files.reads).toHaveLength(1);
+    expect(await apiFailure(api.call('GET', `test/json/${ANSWER_MAX_BYTES + 1}`))).toEqual({
+      status: 502,
+      code: 'bad_response',
+    });
+    expect(files.reads).toHaveLength(1);
+    await cacheIsEmpty(transfer);
+  });
+
+  it('an ordinary GET through the file keeps the status and code of an error answer, and cures a 401', async () => {
+    const { api, transfer } = await signedIn();
+    expect(await apiFailure(api.call('GET', 'pull/customers', { query: { page: '1' } }))).toEqual({
+      status: 400,
+      code: 'business_required',
+    });
+    sb().control.fault({ path: 'me', kind: 'expireAccess', times: 1 });
+    expect(await api.call('GET', 'me')).toMatchObject({ email: DEMO_LOGIN });
+    expect(sb().control.requests('auth/refresh')).toHaveLength(1);
+    expect(transfer.started.map((o) => new URL(o.url).pathname.split('/api/v1/')[1])).toEqual([
+      'pull/customers',
+      'me',
+      'me',
+    ]);
+    await cacheIsEmpty(transfer);
+  });
+
+  it('a download refused for its size is gone from the cache at once, while the transfer still runs', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const { api, transfer } = await signedIn({ afterFirstChunk: () => held });
+    expect(await apiFailure(api.download(`test/bytes/${DOWNLOAD_MAX_BYTES + 1}`, DEMO_BUSINESS))).toEqual({
+      status: 413,
+      code: 'file_too_large',
+    });
+    // The transfer is still held with its file open; the cache no longer lists it.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(inCache()).toEqual([]);
+    release();
+    await cacheIsEmpty(transfer);
+  });
+
+  it('a transfer cut off half-way leaves none of its part in the cache', async () => {
+    const { api, transfer } = await signedIn({
+      afterFirstChunk: async () => {
+        throw new Error('Connection reset');
+      },
+    });
+    expect(await apiFailure(api.download(`test/bytes/${4 * 65_536}`, DEMO_BUSINESS))).toEqual({
+      status: 0,
+      code: 'network',
+    });
+    await cacheIsEmpty(transfer);
+  });
+
+  it('no download is written before the start-up sweep of earlier leftovers is over', async () => {
+    let sweepDone: () => void = () => undefined;
+    const leftoversGone = new Promise<void>((done) => (sweepDone = done));
+    const { api, transfer } = await signedIn({ leftoversGone });
+    const got = api.download('test/bytes/5', DEMO_BUSINESS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(transfer.started).toHaveLength(0);
+    sweepDone();
+    expect((await got).bytes.byteLength).toBe(5);
   });
 });
 

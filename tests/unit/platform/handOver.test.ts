@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHUNK_BYTES,
+  DOWNLOAD_FOLDER,
   emptyHandOverFolders,
   PRINT_FOLDER,
   SHARE_FOLDER,
@@ -29,13 +30,15 @@ describe('files handed to other apps', () => {
     },
   );
 
-  it('each job empties its own folder first; start-up empties both', async () => {
+  it('each job empties its own folder first; start-up empties both and the downloads cut short', async () => {
     const fs = new MemoryCacheFiles();
     await writeCacheFile(fs, SHARE_FOLDER, 'one.pdf', bytesOf(3));
     await writeCacheFile(fs, PRINT_FOLDER, 'job.pdf', bytesOf(3));
     await writeCacheFile(fs, SHARE_FOLDER, 'two.pdf', bytesOf(3));
     expect([...fs.files.keys()].sort()).toEqual(['print/job.pdf', 'shared/two.pdf']);
     fs.files.set('other/keep.bin', bytesOf(1));
+    // A process killed while a download was being written leaves its part behind.
+    fs.files.set(`${DOWNLOAD_FOLDER}/1766600000000-3.part`, bytesOf(9));
     await emptyHandOverFolders(fs);
     expect([...fs.files.keys()]).toEqual(['other/keep.bin']);
   });

@@ -9,17 +9,29 @@ import { androidSecureStorage, type SecureStoragePlugin } from '../../../src/pla
 function standIn(initial: Record<string, string>) {
   const values = new Map(Object.entries(initial));
   const failures: Error[] = [];
+  // Values whose sealed form no longer decrypts: every read of them fails until they are written or removed.
+  const spoiled = new Map<string, Error>();
   const plugin = {
     values,
     failNextRead: (e: Error) => failures.push(e),
+    spoil: (key: string, e: Error) => spoiled.set(key, e),
     getItem: async (key: string) => {
-      const e = failures.shift();
+      const e = failures.shift() ?? spoiled.get(key);
       if (e) throw e;
       return values.get(key) ?? null;
     },
-    setItem: async (key: string, value: string) => void values.set(key, value),
-    removeItem: async (key: string) => void values.delete(key),
-    clear: async () => values.clear(),
+    setItem: async (key: string, value: string) => {
+      spoiled.delete(key);
+      values.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      spoiled.delete(key);
+      values.delete(key);
+    },
+    clear: async () => {
+      spoiled.clear();
+      values.clear();
+    },
   };
   return plugin as typeof plugin & SecureStoragePlugin;
 }
@@ -37,11 +49,30 @@ describe('Android secure store', () => {
       'stored data in a broken form',
       new StorageError('The data in the store is in an invalid format', StorageErrorType.invalidData),
     ],
-  ])('resets itself when a value cannot be decrypted: %s', async (_, error) => {
-    const plugin = standIn({ 'db.key': KEY, 'auth.refresh': 'r' });
-    plugin.failNextRead(error);
-    expect(await androidSecureStorage(plugin).get('auth.refresh')).toBeUndefined();
-    expect(plugin.values.size).toBe(0);
+  ])('drops only the value that cannot be decrypted; the database key still reads: %s', async (_, error) => {
+    const plugin = standIn({ 'db.key': KEY, 'auth.user': '{"email":"demo@x.test"}', 'auth.refresh': 'r' });
+    plugin.spoil('auth.user', error);
+    const storage = androidSecureStorage(plugin);
+    expect(await storage.get('auth.user')).toBeUndefined();
+    expect(plugin.values.has('auth.user')).toBe(false);
+    // Once dropped it reads as missing, without an error, until it is written again.
+    expect(await storage.get('auth.user')).toBeUndefined();
+    expect(await storage.get('db.key')).toBe(KEY);
+    expect(await storage.get('auth.refresh')).toBe('r');
+    const store = new SecureStore({ storage, random: webSecureRandom() });
+    expect(await store.databaseKey()).toBe(KEY);
+  });
+
+  it('a key store that lost its keys fails every read, so every value goes and a new database key is made', async () => {
+    const plugin = standIn({ 'db.key': KEY, 'auth.user': '{"email":"demo@x.test"}', 'auth.refresh': 'r' });
+    for (const key of plugin.values.keys()) plugin.spoil(key, osError('AEADBadTagException'));
+    const store = new SecureStore({ storage: androidSecureStorage(plugin), random: webSecureRandom() });
+    expect(await store.readUser()).toBeUndefined();
+    expect(await store.readRefreshToken()).toBeUndefined();
+    const key = await store.databaseKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(key).not.toBe(KEY);
+    expect([...plugin.values.keys()]).toEqual(['db.key']);
   });
 
   it.each([
