@@ -2,6 +2,7 @@
 // saves with the module rules that derive stored fields, and the attachment checks.
 import Big from 'big.js';
 import { sniffImage } from '../core/imageKind';
+import { acceptChars } from '../core/typedText';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
@@ -96,10 +97,7 @@ export async function loadRecordForm(
   return { stored, texts, values, refLabels };
 }
 
-/**
- * The text an editor starts with. Money shows two decimals; a whole number stored as "12.00" shows as
- * "12", since the integer editor drops the "." of any text it is given.
- */
+/** The text an editor starts with. Money shows two decimals; a whole number stored as "12.00" shows as "12". */
 function editorText(field: FieldDef, text: string): string {
   if (text === '') return text;
   if (field.type === 'money') return moneyText(parseDecimal(text) ?? 0);
@@ -110,11 +108,16 @@ function editorText(field: FieldDef, text: string): string {
   return text;
 }
 
-/** Drops what a field does not take: numbers and money take [0-9.,-], integers [0-9-]. */
-export function filterInput(field: FieldDef, text: string): string {
-  if (field.type === 'number' || field.type === 'money') return text.replace(/[^0-9.,-]/g, '');
-  if (field.type === 'integer') return text.replace(/[^0-9-]/g, '');
-  return text;
+// Integers take the point and the comma too, so "3.5" reaches the save rule and is refused there
+// instead of becoming 35.
+const NUMBER_CHARS = /[^0-9.,-]/g;
+
+/**
+ * What a number, money or integer editor keeps of an edit: only [0-9.,-]; a key outside them is
+ * dropped and a pasted text holding one leaves the editor as it was. Other editors take any text.
+ */
+export function filterInput(field: FieldDef, text: string, previous: string): string {
+  return NUMERIC_KINDS.has(field.type) ? acceptChars(previous, text, NUMBER_CHARS) : text;
 }
 
 /** The editor's label; required fields carry " *". */

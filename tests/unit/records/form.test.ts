@@ -184,13 +184,25 @@ describe('text validation', () => {
     expect(validateText(field, text)).toBe(message);
   });
 
-  it.each<[FieldDef, string, string]>([
-    [price, 'E 1,2a50.5x', '1,250.5'],
-    [price, '-12', '-12'],
-    [quantity, '1.5e3', '153'],
-    [name, 'R&D 1.5', 'R&D 1.5'],
-  ])('%s takes only its characters: %j becomes %j', (field, typed, kept) => {
-    expect(filterInput(field, typed)).toBe(kept);
+  it.each<[string, string, string, string]>([
+    // Typed key by key, a key the field does not take is dropped.
+    ['price', '12', '12a', '12'],
+    ['price', '1,25', '1,250', '1,250'],
+    ['price', '', '-12', '-12'],
+    ['quantity', '3', '3.', '3.'],
+    ['quantity', '3.', '3.5', '3.5'],
+    ['quantity', '1', '1,2', '1,2'],
+    // A pasted text the field does not take leaves it as it was, never another number.
+    ['price', '7', '1e309', '7'],
+    ['price', '', '1e3', ''],
+    ['price', '5', 'E 1,250.50', '5'],
+    ['quantity', '2', '1.5e3', '2'],
+    // A stored text outside the filter can still be shortened.
+    ['quantity', '1e3', '1e', '1e'],
+    ['name', 'R&D', 'R&D 1.5', 'R&D 1.5'],
+  ])('%s holding %j takes %j as %j', (key, previous, typed, kept) => {
+    const field = key === 'name' ? name : key === 'price' ? price : quantity;
+    expect(filterInput(field, typed, previous)).toBe(kept);
   });
 
   it('stars required labels and names the save button', () => {
