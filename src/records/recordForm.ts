@@ -38,6 +38,9 @@ const TEXT_KINDS = new Set(['text', 'multiline', 'email', 'phone', 'number', 'mo
 const NUMERIC_KINDS = new Set(['number', 'money', 'integer']);
 const DEFAULT_ON_TOGGLES = new Set(['is_sell', 'status', 'is_active', 'is_invoices']);
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// A time of day from 00:00 to 23:59, as the service keeps check-in and check-out times.
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+export const TIME_MESSAGE = 'Enter a time as HH:MM, from 00:00 to 23:59';
 export const MAX_TEXT_LENGTH = 2000;
 export const MAX_IMAGE_BYTES = 5_242_880;
 
@@ -134,6 +137,7 @@ export function validateText(field: FieldDef, typed: string): string | undefined
   const t = typed.trim();
   if (field.required && t === '') return requiredMessage(field);
   if (field.type === 'email' && t !== '' && !EMAIL.test(t)) return 'Enter a valid email';
+  if (field.format === 'time' && t !== '' && !TIME.test(t)) return TIME_MESSAGE;
   if (NUMERIC_KINDS.has(field.type) && t !== '') {
     const message = numberMessage(field, t);
     if (message !== undefined) return message;

@@ -212,6 +212,48 @@ describe('text validation', () => {
   });
 });
 
+describe('check-in and check-out times', () => {
+  const checkIn = fieldOf('attendance', 'check_in');
+  const message = 'Enter a time as HH:MM, from 00:00 to 23:59';
+  it.each<[string, string | undefined]>([
+    ['08:00', undefined],
+    ['00:00', undefined],
+    ['23:59', undefined],
+    [' 17:30 ', undefined],
+    ['', undefined],
+    ['8am', message],
+    ['25:99', message],
+    ['24:00', message],
+    ['12:60', message],
+    ['8:00', message],
+    ['08:00:00', message],
+    ['0800', message],
+  ])('%j gives %s', (text, expected) => {
+    expect(validateText(checkIn, text)).toBe(expected);
+    expect(validateText(fieldOf('attendance', 'check_out'), text)).toBe(expected);
+  });
+
+  it('a stored value that is no time opens as it is and is saved only once it is a time', async () => {
+    await serverRecord('employees', 3, { name: 'Thandi' });
+    const lid = await serverRecord('attendance', 9, {
+      employee_id: 's:3',
+      date: '2026-12-14',
+      check_in: '8am',
+      check_out: '17:00',
+    });
+    const form = await open('attendance', lid);
+    expect(form.texts.check_in).toBe('8am');
+    expect(await save('attendance', form, form.stored)).toEqual({
+      kind: 'invalid',
+      errors: { check_in: message },
+    });
+    expect(await outbox()).toEqual([]);
+    const fixed = await save('attendance', withTexts(form, { check_in: ' 08:00 ' }), form.stored);
+    if (fixed.kind !== 'saved') throw new Error(JSON.stringify(fixed));
+    expect(fixed.record.data).toMatchObject({ check_in: '08:00', check_out: '17:00' });
+  });
+});
+
 describe('number texts', () => {
   const price = fieldOf('products', 'price');
   const quantity = fieldOf('products', 'quantity');
