@@ -37,7 +37,8 @@ export function DeleteAccountScreen() {
     const yes = await showConfirmDialog('Delete permanently?', deleteDialogMessage(owner), {
       confirmLabel: 'Delete forever',
     });
-    if (!yes || !isShown() || busyNow.current) return;
+    // A confirmed deletion is sent even when the page was closed while the dialog went away.
+    if (!yes || busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     let deleted = false;
