@@ -283,21 +283,39 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
   );
 
   it(
-    'a deletion confirmed as the page closes is still sent, and its success signs out',
+    'a deletion confirmed as the page closes is still sent: a refusal is said, a success signs out',
     async () => {
       await start('editor@brelmont.test');
-      await openSettingsRow(/^Delete account/, 'Delete account');
-      await fill('Your password', 'editor-pass-1');
-      await fill('Type DELETE to confirm', 'DELETE');
-      await page.getByRole('button', { name: 'Delete my account' }).click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Delete forever' }).waitFor();
-      // Back at once: the page is gone before the dialog has finished closing.
-      await page.evaluate(() => {
-        const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')];
-        buttons.find((b) => b.textContent?.trim() === 'Delete forever')?.click();
-        window.__navigation?.pop();
+      const confirmAndLeave = async () => {
+        await page.getByRole('button', { name: 'Delete account' }).click();
+        await screenTitle(page, 'Delete account').waitFor();
+        await fill('Your password', 'editor-pass-1');
+        await fill('Type DELETE to confirm', 'DELETE');
+        await page.getByRole('button', { name: 'Delete my account' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Delete forever' }).waitFor();
+        // Back at once: the page is gone before the dialog has finished closing.
+        await page.evaluate(() => {
+          const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')];
+          buttons.find((b) => b.textContent?.trim() === 'Delete forever')?.click();
+          window.__navigation?.pop();
+        });
+      };
+      await control('fault', {
+        rule: {
+          path: 'account/delete',
+          kind: 'status',
+          status: 422,
+          body: { ok: false, data: null, error: 'confirm_required' },
+          times: 1,
+        },
       });
-      await expect.poll(async () => (await requests('account/delete')).length, { timeout: 15_000 }).toBe(1);
+      await openSettingsRow(/^Profile & password/, 'Profile');
+      await back();
+      await confirmAndLeave();
+      await message('Type DELETE to confirm.').waitFor();
+      await screenTitle(page, 'Settings').waitFor();
+      await confirmAndLeave();
+      await expect.poll(async () => (await requests('account/delete')).length, { timeout: 15_000 }).toBe(2);
       await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
     },
     WALK,
