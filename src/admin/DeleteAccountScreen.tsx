@@ -37,22 +37,23 @@ export function DeleteAccountScreen() {
     const yes = await showConfirmDialog('Delete permanently?', deleteDialogMessage(owner), {
       confirmLabel: 'Delete forever',
     });
-    if (!yes || !isShown() || busyNow.current) return;
+    // A confirmed deletion is sent even when the page was closed while the dialog went away.
+    if (!yes || busyNow.current) return;
     busyNow.current = true;
-    setBusy(true);
+    if (isShown()) setBusy(true);
     let deleted = false;
     try {
       await api.call('POST', 'account/delete', { body: deleteAccountBody(password) });
       deleted = true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (isShown())
-        showMessage(
-          error.status === 0
-            ? 'Deleting the account needs an internet connection.'
-            : ApiException.userMessage(error),
-          { error: true },
-        );
+      // Said even when the page has closed: the user confirmed a deletion that did not happen.
+      showMessage(
+        error.status === 0
+          ? 'Deleting the account needs an internet connection.'
+          : ApiException.userMessage(error),
+        { error: true },
+      );
     } finally {
       busyNow.current = false;
       if (isShown()) setBusy(false);

@@ -15,6 +15,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import { formatDate } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
@@ -517,7 +518,8 @@ function TextField({
       helperText={helper}
       onIonInput={(e) => {
         const raw = String(e.detail.value ?? '');
-        const text = allowed ? raw.replace(allowed, '') : raw;
+        // A paste holding a character the field does not take leaves it as it was.
+        const text = allowed ? acceptChars(value, raw, allowed) : raw;
         // The element keeps what was typed unless told otherwise.
         if (text !== raw) e.target.value = text;
         onChange(text);

@@ -1,5 +1,6 @@
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { acceptChars } from '../core/typedText';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { showMessage } from '../ui/messages';
@@ -17,7 +18,8 @@ export interface QuickProductDialogProps {
 }
 
 const PRICE_CHARS = /[^0-9.,]/g;
-const DIGITS = /[^0-9]/g;
+// The stock takes the point too, so "3.5" is refused on save instead of becoming 35.
+const STOCK_CHARS = /[^0-9.,]/g;
 
 /** "Add new product": a product saved on the device without leaving the document. */
 export function QuickProductDialog({
@@ -46,9 +48,9 @@ export function QuickProductDialog({
   const save = async () => {
     if (busy) return;
     const texts = { name, price, stock, details };
-    const found = checkQuickProduct(texts);
+    const found = checkQuickProduct(texts, stockEnabled);
     setErrors(found);
-    if (found.name !== undefined || found.price !== undefined) return;
+    if (found.name !== undefined || found.price !== undefined || found.stock !== undefined) return;
     setBusy(true);
     try {
       const record = await repository.save(
@@ -66,8 +68,8 @@ export function QuickProductDialog({
     }
   };
 
-  const filtered = (target: HTMLIonInputElement, raw: string, pattern: RegExp): string => {
-    const text = raw.replace(pattern, '');
+  const filtered = (target: HTMLIonInputElement, raw: string, previous: string, refused: RegExp): string => {
+    const text = acceptChars(previous, raw, refused);
     if (text !== raw) target.value = text;
     return text;
   };
@@ -101,18 +103,20 @@ export function QuickProductDialog({
         inputmode="decimal"
         value={price}
         errorText={errors.price}
-        onIonInput={(e) => setPrice(filtered(e.target, String(e.detail.value ?? ''), PRICE_CHARS))}
+        onIonInput={(e) => setPrice(filtered(e.target, String(e.detail.value ?? ''), price, PRICE_CHARS))}
       >
         <span slot="start" className="doc-currency">{`${currency} `}</span>
       </IonInput>
       {stockEnabled && (
         <IonInput
+          className={errors.stock ? 'ion-invalid ion-touched' : ''}
           label="Stock quantity"
           labelPlacement="floating"
           fill="outline"
           inputmode="numeric"
           value={stock}
-          onIonInput={(e) => setStock(filtered(e.target, String(e.detail.value ?? ''), DIGITS))}
+          errorText={errors.stock}
+          onIonInput={(e) => setStock(filtered(e.target, String(e.detail.value ?? ''), stock, STOCK_CHARS))}
         />
       )}
       <IonTextarea

@@ -9,7 +9,7 @@ import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
 import type { DocTypeDef } from './model';
 import {
-  AMOUNT_CHARS,
+  amountInput,
   checkAmount,
   DEFAULT_METHOD,
   initialAmountText,
@@ -130,7 +130,7 @@ function RecordPaymentSheet({
         errorText={error}
         onIonInput={(e) => {
           const raw = String(e.detail.value ?? '');
-          const text = raw.replace(AMOUNT_CHARS, '');
+          const text = amountInput(amount, raw);
           if (text !== raw) e.target.value = text;
           setAmount(text);
         }}

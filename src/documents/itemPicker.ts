@@ -52,13 +52,22 @@ export interface QuickProductTexts {
 export interface QuickProductErrors {
   readonly name?: string;
   readonly price?: string;
+  readonly stock?: string;
 }
 
-export function checkQuickProduct(texts: QuickProductTexts): QuickProductErrors {
-  const errors: { name?: string; price?: string } = {};
+/** The stock as a whole number ("12.00" is 12, empty is 0), or undefined when the text is no whole number. */
+function stockNumber(text: string): number | undefined {
+  const n = readNumberText(text);
+  return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
+}
+
+export function checkQuickProduct(texts: QuickProductTexts, stockEnabled = true): QuickProductErrors {
+  const errors: { name?: string; price?: string; stock?: string } = {};
   if (texts.name.trim() === '') errors.name = 'Enter a name';
   if (texts.price.trim() === '') errors.price = 'Enter a price';
   else if (readNumberText(texts.price) === undefined) errors.price = 'Enter a number';
+  // "3.5" is refused rather than stored as some other stock.
+  if (stockEnabled && stockNumber(texts.stock) === undefined) errors.stock = 'Enter a number';
   return errors;
 }
 
@@ -68,11 +77,10 @@ export function quickProductFields(
   buying: boolean,
   stockEnabled: boolean,
 ): JsonMap {
-  const stock = texts.stock.trim();
   return {
     name: texts.name.trim(),
     price: readNumberText(texts.price) ?? 0,
-    quantity: stockEnabled && /^\d+$/.test(stock) && Number.isSafeInteger(Number(stock)) ? Number(stock) : 0,
+    quantity: stockEnabled ? (stockNumber(texts.stock) ?? 0) : 0,
     details: texts.details.trim(),
     is_sell: buying ? 0 : 1,
     is_buy: buying ? 1 : 0,

@@ -1,7 +1,8 @@
 // Payments recorded against invoices and bills on the device, free of React: the sheet's first amount,
 // its check, the record it saves and the save itself.
 import { formatIsoDate } from '../core/dates';
-import { parseNumber } from '../core/money';
+import { moneyText, parseNumber } from '../core/money';
+import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { paymentMethodLabels } from '../pdf/parts';
@@ -12,12 +13,19 @@ export { paymentMethodLabels };
 export const AMOUNT_MESSAGE = 'Enter an amount';
 /** Cash. */
 export const DEFAULT_METHOD = '2';
-/** What the amount field lets through. */
-export const AMOUNT_CHARS = /[^0-9.,]/g;
+const AMOUNT_CHARS = /[^0-9.,]/g;
 
-/** The balance with two decimals and no grouping when above 0, else empty. */
+/**
+ * The balance with two decimals and no grouping when above 0, else empty; rounded as all money is
+ * (1.005 proposes 1.01, so paying what is proposed pays the document in full).
+ */
 export function initialAmountText(balance: number): string {
-  return balance > 0 ? balance.toFixed(2) : '';
+  return balance > 0 ? moneyText(balance) : '';
+}
+
+/** What the amount field keeps of an edit: [0-9.,] only; a paste holding anything else leaves it as it was. */
+export function amountInput(previous: string, next: string): string {
+  return acceptChars(previous, next, AMOUNT_CHARS);
 }
 
 /** "Enter an amount" unless the text reads as a number above 0 (commas group thousands). */

@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { filterAmountInput } from './model/salary';
 
-/** A money field that lets through only 0-9 and one "." (and a leading "-" when signed). */
+/** A money field that takes only 0-9 and one "." (and a leading "-" when signed); other text leaves it as it was. */
 export function AmountField({
   label,
   value,
@@ -25,7 +25,7 @@ export function AmountField({
       {...(prefix === undefined ? {} : { 'aria-description': prefix })}
       onIonInput={(e) => {
         const raw = String(e.detail.value ?? '');
-        const kept = filterAmountInput(raw, signed);
+        const kept = filterAmountInput(raw, signed, value);
         // Put the filtered text back at once, so a refused key never shows.
         if (kept !== raw) e.target.value = kept;
         onChange(kept);

@@ -348,7 +348,7 @@ function TextEditor({
   const className = error === undefined ? 'rec-text' : 'rec-text ion-invalid ion-touched';
   const capitalise = field.type === 'text' || field.type === 'multiline' ? 'sentences' : 'off';
   const onInput = (target: HTMLIonInputElement | HTMLIonTextareaElement, raw: string) => {
-    const filtered = filterInput(field, raw);
+    const filtered = filterInput(field, raw, text);
     // The element keeps what was typed unless told otherwise.
     if (filtered !== raw) target.value = filtered;
     onText(field.key, filtered);

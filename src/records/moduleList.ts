@@ -33,6 +33,8 @@ export interface ListRow {
   /** The filter field's value as text ("" without a filter field). */
   readonly filterValue: string;
   readonly amount: number;
+  /** Which kind of money the amount is, for modules that keep unlike amounts; undefined for no money. */
+  readonly kind: string | undefined;
 }
 
 const EPOCH_LOCAL = () => new Date(1970, 0, 1).getTime();
@@ -43,6 +45,7 @@ export function prepareRows(module: ModuleDef, records: readonly LocalRecord[], 
   const summarize = summarizer(module);
   const amountKey = module.amountField;
   const dateKey = module.dateField;
+  const totalKind = presentationOf(module.key).totalKind;
   const noDate = EPOCH_LOCAL();
   const keyed = records.map((record) => {
     const [title, subtitle] = summarize(record, refs);
@@ -62,6 +65,7 @@ export function prepareRows(module: ModuleDef, records: readonly LocalRecord[], 
       haystack,
       filterValue: filter ? record.readText(filter.key) : '',
       amount: amountKey === undefined ? 0 : record.readNumber(amountKey),
+      kind: totalKind === undefined ? '' : totalKind(record, refs),
     };
     const sortKey: number | string =
       dateKey === undefined ? title.toLowerCase() : (record.readDate(dateKey)?.getTime() ?? noDate);
@@ -99,11 +103,18 @@ function hasTotal(module: ModuleDef): boolean {
   return module.amountField !== undefined && presentationOf(module.key).headerTotal !== false;
 }
 
+/** Amounts add up only when every row is money of one kind: money in and out never make one total. */
+function oneKind(rows: readonly ListRow[]): boolean {
+  if (rows.length === 0) return true;
+  const first = rows[0]?.kind;
+  return first !== undefined && rows.every((row) => row.kind === first);
+}
+
 /** "3 cashbook  ·  total E 120.00", or "1 product". */
 export function headerText(module: ModuleDef, rows: readonly ListRow[], currencySymbol: string): string {
   const noun = rows.length === 1 ? module.singular.toLowerCase() : module.title.toLowerCase();
   const count = `${rows.length} ${noun}`;
-  if (!hasTotal(module)) return count;
+  if (!hasTotal(module) || !oneKind(rows)) return count;
   const total = sumDecimals(rows.map((row) => row.amount));
   return `${count}${SEP}total ${formatMoney(total, currencySymbol)}`;
 }

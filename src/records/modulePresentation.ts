@@ -4,6 +4,7 @@
 import { ownEntry } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
 import { findModuleSchema, type ModuleKey, type ModuleSchema, paymentMethodLabels } from '../data/modules';
+import { isOutgoingPayment } from '../reports/builder/FinanceTotals';
 import { formatDateText, formatNumber } from '../ui/format';
 import type { ModuleIconName } from './moduleIcons';
 
@@ -13,6 +14,7 @@ export type ModuleGroup = 'Setup' | 'Sales' | 'Purchases' | 'Payroll & HR' | 'Ba
 export type RefTables = ReadonlyMap<string, ReadonlyMap<string, LocalRecord>>;
 
 export const SEP = '  ·  ';
+const NO_RECORDS: ReadonlyMap<string, LocalRecord> = new Map();
 // The theme's money colours, light and dark.
 export const RED = 'var(--ui-money-out)';
 export const GREEN = 'var(--ui-money-in)';
@@ -42,6 +44,11 @@ export interface ModulePresentation {
   readonly amountColour?: (record: LocalRecord) => string | undefined;
   /** The list header adds up the amount field unless this is false. */
   readonly headerTotal?: boolean;
+  /**
+   * Which kind of money a row's amount is, for modules whose rows hold unlike amounts: the header adds
+   * them up only when every row shown is of one kind; undefined marks an amount that is no money.
+   */
+  readonly totalKind?: (record: LocalRecord, refs: RefTables) => string | undefined;
   /** The floating button of a website-only module, when it has one of its own. */
   readonly websiteAction?: 'generatePayslip';
   /** Where a tapped row leads instead of the record detail; undefined keeps the detail. */
@@ -159,6 +166,13 @@ const presentation: { readonly [K in ModuleKey]: ModulePresentation } = {
         `${kind}${SEP}${basis}${read.text('status') === '0' ? `${SEP}inactive` : ''}`,
       ];
     },
+    // A percentage of basic salary is no money; earnings and deductions do not add up.
+    totalKind: (record) =>
+      record.readText('calculation_type') === 'percentage'
+        ? undefined
+        : record.readText('type') === 'deduction'
+          ? 'deduction'
+          : 'earning',
   },
   attendance: {
     title: 'Attendance',
@@ -197,6 +211,8 @@ const presentation: { readonly [K in ModuleKey]: ModulePresentation } = {
       const method = ownEntry(paymentMethodLabels, read.text('payment_method')) ?? 'Other';
       return [title, `${read.date('payment_date')}${SEP}${method}`];
     },
+    totalKind: (record, refs) =>
+      isOutgoingPayment(record, refs.get('invoices') ?? NO_RECORDS) ? 'out' : 'in',
   },
   expenses: {
     title: 'Expenses',
@@ -229,6 +245,7 @@ const presentation: { readonly [K in ModuleKey]: ModulePresentation } = {
       if (type === 'expense') return RED;
       return undefined;
     },
+    totalKind: (record) => record.readText('entry_type'),
   },
   dailycash: {
     title: 'Daily Cash Record',
@@ -283,6 +300,7 @@ const presentation: { readonly [K in ModuleKey]: ModulePresentation } = {
       }`,
     ],
     amountColour: (record) => (record.readText('transaction_type') === 'credit' ? GREEN : RED),
+    totalKind: (record) => (record.readText('transaction_type') === 'credit' ? 'credit' : 'debit'),
   },
   payslips: {
     title: 'Payslips',

@@ -2,6 +2,7 @@
 // saves with the module rules that derive stored fields, and the attachment checks.
 import Big from 'big.js';
 import { sniffImage } from '../core/imageKind';
+import { acceptChars } from '../core/typedText';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
@@ -37,6 +38,9 @@ const TEXT_KINDS = new Set(['text', 'multiline', 'email', 'phone', 'number', 'mo
 const NUMERIC_KINDS = new Set(['number', 'money', 'integer']);
 const DEFAULT_ON_TOGGLES = new Set(['is_sell', 'status', 'is_active', 'is_invoices']);
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// A time of day from 00:00 to 23:59, as the service keeps check-in and check-out times.
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+export const TIME_MESSAGE = 'Enter a time as HH:MM, from 00:00 to 23:59';
 export const MAX_TEXT_LENGTH = 2000;
 export const MAX_IMAGE_BYTES = 5_242_880;
 
@@ -96,10 +100,7 @@ export async function loadRecordForm(
   return { stored, texts, values, refLabels };
 }
 
-/**
- * The text an editor starts with. Money shows two decimals; a whole number stored as "12.00" shows as
- * "12", since the integer editor drops the "." of any text it is given.
- */
+/** The text an editor starts with. Money shows two decimals; a whole number stored as "12.00" shows as "12". */
 function editorText(field: FieldDef, text: string): string {
   if (text === '') return text;
   if (field.type === 'money') return moneyText(parseDecimal(text) ?? 0);
@@ -110,11 +111,16 @@ function editorText(field: FieldDef, text: string): string {
   return text;
 }
 
-/** Drops what a field does not take: numbers and money take [0-9.,-], integers [0-9-]. */
-export function filterInput(field: FieldDef, text: string): string {
-  if (field.type === 'number' || field.type === 'money') return text.replace(/[^0-9.,-]/g, '');
-  if (field.type === 'integer') return text.replace(/[^0-9-]/g, '');
-  return text;
+// Integers take the point and the comma too, so "3.5" reaches the save rule and is refused there
+// instead of becoming 35.
+const NUMBER_CHARS = /[^0-9.,-]/g;
+
+/**
+ * What a number, money or integer editor keeps of an edit: only [0-9.,-]; a key outside them is
+ * dropped and a pasted text holding one leaves the editor as it was. Other editors take any text.
+ */
+export function filterInput(field: FieldDef, text: string, previous: string): string {
+  return NUMERIC_KINDS.has(field.type) ? acceptChars(previous, text, NUMBER_CHARS) : text;
 }
 
 /** The editor's label; required fields carry " *". */
@@ -131,6 +137,7 @@ export function validateText(field: FieldDef, typed: string): string | undefined
   const t = typed.trim();
   if (field.required && t === '') return requiredMessage(field);
   if (field.type === 'email' && t !== '' && !EMAIL.test(t)) return 'Enter a valid email';
+  if (field.format === 'time' && t !== '' && !TIME.test(t)) return TIME_MESSAGE;
   if (NUMERIC_KINDS.has(field.type) && t !== '') {
     const message = numberMessage(field, t);
     if (message !== undefined) return message;

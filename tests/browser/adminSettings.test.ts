@@ -236,8 +236,17 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
       expect(await field('Amount').inputValue()).toBe('1250.50');
       await field('Account / MoMo number and name').fill('MoMo 7600 0001, Demo Owner');
       await expectAccessible(page, 'payout dialog', { themes: 'current' });
+      await control('fault', { rule: { path: 'affiliate/payout', kind: 'delay', ms: 2500, times: 1 } });
       await page.getByRole('button', { name: 'Request', exact: true }).click();
+      await expect.poll(async () => (await requests('affiliate/payout')).length).toBe(1);
+      // While the request runs no second one can be asked for.
+      const again = page.getByRole('button', { name: 'Request payout' });
+      expect(await again.isDisabled()).toBe(true);
+      await again.dispatchEvent('click');
+      await page.waitForTimeout(400);
+      expect(await dialog.count()).toBe(0);
       await message('Payout requested. You will be paid after review.').waitFor();
+      expect(await requests('affiliate/payout')).toHaveLength(1);
       await page.getByText('Requested', { exact: true }).waitFor();
       await page.getByRole('button', { name: /^Payout from E/ }).waitFor();
       const payout = (await requests('affiliate/payout'))[0];
@@ -269,6 +278,45 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
         await back();
       }
       await context.setOffline(false);
+    },
+    WALK,
+  );
+
+  it(
+    'a deletion confirmed as the page closes is still sent: a refusal is said, a success signs out',
+    async () => {
+      await start('editor@brelmont.test');
+      const confirmAndLeave = async () => {
+        await page.getByRole('button', { name: 'Delete account' }).click();
+        await screenTitle(page, 'Delete account').waitFor();
+        await fill('Your password', 'editor-pass-1');
+        await fill('Type DELETE to confirm', 'DELETE');
+        await page.getByRole('button', { name: 'Delete my account' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Delete forever' }).waitFor();
+        // Back at once: the page is gone before the dialog has finished closing.
+        await page.evaluate(() => {
+          const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')];
+          buttons.find((b) => b.textContent?.trim() === 'Delete forever')?.click();
+          window.__navigation?.pop();
+        });
+      };
+      await control('fault', {
+        rule: {
+          path: 'account/delete',
+          kind: 'status',
+          status: 422,
+          body: { ok: false, data: null, error: 'confirm_required' },
+          times: 1,
+        },
+      });
+      await openSettingsRow(/^Profile & password/, 'Profile');
+      await back();
+      await confirmAndLeave();
+      await message('Type DELETE to confirm.').waitFor();
+      await screenTitle(page, 'Settings').waitFor();
+      await confirmAndLeave();
+      await expect.poll(async () => (await requests('account/delete')).length, { timeout: 15_000 }).toBe(2);
+      await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
     },
     WALK,
   );

@@ -179,6 +179,33 @@ describe('bank reconciliation and statement upload', () => {
     expect(await page.getByRole('button', { name: /^Reconcile \d/ }).count()).toBe(0);
   });
 
+  it('two ticked rows of which one is not on the service yet: one id goes up and one is reported', async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+    // The service refuses every upload for now, so the new entry stays on the device.
+    await control('fault', { rule: { path: 'push', kind: 'status', status: 503 } });
+    await page.evaluate(async () => {
+      const app = window.__app;
+      if (!app) throw new Error('no services');
+      await app.repository.save('cashbook', app.controller.currentBusinessUid(), {
+        entry_date: '2026-12-20',
+        entry_type: 'income',
+        amount: 5,
+        description: 'Till top-up',
+      });
+    });
+    await openReconciliation();
+    await page.locator('ion-segment-button', { hasText: 'Cashbook' }).click();
+    for (const text of ['Till top-up', 'Walk-in advice']) {
+      await page.locator('.ops-card', { hasText: text }).locator('ion-checkbox').click();
+    }
+    await page.getByRole('button', { name: 'Reconcile 2' }).click();
+    await page.getByText('1 reconciled', { exact: true }).waitFor();
+    const sent = (await requests('bank/reconcile'))[0]?.body as { ids: number[] } | undefined;
+    expect(sent?.ids).toHaveLength(1);
+  });
+
   it('a manager without the write right sees no checkboxes to tick and no upload', async () => {
     await control('patchUser', { login: 'manager@brelmont.test', patch: { can_write: false } });
     ({ context, page } = await openApp(browser));

@@ -168,7 +168,14 @@ describe('dashboard in Chromium', () => {
     await sheet.getByRole('button', { name: /^End \(optional\) 15 Dec 2027/ }).waitFor();
     await screenshot(page, 'recurring-sheet');
     await expectAccessible(page, 'recurring sheet', { themes: 'current' });
-    await sheet.getByRole('button', { name: 'Start recurring' }).click();
+    // A failed save leaves the sheet open with what was chosen, and its button works again.
+    await control('fault', { rule: { path: 'invoices/recurring', kind: 'status', status: 500, times: 1 } });
+    const startButton = sheet.getByRole('button', { name: 'Start recurring' });
+    await startButton.click();
+    await page.locator('ion-toast').last().waitFor();
+    await expect.poll(() => startButton.isEnabled()).toBe(true);
+    await sheet.getByRole('button', { name: /^End \(optional\) 15 Dec 2027/ }).waitFor();
+    await startButton.click();
     await page.getByText('Recurring invoice saved').waitFor();
     const card = page.locator('.doc-recurring-card', { hasText: '#INV-0001' });
     await expect

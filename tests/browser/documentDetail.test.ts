@@ -166,6 +166,39 @@ describe('document detail in Chromium', () => {
   );
 });
 
+describe('the payment sheet proposes what pays the balance', () => {
+  it('a balance of 1.005 is proposed as 1.01, and paying it pays the invoice in full', async () => {
+    const id = await invoiceId('INV-0001');
+    // 500 of the seed and 809.995 more leave 1.005 of the 1,311.00.
+    await control('upsert', {
+      biz: DEMO,
+      table: 'payments',
+      row: {
+        payment_date: '2026-11-21',
+        amount: 809.995,
+        payment_method: '2',
+        invoice_id: id,
+        type: 'income',
+        note: '',
+      },
+    });
+    await start();
+    await openDocument('Invoices', 'INV-0001');
+    await shown('.det-balance', 'Balance due E 1.01').waitFor();
+    await shown('ion-button', 'Record payment').click();
+    const sheet = page.locator('ion-modal form[aria-label="Record payment"]');
+    await sheet.waitFor();
+    const amount = sheet.locator('ion-input').first().locator('input');
+    expect(await amount.inputValue()).toBe('1.01');
+    await amount.fill('1e3');
+    expect(await amount.inputValue()).toBe('1.01');
+    await expectAccessible(page, 'record payment sheet, a small balance');
+    await sheet.getByRole('button', { name: 'Save payment' }).click();
+    await page.getByText('Payment recorded').waitFor();
+    await shown('.det-balance', 'Fully paid').waitFor();
+  });
+});
+
 async function download(action: () => Promise<void>) {
   const [file] = await Promise.all([page.waitForEvent('download'), action()]);
   const bytes = new Uint8Array(await readFile((await file.path()) as string));

@@ -166,6 +166,7 @@ describe('documents in Chromium', () => {
   });
 
   it('a bill for a new vendor with a quick product reaches the service naming both', async () => {
+    await control('patchBusiness', { uid: DEMO, patch: { enable_stock: '1' } });
     await newVendorOnNewBill('Harbour Supplies');
     await page.getByRole('button', { name: 'Save vendor' }).click();
     await page.locator('.doc-choice', { hasText: 'Harbour Supplies' }).waitFor();
@@ -179,8 +180,16 @@ describe('documents in Chromium', () => {
     await dialog.waitFor();
     await screenshot(page, 'quick-product-open');
     await dialog.getByLabel('Price *', { exact: true }).fill('4.50');
+    // A stock keeps its point and is refused, never stored as 35.
+    const stock = dialog.getByLabel('Stock quantity', { exact: true });
+    await stock.fill('');
+    await stock.pressSequentially('3.5');
+    expect(await stock.inputValue()).toBe('3.5');
+    await dialog.getByRole('button', { name: 'Add product' }).click();
+    await dialog.getByText('Enter a number', { exact: true }).waitFor();
     await screenshot(page, 'quick-product');
     await expectAccessible(page, 'quick product');
+    await stock.fill('3');
     await dialog.getByRole('button', { name: 'Add product' }).click();
     await expect
       .poll(() => lineCard(1).getByLabel('Item name', { exact: true }).inputValue())

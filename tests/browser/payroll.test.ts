@@ -98,7 +98,14 @@ describe('payroll in Chromium', () => {
       .getByRole('button', { name: /Sipho Dlamini/ })
       .click();
     await title('Sipho Dlamini').waitFor();
-    await page.getByLabel('Basic salary (monthly)').waitFor();
+    const basic = page.getByLabel('Basic salary (monthly)');
+    await basic.waitFor();
+    // A pasted amount the field does not take leaves it as it was.
+    const typed = await basic.inputValue();
+    for (const pasted of ['-500', '12.3.4', '1,234.5.6']) {
+      await basic.fill(pasted);
+      expect(await basic.inputValue()).toBe(typed);
+    }
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByText('earning  ·  fixed 800').waitFor();
     await expectAccessible(page, 'component sheet');

@@ -266,6 +266,86 @@ describe('generic record screens in Chromium', () => {
       .toMatchObject({ price: 1250.5, quantity: 12 });
   });
 
+  it('a whole number keeps its point and is refused, and a pasted number never becomes another', async () => {
+    await start();
+    await openMenuEntry('Products & Services');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await screenTitle(page, 'New product').waitFor();
+    await page.getByLabel('Name *', { exact: true }).fill('Hex nut');
+    const price = page.getByLabel('Price *', { exact: true });
+    const stock = page.getByLabel('Stock quantity', { exact: true });
+    await price.fill('4.50');
+    for (const pasted of ['1e3', '1e309', '-4.5x']) {
+      await price.fill(pasted);
+      expect(await price.inputValue()).toBe('4.50');
+    }
+    await stock.pressSequentially('3.5');
+    expect(await stock.inputValue()).toBe('3.5');
+    await page.getByRole('button', { name: 'Save product' }).click();
+    await page.getByText('Enter a number', { exact: true }).waitFor();
+    await expectAccessible(page, 'product form with a refused stock');
+    await stock.fill('12.00');
+    await page.getByRole('button', { name: 'Save product' }).click();
+    await cards('Hex nut').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await control<Row[]>('rows', { biz: DEMO, table: 'products' })).find((r) => r.name === 'Hex nut'),
+        { timeout: 20_000 },
+      )
+      .toMatchObject({ price: 4.5, quantity: 12 });
+  });
+
+  it('check-in and check-out refuse a text that is no time of day', async () => {
+    await start();
+    await openMenuEntry('Attendance');
+    await cards('Thandi').first().waitFor();
+    await page.getByRole('button', { name: 'Add' }).click();
+    await screenTitle(page, 'New attendance').waitFor();
+    const message = page.getByText('Enter a time as HH:MM, from 00:00 to 23:59', { exact: true });
+    await page.getByLabel('Check in', { exact: true }).fill('8am');
+    await page.getByLabel('Check out', { exact: true }).fill('25:99');
+    await page.getByRole('button', { name: 'Save attendance' }).click();
+    await expect.poll(() => message.count()).toBe(2);
+    await expectAccessible(page, 'attendance form with refused times');
+    await page.getByLabel('Check in', { exact: true }).fill('08:00');
+    await page.getByLabel('Check out', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Save attendance' }).click();
+    // The times pass; what is missing now is the employee.
+    await page.locator('ion-toast').filter({ hasText: 'Employee is required' }).waitFor();
+    expect(await message.count()).toBe(0);
+  });
+
+  it.each([
+    [
+      'Salary components',
+      'Salary Components',
+      'Earning',
+      '2 salary components',
+      '1 salary component  ·  total E 800.00',
+    ],
+    [
+      'Bank Transactions',
+      'Bank Transactions',
+      'Debit',
+      '2 bank transactions',
+      '1 bank transaction  ·  total E 7,500.00',
+    ],
+  ])(
+    'the %s header has no total while its rows mix kinds of money; a chip of one kind brings it back',
+    async (entry, title, chip, mixed, narrowed) => {
+      await start();
+      await homeTab(page, 'More').click();
+      await page.getByRole('button', { name: entry, exact: true }).click();
+      await screenTitle(page, title).waitFor();
+      const header = page.locator('.rec-list-header').filter({ visible: true });
+      await expect.poll(() => header.textContent()).toBe(mixed);
+      await page.locator('.rec-chip', { hasText: chip }).filter({ visible: true }).click();
+      await expect.poll(() => header.textContent()).toBe(narrowed);
+      await expectAccessible(page, `${entry} with a chip`);
+    },
+  );
+
   it('a record is deleted only after the confirmation, and the service loses it too', async () => {
     await start();
     await openMenuEntry('Vendors');

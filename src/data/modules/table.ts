@@ -8,6 +8,7 @@ interface FieldExtras {
   options?: readonly (readonly [string, string])[];
   refFilter?: Record<string, string>;
   hint?: string;
+  format?: 'time';
 }
 
 function field(key: string, label: string, type: FieldType, extras: FieldExtras = {}): FieldDef {
@@ -174,8 +175,8 @@ export const schemaEntries = {
     fields: [
       field('employee_id', 'Employee', 'ref', { required: true, refModule: 'employees' }),
       field('date', 'Date', 'date', req),
-      field('check_in', 'Check in', 'text', { hint: 'HH:MM, e.g. 08:00' }),
-      field('check_out', 'Check out', 'text', { hint: 'HH:MM, e.g. 17:00' }),
+      field('check_in', 'Check in', 'text', { hint: 'HH:MM, e.g. 08:00', format: 'time' }),
+      field('check_out', 'Check out', 'text', { hint: 'HH:MM, e.g. 17:00', format: 'time' }),
       field('note', 'Note', 'multiline'),
     ],
   },

@@ -30,6 +30,8 @@ export interface FieldDef {
   /** A picked record must hold exactly these values (compared as text); a record created from the picker starts with them. */
   readonly refFilter?: Readonly<Record<string, string>>;
   readonly hint?: string;
+  /** Text fields only: the form a typed text must take ("HH:MM" for `time`); empty is always allowed. */
+  readonly format?: 'time';
 }
 
 /**

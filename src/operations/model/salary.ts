@@ -3,6 +3,7 @@
 import Big from 'big.js';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
 import { parseNumber, sumDecimals, toDecimal } from '../../core/money';
+import { acceptTyped } from '../../core/typedText';
 import { fixed2, toNumber } from './payroll';
 
 export interface SalaryComponentRow {
@@ -122,8 +123,7 @@ export function saveRequest(employeeId: number, basicText: string, rows: readonl
   };
 }
 
-/** What a money field lets through: digits and one "."; with a sign, also a leading "-". */
-export function filterAmountInput(text: string, signed = false): string {
+function amountChars(text: string, signed: boolean): string {
   let out = '';
   let dot = false;
   for (const ch of text) {
@@ -134,4 +134,13 @@ export function filterAmountInput(text: string, signed = false): string {
     } else if (ch === '-' && signed && out === '') out += ch;
   }
   return out;
+}
+
+/**
+ * What a money field keeps of an edit: digits and one "."; with a sign, also a leading "-". A key it
+ * does not take is dropped; a pasted text it does not take leaves the field as it was, so "-500" never
+ * becomes 500 nor "12.3.4" 12.34.
+ */
+export function filterAmountInput(text: string, signed: boolean, previous: string): string {
+  return acceptTyped(previous, text, (t) => amountChars(t, signed));
 }

@@ -56,6 +56,39 @@ describe('a prompt that passes late', () => {
     expect(app.sync.events.filter((e) => e.startsWith('start'))).toEqual([]);
   });
 
+  it.each([
+    [
+      'another prompt unlocked the app',
+      AppPhase.ready,
+      async (app: Harness) => expect(await app.controller.unlock()).toBe(true),
+    ],
+    ['the user signed out', AppPhase.signedOut, (app: Harness) => app.controller.signOut()],
+  ] as const)('a prompt that passes after %s changes nothing', async (_how, phase, leaveLock) => {
+    const app = await lockedApp();
+    const gate = new Gate();
+    let calls = 0;
+    app.deviceAuth.authenticate = async (reason) => {
+      app.deviceAuth.prompts.push(reason);
+      calls++;
+      if (calls === 1) await gate.promise;
+      return { ok: true };
+    };
+    const late = app.controller.unlock();
+    await leaveLock(app);
+    await settle();
+    expect(app.controller.phase).toBe(phase);
+    const starts = app.sync.events.filter((e) => e.startsWith('start')).length;
+    const requests = app.controller.unlockRequests;
+    let notified = 0;
+    const stop = app.controller.subscribe(() => notified++);
+    gate.open();
+    expect(await late).toBe(false);
+    await settle();
+    stop();
+    expect([app.controller.phase, notified, app.controller.unlockRequests]).toEqual([phase, 0, requests]);
+    expect(app.sync.events.filter((e) => e.startsWith('start'))).toHaveLength(starts);
+  });
+
   it('a business list that emptied while locked keeps the lock, and the unlock ends in needsBusiness', async () => {
     const app = await lockedApp();
     app.api.businesses = [];

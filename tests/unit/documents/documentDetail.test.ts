@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { documentBalance, isPaidInFull, parseNumber, sumDecimals } from '../../../src/core/money';
 import { type JsonMap, type JsonValue, LocalRecord } from '../../../src/data/LocalRecord';
 import {
   balanceLine,
@@ -15,7 +16,7 @@ import {
   totalsRows,
 } from '../../../src/documents/documentDetail';
 import { DocTypeDef } from '../../../src/documents/model';
-import { checkAmount, initialAmountText } from '../../../src/documents/payments';
+import { amountInput, checkAmount, initialAmountText } from '../../../src/documents/payments';
 
 const rec = (
   data: JsonMap,
@@ -366,6 +367,29 @@ describe('the amount field', () => {
     [-3, ''],
   ])('a balance of %s opens as %j', (balance, text) => {
     expect(initialAmountText(balance)).toBe(text);
+  });
+
+  it.each([
+    [100, 98.995, '1.01'],
+    [10, 7.665, '2.34'],
+    [1.015, 0, '1.02'],
+  ])(
+    'a grand total of %s with %s paid proposes %j, and paying it pays the document in full',
+    (grand, paid, text) => {
+      expect(initialAmountText(documentBalance(grand, paid))).toBe(text);
+      expect(isPaidInFull(grand, sumDecimals([paid, parseNumber(text)]))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['150', '150.5', '150.5'],
+    ['150', '150a', '150'],
+    ['1,00', '1,000', '1,000'],
+    ['150.00', '1e3', '150.00'],
+    ['150.00', '-150', '150.00'],
+    ['', 'E 12.50', ''],
+  ])('the amount %j takes %j as %j', (previous, typed, kept) => {
+    expect(amountInput(previous, typed)).toBe(kept);
   });
 
   it.each([

@@ -319,6 +319,26 @@ describe('saving', () => {
     expect(save(docType, filled({}), new Map(), isNew, draft).status).toBe(status);
   });
 
+  it.each([
+    [Doc.invoice, 'item', 'item_name'],
+    [Doc.bill, 'item', 'item_name'],
+    [Doc.purchaseOrder, 'product_id', 'item_name'],
+  ] as const)(
+    '%# a line linked to a product but without a name is stored; a nameless unlinked one is not',
+    (docType, linkKey, nameKey) => {
+      const lines = [
+        { ...newLine(), productId: 'p-1', qty: '2', price: '5' },
+        { ...newLine(), qty: '1', price: '0' },
+        { ...newLine(), name: 'Nut', price: '1' },
+      ];
+      const items = save(docType, filled({ lines }), new Map()).items as JsonMap[];
+      expect(items.map((item) => [item[linkKey], item[nameKey]])).toEqual([
+        ['p-1', ''],
+        [null, 'Nut'],
+      ]);
+    },
+  );
+
   it('a stored quote of discount 12.5 stores 13 and totals with 13; a purchase order keeps 12.5', () => {
     const lines = [{ ...newLine(), name: 'X', qty: '1', price: '100' }];
     expect(save(Doc.invoice, filled({ discount: '12.5', lines }), new Map())).toMatchObject({

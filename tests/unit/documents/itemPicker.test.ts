@@ -62,6 +62,18 @@ describe('quick product', () => {
     expect(checkQuickProduct({ name: 'Mug', price: '.', stock: '0', details: '' })).toEqual({});
   });
 
+  it.each<[string, boolean, string | undefined, number]>([
+    ['3.5', true, 'Enter a number', 0],
+    ['12.00', true, undefined, 12],
+    ['1,200', true, undefined, 1200],
+    ['', true, undefined, 0],
+    ['3.5', false, undefined, 0],
+  ])('a stock of %j (stock kept %s) is refused with %s or stored as %d', (stock, kept, message, quantity) => {
+    const texts = { name: 'Mug', price: '1', stock, details: '' };
+    expect(checkQuickProduct(texts, kept).stock).toBe(message);
+    if (message === undefined) expect(quickProductFields(texts, false, kept).quantity).toBe(quantity);
+  });
+
   it.each([
     [true, true, '7', { price: 1250.5, quantity: 7, is_sell: 0, is_buy: 1 }],
     [false, true, 'x', { price: 1250.5, quantity: 0, is_sell: 1, is_buy: 0 }],

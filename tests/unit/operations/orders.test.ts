@@ -163,6 +163,9 @@ describe('the order form', () => {
     ['3', '0', '0', 0, 0],
     ['1500', '2', '', 3000, 3000],
     ['0.1', '3', '0', 0.3, 0.3],
+    // The balance is stored rounded too, half away from zero.
+    ['1', '10', '2.665', 10, 7.34],
+    ['1', '1', '1.005', 1, -0.01],
   ])(
     'quantity %s × price %s, deposit %s: total %s, balance %s',
     (quantity, price, deposit, total, balance) => {

@@ -44,13 +44,21 @@ describe('numbers', () => {
   ])('toNumber(%j) = %d', (v, want) => expect(toNumber(v)).toBe(want));
 
   it.each([
-    ['12a.3.4', false, '12.34'],
-    ['-12.5', false, '12.5'],
-    ['-12.5', true, '-12.5'],
-    ['1-2', true, '12'],
-    ['1,000.00', false, '1000.00'],
-  ])('the field keeps %j (signed %s) as %j', (typed, signed, kept) =>
-    expect(filterAmountInput(typed, signed)).toBe(kept),
+    // Key by key: a key the field does not take is dropped.
+    ['12', '12a', false, '12'],
+    ['12.3', '12.3.', false, '12.3'],
+    ['', '-', false, ''],
+    ['', '-', true, '-'],
+    ['-12', '-12.5', true, '-12.5'],
+    ['1', '1-', true, '1'],
+    // A paste the field does not take leaves it as it was, never another number.
+    ['0.00', '-500', false, '0.00'],
+    ['0.00', '12.3.4', false, '0.00'],
+    ['', '1,234.5.6', false, ''],
+    ['', '1e309', true, ''],
+    ['5', '1,000.00', false, '5'],
+  ])('the field holding %j takes %j (signed %s) as %j', (previous, typed, signed, kept) =>
+    expect(filterAmountInput(typed, signed, previous)).toBe(kept),
   );
 });
 

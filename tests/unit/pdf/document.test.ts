@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import { documentViewLink } from '../../../src/pdf/documentPdf';
-import { allLines, business, demoLogo, fontNames, imageCount, pdfService, readPdf, record } from './support';
+import {
+  allLines,
+  business,
+  demoLogo,
+  drawingOps,
+  fontNames,
+  imageCount,
+  pdfService,
+  readPdf,
+  record,
+} from './support';
 
 const INVOICE = { type: 1, partyLabel: 'Customer' };
 const QUOTE = { type: 2, partyLabel: 'Customer' };
@@ -208,6 +218,32 @@ describe('document PDF info rows and parties', () => {
   ])('footer note: %s', async (_name, data, kind, biz, expected) => {
     const lines = await invoiceLines({ type: kind.type, ...data }, { kind, biz });
     expect(lines[lines.length - 2]).toBe(expected);
+  });
+
+  it.each([
+    ['an invoice', true, INVOICE, 7],
+    ['a quote', true, QUOTE, 7],
+    ['a bill', false, BILL, 7],
+    ['an invoice the service does not know yet', false, INVOICE, null],
+  ] as const)('with QR codes on, %s has the QR box: %s', async (_name, box, kind, sid) => {
+    const drawn = async (qr: string) =>
+      (
+        await drawingOps(
+          await pdfService().buildDocumentPdf(
+            business({ enable_qrcode: qr }),
+            record({ number: 'D-1', type: kind.type }, sid),
+            kind,
+            undefined,
+            [],
+            products,
+            taxes,
+          ),
+        )
+      )[0] ?? 0;
+    const added = (await drawn('1')) - (await drawn('0'));
+    // The code's modules are hundreds of drawn squares; without the box nothing is added.
+    if (box) expect(added).toBeGreaterThan(100);
+    else expect(added).toBe(0);
   });
 
   it('the view link is the MD5 of the server id on the service address', () => {

@@ -1,6 +1,6 @@
 // Reading PDFs back in Node: the texts of each page in reading order, the metadata and the fonts.
 import { readFile } from 'node:fs/promises';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { makePng } from '../../../sandbox/png';
 import { Business } from '../../../src/data/Business';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
@@ -117,4 +117,18 @@ export function demoLogo(): Uint8Array {
 /** How many images the file embeds. */
 export function imageCount(bytes: Uint8Array): number {
   return [...new TextDecoder('latin1').decode(bytes).matchAll(/\/Subtype\s*\/Image/g)].length;
+}
+
+/** How many drawing operations (paths, rectangles, fills) each page holds: a QR code adds a great many. */
+export async function drawingOps(bytes: Uint8Array): Promise<number[]> {
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false })
+    .promise;
+  const drawing = new Set([OPS.constructPath, OPS.rectangle, OPS.fill, OPS.eoFill, OPS.stroke]);
+  const counts: number[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const ops = await (await pdf.getPage(n)).getOperatorList();
+    counts.push(ops.fnArray.filter((fn) => drawing.has(fn)).length);
+  }
+  await pdf.destroy();
+  return counts;
 }

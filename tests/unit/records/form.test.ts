@@ -184,19 +184,73 @@ describe('text validation', () => {
     expect(validateText(field, text)).toBe(message);
   });
 
-  it.each<[FieldDef, string, string]>([
-    [price, 'E 1,2a50.5x', '1,250.5'],
-    [price, '-12', '-12'],
-    [quantity, '1.5e3', '153'],
-    [name, 'R&D 1.5', 'R&D 1.5'],
-  ])('%s takes only its characters: %j becomes %j', (field, typed, kept) => {
-    expect(filterInput(field, typed)).toBe(kept);
+  it.each<[string, string, string, string]>([
+    // Typed key by key, a key the field does not take is dropped.
+    ['price', '12', '12a', '12'],
+    ['price', '1,25', '1,250', '1,250'],
+    ['price', '', '-12', '-12'],
+    ['quantity', '3', '3.', '3.'],
+    ['quantity', '3.', '3.5', '3.5'],
+    ['quantity', '1', '1,2', '1,2'],
+    // A pasted text the field does not take leaves it as it was, never another number.
+    ['price', '7', '1e309', '7'],
+    ['price', '', '1e3', ''],
+    ['price', '5', 'E 1,250.50', '5'],
+    ['quantity', '2', '1.5e3', '2'],
+    // A stored text outside the filter can still be shortened.
+    ['quantity', '1e3', '1e', '1e'],
+    ['name', 'R&D', 'R&D 1.5', 'R&D 1.5'],
+  ])('%s holding %j takes %j as %j', (key, previous, typed, kept) => {
+    const field = key === 'name' ? name : key === 'price' ? price : quantity;
+    expect(filterInput(field, typed, previous)).toBe(kept);
   });
 
   it('stars required labels and names the save button', () => {
     expect(fieldLabel(name)).toBe('Name *');
     expect(fieldLabel(email)).toBe('Email');
     expect(saveLabel(findModuleDef('bank_accounts'))).toBe('Save bank account');
+  });
+});
+
+describe('check-in and check-out times', () => {
+  const checkIn = fieldOf('attendance', 'check_in');
+  const message = 'Enter a time as HH:MM, from 00:00 to 23:59';
+  it.each<[string, string | undefined]>([
+    ['08:00', undefined],
+    ['00:00', undefined],
+    ['23:59', undefined],
+    [' 17:30 ', undefined],
+    ['', undefined],
+    ['8am', message],
+    ['25:99', message],
+    ['24:00', message],
+    ['12:60', message],
+    ['8:00', message],
+    ['08:00:00', message],
+    ['0800', message],
+  ])('%j gives %s', (text, expected) => {
+    expect(validateText(checkIn, text)).toBe(expected);
+    expect(validateText(fieldOf('attendance', 'check_out'), text)).toBe(expected);
+  });
+
+  it('a stored value that is no time opens as it is and is saved only once it is a time', async () => {
+    await serverRecord('employees', 3, { name: 'Thandi' });
+    const lid = await serverRecord('attendance', 9, {
+      employee_id: 's:3',
+      date: '2026-12-14',
+      check_in: '8am',
+      check_out: '17:00',
+    });
+    const form = await open('attendance', lid);
+    expect(form.texts.check_in).toBe('8am');
+    expect(await save('attendance', form, form.stored)).toEqual({
+      kind: 'invalid',
+      errors: { check_in: message },
+    });
+    expect(await outbox()).toEqual([]);
+    const fixed = await save('attendance', withTexts(form, { check_in: ' 08:00 ' }), form.stored);
+    if (fixed.kind !== 'saved') throw new Error(JSON.stringify(fixed));
+    expect(fixed.record.data).toMatchObject({ check_in: '08:00', check_out: '17:00' });
   });
 });
 

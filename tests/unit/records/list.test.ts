@@ -153,6 +153,106 @@ describe('the header line', () => {
     expect(headerText(findModuleDef(key), rows, 'E')).toBe(header);
   });
 
+  const earning = { type: 'earning', calculation_type: 'fixed' };
+  const pension = { name: 'Pension', type: 'deduction', calculation_type: 'percentage', amount: 5 };
+  it.each<[string, JsonMap[], string, string]>([
+    [
+      'salary_components',
+      [{ name: 'Transport', ...earning, amount: 800 }, pension],
+      '',
+      '2 salary components',
+    ],
+    [
+      'salary_components',
+      [
+        { name: 'Transport', ...earning, amount: 800 },
+        { name: 'Housing', ...earning, amount: 1200 },
+        pension,
+      ],
+      'earning',
+      '2 salary components  ·  total E 2,000.00',
+    ],
+    ['salary_components', [pension], 'deduction', '1 salary component'],
+    [
+      'salary_components',
+      [
+        { name: 'Union', type: 'deduction', calculation_type: 'fixed', amount: 50 },
+        { name: 'Transport', ...earning, amount: 800 },
+      ],
+      '',
+      '2 salary components',
+    ],
+    [
+      'payments',
+      [
+        { amount: 500, type: 'income' },
+        { amount: 600, type: 'expense' },
+      ],
+      '',
+      '2 payments',
+    ],
+    [
+      'payments',
+      [
+        { amount: 500, type: 'income' },
+        { amount: 600, type: 'income' },
+      ],
+      '',
+      '2 payments  ·  total E 1,100.00',
+    ],
+    [
+      'bank_transactions',
+      [
+        { amount: 100, transaction_type: 'credit' },
+        { amount: 40, transaction_type: 'debit' },
+        { amount: 10, transaction_type: 'debit' },
+      ],
+      '',
+      '3 bank transactions',
+    ],
+    [
+      'bank_transactions',
+      [
+        { amount: 100, transaction_type: 'credit' },
+        { amount: 40, transaction_type: 'debit' },
+        { amount: 10, transaction_type: 'debit' },
+      ],
+      'debit',
+      '2 bank transactions  ·  total E 50.00',
+    ],
+    [
+      'cashbook',
+      [
+        { amount: 100, entry_type: 'income' },
+        { amount: 40, entry_type: 'expense' },
+      ],
+      '',
+      '2 cashbook',
+    ],
+  ])('%s, case %#: only money of one kind adds up in the header', (key, data, chip, header) => {
+    const rows = filterRows(
+      rowsOf(
+        key,
+        data.map((d) => rec(d)),
+      ),
+      '',
+      chip,
+    );
+    expect(headerText(findModuleDef(key), rows, 'E')).toBe(header);
+  });
+
+  it('a payment of a bill is money out whatever its own type says', () => {
+    const bill = rec({ number: 'B-1', type: 3 }, 'bill-1');
+    const invoice = rec({ number: 'INV-1', type: 1 }, 'inv-1');
+    const payments = [
+      rec({ amount: 600, invoice_id: 'bill-1', type: 'income', payment_date: '2024-02-01' }),
+      rec({ amount: 500, invoice_id: 'inv-1', payment_date: '2024-01-01' }),
+    ];
+    const rows = rowsOf('payments', payments, [['invoices', [bill, invoice]]]);
+    expect(headerText(findModuleDef('payments'), rows, 'E')).toBe('2 payments');
+    expect(headerText(findModuleDef('payments'), rows.slice(1), 'E')).toBe('1 payment  ·  total E 500.00');
+  });
+
   it('uses the business currency symbol', () => {
     const rows = rowsOf('expenses', [rec({ amount: 1234.5 }), rec({ amount: -34.5 })]);
     expect(headerText(findModuleDef('expenses'), rows, 'R')).toBe('2 expenses  ·  total R 1,200.00');
