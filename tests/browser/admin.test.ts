@@ -120,7 +120,8 @@ describe('administration in Chromium', () => {
       await top(p)
         .getByRole('switch', { name: /Require approval/ })
         .click();
-      await top(p).getByText('Quotes', { exact: true }).click();
+      await top(p).getByRole('button', { name: 'Quotes', pressed: false }).click();
+      await top(p).getByRole('button', { name: 'Quotes', pressed: true }).waitFor();
       await top(p)
         .getByRole('group', { name: 'Who needs approval' })
         .getByRole('checkbox', { name: 'Editor' })
