@@ -41,6 +41,7 @@ import {
   paymentTile,
   totalsRows,
 } from './documentDetail';
+import { partyTitle } from './documentList';
 import { DocTypeDef, documentKindName } from './model';
 import { deletePayment, showRecordPaymentSheet } from './RecordPaymentSheet';
 import { prepareEmail } from './SendEmailSheet';
@@ -255,7 +256,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
             </div>
           )}
           <div className="det-party-line">
-            <span className="det-party">{party?.readText('name') || docType.partyLabel}</span>
+            <span className="det-party">{partyTitle(docType, party)}</span>
             <StatusPill text={figures.badge.label} color={figures.badge.colour} />
           </div>
           {party && party.readText('email') !== '' && (

@@ -212,9 +212,7 @@ const DocumentRow = memo(function DocumentRow({
         <IconBadge icon={docIcon(docType)} color={badge.colour} />
         <span className="doc-row-text">
           <span className="doc-row-title-line">
-            <span className="doc-row-title">
-              {entry.partyName === '' ? docType.partyLabel : entry.partyName}
-            </span>
+            <span className="doc-row-title">{entry.title}</span>
             {record.pending && <PendingSyncChip />}
           </span>
           <span className="doc-row-subtitle">

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   menuItem,
   openApp,
+  sandboxInfo,
   screenTitle,
   signInAs,
   waitForSyncIdle,
@@ -66,7 +67,7 @@ describe('administration in Chromium', () => {
         .waitFor();
       await top(p).getByText('Last synced just now').waitFor();
       await top(p)
-        .getByText(/^Server: /)
+        .getByText(`Server: ${new URL(sandboxInfo().origin).hostname}`, { exact: true })
         .waitFor();
       await expectAccessible(p, 'settings');
 

@@ -214,6 +214,8 @@ describe('reports in Chromium', () => {
     await ie.getByRole('heading', { name: 'Income / expense tax report' }).waitFor();
     await ie.getByRole('button', { name: 'All categories' }).waitFor();
     expect(await ie.getByRole('button', { name: 'All vendors' }).count()).toBe(0);
+    // The segments read as written, not in capitals.
+    expect(await ie.locator('ion-segment-button').allInnerTexts()).toEqual(['Income', 'Expenses']);
     await ie.locator('ion-segment-button', { hasText: 'Expenses' }).click();
     await ie.getByRole('button', { name: 'All vendors' }).waitFor();
     await ie.getByRole('button', { name: 'All categories' }).click();
