@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { checkmark, ellipsisVertical } from 'ionicons/icons';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { presentOverlay } from './overlay';
 
@@ -10,6 +10,8 @@ export interface MenuEntry<V extends string = string> {
   /** Drawn in the error colour (delete, remove). */
   readonly destructive?: boolean;
   readonly disabled?: boolean;
+  /** Set on every entry of a menu that chooses one of them: the chosen one shows a tick. */
+  readonly checked?: boolean;
 }
 
 /** Arrow keys move between the entries, as in any menu. */
@@ -17,7 +19,7 @@ function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
   const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
   if (step === 0) return;
   event.preventDefault();
-  const items = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:enabled')];
+  const items = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:enabled')];
   const at = items.indexOf(document.activeElement as HTMLButtonElement);
   items[(at + step + items.length) % items.length]?.focus();
 }
@@ -38,13 +40,17 @@ export function openMenu<V extends string>(
           <button
             key={entry.value}
             type="button"
-            role="menuitem"
+            role={entry.checked === undefined ? 'menuitem' : 'menuitemradio'}
+            aria-checked={entry.checked === undefined ? undefined : entry.checked}
             className={`ui-menu-item ion-activatable${entry.destructive ? ' ui-menu-danger' : ''}`}
             disabled={entry.disabled ?? false}
             onClick={() => close(entry.value)}
           >
             {entry.icon !== undefined && <IonIcon icon={entry.icon} aria-hidden="true" />}
-            <span>{entry.label}</span>
+            <span className="ui-menu-label">{entry.label}</span>
+            {entry.checked === true && (
+              <IonIcon className="ui-menu-check" icon={checkmark} aria-hidden="true" />
+            )}
             <IonRippleEffect />
           </button>
         ))}

@@ -126,7 +126,7 @@ function createOverlay(
       // The toolkit places a pop-up by the element its event names.
       event: new CustomEvent('anchor', { detail: { ionShadowTarget: anchor } }),
       size: options.cover ? 'cover' : 'auto',
-      alignment: options.cover ? 'center' : 'end',
+      alignment: options.cover ? 'center' : 'start',
       backdropDismiss,
       cssClass,
       // The toolkit marks every pop-up modal, which only a dialog may say.
