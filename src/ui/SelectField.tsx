@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
-import { type ReactNode, type SyntheticEvent, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { presentOverlay } from './overlay';
 
 export type SelectOptions<V extends string | number> = readonly (readonly [value: V, label: string])[];
@@ -24,39 +24,46 @@ export function SelectField<V extends string | number>({
   className?: string;
   startIcon?: string;
 }): ReactNode {
-  const field = useRef<HTMLIonSelectElement>(null);
+  const latest = useRef({ label, options, value, onChange });
+  latest.current = { label, options, value, onChange };
   const shown = useRef(false);
-  const open = (event: SyntheticEvent) => {
-    // Before the toolkit's own handler, which would open its pop-up.
-    event.stopPropagation();
-    const anchor = field.current;
-    // A tap on the label arrives a second time as a click on the field itself.
-    if (!anchor || shown.current) return;
-    shown.current = true;
-    void chooseOption(anchor, label, options, value).then((chosen) => {
-      shown.current = false;
-      if (chosen !== undefined && chosen !== value) onChange(chosen);
-    });
-  };
+  // Listening on the field itself, capturing, runs before the toolkit's own handler, which would open
+  // its pop-up; no wrapper, so the field keeps its place in its row's layout.
+  const ref = useRef<HTMLIonSelectElement>(null);
+  useEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    const open = (event: Event) => {
+      event.stopImmediatePropagation();
+      // A tap on the label arrives a second time as a click on the field itself.
+      if (shown.current) return;
+      shown.current = true;
+      const { label, options, value } = latest.current;
+      void chooseOption(field, label, options, value).then((chosen) => {
+        shown.current = false;
+        if (chosen !== undefined && chosen !== latest.current.value) latest.current.onChange(chosen);
+      });
+    };
+    field.addEventListener('click', open, { capture: true });
+    return () => field.removeEventListener('click', open, { capture: true });
+  }, []);
   return (
-    <div className="ui-select" onClickCapture={open}>
-      <IonSelect
-        ref={field}
-        className={className}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={value ?? null}
-      >
-        {startIcon !== undefined && <IonIcon slot="start" icon={startIcon} aria-hidden="true" />}
-        {options.map(([v, text]) => (
-          <IonSelectOption key={v} value={v}>
-            {text}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    </div>
+    <IonSelect
+      ref={ref}
+      className={className}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={value ?? null}
+    >
+      {startIcon !== undefined && <IonIcon slot="start" icon={startIcon} aria-hidden="true" />}
+      {options.map(([v, text]) => (
+        <IonSelectOption key={v} value={v}>
+          {text}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }
 

@@ -67,7 +67,7 @@ async function expectPopupAccessible(opener: () => Promise<void>, name: string):
 }
 
 describe('pop-ups in Chromium', () => {
-  it('the drop-downs of the cashbook and business forms', async () => {
+  it('the drop-downs of the cashbook, business and salary structure forms', async () => {
     await openTile('Cashbook', 'Cashbook');
     await top().getByRole('button', { name: 'Add', exact: true }).click();
     await screenTitle(page, 'New cashbook entry').waitFor();
@@ -83,6 +83,19 @@ describe('pop-ups in Chromium', () => {
     await screenTitle(page, 'New business').waitFor();
     await top().locator('ion-select', { hasText: 'Business category' }).waitFor();
     await expectAccessible(page, 'new business form');
+    await back();
+    await back();
+    await back();
+
+    await openTile('Employee salaries', 'Employee salaries');
+    await top()
+      .getByRole('button', { name: /Musa Shongwe/ })
+      .click();
+    await screenTitle(page, 'Musa Shongwe').waitFor();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByText('Custom component').click();
+    await top().locator('ion-select', { hasText: 'Type' }).waitFor();
+    await expectAccessible(page, 'salary structure with a custom component');
   });
 
   it('the ⋮ menus of a document, a member and a business', async () => {
@@ -121,7 +134,7 @@ describe('pop-ups in Chromium', () => {
     );
   });
 
-  it('the list of previous clients on the order form; a drop-down choice lands', async () => {
+  it('the list of previous clients on the order form, the order menu; a drop-down choice lands', async () => {
     await openTile('POS System', 'POS System');
     await page.getByRole('button', { name: 'Add order' }).click();
     await screenTitle(page, 'Add order').waitFor();
@@ -134,6 +147,17 @@ describe('pop-ups in Chromium', () => {
     const name = (await client.innerText()).trim();
     await client.click();
     await expect.poll(() => page.getByLabel('Client name').inputValue()).toBe(name);
+
+    await back();
+    await top().locator('.ord-card').first().click();
+    await page.getByRole('button', { name: 'Share receipt' }).filter({ visible: true }).first().waitFor();
+    await expectPopupAccessible(
+      () => page.getByRole('button', { name: 'More', exact: true }).filter({ visible: true }).click(),
+      'order menu',
+    );
+    await page.getByRole('button', { name: 'More', exact: true }).filter({ visible: true }).click();
+    await menuItem(page, 'Edit order').click();
+    await screenTitle(page, 'Edit order').waitFor();
 
     // A choice made in a drop-down is what the field then shows.
     await top().locator('ion-select', { hasText: 'Status' }).click();
