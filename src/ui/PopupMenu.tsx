@@ -36,24 +36,33 @@ export function openMenu<V extends string>(
   return presentOverlay<V>(
     (close) => (
       <div className="ui-menu" role="menu" aria-label={label} tabIndex={-1} onKeyDown={moveFocus}>
-        {entries.map((entry) => (
-          <button
-            key={entry.value}
-            type="button"
-            role={entry.checked === undefined ? 'menuitem' : 'menuitemradio'}
-            aria-checked={entry.checked === undefined ? undefined : entry.checked}
-            className={`ui-menu-item ion-activatable${entry.destructive ? ' ui-menu-danger' : ''}`}
-            disabled={entry.disabled ?? false}
-            onClick={() => close(entry.value)}
-          >
-            {entry.icon !== undefined && <IonIcon icon={entry.icon} aria-hidden="true" />}
-            <span className="ui-menu-label">{entry.label}</span>
-            {entry.checked === true && (
-              <IonIcon className="ui-menu-check" icon={checkmark} aria-hidden="true" />
-            )}
-            <IonRippleEffect />
-          </button>
-        ))}
+        {entries.map((entry) => {
+          const props = {
+            type: 'button',
+            className: `ui-menu-item ion-activatable${entry.destructive ? ' ui-menu-danger' : ''}`,
+            disabled: entry.disabled ?? false,
+            onClick: () => close(entry.value),
+          } as const;
+          const content = (
+            <>
+              {entry.icon !== undefined && <IonIcon icon={entry.icon} aria-hidden="true" />}
+              <span className="ui-menu-label">{entry.label}</span>
+              {entry.checked === true && (
+                <IonIcon className="ui-menu-check" icon={checkmark} aria-hidden="true" />
+              )}
+              <IonRippleEffect />
+            </>
+          );
+          return entry.checked === undefined ? (
+            <button key={entry.value} role="menuitem" {...props}>
+              {content}
+            </button>
+          ) : (
+            <button key={entry.value} role="menuitemradio" aria-checked={entry.checked} {...props}>
+              {content}
+            </button>
+          );
+        })}
       </div>
     ),
     { anchor, label, className: 'ui-menu-popup' },
