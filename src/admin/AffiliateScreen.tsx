@@ -156,7 +156,7 @@ export function AffiliateScreen() {
             <div className="set-link-text">
               <div className="set-link">{a.link}</div>
               <div className="set-link-code">
-                Code: {a.code} · New users can also type this code when creating an account in the app.
+                {`Code: ${a.code}  ·  New users can also type this code when creating an account in the app.`}
               </div>
             </div>
             <IonButton

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonCard,
   IonCheckbox,
-  IonChip,
   IonIcon,
   IonInput,
   IonLabel,
@@ -12,6 +11,7 @@ import {
 import { at, close, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../app/navigation';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
@@ -58,14 +58,15 @@ export function ApprovalSettingsScreen() {
             {Object.entries(approvalDocTypes).map(([key, label]) => {
               const on = settings.docTypes.includes(key);
               return (
-                <IonChip
+                <ChoiceChip
                   key={key}
-                  className={on ? 'admin-chip admin-chip-selected' : 'admin-chip'}
-                  aria-pressed={on}
+                  className="admin-chip"
+                  selectedClassName="admin-chip-selected"
+                  selected={on}
                   onClick={() => page.toggleDocType(key, !on)}
                 >
                   <IonLabel>{label}</IonLabel>
-                </IonChip>
+                </ChoiceChip>
               );
             })}
           </div>

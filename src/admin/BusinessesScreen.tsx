@@ -8,14 +8,14 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-  useIonActionSheet,
 } from '@ionic/react';
-import { add, ellipsisVertical } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import type { AppController } from '../app/AppController';
 import { AppScope } from '../app/AppScope';
 import { type Navigation, useNavigation } from '../app/navigation';
 import type { Business } from '../data/Business';
 import { avatarInitial } from '../ui/avatarInitial';
+import { MenuButton } from '../ui/PopupMenu';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { type BusinessMenuValue, businessLine, businessMenuItems, visibleBusinesses } from './settingsRules';
 import './admin.css';
@@ -44,7 +44,6 @@ export function onBusinessMenu(
 export function BusinessesScreen() {
   const controller = AppScope.watch();
   const navigation = useNavigation();
-  const [presentMenu] = useIonActionSheet();
   const currentUid = controller.currentBusinessUid();
   const manager = controller.isManager();
   const businesses = visibleBusinesses(controller.businesses, controller.user);
@@ -53,52 +52,32 @@ export function BusinessesScreen() {
     void refreshBusinessList(controller).finally(() => ev.detail.complete());
   };
 
-  const openMenu = (business: Business) => {
-    const items = businessMenuItems(business, currentUid, manager);
-    if (items.length === 0) return;
-    void presentMenu({
-      header: business.name,
-      buttons: [
-        ...items.map((item) => ({
-          text: item.label,
-          handler: () => onBusinessMenu(controller, navigation, item.value, business),
-        })),
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-  };
-
   return (
     <ScreenFrame title="Businesses">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       <div className="admin-list">
-        {businesses.map((business) => {
-          const hasMenu = businessMenuItems(business, currentUid, manager).length > 0;
-          return (
-            <IonCard key={business.uid} className="admin-business-card">
-              <IonItem lines="none">
-                <span slot="start" className="app-avatar" aria-hidden="true">
-                  {avatarInitial(business.name)}
-                </span>
-                <IonLabel>
-                  <h2 className="admin-business-name">{business.name}</h2>
-                  <p>{businessLine(business, currentUid)}</p>
-                </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  disabled={!hasMenu}
-                  aria-label={`Actions for ${business.name}`}
-                  onClick={() => openMenu(business)}
-                >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                </IonButton>
-              </IonItem>
-            </IonCard>
-          );
-        })}
+        {businesses.map((business) => (
+          <IonCard key={business.uid} className="admin-business-card">
+            <IonItem lines="none">
+              <span slot="start" className="app-avatar" aria-hidden="true">
+                {avatarInitial(business.name)}
+              </span>
+              <IonLabel>
+                <h2 className="admin-business-name">{business.name}</h2>
+                <p>{businessLine(business, currentUid)}</p>
+              </IonLabel>
+              <MenuButton
+                slot="end"
+                fill="clear"
+                label={`Actions for ${business.name}`}
+                entries={businessMenuItems(business, currentUid, manager)}
+                onChoose={(value) => onBusinessMenu(controller, navigation, value, business)}
+              />
+            </IonItem>
+          </IonCard>
+        ))}
       </div>
       {controller.canAddBusiness() && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

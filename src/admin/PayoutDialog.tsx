@@ -1,6 +1,7 @@
-import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { formatMoney } from '../core/money';
+import { SelectField } from '../ui/SelectField';
 import { AreaField, TextField } from './settingsFields';
 
 export interface PayoutChoice {
@@ -45,23 +46,13 @@ export function PayoutDialog({
       />
       {offersMethods && (
         <div className="set-field">
-          <IonSelect
+          <SelectField
             className="app-field"
-            fill="outline"
             label="Payment method"
-            labelPlacement="floating"
-            interface="popover"
             value={method}
-            onIonChange={(e) => {
-              if (typeof e.detail.value === 'string') setMethod(e.detail.value);
-            }}
-          >
-            {methods.map((m) => (
-              <IonSelectOption key={m} value={m}>
-                {m}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            options={methods.map((m) => [m, m] as const)}
+            onChange={setMethod}
+          />
         </div>
       )}
       <AreaField

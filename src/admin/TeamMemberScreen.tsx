@@ -1,18 +1,10 @@
-import {
-  IonButton,
-  IonCard,
-  IonInput,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonCard, IonInput, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { useMemo } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
+import { SelectField } from '../ui/SelectField';
 import { MemberEditor } from './adminPages';
 import {
   accessRows,
@@ -99,23 +91,13 @@ export function TeamMemberScreen({ member, team }: TeamMemberParams) {
           errorText={emailError}
           onIonInput={(e) => editor.edit({ email: String(e.detail.value ?? '') })}
         />
-        <IonSelect
+        <SelectField
           className="app-field"
-          fill="outline"
           label="Position at the business"
-          labelPlacement="floating"
-          interface="popover"
           value={form.position}
-          onIonChange={(e) =>
-            editor.edit({ position: e.detail.value == null ? '7' : String(e.detail.value) })
-          }
-        >
-          {memberPositions.map(([code, label]) => (
-            <IonSelectOption key={code} value={code}>
-              {label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={memberPositions}
+          onChange={(position) => editor.edit({ position })}
+        />
 
         <SectionHeader title="Business access" />
         <IonRadioGroup

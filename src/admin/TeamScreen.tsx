@@ -6,12 +6,10 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-  useIonActionSheet,
 } from '@ionic/react';
 import {
   checkmarkDoneOutline,
   cloudOfflineOutline,
-  ellipsisVertical,
   personAddOutline,
   shieldCheckmarkOutline,
   star,
@@ -22,12 +20,20 @@ import { useNavigation } from '../app/navigation';
 import { avatarInitial } from '../ui/avatarInitial';
 import { EmptyState } from '../ui/EmptyState';
 import { showConfirmDialog } from '../ui/messages';
+import { MenuButton } from '../ui/PopupMenu';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
 import { TeamPage } from './adminPages';
-import { fieldText, type JsonObject, memberLines, memberMenu, memberPill } from './teamRules';
+import {
+  fieldText,
+  type JsonObject,
+  type MemberMenuValue,
+  memberLines,
+  memberMenu,
+  memberPill,
+} from './teamRules';
 import { usePageModel } from './usePageModel';
 import './admin.css';
 import '../app/screens.css';
@@ -44,7 +50,6 @@ const PILL_COLOURS: Readonly<Record<string, string>> = {
 export function TeamScreen() {
   const controller = AppScope.watch();
   const navigation = useNavigation();
-  const [presentMenu] = useIonActionSheet();
   const [page, { team, error, busy }] = usePageModel((deps) => new TeamPage(deps), startLoad);
 
   const openEditor = async (member?: JsonObject) => {
@@ -61,22 +66,10 @@ export function TeamScreen() {
     if (yes && navigation.isShown()) await page.remove(member);
   };
 
-  const openMenu = (member: JsonObject) => {
-    void presentMenu({
-      header: fieldText(member, 'name'),
-      buttons: [
-        ...memberMenu(member).map((item) => ({
-          text: item.label,
-          role: item.value === 'delete' ? 'destructive' : undefined,
-          handler: () => {
-            if (item.value === 'edit') void openEditor(member);
-            else if (item.value === 'resend') void page.resend(member);
-            else void confirmRemove(member);
-          },
-        })),
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
+  const onMemberMenu = (member: JsonObject, value: MemberMenuValue) => {
+    if (value === 'edit') void openEditor(member);
+    else if (value === 'resend') void page.resend(member);
+    else void confirmRemove(member);
   };
 
   const onRefresh = (ev: CustomEvent<RefresherEventDetail>) => {
@@ -137,14 +130,13 @@ export function TeamScreen() {
                   <StatusPill text={pill.text} color={PILL_COLOURS[pill.color] ?? pill.color} />
                 )}
                 {team.canManage && (
-                  <IonButton
+                  <MenuButton
                     fill="clear"
                     disabled={busy}
-                    aria-label={`Actions for ${name}`}
-                    onClick={() => openMenu(member)}
-                  >
-                    <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                  </IonButton>
+                    label={`Actions for ${name}`}
+                    entries={memberMenu(member)}
+                    onChoose={(value) => onMemberMenu(member, value)}
+                  />
                 )}
               </IonCard>
             );

@@ -1,16 +1,8 @@
 // The small form pieces of the settings, profile and account pages.
-import {
-  IonButton,
-  IonCard,
-  IonInput,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+
+import { IonButton, IonCard, IonInput, IonItem, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
+import { SelectField } from '../ui/SelectField';
 import type { Options } from './invoiceDesign';
 
 type InputProps = ComponentProps<typeof IonInput>;
@@ -124,24 +116,7 @@ export function Dropdown({
 }) {
   return (
     <div className="set-field">
-      <IonSelect
-        className="app-field"
-        fill="outline"
-        label={label}
-        labelPlacement="floating"
-        interface="popover"
-        value={value}
-        onIonChange={(e) => {
-          // A drop-down that reports no value keeps the current one.
-          if (typeof e.detail.value === 'string') onChange(e.detail.value);
-        }}
-      >
-        {options.map(([v, text]) => (
-          <IonSelectOption key={v} value={v}>
-            {text}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <SelectField className="app-field" label={label} value={value} options={options} onChange={onChange} />
     </div>
   );
 }

@@ -60,7 +60,7 @@ export function teamSubtitle(user: UserFields | undefined): string {
 /** The host part of the service address, for "Server: ". */
 export function serviceHost(address: string): string {
   try {
-    return new URL(address).host;
+    return new URL(address).hostname;
   } catch {
     return address;
   }

@@ -87,12 +87,14 @@ export function memberPill(member: JsonObject): Pill | undefined {
 
 export type MemberMenuValue = 'edit' | 'resend' | 'delete';
 
-export function memberMenu(member: JsonObject): { value: MemberMenuValue; label: string }[] {
-  const items: { value: MemberMenuValue; label: string }[] = [
+export function memberMenu(
+  member: JsonObject,
+): { value: MemberMenuValue; label: string; destructive?: boolean }[] {
+  const items: { value: MemberMenuValue; label: string; destructive?: boolean }[] = [
     { value: 'edit', label: 'Edit role / details' },
   ];
   if (!isAccepted(member)) items.push({ value: 'resend', label: 'Resend invitation' });
-  items.push({ value: 'delete', label: 'Remove' });
+  items.push({ value: 'delete', label: 'Remove', destructive: true });
   return items;
 }
 

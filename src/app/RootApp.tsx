@@ -7,10 +7,9 @@ import { OverlayHost } from '../ui/overlay';
 import type { AppController } from './AppController';
 import { AppScope } from './AppScope';
 import { AppLockScreen } from './account/AppLockScreen';
-import { BusinessFormScreen } from './account/BusinessFormScreen';
 import { IntroScreen } from './account/IntroScreen';
 import { NoBusinessScreen } from './NoBusinessScreen';
-import { type Navigation, NavigationHost, useNavigation } from './navigation';
+import { type Navigation, NavigationHost, ScreenView, useNavigation } from './navigation';
 import { registry } from './registry';
 import { rootScreenOf, showsPrivacyCover } from './rootRules';
 import { SignInScreen } from './SignInScreen';
@@ -57,7 +56,8 @@ function homeScreen(controller: AppController): ReactNode {
     case 'home':
       return <HomeShell key={controller.currentBusinessUid()} />;
     case 'firstBusiness':
-      return <BusinessFormScreen firstBusiness />;
+      // Loaded as when it is pushed: few ever see it, so it stays out of the first screen's code.
+      return <ScreenView route={{ name: 'businessForm', params: { firstBusiness: true } }} />;
     case 'noBusiness':
       return <NoBusinessScreen />;
   }

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonChip,
   IonIcon,
   IonLabel,
   IonRefresher,
@@ -15,6 +14,7 @@ import { type Navigation, useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import { useDataLoader } from '../records/DataLoader';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency } from '../ui/kitScope';
@@ -78,14 +78,15 @@ export function ApprovalsScreen() {
           </IonRefresher>
           <div className="doc-chips">
             {APPROVAL_CHIPS.map((c) => (
-              <IonChip
+              <ChoiceChip
                 key={c.filter}
-                className={filter === c.filter ? 'doc-chip doc-chip-selected' : 'doc-chip'}
-                aria-pressed={filter === c.filter}
+                className="doc-chip"
+                selectedClassName="doc-chip-selected"
+                selected={filter === c.filter}
                 onClick={() => setFilter(c.filter)}
               >
                 <IonLabel>{c.label}</IonLabel>
-              </IonChip>
+              </ChoiceChip>
             ))}
           </div>
           {shown.length === 0 ? (

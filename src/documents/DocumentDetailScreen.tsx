@@ -1,23 +1,6 @@
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonSpinner,
-} from '@ionic/react';
-import {
-  cardOutline,
-  ellipsisVertical,
-  mailOutline,
-  searchOutline,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { IonButton, IonCard, IonFab, IonIcon, IonSpinner } from '@ionic/react';
+import { cardOutline, mailOutline, searchOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useMemo } from 'react';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -33,6 +16,7 @@ import { useClock, useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showConfirmDialog, showMessage } from '../ui/messages';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { MenuButton } from '../ui/PopupMenu';
 import { handOverPdf } from '../ui/pdfHandOver';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
@@ -57,6 +41,7 @@ import {
   paymentTile,
   totalsRows,
 } from './documentDetail';
+import { partyTitle } from './documentList';
 import { DocTypeDef, documentKindName } from './model';
 import { deletePayment, showRecordPaymentSheet } from './RecordPaymentSheet';
 import { prepareEmail } from './SendEmailSheet';
@@ -81,8 +66,6 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
   );
   const snapshot = useDataLoader(tables);
   const acting = useSubmit();
-  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
-  const menuRef = useRef<HTMLIonPopoverElement>(null);
 
   const byLid = snapshot.byLid(docType.table);
   const record = byLid.get(repository.resolveLid(lid)) ?? byLid.get(lid);
@@ -254,38 +237,12 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           >
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton
-            title="More actions"
-            aria-label="More actions"
-            onClick={(e) => setMenuEvent(e.nativeEvent)}
-          >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
-          <IonPopover
-            ref={menuRef}
-            isOpen={menuEvent !== undefined}
-            event={menuEvent}
-            onDidDismiss={() => setMenuEvent(undefined)}
-            aria-label="Actions"
-          >
-            <IonList lines="none" className="det-menu">
-              {entries.map((entry) => (
-                <IonItem
-                  key={entry.value}
-                  button
-                  detail={false}
-                  className={entry.destructive ? 'det-menu-danger' : undefined}
-                  onClick={() => {
-                    void menuRef.current?.dismiss();
-                    run(() => onMenu(entry.value, record));
-                  }}
-                >
-                  {entry.destructive && <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />}
-                  <IonLabel>{entry.label}</IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonPopover>
+          <MenuButton
+            label="More actions"
+            menuLabel="Actions"
+            entries={entries.map((e) => (e.destructive ? { ...e, icon: trashOutline } : e))}
+            onChoose={(value) => run(() => onMenu(value, record))}
+          />
         </>
       }
     >
@@ -299,7 +256,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
             </div>
           )}
           <div className="det-party-line">
-            <span className="det-party">{party?.readText('name') || docType.partyLabel}</span>
+            <span className="det-party">{partyTitle(docType, party)}</span>
             <StatusPill text={figures.badge.label} color={figures.badge.colour} />
           </div>
           {party && party.readText('email') !== '' && (

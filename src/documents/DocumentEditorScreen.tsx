@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import { add, calendarOutline, checkmark, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { AppScope } from '../app/AppScope';
@@ -17,6 +6,7 @@ import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { formatDate } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
@@ -24,6 +14,7 @@ import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
+import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
 import { useSubmit } from '../ui/useSubmit';
 import {
@@ -276,21 +267,13 @@ export function DocumentEditorScreen({
               />
             </div>
             {isOrder ? (
-              <IonSelect
+              <SelectField
                 className="doc-select"
                 label="Status"
-                labelPlacement="floating"
-                fill="outline"
-                interface="popover"
                 value={state.poStatus}
-                onIonChange={(e) => setField('poStatus', String(e.detail.value ?? 'draft'))}
-              >
-                {poOptions.map(([value, label]) => (
-                  <IonSelectOption key={value} value={value}>
-                    {label}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+                options={poOptions}
+                onChange={(status) => setField('poStatus', status)}
+              />
             ) : (
               <>
                 <TextField
@@ -394,23 +377,13 @@ export function DocumentEditorScreen({
                   onChange={(v) => setLine(line.key, (l) => ({ ...l, price: v }))}
                 />
                 {!isOrder && units.length > 0 && (
-                  <IonSelect
+                  <SelectField
                     className="doc-select doc-share-1"
                     label="Unit"
-                    labelPlacement="floating"
-                    fill="outline"
-                    interface="popover"
                     value={units.includes(line.unit) ? line.unit : undefined}
-                    onIonChange={(e) =>
-                      setLine(line.key, (l) => ({ ...l, unit: String(e.detail.value ?? '') }))
-                    }
-                  >
-                    {units.map((unit) => (
-                      <IonSelectOption key={unit} value={unit}>
-                        {unit}
-                      </IonSelectOption>
-                    ))}
-                  </IonSelect>
+                    options={units.map((unit) => [unit, unit] as const)}
+                    onChange={(unit) => setLine(line.key, (l) => ({ ...l, unit }))}
+                  />
                 )}
               </div>
               <div className="doc-line-total">{totals.lineTexts[index]}</div>
@@ -445,15 +418,16 @@ export function DocumentEditorScreen({
                 {[...taxRecords].map(([lid, tax]) => {
                   const selected = state.selectedTaxIds.includes(lid);
                   return (
-                    <IonChip
+                    <ChoiceChip
                       key={lid}
-                      className={selected ? 'doc-chip doc-chip-selected' : 'doc-chip'}
-                      aria-pressed={selected}
+                      className="doc-chip"
+                      selectedClassName="doc-chip-selected"
+                      selected={selected}
                       onClick={() => toggleTax(lid)}
                     >
                       {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
                       <IonLabel>{`${tax.readText('name')} ${shortNumberText(tax.readNumber('rate'))}%`}</IonLabel>
-                    </IonChip>
+                    </ChoiceChip>
                   );
                 })}
               </div>

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonFab,
   IonIcon,
@@ -19,6 +18,7 @@ import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import { useDataLoader } from '../records/DataLoader';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
 import { IconBadge } from '../ui/IconBadge';
@@ -138,14 +138,15 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
       </IonToolbar>
       <div className="doc-chips">
         {filterChips(docType).map((c) => (
-          <IonChip
+          <ChoiceChip
             key={c.value}
-            className={filter === c.value ? 'doc-chip doc-chip-selected' : 'doc-chip'}
-            aria-pressed={filter === c.value}
+            className="doc-chip"
+            selectedClassName="doc-chip-selected"
+            selected={filter === c.value}
             onClick={() => setFilter(c.value)}
           >
             <IonLabel>{c.label}</IonLabel>
-          </IonChip>
+          </ChoiceChip>
         ))}
       </div>
     </>
@@ -211,9 +212,7 @@ const DocumentRow = memo(function DocumentRow({
         <IconBadge icon={docIcon(docType)} color={badge.colour} />
         <span className="doc-row-text">
           <span className="doc-row-title-line">
-            <span className="doc-row-title">
-              {entry.partyName === '' ? docType.partyLabel : entry.partyName}
-            </span>
+            <span className="doc-row-title">{entry.title}</span>
             {record.pending && <PendingSyncChip />}
           </span>
           <span className="doc-row-subtitle">

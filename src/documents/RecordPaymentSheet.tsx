@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AppServices } from '../app/services';
@@ -7,6 +7,7 @@ import type { LocalRecord } from '../data/LocalRecord';
 import { showConfirmDialog, showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
+import { SelectField } from '../ui/SelectField';
 import type { DocTypeDef } from './model';
 import {
   amountInput,
@@ -144,21 +145,13 @@ function RecordPaymentSheet({
         </span>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
       </button>
-      <IonSelect
+      <SelectField
         className="det-field"
         label="Payment method"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
         value={method}
-        onIonChange={(e) => setMethod(String(e.detail.value ?? DEFAULT_METHOD))}
-      >
-        {Object.entries(paymentMethodLabels).map(([key, label]) => (
-          <IonSelectOption key={key} value={key}>
-            {label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        options={Object.entries(paymentMethodLabels)}
+        onChange={setMethod}
+      />
       <IonInput
         className="det-field"
         label="Note (optional)"

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SheetContext } from '../app/screenDecl';
@@ -7,6 +7,7 @@ import { formatDate, startOfDay } from '../ui/format';
 import { showMessage } from '../ui/messages';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
+import { SelectField } from '../ui/SelectField';
 import {
   endPickerDays,
   initialSchedule,
@@ -73,20 +74,12 @@ export function RecurringScheduleSheet({ invoice, initial, deps, now, onDone }: 
     <div className="doc-recurring-sheet">
       <h2 className="doc-recurring-title">{title}</h2>
       <p className="doc-recurring-note">A copy of this invoice is created automatically on each date.</p>
-      <IonSelect
+      <SelectField
         label="Repeat"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
         value={state.frequency}
-        onIonChange={(e) => set({ frequency: Number(e.detail.value) })}
-      >
-        {[...recurringFrequencies].map(([days, label]) => (
-          <IonSelectOption key={days} value={days}>
-            {label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        options={[...recurringFrequencies]}
+        onChange={(frequency) => set({ frequency })}
+      />
       <DateField label="Start" value={formatDate(state.start)} onTap={() => void pickStart()} />
       <DateField
         label="End (optional)"

@@ -53,6 +53,8 @@ export interface DocumentEntry {
   readonly status: DocStatus | undefined;
   readonly paid: number;
   readonly partyName: string;
+  /** The row's title: the party's name (empty when it has none), the party label when no party is loaded. */
+  readonly title: string;
   /** Number, party name and title, lower-cased, for the search. */
   readonly haystack: string;
   readonly dateTime: number;
@@ -64,6 +66,11 @@ const EPOCH = () => new Date(1970, 0, 1).getTime();
 /** Newest date first (no date counts as 1 Jan 1970), then the higher server "id" first. */
 export function compareRows(a: DocumentEntry, b: DocumentEntry): number {
   return b.dateTime - a.dateTime || b.sid - a.sid;
+}
+
+/** A document's party as its rows and header show it: a nameless party shows nothing, a missing one its label. */
+export function partyTitle(docType: DocTypeDef, party: LocalRecord | undefined): string {
+  return party ? party.readText('name') : docType.partyLabel;
 }
 
 /** Every document of the kind as an entry, in list order. */
@@ -79,13 +86,15 @@ export function prepareEntries(
   const entries: DocumentEntry[] = [];
   for (const record of documents) {
     if (docType.type !== 0 && record.readInt('type') !== docType.type) continue;
-    const partyName = parties.get(record.readText(docType.partyField))?.readText('name') ?? '';
+    const party = parties.get(record.readText(docType.partyField));
+    const partyName = party?.readText('name') ?? '';
     const paid = docType.type === 0 ? 0 : (paidIndex.get(record.lid) ?? 0);
     entries.push({
       record,
       status: docType.type === 0 ? undefined : computeDocStatus(record, paid, now),
       paid,
       partyName,
+      title: partyTitle(docType, party),
       haystack: `${record.readText('number')}\n${partyName}\n${record.readText('title')}`.toLowerCase(),
       dateTime: record.readDate(docType.dateField)?.getTime() ?? noDate,
       sid: record.readInt('id'),

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/react';
 import { add, calculatorOutline, calendarOutline, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScope } from '../app/AppScope';
@@ -13,6 +13,7 @@ import { showMessage } from '../ui/messages';
 import { firstPickerDate, lastPickerDate, pickDateRange } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
+import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
 import { AmountField } from './AmountField';
 import { callOperation } from './model/calls';
@@ -167,23 +168,15 @@ export function GeneratePayslipScreen() {
   return (
     <ScreenFrame title="Generate payslip">
       <div className="ops-list">
-        <IonSelect
+        <SelectField
           label="Employee *"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={employee?.lid}
-          onIonChange={(e) => {
-            setEmployee(employees.find((r) => r.lid === e.detail.value) ?? null);
+          options={employees.map((r) => [r.lid, r.readText('name')] as const)}
+          onChange={(lid) => {
+            setEmployee(employees.find((r) => r.lid === lid) ?? null);
             setPreview(null);
           }}
-        >
-          {employees.map((r) => (
-            <IonSelectOption key={r.lid} value={r.lid}>
-              {r.readText('name')}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
         {employees.length === 0 && <p className="ops-small">No synced employees yet. Add employees first.</p>}
         <IonItem button detail={false} lines="none" onClick={() => void pickPeriod()}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />

@@ -1,30 +1,24 @@
-import { IonButton, IonCard, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import {
-  ellipsisVertical,
-  printOutline,
-  searchOutline,
-  sendOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { IonButton, IonCard, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { printOutline, searchOutline, sendOutline, shareSocialOutline } from 'ionicons/icons';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showConfirmDialog, showMessage } from '../ui/messages';
-import { presentOverlay } from '../ui/overlay';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { MenuButton } from '../ui/PopupMenu';
 import { handOverPdf } from '../ui/pdfHandOver';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { StatusPill } from '../ui/StatusPill';
 import { useSubmit } from '../ui/useSubmit';
-import { ChoiceList } from './ChoiceList';
 import { errorText } from './model/orderForm';
 import {
   copyOrderNumber,
@@ -159,14 +153,6 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
   };
 
   const items = orderMenuItems(controller.canWrite(), controller.canDelete());
-  const openMenu = async () => {
-    const label = await presentOverlay<string>(
-      (done) => <ChoiceList title="Order" choices={items.map((i) => i.label)} onDone={done} />,
-      { label: 'Order' },
-    );
-    const item = items.find((i) => i.label === label);
-    if (item && navigation.isShown()) await onMenu(item.value);
-  };
 
   const status = orderStatusOf(order);
   const money = (key: string) => formatMoney(order.readNumber(key), currency);
@@ -186,9 +172,7 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
           >
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton title="More" aria-label="More" onClick={() => void openMenu()}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
+          <MenuButton label="More" menuLabel="Order" entries={items} onChoose={(v) => void onMenu(v)} />
         </>
       }
     >
@@ -222,18 +206,17 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
             <SectionHeader title="Status" />
             <div className="ord-status-chips">
               {orderStatusKeys.map((key) => (
-                <IonChip
+                <ChoiceChip
                   key={key}
-                  className={status === key ? 'ord-chip-selected' : undefined}
-                  role="button"
-                  aria-pressed={status === key}
-                  aria-disabled={status === key}
+                  selectedClassName="ord-chip-selected"
+                  selected={status === key}
+                  inactive={status === key}
                   onClick={() => {
                     if (status !== key) void setStatus(key);
                   }}
                 >
                   <IonLabel>{orderStatusLabels[key]}</IonLabel>
-                </IonChip>
+                </ChoiceChip>
               ))}
             </div>
           </>

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, chevronDown, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppScope } from '../app/AppScope';
@@ -9,11 +9,11 @@ import { formatDate, formatMoney } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showMessage } from '../ui/messages';
-import { presentOverlay } from '../ui/overlay';
+import { chooseFromList } from '../ui/PopupMenu';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { SelectField, type SelectOptions } from '../ui/SelectField';
 import { useSubmit } from '../ui/useSubmit';
-import { ChoiceList } from './ChoiceList';
 import {
   emptyOrderForm,
   errorText,
@@ -37,6 +37,12 @@ export interface OrderFormScreenProps {
   /** The order to edit; none for a new order. */
   lid?: string;
 }
+
+const ITEM_OPTIONS: SelectOptions<string> = [
+  ...orderItemChoices.map((item) => [item, item] as const),
+  [OTHER_ITEM, 'Other (type your own)'],
+];
+const STATUS_OPTIONS: SelectOptions<string> = Object.entries(orderStatusLabels);
 
 const FIRST = new Date(2000, 0, 1);
 const LAST = new Date(2100, 0, 1);
@@ -83,17 +89,8 @@ export function OrderFormScreen({ lid }: OrderFormScreenProps) {
     if (date && navigation.isShown()) set({ date });
   };
 
-  const pickClient = async () => {
-    const name = await presentOverlay<string>(
-      (close) => (
-        <ChoiceList
-          title="Previous clients"
-          choices={clients.slice(0, PREVIOUS_CLIENTS_SHOWN)}
-          onDone={close}
-        />
-      ),
-      { label: 'Previous clients' },
-    );
+  const pickClient = async (anchor: Element) => {
+    const name = await chooseFromList(anchor, clients.slice(0, PREVIOUS_CLIENTS_SHOWN), 'Previous clients');
     if (name !== undefined && navigation.isShown()) set({ clientName: name });
   };
 
@@ -159,27 +156,18 @@ export function OrderFormScreen({ lid }: OrderFormScreenProps) {
               fill="clear"
               title="Previous clients"
               aria-label="Previous clients"
-              onClick={() => void pickClient()}
+              onClick={(e) => void pickClient(e.currentTarget)}
             >
               <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
             </IonButton>
           )}
         </div>
-        <IonSelect
+        <SelectField
           label="Item *"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={values.item}
-          onIonChange={(e) => set({ item: String(e.detail.value) })}
-        >
-          {orderItemChoices.map((item) => (
-            <IonSelectOption key={item} value={item}>
-              {item}
-            </IonSelectOption>
-          ))}
-          <IonSelectOption value={OTHER_ITEM}>Other (type your own)</IonSelectOption>
-        </IonSelect>
+          options={ITEM_OPTIONS}
+          onChange={(item) => set({ item })}
+        />
         {values.item === OTHER_ITEM && (
           <OrderField
             label="Custom item name *"
@@ -233,20 +221,12 @@ export function OrderFormScreen({ lid }: OrderFormScreenProps) {
           <LabelValueRow label="Total" value={formatMoney(total, currency)} bold />
           <LabelValueRow label="Balance" value={formatMoney(balance, currency)} />
         </IonCard>
-        <IonSelect
+        <SelectField
           label="Status"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
           value={values.status}
-          onIonChange={(e) => set({ status: String(e.detail.value) })}
-        >
-          {Object.entries(orderStatusLabels).map(([key, label]) => (
-            <IonSelectOption key={key} value={key}>
-              {label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          options={STATUS_OPTIONS}
+          onChange={(status) => set({ status })}
+        />
         <OrderField
           label="Notes"
           value={values.notes}

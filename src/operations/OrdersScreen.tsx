@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonChip,
   IonFab,
   IonIcon,
   IonLabel,
@@ -30,6 +29,7 @@ import { jsonText } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDate, formatDateText, formatIsoDate, formatMoney, formatMoneyCompact } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
@@ -222,15 +222,14 @@ export function OrdersScreen() {
               {`${formatDate(period.start)} - ${formatDate(period.end)}`}
             </IonButton>
             {[['', 'All'] as const, ...Object.entries(orderStatusLabels)].map(([value, label]) => (
-              <IonChip
+              <ChoiceChip
                 key={value}
-                className={status === value ? 'ord-chip-selected' : undefined}
-                role="button"
-                aria-pressed={status === value}
+                selectedClassName="ord-chip-selected"
+                selected={status === value}
                 onClick={() => setStatus(value)}
               >
                 <IonLabel>{label}</IonLabel>
-              </IonChip>
+              </ChoiceChip>
             ))}
           </div>
           <div className="ord-tiles">

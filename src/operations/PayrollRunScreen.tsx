@@ -14,13 +14,14 @@ import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency, useKit } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showConfirmDialog, showMessage } from '../ui/messages';
+import { MenuButton } from '../ui/PopupMenu';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
 import { useIsShown } from '../ui/screenScope';
 import { useOnlineAction } from '../ui/useOnlineAction';
-import { ActionMenuButton, chooseAction } from './ActionMenu';
+import { chooseAction } from './ActionSheet';
 import { callOperation, type RunAction } from './model/calls';
 import {
   employeeInitial,
@@ -220,7 +221,7 @@ export function PayrollRunScreen({ lid }: PayrollRunScreenProps) {
       title="Payroll run"
       actions={
         menu.length > 0 ? (
-          <ActionMenuButton entries={menuEntries} onChoose={(v) => void onMenu(v)} />
+          <MenuButton label="More options" entries={menuEntries} onChoose={(v) => void onMenu(v)} />
         ) : undefined
       }
     >

@@ -12,6 +12,7 @@ import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency, useKit } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showConfirmDialog, showMessage } from '../ui/messages';
+import { MenuButton } from '../ui/PopupMenu';
 import { handOverPdf } from '../ui/pdfHandOver';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
@@ -19,7 +20,6 @@ import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
 import { useIsShown } from '../ui/screenScope';
 import { useOnlineAction } from '../ui/useOnlineAction';
-import { ActionMenuButton } from './ActionMenu';
 import { callOperation } from './model/calls';
 import { payrollErrorText } from './model/payroll';
 import {
@@ -170,7 +170,9 @@ export function PayslipScreen({ sid }: PayslipScreenProps) {
     <ScreenFrame
       title={view && view.code !== '' ? view.code : 'Payslip'}
       actions={
-        menu.length > 0 ? <ActionMenuButton entries={menu} onChoose={(v) => void onMenu(v)} /> : undefined
+        menu.length > 0 ? (
+          <MenuButton label="More options" entries={menu} onChoose={(v) => void onMenu(v)} />
+        ) : undefined
       }
     >
       {body}

@@ -9,13 +9,12 @@ import { formatDate, formatMoney } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showMessage } from '../ui/messages';
-import { presentOverlay } from '../ui/overlay';
+import { chooseFromList } from '../ui/PopupMenu';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useIsShown } from '../ui/screenScope';
 import { useScrollElement } from '../ui/useScrollElement';
 import { useSubmit } from '../ui/useSubmit';
-import { ChoiceList } from './ChoiceList';
 import {
   emptyQuickRow,
   lineTotal,
@@ -138,11 +137,8 @@ export function QuickAddOrdersScreen() {
 
   const isShown = useIsShown();
   const chooseItem = useCallback(
-    async (key: number) => {
-      const item = await presentOverlay<string>(
-        (done) => <ChoiceList title="Choose an item" choices={orderItemChoices} onDone={done} />,
-        { label: 'Choose an item' },
-      );
+    async (key: number, anchor: Element) => {
+      const item = await chooseFromList(anchor, orderItemChoices, 'Choose an item');
       if (item !== undefined && isShown()) grid.change(key, { item });
     },
     [grid, isShown],
@@ -237,7 +233,7 @@ interface QuickRowCardProps {
   removable: boolean;
   currency: string;
   onRemove: (index: number) => void;
-  onChooseItem: (key: number) => Promise<void>;
+  onChooseItem: (key: number, anchor: Element) => Promise<void>;
 }
 
 /** The totals of every row, rendered again only when a row changes. */
@@ -302,7 +298,7 @@ const QuickRowCard = memo(function QuickRowCard({
           fill="clear"
           title="Choose an item"
           aria-label={`Choose an item for row ${index + 1}`}
-          onClick={() => void onChooseItem(rowKey)}
+          onClick={(e) => void onChooseItem(rowKey, e.currentTarget)}
         >
           <IonIcon slot="icon-only" icon={chevronDown} aria-hidden="true" />
         </IonButton>

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, close, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppScope } from '../app/AppScope';
@@ -22,6 +13,7 @@ import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
+import { SelectField, type SelectOptions } from '../ui/SelectField';
 import { SkeletonList } from '../ui/SkeletonList';
 import { useIsShown } from '../ui/screenScope';
 import { AmountField } from './AmountField';
@@ -37,6 +29,11 @@ import {
   saveRequest,
 } from './model/salary';
 import './operations.css';
+
+const COMPONENT_TYPES: SelectOptions<string> = [
+  ['earning', 'Earning'],
+  ['deduction', 'Deduction'],
+];
 
 export interface SalaryStructureScreenProps {
   employeeId: number;
@@ -192,17 +189,12 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
               </div>
               <div className="ops-row">
                 {row.isCustom ? (
-                  <IonSelect
+                  <SelectField
                     label="Type"
-                    labelPlacement="floating"
-                    fill="outline"
-                    interface="popover"
                     value={row.type}
-                    onIonChange={(e) => update(i, { type: String(e.detail.value) })}
-                  >
-                    <IonSelectOption value="earning">Earning</IonSelectOption>
-                    <IonSelectOption value="deduction">Deduction</IonSelectOption>
-                  </IonSelect>
+                    options={COMPONENT_TYPES}
+                    onChange={(type) => update(i, { type })}
+                  />
                 ) : (
                   <span>{row.type === 'deduction' ? 'Deduction' : 'Earning'}</span>
                 )}

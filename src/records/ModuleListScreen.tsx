@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonChip,
   IonFab,
   IonIcon,
   IonLabel,
@@ -16,6 +15,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { AppScope } from '../app/AppScope';
 import { useNavigation } from '../app/navigation';
 import { useServices } from '../app/services';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatMoney } from '../ui/format';
 import { IconBadge } from '../ui/IconBadge';
@@ -143,22 +143,24 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
           </IonToolbar>
           {chipField?.options && (
             <div className="rec-chips">
-              <IonChip
-                className={filterValue === '' ? 'rec-chip rec-chip-selected' : 'rec-chip'}
-                aria-pressed={filterValue === ''}
+              <ChoiceChip
+                className="rec-chip"
+                selectedClassName="rec-chip-selected"
+                selected={filterValue === ''}
                 onClick={() => setFilterValue('')}
               >
                 <IonLabel>All</IonLabel>
-              </IonChip>
+              </ChoiceChip>
               {[...chipField.options].map(([value, label]) => (
-                <IonChip
+                <ChoiceChip
                   key={value}
-                  className={filterValue === value ? 'rec-chip rec-chip-selected' : 'rec-chip'}
-                  aria-pressed={filterValue === value}
+                  className="rec-chip"
+                  selectedClassName="rec-chip-selected"
+                  selected={filterValue === value}
                   onClick={() => setFilterValue(value)}
                 >
                   <IonLabel>{label}</IonLabel>
-                </IonChip>
+                </ChoiceChip>
               ))}
             </div>
           )}

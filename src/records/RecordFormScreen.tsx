@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import {
   calendarOutline,
   cameraOutline,
@@ -28,6 +18,7 @@ import { useClock, useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';
 import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
 import { useObjectUrl } from '../ui/useObjectUrl';
 import { useSubmit } from '../ui/useSubmit';
@@ -283,20 +274,12 @@ function FieldEditor({
     case 'select':
       return (
         <div className="rec-field">
-          <IonSelect
+          <SelectField
             label={label}
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={selectedOption(field, value) ?? null}
-            onIonChange={(e) => onValue(field.key, e.detail.value === null ? null : String(e.detail.value))}
-          >
-            {[...(field.options ?? [])].map(([optionValue, optionLabel]) => (
-              <IonSelectOption key={optionValue} value={optionValue}>
-                {optionLabel}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            value={selectedOption(field, value)}
+            options={[...(field.options ?? [])]}
+            onChange={(option) => onValue(field.key, option)}
+          />
           {error !== undefined && <div className="rec-field-error">{error}</div>}
         </div>
       );

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
   calendarOutline,
   carOutline,
@@ -8,7 +8,8 @@ import {
   pricetagOutline,
   pricetagsOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { openMenu } from '../ui/PopupMenu';
 import {
   ALL_REFERENCES,
   type FilterControl,
@@ -40,7 +41,7 @@ function Chip({
 }: {
   icon?: string;
   label: string;
-  onClick: (event: MouseEvent) => void;
+  onClick: (anchor: Element) => void;
   pressed?: boolean;
 }) {
   return (
@@ -48,7 +49,7 @@ function Chip({
       type="button"
       className={pressed ? 'reports-chip reports-chip-selected' : 'reports-chip'}
       aria-pressed={pressed}
-      onClick={(e) => onClick(e.nativeEvent)}
+      onClick={(e) => onClick(e.currentTarget)}
     >
       {icon && <IonIcon icon={icon} aria-hidden="true" />}
       <span>{label}</span>
@@ -90,8 +91,6 @@ function InputChip({
 /** The report's own controls, in their fixed order, each only when the report takes it. */
 export function ReportFilterBar(props: ReportFilterBarProps): ReactNode {
   const { controls, snapshot, filters, onFilters } = props;
-  const [menuEvent, setMenuEvent] = useState<MouseEvent>();
-  const menuRef = useRef<HTMLIonPopoverElement>(null);
   if (controls.length === 0) return null;
   const labels = filterChipLabels(snapshot, filters);
   const references =
@@ -99,9 +98,17 @@ export function ReportFilterBar(props: ReportFilterBarProps): ReactNode {
       ? statementReferences(snapshot.rowsOf('invoices'), filters.customer)
       : [];
 
-  const chooseReference = (value: string) => {
-    void menuRef.current?.dismiss();
-    onFilters(withReference(filters, value));
+  const chooseReference = async (anchor: Element) => {
+    const value = await openMenu(
+      anchor,
+      [ALL_REFERENCES, ...references].map((value) => ({
+        value,
+        label: value === ALL_REFERENCES ? 'All references' : value,
+        checked: value === ALL_REFERENCES ? !filters.reference : value === filters.reference,
+      })),
+      'References',
+    );
+    if (value !== undefined) onFilters(withReference(filters, value));
   };
 
   return (
@@ -128,35 +135,12 @@ export function ReportFilterBar(props: ReportFilterBarProps): ReactNode {
             );
           case 'reference':
             return (
-              <span key={control}>
-                <Chip
-                  icon={pricetagOutline}
-                  label={filters.reference ?? 'All references'}
-                  onClick={(event) => setMenuEvent(event)}
-                />
-                <IonPopover
-                  ref={menuRef}
-                  isOpen={menuEvent !== undefined}
-                  event={menuEvent}
-                  onDidDismiss={() => setMenuEvent(undefined)}
-                  // Ionic marks the overlay modal; only a dialog may say so.
-                  role="dialog"
-                  aria-label="References"
-                >
-                  <IonList lines="none" className="report-menu">
-                    {[ALL_REFERENCES, ...references].map((value) => {
-                      const selected =
-                        value === ALL_REFERENCES ? !filters.reference : value === filters.reference;
-                      return (
-                        <IonItem key={value} button detail={false} onClick={() => chooseReference(value)}>
-                          <IonLabel>{value === ALL_REFERENCES ? 'All references' : value}</IonLabel>
-                          {selected && <IonIcon slot="end" icon={checkmark} aria-label="Chosen" />}
-                        </IonItem>
-                      );
-                    })}
-                  </IonList>
-                </IonPopover>
-              </span>
+              <Chip
+                key={control}
+                icon={pricetagOutline}
+                label={filters.reference ?? 'All references'}
+                onClick={(anchor) => void chooseReference(anchor)}
+              />
             );
           case 'ie_type':
             return (

@@ -1,5 +1,6 @@
-import { modalController } from '@ionic/core/components';
+import { modalController, popoverController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import './ui.css';
@@ -18,6 +19,10 @@ export interface OverlayOptions {
   className?: string;
   /** What a screen reader announces for the sheet or dialog: its visible title. */
   label?: string;
+  /** A pop-up beside this element (a menu at its button, a drop-down over its field) instead of a modal. */
+  anchor?: Element;
+  /** With an anchor: as wide as the anchor, laid over it, as a drop-down is. */
+  cover?: boolean;
 }
 
 export type CloseOverlay<T> = (result?: T) => void;
@@ -29,8 +34,8 @@ interface Entry {
   resolve: (result: unknown) => void;
   /** Set once the overlay is asked to close, with the result it closes with. */
   closing?: { result: unknown };
-  /** The modal once it is made. */
-  modal?: HTMLIonModalElement;
+  /** The modal or pop-up once it is made. */
+  modal?: HTMLIonModalElement | HTMLIonPopoverElement;
 }
 
 function closeEntry(entry: Entry, result: unknown): void {
@@ -100,6 +105,50 @@ export function OverlayHost(): ReactNode {
   return open.map((entry) => <OverlayFrame key={entry.id} entry={entry} />);
 }
 
+function componentsReady(root: Element): Promise<unknown> {
+  return Promise.all(
+    [...root.querySelectorAll('*')].map((el) =>
+      (el as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.(),
+    ),
+  );
+}
+
+function createOverlay(
+  options: OverlayOptions,
+  component: HTMLElement,
+  cssClass: string,
+): Promise<HTMLIonModalElement | HTMLIonPopoverElement> {
+  const { sheet, anchor, backdropDismiss = true, label } = options;
+  if (anchor) {
+    definePopover();
+    return popoverController.create({
+      component,
+      // The toolkit places a pop-up by the element its event names.
+      event: new CustomEvent('anchor', { detail: { ionShadowTarget: anchor } }),
+      size: options.cover ? 'cover' : 'auto',
+      alignment: options.cover ? 'center' : 'start',
+      backdropDismiss,
+      cssClass,
+      // The toolkit marks every pop-up modal, which only a dialog may say.
+      htmlAttributes: { role: 'dialog', ...(label === undefined ? {} : { 'aria-label': label }) },
+    });
+  }
+  defineModal();
+  const breakpoints = sheet ? (options.breakpoints ?? [0, 0.5, 1]) : undefined;
+  const initialBreakpoint = sheet
+    ? (options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
+    : undefined;
+  return modalController.create({
+    component,
+    breakpoints,
+    initialBreakpoint,
+    handle: sheet ? true : undefined,
+    backdropDismiss,
+    cssClass,
+    ...(label === undefined ? {} : { htmlAttributes: { 'aria-label': label } }),
+  });
+}
+
 function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
   // Ionic moves the modal's content around the document; React only ever sees this container, so
   // tearing the overlay down never races the toolkit's own DOM moves.
@@ -108,13 +157,9 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
 
   useEffect(() => {
     let cancelled = false;
-    const { sheet, dialog, backdropDismiss = true, className, label } = entry.options;
-    const breakpoints = sheet ? (entry.options.breakpoints ?? [0, 0.5, 1]) : undefined;
-    const initialBreakpoint = sheet
-      ? (entry.options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
-      : undefined;
+    const { sheet, dialog, anchor, className } = entry.options;
     const cssClass = [
-      'ui-overlay',
+      anchor ? 'ui-popup' : 'ui-overlay',
       sheet ? 'ui-overlay-sheet' : '',
       dialog ? 'ui-overlay-dialog' : '',
       className ?? '',
@@ -127,18 +172,9 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
       entry.modal = undefined;
       setEntries(entries.filter((e) => e !== entry));
     };
-    defineModal();
     const shown = presenting.then(async () => {
       if (cancelled) return;
-      const modal = await modalController.create({
-        component: container,
-        breakpoints,
-        initialBreakpoint,
-        handle: sheet ? true : undefined,
-        backdropDismiss,
-        cssClass,
-        ...(label === undefined ? {} : { htmlAttributes: { 'aria-label': label } }),
-      });
+      const modal = await createOverlay(entry.options, container, cssClass);
       if (cancelled || entry.closing) {
         // Unmounted or closed before it could be shown: it never will be.
         modal.remove();
@@ -147,6 +183,8 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
       }
       entry.modal = modal;
       void modal.onDidDismiss().then(finish);
+      // A pop-up is placed by its measured height: the toolkit's elements in it must be drawn first.
+      if (entry.options.anchor) await componentsReady(container);
       await modal.present();
     });
     presenting = shown.catch(() => undefined);

@@ -7,7 +7,9 @@ import {
   fillSignIn,
   homeTab,
   launchBrowser,
+  menuItem,
   openApp,
+  sandboxInfo,
   screenTitle,
   signInAs,
   waitForSyncIdle,
@@ -65,7 +67,7 @@ describe('administration in Chromium', () => {
         .waitFor();
       await top(p).getByText('Last synced just now').waitFor();
       await top(p)
-        .getByText(/^Server: /)
+        .getByText(`Server: ${new URL(sandboxInfo().origin).hostname}`, { exact: true })
         .waitFor();
       await expectAccessible(p, 'settings');
 
@@ -119,7 +121,8 @@ describe('administration in Chromium', () => {
       await top(p)
         .getByRole('switch', { name: /Require approval/ })
         .click();
-      await top(p).getByText('Quotes', { exact: true }).click();
+      await top(p).getByRole('button', { name: 'Quotes', pressed: false }).click();
+      await top(p).getByRole('button', { name: 'Quotes', pressed: true }).waitFor();
       await top(p)
         .getByRole('group', { name: 'Who needs approval' })
         .getByRole('checkbox', { name: 'Editor' })
@@ -148,14 +151,14 @@ describe('administration in Chromium', () => {
       await screenTitle(p, 'Businesses').waitFor();
       await expectAccessible(p, 'businesses');
       await button(p, 'Actions for Demo Trading').click();
-      await p.getByRole('button', { name: 'Edit details' }).click();
+      await menuItem(p, 'Edit details').click();
       await screenTitle(p, 'Edit business').waitFor();
       await top(p).locator('ion-textarea', { hasText: 'Phone' }).locator('textarea').fill('+268 7600 1234');
       await button(p, 'Save changes').click();
       await p.getByText('Business updated').waitFor();
       await screenTitle(p, 'Businesses').waitFor();
       await button(p, 'Actions for Demo Services').click();
-      await p.getByRole('button', { name: 'Switch to this business' }).click();
+      await menuItem(p, 'Switch to this business').click();
       await expect
         .poll(() => p.evaluate(() => window.__app?.controller.currentBusiness?.name))
         .toBe('Demo Services');
@@ -203,7 +206,7 @@ describe('administration in Chromium', () => {
         .waitFor();
       await button(p, /^Users & roles/).click();
       await button(p, 'Actions for Edith Editor').click();
-      await p.getByRole('button', { name: 'Edit role / details' }).click();
+      await menuItem(p, 'Edit role / details').click();
       await screenTitle(p, 'Edit team member').waitFor();
       await top(p)
         .getByRole('radio', { name: /^Viewer/ })

@@ -225,6 +225,9 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
       await screenTitle(page, 'Affiliate program').waitFor();
       await page.getByText('Available balance').waitFor();
       await expectAccessible(page, 'affiliate');
+      expect(await page.locator('.set-link-code').textContent()).toBe(
+        'Code: DEMO42  ·  New users can also type this code when creating an account in the app.',
+      );
       await page.getByRole('button', { name: 'Copy link' }).click();
       await message('Referral link copied').waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

@@ -77,11 +77,15 @@ describe('dashboard in Chromium', () => {
     expect(await tile.innerText()).toContain('Waiting');
     await screenshot(page, 'approvals-waiting');
     await expectAccessible(page, 'approvals');
-    await page.locator('.doc-chip', { hasText: 'Approved' }).click();
+    const chip = (name: string, pressed: boolean) => page.getByRole('button', { name, exact: true, pressed });
+    await chip('Waiting', true).waitFor();
+    await chip('Approved', false).click();
+    await chip('Approved', true).waitFor();
     expect(await page.locator('.doc-approval-tile').allInnerTexts()).toEqual([
       expect.stringContaining('Purchase order #PO-0001'),
     ]);
-    await page.locator('.doc-chip', { hasText: 'Waiting' }).click();
+    await chip('Waiting', false).click();
+    await chip('Waiting', true).waitFor();
     await tile.waitFor();
   });
 
@@ -105,7 +109,23 @@ describe('dashboard in Chromium', () => {
     await card.getByRole('button', { name: 'Approve' }).click();
     await page.getByRole('dialog', { name: 'Approve #QUO-0001?' }).waitFor();
     await page.getByRole('textbox', { name: 'Comment (optional)' }).fill('Fine by me');
-    await expectAccessible(page, 'approval dialog', { themes: 'current' });
+    await expectAccessible(page, 'approval dialog');
+    // In dark, where no shadow shows, the dialog stands off the page by its colour and an edge.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const look = await page.evaluate(() => {
+      const surface = document
+        .querySelector('ion-modal.ui-overlay-dialog')
+        ?.shadowRoot?.querySelector('[part~="content"]');
+      const style = surface ? getComputedStyle(surface) : undefined;
+      return {
+        surface: style?.backgroundColor,
+        edge: style?.borderTopWidth,
+        page: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(look.surface).not.toBe(look.page);
+    expect(look.edge).toBe('1px');
     await page.locator('form.doc-dialog').getByRole('button', { name: 'Approve' }).click();
     await page.locator('ion-toast').filter({ hasText: 'Approved' }).last().waitFor();
     await card.getByText('Approved by Demo Owner').waitFor();

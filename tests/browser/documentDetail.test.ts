@@ -7,8 +7,10 @@ import {
   control,
   expectAccessible,
   launchBrowser,
+  menuItem,
   openApp,
   screenshot,
+  shownPopups,
   signInAs,
   waitForSyncIdle,
 } from './support';
@@ -83,18 +85,18 @@ async function tiles(selector: string): Promise<string[][]> {
 
 async function menu(entry: string): Promise<void> {
   // A tap on the bar while the last menu is still closing lands on its backdrop.
-  await expect.poll(() => page.locator('ion-popover').filter({ visible: true }).count()).toBe(0);
+  await expect.poll(() => shownPopups(page).count()).toBe(0);
   await toolbarButton('More actions').click();
-  await page.locator('ion-popover ion-item', { hasText: entry }).click();
+  await menuItem(page, entry).click();
 }
 
 async function menuEntries(): Promise<string[]> {
   await toolbarButton('More actions').click();
-  const items = page.locator('ion-popover ion-item');
+  const items = page.getByRole('menu', { name: 'Actions' }).getByRole('menuitem');
   await items.first().waitFor();
   const labels = (await items.allTextContents()).map((t) => t.trim());
   await page.keyboard.press('Escape');
-  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+  await expect.poll(() => shownPopups(page).count()).toBe(0);
   return labels;
 }
 

@@ -232,6 +232,11 @@ describe('documents in Chromium', () => {
       await rows().first().waitFor();
       await screenshot(page, `sales-${scheme}`);
       await expectAccessible(page, 'sales tab', { themes: 'current' });
+      const chips = page.locator('.doc-chips').filter({ visible: true });
+      await chips.getByRole('button', { name: 'All', pressed: true }).waitFor();
+      await chips.getByRole('button', { name: 'Unpaid', pressed: false }).click();
+      await chips.getByRole('button', { name: 'Unpaid', pressed: true }).waitFor();
+      expect(await chips.getByRole('button', { pressed: true }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'New invoice' }).count()).toBe(0);
     },
   );

@@ -9,6 +9,7 @@ import {
   expectAccessible,
   homeTab,
   launchBrowser,
+  menuItem,
   openApp,
   recordPrintJobs,
   screenshot,
@@ -80,13 +81,13 @@ function sendSheet() {
 
 async function menuEntries(): Promise<string[]> {
   await page.getByRole('button', { name: 'More' }).filter({ visible: true }).click();
-  const sheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: 'Order' }) });
-  await sheet.waitFor();
-  return sheet.locator('ion-item').allInnerTexts();
+  const menu = page.getByRole('menu', { name: 'Order' });
+  await menu.waitFor();
+  return menu.getByRole('menuitem').allInnerTexts();
 }
 
 async function chooseFromMenu(label: string): Promise<void> {
-  await page.locator('ion-modal ion-item').filter({ hasText: label }).click();
+  await menuItem(page, label).click();
 }
 
 async function printJobs(): Promise<string[]> {

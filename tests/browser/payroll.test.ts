@@ -178,7 +178,7 @@ describe('payroll in Chromium', () => {
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('dialog', { name: 'More options' }).waitFor();
     await expectAccessible(page, 'payroll run menu');
-    await tapAbove();
+    await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Calculate all' }).click();
     await page.getByText('Pay calculated for every employee').waitFor();
@@ -217,7 +217,7 @@ describe('payroll in Chromium', () => {
     await page.getByRole('button', { name: 'More options' }).filter({ visible: true }).click();
     await page.getByRole('dialog', { name: 'More options' }).waitFor();
     await expectAccessible(page, 'payslip menu');
-    await tapAbove();
+    await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Send payslip' }).click();
     await page.getByRole('dialog', { name: /^Send / }).waitFor();

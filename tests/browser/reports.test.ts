@@ -190,9 +190,10 @@ describe('reports in Chromium', () => {
     await picker.getByText('Acme Holdings', { exact: true }).click();
     await report.getByRole('button', { name: 'Acme Holdings' }).waitFor();
     await report.getByRole('button', { name: 'All references' }).click();
-    const menu = page.locator('ion-popover .report-menu');
+    const menu = page.getByRole('menu', { name: 'References' });
     await menu.waitFor();
-    expect(await menu.locator('ion-item').allTextContents()).toEqual(['All references', 'PO-77']);
+    expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['All references', 'PO-77']);
+    await menu.getByRole('menuitemradio', { name: 'All references', checked: true }).waitFor();
     await expectAccessible(page, 'statement reference menu');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
@@ -228,6 +229,8 @@ describe('reports in Chromium', () => {
     await ie.getByRole('heading', { name: 'Income / expense tax report' }).waitFor();
     await ie.getByRole('button', { name: 'All categories' }).waitFor();
     expect(await ie.getByRole('button', { name: 'All vendors' }).count()).toBe(0);
+    // The segments read as written, not in capitals.
+    expect(await ie.locator('ion-segment-button').allInnerTexts()).toEqual(['Income', 'Expenses']);
     await ie.locator('ion-segment-button', { hasText: 'Expenses' }).click();
     await ie.getByRole('button', { name: 'All vendors' }).waitFor();
     await ie.getByRole('button', { name: 'All categories' }).click();

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { Agent, fetch } from 'undici';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 
 export const PHONE = { width: 412, height: 915 };
@@ -219,14 +219,63 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 
+/** A pop-up that is shown: a menu, a drop-down's choices. */
+export function shownPopups(page: Page) {
+  return page.locator('ion-popover').filter({ visible: true });
+}
+
+/** An entry of the menu that is open. */
+export function menuItem(page: Page, label: string | RegExp) {
+  return page.getByRole('menu').getByRole('menuitem', { name: label, exact: typeof label === 'string' });
+}
+
+/**
+ * Marks the drop-down fields of what is on top (the topmost sheet or dialog, else the shown screen)
+ * with their place in order, and gives their labels.
+ */
+async function markSelects(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.checkVisibility({ checkVisibilityCSS: true });
+    const overlays = [...document.querySelectorAll('ion-modal, ion-popover')].filter(shown);
+    const top = overlays.at(-1);
+    const selects = [...(top ?? document).querySelectorAll('ion-select')].filter(
+      (el) =>
+        shown(el) && !el.disabled && (top !== undefined || el.closest('ion-modal, ion-popover') === null),
+    );
+    return selects.map((el, i) => {
+      el.setAttribute('data-a11y-select', String(i));
+      return el.label ?? String(i);
+    });
+  });
+}
+
 /**
  * Runs axe-core on what the page shows, in the current theme and (unless `themes` says otherwise)
- * the other one, and fails on any critical or serious violation. Leaves the page in its theme.
+ * the other one, and fails on any critical or serious violation. Then opens each drop-down field of
+ * what is on top in turn and checks it open the same way, and closes it without a choice. Leaves the
+ * page in its theme.
  */
 export async function expectAccessible(
   page: Page,
   screen: string,
   options: { themes?: 'both' | 'current' } = {},
+): Promise<void> {
+  await expectShownAccessible(page, screen, options);
+  const labels = await markSelects(page);
+  for (const [i, label] of labels.entries()) {
+    const before = await shownPopups(page).count();
+    await page.locator(`[data-a11y-select="${i}"]`).click();
+    await expect.poll(() => shownPopups(page).count()).toBe(before + 1);
+    await expectShownAccessible(page, `${screen} ${label} drop-down`, options);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownPopups(page).count()).toBe(before);
+  }
+}
+
+async function expectShownAccessible(
+  page: Page,
+  screen: string,
+  options: { themes?: 'both' | 'current' },
 ): Promise<void> {
   const current: Theme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
     ? 'dark'

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { jsonText } from '../../core/json';
@@ -15,6 +7,7 @@ import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
 import { showMessage } from '../../ui/messages';
 import { ScreenFrame } from '../../ui/ScreenFrame';
+import { SelectField } from '../../ui/SelectField';
 import { useIsShown } from '../../ui/screenScope';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 import { useSubmit } from '../../ui/useSubmit';
@@ -224,22 +217,14 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
       />
       {isNew ? (
         <div className="acc-select">
-          <IonSelect
+          <SelectField
             className={`app-field${fieldErrors.country ? ' ion-invalid ion-touched' : ''}`}
-            fill="outline"
             label="Country *"
-            labelPlacement="floating"
-            interface="popover"
-            value={options.countries.some((c) => c.id === countryId) ? countryId : null}
-            onIonChange={(e) => setCountryId(e.detail.value === null ? undefined : String(e.detail.value))}
-          >
-            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-            {options.countries.map((country) => (
-              <IonSelectOption key={country.id} value={country.id}>
-                {countryLabel(country)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            startIcon={globeOutline}
+            value={options.countries.some((c) => c.id === countryId) ? countryId : undefined}
+            options={options.countries.map((country) => [country.id, countryLabel(country)] as const)}
+            onChange={setCountryId}
+          />
           {fieldErrors.country && <div className="acc-field-error">{fieldErrors.country}</div>}
         </div>
       ) : (
@@ -257,22 +242,14 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
         </IonTextarea>
       )}
       {options.categories.length > 0 && (
-        <IonSelect
+        <SelectField
           className="app-field acc-category"
-          fill="outline"
           label="Business category"
-          labelPlacement="floating"
-          interface="popover"
-          value={options.categories.some((c) => c.id === categoryId) ? categoryId : null}
-          onIonChange={(e) => setCategoryId(e.detail.value === null ? undefined : String(e.detail.value))}
-        >
-          <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
-          {options.categories.map((category) => (
-            <IonSelectOption key={category.id} value={category.id}>
-              {category.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          startIcon={gridOutline}
+          value={options.categories.some((c) => c.id === categoryId) ? categoryId : undefined}
+          options={options.categories.map((category) => [category.id, category.name] as const)}
+          onChange={setCategoryId}
+        />
       )}
       <TextArea label="Legal / trading title" rows={1} value={fields.title} onValue={setField('title')} />
       <TextArea label="Phone" rows={1} value={fields.phone} onValue={setField('phone')} />

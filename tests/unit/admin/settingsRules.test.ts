@@ -99,8 +99,12 @@ describe('sync and sign-out texts', () => {
     expect(signOutMessage(n)).toBe(text);
   });
 
-  it('shows the host of the service address', () => {
-    expect(serviceHost('https://api.example.test:8443/v1/')).toBe('api.example.test:8443');
+  it.each([
+    ['https://api.example.test:8443/v1/', 'api.example.test'],
+    ['https://127.0.0.1:8443', '127.0.0.1'],
+    ['https://accounting.example/accounting', 'accounting.example'],
+  ])('shows the host part of the service address %s, without a port', (address, host) => {
+    expect(serviceHost(address)).toBe(host);
   });
 });
 

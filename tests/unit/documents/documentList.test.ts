@@ -163,4 +163,16 @@ describe('entries', () => {
     });
     expect(emptyListText(DocTypeDef.quote, 'x').title).toBe('No matches');
   });
+
+  it.each([
+    ['an invoice', { name: 'Bob' }, 'Bob', DocTypeDef.invoice],
+    ['an invoice', {}, '', DocTypeDef.invoice],
+    ['an invoice', undefined, 'Customer', DocTypeDef.invoice],
+    ['a bill', { name: '' }, '', DocTypeDef.bill],
+    ['a bill', undefined, 'Vendor', DocTypeDef.bill],
+  ] as const)('the row of %s whose party row is %j is titled %j', (_kind, party, title, docType) => {
+    const doc = rec({ type: docType.type, number: 'N-1', [docType.partyField]: 'p-1', date: '2025-06-01' });
+    const loaded = new Map(party === undefined ? [] : [['p-1', rec({ ...party }, 'p-1')]]);
+    expect(prepareEntries(docType, [doc], loaded, [], NOW).map((e) => e.title)).toEqual([title]);
+  });
 });
