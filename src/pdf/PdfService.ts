@@ -87,7 +87,14 @@ import {
   reportFormat,
   reportWidth,
 } from './reportPdf';
-import { canDrawImage, type FontLoader, FontThemeCache, type PdfTheme, renderPdf } from './writer';
+import {
+  canDrawImage,
+  type FontLoader,
+  FontThemeCache,
+  type PdfTheme,
+  preloadWriter,
+  renderPdf,
+} from './writer';
 
 export type { DocumentKind } from './documentPdf';
 
@@ -153,6 +160,17 @@ export class PdfService {
   /** The font theme of every PDF: loaded on the first build, one load shared by concurrent builds. */
   loadFontTheme(): Promise<PdfTheme> {
     return this.fonts.get();
+  }
+
+  /**
+   * Fetches the writer and the fonts in the background, so that even the first PDF works without the
+   * network. A failure is forgotten: the first PDF tries again.
+   */
+  preload(): Promise<void> {
+    return Promise.all([preloadWriter(), this.fonts.get()]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The logo for a build: none, or bytes that the writer's reader was asked about once. */
