@@ -127,7 +127,8 @@ export interface TableSpec {
 
 /**
  * A table whose weights and fixed widths are turned into points: pdfmake's own "*" widths are equal
- * shares only, and its column widths leave out padding and rules, so both are taken off here.
+ * shares only, and its column widths leave out padding and rules, so both are taken off here. The
+ * table's width holds its rules, also when every column is fixed.
  */
 export function makeTable(spec: TableSpec): ContentTable {
   const [pl, pt, pr, pb] = spec.padding ?? [0, 0, 0, 0];
@@ -143,9 +144,11 @@ export function makeTable(spec: TableSpec): ContentTable {
     else weights += c.weight;
   }
   const flexible = Math.max(0, spec.width - fixed - rules);
+  // Rules that no flexible column can take come off the fixed ones, so the table keeps its width.
+  const fixedScale = fixed > 0 && fixed + rules > spec.width ? Math.max(0, spec.width - rules) / fixed : 1;
   const widths = spec.columns.map((c) => {
     if (c === 'auto') return 'auto' as const;
-    const outer = 'fixed' in c ? c.fixed : weights === 0 ? 0 : (flexible * c.weight) / weights;
+    const outer = 'fixed' in c ? c.fixed * fixedScale : weights === 0 ? 0 : (flexible * c.weight) / weights;
     return Math.max(0, outer - pl - pr);
   });
   const layout: CustomTableLayout = {
