@@ -18,6 +18,7 @@ import {
 } from './documentPdf';
 import { type Content, documentDefinition } from './frame';
 import type { LogoCache } from './LogoCache';
+import { themeMeasure } from './metrics';
 import {
   badgeText,
   buildOrderReceiptFoot,
@@ -243,7 +244,14 @@ export class PdfService {
         margins: [PO_MARGIN, PO_MARGIN, PO_MARGIN, PO_MARGIN],
         kind: 'flow',
       },
-      content: PdfService.buildPurchaseOrderPage({ business, record, products, vendor, logo }),
+      content: PdfService.buildPurchaseOrderPage({
+        business,
+        record,
+        products,
+        vendor,
+        logo,
+        measure: themeMeasure(theme),
+      }),
       footer: PdfService.buildPageFooter,
     });
     doc.images = this.images_(logo);
