@@ -298,7 +298,7 @@ export class PdfService {
       author: business.name,
       creationDate: new Date(this.now()),
       format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'flow' },
-      content: PdfService.buildOrderReceiptPage({ business, order, logo }),
+      content: PdfService.buildOrderReceiptPage({ business, order, logo, measure: themeMeasure(theme) }),
       footer: ({ page, pageCount }) => (page === pageCount ? foot : { text: '' }),
       footerHeight: height,
     });

@@ -50,6 +50,9 @@ export interface DocumentParts {
   footerHeight?: number;
 }
 
+/** Marks a heading that must not stand alone at the foot of a page: it moves on with what follows. */
+export const KEEP_WITH_NEXT = { headlineLevel: 1 } as const;
+
 export const CREATOR = 'Brelmont Accounting';
 
 export function pageSize(format: PageFormat): { width: number; height: number } {
@@ -73,6 +76,11 @@ export function documentDefinition(parts: DocumentParts): TDocumentDefinitions {
     pageMargins: [left, top, right, bottom + footerHeight],
     content: parts.content,
   };
+  // Only bodies that mark a heading pay for the check (it walks every node of the laid-out pages).
+  if (hasHeadline(parts.content)) {
+    doc.pageBreakBefore = (node, pages) =>
+      node.headlineLevel === KEEP_WITH_NEXT.headlineLevel && pages.getFollowingNodesOnPage().length === 0;
+  }
   // pdfmake keeps only the first page of a single-page layout; the rest of an over-long body is cut.
   if (format.kind === 'single') (doc as { maxPagesNumber?: number }).maxPagesNumber = 1;
   const { footer, header } = parts;
@@ -89,6 +97,14 @@ export function documentDefinition(parts: DocumentParts): TDocumentDefinitions {
     });
   }
   return doc;
+}
+
+function hasHeadline(content: Content): boolean {
+  if (Array.isArray(content)) return content.some(hasHeadline);
+  if (typeof content !== 'object' || content === null) return false;
+  if ((content as { headlineLevel?: number }).headlineLevel === KEEP_WITH_NEXT.headlineLevel) return true;
+  const stack = (content as { stack?: Content }).stack;
+  return stack !== undefined && hasHeadline(stack);
 }
 
 /** Empty vertical space. */
