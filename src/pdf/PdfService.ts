@@ -341,7 +341,15 @@ export class PdfService {
       author: business.name,
       creationDate: new Date(now),
       format: { orientation: 'landscape', margins: [m, m, m, m], kind: 'flow' },
-      content: PdfService.buildOrdersReportPage({ business, start, end, orders, userName, now }),
+      content: PdfService.buildOrdersReportPage({
+        business,
+        start,
+        end,
+        orders,
+        userName,
+        now,
+        measure: themeMeasure(theme),
+      }),
       footer: PdfService.buildOrdersReportFooter,
     });
     return renderPdf(theme, doc);

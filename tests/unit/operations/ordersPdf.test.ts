@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../src/data/LocalRecord';
 import { themeMeasure } from '../../../src/pdf/metrics';
 import { ORDER_RECEIPT_WIDTH } from '../../../src/pdf/orderReceiptPdf';
+import { ORDERS_REPORT_WIDTH } from '../../../src/pdf/ordersReportPdf';
 import { PdfService } from '../../../src/pdf/PdfService';
 import { allLines, business, pdfService, readPdf, record } from '../pdf/support';
 
@@ -193,6 +194,30 @@ const report = async (orders: ReturnType<typeof order>[], userName = 'Thabo') =>
   );
 
 describe('orders report PDF', () => {
+  it('the summary columns are sized to their texts and fill the page width', async () => {
+    const measure = themeMeasure(await pdfService().loadFontTheme());
+    const page = PdfService.buildOrdersReportPage({
+      business: business(),
+      start: new Date(2025, 2, 1),
+      end: new Date(2025, 2, 31),
+      orders: [order({ total: 1234567.5, deposit: 1, balance: 2 })],
+      userName: 'Thabo',
+      now: 0,
+      measure,
+    });
+    const summary = tablesOf(page).find((t) => JSON.stringify(t.table.body).includes('Total Orders'));
+    expect(outerWidth(summary as ContentTable)).toBeCloseTo(ORDERS_REPORT_WIDTH, 2);
+    const [orders, amount, deposit] = (summary?.table.widths ?? []) as number[];
+    // Each column's share follows its widest text, header or value.
+    expect(amount).toBeGreaterThan(deposit ?? 0);
+    const need = (head: string, value: string) =>
+      Math.max(measure.width(head, 8.5, true), measure.width(value, 8)) + 8;
+    expect(((amount ?? 0) + 8) / ((orders ?? 0) + 8)).toBeCloseTo(
+      need('Total Amount', 'E1,234,567.50') / need('Total Orders', '1'),
+      2,
+    );
+  });
+
   it('an empty list: one page with the head and the summary only', async () => {
     const pdf = await report([], '');
     expect(pdf.lines).toHaveLength(1);
