@@ -317,7 +317,7 @@ export class PdfService {
       author: business.name,
       creationDate: new Date(now),
       format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'single' },
-      content: PdfService.buildPayslipPage({ business, payslip, logo }),
+      content: PdfService.buildPayslipPage({ business, payslip, logo, measure: themeMeasure(theme) }),
       footer: () => payslipClosing(business, now),
       footerHeight: PAYSLIP_CLOSING_HEIGHT,
     });
