@@ -161,7 +161,11 @@ export function makeTable(spec: TableSpec): ContentTable {
   }
   const flexible = Math.max(0, spec.width - fixed - rules);
   // Rules that no flexible column can take come off the fixed ones, so the table keeps its width.
-  const fixedScale = fixed > 0 && fixed + rules > spec.width ? Math.max(0, spec.width - rules) / fixed : 1;
+  // (A table of width 0 is as wide as its content; its fixed columns stand as they are.)
+  const fixedScale =
+    rules > 0 && fixed > 0 && fixed <= spec.width && fixed + rules > spec.width
+      ? (spec.width - rules) / fixed
+      : 1;
   const widths = spec.columns.map((c) => {
     if (c === 'auto') return 'auto' as const;
     const outer = 'fixed' in c ? c.fixed * fixedScale : weights === 0 ? 0 : (flexible * c.weight) / weights;

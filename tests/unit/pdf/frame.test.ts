@@ -66,6 +66,19 @@ describe('the table helper', () => {
     expect(ends.at(-1)).toBeCloseTo(540 - 1 - 10, 0);
   });
 
+  it('a table as wide as its content keeps its fixed columns', async () => {
+    const pdf = await render(
+      makeTable({
+        width: 0,
+        columns: ['auto', { fixed: 14 }, 'auto'],
+        body: [[{ text: 'Label' }, { text: ':' }, { text: 'Value' }]],
+      }),
+    );
+    const value = (pdf.pages[0] ?? []).find((t) => t.str === 'Value');
+    const label = themeMeasure(await theme()).width('Label', 12);
+    expect(value?.x).toBeCloseTo(40 + label + 14, 0);
+  });
+
   it('measures texts as the writer lays them out', async () => {
     const measure = themeMeasure(await theme());
     const pdf = await render([
