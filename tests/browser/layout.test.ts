@@ -1,0 +1,122 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  fillSignIn,
+  homeTab,
+  launchBrowser,
+  openApp,
+  passIntro,
+  screenTitle,
+  waitForSyncIdle,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+  ({ context, page } = await openApp(browser));
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+/** Opens a screen by name as its opener would, without waiting for its result. */
+async function open(name: string, params: unknown = {}): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      const nav = (window as unknown as { __navigation: { push(n: string, p: unknown): Promise<unknown> } })
+        .__navigation;
+      void nav.push(n, p);
+    },
+    [name, params] as const,
+  );
+}
+
+async function signIn(): Promise<void> {
+  await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+  await homeTab(page, 'Dashboard').waitFor();
+  await waitForSyncIdle(page);
+}
+
+interface LabelPlace {
+  /** The floating label's vertical centre less the field's top edge. */
+  offBorder: number;
+  /** Whether the label's box overlaps the start icon's. */
+  overIcon: boolean;
+}
+
+/** Where an outlined field's floating label stands against its top border and its start icon. */
+async function labelPlace(field: Locator): Promise<LabelPlace> {
+  return field.evaluate((host) => {
+    const root = host.shadowRoot ?? host;
+    const label = root.querySelector('.label-text-wrapper')?.getBoundingClientRect();
+    const icon = host.querySelector('[slot="start"]')?.getBoundingClientRect();
+    const box = host.getBoundingClientRect();
+    if (label === undefined) return { offBorder: Number.NaN, overIcon: false };
+    const overIcon =
+      icon !== undefined &&
+      label.left < icon.right &&
+      icon.left < label.right &&
+      label.top < icon.bottom &&
+      icon.top < label.bottom;
+    return { offBorder: label.top + label.height / 2 - box.top, overIcon };
+  });
+}
+
+/** The outlined field (input, select or text area) labelled so. */
+function field(label: string): Locator {
+  return page
+    .locator('ion-input, ion-select, ion-textarea')
+    .filter({ visible: true })
+    .filter({
+      has: page.getByText(label, { exact: true }),
+    });
+}
+
+/** Waits for the label's float to end on the border, beside the start icon rather than over it. */
+async function expectOnBorder(label: string): Promise<void> {
+  await expect
+    .poll(() => labelPlace(field(label)).then((p) => Math.abs(p.offBorder) <= 3 && !p.overIcon), {
+      message: label,
+    })
+    .toBe(true);
+}
+
+describe('outlined fields at 412 px', () => {
+  it('floating labels sit on the border, clear of the start icon: sign-in, business form, profile, delete account', async () => {
+    await passIntro(page);
+    await page.getByLabel('Email or username', { exact: true }).fill('demo@brelmont.test');
+    await expectOnBorder('Email or username');
+    await expectAccessible(page, 'sign-in filled');
+    await signIn();
+
+    await open('businessForm');
+    await screenTitle(page, 'New business').waitFor();
+    await page.getByLabel('Business name *').fill('Acme');
+    for (const label of ['Business name *', 'Country *']) await expectOnBorder(label);
+    await expectAccessible(page, 'new business filled');
+
+    await open('profile');
+    await screenTitle(page, 'Profile').waitFor();
+    await expect.poll(() => page.getByLabel('Full name').inputValue()).not.toBe('');
+    for (const label of ['Full name', 'Email']) await expectOnBorder(label);
+    await expectAccessible(page, 'profile');
+
+    await open('deleteAccount');
+    await page.getByLabel('Your password', { exact: true }).fill('secret');
+    await expectOnBorder('Your password');
+    await expectAccessible(page, 'delete account filled');
+  });
+});
