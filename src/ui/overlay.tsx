@@ -33,6 +33,24 @@ interface Entry {
   modal?: HTMLIonModalElement;
 }
 
+/**
+ * A sheet stops at a share of the screen height, which may fall between two pixels; its outlined
+ * fields' border pieces then round apart. It is moved by that part of a pixel, again at every stop.
+ */
+function snapSheetToPixels(modal: HTMLIonModalElement): void {
+  const wrapper = modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
+  if (!wrapper) return;
+  const snap = () => {
+    wrapper.style.translate = '';
+    const ratio = window.devicePixelRatio || 1;
+    const top = wrapper.getBoundingClientRect().top * ratio;
+    const shift = (Math.round(top) - top) / ratio;
+    if (Math.abs(shift) > 0.01) wrapper.style.translate = `0 ${shift}px`;
+  };
+  snap();
+  modal.addEventListener('ionBreakpointDidChange', snap);
+}
+
 function closeEntry(entry: Entry, result: unknown): void {
   if (entry.closing) return;
   entry.closing = { result };
@@ -148,6 +166,7 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
       entry.modal = modal;
       void modal.onDidDismiss().then(finish);
       await modal.present();
+      if (sheet) snapSheetToPixels(modal);
     });
     presenting = shown.catch(() => undefined);
     shown.catch(finish); // a modal that cannot be made counts as dismissed

@@ -120,3 +120,52 @@ describe('outlined fields at 412 px', () => {
     await expectAccessible(page, 'delete account filled');
   });
 });
+
+/** Visible elements of the screen on top matching the selector. */
+function shown(selector: string, hasText?: string): Locator {
+  return (hasText === undefined ? page.locator(selector) : page.locator(selector, { hasText })).filter({
+    visible: true,
+  });
+}
+
+async function openInvoice(number: string): Promise<void> {
+  await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+  await shown('ion-segment-button', 'Invoices').click();
+  await shown('.doc-row-card', number).first().click();
+  await shown('ion-title', `#${number}`).waitFor();
+}
+
+/** The edges of a sheet's outlined fields that fall between device pixels (none when they are crisp). */
+async function blurredEdges(sheet: Locator): Promise<string[]> {
+  return sheet.evaluate((form) => {
+    const ratio = window.devicePixelRatio || 1;
+    const off = (v: number) => Math.abs(v * ratio - Math.round(v * ratio)) > 0.01;
+    return [...form.querySelectorAll('ion-input, ion-select, ion-textarea')].flatMap((f) => {
+      const r = f.getBoundingClientRect();
+      return off(r.top) || off(r.bottom)
+        ? [`${f.textContent?.trim().slice(0, 20)} ${r.top}..${r.bottom}`]
+        : [];
+    });
+  });
+}
+
+describe('sheets at 412 px', () => {
+  it('the outlined fields of a sheet stand on whole pixels: Record payment, Send by email', async () => {
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    await shown('ion-button', 'Record payment').click();
+    const payment = page.locator('ion-modal form[aria-label="Record payment"]');
+    await payment.waitFor();
+    await expectAccessible(page, 'record payment sheet');
+    expect(await blurredEdges(payment)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await payment.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Send by email', exact: true }).filter({ visible: true }).click();
+    const email = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
+    await email.waitFor();
+    await expectAccessible(page, 'send by email sheet');
+    expect(await blurredEdges(email)).toEqual([]);
+  });
+});
