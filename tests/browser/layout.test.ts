@@ -169,3 +169,24 @@ describe('sheets at 412 px', () => {
     expect(await blurredEdges(email)).toEqual([]);
   });
 });
+
+describe('the document editor at 412 px', () => {
+  it("typed values take the text colour of the record forms, not the card's grey", async () => {
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'Sales').click();
+    await page.getByRole('button', { name: 'New invoice' }).click();
+    await screenTitle(page, 'New invoice').waitFor();
+    const number = page.getByLabel('Invoice number', { exact: true });
+    await expect.poll(() => number.inputValue()).not.toBe('');
+    const text = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      document.querySelector('ion-content')?.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(await number.evaluate((el) => getComputedStyle(el).color)).toBe(text);
+    await expectAccessible(page, 'invoice editor');
+  });
+});
