@@ -190,3 +190,24 @@ describe('the document editor at 412 px', () => {
     await expectAccessible(page, 'invoice editor');
   });
 });
+
+/** Whether the text of the screen's heading is shown whole, neither cut nor clipped. */
+async function headingShownWhole(title: Locator): Promise<boolean> {
+  return title.evaluate((host) => {
+    const boxes = [host.shadowRoot?.querySelector('.toolbar-title'), ...host.querySelectorAll('*')];
+    return boxes.every(
+      (el) => !el || (el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1),
+    );
+  });
+}
+
+describe('the document detail at 412 px', () => {
+  it('the app bar shows the whole kind and number', async () => {
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    const title = page.getByRole('heading', { name: 'Invoice #INV-0001', exact: true });
+    expect(await headingShownWhole(title)).toBe(true);
+    await expectAccessible(page, 'invoice detail');
+  });
+});
