@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { SectionHeader } from '../ui/SectionHeader';
 import type { ReportColumn, ReportResult } from './builder';
@@ -19,6 +19,34 @@ function Cells({ columns, cells }: { columns: readonly ReportColumn[]; cells: re
   ));
 }
 
+/** Which sides of a sideways-scrolling box hide more of its content. */
+function useHiddenSides(): [(el: HTMLElement | null) => void, { start: boolean; end: boolean }, () => void] {
+  const [sides, setSides] = useState({ start: false, end: false });
+  const box = useRef<HTMLElement | null>(null);
+  const measure = useCallback(() => {
+    const el = box.current;
+    if (!el) return;
+    const start = el.scrollLeft > 1;
+    const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setSides((s) => (s.start === start && s.end === end ? s : { start, end }));
+  }, []);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      observer.current?.disconnect();
+      box.current = el;
+      if (!el) return;
+      observer.current = new ResizeObserver(measure);
+      observer.current.observe(el);
+      if (el.firstElementChild) observer.current.observe(el.firstElementChild);
+      measure();
+    },
+    [measure],
+  );
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [ref, sides, measure];
+}
+
 export interface ReportTableViewProps {
   result: ReportResult;
   /** A section shows its title; the main table does not. */
@@ -30,37 +58,51 @@ export interface ReportTableViewProps {
 /** One report table: header band, zebra rows, the totals row under a rule; wider than the screen, it scrolls. */
 export function ReportTableView({ result, section, scrollParent }: ReportTableViewProps): ReactNode {
   const { columns, rows, totals } = result;
+  const [scrollRef, hidden, onScroll] = useHiddenSides();
   if (columns.length === 0) return null;
   const width = columns.reduce((w, c) => w + c.weight * CELL_WIDTH, 0);
   return (
     <>
       {section ? <SectionHeader title={result.title} /> : <div className="report-gap" />}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls; keys must reach it. */}
-      <section className="report-table-card" aria-label={result.title} tabIndex={0}>
-        <div style={{ width }}>
-          <div className="report-row report-header">
-            <Cells columns={columns} cells={columns.map((c) => c.label)} />
-          </div>
-          {rows.length === 0 ? (
-            <p className="report-nothing">Nothing in this period.</p>
-          ) : scrollParent ? (
-            <Virtuoso
-              customScrollParent={scrollParent}
-              data={rows}
-              itemContent={(i, row) => (
-                <div className={i % 2 === 1 ? 'report-row report-row-zebra' : 'report-row'}>
-                  <Cells columns={columns} cells={row} />
-                </div>
-              )}
-            />
-          ) : null}
-          {totals && (
-            <div className="report-row report-totals">
-              <Cells columns={columns} cells={totals} />
+      {/* A shade on a side that hides more columns shows that the table scrolls sideways. */}
+      <div
+        className="report-table-frame"
+        data-more-start={hidden.start || undefined}
+        data-more-end={hidden.end || undefined}
+      >
+        <section
+          ref={scrollRef}
+          className="report-table-card"
+          aria-label={result.title}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls; keys must reach it.
+          tabIndex={0}
+          onScroll={onScroll}
+        >
+          <div style={{ width }}>
+            <div className="report-row report-header">
+              <Cells columns={columns} cells={columns.map((c) => c.label)} />
             </div>
-          )}
-        </div>
-      </section>
+            {rows.length === 0 ? (
+              <p className="report-nothing">Nothing in this period.</p>
+            ) : scrollParent ? (
+              <Virtuoso
+                customScrollParent={scrollParent}
+                data={rows}
+                itemContent={(i, row) => (
+                  <div className={i % 2 === 1 ? 'report-row report-row-zebra' : 'report-row'}>
+                    <Cells columns={columns} cells={row} />
+                  </div>
+                )}
+              />
+            ) : null}
+            {totals && (
+              <div className="report-row report-totals">
+                <Cells columns={columns} cells={totals} />
+              </div>
+            )}
+          </div>
+        </section>
+      </div>
     </>
   );
 }

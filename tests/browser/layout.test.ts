@@ -211,3 +211,28 @@ describe('the document detail at 412 px', () => {
     await expectAccessible(page, 'invoice detail');
   });
 });
+
+describe('report tables at 412 px', () => {
+  it('a table wider than the phone shows a shade on the side that hides columns', async () => {
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.locator('.menu-tile-label').getByText('Reports', { exact: true }).click();
+    await page.locator('.reports-chip').filter({ hasText: 'This year' }).click();
+    await page
+      .locator('.reports-tile')
+      .filter({ has: page.getByText('Invoices', { exact: true }) })
+      .click();
+    const table = shown('.report-table-card').first();
+    await shown('.report-row', 'INV-0001').waitFor();
+    expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const shade = (side: '::before' | '::after') =>
+      table.evaluate((el, s) => getComputedStyle(el.parentElement as Element, s).opacity, side);
+    await expect.poll(() => shade('::after')).toBe('1');
+    expect(await shade('::before')).toBe('0');
+    await expectAccessible(page, 'wide report');
+    await table.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => shade('::before')).toBe('1');
+    await expect.poll(() => shade('::after')).toBe('0');
+  });
+});
