@@ -236,3 +236,26 @@ describe('report tables at 412 px', () => {
     await expect.poll(() => shade('::after')).toBe('0');
   });
 });
+
+describe('messages at 412 px', () => {
+  it('a message stands above the floating "Record payment" button instead of covering it', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    const fab = shown('ion-button', 'Record payment');
+    await fab.waitFor();
+    await page.getByRole('button', { name: 'More actions', exact: true }).filter({ visible: true }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Copy number' }).click();
+    const toast = page.locator('ion-toast').filter({ hasText: 'Number copied' });
+    await toast.waitFor();
+    const box = () =>
+      toast.evaluate(
+        (el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 0,
+      );
+    const fabTop = (await fab.boundingBox())?.y ?? 0;
+    await expect.poll(box).toBeGreaterThan(0);
+    await expect.poll(box).toBeLessThanOrEqual(fabTop);
+    await expectAccessible(page, 'message above the button', { themes: 'current' });
+  });
+});
