@@ -24,6 +24,7 @@ import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useIsShown } from '../ui/screenScope';
+import { growingLines } from '../ui/textLines';
 import { useSubmit } from '../ui/useSubmit';
 import {
   applyProduct,
@@ -368,7 +369,7 @@ export function DocumentEditorScreen({
               <TextArea
                 label="Description"
                 rows={1}
-                autoGrow
+                maxRows={2}
                 value={line.details}
                 onChange={(v) => setLine(line.key, (l) => ({ ...l, details: v }))}
               />
@@ -537,7 +538,7 @@ function TextArea({
   value,
   onChange,
   rows,
-  autoGrow = false,
+  maxRows,
   helper,
   className,
 }: {
@@ -545,7 +546,8 @@ function TextArea({
   value: string;
   onChange: (value: string) => void;
   rows: number;
-  autoGrow?: boolean;
+  /** Grows with its text up to this many lines. */
+  maxRows?: number;
   helper?: string;
   className?: string;
 }) {
@@ -555,8 +557,7 @@ function TextArea({
       label={label}
       labelPlacement="floating"
       fill="outline"
-      rows={rows}
-      autoGrow={autoGrow}
+      {...(maxRows === undefined ? { rows } : growingLines(rows, maxRows))}
       autocapitalize="sentences"
       helperText={helper}
       value={value}

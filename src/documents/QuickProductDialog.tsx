@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { showMessage } from '../ui/messages';
+import { growingLines } from '../ui/textLines';
 import { checkQuickProduct, type QuickProductErrors, quickProductFields } from './itemPicker';
 import './documents.css';
 
@@ -119,8 +120,7 @@ export function QuickProductDialog({
         label="Details"
         labelPlacement="floating"
         fill="outline"
-        autoGrow
-        rows={1}
+        {...growingLines(1, 3)}
         value={details}
         onIonInput={(e) => setDetails(e.detail.value ?? '')}
       />

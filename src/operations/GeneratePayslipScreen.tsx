@@ -14,6 +14,7 @@ import { firstPickerDate, lastPickerDate, pickDateRange } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useIsShown } from '../ui/screenScope';
+import { growingLines } from '../ui/textLines';
 import { AmountField } from './AmountField';
 import { callOperation } from './model/calls';
 import { buildRequest, currentMonth, type ExtraPayRow, type Period, previewRows } from './model/generate';
@@ -222,8 +223,7 @@ export function GeneratePayslipScreen() {
           label="Notes"
           labelPlacement="floating"
           fill="outline"
-          rows={2}
-          autoGrow
+          {...growingLines(2, 4)}
           value={notes}
           onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
         />

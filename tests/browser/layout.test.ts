@@ -259,3 +259,46 @@ describe('messages at 412 px', () => {
     await expectAccessible(page, 'message above the button', { themes: 'current' });
   });
 });
+
+/** How many lines of its text a text area shows: its height over its line height. */
+async function shownLines(area: Locator): Promise<number> {
+  return area.evaluate((host) => {
+    const el = host.querySelector('textarea') as HTMLTextAreaElement;
+    const style = getComputedStyle(el);
+    const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+    return Math.round(el.clientHeight / line);
+  });
+}
+
+describe('multi-line fields at 412 px', () => {
+  it("the business form's title, phone and address grow to 2, 3 and 8 lines, then scroll", async () => {
+    await passIntro(page);
+    await signIn();
+    await open('businessForm');
+    await screenTitle(page, 'New business').waitFor();
+    const many = Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n');
+    for (const [label, limit] of [
+      ['Legal / trading title', 2],
+      ['Phone', 3],
+      ['Address', 8],
+    ] as const) {
+      const area = field(label);
+      await area.locator('textarea').fill(many);
+      await expect.poll(() => shownLines(area), { message: label }).toBe(limit);
+      expect(await area.locator('textarea').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    }
+    await expectAccessible(page, 'business form long texts');
+  });
+
+  it("the e-mail sheet's message grows to 7 lines, then scrolls", async () => {
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    await page.getByRole('button', { name: 'Send by email', exact: true }).filter({ visible: true }).click();
+    const sheet = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
+    const message = sheet.locator('ion-textarea').filter({ has: page.getByText('Message', { exact: true }) });
+    await message.locator('textarea').fill(Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    await expect.poll(() => shownLines(message)).toBe(7);
+    await expectAccessible(page, 'send by email long message');
+  });
+});

@@ -16,6 +16,7 @@ import { ErrorBanner } from '../../ui/ErrorBanner';
 import { showMessage } from '../../ui/messages';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useIsShown } from '../../ui/screenScope';
+import { growingLines } from '../../ui/textLines';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
@@ -274,9 +275,14 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
           ))}
         </IonSelect>
       )}
-      <TextArea label="Legal / trading title" rows={1} value={fields.title} onValue={setField('title')} />
-      <TextArea label="Phone" rows={1} value={fields.phone} onValue={setField('phone')} />
-      <TextArea label="Address" rows={3} value={fields.address} onValue={setField('address')} />
+      <TextArea
+        label="Legal / trading title"
+        lines={[1, 2]}
+        value={fields.title}
+        onValue={setField('title')}
+      />
+      <TextArea label="Phone" lines={[1, 3]} value={fields.phone} onValue={setField('phone')} />
+      <TextArea label="Address" lines={[3, 8]} value={fields.address} onValue={setField('address')} />
       <div className="acc-pair">
         <IonInput
           className="app-field"
@@ -341,12 +347,13 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
 
 function TextArea({
   label,
-  rows,
+  lines,
   value,
   onValue,
 }: {
   label: string;
-  rows: number;
+  /** Lines high when empty, and at most while it grows. */
+  lines: readonly [number, number];
   value: string;
   onValue: (value: string) => void;
 }) {
@@ -356,8 +363,7 @@ function TextArea({
       fill="outline"
       label={label}
       labelPlacement="floating"
-      rows={rows}
-      autoGrow
+      {...growingLines(lines[0], lines[1])}
       value={value}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
     />
