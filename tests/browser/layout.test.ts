@@ -302,3 +302,21 @@ describe('multi-line fields at 412 px', () => {
     await expectAccessible(page, 'send by email long message');
   });
 });
+
+describe('the business form', () => {
+  it('"Enter the business name" goes as soon as a name is typed, without another submit', async () => {
+    await passIntro(page);
+    await signIn();
+    await open('businessForm');
+    await screenTitle(page, 'New business').waitFor();
+    await page.getByRole('button', { name: 'Create business' }).click();
+    const error = shown('.error-text', 'Enter the business name');
+    await error.waitFor();
+    await page.getByLabel('Business name *').fill('A');
+    await expect.poll(() => error.count()).toBe(1);
+    await page.getByLabel('Business name *').fill('Acme');
+    await expect.poll(() => error.count()).toBe(0);
+    expect(await field('Business name *').getAttribute('class')).not.toContain('ion-invalid');
+    await expectAccessible(page, 'business form mended name');
+  });
+});

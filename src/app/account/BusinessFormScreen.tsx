@@ -109,8 +109,16 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
     }
   }, []);
 
-  const setField = (key: keyof BusinessFields) => (value: string) =>
+  const setField = (key: keyof BusinessFields) => (value: string) => {
     setFields((current) => ({ ...current, [key]: value }));
+    // A shown error follows the typing, so a mended name is no longer marked until the next submit.
+    if (key === 'name')
+      setFieldErrors((e) => (e.name === undefined ? e : { ...e, name: validateBusinessName(value) }));
+  };
+  const chooseCountry = (id: string | undefined) => {
+    setCountryId(id);
+    setFieldErrors((e) => (e.country === undefined ? e : { ...e, country: validateCountry(id) }));
+  };
 
   const save = async () => {
     if (loading) return;
@@ -232,7 +240,7 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
             labelPlacement="floating"
             interface="popover"
             value={options.countries.some((c) => c.id === countryId) ? countryId : null}
-            onIonChange={(e) => setCountryId(e.detail.value === null ? undefined : String(e.detail.value))}
+            onIonChange={(e) => chooseCountry(e.detail.value === null ? undefined : String(e.detail.value))}
           >
             <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             {options.countries.map((country) => (
