@@ -31,7 +31,7 @@ export function chooseAction(
         ))}
       </IonList>
     ),
-    { sheet: true, breakpoints: [0, 0.5], initialBreakpoint: 0.5, label },
+    { sheet: true, fitContent: true, label },
   );
 }
 

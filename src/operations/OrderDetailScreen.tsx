@@ -24,7 +24,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { StatusPill } from '../ui/StatusPill';
 import { useSubmit } from '../ui/useSubmit';
-import { ChoiceList } from './ChoiceList';
+import { chooseAction } from './ActionMenu';
 import { errorText } from './model/orderForm';
 import {
   copyOrderNumber,
@@ -160,11 +160,8 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
 
   const items = orderMenuItems(controller.canWrite(), controller.canDelete());
   const openMenu = async () => {
-    const label = await presentOverlay<string>(
-      (done) => <ChoiceList title="Order" choices={items.map((i) => i.label)} onDone={done} />,
-      { label: 'Order' },
-    );
-    const item = items.find((i) => i.label === label);
+    const value = await chooseAction(items, 'Order');
+    const item = items.find((i) => i.value === value);
     if (item && navigation.isShown()) await onMenu(item.value);
   };
 

@@ -211,6 +211,7 @@ export function OrdersScreen() {
           </IonToolbar>
           <IonToolbar>
             <IonSearchbar
+              className="ord-search"
               placeholder="Search order no, client, item, colour, size..."
               debounce={0}
               onIonInput={(e) => setSearch((e.detail.value ?? '').trim())}

@@ -11,6 +11,8 @@ export interface OverlayOptions {
   breakpoints?: number[];
   /** The breakpoint the sheet opens at; the middle one when not given. */
   initialBreakpoint?: number;
+  /** A sheet as high as its content (a short list of choices), still at most the screen's height. */
+  fitContent?: boolean;
   /** A centred dialog as high as its content (date picker, small forms). */
   dialog?: boolean;
   /** Whether a tap outside or the back gesture closes it (with no result); true by default. */
@@ -126,14 +128,19 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
 
   useEffect(() => {
     let cancelled = false;
-    const { sheet, dialog, backdropDismiss = true, className, label } = entry.options;
-    const breakpoints = sheet ? (entry.options.breakpoints ?? [0, 0.5, 1]) : undefined;
+    const { sheet, dialog, backdropDismiss = true, className, label, fitContent = false } = entry.options;
+    const breakpoints = sheet
+      ? fitContent
+        ? [0, 1]
+        : (entry.options.breakpoints ?? [0, 0.5, 1])
+      : undefined;
     const initialBreakpoint = sheet
       ? (entry.options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
       : undefined;
     const cssClass = [
       'ui-overlay',
       sheet ? 'ui-overlay-sheet' : '',
+      sheet && fitContent ? 'ui-overlay-fit' : '',
       dialog ? 'ui-overlay-dialog' : '',
       className ?? '',
     ]

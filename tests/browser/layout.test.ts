@@ -320,3 +320,110 @@ describe('the business form', () => {
     await expectAccessible(page, 'business form mended name');
   });
 });
+
+describe('point of sale at 412 px', () => {
+  it('cards, tiles, filters and the order menu fit the phone', async () => {
+    await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+    await control('upsert', {
+      biz: '101',
+      table: 'orders',
+      row: {
+        date: '2026-12-19',
+        item: 'Mugs',
+        client_name: 'Thabo',
+        quantity: 1,
+        price: 98765.43,
+        total: 98765.43,
+        deposit: 88765.43,
+        balance: 10000,
+        status: 'pending',
+      },
+    });
+    await page.reload();
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'POS System', exact: true }).click();
+    await screenTitle(page, 'POS System').waitFor();
+
+    // The totals shrink to their tile rather than being cut.
+    const tiles = shown('.ord-tile-value');
+    await expect.poll(() => tiles.count()).toBe(4);
+    await expect.poll(() => shown('.ord-tile-value', 'E').first().textContent()).toContain('98,885.43');
+    const clipped = await tiles.evaluateAll((els) =>
+      els
+        .filter(
+          (el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().width > el.clientWidth + 0.5,
+        )
+        .map((el) => el.textContent),
+    );
+    expect(clipped).toEqual([]);
+
+    // The search hint and the last filter chip are not cut at the right edge.
+    const hintFits = await shown('ion-searchbar input').evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return ctx.measureText(input.placeholder).width <= room;
+    });
+    expect(hintFits).toBe(true);
+    const filters = shown('.ord-filters');
+    await filters.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    const last = shown('.ord-filters ion-chip').last();
+    await expect
+      .poll(async () => ((await last.boundingBox())?.x ?? 0) + ((await last.boundingBox())?.width ?? 0))
+      .toBeLessThanOrEqual(412 - 8);
+    await filters.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expectAccessible(page, 'orders list');
+
+    // A change made offline: "Waiting to sync" stands after the card's title, on its first line.
+    await context.setOffline(true);
+    await shown('.ord-card', 'Mugs').click();
+    await shown('ion-chip', 'Completed').click();
+    const menuButton = page.getByRole('button', { name: 'More' }).filter({ visible: true });
+    await menuButton.click();
+    const menu = page.getByRole('dialog', { name: 'Order' });
+    await page.locator('ion-modal ion-item', { hasText: 'Print receipt' }).waitFor();
+    const sheetTop = (await menu.boundingBox())?.y ?? 0;
+    // As high as its four entries, far from the full height.
+    expect(sheetTop).toBeGreaterThan(915 / 2);
+    await expectAccessible(page, 'order menu');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    const card = shown('.ord-card', 'Mugs');
+    const chip = card.locator('.pending-sync-chip');
+    await chip.waitFor();
+    const [chipBox, titleBox] = [
+      await chip.boundingBox(),
+      await card.locator('.ord-card-title').boundingBox(),
+    ];
+    expect(Math.abs((chipBox?.y ?? 0) - (titleBox?.y ?? 0))).toBeLessThan(8);
+    expect(chipBox?.x ?? 0).toBeGreaterThan(titleBox?.x ?? 0);
+    await expectAccessible(page, 'orders list pending');
+    await context.setOffline(false);
+  });
+});
+
+describe('quick add at 412 px', () => {
+  it('every grid label is shown whole, resting and floating', async () => {
+    await passIntro(page);
+    await signIn();
+    await open('quickAddOrders');
+    await screenTitle(page, 'Quick add orders').waitFor();
+    const cut = () =>
+      page.locator('.ord-cell-label').evaluateAll((els) =>
+        els
+          .filter((el) => el.getBoundingClientRect().width > 0)
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          .map((el) => el.textContent),
+      );
+    expect(await cut()).toEqual([]);
+    await page.getByLabel('Logo placement').first().fill('Left chest');
+    await expect.poll(cut).toEqual([]);
+    await expectAccessible(page, 'quick add');
+  });
+});

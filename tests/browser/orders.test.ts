@@ -80,9 +80,9 @@ function sendSheet() {
 
 async function menuEntries(): Promise<string[]> {
   await page.getByRole('button', { name: 'More' }).filter({ visible: true }).click();
-  const sheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: 'Order' }) });
-  await sheet.waitFor();
-  return sheet.locator('ion-item').allInnerTexts();
+  const items = page.locator('ion-modal ion-item');
+  await items.first().waitFor();
+  return items.allInnerTexts();
 }
 
 async function chooseFromMenu(label: string): Promise<void> {
