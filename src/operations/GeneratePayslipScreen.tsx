@@ -30,7 +30,8 @@ export function GeneratePayslipScreen() {
   const isShown = useIsShown();
   const currency = useCurrency();
   const clock = useClock();
-  const [employees, setEmployees] = useState<readonly LocalRecord[]>([]);
+  // Undefined until the first read: no "none yet" sentence while they load.
+  const [employees, setEmployees] = useState<readonly LocalRecord[] | undefined>();
   const [employee, setEmployee] = useState<LocalRecord | null>(null);
   const [period, setPeriod] = useState<Period>(() => currentMonth(clock.today()));
   const [tax, setTax] = useState('0.00');
@@ -175,17 +176,19 @@ export function GeneratePayslipScreen() {
           interface="popover"
           value={employee?.lid}
           onIonChange={(e) => {
-            setEmployee(employees.find((r) => r.lid === e.detail.value) ?? null);
+            setEmployee(employees?.find((r) => r.lid === e.detail.value) ?? null);
             setPreview(null);
           }}
         >
-          {employees.map((r) => (
+          {(employees ?? []).map((r) => (
             <IonSelectOption key={r.lid} value={r.lid}>
               {r.readText('name')}
             </IonSelectOption>
           ))}
         </IonSelect>
-        {employees.length === 0 && <p className="ops-small">No synced employees yet. Add employees first.</p>}
+        {employees?.length === 0 && (
+          <p className="ops-small">No synced employees yet. Add employees first.</p>
+        )}
         <IonItem button detail={false} lines="none" onClick={() => void pickPeriod()}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           <div className="ops-field">

@@ -427,3 +427,66 @@ describe('quick add at 412 px', () => {
     await expectAccessible(page, 'quick add');
   });
 });
+
+describe('payroll at 412 px', () => {
+  it('a run line breaks between its figures, never inside a money text', async () => {
+    // Figures long enough that the second line must break.
+    const lines = await control<Record<string, unknown>[]>('rows', { biz: '101', table: '_payroll_lines' });
+    const musa = lines.find((l) => l.employee_name === 'Musa Shongwe');
+    await control('upsert', {
+      biz: '101',
+      table: '_payroll_lines',
+      row: { ...musa, basic_salary: 1179000, gross_pay: 1179000, net_pay: 1179000 },
+    });
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Payroll runs', exact: true }).click();
+    await screenTitle(page, 'Payroll Runs').waitFor();
+    await page
+      .getByRole('main')
+      .filter({ visible: true })
+      .getByRole('button', { name: /30 Nov 2026/ })
+      .first()
+      .click();
+    await screenTitle(page, 'Payroll run').waitFor();
+    await shown('.ops-subtitle', 'Net').first().waitFor();
+    const split = await shown('.ops-subtitle').evaluateAll((els) => {
+      const broken: string[] = [];
+      for (const el of els) {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const m of (node.textContent ?? '').matchAll(/(Basic|Gross|Net) E [\d,.]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index ?? 0);
+            range.setEnd(node, (m.index ?? 0) + m[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (tops.size > 1) broken.push(m[0]);
+          }
+        }
+      }
+      return broken;
+    });
+    expect(split).toEqual([]);
+    await expectAccessible(page, 'payroll run lines');
+  });
+
+  it('"No synced employees yet." is not shown while the employees load', async () => {
+    await passIntro(page);
+    await signIn();
+    await page.evaluate(() => {
+      const w = window as unknown as { __sawNone?: boolean };
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('No synced employees yet.')) w.__sawNone = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await open('generatePayslip');
+    await screenTitle(page, 'Generate payslip').waitFor();
+    await shown('ion-select').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __sawNone?: boolean }).__sawNone ?? false)).toBe(
+      false,
+    );
+    await expectAccessible(page, 'generate payslip');
+  });
+});
