@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openApp,
   passIntro,
+  screenshot,
   screenTitle,
   waitForSyncIdle,
 } from './support';
@@ -488,5 +489,36 @@ describe('payroll at 412 px', () => {
       false,
     );
     await expectAccessible(page, 'generate payslip');
+  });
+});
+
+describe('the member menu', () => {
+  it('"Remove" is drawn in the danger colour', async () => {
+    await passIntro(page);
+    await signIn();
+    await open('team');
+    await screenTitle(page, 'Users & roles').waitFor();
+    await page
+      .getByRole('button', { name: /^Actions for / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const remove = page.locator('ion-action-sheet button', { hasText: 'Remove' });
+    await remove.waitFor();
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ion-color-danger)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(await remove.evaluate((el) => getComputedStyle(el).color)).toBe(danger);
+    // The sheet's header contrast is mended apart; here the entries are looked at in both themes.
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(300);
+      await screenshot(page, `member-menu-${scheme}`);
+    }
   });
 });
