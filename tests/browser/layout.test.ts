@@ -478,7 +478,7 @@ describe('payroll at 412 px', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __sawNone?: boolean };
       new MutationObserver(() => {
-        if (document.body.innerText.includes('No synced employees yet.')) w.__sawNone = true;
+        if (document.body.textContent?.includes('No synced employees yet.')) w.__sawNone = true;
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await open('generatePayslip');
