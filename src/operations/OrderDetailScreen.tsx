@@ -17,7 +17,6 @@ import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { showConfirmDialog, showMessage } from '../ui/messages';
-import { presentOverlay } from '../ui/overlay';
 import { PendingSyncChip } from '../ui/PendingSyncChip';
 import { handOverPdf } from '../ui/pdfHandOver';
 import { ScreenFrame } from '../ui/ScreenFrame';

@@ -15,7 +15,7 @@ export function FitText({ text, className }: { text: string; className?: string 
     const inner = line.current;
     if (!outer || !inner) return;
     let current = 1;
-    const fit = () => {
+    const fitToBox = () => {
       inner.style.fontSize = '';
       const natural = inner.getBoundingClientRect().width;
       const room = outer.clientWidth;
@@ -23,8 +23,8 @@ export function FitText({ text, className }: { text: string; className?: string 
       inner.style.fontSize = current === 1 ? '' : `${current}em`;
       setScale(current);
     };
-    fit();
-    const observer = new ResizeObserver(fit);
+    fitToBox();
+    const observer = new ResizeObserver(fitToBox);
     observer.observe(outer);
     return () => observer.disconnect();
   }, [text]);
