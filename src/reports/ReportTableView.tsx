@@ -1,6 +1,7 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { SectionHeader } from '../ui/SectionHeader';
+import { useHiddenSides } from '../ui/scrollShade';
 import type { ReportColumn, ReportResult } from './builder';
 
 const CELL_WIDTH = 46;
@@ -17,34 +18,6 @@ function Cells({ columns, cells }: { columns: readonly ReportColumn[]; cells: re
       {cells[i] ?? ''}
     </span>
   ));
-}
-
-/** Which sides of a sideways-scrolling box hide more of its content. */
-function useHiddenSides(): [(el: HTMLElement | null) => void, { start: boolean; end: boolean }, () => void] {
-  const [sides, setSides] = useState({ start: false, end: false });
-  const box = useRef<HTMLElement | null>(null);
-  const measure = useCallback(() => {
-    const el = box.current;
-    if (!el) return;
-    const start = el.scrollLeft > 1;
-    const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
-    setSides((s) => (s.start === start && s.end === end ? s : { start, end }));
-  }, []);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback(
-    (el: HTMLElement | null) => {
-      observer.current?.disconnect();
-      box.current = el;
-      if (!el) return;
-      observer.current = new ResizeObserver(measure);
-      observer.current.observe(el);
-      if (el.firstElementChild) observer.current.observe(el.firstElementChild);
-      measure();
-    },
-    [measure],
-  );
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return [ref, sides, measure];
 }
 
 export interface ReportTableViewProps {
@@ -66,7 +39,7 @@ export function ReportTableView({ result, section, scrollParent }: ReportTableVi
       {section ? <SectionHeader title={result.title} /> : <div className="report-gap" />}
       {/* A shade on a side that hides more columns shows that the table scrolls sideways. */}
       <div
-        className="report-table-frame"
+        className="ui-scroll-frame report-table-frame"
         data-more-start={hidden.start || undefined}
         data-more-end={hidden.end || undefined}
       >

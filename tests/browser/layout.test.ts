@@ -372,7 +372,14 @@ describe('point of sale at 412 px', () => {
     });
     expect(hintFits).toBe(true);
     const filters = shown('.ord-filters');
+    // The row is wider than the phone: a shade shows the side that hides chips.
+    const shade = (side: '::before' | '::after') =>
+      filters.evaluate((el, s) => getComputedStyle(el.parentElement as Element, s).opacity, side);
+    await expect.poll(() => shade('::after')).toBe('1');
+    expect(await shade('::before')).toBe('0');
     await filters.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => shade('::before')).toBe('1');
+    await expect.poll(() => shade('::after')).toBe('0');
     const last = shown('.ord-filters ion-chip').last();
     await expect
       .poll(async () => ((await last.boundingBox())?.x ?? 0) + ((await last.boundingBox())?.width ?? 0))
