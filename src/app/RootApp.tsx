@@ -80,10 +80,21 @@ function buildOverlay(controller: AppController, page: ReactNode): ReactNode {
 /** The top of the view tree: one screen per phase, and every screen above it on one stack. */
 export function RootApp() {
   const controller = AppScope.watch();
-  const { now, sync } = useServices();
+  const { now, sync, pdf } = useServices();
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useEffect(() => {
+    // After the first screen is painted (a frame, then a task): then even the first PDF works offline.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void pdf.preload(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [pdf]);
   const currencySymbol = controller.currentBusiness?.currencySymbol ?? 'E';
   const kit = useMemo<KitValue>(
     () => ({

@@ -217,7 +217,16 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
 
   return (
     <ScreenFrame
-      title={detailTitle(docType, record)}
+      title={
+        <>
+          {docType.singular}{' '}
+          {/* The number moves to the second line whole rather than splitting at its hyphen. */}
+          <span className="ui-title-keep">
+            {detailTitle(docType, record).slice(docType.singular.length + 1)}
+          </span>
+        </>
+      }
+      twoLineTitle
       back
       actions={
         <>

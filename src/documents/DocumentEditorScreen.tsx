@@ -16,6 +16,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
+import { growingLines } from '../ui/textLines';
 import { useSubmit } from '../ui/useSubmit';
 import {
   applyProduct,
@@ -352,7 +353,7 @@ export function DocumentEditorScreen({
               <TextArea
                 label="Description"
                 rows={1}
-                autoGrow
+                maxRows={2}
                 value={line.details}
                 onChange={(v) => setLine(line.key, (l) => ({ ...l, details: v }))}
               />
@@ -513,7 +514,7 @@ function TextArea({
   value,
   onChange,
   rows,
-  autoGrow = false,
+  maxRows,
   helper,
   className,
 }: {
@@ -521,7 +522,8 @@ function TextArea({
   value: string;
   onChange: (value: string) => void;
   rows: number;
-  autoGrow?: boolean;
+  /** Grows with its text up to this many lines. */
+  maxRows?: number;
   helper?: string;
   className?: string;
 }) {
@@ -531,8 +533,7 @@ function TextArea({
       label={label}
       labelPlacement="floating"
       fill="outline"
-      rows={rows}
-      autoGrow={autoGrow}
+      {...(maxRows === undefined ? { rows } : growingLines(rows, maxRows))}
       autocapitalize="sentences"
       helperText={helper}
       value={value}

@@ -4,6 +4,7 @@ import { acceptChars } from '../core/typedText';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { showMessage } from '../ui/messages';
+import { growingLines } from '../ui/textLines';
 import { checkQuickProduct, type QuickProductErrors, quickProductFields } from './itemPicker';
 import './documents.css';
 
@@ -123,8 +124,7 @@ export function QuickProductDialog({
         label="Details"
         labelPlacement="floating"
         fill="outline"
-        autoGrow
-        rows={1}
+        {...growingLines(1, 3)}
         value={details}
         onIonInput={(e) => setDetails(e.detail.value ?? '')}
       />

@@ -4,6 +4,7 @@ import type { AppServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
+import { growingLines } from '../ui/textLines';
 import {
   type EmailTexts,
   emailTexts,
@@ -166,8 +167,7 @@ function SendEmailSheet({
         label="Message"
         labelPlacement="floating"
         fill="outline"
-        rows={4}
-        autoGrow
+        {...growingLines(4, 7)}
         value={message}
         onIonInput={(e) => setMessage(e.detail.value ?? '')}
       />

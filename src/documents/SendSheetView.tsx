@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { SheetContext } from '../app/screenDecl';
 import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
+import { growingLines } from '../ui/textLines';
 import { SendButton } from './SendButton';
 import {
   type SendForm,
@@ -179,8 +180,7 @@ function SendSheetPanel({
             label="Text message"
             labelPlacement="floating"
             fill="outline"
-            rows={3}
-            autoGrow
+            {...growingLines(3, 6)}
             maxlength={SMS_MAX_LENGTH}
             counter
             value={form.sms}
@@ -217,8 +217,7 @@ function SendSheetPanel({
             label="Message"
             labelPlacement="floating"
             fill="outline"
-            rows={4}
-            autoGrow
+            {...growingLines(4, 8)}
             value={form.message}
             onIonInput={(e) => set({ message: e.detail.value ?? '' })}
           />

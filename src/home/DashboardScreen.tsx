@@ -34,6 +34,7 @@ import { useDataLoader } from '../records/DataLoader';
 import type { DataSnapshot } from '../records/dataLoaderCore';
 import { findModuleDef } from '../records/moduleDefs';
 import { EmptyState } from '../ui/EmptyState';
+import { FitText } from '../ui/FitText';
 import { formatDateText, formatMoney, formatMoneyCompact } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { LastSyncedLabel } from '../ui/LastSyncedLabel';
@@ -302,17 +303,6 @@ function KpiCard(props: { label: string; value: string; subtitle: string; icon: 
       </div>
       <FitText className="dash-kpi-value" text={props.value} />
       <div className="dash-kpi-sub">{props.subtitle}</div>
-    </div>
-  );
-}
-
-/** A bold figure scaled down to the card's width rather than wrapped. */
-function FitText({ className, text }: { className: string; text: string }) {
-  // Long figures shrink by their length: the card is half the screen wide.
-  const scale = text.length > 13 ? Math.max(0.6, 13 / text.length) : 1;
-  return (
-    <div className={className} style={{ fontSize: `${1.25 * scale}rem` }}>
-      {text}
     </div>
   );
 }

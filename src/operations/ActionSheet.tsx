@@ -21,6 +21,6 @@ export function chooseAction(entries: readonly MenuEntry[], label: string): Prom
         ))}
       </IonList>
     ),
-    { sheet: true, breakpoints: [0, 0.5], initialBreakpoint: 0.5, label },
+    { sheet: true, fitContent: true, label },
   );
 }

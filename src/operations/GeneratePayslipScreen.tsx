@@ -15,6 +15,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
+import { growingLines } from '../ui/textLines';
 import { AmountField } from './AmountField';
 import { callOperation } from './model/calls';
 import { buildRequest, currentMonth, type ExtraPayRow, type Period, previewRows } from './model/generate';
@@ -30,7 +31,8 @@ export function GeneratePayslipScreen() {
   const isShown = useIsShown();
   const currency = useCurrency();
   const clock = useClock();
-  const [employees, setEmployees] = useState<readonly LocalRecord[]>([]);
+  // Undefined until the first read: no "none yet" sentence while they load.
+  const [employees, setEmployees] = useState<readonly LocalRecord[] | undefined>();
   const [employee, setEmployee] = useState<LocalRecord | null>(null);
   const [period, setPeriod] = useState<Period>(() => currentMonth(clock.today()));
   const [tax, setTax] = useState('0.00');
@@ -171,13 +173,15 @@ export function GeneratePayslipScreen() {
         <SelectField
           label="Employee *"
           value={employee?.lid}
-          options={employees.map((r) => [r.lid, r.readText('name')] as const)}
+          options={(employees ?? []).map((r) => [r.lid, r.readText('name')] as const)}
           onChange={(lid) => {
-            setEmployee(employees.find((r) => r.lid === lid) ?? null);
+            setEmployee(employees?.find((r) => r.lid === lid) ?? null);
             setPreview(null);
           }}
         />
-        {employees.length === 0 && <p className="ops-small">No synced employees yet. Add employees first.</p>}
+        {employees?.length === 0 && (
+          <p className="ops-small">No synced employees yet. Add employees first.</p>
+        )}
         <IonItem button detail={false} lines="none" onClick={() => void pickPeriod()}>
           <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           <div className="ops-field">
@@ -215,8 +219,7 @@ export function GeneratePayslipScreen() {
           label="Notes"
           labelPlacement="floating"
           fill="outline"
-          rows={2}
-          autoGrow
+          {...growingLines(2, 4)}
           value={notes}
           onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
         />

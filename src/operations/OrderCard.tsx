@@ -29,7 +29,7 @@ export const OrderCard = memo(function OrderCard({ order, currency, onOpen }: Or
       <button type="button" className="ord-card ion-activatable" onClick={() => onOpen(order)}>
         <IonIcon icon={bagHandleOutline} className="ord-card-icon" style={{ color }} aria-hidden="true" />
         <span className="ord-card-main">
-          <span>
+          <span className="ord-card-head">
             <span className="ord-card-title">
               {order.readText('item')}
               {'  ·  '}

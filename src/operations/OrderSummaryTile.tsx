@@ -1,4 +1,5 @@
 import { IonCard } from '@ionic/react';
+import { FitText } from '../ui/FitText';
 
 export interface OrderSummaryTileProps {
   label: string;
@@ -10,9 +11,7 @@ export function OrderSummaryTile({ label, value }: OrderSummaryTileProps) {
   return (
     <IonCard className="ord-tile">
       <span className="ord-tile-label">{label}</span>
-      <span className="ord-tile-value" title={value}>
-        {value}
-      </span>
+      <FitText className="ord-tile-value" text={value} />
     </IonCard>
   );
 }

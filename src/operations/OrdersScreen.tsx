@@ -37,6 +37,7 @@ import { handOverPdf } from '../ui/pdfHandOver';
 import { pickDateRange } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
+import { useHiddenSides } from '../ui/scrollShade';
 import { useScrollElement } from '../ui/useScrollElement';
 import {
   compareOrders,
@@ -71,6 +72,8 @@ export function OrdersScreen() {
   const clock = useClock();
   const currency = useCurrency();
   const snapshot = useDataLoader(TABLES);
+  // The period and chips row is wider than the phone: a shade shows the side it scrolls to.
+  const [filtersRef, filterSides, onFiltersScroll] = useHiddenSides();
   const [contentRef, scrollElement] = useScrollElement();
   const [period, setPeriod] = useState(() => defaultPeriod(clock.now()));
   const [status, setStatus] = useState('');
@@ -211,26 +214,33 @@ export function OrdersScreen() {
           </IonToolbar>
           <IonToolbar>
             <IonSearchbar
+              className="ord-search"
               placeholder="Search order no, client, item, colour, size..."
               debounce={0}
               onIonInput={(e) => setSearch((e.detail.value ?? '').trim())}
             />
           </IonToolbar>
-          <div className="ord-filters">
-            <IonButton fill="outline" size="small" onClick={() => void pickPeriod()}>
-              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-              {`${formatDate(period.start)} - ${formatDate(period.end)}`}
-            </IonButton>
-            {[['', 'All'] as const, ...Object.entries(orderStatusLabels)].map(([value, label]) => (
-              <ChoiceChip
-                key={value}
-                selectedClassName="ord-chip-selected"
-                selected={status === value}
-                onClick={() => setStatus(value)}
-              >
-                <IonLabel>{label}</IonLabel>
-              </ChoiceChip>
-            ))}
+          <div
+            className="ui-scroll-frame"
+            data-more-start={filterSides.start || undefined}
+            data-more-end={filterSides.end || undefined}
+          >
+            <div className="ord-filters" ref={filtersRef} onScroll={onFiltersScroll}>
+              <IonButton fill="outline" size="small" onClick={() => void pickPeriod()}>
+                <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+                {`${formatDate(period.start)} - ${formatDate(period.end)}`}
+              </IonButton>
+              {[['', 'All'] as const, ...Object.entries(orderStatusLabels)].map(([value, label]) => (
+                <ChoiceChip
+                  key={value}
+                  selectedClassName="ord-chip-selected"
+                  selected={status === value}
+                  onClick={() => setStatus(value)}
+                >
+                  <IonLabel>{label}</IonLabel>
+                </ChoiceChip>
+              ))}
+            </div>
           </div>
           <div className="ord-tiles">
             <OrderSummaryTile label="Orders" value={String(totals.count)} />

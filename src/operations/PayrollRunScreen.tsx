@@ -204,8 +204,13 @@ export function PayrollRunScreen({ lid }: PayrollRunScreenProps) {
                 </span>
                 <div className="ops-text">
                   <span className="ops-title">{e.name}</span>
+                  {/* A line breaks between the figures, never inside one. */}
                   <span className="ops-subtitle">
-                    {`Basic ${formatMoney(e.basic, currency)}\nGross ${formatMoney(e.gross, currency)}  ·  Net ${formatMoney(e.net, currency)}`}
+                    <span className="ops-nowrap">{`Basic ${formatMoney(e.basic, currency)}`}</span>
+                    {'\n'}
+                    <span className="ops-nowrap">{`Gross ${formatMoney(e.gross, currency)}`}</span>
+                    {'  ·  '}
+                    <span className="ops-nowrap">{`Net ${formatMoney(e.net, currency)}`}</span>
                   </span>
                 </div>
                 <StatusPill text={e.status} color={statusColor(e.status)} />

@@ -107,7 +107,7 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
           </IonItem>
         </IonList>
       ),
-      { sheet: true, breakpoints: [0, 0.6], initialBreakpoint: 0.6, label: 'Add component' },
+      { sheet: true, fitContent: true, label: 'Add component' },
     );
 
   const addComponent = async () => {

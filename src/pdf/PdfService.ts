@@ -18,6 +18,7 @@ import {
 } from './documentPdf';
 import { type Content, documentDefinition } from './frame';
 import type { LogoCache } from './LogoCache';
+import { themeMeasure } from './metrics';
 import {
   badgeText,
   buildOrderReceiptFoot,
@@ -87,7 +88,14 @@ import {
   reportFormat,
   reportWidth,
 } from './reportPdf';
-import { canDrawImage, type FontLoader, FontThemeCache, type PdfTheme, renderPdf } from './writer';
+import {
+  canDrawImage,
+  type FontLoader,
+  FontThemeCache,
+  type PdfTheme,
+  preloadWriter,
+  renderPdf,
+} from './writer';
 
 export type { DocumentKind } from './documentPdf';
 
@@ -153,6 +161,17 @@ export class PdfService {
   /** The font theme of every PDF: loaded on the first build, one load shared by concurrent builds. */
   loadFontTheme(): Promise<PdfTheme> {
     return this.fonts.get();
+  }
+
+  /**
+   * Fetches the writer and the fonts in the background, so that even the first PDF works without the
+   * network. A failure is forgotten: the first PDF tries again.
+   */
+  preload(): Promise<void> {
+    return Promise.all([preloadWriter(), this.fonts.get()]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The logo for a build: none, or bytes that the writer's reader was asked about once. */
@@ -225,7 +244,14 @@ export class PdfService {
         margins: [PO_MARGIN, PO_MARGIN, PO_MARGIN, PO_MARGIN],
         kind: 'flow',
       },
-      content: PdfService.buildPurchaseOrderPage({ business, record, products, vendor, logo }),
+      content: PdfService.buildPurchaseOrderPage({
+        business,
+        record,
+        products,
+        vendor,
+        logo,
+        measure: themeMeasure(theme),
+      }),
       footer: PdfService.buildPageFooter,
     });
     doc.images = this.images_(logo);
@@ -272,7 +298,7 @@ export class PdfService {
       author: business.name,
       creationDate: new Date(this.now()),
       format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'flow' },
-      content: PdfService.buildOrderReceiptPage({ business, order, logo }),
+      content: PdfService.buildOrderReceiptPage({ business, order, logo, measure: themeMeasure(theme) }),
       footer: ({ page, pageCount }) => (page === pageCount ? foot : { text: '' }),
       footerHeight: height,
     });
@@ -291,7 +317,7 @@ export class PdfService {
       author: business.name,
       creationDate: new Date(now),
       format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'single' },
-      content: PdfService.buildPayslipPage({ business, payslip, logo }),
+      content: PdfService.buildPayslipPage({ business, payslip, logo, measure: themeMeasure(theme) }),
       footer: () => payslipClosing(business, now),
       footerHeight: PAYSLIP_CLOSING_HEIGHT,
     });
@@ -315,7 +341,15 @@ export class PdfService {
       author: business.name,
       creationDate: new Date(now),
       format: { orientation: 'landscape', margins: [m, m, m, m], kind: 'flow' },
-      content: PdfService.buildOrdersReportPage({ business, start, end, orders, userName, now }),
+      content: PdfService.buildOrdersReportPage({
+        business,
+        start,
+        end,
+        orders,
+        userName,
+        now,
+        measure: themeMeasure(theme),
+      }),
       footer: PdfService.buildOrdersReportFooter,
     });
     return renderPdf(theme, doc);

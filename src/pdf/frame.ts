@@ -50,6 +50,9 @@ export interface DocumentParts {
   footerHeight?: number;
 }
 
+/** Marks a heading that must not stand alone at the foot of a page: it moves on with what follows. */
+export const KEEP_WITH_NEXT = { headlineLevel: 1 } as const;
+
 export const CREATOR = 'Brelmont Accounting';
 
 export function pageSize(format: PageFormat): { width: number; height: number } {
@@ -73,6 +76,11 @@ export function documentDefinition(parts: DocumentParts): TDocumentDefinitions {
     pageMargins: [left, top, right, bottom + footerHeight],
     content: parts.content,
   };
+  // Only bodies that mark a heading pay for the check (it walks every node of the laid-out pages).
+  if (hasHeadline(parts.content)) {
+    doc.pageBreakBefore = (node, pages) =>
+      node.headlineLevel === KEEP_WITH_NEXT.headlineLevel && pages.getFollowingNodesOnPage().length === 0;
+  }
   // pdfmake keeps only the first page of a single-page layout; the rest of an over-long body is cut.
   if (format.kind === 'single') (doc as { maxPagesNumber?: number }).maxPagesNumber = 1;
   const { footer, header } = parts;
@@ -89,6 +97,14 @@ export function documentDefinition(parts: DocumentParts): TDocumentDefinitions {
     });
   }
   return doc;
+}
+
+function hasHeadline(content: Content): boolean {
+  if (Array.isArray(content)) return content.some(hasHeadline);
+  if (typeof content !== 'object' || content === null) return false;
+  if ((content as { headlineLevel?: number }).headlineLevel === KEEP_WITH_NEXT.headlineLevel) return true;
+  const stack = (content as { stack?: Content }).stack;
+  return stack !== undefined && hasHeadline(stack);
 }
 
 /** Empty vertical space. */
@@ -127,7 +143,8 @@ export interface TableSpec {
 
 /**
  * A table whose weights and fixed widths are turned into points: pdfmake's own "*" widths are equal
- * shares only, and its column widths leave out padding and rules, so both are taken off here.
+ * shares only, and its column widths leave out padding and rules, so both are taken off here. The
+ * table's width holds its rules, also when every column is fixed.
  */
 export function makeTable(spec: TableSpec): ContentTable {
   const [pl, pt, pr, pb] = spec.padding ?? [0, 0, 0, 0];
@@ -143,9 +160,15 @@ export function makeTable(spec: TableSpec): ContentTable {
     else weights += c.weight;
   }
   const flexible = Math.max(0, spec.width - fixed - rules);
+  // Rules that no flexible column can take come off the fixed ones, so the table keeps its width.
+  // (A table of width 0 is as wide as its content; its fixed columns stand as they are.)
+  const fixedScale =
+    rules > 0 && fixed > 0 && fixed <= spec.width && fixed + rules > spec.width
+      ? (spec.width - rules) / fixed
+      : 1;
   const widths = spec.columns.map((c) => {
     if (c === 'auto') return 'auto' as const;
-    const outer = 'fixed' in c ? c.fixed : weights === 0 ? 0 : (flexible * c.weight) / weights;
+    const outer = 'fixed' in c ? c.fixed * fixedScale : weights === 0 ? 0 : (flexible * c.weight) / weights;
     return Math.max(0, outer - pl - pr);
   });
   const layout: CustomTableLayout = {

@@ -5,7 +5,8 @@ import { formatNumber } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { exactProduct, quantityText } from '../operations/model/orders';
-import { type Content, hRule, makeTable, type Rule, type TableCell } from './frame';
+import { type Content, hRule, KEEP_WITH_NEXT, makeTable, type Rule, type TableCell } from './frame';
+import { contentWeights, type TextMeasure } from './metrics';
 import { buildLogo, formatDateText, jsonTextOf, splitAddressLines, withCurrency } from './parts';
 import { isDrawable } from './writer';
 
@@ -90,6 +91,19 @@ export interface OrderReceiptInput {
   business: Business;
   order: LocalRecord;
   logo: Uint8Array | undefined;
+  measure: TextMeasure;
+}
+
+/** The status badge: its fill with corners of radius 3 behind the text (table cells are square). */
+function statusBadge(text: string, colors: BadgeColors, measure: TextMeasure): Content {
+  const width = measure.width(text, 9, true) + 12;
+  const height = measure.lineHeight(9, true) + 4;
+  return {
+    stack: [
+      { canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: 3, color: colors.fill }] },
+      { text, bold: true, fontSize: 9, color: colors.text, margin: [6, 2 - height, 0, 2] },
+    ],
+  };
 }
 
 export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
@@ -122,13 +136,7 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   for (const line of address) head.push({ text: line, fontSize: 9, color: GREY, alignment: 'center' });
   if (phone !== '') head.push({ text: `Phone: ${phone}`, fontSize: 9, color: GREY, alignment: 'center' });
 
-  const badge = makeTable({
-    width: 0,
-    columns: ['auto'],
-    body: [[{ text: badgeText(status), bold: true, fontSize: 9, color: colors.text }]],
-    padding: [6, 2, 6, 2],
-    fill: () => colors.fill,
-  });
+  const badge = statusBadge(badgeText(status), colors, input.measure);
 
   const details = makeTable({
     width,
@@ -155,23 +163,31 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   });
 
   const money = (n: number) => withCurrency(n, currency);
-  const summaryRow = (label: string, value: string, total = false) => {
-    const fill = total ? BOX_FILL : undefined;
-    const style = total ? { bold: true } : undefined;
-    return [makeReceiptCell(label, false, fill, style), makeReceiptCell(value, true, fill, style)];
-  };
+  const summaryTexts: [string, string, boolean][] = [
+    ['Subtotal:', money(exactProduct(quantity, price)), false],
+    ['Deposit Paid:', money(order.readNumber('deposit')), false],
+    ['Balance Due:', money(order.readNumber('balance')), false],
+    ['TOTAL AMOUNT:', money(order.readNumber('total')), true],
+  ];
   const summary = makeTable({
     width: 290,
-    columns: [{ weight: 1 }, { weight: 1 }],
+    // Both columns as their texts need them, together the table's width.
+    columns: contentWeights(
+      input.measure,
+      summaryTexts.map(([label, value, bold]) => [
+        { text: label, fontSize: 10, bold },
+        { text: value, fontSize: 10, bold },
+      ]),
+      12,
+    ).map((weight) => ({ weight })),
     padding: [6, 6, 6, 6],
     hRule: gridRule,
     vRule: gridRule,
-    body: [
-      summaryRow('Subtotal:', money(exactProduct(quantity, price))),
-      summaryRow('Deposit Paid:', money(order.readNumber('deposit'))),
-      summaryRow('Balance Due:', money(order.readNumber('balance'))),
-      summaryRow('TOTAL AMOUNT:', money(order.readNumber('total')), true),
-    ],
+    body: summaryTexts.map(([label, value, total]) => {
+      const fill = total ? BOX_FILL : undefined;
+      const style = total ? { bold: true } : undefined;
+      return [makeReceiptCell(label, false, fill, style), makeReceiptCell(value, true, fill, style)];
+    }),
   });
 
   const body: Content[] = [
@@ -207,7 +223,7 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   const notes = order.readText('notes');
   if (notes.trim() !== '') {
     body.push(
-      { text: 'Notes', bold: true, fontSize: 13, margin: [0, 16, 0, 6] },
+      { text: 'Notes', bold: true, fontSize: 13, margin: [0, 16, 0, 6], ...KEEP_WITH_NEXT },
       outlinedBox({ text: notes, fontSize: 10, preserveLeadingSpaces: true }, width),
     );
   }

@@ -5,6 +5,7 @@ import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { quantityText } from '../operations/model/orders';
 import { type Content, makeTable, type PageContext, type Rule, type TableCell } from './frame';
+import { contentWeights, type TextMeasure } from './metrics';
 import { formatDateText, formatTimestamp, withCurrency } from './parts';
 
 export const ORDERS_REPORT_MARGIN = 28;
@@ -75,6 +76,19 @@ function grid(columns: readonly number[], body: TableCell[][]): Content {
   });
 }
 
+/** The one-row summary: its columns as wide as their texts need, together the page's width. */
+function summaryGrid(heads: readonly string[], values: readonly string[], measure: TextMeasure): Content {
+  const weights = contentWeights(
+    measure,
+    [
+      heads.map((text) => ({ text, fontSize: 8.5, bold: true })),
+      values.map((text) => ({ text, fontSize: 8 })),
+    ],
+    8,
+  );
+  return grid(weights, [heads.map(headerCell), values.map((text) => makeOrdersCell(text))]);
+}
+
 export interface OrdersReportInput {
   business: Business;
   start: Date;
@@ -82,6 +96,7 @@ export interface OrdersReportInput {
   orders: readonly LocalRecord[];
   userName: string;
   now: number;
+  measure: TextMeasure;
 }
 
 export function buildOrdersReportPage(input: OrdersReportInput): Content[] {
@@ -111,17 +126,15 @@ export function buildOrdersReportPage(input: OrdersReportInput): Content[] {
     centred(`Client: ${input.userName}`, 10),
     centred(`Generated: ${formatTimestamp(input.now)}`, 10),
     { text: 'SUMMARY', bold: true, fontSize: 12, margin: [0, 14, 0, 4] },
-    grid(
-      [1, 1, 1, 1],
+    summaryGrid(
+      ['Total Orders', 'Total Amount', 'Total Deposit', 'Total Balance'],
       [
-        ['Total Orders', 'Total Amount', 'Total Deposit', 'Total Balance'].map(headerCell),
-        [
-          makeOrdersCell(String(sorted.length)),
-          makeOrdersCell(withCurrency(sumOrderField(sorted, 'total'), currency)),
-          makeOrdersCell(withCurrency(sumOrderField(sorted, 'deposit'), currency)),
-          makeOrdersCell(withCurrency(sumOrderField(sorted, 'balance'), currency)),
-        ],
+        String(sorted.length),
+        withCurrency(sumOrderField(sorted, 'total'), currency),
+        withCurrency(sumOrderField(sorted, 'deposit'), currency),
+        withCurrency(sumOrderField(sorted, 'balance'), currency),
       ],
+      input.measure,
     ),
   ];
   if (sorted.length === 0) return body;

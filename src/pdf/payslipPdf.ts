@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import { formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import { A4, type Column, type Content, gap, makeTable } from './frame';
+import { contentWeights, type TextMeasure } from './metrics';
 import { buildSlipHeader, formatDateText, formatTimestamp, parseHexColor, withCurrency } from './parts';
 
 export const PAYSLIP_MARGIN = 36;
@@ -80,6 +81,7 @@ export function buildAmountTable(
   total: number,
   currencySymbol: string,
   width: number,
+  measure: TextMeasure,
   leading: readonly AmountRow[] = [],
 ): Content {
   const cell = (text: string, right = false, bold = false) => ({
@@ -97,7 +99,8 @@ export function buildAmountTable(
   const last = body.length - 1;
   return makeTable({
     width,
-    columns: [{ weight: 1 }, { fixed: 96 }],
+    // Both columns as their texts need them, together the table's width.
+    columns: contentWeights(measure, body, 12).map((weight) => ({ weight })),
     padding: [6, 6, 6, 6],
     hRule: () => GRID,
     vRule: () => GRID,
@@ -114,9 +117,10 @@ export interface PayslipPageInput {
   readonly business: Business;
   readonly payslip: JsonMap;
   readonly logo: Uint8Array | undefined;
+  readonly measure: TextMeasure;
 }
 
-export function buildPayslipPage({ business, payslip, logo }: PayslipPageInput): Content[] {
+export function buildPayslipPage({ business, payslip, logo, measure }: PayslipPageInput): Content[] {
   const symbol = business.currencySymbol;
   const employee = isJsonMap(payslip.employee) ? payslip.employee : {};
   const text = (map: JsonMap, key: string) => jsonText(map[key]);
@@ -190,7 +194,7 @@ export function buildPayslipPage({ business, payslip, logo }: PayslipPageInput):
       {
         width: half,
         stack: [
-          buildAmountTable('Earnings', f.earnings, f.earningsTotal, symbol, half, [
+          buildAmountTable('Earnings', f.earnings, f.earningsTotal, symbol, half, measure, [
             { label: 'Basic salary', amount: f.basic },
           ]),
         ],
@@ -204,6 +208,7 @@ export function buildPayslipPage({ business, payslip, logo }: PayslipPageInput):
             f.deductionsTotal,
             symbol,
             half,
+            measure,
             f.tax > 0 ? [{ label: 'PAYE / withholding tax', amount: f.tax }] : [],
           ),
         ],
@@ -223,7 +228,15 @@ export function buildPayslipPage({ business, payslip, logo }: PayslipPageInput):
         [
           {
             columns: [
-              { width: '*', text: 'NET PAY', bold: true, fontSize: 13, color: '#FFFFFF' },
+              {
+                width: '*',
+                text: 'NET PAY',
+                bold: true,
+                fontSize: 13,
+                color: '#FFFFFF',
+                // Centred on the taller amount's line.
+                margin: [0, (measure.lineHeight(16, true) - measure.lineHeight(13, true)) / 2, 0, 0],
+              },
               {
                 width: 'auto',
                 text: withCurrency(f.net, symbol),

@@ -4,6 +4,7 @@ import { formatNumber, toDecimal } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { type Content, gap, makeTable, type TableCell } from './frame';
+import type { TextMeasure } from './metrics';
 import { buildLogo, htmlToBlocks, itemToRecord, jsonTextOf, splitAddressLines, withCurrency } from './parts';
 
 export const PO_MARGIN = 30;
@@ -49,6 +50,7 @@ export interface PurchaseOrderPageInput {
   products: ReadonlyMap<string, LocalRecord>;
   vendor: LocalRecord | undefined;
   logo: Uint8Array | undefined;
+  measure: TextMeasure;
 }
 
 function statusText(status: string): string {
@@ -156,12 +158,21 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
       makePoCell(money(amount.toNumber()), { right: true }),
     ]);
   });
+  // The "#" column is 24 pt, wider only when the last line's number needs it (from line 100 on).
+  const numberWidth = Math.max(24, Math.ceil(input.measure.width(String(record.items.length), 10)) + 11);
   while (rows.length < 9) rows.push(Array.from({ length: 6 }, (_, c) => makePoCell('', { right: c >= 3 })));
   const tableLine = { width: 0.6, color: TABLE_LINE };
   body.push(
     makeTable({
       width: WIDTH,
-      columns: [{ fixed: 24 }, { weight: 3 }, { weight: 4 }, { weight: 1.2 }, { weight: 2 }, { weight: 2 }],
+      columns: [
+        { fixed: numberWidth },
+        { weight: 3 },
+        { weight: 4 },
+        { weight: 1.2 },
+        { weight: 2 },
+        { weight: 2 },
+      ],
       padding: [5, 5, 5, 5],
       headerRows: 1,
       hRule: () => tableLine,

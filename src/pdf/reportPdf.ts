@@ -141,7 +141,7 @@ function summaryBox(label: string, value: string): Content {
   const sides = { border: [true, false, true, false], borderColor: [COLORS.rule, '', COLORS.rule, ''] };
   const none = { border: [false, false, false, false] };
   return makeTable({
-    width: SUMMARY_BOX_WIDTH - 2,
+    width: SUMMARY_BOX_WIDTH,
     columns: [{ fixed: inner }],
     vRule: () => ({ width: 1, color: COLORS.rule }),
     rowPadding: (row) => (row === 1 ? [8 - r, 8 - r] : [0, 0]),

@@ -1,5 +1,6 @@
-// The PDF writer (pdfmake) behind a small surface. pdfmake is imported on the first PDF only, so
-// start-up loads neither it nor the fonts; in Node its server build runs, in the app its browser build.
+// The PDF writer (pdfmake) behind a small surface. pdfmake is imported apart from the app's code, so
+// the first paint waits for neither it nor the fonts; in Node its server build runs, in the app its
+// browser build.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
 export const FONT_FAMILY = 'LiberationSans';
@@ -65,6 +66,11 @@ function loadWriter(): Promise<PdfMakeApi> {
       throw error;
     });
   return writer;
+}
+
+/** Fetches the writer's code ahead of the first PDF, so that one needs no network (a browser build offline). */
+export async function preloadWriter(): Promise<void> {
+  await loadWriter();
 }
 
 /** Shares one font load between concurrent builds, keeps the theme, and forgets a load that failed. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { SectionHeader } from '../ui/SectionHeader';
+import { useHiddenSides } from '../ui/scrollShade';
 import type { ReportColumn, ReportResult } from './builder';
 
 const CELL_WIDTH = 46;
@@ -30,37 +31,51 @@ export interface ReportTableViewProps {
 /** One report table: header band, zebra rows, the totals row under a rule; wider than the screen, it scrolls. */
 export function ReportTableView({ result, section, scrollParent }: ReportTableViewProps): ReactNode {
   const { columns, rows, totals } = result;
+  const [scrollRef, hidden, onScroll] = useHiddenSides();
   if (columns.length === 0) return null;
   const width = columns.reduce((w, c) => w + c.weight * CELL_WIDTH, 0);
   return (
     <>
       {section ? <SectionHeader title={result.title} /> : <div className="report-gap" />}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls; keys must reach it. */}
-      <section className="report-table-card" aria-label={result.title} tabIndex={0}>
-        <div style={{ width }}>
-          <div className="report-row report-header">
-            <Cells columns={columns} cells={columns.map((c) => c.label)} />
-          </div>
-          {rows.length === 0 ? (
-            <p className="report-nothing">Nothing in this period.</p>
-          ) : scrollParent ? (
-            <Virtuoso
-              customScrollParent={scrollParent}
-              data={rows}
-              itemContent={(i, row) => (
-                <div className={i % 2 === 1 ? 'report-row report-row-zebra' : 'report-row'}>
-                  <Cells columns={columns} cells={row} />
-                </div>
-              )}
-            />
-          ) : null}
-          {totals && (
-            <div className="report-row report-totals">
-              <Cells columns={columns} cells={totals} />
+      {/* A shade on a side that hides more columns shows that the table scrolls sideways. */}
+      <div
+        className="ui-scroll-frame report-table-frame"
+        data-more-start={hidden.start || undefined}
+        data-more-end={hidden.end || undefined}
+      >
+        <section
+          ref={scrollRef}
+          className="report-table-card"
+          aria-label={result.title}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than the screen scrolls; keys must reach it.
+          tabIndex={0}
+          onScroll={onScroll}
+        >
+          <div style={{ width }}>
+            <div className="report-row report-header">
+              <Cells columns={columns} cells={columns.map((c) => c.label)} />
             </div>
-          )}
-        </div>
-      </section>
+            {rows.length === 0 ? (
+              <p className="report-nothing">Nothing in this period.</p>
+            ) : scrollParent ? (
+              <Virtuoso
+                customScrollParent={scrollParent}
+                data={rows}
+                itemContent={(i, row) => (
+                  <div className={i % 2 === 1 ? 'report-row report-row-zebra' : 'report-row'}>
+                    <Cells columns={columns} cells={row} />
+                  </div>
+                )}
+              />
+            ) : null}
+            {totals && (
+              <div className="report-row report-totals">
+                <Cells columns={columns} cells={totals} />
+              </div>
+            )}
+          </div>
+        </section>
+      </div>
     </>
   );
 }

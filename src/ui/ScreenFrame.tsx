@@ -16,6 +16,8 @@ import './ui.css';
 
 export interface AppBarProps {
   title?: ReactNode;
+  /** A title that goes on to a second line rather than being cut (a document's kind and number). */
+  twoLineTitle?: boolean;
   /** Buttons at the end of the bar (edit, delete, "Retry all"). */
   actions?: ReactNode;
   /** The back arrow; shown by default when the screen was pushed. */
@@ -34,6 +36,7 @@ export interface AppBarProps {
 /** The top bar of a screen: back arrow when pushed, one-line title, actions. */
 export function AppBar({
   title,
+  twoLineTitle = false,
   actions,
   back,
   onBack,
@@ -56,8 +59,8 @@ export function AppBar({
         )}
         {/* The screen's heading for assistive technology, as the toolkit's title has no role. */}
         {title !== undefined && (
-          <IonTitle className="ui-one-line" role="heading" aria-level={1}>
-            {title}
+          <IonTitle className={twoLineTitle ? undefined : 'ui-one-line'} role="heading" aria-level={1}>
+            {twoLineTitle ? <span className="ui-two-line-title">{title}</span> : title}
           </IonTitle>
         )}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}

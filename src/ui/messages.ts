@@ -13,10 +13,35 @@ import './ui.css';
 // Messages and the text of the confirm dialog are shown as plain text: Ionic renders them as HTML
 // only when innerHTMLTemplatesEnabled is switched on, which this app never does.
 
+/** What a message at the bottom would cover: a screen's footer bar, its floating button, the home tabs. */
+const KEEP_CLEAR = 'ion-footer, ion-fab, .home-nav';
+
+/** The highest bar or button at the foot of what is shown now; the message goes above it. */
+function bottomAnchor(): HTMLElement | undefined {
+  const foot = window.innerHeight * 0.7;
+  let best: HTMLElement | undefined;
+  let bestTop = Number.POSITIVE_INFINITY;
+  for (const el of document.querySelectorAll<HTMLElement>(KEEP_CLEAR)) {
+    if (el.closest('.ion-page-hidden, [inert], [aria-hidden="true"]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.top < foot || box.top >= window.innerHeight) continue;
+    if (box.top < bestTop) {
+      best = el;
+      bestTop = box.top;
+    }
+  }
+  return best;
+}
+
 const ionicToasts = {
   async create(spec: ToastSpec): Promise<ToastHandle> {
     defineToast();
-    const toast = await toastController.create({ ...spec, swipeGesture: 'vertical' });
+    const anchor = bottomAnchor();
+    const toast = await toastController.create({
+      ...spec,
+      swipeGesture: 'vertical',
+      ...(anchor === undefined ? {} : { positionAnchor: anchor }),
+    });
     return {
       present: () => toast.present(),
       dismiss: () => toast.dismiss(),

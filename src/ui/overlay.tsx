@@ -12,6 +12,8 @@ export interface OverlayOptions {
   breakpoints?: number[];
   /** The breakpoint the sheet opens at; the middle one when not given. */
   initialBreakpoint?: number;
+  /** A sheet as high as its content (a short list of choices), still at most the screen's height. */
+  fitContent?: boolean;
   /** A centred dialog as high as its content (date picker, small forms). */
   dialog?: boolean;
   /** Whether a tap outside or the back gesture closes it (with no result); true by default. */
@@ -36,6 +38,24 @@ interface Entry {
   closing?: { result: unknown };
   /** The modal or pop-up once it is made. */
   modal?: HTMLIonModalElement | HTMLIonPopoverElement;
+}
+
+/**
+ * A sheet stops at a share of the screen height, which may fall between two pixels; its outlined
+ * fields' border pieces then round apart. It is moved by that part of a pixel, again at every stop.
+ */
+function snapSheetToPixels(modal: HTMLIonModalElement): void {
+  const wrapper = modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
+  if (!wrapper) return;
+  const snap = () => {
+    wrapper.style.translate = '';
+    const ratio = window.devicePixelRatio || 1;
+    const top = wrapper.getBoundingClientRect().top * ratio;
+    const shift = (Math.round(top) - top) / ratio;
+    if (Math.abs(shift) > 0.01) wrapper.style.translate = `0 ${shift}px`;
+  };
+  snap();
+  modal.addEventListener('ionBreakpointDidChange', snap);
 }
 
 function closeEntry(entry: Entry, result: unknown): void {
@@ -134,7 +154,11 @@ function createOverlay(
     });
   }
   defineModal();
-  const breakpoints = sheet ? (options.breakpoints ?? [0, 0.5, 1]) : undefined;
+  const breakpoints = sheet
+    ? options.fitContent
+      ? [0, 1]
+      : (options.breakpoints ?? [0, 0.5, 1])
+    : undefined;
   const initialBreakpoint = sheet
     ? (options.initialBreakpoint ?? breakpoints?.[Math.floor((breakpoints?.length ?? 0) / 2)])
     : undefined;
@@ -157,10 +181,11 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
 
   useEffect(() => {
     let cancelled = false;
-    const { sheet, dialog, anchor, className } = entry.options;
+    const { sheet, dialog, anchor, className, fitContent = false } = entry.options;
     const cssClass = [
       anchor ? 'ui-popup' : 'ui-overlay',
       sheet ? 'ui-overlay-sheet' : '',
+      sheet && fitContent ? 'ui-overlay-fit' : '',
       dialog ? 'ui-overlay-dialog' : '',
       className ?? '',
     ]
@@ -186,6 +211,7 @@ function OverlayFrame({ entry }: { entry: Entry }): ReactNode {
       // A pop-up is placed by its measured height: the toolkit's elements in it must be drawn first.
       if (entry.options.anchor) await componentsReady(container);
       await modal.present();
+      if (sheet) snapSheetToPixels(modal as HTMLIonModalElement);
     });
     presenting = shown.catch(() => undefined);
     shown.catch(finish); // a modal that cannot be made counts as dismissed

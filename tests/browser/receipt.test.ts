@@ -39,6 +39,21 @@ async function requested(pattern: RegExp): Promise<string[]> {
   return names.filter((n) => pattern.test(n));
 }
 
+/** The PDF writer's chunk and the two font files. */
+const PDF_CODE = /pdfmake|\.ttf(\?|$)/;
+
+/** Resources matching the pattern whose request started before the page's first paint. */
+async function startedBeforeFirstPaint(pattern: RegExp): Promise<string[]> {
+  const entries = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < paint)
+      .map((e) => e.name);
+  });
+  return entries.filter((n) => pattern.test(n));
+}
+
 async function openInvoicePayment(): Promise<void> {
   await homeTab(page, 'More').click();
   await page.getByRole('button', { name: 'Payments', exact: true }).click();
@@ -63,8 +78,7 @@ describe('payment receipt', () => {
       ({ context, page } = await openApp(browser, { colorScheme }));
       await signInAs(page, 'demo@brelmont.test');
       await waitForSyncIdle(page);
-      // Start-up and the first sync fetched neither the PDF writer nor a font.
-      expect(await requested(/pdfmake|\.ttf(\?|$)/)).toEqual([]);
+      expect(await startedBeforeFirstPaint(PDF_CODE)).toEqual([]);
 
       await openInvoicePayment();
       await screenshot(page, `payment-detail-${colorScheme}`);
@@ -85,4 +99,22 @@ describe('payment receipt', () => {
       await context.setOffline(false);
     },
   );
+});
+
+describe('the first PDF of a session', () => {
+  it('is made offline: the writer and the fonts were fetched in the background after the first paint', async () => {
+    ({ context, page } = await openApp(browser));
+    await signInAs(page, 'demo@brelmont.test');
+    await waitForSyncIdle(page);
+    // The writer and both faces arrive by themselves, none of them ahead of the first screen.
+    await expect.poll(() => requested(PDF_CODE).then((names) => names.length)).toBe(3);
+    expect(await startedBeforeFirstPaint(PDF_CODE)).toEqual([]);
+
+    await context.setOffline(true);
+    await openInvoicePayment();
+    const receipt = await downloadReceipt();
+    expect(receipt.name).toBe('Acme Holdings Receipt RCPT-00001.pdf');
+    expect(receipt.lines).toContain('PAYMENT RECEIPT');
+    await context.setOffline(false);
+  });
 });

@@ -9,6 +9,7 @@ import { showMessage } from '../../ui/messages';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SelectField } from '../../ui/SelectField';
 import { useIsShown } from '../../ui/screenScope';
+import { growingLines } from '../../ui/textLines';
 import { useObjectUrl } from '../../ui/useObjectUrl';
 import { useSubmit } from '../../ui/useSubmit';
 import { AppScope } from '../AppScope';
@@ -101,8 +102,16 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
     }
   }, []);
 
-  const setField = (key: keyof BusinessFields) => (value: string) =>
+  const setField = (key: keyof BusinessFields) => (value: string) => {
     setFields((current) => ({ ...current, [key]: value }));
+    // A shown error follows the typing, so a mended name is no longer marked until the next submit.
+    if (key === 'name')
+      setFieldErrors((e) => (e.name === undefined ? e : { ...e, name: validateBusinessName(value) }));
+  };
+  const chooseCountry = (id: string | undefined) => {
+    setCountryId(id);
+    setFieldErrors((e) => (e.country === undefined ? e : { ...e, country: validateCountry(id) }));
+  };
 
   const save = async () => {
     if (loading) return;
@@ -223,7 +232,7 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
             startIcon={globeOutline}
             value={options.countries.some((c) => c.id === countryId) ? countryId : undefined}
             options={options.countries.map((country) => [country.id, countryLabel(country)] as const)}
-            onChange={setCountryId}
+            onChange={chooseCountry}
           />
           {fieldErrors.country && <div className="acc-field-error">{fieldErrors.country}</div>}
         </div>
@@ -251,9 +260,14 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
           onChange={setCategoryId}
         />
       )}
-      <TextArea label="Legal / trading title" rows={1} value={fields.title} onValue={setField('title')} />
-      <TextArea label="Phone" rows={1} value={fields.phone} onValue={setField('phone')} />
-      <TextArea label="Address" rows={3} value={fields.address} onValue={setField('address')} />
+      <TextArea
+        label="Legal / trading title"
+        lines={[1, 2]}
+        value={fields.title}
+        onValue={setField('title')}
+      />
+      <TextArea label="Phone" lines={[1, 3]} value={fields.phone} onValue={setField('phone')} />
+      <TextArea label="Address" lines={[3, 8]} value={fields.address} onValue={setField('address')} />
       <div className="acc-pair">
         <IonInput
           className="app-field"
@@ -318,12 +332,13 @@ export function BusinessFormScreen({ business, firstBusiness = false }: Business
 
 function TextArea({
   label,
-  rows,
+  lines,
   value,
   onValue,
 }: {
   label: string;
-  rows: number;
+  /** Lines high when empty, and at most while it grows. */
+  lines: readonly [number, number];
   value: string;
   onValue: (value: string) => void;
 }) {
@@ -333,8 +348,7 @@ function TextArea({
       fill="outline"
       label={label}
       labelPlacement="floating"
-      rows={rows}
-      autoGrow
+      {...growingLines(lines[0], lines[1])}
       value={value}
       onIonInput={(e) => onValue(String(e.detail.value ?? ''))}
     />

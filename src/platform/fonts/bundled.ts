@@ -1,5 +1,6 @@
-// The PDF fonts ship as app assets; only their URLs are known at start-up, the files are read on the
-// first PDF (from the APK's own files on Android, from the app's server in the browser).
+// The PDF fonts ship as app assets; only their URLs are known at start-up, the files are read in the
+// background after the first paint (from the APK's own files on Android, from the app's server in the
+// browser).
 import boldUrl from '../../../assets/fonts/LiberationSans-Bold.ttf?url';
 import regularUrl from '../../../assets/fonts/LiberationSans-Regular.ttf?url';
 

@@ -7,7 +7,7 @@ import { computeDocStatus, docStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
 import { AGING_BUCKETS, isOutgoingPayment } from './FinanceTotals';
 import { nameIn, taxIds, taxLabel } from './lookups';
-import { col, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result } from './result';
 
 const count = (n: number) => String(n);
 
@@ -50,7 +50,7 @@ export function buildDocumentList(b: ReportContext, type: number, title: string)
     ...(quotes ? [] : [col('Paid', true, 3), col('Balance', true, 3)]),
     col('Status', false, 2),
   ];
-  const lead = [`${rows.length} ${title.toLowerCase()}`, '', '', '', b.money(grand)];
+  const lead = [countText(rows.length, title.toLowerCase()), '', '', '', b.money(grand)];
   const balance = documentBalance(grand, paid);
   return result({
     title,
@@ -118,7 +118,7 @@ export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult
       col('Amount', true, 3),
     ],
     rows,
-    totals: [`${rows.length} payments`, '', '', '', '', b.money(total)],
+    totals: [countText(rows.length, 'payments'), '', '', '', '', b.money(total)],
     summary: [
       ['Payments', count(rows.length)],
       ['Total', b.money(total)],

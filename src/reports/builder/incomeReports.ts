@@ -6,7 +6,7 @@ import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../cor
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
 import { isOutgoingPayment } from './FinanceTotals';
-import { col, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result } from './result';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 const MAX_MONTHS = 60;
@@ -134,7 +134,7 @@ export function buildIncome(b: ReportContext): ReportResult {
       col('Amount', true, 3),
     ],
     rows,
-    totals: [`${rows.length} records`, '', '', '', b.money(total)],
+    totals: [countText(rows.length, 'records'), '', '', '', b.money(total)],
     summary: [
       ['Records', String(rows.length)],
       ['Total income', b.money(total)],
@@ -166,7 +166,7 @@ export function buildExpenses(b: ReportContext): ReportResult {
       col('Amount', true, 3),
     ],
     rows,
-    totals: [`${rows.length} records`, '', '', '', b.money(total)],
+    totals: [countText(rows.length, 'records'), '', '', '', b.money(total)],
     summary: [
       ['Records', String(rows.length)],
       ['Total expenses', b.money(total)],

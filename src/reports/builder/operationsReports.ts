@@ -10,7 +10,7 @@ import {
 import { stableOrderByText } from '../../core/order';
 import { purchaseOrderStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
-import { col, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result } from './result';
 
 const count = (n: number) => String(n);
 
@@ -42,7 +42,7 @@ export function buildPurchaseOrders(b: ReportContext): ReportResult {
       col('Total', true, 3),
     ],
     rows,
-    totals: [`${orders.length} orders`, '', '', '', '', b.money(total)],
+    totals: [countText(orders.length, 'orders'), '', '', '', '', b.money(total)],
     summary: [
       ['Orders', count(orders.length)],
       ['Total', b.money(total)],
@@ -322,7 +322,7 @@ export function buildProducts(b: ReportContext): ReportResult {
       col('Stock value', true, 3),
     ],
     rows,
-    totals: [`${rows.length} items`, '', '', '', '', b.money(total)],
+    totals: [countText(rows.length, 'items'), '', '', '', '', b.money(total)],
     summary: [
       ['Items', count(rows.length)],
       ['Stock value', b.money(total)],

@@ -19,6 +19,11 @@ export interface ReportResult {
   readonly sections: readonly ReportResult[];
 }
 
+/** A count of rows for a totals cell: "1 quote", "2 quotes" (the plural given is a regular one). */
+export function countText(count: number, plural: string): string {
+  return count === 1 ? `1 ${plural.replace(/s$/, '')}` : `${count} ${plural}`;
+}
+
 export function col(label: string, numeric: boolean, weight: number): ReportColumn {
   return Object.freeze({ label, numeric, weight });
 }

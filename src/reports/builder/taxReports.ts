@@ -2,7 +2,7 @@ import { formatNumber, lessPercent, percentOf, sumDecimals } from '../../core/mo
 import { computeDocStatus } from '../../documents/model';
 import type { ReportContext } from './context';
 import { nameIn, taxIds, taxLabel } from './lookups';
-import { col, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result } from './result';
 
 /** Taxable and tax amount lists per tax label, labels in order of first appearance. */
 class PerTax {
@@ -101,7 +101,7 @@ export function buildInvoiceTax(b: ReportContext): ReportResult {
       col('Total', true, 3),
     ],
     rows,
-    totals: [`${rows.length} invoices`, '', '', b.money(taxable), '', b.money(tax), b.money(grand)],
+    totals: [countText(rows.length, 'invoices'), '', '', b.money(taxable), '', b.money(tax), b.money(grand)],
     summary: [
       ['Taxable amount', b.money(taxable)],
       ['Tax', b.money(tax)],

@@ -1,5 +1,9 @@
+import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../src/data/LocalRecord';
+import { themeMeasure } from '../../../src/pdf/metrics';
+import { ORDER_RECEIPT_WIDTH } from '../../../src/pdf/orderReceiptPdf';
+import { ORDERS_REPORT_WIDTH } from '../../../src/pdf/ordersReportPdf';
 import { PdfService } from '../../../src/pdf/PdfService';
 import { allLines, business, pdfService, readPdf, record } from '../pdf/support';
 
@@ -29,6 +33,29 @@ const order = (data: JsonMap = {}, lid = 'o1') =>
 
 async function receipt(data: JsonMap = {}, biz: JsonMap = { address: 'Road 1\nTown', phone: '555' }) {
   return readPdf(await pdfService().buildOrderReceiptPdf(business(biz), order(data)));
+}
+
+/** Every table of a body, nested ones included. */
+function tablesOf(content: unknown): ContentTable[] {
+  if (Array.isArray(content)) return content.flatMap(tablesOf);
+  if (typeof content !== 'object' || content === null) return [];
+  const node = content as { table?: { body: unknown }; stack?: unknown; columns?: unknown };
+  const own = node.table === undefined ? [] : [node as ContentTable];
+  return [...own, ...tablesOf(node.table?.body), ...tablesOf(node.stack), ...tablesOf(node.columns)];
+}
+
+/** A table's drawn width: its columns, their padding and its vertical rules. */
+function outerWidth(table: ContentTable): number {
+  const layout = table.layout as CustomTableLayout;
+  const part = (f: ((i: number, node: ContentTable) => number | null) | undefined, i: number) =>
+    f?.(i, table) ?? 0;
+  const widths = table.table.widths as number[];
+  let width = 0;
+  widths.forEach((w, i) => {
+    width += w + part(layout.paddingLeft, i) + part(layout.paddingRight, i);
+  });
+  for (let i = 0; i <= widths.length; i++) width += part(layout.vLineWidth, i);
+  return width;
 }
 
 describe('order receipt PDF', () => {
@@ -120,6 +147,35 @@ describe('order receipt PDF', () => {
     expect(thanksY).toBeGreaterThan(noteY);
   });
 
+  it('a "Notes" heading never stands alone at the foot of a page: it moves on with its box', async () => {
+    // A description long enough to leave room for the heading, not for the box, on page 1.
+    const description = Array.from({ length: 90 }, () => 'word').join(' ');
+    const pdf = await receipt({ description, notes: 'Deliver before noon.' }, {});
+    expect(pdf.lines).toHaveLength(2);
+    expect(pdf.lines[0]?.at(-1)).not.toBe('Notes');
+    expect(pdf.lines[1]?.slice(0, 2)).toEqual(['Notes', 'Deliver before noon.']);
+  });
+
+  it('every box and table stays inside the margins; the summary columns are sized to their texts', async () => {
+    const theme = await pdfService().loadFontTheme();
+    const measure = themeMeasure(theme);
+    const page = PdfService.buildOrderReceiptPage({
+      business: business({}),
+      order: order({ notes: 'Deliver Friday', total: 1234567.5 }),
+      logo: undefined,
+      measure,
+    });
+    const tables = tablesOf(page);
+    expect(tables.length).toBeGreaterThanOrEqual(4);
+    for (const table of tables) expect(outerWidth(table)).toBeLessThanOrEqual(ORDER_RECEIPT_WIDTH + 0.01);
+    const summary = tables.find((t) => JSON.stringify(t.table.body).includes('Subtotal:'));
+    const [label, value] = (summary?.table.widths ?? []) as number[];
+    const labelNeed = measure.width('TOTAL AMOUNT:', 10, true);
+    const valueNeed = measure.width('E1,234,567.50', 10, true);
+    expect(((label ?? 0) + 12) / ((value ?? 0) + 12)).toBeCloseTo((labelNeed + 12) / (valueNeed + 12), 2);
+    expect(outerWidth(summary as ContentTable)).toBeCloseTo(290, 2);
+  });
+
   it('orNotAvailable keeps text untrimmed', () => {
     expect(PdfService.orNotAvailable('  ')).toBe('N/A');
     expect(PdfService.orNotAvailable(' a ')).toBe(' a ');
@@ -138,6 +194,30 @@ const report = async (orders: ReturnType<typeof order>[], userName = 'Thabo') =>
   );
 
 describe('orders report PDF', () => {
+  it('the summary columns are sized to their texts and fill the page width', async () => {
+    const measure = themeMeasure(await pdfService().loadFontTheme());
+    const page = PdfService.buildOrdersReportPage({
+      business: business(),
+      start: new Date(2025, 2, 1),
+      end: new Date(2025, 2, 31),
+      orders: [order({ total: 1234567.5, deposit: 1, balance: 2 })],
+      userName: 'Thabo',
+      now: 0,
+      measure,
+    });
+    const summary = tablesOf(page).find((t) => JSON.stringify(t.table.body).includes('Total Orders'));
+    expect(outerWidth(summary as ContentTable)).toBeCloseTo(ORDERS_REPORT_WIDTH, 2);
+    const [orders, amount, deposit] = (summary?.table.widths ?? []) as number[];
+    // Each column's share follows its widest text, header or value.
+    expect(amount).toBeGreaterThan(deposit ?? 0);
+    const need = (head: string, value: string) =>
+      Math.max(measure.width(head, 8.5, true), measure.width(value, 8)) + 8;
+    expect(((amount ?? 0) + 8) / ((orders ?? 0) + 8)).toBeCloseTo(
+      need('Total Amount', 'E1,234,567.50') / need('Total Orders', '1'),
+      2,
+    );
+  });
+
   it('an empty list: one page with the head and the summary only', async () => {
     const pdf = await report([], '');
     expect(pdf.lines).toHaveLength(1);

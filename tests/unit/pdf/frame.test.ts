@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { documentDefinition, makeTable, type TableCell } from '../../../src/pdf/frame';
+import { themeMeasure } from '../../../src/pdf/metrics';
 import { renderPdf } from '../../../src/pdf/writer';
 import { nodeFonts, readPdf } from './support';
 
@@ -49,6 +50,46 @@ describe('the table helper', () => {
     expect(left('B')).toBeCloseTo(141 + 1 + 5, 0);
     expect(left('C')).toBeCloseTo(241 + 1 + 5, 0);
     expect(ends[2]).toBeCloseTo(540 - 5 - 1, 0);
+  });
+
+  it.each([
+    ['one fixed column', [{ fixed: 500 }]],
+    ['two fixed columns', [{ fixed: 200 }, { fixed: 300 }]],
+  ] as const)('a table of fixed columns keeps its width, its rules inside it (%s)', async (_, columns) => {
+    const rule = { width: 1, color: '#000000' };
+    const cells = columns.map(() => ({ text: 'end', alignment: 'right' as const }));
+    const pdf = await render(
+      makeTable({ width: 500, columns, padding: [10, 4, 10, 4], vRule: () => rule, body: [cells] }),
+    );
+    const ends = (pdf.pages[0] ?? []).filter((t) => t.str === 'end').map((t) => t.x + t.width);
+    // The right rule stands at 539 to 540, the last text 10 pt of padding inside it.
+    expect(ends.at(-1)).toBeCloseTo(540 - 1 - 10, 0);
+  });
+
+  it('a table as wide as its content keeps its fixed columns', async () => {
+    const pdf = await render(
+      makeTable({
+        width: 0,
+        columns: ['auto', { fixed: 14 }, 'auto'],
+        body: [[{ text: 'Label' }, { text: ':' }, { text: 'Value' }]],
+      }),
+    );
+    const value = (pdf.pages[0] ?? []).find((t) => t.str === 'Value');
+    const label = themeMeasure(await theme()).width('Label', 12);
+    expect(value?.x).toBeCloseTo(40 + label + 14, 0);
+  });
+
+  it('measures texts as the writer lays them out', async () => {
+    const measure = themeMeasure(await theme());
+    const pdf = await render([
+      { text: 'Balance Due: 17,900.00', fontSize: 10 },
+      { text: 'TOTAL AMOUNT: Ünïcødé', fontSize: 13, bold: true },
+      { text: 'under', fontSize: 13 },
+    ]);
+    const [plain, bold, under] = pdf.pages[0] ?? [];
+    expect(measure.width('Balance Due: 17,900.00', 10)).toBeCloseTo(plain?.width ?? 0, 0);
+    expect(measure.width('TOTAL AMOUNT: Ünïcødé', 13, true)).toBeCloseTo(bold?.width ?? 0, 0);
+    expect((under?.y ?? 0) - (bold?.y ?? 0)).toBeCloseTo(measure.lineHeight(13, true), 1);
   });
 
   it.each([true, false])('a header row is repeated on every page: %s; rows stay whole', async (repeat) => {

@@ -89,6 +89,25 @@ describe('payslip PDF', () => {
     expect(text).not.toContain(hasNot);
   });
 
+  it('"NET PAY" stands on the centre line of the band\'s amount', async () => {
+    const { pdf } = await lines(base);
+    const items = pdf.pages[0] ?? [];
+    // pdfjs gives baselines; a line's centre lies a fixed share of its size above it in one face.
+    const centre = (str: string) => {
+      const item = items.find((i) => i.str === str);
+      return (item?.y ?? 0) - 0.3467 * (item?.size ?? 0);
+    };
+    expect(Math.abs(centre('NET PAY') - centre('E4,250.00'))).toBeLessThan(0.2);
+  });
+
+  it('the amount column is sized to its texts: a long component name keeps to one line', async () => {
+    const details = [
+      { component_name: 'Housing allowance for March 2024', component_type: 'earning', amount: 1 },
+    ];
+    const { text } = await lines({ ...base, details });
+    expect(text).toContain('Housing allowance for March 2024 1.00');
+  });
+
   it.each([
     [12, 12],
     ['12.5', 12.5],

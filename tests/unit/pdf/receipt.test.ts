@@ -215,6 +215,18 @@ describe('purchase order PDF', () => {
     expect(text).toContain('Location: ');
   });
 
+  it('a three-digit line number stands on one line in the "#" column', async () => {
+    const items = Array.from({ length: 101 }, (_, i) => ({
+      item_name: `L${i + 1}`,
+      quantity: 1,
+      unit_cost: 1,
+    }));
+    const lines = await po({ items });
+    expect(lines).toContain('99 L99 1.00 E1.00 E1.00');
+    expect(lines).toContain('100 L100 1.00 E1.00 E1.00');
+    expect(lines).toContain('101 L101 1.00 E1.00 E1.00');
+  });
+
   it('twelve lines print twelve rows and no filler', async () => {
     const items = Array.from({ length: 12 }, (_, i) => ({
       item_name: `L${i + 1}`,

@@ -325,7 +325,7 @@ export function describeReportCases(zone: string, change: [number, number, numbe
         expect(r.rows).toEqual([
           ['Q-1', 'Acme', day(at(cy, cm, cd)), day(at(cy, cm, cd + 1)), 'E 3.00', 'Open'],
         ]);
-        expect(r.totals).toEqual(['1 quotes', '', '', '', 'E 3.00', '']);
+        expect(r.totals).toEqual(['1 quote', '', '', '', 'E 3.00', '']);
         expect(r.summary.map(([label]) => label)).toEqual(['Count', 'Total']);
       });
 

@@ -157,7 +157,7 @@ describe('reports over the encrypted database', () => {
 
     const tax = build('invoice_tax');
     expect(tax.rows.map((r) => [r[1], r[4], r[5]])).toEqual([['INV-1', 'VAT 15.00%', 'E 0.04']]);
-    expect(tax.totals?.[0]).toBe('1 invoices');
+    expect(tax.totals?.[0]).toBe('1 invoice');
     expect(build('invoice_tax', { ...DEFAULT_FILTERS, paidOnly: true }).rows).toHaveLength(1);
 
     const cash = build('cashbook');

@@ -125,9 +125,9 @@ export function describeTaxStatementCases(zone: string, change: [number, number,
         expect(r.totals?.[0]).toBe('2 invoices');
       });
 
-      it('counts one invoice as "1 invoices"', () => {
+      it('counts one invoice as "1 invoice"', () => {
         const r = build(tables, 'invoice_tax', period([2025, 4, 20], [2025, 4, 20]), now);
-        expect(r.totals?.[0]).toBe('1 invoices');
+        expect(r.totals?.[0]).toBe('1 invoice');
       });
     });
 

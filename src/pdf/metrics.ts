@@ -1,0 +1,165 @@
+// Text widths read from the theme's own font files (advances and kerning pairs), for layouts that size
+// a column or a box to its text: pdfmake measures only what it lays out itself.
+import type { PdfTheme } from './writer';
+
+export interface TextMeasure {
+  /** The advance width of the text in points. */
+  width(text: string, fontSize: number, bold?: boolean): number;
+  /** The height of one line of text in points, as the writer sets it. */
+  lineHeight(fontSize: number, bold?: boolean): number;
+}
+
+interface FaceMetrics {
+  unitsPerEm: number;
+  lineHeight: number;
+  /** The text's width in font units. */
+  units(text: string): number;
+}
+
+function tables(view: DataView): Map<string, number> {
+  const found = new Map<string, number>();
+  const count = view.getUint16(4);
+  for (let i = 0; i < count; i++) {
+    const at = 12 + 16 * i;
+    const tag = String.fromCharCode(
+      view.getUint8(at),
+      view.getUint8(at + 1),
+      view.getUint8(at + 2),
+      view.getUint8(at + 3),
+    );
+    found.set(tag, view.getUint32(at + 8));
+  }
+  return found;
+}
+
+/** The glyph lookup of a format 4 (BMP) Windows Unicode cmap subtable. */
+function format4(view: DataView, at: number): (codePoint: number) => number {
+  const segments = view.getUint16(at + 6) / 2;
+  const ends = at + 14;
+  const starts = ends + 2 * segments + 2;
+  const deltas = starts + 2 * segments;
+  const offsets = deltas + 2 * segments;
+  return (code) => {
+    for (let s = 0; s < segments; s++) {
+      if (code > view.getUint16(ends + 2 * s)) continue;
+      const start = view.getUint16(starts + 2 * s);
+      if (code < start) return 0;
+      const delta = view.getInt16(deltas + 2 * s);
+      const rangeOffset = view.getUint16(offsets + 2 * s);
+      if (rangeOffset === 0) return (code + delta) & 0xffff;
+      const glyph = view.getUint16(offsets + 2 * s + rangeOffset + 2 * (code - start));
+      return glyph === 0 ? 0 : (glyph + delta) & 0xffff;
+    }
+    return 0;
+  };
+}
+
+/** The pairs of a format 0 kerning table, keyed by left glyph << 16 | right glyph. */
+function kerning(view: DataView, at: number | undefined): Map<number, number> {
+  const pairs = new Map<number, number>();
+  if (at === undefined || view.getUint16(at) !== 0) return pairs;
+  let sub = at + 4;
+  for (let t = view.getUint16(at + 2); t > 0; t--) {
+    const length = view.getUint16(sub + 2);
+    const coverage = view.getUint16(sub + 4);
+    // Horizontal kerning of format 0 only.
+    if ((coverage & 0xff07) === 0x0001) {
+      const count = view.getUint16(sub + 6);
+      for (let i = 0; i < count; i++) {
+        const pair = sub + 14 + 6 * i;
+        pairs.set(view.getUint16(pair) * 65536 + view.getUint16(pair + 2), view.getInt16(pair + 4));
+      }
+    }
+    sub += length;
+  }
+  return pairs;
+}
+
+function readFace(bytes: Uint8Array): FaceMetrics {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const t = tables(view);
+  const head = t.get('head');
+  const hhea = t.get('hhea');
+  const hmtx = t.get('hmtx');
+  const cmap = t.get('cmap');
+  if (head === undefined || hhea === undefined || hmtx === undefined || cmap === undefined) {
+    throw new Error('The PDF font has no metrics');
+  }
+  const unitsPerEm = view.getUint16(head + 18);
+  const ascent = view.getInt16(hhea + 4);
+  const descent = view.getInt16(hhea + 6);
+  const metricCount = view.getUint16(hhea + 34);
+  let glyphOf: ((codePoint: number) => number) | undefined;
+  const subtables = view.getUint16(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const at = cmap + 4 + 8 * i;
+    const sub = cmap + view.getUint32(at + 4);
+    if (view.getUint16(at) === 3 && view.getUint16(at + 2) === 1 && view.getUint16(sub) === 4) {
+      glyphOf = format4(view, sub);
+    }
+  }
+  if (glyphOf === undefined) throw new Error('The PDF font has no Unicode map');
+  const lookup = glyphOf;
+  const pairs = kerning(view, t.get('kern'));
+  return {
+    unitsPerEm,
+    lineHeight: (ascent - descent) / unitsPerEm,
+    units(text) {
+      let units = 0;
+      let previous = -1;
+      for (const ch of text) {
+        const glyph = lookup(ch.codePointAt(0) ?? 0);
+        units += view.getUint16(hmtx + 4 * Math.min(glyph, metricCount - 1));
+        if (previous >= 0) units += pairs.get(previous * 65536 + glyph) ?? 0;
+        previous = glyph;
+      }
+      return units;
+    },
+  };
+}
+
+const measures = new WeakMap<PdfTheme, TextMeasure>();
+
+/** The measure of the theme's two faces; the files are read once per theme. */
+export function themeMeasure(theme: PdfTheme): TextMeasure {
+  const known = measures.get(theme);
+  if (known !== undefined) return known;
+  let regular: FaceMetrics | undefined;
+  let bold: FaceMetrics | undefined;
+  const face = (isBold: boolean): FaceMetrics => {
+    if (isBold) {
+      bold ??= readFace(theme.bold);
+      return bold;
+    }
+    regular ??= readFace(theme.regular);
+    return regular;
+  };
+  const measure: TextMeasure = {
+    width(text, fontSize, isBold = false) {
+      const f = face(isBold);
+      return (f.units(text) / f.unitsPerEm) * fontSize;
+    },
+    lineHeight: (fontSize, isBold = false) => face(isBold).lineHeight * fontSize,
+  };
+  measures.set(theme, measure);
+  return measure;
+}
+
+/**
+ * Weights for columns that share a width by their content: each column's widest cell text plus the
+ * cell's padding, so that extra room is spread the way the texts need it.
+ */
+export function contentWeights(
+  measure: TextMeasure,
+  rows: readonly (readonly { text: string; fontSize: number; bold?: boolean }[])[],
+  padding: number,
+): number[] {
+  const weights: number[] = [];
+  for (const row of rows) {
+    row.forEach((cell, c) => {
+      const w = measure.width(cell.text, cell.fontSize, cell.bold) + padding;
+      weights[c] = Math.max(weights[c] ?? 0, w);
+    });
+  }
+  return weights;
+}

@@ -1,0 +1,499 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  appErrors,
+  control,
+  expectAccessible,
+  fillSignIn,
+  homeTab,
+  launchBrowser,
+  openApp,
+  passIntro,
+  screenTitle,
+  waitForSyncIdle,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control('reset');
+  ({ context, page } = await openApp(browser));
+});
+afterEach(async () => {
+  expect(await appErrors(page)).toEqual([]);
+  await context.close();
+});
+
+/** Opens a screen by name as its opener would, without waiting for its result. */
+async function open(name: string, params: unknown = {}): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      const nav = (window as unknown as { __navigation: { push(n: string, p: unknown): Promise<unknown> } })
+        .__navigation;
+      void nav.push(n, p);
+    },
+    [name, params] as const,
+  );
+}
+
+async function signIn(): Promise<void> {
+  await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+  await homeTab(page, 'Dashboard').waitFor();
+  await waitForSyncIdle(page);
+}
+
+interface LabelPlace {
+  /** The floating label's vertical centre less the field's top edge. */
+  offBorder: number;
+  /** Whether the label's box overlaps the start icon's. */
+  overIcon: boolean;
+}
+
+/** Where an outlined field's floating label stands against its top border and its start icon. */
+async function labelPlace(field: Locator): Promise<LabelPlace> {
+  return field.evaluate((host) => {
+    const root = host.shadowRoot ?? host;
+    const label = root.querySelector('.label-text-wrapper')?.getBoundingClientRect();
+    const icon = host.querySelector('[slot="start"]')?.getBoundingClientRect();
+    const box = host.getBoundingClientRect();
+    if (label === undefined) return { offBorder: Number.NaN, overIcon: false };
+    const overIcon =
+      icon !== undefined &&
+      label.left < icon.right &&
+      icon.left < label.right &&
+      label.top < icon.bottom &&
+      icon.top < label.bottom;
+    return { offBorder: label.top + label.height / 2 - box.top, overIcon };
+  });
+}
+
+/** The outlined field (input, select or text area) labelled so. */
+function field(label: string): Locator {
+  return page
+    .locator('ion-input, ion-select, ion-textarea')
+    .filter({ visible: true })
+    .filter({
+      has: page.getByText(label, { exact: true }),
+    });
+}
+
+/** Waits for the label's float to end on the border, beside the start icon rather than over it. */
+async function expectOnBorder(label: string): Promise<void> {
+  await expect
+    .poll(() => labelPlace(field(label)).then((p) => Math.abs(p.offBorder) <= 3 && !p.overIcon), {
+      message: label,
+    })
+    .toBe(true);
+}
+
+describe('outlined fields at 412 px', () => {
+  it('floating labels sit on the border, clear of the start icon: sign-in, business form, profile, delete account', async () => {
+    await passIntro(page);
+    await page.getByLabel('Email or username', { exact: true }).fill('demo@brelmont.test');
+    await expectOnBorder('Email or username');
+    await expectAccessible(page, 'sign-in filled');
+    await signIn();
+
+    await open('businessForm');
+    await screenTitle(page, 'New business').waitFor();
+    await page.getByLabel('Business name *').fill('Acme');
+    for (const label of ['Business name *', 'Country *']) await expectOnBorder(label);
+    await expectAccessible(page, 'new business filled');
+
+    await open('profile');
+    await screenTitle(page, 'Profile').waitFor();
+    await expect.poll(() => page.getByLabel('Full name').inputValue()).not.toBe('');
+    for (const label of ['Full name', 'Email']) await expectOnBorder(label);
+    await expectAccessible(page, 'profile');
+
+    await open('deleteAccount');
+    await page.getByLabel('Your password', { exact: true }).fill('secret');
+    await expectOnBorder('Your password');
+    await expectAccessible(page, 'delete account filled');
+  });
+});
+
+/** Visible elements of the screen on top matching the selector. */
+function shown(selector: string, hasText?: string): Locator {
+  return (hasText === undefined ? page.locator(selector) : page.locator(selector, { hasText })).filter({
+    visible: true,
+  });
+}
+
+async function openInvoice(number: string): Promise<void> {
+  await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
+  await shown('ion-segment-button', 'Invoices').click();
+  await shown('.doc-row-card', number).first().click();
+  await shown('ion-title', `#${number}`).waitFor();
+}
+
+/** The edges of a sheet's outlined fields that fall between device pixels (none when they are crisp). */
+async function blurredEdges(sheet: Locator): Promise<string[]> {
+  return sheet.evaluate((form) => {
+    const ratio = window.devicePixelRatio || 1;
+    const off = (v: number) => Math.abs(v * ratio - Math.round(v * ratio)) > 0.01;
+    return [...form.querySelectorAll('ion-input, ion-select, ion-textarea')].flatMap((f) => {
+      const r = f.getBoundingClientRect();
+      return off(r.top) || off(r.bottom)
+        ? [`${f.textContent?.trim().slice(0, 20)} ${r.top}..${r.bottom}`]
+        : [];
+    });
+  });
+}
+
+describe('sheets at 412 px', () => {
+  it('the outlined fields of a sheet stand on whole pixels: Record payment, Send by email', async () => {
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    await shown('ion-button', 'Record payment').click();
+    const payment = page.locator('ion-modal form[aria-label="Record payment"]');
+    await payment.waitFor();
+    await expectAccessible(page, 'record payment sheet');
+    expect(await blurredEdges(payment)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await payment.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Send by email', exact: true }).filter({ visible: true }).click();
+    const email = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
+    await email.waitFor();
+    await expectAccessible(page, 'send by email sheet');
+    expect(await blurredEdges(email)).toEqual([]);
+  });
+});
+
+describe('the document editor at 412 px', () => {
+  it("typed values take the text colour of the record forms, not the card's grey", async () => {
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'Sales').click();
+    await page.getByRole('button', { name: 'New invoice' }).click();
+    await screenTitle(page, 'New invoice').waitFor();
+    const number = page.getByLabel('Invoice number', { exact: true });
+    await expect.poll(() => number.inputValue()).not.toBe('');
+    const text = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      document.querySelector('ion-content')?.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(await number.evaluate((el) => getComputedStyle(el).color)).toBe(text);
+    await expectAccessible(page, 'invoice editor');
+  });
+});
+
+/** Whether the text of the screen's heading is shown whole, neither cut nor clipped. */
+async function headingShownWhole(title: Locator): Promise<boolean> {
+  return title.evaluate((host) => {
+    const boxes = [host.shadowRoot?.querySelector('.toolbar-title'), ...host.querySelectorAll('*')];
+    return boxes.every(
+      (el) => !el || (el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1),
+    );
+  });
+}
+
+describe('the document detail at 412 px', () => {
+  it('the app bar shows the whole kind and number', async () => {
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    const title = page.getByRole('heading', { name: 'Invoice #INV-0001', exact: true });
+    expect(await headingShownWhole(title)).toBe(true);
+    await expectAccessible(page, 'invoice detail');
+  });
+});
+
+describe('report tables at 412 px', () => {
+  it('a table wider than the phone shows a shade on the side that hides columns', async () => {
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.locator('.menu-tile-label').getByText('Reports', { exact: true }).click();
+    await page.locator('.reports-chip').filter({ hasText: 'This year' }).click();
+    await page
+      .locator('.reports-tile')
+      .filter({ has: page.getByText('Invoices', { exact: true }) })
+      .click();
+    const table = shown('.report-table-card').first();
+    await shown('.report-row', 'INV-0001').waitFor();
+    expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const shade = (side: '::before' | '::after') =>
+      table.evaluate((el, s) => getComputedStyle(el.parentElement as Element, s).opacity, side);
+    await expect.poll(() => shade('::after')).toBe('1');
+    expect(await shade('::before')).toBe('0');
+    await expectAccessible(page, 'wide report');
+    await table.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => shade('::before')).toBe('1');
+    await expect.poll(() => shade('::after')).toBe('0');
+  });
+});
+
+describe('messages at 412 px', () => {
+  it('a message stands above the floating "Record payment" button instead of covering it', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    const fab = shown('ion-button', 'Record payment');
+    await fab.waitFor();
+    await page.getByRole('button', { name: 'More actions', exact: true }).filter({ visible: true }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Copy number' }).click();
+    const toast = page.locator('ion-toast').filter({ hasText: 'Number copied' });
+    await toast.waitFor();
+    const box = () =>
+      toast.evaluate(
+        (el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 0,
+      );
+    const fabTop = (await fab.boundingBox())?.y ?? 0;
+    await expect.poll(box).toBeGreaterThan(0);
+    await expect.poll(box).toBeLessThanOrEqual(fabTop);
+    await expectAccessible(page, 'message above the button', { themes: 'current' });
+  });
+});
+
+/** How many lines of its text a text area shows: its height over its line height. */
+async function shownLines(area: Locator): Promise<number> {
+  return area.evaluate((host) => {
+    const el = host.querySelector('textarea') as HTMLTextAreaElement;
+    const style = getComputedStyle(el);
+    const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+    return Math.round(el.clientHeight / line);
+  });
+}
+
+describe('multi-line fields at 412 px', () => {
+  it("the business form's title, phone and address grow to 2, 3 and 8 lines, then scroll", async () => {
+    await passIntro(page);
+    await signIn();
+    await open('businessForm');
+    await screenTitle(page, 'New business').waitFor();
+    const many = Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n');
+    for (const [label, limit] of [
+      ['Legal / trading title', 2],
+      ['Phone', 3],
+      ['Address', 8],
+    ] as const) {
+      const area = field(label);
+      await area.locator('textarea').fill(many);
+      await expect.poll(() => shownLines(area), { message: label }).toBe(limit);
+      expect(await area.locator('textarea').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    }
+    await expectAccessible(page, 'business form long texts');
+  });
+
+  it("the e-mail sheet's message grows to 7 lines, then scrolls", async () => {
+    await passIntro(page);
+    await signIn();
+    await openInvoice('INV-0001');
+    await page.getByRole('button', { name: 'Send by email', exact: true }).filter({ visible: true }).click();
+    const sheet = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
+    const message = sheet.locator('ion-textarea').filter({ has: page.getByText('Message', { exact: true }) });
+    await message.locator('textarea').fill(Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    await expect.poll(() => shownLines(message)).toBe(7);
+    await expectAccessible(page, 'send by email long message');
+  });
+});
+
+describe('the business form', () => {
+  it('"Enter the business name" goes as soon as a name is typed, without another submit', async () => {
+    await passIntro(page);
+    await signIn();
+    await open('businessForm');
+    await screenTitle(page, 'New business').waitFor();
+    await page.getByRole('button', { name: 'Create business' }).click();
+    const error = shown('.error-text', 'Enter the business name');
+    await error.waitFor();
+    await page.getByLabel('Business name *').fill('A');
+    await expect.poll(() => error.count()).toBe(1);
+    await page.getByLabel('Business name *').fill('Acme');
+    await expect.poll(() => error.count()).toBe(0);
+    expect(await field('Business name *').getAttribute('class')).not.toContain('ion-invalid');
+    await expectAccessible(page, 'business form mended name');
+  });
+});
+
+describe('point of sale at 412 px', () => {
+  it('cards, tiles, filters and the order menu fit the phone', async () => {
+    await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+    await control('upsert', {
+      biz: '101',
+      table: 'orders',
+      row: {
+        date: '2026-12-19',
+        item: 'Mugs',
+        client_name: 'Thabo',
+        quantity: 1,
+        price: 98765.43,
+        total: 98765.43,
+        deposit: 88765.43,
+        balance: 10000,
+        status: 'pending',
+      },
+    });
+    await page.reload();
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'POS System', exact: true }).click();
+    await screenTitle(page, 'POS System').waitFor();
+
+    // The totals shrink to their tile rather than being cut.
+    const tiles = shown('.ord-tile-value');
+    await expect.poll(() => tiles.count()).toBe(4);
+    await expect.poll(() => shown('.ord-tile-value', 'E').first().textContent()).toContain('98,885.43');
+    const clipped = await tiles.evaluateAll((els) =>
+      els
+        .filter(
+          (el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().width > el.clientWidth + 0.5,
+        )
+        .map((el) => el.textContent),
+    );
+    expect(clipped).toEqual([]);
+
+    // The search hint and the last filter chip are not cut at the right edge.
+    const hintFits = await shown('ion-searchbar input').evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return ctx.measureText(input.placeholder).width <= room;
+    });
+    expect(hintFits).toBe(true);
+    const filters = shown('.ord-filters');
+    // The row is wider than the phone: a shade shows the side that hides chips.
+    const shade = (side: '::before' | '::after') =>
+      filters.evaluate((el, s) => getComputedStyle(el.parentElement as Element, s).opacity, side);
+    await expect.poll(() => shade('::after')).toBe('1');
+    expect(await shade('::before')).toBe('0');
+    await filters.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => shade('::before')).toBe('1');
+    await expect.poll(() => shade('::after')).toBe('0');
+    const last = shown('.ord-filters ion-chip').last();
+    await expect
+      .poll(async () => ((await last.boundingBox())?.x ?? 0) + ((await last.boundingBox())?.width ?? 0))
+      .toBeLessThanOrEqual(412 - 8);
+    await filters.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expectAccessible(page, 'orders list');
+
+    // A change made offline: "Waiting to sync" stands after the card's title, on its first line.
+    await context.setOffline(true);
+    await shown('.ord-card', 'Mugs').click();
+    await shown('ion-chip', 'Completed').click();
+    const menuButton = page.getByRole('button', { name: 'More' }).filter({ visible: true });
+    await menuButton.click();
+    const menu = page.getByRole('dialog', { name: 'Order' });
+    await page.locator('ion-modal ion-item', { hasText: 'Print receipt' }).waitFor();
+    const sheetTop = (await menu.boundingBox())?.y ?? 0;
+    // As high as its four entries, far from the full height.
+    expect(sheetTop).toBeGreaterThan(915 / 2);
+    await expectAccessible(page, 'order menu');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    const card = shown('.ord-card', 'Mugs');
+    const chip = card.locator('.pending-sync-chip');
+    await chip.waitFor();
+    const [chipBox, titleBox] = [
+      await chip.boundingBox(),
+      await card.locator('.ord-card-title').boundingBox(),
+    ];
+    expect(Math.abs((chipBox?.y ?? 0) - (titleBox?.y ?? 0))).toBeLessThan(8);
+    expect(chipBox?.x ?? 0).toBeGreaterThan(titleBox?.x ?? 0);
+    await expectAccessible(page, 'orders list pending');
+    await context.setOffline(false);
+  });
+});
+
+describe('quick add at 412 px', () => {
+  it('every grid label is shown whole, resting and floating', async () => {
+    await passIntro(page);
+    await signIn();
+    await open('quickAddOrders');
+    await screenTitle(page, 'Quick add orders').waitFor();
+    const cut = () =>
+      page.locator('.ord-cell-label').evaluateAll((els) =>
+        els
+          .filter((el) => el.getBoundingClientRect().width > 0)
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          .map((el) => el.textContent),
+      );
+    expect(await cut()).toEqual([]);
+    await page.getByLabel('Logo placement').first().fill('Left chest');
+    await expect.poll(cut).toEqual([]);
+    await expectAccessible(page, 'quick add');
+  });
+});
+
+describe('payroll at 412 px', () => {
+  it('a run line breaks between its figures, never inside a money text', async () => {
+    // Figures long enough that the second line must break.
+    const lines = await control<Record<string, unknown>[]>('rows', { biz: '101', table: '_payroll_lines' });
+    const musa = lines.find((l) => l.employee_name === 'Musa Shongwe');
+    await control('upsert', {
+      biz: '101',
+      table: '_payroll_lines',
+      row: { ...musa, basic_salary: 1179000, gross_pay: 1179000, net_pay: 1179000 },
+    });
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Payroll runs', exact: true }).click();
+    await screenTitle(page, 'Payroll Runs').waitFor();
+    await page
+      .getByRole('main')
+      .filter({ visible: true })
+      .getByRole('button', { name: /30 Nov 2026/ })
+      .first()
+      .click();
+    await screenTitle(page, 'Payroll run').waitFor();
+    await shown('.ops-subtitle', 'Net').first().waitFor();
+    const split = await shown('.ops-subtitle').evaluateAll((els) => {
+      const broken: string[] = [];
+      for (const el of els) {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const m of (node.textContent ?? '').matchAll(/(Basic|Gross|Net) E [\d,.]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index ?? 0);
+            range.setEnd(node, (m.index ?? 0) + m[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (tops.size > 1) broken.push(m[0]);
+          }
+        }
+      }
+      return broken;
+    });
+    expect(split).toEqual([]);
+    await expectAccessible(page, 'payroll run lines');
+  });
+
+  it('"No synced employees yet." is not shown while the employees load', async () => {
+    await passIntro(page);
+    await signIn();
+    await page.evaluate(() => {
+      const w = window as unknown as { __sawNone?: boolean };
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('No synced employees yet.')) w.__sawNone = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await open('generatePayslip');
+    await screenTitle(page, 'Generate payslip').waitFor();
+    await shown('ion-select').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __sawNone?: boolean }).__sawNone ?? false)).toBe(
+      false,
+    );
+    await expectAccessible(page, 'generate payslip');
+  });
+});
