@@ -246,7 +246,7 @@ describe('messages at 412 px', () => {
     const fab = shown('ion-button', 'Record payment');
     await fab.waitFor();
     await page.getByRole('button', { name: 'More actions', exact: true }).filter({ visible: true }).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Copy number' }).click();
+    await page.getByRole('menuitem', { name: 'Copy number' }).click();
     const toast = page.locator('ion-toast').filter({ hasText: 'Number copied' });
     await toast.waitFor();
     const box = () =>
@@ -392,11 +392,10 @@ describe('point of sale at 412 px', () => {
     await shown('ion-chip', 'Completed').click();
     const menuButton = page.getByRole('button', { name: 'More' }).filter({ visible: true });
     await menuButton.click();
-    const menu = page.getByRole('dialog', { name: 'Order' });
-    await page.locator('ion-modal ion-item', { hasText: 'Print receipt' }).waitFor();
-    const sheetTop = (await menu.boundingBox())?.y ?? 0;
+    const menu = page.getByRole('menu', { name: 'Order' });
+    await menu.getByRole('menuitem', { name: 'Print receipt' }).waitFor();
     // As high as its four entries, far from the full height.
-    expect(sheetTop).toBeGreaterThan(915 / 2);
+    expect((await menu.boundingBox())?.height ?? 915).toBeLessThan(915 / 2);
     await expectAccessible(page, 'order menu');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
