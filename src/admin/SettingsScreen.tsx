@@ -18,13 +18,13 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { AppController } from '../app/AppController';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, type PlainScreenName, useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useSyncEngine } from '../app/sync/useSyncEngine';
 import { jsonText } from '../core/json';
 import type { SyncEngine } from '../data/SyncEngine';
+import type { AppController } from '../shell/AppController';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, type PlainScreenName, useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { useSyncEngine } from '../shell/sync/useSyncEngine';
 import { BrandFooter } from '../ui/BrandFooter';
 import { formatSyncAge } from '../ui/formatSyncAge';
 import { useClock } from '../ui/kitScope';

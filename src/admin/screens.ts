@@ -1,5 +1,5 @@
 // The administration folder's screens and sheets, as the app's registry lists them.
-import { screen, sheet } from '../app/screenDecl';
+import { screen, sheet } from '../shell/screenDecl';
 import type { TeamMemberParams } from './TeamMemberScreen';
 import type { JsonObject } from './teamRules';
 

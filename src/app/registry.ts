@@ -7,9 +7,9 @@ import { homeScreens } from '../home/screens';
 import { operationsScreens } from '../operations/screens';
 import { recordScreens } from '../records/screens';
 import { reportScreens } from '../reports/screens';
+import type { AnyDecl } from '../shell/screenDecl';
 import { accountScreens } from './account/screens';
 import { appScreens } from './appScreens';
-import type { AnyDecl } from './screenDecl';
 
 type Joined<T extends readonly object[]> = T extends readonly [infer H, ...infer Rest extends object[]]
   ? H & Joined<Rest>

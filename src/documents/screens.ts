@@ -1,6 +1,7 @@
 // The documents folder's screens, as the app's registry lists them.
-import { screen, sheet } from '../app/screenDecl';
+
 import type { LocalRecord } from '../data/LocalRecord';
+import { screen, sheet } from '../shell/screenDecl';
 import type { DocumentDetailScreenProps } from './DocumentDetailScreen';
 import type { DocumentEditorScreenProps } from './DocumentEditorScreen';
 import type { SendSheetParams } from './sendSheet';

@@ -1,8 +1,8 @@
 import { IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, lockClosedOutline } from 'ionicons/icons';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, useNavigation } from '../app/navigation';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, useNavigation } from '../shell/navigation';
 import { IconBadge } from '../ui/IconBadge';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';

@@ -26,13 +26,13 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import favicon from '../../assets/brand/favicon.png';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, useNavigation } from '../app/navigation';
-import { useSyncEngine } from '../app/sync/useSyncEngine';
 import { DocTypeDef } from '../documents/model';
 import { useDataLoader } from '../records/DataLoader';
 import type { DataSnapshot } from '../records/dataLoaderCore';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, useNavigation } from '../shell/navigation';
+import { useSyncEngine } from '../shell/sync/useSyncEngine';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney, formatMoneyCompact } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';

@@ -1,9 +1,9 @@
 import { IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, type PlainScreenName, useNavigation } from '../app/navigation';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, type PlainScreenName, useNavigation } from '../shell/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { type MenuEntrySpec, menuColumns, menuHeader, menuSections } from './moduleMenu';
 import './ModuleMenuScreen.css';

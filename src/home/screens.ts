@@ -1,5 +1,5 @@
 // The home folder's screens, as the app's registry lists them.
-import { screen } from '../app/screenDecl';
+import { screen } from '../shell/screenDecl';
 import type { DashboardScreenProps } from './DashboardScreen';
 
 export const homeScreens = {

@@ -1,5 +1,5 @@
 // The operations folder's screens (point of sale, banking and payroll), as the app's registry lists them.
-import { screen } from '../app/screenDecl';
+import { screen } from '../shell/screenDecl';
 import type { DayOrdersScreenProps } from './DayOrdersScreen';
 import type { OrderDetailScreenProps } from './OrderDetailScreen';
 import type { OrderFormScreenProps } from './OrderFormScreen';

@@ -1,6 +1,7 @@
 // The records folder's screens and sheets, as the app's registry lists them.
-import { screen, sheet } from '../app/screenDecl';
+
 import type { LocalRecord } from '../data/LocalRecord';
+import { screen, sheet } from '../shell/screenDecl';
 import type { AttachmentViewerProps } from './AttachmentViewerScreen';
 import type { ModuleListScreenProps } from './ModuleListScreen';
 import type { RecordDetailScreenProps } from './RecordDetailScreen';

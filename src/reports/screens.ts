@@ -1,5 +1,5 @@
 // The reports folder's screens, as the app's registry lists them.
-import { screen } from '../app/screenDecl';
+import { screen } from '../shell/screenDecl';
 import type { ReportScreenProps } from './ReportScreen';
 
 export const reportScreens = {

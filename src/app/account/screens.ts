@@ -1,5 +1,5 @@
 // The account screens reached before the home shell, as the app's registry lists them.
-import { screen } from '../screenDecl';
+import { screen } from '../../shell/screenDecl';
 import type { BusinessFormScreenProps } from './BusinessFormScreen';
 import type { ForgotPasswordScreenProps } from './ForgotPasswordScreen';
 import type { LegalPageScreenProps } from './LegalPageScreen';

@@ -10,10 +10,10 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import type { Registry } from '../app/registry';
 import { dismissAllOverlays } from '../ui/overlay';
 import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
 import { AppScope } from './AppScope';
-import type { Registry } from './registry';
 import {
   type AnyDecl,
   type ParamsOf,
