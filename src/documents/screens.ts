@@ -29,3 +29,10 @@ export const documentScreens = {
   /** E-mail or SMS for one record with its PDF (receipts, payslips); closes with nothing. */
   sendSheet: sheet<SendSheetParams>(() => import('./SendSheetView').then((m) => m.openSendSheet)),
 };
+
+type DocumentScreens = typeof documentScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends DocumentScreens {}
+}

@@ -8,3 +8,10 @@ export const homeScreens = {
   businessTools: screen(() => import('./BusinessToolsScreen').then((m) => m.BusinessToolsScreen)),
   moduleMenu: screen(() => import('./ModuleMenuScreen').then((m) => m.ModuleMenuScreen)),
 };
+
+type HomeScreens = typeof homeScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends HomeScreens {}
+}

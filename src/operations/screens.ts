@@ -28,3 +28,10 @@ export const operationsScreens = {
   payslip: screen<PayslipScreenProps>(() => import('./PayslipScreen').then((m) => m.PayslipScreen)),
   generatePayslip: screen(() => import('./GeneratePayslipScreen').then((m) => m.GeneratePayslipScreen)),
 };
+
+type OperationsScreens = typeof operationsScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends OperationsScreens {}
+}

@@ -27,3 +27,10 @@ export const recordScreens = {
     import('./RecordPicker').then((m) => m.showRecordPicker),
   ),
 };
+
+type RecordScreens = typeof recordScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends RecordScreens {}
+}

@@ -7,3 +7,10 @@ export const reportScreens = {
   reports: screen(() => import('./ReportsScreen').then((m) => m.ReportsScreen)),
   report: screen<ReportScreenProps>(() => import('./ReportScreen').then((m) => m.ReportScreen)),
 };
+
+type ReportScreens = typeof reportScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends ReportScreens {}
+}

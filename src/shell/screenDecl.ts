@@ -1,48 +1,18 @@
-// How a folder declares its screens and sheets. The table that joins them is `registry.ts`; screens
-// open each other through it by name, never by importing each other.
-import { type ComponentType, createElement, type LazyExoticComponent, lazy } from 'react';
-import type { Navigation } from './navigation';
-import type { AppServices } from './services';
+// How a folder declares its screens and sheets. The table that joins them is src/app's `registry.ts`;
+// screens open each other through it by name, never by importing each other.
+import { type ComponentType, createElement, lazy } from 'react';
+import type { AnyDecl, NoParams, ScreenDecl, SheetDecl, SheetOpener } from './screenMap';
 
-/** The parameters of a screen that takes none. */
-export type NoParams = Record<never, never>;
-
-/** A full page pushed on the navigation stack; its component gets the parameters as props. */
-export interface ScreenDecl<P extends object, R> {
-  readonly kind: 'screen';
-  readonly load: () => Promise<ComponentType<P>>;
-  /** Loaded on first render. */
-  readonly View: LazyExoticComponent<ComponentType<P>>;
-  /** Shows nothing of the current business, so a business switch keeps it open. */
-  readonly businessFree: boolean;
-  /** Carries the result type only; never set. */
-  readonly result?: R;
-}
-
-/** What a sheet's opener gets from the screen that opens it. */
-export interface SheetContext {
-  readonly services: AppServices;
-  /** Whether the opening screen is still shown; check it after every await. */
-  readonly isShown: () => boolean;
-  /** The opening screen's navigation: a sheet may step aside for a screen (the picker's "New"). */
-  readonly navigation: Pick<Navigation, 'push'>;
-}
-
-/** Opens a sheet (or a short flow of sheets) and settles with its result, undefined when dismissed. */
-export type SheetOpener<P extends object, R> = (context: SheetContext, params: P) => Promise<R | undefined>;
-
-/** A bottom sheet or dialog over the current screen, opened by a function in its own folder. */
-export interface SheetDecl<P extends object, R> {
-  readonly kind: 'sheet';
-  readonly load: () => Promise<SheetOpener<P, R>>;
-  readonly result?: R;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: the widest declaration, for tables and constraints.
-export type AnyDecl = ScreenDecl<any, unknown> | SheetDecl<any, unknown>;
-
-export type ParamsOf<D> = D extends ScreenDecl<infer P, unknown> | SheetDecl<infer P, unknown> ? P : never;
-export type ResultOf<D> = D extends { readonly result?: infer R } ? R : never;
+export type {
+  AnyDecl,
+  NoParams,
+  ParamsOf,
+  ResultOf,
+  ScreenDecl,
+  SheetContext,
+  SheetDecl,
+  SheetOpener,
+} from './screenMap';
 
 /**
  * Declares a screen: `screen<Params, Result>(() => import('./XScreen').then((m) => m.XScreen))`.

@@ -15,3 +15,10 @@ export const accountScreens = {
     import('./BusinessFormScreen').then((m) => m.BusinessFormScreen),
   ),
 };
+
+type AccountScreens = typeof accountScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../../shell/screenMap' {
+  interface ScreenMap extends AccountScreens {}
+}
