@@ -57,11 +57,11 @@ export function ApprovalsScreen() {
   const all = snapshot.rowsOf('approvals');
   const shown = filterApprovals(all, filter);
   const settings =
-    controller.isManager() && navigation.has(SETTINGS_SCREEN as never) ? (
+    controller.isManager() && navigation.has(SETTINGS_SCREEN) ? (
       <IonButton
         aria-label="Approval settings"
         title="Approval settings"
-        onClick={() => void navigation.push(SETTINGS_SCREEN as never, undefined as never)}
+        onClick={() => void navigation.push(SETTINGS_SCREEN)}
       >
         <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
       </IonButton>
@@ -122,8 +122,8 @@ function ApprovalTile({
   const docType = approvalDocType(row);
   const look = approvalLook(row);
   const open = () => {
-    if (navigation.has(DETAIL_SCREEN as never))
-      void navigation.push(DETAIL_SCREEN as never, { docType, lid: approvalDocumentLid(row) } as never);
+    if (navigation.has(DETAIL_SCREEN))
+      void navigation.push(DETAIL_SCREEN, { docType, lid: approvalDocumentLid(row) });
   };
   return (
     <button type="button" className="doc-approval-tile ion-activatable" onClick={open}>

@@ -148,8 +148,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           void navigation.push('documentEditor', { docType, copyData: copyFields(target) });
           return;
         case 'recurring':
-          if (navigation.has('recurringSheet'))
-            await navigation.push('recurringSheet' as never, { record: target } as never);
+          if (navigation.has('recurringSheet')) await navigation.push('recurringSheet', { record: target });
           return;
         case 'copy': {
           try {

@@ -14,7 +14,7 @@ import { dismissAllOverlays } from '../ui/overlay';
 import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
 import { AppScope } from './AppScope';
 import { preloadScreens, screenElement } from './screenDecl';
-import type { AnyDecl, Navigation, ScreenName, ScreenRoute, SheetContext } from './screenMap';
+import type { AnyDecl, Navigation, PlainScreenName, ScreenRoute, SheetContext } from './screenMap';
 import { type AppServices, useServices } from './services';
 
 export type {
@@ -319,6 +319,11 @@ export function ScreenView({ route }: { route: ScreenRoute }) {
   return <Suspense fallback={null}>{screenElement(decl, route.params ?? {})}</Suspense>;
 }
 
+/** Opens a page that takes no parameters (a menu entry, a hub row) when this build has it. */
+export function openIfBuilt(navigation: Pick<Navigation, 'has' | 'push'>, name: PlainScreenName): void {
+  if (navigation.has(name)) void navigation.push(name);
+}
+
 export function useNavigation(): Navigation {
   const stack = useContext(StackContext);
   const table = useContext(TableContext);
@@ -357,7 +362,7 @@ export function useNavigation(): Navigation {
       },
       isShown,
       isPushed: screenId !== undefined,
-      has: (name): name is ScreenName => Object.hasOwn(ref.current.table, name),
+      has: (name) => Object.hasOwn(ref.current.table, name),
     };
     return navigation;
   }, [screenId]);

@@ -90,5 +90,5 @@ export interface Navigation {
   /** The calling screen was pushed (so it shows a back arrow), rather than being the phase's home. */
   readonly isPushed: boolean;
   /** Whether this build has a screen of that name: an entry without one is not offered. */
-  has(name: string): name is ScreenName;
+  has(name: ScreenName): boolean;
 }
