@@ -34,6 +34,7 @@ import {
   failureText,
   fetchAttachment,
   maskAccount,
+  offersReceipt,
   refsFrom,
   summaryLine,
 } from './recordDetail';
@@ -247,7 +248,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
             </button>
           </IonCard>
         )}
-        {module.key === 'payments' && (
+        {offersReceipt(module) && (
           <div className="rec-receipt-actions">
             {navigation.has('sendSheet') && (
               <IonButton expand="block" onClick={() => void receipting.run(() => sendReceipt(record))}>
