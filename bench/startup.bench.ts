@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { AppPhase } from '../src/app/AppPhase';
-import { createServices } from '../src/app/services';
+import { createServices } from '../src/app/createServices';
 import { LocalDatabase } from '../src/data/LocalDatabase';
 import { SecureStore } from '../src/data/SecureStore';
 import { FakeDeviceAuth } from '../src/platform/device-auth/fake';
@@ -20,6 +19,7 @@ import { memorySecureStorage } from '../src/platform/secure-storage/memory';
 import type { SecureStorage } from '../src/platform/secure-storage/types';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import type { SqlValue } from '../src/platform/sql/types';
+import { AppPhase } from '../src/shell/AppPhase';
 
 const RECORDS = 50_000;
 const BIZ = '101';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { attachmentMime } from './png';
 import { type TableDef, tableDef, tableKeys } from './tables';
-import { approvalDocType, defaultApprovalSettings, defaultPermissions, needsApproval } from './team';
+import { approvalDocType, defaultApprovalSettings, defaultPermissions, needsApproval } from './teamRules';
 
 export type Row = Record<string, unknown>;
 
@@ -527,7 +527,7 @@ export class SandboxState {
   /** A new document of a type and role the business's rules cover waits for approval. */
   private requestApproval(user: SandboxUser, biz: string, entity: string, row: Row): void {
     const docType = approvalDocType(entity, row);
-    if (docType === undefined || !needsApproval(this, biz, user, docType)) return;
+    if (docType === undefined || !needsApproval(this.approvalSettingsOf(biz), user.role, docType)) return;
     const at = new Date(this.now()).toISOString().slice(0, 19).replace('T', ' ');
     this.upsert(biz, 'approvals', {
       entity,

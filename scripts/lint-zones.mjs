@@ -37,18 +37,25 @@ function folder(name, keep = null, allow = []) {
   return group;
 }
 
-function features({ skip = null, allow = [] } = {}) {
+function features({ skip = null, allow = [], shared = true } = {}) {
   return Object.entries(FEATURES)
     .filter(([f]) => f !== skip)
-    .flatMap(([f, keep]) => folder(f, keep, [...(SHARED[f] ?? []), ...allow]));
+    .flatMap(([f, keep]) => folder(f, keep, [...(shared ? (SHARED[f] ?? []) : []), ...allow]));
 }
 
 const OUTSIDE = [...folder('sandbox'), ...folder('tests'), ...folder('bench')];
-const VIEWS = [...folder('ui'), ...folder('app'), ...features()];
+const VIEWS = [...folder('ui'), ...folder('shell'), ...folder('app'), ...features()];
+// The avatar and business-switch rows still stand in the root's style sheet, until the list styles
+// join the kit.
+const APP_STYLES = ['screens.css'];
+// From a screen folder inside src/app (account, sync): the composition root's own files next door.
+const ROOT_FILES = ['../*', '../*/**', '!../../**'];
 const PURE = 'Pure code imports no React, Ionic, Capacitor or view: the screens and the kit sit above it.';
 const APP = 'src/app opens feature screens by name through the registry.';
+const SHELL =
+  'The shell stands under every feature: it imports no feature folder and nothing of src/app, the composition root.';
 const FEATURE =
-  "Feature folders meet through the screen registry, the shared kit and the pure cores, never each other's screens.";
+  "Feature folders stand on the shell, the kit and the pure cores, never on src/app (the composition root) or each other's screens; they meet through the screen registry by name.";
 
 const zone = (includes, group, message) => ({
   includes,
@@ -79,10 +86,13 @@ const zones = [
   zone(['src/pdf/**'], [...UI_LIBS, ...VIEWS, ...OUTSIDE], `${PURE} PDFs take documents as plain data.`),
   zone(
     ['src/ui/**'],
-    [...features(), ...OUTSIDE],
-    'The shared kit imports no feature folder; screens meet through the registry.',
+    [...features(), ...folder('shell'), ...folder('app'), ...OUTSIDE],
+    'The shared kit stands under the shell: it imports no shell, feature folder or src/app.',
   ),
+  zone(['src/shell/**'], [...features({ shared: false }), ...folder('app'), ...OUTSIDE], SHELL),
   zone(['src/app/**'], [...features(), ...OUTSIDE], APP),
+  // The account and sync screens live in src/app but are features: they stand on the shell too.
+  zone(['src/app/account/**', 'src/app/sync/**'], [...features(), ...ROOT_FILES, ...OUTSIDE], FEATURE),
   // The registry joins the folders' screen declarations; the root shows the home shell itself.
   zone(
     ['src/app/registry.ts', 'src/app/RootApp.tsx'],
@@ -90,7 +100,13 @@ const zones = [
     APP,
   ),
   zone(['src/*.ts', 'src/*.tsx'], OUTSIDE, 'The app never imports the sandbox, the tests or the benchmarks.'),
-  ...Object.keys(FEATURES).map((f) => zone([`src/${f}/**`], [...features({ skip: f }), ...OUTSIDE], FEATURE)),
+  ...Object.keys(FEATURES).map((f) =>
+    zone(
+      [`src/${f}/**`],
+      [...features({ skip: f }), ...folder('app', null, APP_STYLES), ...OUTSIDE],
+      FEATURE,
+    ),
+  ),
   // After the feature folders, so that it is the override in force on their pure cores.
   zone(
     ['src/documents/model/**', 'src/reports/builder/**', 'src/operations/model/**'],
@@ -100,7 +116,8 @@ const zones = [
 ];
 
 const config = JSON.parse(readFileSync('biome.json', 'utf8'));
-config.linter.rules.suspicious.noImportCycles = 'error';
+// Type imports count: a cycle through types still ties the floors together.
+config.linter.rules.suspicious.noImportCycles = { level: 'error', options: { ignoreTypes: false } };
 config.overrides = [
   ...(config.overrides ?? []).filter((o) => !JSON.stringify(o).includes('noRestrictedImports')),
   ...zones,

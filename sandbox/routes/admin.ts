@@ -4,16 +4,13 @@ import { ApiError, type Row, type SandboxUser } from '../state';
 import {
   applyMemberAccess,
   canManageTeam,
-  defaultApprovalSettings,
   isAccountOwner,
   refreshOwnerMembers,
   scopeOf,
-  teamFeatures,
   teamMembers,
   teamOf,
-  teamRoles,
-  textList,
 } from '../team';
+import { defaultApprovalSettings, teamFeatures, teamRoles, textList } from '../teamRules';
 import { isManager } from './access';
 import { bodyMap, type Route, type RouteContext, text } from './route';
 

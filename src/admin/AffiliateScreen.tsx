@@ -14,9 +14,9 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services';
 import { formatMoney, formatNumber } from '../core/money';
 import { ApiException } from '../data/ApiException';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { HtmlTextView } from '../ui/HtmlTextView';
 import { useCurrency } from '../ui/kitScope';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { at, close, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNavigation } from '../app/navigation';
+import { useNavigation } from '../shell/navigation';
 import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenFrame } from '../ui/ScreenFrame';

@@ -1,8 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { AppController } from '../app/AppController';
-import type { SheetContext } from '../app/screenDecl';
 import type { Business } from '../data/Business';
+import type { AppController } from '../shell/AppController';
+import type { SheetContext } from '../shell/screenDecl';
 import { avatarInitial } from '../ui/avatarInitial';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
 import { pickBusiness, refreshThenOpen, switchSubtitle } from './businessSwitch';

@@ -10,10 +10,10 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import type { AppController } from '../app/AppController';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, useNavigation } from '../app/navigation';
 import type { Business } from '../data/Business';
+import type { AppController } from '../shell/AppController';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, useNavigation } from '../shell/navigation';
 import { avatarInitial } from '../ui/avatarInitial';
 import { MenuButton } from '../ui/PopupMenu';
 import { ScreenFrame } from '../ui/ScreenFrame';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosedOutline, warningOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import { ApiException } from '../data/ApiException';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { showConfirmDialog, showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useIsShown } from '../ui/screenScope';

@@ -1,8 +1,8 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
 import { SectionHeader } from '../ui/SectionHeader';
 import {
   colorPalette,

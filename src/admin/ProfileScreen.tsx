@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { atOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import { jsonText } from '../core/json';
 import { ApiException } from '../data/ApiException';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonCheckbox, IonSpinner, IonToggle } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
-import { AppScope } from '../app/AppScope';
+import { AppScope } from '../shell/AppScope';
 import { EmptyState } from '../ui/EmptyState';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';

@@ -1,9 +1,9 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import type { JsonMap } from '../core/json';
 import { ApiException } from '../data/ApiException';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';

@@ -18,13 +18,13 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { AppController } from '../app/AppController';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, type PlainScreenName, useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
-import { useSyncEngine } from '../app/sync/useSyncEngine';
 import { jsonText } from '../core/json';
 import type { SyncEngine } from '../data/SyncEngine';
+import type { AppController } from '../shell/AppController';
+import { AppScope } from '../shell/AppScope';
+import { openIfBuilt, type PlainScreenName, useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { useSyncEngine } from '../shell/sync/useSyncEngine';
 import { BrandFooter } from '../ui/BrandFooter';
 import { formatSyncAge } from '../ui/formatSyncAge';
 import { useClock } from '../ui/kitScope';
@@ -45,7 +45,7 @@ import {
 import './admin.css';
 
 /** The page each row opens; pages of other parts of the app open by name when this build has them. */
-const rowScreens: Partial<Record<SettingsRow, string>> = {
+const rowScreens: Partial<Record<SettingsRow, PlainScreenName>> = {
   profile: 'profile',
   businesses: 'businesses',
   team: 'team',
@@ -53,11 +53,6 @@ const rowScreens: Partial<Record<SettingsRow, string>> = {
   affiliate: 'affiliate',
   businessTools: 'businessTools',
 };
-
-function open(navigation: Navigation, name: string): void {
-  // Only names the registry has are offered; each takes no parameters.
-  if (navigation.has(name)) void navigation.push(name as PlainScreenName);
-}
 
 interface RowProps {
   icon: string;
@@ -155,7 +150,7 @@ export function SettingsScreen() {
             key={row}
             icon={personCircleOutline}
             title="Profile & password"
-            onClick={() => open(navigation, 'profile')}
+            onClick={() => openIfBuilt(navigation, 'profile')}
           />
         );
       case 'business':
@@ -174,7 +169,7 @@ export function SettingsScreen() {
             key={row}
             icon={storefrontOutline}
             title="Manage businesses"
-            onClick={() => open(navigation, 'businesses')}
+            onClick={() => openIfBuilt(navigation, 'businesses')}
           />
         );
       case 'team':
@@ -184,7 +179,7 @@ export function SettingsScreen() {
             icon={peopleOutline}
             title="Users & roles"
             subtitle={teamSubtitle(user)}
-            onClick={() => open(navigation, 'team')}
+            onClick={() => openIfBuilt(navigation, 'team')}
           />
         );
       case 'approvalSettings':
@@ -194,7 +189,7 @@ export function SettingsScreen() {
             icon={checkmarkDoneOutline}
             title="Approval workflow"
             subtitle="Optional: invoices, quotes, bills and purchase orders need a manager's approval"
-            onClick={() => open(navigation, 'approvalSettings')}
+            onClick={() => openIfBuilt(navigation, 'approvalSettings')}
           />
         );
       case 'affiliate':
@@ -204,7 +199,7 @@ export function SettingsScreen() {
             icon={giftOutline}
             title="Affiliate program"
             subtitle="Refer businesses and earn commission"
-            onClick={() => open(navigation, 'affiliate')}
+            onClick={() => openIfBuilt(navigation, 'affiliate')}
           />
         );
       case 'businessTools':
@@ -214,7 +209,7 @@ export function SettingsScreen() {
             icon={constructOutline}
             title="Business tools"
             subtitle="Invoice design, recurring invoices, payroll, reconciliation, SMS..."
-            onClick={() => open(navigation, 'businessTools')}
+            onClick={() => openIfBuilt(navigation, 'businessTools')}
           />
         );
     }
@@ -311,7 +306,7 @@ export function SettingsScreen() {
             className="admin-danger-button admin-gap-12"
             fill="outline"
             expand="block"
-            onClick={() => open(navigation, 'deleteAccount')}
+            onClick={() => openIfBuilt(navigation, 'deleteAccount')}
           >
             <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
             Delete account

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import { ApiException } from '../data/ApiException';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { showMessage } from '../ui/messages';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useIsShown } from '../ui/screenScope';

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonInput, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { useMemo } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { SelectField } from '../ui/SelectField';

@@ -15,8 +15,8 @@ import {
   star,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
 import { avatarInitial } from '../ui/avatarInitial';
 import { EmptyState } from '../ui/EmptyState';
 import { showConfirmDialog } from '../ui/messages';

@@ -1,6 +1,6 @@
-import type { AppController } from '../app/AppController';
 import { jsonText } from '../core/json';
 import type { Business } from '../data/Business';
+import type { AppController } from '../shell/AppController';
 
 /** A business's currency code; "SZL" when it has none. */
 export function currencyCodeOf(business: Business): string {

@@ -1,5 +1,5 @@
 // The administration folder's screens and sheets, as the app's registry lists them.
-import { screen, sheet } from '../app/screenDecl';
+import { screen, sheet } from '../shell/screenDecl';
 import type { TeamMemberParams } from './TeamMemberScreen';
 import type { JsonObject } from './teamRules';
 
@@ -26,3 +26,10 @@ export const adminScreens = {
   deleteAccount: screen(() => import('./DeleteAccountScreen').then((m) => m.DeleteAccountScreen)),
   affiliate: screen(() => import('./AffiliateScreen').then((m) => m.AffiliateScreen)),
 };
+
+type AdminScreens = typeof adminScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends AdminScreens {}
+}

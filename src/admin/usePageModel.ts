@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { useKit } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';
 import { useIsShown } from '../ui/screenScope';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { AppScope } from '../shell/AppScope';
 import { showMessage } from '../ui/messages';
 import { useIsShown } from '../ui/screenScope';
-import { AppScope } from './AppScope';
 import { NO_BUSINESS_OFFLINE, noBusinessMessage, retryNoBusiness } from './noBusiness';
 import './screens.css';
 

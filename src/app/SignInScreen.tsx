@@ -2,14 +2,14 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import logoUrl from '../../assets/brand/logo.png';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
 import { BrandFooter } from '../ui/BrandFooter';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { useIsShown } from '../ui/screenScope';
 import { useSubmit } from '../ui/useSubmit';
-import { AppScope } from './AppScope';
 import { AuthField, PasswordToggle, SubmitButton } from './account/AuthField';
 import { confirmSignOutCompletely } from './account/confirmWipe';
-import { useNavigation } from './navigation';
 import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
 import './screens.css';
 

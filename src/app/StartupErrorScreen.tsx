@@ -1,11 +1,11 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import splashIcon from '../../assets/brand/splash_icon.png';
+import { AppScope } from '../shell/AppScope';
 import { BrandFooter } from '../ui/BrandFooter';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { showConfirmDialog } from '../ui/messages';
 import { useIsShown } from '../ui/screenScope';
-import { AppScope } from './AppScope';
 import './screens.css';
 
 /**

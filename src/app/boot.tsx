@@ -11,9 +11,10 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
-import { AppScope } from './AppScope';
+import { AppScope } from '../shell/AppScope';
+import { type AppPlatform, type AppServices, ServicesScope } from '../shell/services';
+import { createServices } from './createServices';
 import { RootApp } from './RootApp';
-import { type AppPlatform, type AppServices, createServices, ServicesScope } from './services';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { jsonText } from '../core/json';
-import type { AppController } from './AppController';
+import type { AppController } from '../shell/AppController';
 
 export function noBusinessMessage(user: Record<string, unknown> | undefined): string {
   return (

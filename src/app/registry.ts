@@ -1,15 +1,16 @@
-// Every screen and sheet of the app, by name. A folder declares its own in its `screens.ts`; this
-// table joins them. A name that is not here does not exist in this build: entries that would open
-// it stay hidden.
+// Every screen and sheet of the app, by name. A folder declares its own in its `screens.ts` (and adds
+// them to the shell's `ScreenMap`); this table joins them. A name that is not here does not exist in
+// this build: entries that would open it stay hidden.
 import { adminScreens } from '../admin/screens';
 import { documentScreens } from '../documents/screens';
 import { homeScreens } from '../home/screens';
 import { operationsScreens } from '../operations/screens';
 import { recordScreens } from '../records/screens';
 import { reportScreens } from '../reports/screens';
+import type { AnyDecl } from '../shell/screenDecl';
+import type { ScreenMap } from '../shell/screenMap';
 import { accountScreens } from './account/screens';
 import { appScreens } from './appScreens';
-import type { AnyDecl } from './screenDecl';
 
 type Joined<T extends readonly object[]> = T extends readonly [infer H, ...infer Rest extends object[]]
   ? H & Joined<Rest>
@@ -27,7 +28,7 @@ export function joinScreens<T extends readonly Readonly<Record<string, AnyDecl>>
   return joined as Joined<T>;
 }
 
-export const registry = joinScreens(
+const joined = joinScreens(
   appScreens,
   accountScreens,
   homeScreens,
@@ -38,4 +39,8 @@ export const registry = joinScreens(
   operationsScreens,
 );
 
-export type Registry = typeof registry;
+/** Names joined here that no folder added to the screen map; none may be. */
+type Undeclared = Exclude<keyof typeof joined, keyof ScreenMap>;
+
+/** The joined table is the screen map: a folder left out of either side fails `tsc` here. */
+export const registry = joined satisfies ScreenMap & Record<Undeclared, never>;

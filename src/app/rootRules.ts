@@ -1,5 +1,5 @@
-import type { AppController } from './AppController';
-import { AppPhase } from './AppPhase';
+import type { AppController } from '../shell/AppController';
+import { AppPhase } from '../shell/AppPhase';
 
 /** Which screen the root shows; one per phase, with the variants each phase has. */
 export type RootScreen =

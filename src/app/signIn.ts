@@ -1,6 +1,6 @@
 import { jsonText } from '../core/json';
 import { ApiException } from '../data/ApiException';
-import type { AppController } from './AppController';
+import type { AppController } from '../shell/AppController';
 
 export const SIGN_IN_SUBTITLE = 'Use the same email or username as the Brelmont Accounting website.';
 export const SESSION_EXPIRED_SUBTITLE =

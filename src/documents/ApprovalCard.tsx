@@ -7,9 +7,9 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useMemo } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { withAlpha } from '../ui/color';
 import { formatDateText } from '../ui/format';
 import { showMessage } from '../ui/messages';

@@ -9,11 +9,11 @@ import {
 } from '@ionic/react';
 import { checkmarkDoneOutline, optionsOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
@@ -57,11 +57,11 @@ export function ApprovalsScreen() {
   const all = snapshot.rowsOf('approvals');
   const shown = filterApprovals(all, filter);
   const settings =
-    controller.isManager() && navigation.has(SETTINGS_SCREEN as never) ? (
+    controller.isManager() && navigation.has(SETTINGS_SCREEN) ? (
       <IonButton
         aria-label="Approval settings"
         title="Approval settings"
-        onClick={() => void navigation.push(SETTINGS_SCREEN as never, undefined as never)}
+        onClick={() => void navigation.push(SETTINGS_SCREEN)}
       >
         <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
       </IonButton>
@@ -122,8 +122,8 @@ function ApprovalTile({
   const docType = approvalDocType(row);
   const look = approvalLook(row);
   const open = () => {
-    if (navigation.has(DETAIL_SCREEN as never))
-      void navigation.push(DETAIL_SCREEN as never, { docType, lid: approvalDocumentLid(row) } as never);
+    if (navigation.has(DETAIL_SCREEN))
+      void navigation.push(DETAIL_SCREEN, { docType, lid: approvalDocumentLid(row) });
   };
   return (
     <button type="button" className="doc-approval-tile ion-activatable" onClick={open}>

@@ -1,13 +1,13 @@
 import { IonButton, IonCard, IonFab, IonIcon, IonSpinner } from '@ionic/react';
 import { cardOutline, mailOutline, searchOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useMemo } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import { htmlToPlainText } from '../core/htmlText';
 import type { LocalRecord } from '../data/LocalRecord';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { formatMoney } from '../ui/format';
 import { HtmlTextView } from '../ui/HtmlTextView';
@@ -148,8 +148,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           void navigation.push('documentEditor', { docType, copyData: copyFields(target) });
           return;
         case 'recurring':
-          if (navigation.has('recurringSheet'))
-            await navigation.push('recurringSheet' as never, { record: target } as never);
+          if (navigation.has('recurringSheet')) await navigation.push('recurringSheet', { record: target });
           return;
         case 'copy': {
           try {

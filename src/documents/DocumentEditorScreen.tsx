@@ -1,11 +1,11 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import { add, calendarOutline, checkmark, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { ChoiceChip } from '../ui/ChoiceChip';
 import { formatDate } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { AppServices } from '../app/services';
 import { formatDate } from '../core/dates';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { AppServices } from '../shell/services';
 import { showConfirmDialog, showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';

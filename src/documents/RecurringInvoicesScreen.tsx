@@ -1,10 +1,10 @@
 import { IonButton, IonFab, IonIcon, IonRippleEffect } from '@ionic/react';
 import { repeatOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency } from '../ui/kitScope';

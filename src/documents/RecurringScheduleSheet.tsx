@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { SheetContext } from '../app/screenDecl';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { SheetContext } from '../shell/screenDecl';
 import { formatDate, startOfDay } from '../ui/format';
 import { showMessage } from '../ui/messages';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';

@@ -1,6 +1,6 @@
 import { IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { AppScope } from '../app/AppScope';
+import { AppScope } from '../shell/AppScope';
 import { NoAccessPlaceholder } from '../ui/NoAccessPlaceholder';
 import { AppBar } from '../ui/ScreenFrame';
 import { DocumentListScreen } from './DocumentListScreen';

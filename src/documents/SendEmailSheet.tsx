@@ -1,7 +1,7 @@
 import { IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { AppServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { AppServices } from '../shell/services';
 import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { growingLines } from '../ui/textLines';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { chatbubbleOutline, mailOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { SheetContext } from '../app/screenDecl';
+import type { SheetContext } from '../shell/screenDecl';
 import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { growingLines } from '../ui/textLines';

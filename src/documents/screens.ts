@@ -1,6 +1,7 @@
 // The documents folder's screens, as the app's registry lists them.
-import { screen, sheet } from '../app/screenDecl';
+
 import type { LocalRecord } from '../data/LocalRecord';
+import { screen, sheet } from '../shell/screenDecl';
 import type { DocumentDetailScreenProps } from './DocumentDetailScreen';
 import type { DocumentEditorScreenProps } from './DocumentEditorScreen';
 import type { SendSheetParams } from './sendSheet';
@@ -28,3 +29,10 @@ export const documentScreens = {
   /** E-mail or SMS for one record with its PDF (receipts, payslips); closes with nothing. */
   sendSheet: sheet<SendSheetParams>(() => import('./SendSheetView').then((m) => m.openSendSheet)),
 };
+
+type DocumentScreens = typeof documentScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends DocumentScreens {}
+}

@@ -1,8 +1,8 @@
 import { IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, lockClosedOutline } from 'ionicons/icons';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, useNavigation } from '../app/navigation';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, openIfBuilt, useNavigation } from '../shell/navigation';
 import { IconBadge } from '../ui/IconBadge';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
@@ -15,15 +15,14 @@ function openEntry(navigation: Navigation, entry: ToolEntrySpec): void {
     void navigation.push('moduleList', { module: findModuleDef(target.key) });
     return;
   }
-  if (navigation.has(target.screen as never))
-    void navigation.push(target.screen as never, undefined as never);
+  openIfBuilt(navigation, target.screen);
 }
 
 /** The business-level tools and settings pages, grouped by topic. */
 export function BusinessToolsScreen() {
   const controller = AppScope.watch();
   const navigation = useNavigation();
-  const sections = toolSections(controller, (screen) => navigation.has(screen as never));
+  const sections = toolSections(controller, (screen) => navigation.has(screen));
   return (
     <ScreenFrame title="Business tools">
       <div className="tools-page">

@@ -26,13 +26,13 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import favicon from '../../assets/brand/favicon.png';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, useNavigation } from '../app/navigation';
-import { useSyncEngine } from '../app/sync/useSyncEngine';
 import { DocTypeDef } from '../documents/model';
 import { useDataLoader } from '../records/DataLoader';
 import type { DataSnapshot } from '../records/dataLoaderCore';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, openIfBuilt, useNavigation } from '../shell/navigation';
+import { useSyncEngine } from '../shell/sync/useSyncEngine';
 import { EmptyState } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { formatDateText, formatMoney, formatMoneyCompact } from '../ui/format';
@@ -65,11 +65,6 @@ const RED = '#C62828';
 const WAITING_TITLE = 'Waiting for a connection';
 const WAITING_MESSAGE =
   'Your data downloads the first time you are online. After that, the app works offline.';
-
-/** Opens a page of another part of the app by name, when this build has it. */
-function openIfBuilt(navigation: Navigation, name: string): void {
-  if (navigation.has(name as never)) void navigation.push(name as never, undefined as never);
-}
 
 /** This month's cash flow, what is owed both ways, quick actions, six months and recent invoices. */
 export function DashboardScreen({ selectTab }: DashboardScreenProps) {
@@ -163,11 +158,8 @@ function DashboardBody({
   const currency = useCurrency();
   const money = (n: number) => formatMoneyCompact(currency, n);
   const openDetail = (row: RecentInvoice) => {
-    if (navigation.has('documentDetail' as never))
-      void navigation.push(
-        'documentDetail' as never,
-        { docType: DocTypeDef.invoice, lid: row.record.lid } as never,
-      );
+    if (navigation.has('documentDetail'))
+      void navigation.push('documentDetail', { docType: DocTypeDef.invoice, lid: row.record.lid });
   };
 
   return (
@@ -233,7 +225,7 @@ function DashboardBody({
       <SectionHeader
         title="Last 6 months"
         trailing={
-          navigation.has('reports' as never) ? (
+          navigation.has('reports') ? (
             <IonButton fill="clear" size="small" onClick={() => openIfBuilt(navigation, 'reports')}>
               Reports
             </IonButton>
@@ -332,7 +324,7 @@ function QuickActions({ navigation }: { navigation: Navigation }) {
       open: () => void navigation.push('documentEditor', { docType: DocTypeDef.invoice }),
     });
   }
-  if (navigation.has('orders' as never)) {
+  if (navigation.has('orders')) {
     actions.push({ label: 'POS', icon: storefrontOutline, open: () => openIfBuilt(navigation, 'orders') });
   }
   if (controller.moduleEnabled('expenses')) {

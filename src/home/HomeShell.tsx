@@ -10,10 +10,10 @@ import {
   trendingDownOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { type ScreenRoute, ScreenView, useNavigation } from '../app/navigation';
-import { SyncBanner } from '../app/sync/SyncBanner';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type ScreenRoute, ScreenView, useNavigation } from '../shell/navigation';
+import { SyncBanner } from '../shell/sync/SyncBanner';
 import { NoAccessPlaceholder } from '../ui/NoAccessPlaceholder';
 import { ScreenFrame } from '../ui/ScreenFrame';
 

@@ -1,9 +1,9 @@
 import { IonCard, IonIcon, IonRippleEffect } from '@ionic/react';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { type Navigation, type PlainScreenName, useNavigation } from '../app/navigation';
 import { findModuleDef } from '../records/moduleDefs';
+import { AppScope } from '../shell/AppScope';
+import { type Navigation, openIfBuilt, useNavigation } from '../shell/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { type MenuEntrySpec, menuColumns, menuHeader, menuSections } from './moduleMenu';
 import './ModuleMenuScreen.css';
@@ -16,11 +16,7 @@ function openEntry(navigation: Navigation, entry: MenuEntrySpec): void {
     return;
   }
   // A menu page opens without parameters: a registered menu name that needs some fails to compile.
-  if (navigation.has(target.screen)) openPlain(navigation, target.screen);
-}
-
-function openPlain(navigation: Navigation, name: PlainScreenName): void {
-  void navigation.push(name);
+  openIfBuilt(navigation, target.screen);
 }
 
 function useWindowWidth(): number {

@@ -15,6 +15,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
+import type { PlainScreenName } from '../shell/screenMap';
 import {
   always,
   type GatedEntry,
@@ -27,17 +28,8 @@ import {
   visibleSections,
 } from './moduleMenu';
 
-export type ToolScreen =
-  | 'invoiceDesign'
-  | 'businesses'
-  | 'recurringInvoices'
-  | 'orders'
-  | 'reconciliation'
-  | 'generatePayslip'
-  | 'employeeSalaries'
-  | 'hrSettings'
-  | 'paymentSettings'
-  | 'smsSettings';
+/** A page a row opens without arguments: a declared screen's name. */
+export type ToolScreen = PlainScreenName;
 
 type ToolTarget = GatedEntry<ToolScreen>['target'];
 

@@ -34,6 +34,7 @@ import {
 } from 'ionicons/icons';
 import { jsonText } from '../core/json';
 import type { UserFields } from '../data/access';
+import type { PlainScreenName } from '../shell/screenMap';
 import { avatarInitial } from '../ui/avatarInitial';
 
 export type MenuGate =
@@ -42,23 +43,8 @@ export type MenuGate =
   | { readonly kind: 'manager' }
   | { readonly kind: 'owner' };
 
-/** Pages of other parts of the app that the menu opens without arguments. */
-export type MenuScreen =
-  | 'orders'
-  | 'invoices'
-  | 'quotes'
-  | 'bills'
-  | 'purchaseOrders'
-  | 'reconciliation'
-  | 'employeeSalaries'
-  | 'approvals'
-  | 'team'
-  | 'affiliate'
-  | 'businesses'
-  | 'profile'
-  | 'businessTools'
-  | 'reports'
-  | 'settings';
+/** Pages of other parts of the app that the menu opens without arguments: a declared screen's name. */
+export type MenuScreen = PlainScreenName;
 
 export type MenuTarget =
   | { readonly kind: 'module'; readonly key: string }

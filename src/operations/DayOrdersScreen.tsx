@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
-import { useNavigation } from '../app/navigation';
 import type { LocalRecord } from '../data/LocalRecord';
 import { useDataLoader } from '../records/DataLoader';
+import { useNavigation } from '../shell/navigation';
 import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency } from '../ui/kitScope';
 import { ScreenFrame } from '../ui/ScreenFrame';

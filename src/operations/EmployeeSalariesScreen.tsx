@@ -1,7 +1,7 @@
 import { idCardOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { useNavigation } from '../app/navigation';
 import { useDataLoader } from '../records/DataLoader';
+import { useNavigation } from '../shell/navigation';
 import { EmptyState } from '../ui/EmptyState';
 import { formatMoney } from '../ui/format';
 import { IconBadge } from '../ui/IconBadge';

@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/react';
 import { add, calculatorOutline, calendarOutline, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import type { JsonMap } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { formatDate, formatMoney } from '../ui/format';
 import { useClock, useCurrency, useKit } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';

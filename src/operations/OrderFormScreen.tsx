@@ -1,10 +1,10 @@
 import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, chevronDown, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { formatDate, formatMoney } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { LabelValueRow } from '../ui/LabelValueRow';

@@ -22,13 +22,13 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import { jsonText } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { ChoiceChip } from '../ui/ChoiceChip';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDate, formatDateText, formatIsoDate, formatMoney, formatMoneyCompact } from '../ui/format';

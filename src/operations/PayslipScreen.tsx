@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, documentOutline, sendOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import type { JsonMap } from '../core/json';
 import { ApiException } from '../data/ApiException';
 import { PdfService } from '../pdf/PdfService';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency, useKit } from '../ui/kitScope';

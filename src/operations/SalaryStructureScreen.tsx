@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add, close, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
 import type { JsonMap } from '../core/json';
 import { jsonText } from '../core/json';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { formatMoney } from '../ui/format';
 import { useCurrency, useKit } from '../ui/kitScope';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonToggle } from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { formatDate } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';

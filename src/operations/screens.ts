@@ -1,5 +1,5 @@
 // The operations folder's screens (point of sale, banking and payroll), as the app's registry lists them.
-import { screen } from '../app/screenDecl';
+import { screen } from '../shell/screenDecl';
 import type { DayOrdersScreenProps } from './DayOrdersScreen';
 import type { OrderDetailScreenProps } from './OrderDetailScreen';
 import type { OrderFormScreenProps } from './OrderFormScreen';
@@ -28,3 +28,10 @@ export const operationsScreens = {
   payslip: screen<PayslipScreenProps>(() => import('./PayslipScreen').then((m) => m.PayslipScreen)),
   generatePayslip: screen(() => import('./GeneratePayslipScreen').then((m) => m.GeneratePayslipScreen)),
 };
+
+type OperationsScreens = typeof operationsScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends OperationsScreens {}
+}

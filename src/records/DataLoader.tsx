@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useServices } from '../app/services';
+import { AppScope } from '../shell/AppScope';
+import { useServices } from '../shell/services';
 import { DataLoaderCore, type DataSnapshot } from './dataLoaderCore';
 
 export { DataSnapshot } from './dataLoaderCore';

@@ -9,10 +9,10 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useMemo } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { IconBadge } from '../ui/IconBadge';
 import { useCurrency } from '../ui/kitScope';
@@ -34,6 +34,7 @@ import {
   failureText,
   fetchAttachment,
   maskAccount,
+  offersReceipt,
   refsFrom,
   summaryLine,
 } from './recordDetail';
@@ -247,7 +248,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
             </button>
           </IonCard>
         )}
-        {module.key === 'payments' && (
+        {offersReceipt(module) && (
           <div className="rec-receipt-actions">
             {navigation.has('sendSheet') && (
               <IonButton expand="block" onClick={() => void receipting.run(() => sendReceipt(record))}>

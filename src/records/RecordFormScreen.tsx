@@ -8,11 +8,11 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { ImageSource } from '../platform/camera/types';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { formatDateText, formatIsoDate, isNoDate, parseIsoDate } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';

@@ -53,6 +53,8 @@ export interface ModulePresentation {
   readonly websiteAction?: 'generatePayslip';
   /** Where a tapped row leads instead of the record detail; undefined keeps the detail. */
   readonly rowTarget?: (record: LocalRecord) => RowTarget | undefined;
+  /** The record detail offers the record's receipt: its PDF and, with the send sheet, to send it. */
+  readonly receipt?: boolean;
 }
 
 /** Fewer than 5 characters stay as they are; longer ones show only their last 4. */
@@ -213,6 +215,7 @@ const presentation: { readonly [K in ModuleKey]: ModulePresentation } = {
     },
     totalKind: (record, refs) =>
       isOutgoingPayment(record, refs.get('invoices') ?? NO_RECORDS) ? 'out' : 'in',
+    receipt: true,
   },
   expenses: {
     title: 'Expenses',

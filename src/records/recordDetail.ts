@@ -33,6 +33,11 @@ export function summaryLine(module: ModuleDef, record: LocalRecord, refs: RefTab
   return summarizer(module)(record, refs);
 }
 
+/** Whether the detail offers the record's receipt (its PDF, and sending it). */
+export function offersReceipt(module: ModuleDef): boolean {
+  return presentationOf(module.key).receipt === true;
+}
+
 /** `summaryLine` of one module, with its look-ups made once for a whole list. */
 export function summarizer(module: ModuleDef): (record: LocalRecord, refs: RefTables) => [string, string] {
   const summary = presentationOf(module.key).summary;

@@ -1,6 +1,7 @@
 // The records folder's screens and sheets, as the app's registry lists them.
-import { screen, sheet } from '../app/screenDecl';
+
 import type { LocalRecord } from '../data/LocalRecord';
+import { screen, sheet } from '../shell/screenDecl';
 import type { AttachmentViewerProps } from './AttachmentViewerScreen';
 import type { ModuleListScreenProps } from './ModuleListScreen';
 import type { RecordDetailScreenProps } from './RecordDetailScreen';
@@ -26,3 +27,10 @@ export const recordScreens = {
     import('./RecordPicker').then((m) => m.showRecordPicker),
   ),
 };
+
+type RecordScreens = typeof recordScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../shell/screenMap' {
+  interface ScreenMap extends RecordScreens {}
+}

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentTextOutline, printOutline } from 'ionicons/icons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { AppScope } from '../app/AppScope';
-import { useNavigation } from '../app/navigation';
-import { useServices } from '../app/services';
 import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { hideMessage, showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';

@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { calendarOutline, chevronForward } from 'ionicons/icons';
 import { type ReactNode, useMemo, useState } from 'react';
-import { useNavigation } from '../app/navigation';
+import { useNavigation } from '../shell/navigation';
 import { IconBadge } from '../ui/IconBadge';
 import { useClock } from '../ui/kitScope';
 import { ScreenFrame } from '../ui/ScreenFrame';

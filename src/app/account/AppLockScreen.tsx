@@ -2,10 +2,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import splashIcon from '../../../assets/brand/splash_icon.png';
+import { AppScope } from '../../shell/AppScope';
 import { BrandFooter } from '../../ui/BrandFooter';
 import { showConfirmDialog } from '../../ui/messages';
 import { useIsShown } from '../../ui/screenScope';
-import { AppScope } from '../AppScope';
 import { WIPE_MESSAGE } from './confirmWipe';
 import './account.css';
 

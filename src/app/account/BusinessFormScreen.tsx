@@ -3,19 +3,7 @@ import { globeOutline, gridOutline, imageOutline, storefrontOutline } from 'ioni
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { jsonText } from '../../core/json';
 import type { Business } from '../../data/Business';
-import { AuthPageFrame } from '../../ui/AuthPageFrame';
-import { ErrorBanner } from '../../ui/ErrorBanner';
-import { showMessage } from '../../ui/messages';
-import { ScreenFrame } from '../../ui/ScreenFrame';
-import { SelectField } from '../../ui/SelectField';
-import { useIsShown } from '../../ui/screenScope';
-import { growingLines } from '../../ui/textLines';
-import { useObjectUrl } from '../../ui/useObjectUrl';
-import { useSubmit } from '../../ui/useSubmit';
-import { AppScope } from '../AppScope';
-import { useNavigation } from '../navigation';
-import { useServices } from '../services';
-import { AuthField, SubmitButton } from './AuthField';
+import { AppScope } from '../../shell/AppScope';
 import {
   type BusinessFields,
   type BusinessOptions,
@@ -36,8 +24,20 @@ import {
   saveErrorText,
   validateBusinessName,
   validateCountry,
-} from './businessForm';
-import { loadAuthOptions } from './serviceAnswers';
+} from '../../shell/account/businessForm';
+import { loadAuthOptions } from '../../shell/account/serviceAnswers';
+import { useNavigation } from '../../shell/navigation';
+import { useServices } from '../../shell/services';
+import { AuthPageFrame } from '../../ui/AuthPageFrame';
+import { ErrorBanner } from '../../ui/ErrorBanner';
+import { showMessage } from '../../ui/messages';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { SelectField } from '../../ui/SelectField';
+import { useIsShown } from '../../ui/screenScope';
+import { growingLines } from '../../ui/textLines';
+import { useObjectUrl } from '../../ui/useObjectUrl';
+import { useSubmit } from '../../ui/useSubmit';
+import { AuthField, SubmitButton } from './AuthField';
 import './account.css';
 
 export interface BusinessFormScreenProps {

@@ -1,13 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { atOutline, mailOpenOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useNavigation } from '../../shell/navigation';
+import { useServices } from '../../shell/services';
 import { AuthPageFrame } from '../../ui/AuthPageFrame';
 import { ErrorBanner } from '../../ui/ErrorBanner';
 import { useIsShown } from '../../ui/screenScope';
 import { useSubmit } from '../../ui/useSubmit';
 import { validateEmailField } from '../../ui/validateEmailField';
-import { useNavigation } from '../navigation';
-import { useServices } from '../services';
 import { AuthField, EMAIL_INPUT, SubmitButton } from './AuthField';
 import {
   initialResetEmail,

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
 import faviconUrl from '../../../assets/brand/favicon.png';
-import { AppScope } from '../AppScope';
-import { useNavigation } from '../navigation';
+import { AppScope } from '../../shell/AppScope';
+import { useNavigation } from '../../shell/navigation';
 import { IntroPageView } from './IntroPageView';
 import { INTRO_PAGES, labelOnWhite, pageAfterDrag } from './introPages';
 import './intro.css';

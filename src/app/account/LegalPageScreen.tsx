@@ -1,11 +1,11 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useServices } from '../../shell/services';
 import { EmptyState } from '../../ui/EmptyState';
 import type { HtmlBlock } from '../../ui/htmlText';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { SkeletonList } from '../../ui/SkeletonList';
 import { useIsShown } from '../../ui/screenScope';
-import { useServices } from '../services';
 import { legalLine, legalPageErrorText, loadLegalPage } from './legalPage';
 import './account.css';
 

@@ -2,16 +2,8 @@ import { IonButton, IonCheckbox } from '@ionic/react';
 import { atOutline, callOutline, giftOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/json';
-import { AuthPageFrame } from '../../ui/AuthPageFrame';
-import { ErrorBanner } from '../../ui/ErrorBanner';
-import { useIsShown } from '../../ui/screenScope';
-import { useSubmit } from '../../ui/useSubmit';
-import { AppScope } from '../AppScope';
-import { useNavigation } from '../navigation';
-import { useServices } from '../services';
-import { AuthField, EMAIL_INPUT, PasswordToggle, SubmitButton } from './AuthField';
-import { confirmSignOutCompletely } from './confirmWipe';
-import { loadAuthOptions } from './serviceAnswers';
+import { AppScope } from '../../shell/AppScope';
+import { loadAuthOptions } from '../../shell/account/serviceAnswers';
 import {
   hasErrors,
   SIGN_UP_SUBTITLE,
@@ -23,7 +15,15 @@ import {
   signUpsClosed,
   TERMS_NOT_ACCEPTED,
   validateSignUp,
-} from './signUp';
+} from '../../shell/account/signUp';
+import { useNavigation } from '../../shell/navigation';
+import { useServices } from '../../shell/services';
+import { AuthPageFrame } from '../../ui/AuthPageFrame';
+import { ErrorBanner } from '../../ui/ErrorBanner';
+import { useIsShown } from '../../ui/screenScope';
+import { useSubmit } from '../../ui/useSubmit';
+import { AuthField, EMAIL_INPUT, PasswordToggle, SubmitButton } from './AuthField';
+import { confirmSignOutCompletely } from './confirmWipe';
 import './account.css';
 
 /** Creates an account on the service and signs the new owner in on a fresh local database. */

@@ -1,7 +1,7 @@
 import { jsonText } from '../../core/json';
 import { ApiException } from '../../data/ApiException';
+import { type PublicApi, requireMap } from '../../shell/account/serviceAnswers';
 import { type HtmlBlock, HtmlText } from '../../ui/htmlText';
-import { type PublicApi, requireMap } from './serviceAnswers';
 
 /** One line of the page as shown: a table row's cells three blanks apart. */
 export function legalLine(block: HtmlBlock): string {

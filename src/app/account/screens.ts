@@ -1,5 +1,5 @@
 // The account screens reached before the home shell, as the app's registry lists them.
-import { screen } from '../screenDecl';
+import { screen } from '../../shell/screenDecl';
 import type { BusinessFormScreenProps } from './BusinessFormScreen';
 import type { ForgotPasswordScreenProps } from './ForgotPasswordScreen';
 import type { LegalPageScreenProps } from './LegalPageScreen';
@@ -15,3 +15,10 @@ export const accountScreens = {
     import('./BusinessFormScreen').then((m) => m.BusinessFormScreen),
   ),
 };
+
+type AccountScreens = typeof accountScreens;
+
+// Adds these names to the shell's screen map, so `push`, menus and tables check them.
+declare module '../../shell/screenMap' {
+  interface ScreenMap extends AccountScreens {}
+}

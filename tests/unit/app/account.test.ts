@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, DEMO_LOGIN, DEMO_PASSWORD } from '../../../sandbox/fixture';
 import { makePng } from '../../../sandbox/png';
-import { AppPhase } from '../../../src/app/AppPhase';
-import { LOGO_MAX_BYTES, LOGO_OFFLINE, pickAndUploadLogo } from '../../../src/app/account/businessForm';
-import { loadAuthOptions } from '../../../src/app/account/serviceAnswers';
-import { signUpErrorText, signUpsClosed } from '../../../src/app/account/signUp';
 import { FakeImagePicker } from '../../../src/platform/camera/fake';
+import { AppPhase } from '../../../src/shell/AppPhase';
+import { LOGO_MAX_BYTES, LOGO_OFFLINE, pickAndUploadLogo } from '../../../src/shell/account/businessForm';
+import { loadAuthOptions } from '../../../src/shell/account/serviceAnswers';
+import { signUpErrorText, signUpsClosed } from '../../../src/shell/account/signUp';
 import { sandboxPerFile } from '../../support/sandbox';
 import { closeRealApp, makeRealApp, type RealApp } from './wiring';
 

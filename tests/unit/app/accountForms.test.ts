@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../src/core/json';
+import { Business } from '../../../src/data/Business';
 import {
   addressToText,
   businessFieldsOf,
@@ -7,7 +9,7 @@ import {
   countryLabel,
   defaultCountryId,
   validateBusinessName,
-} from '../../../src/app/account/businessForm';
+} from '../../../src/shell/account/businessForm';
 import {
   signUpBody,
   signUpsClosed,
@@ -15,9 +17,7 @@ import {
   validateFullName,
   validateNewPassword,
   validateSignUp,
-} from '../../../src/app/account/signUp';
-import type { JsonMap } from '../../../src/core/json';
-import { Business } from '../../../src/data/Business';
+} from '../../../src/shell/account/signUp';
 
 describe('sign-up validators', () => {
   it.each([

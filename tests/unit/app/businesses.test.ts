@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppController } from '../../../src/app/AppController';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { ApiException } from '../../../src/data/ApiException';
 import { Business } from '../../../src/data/Business';
 import { sql } from '../../../src/platform/sql/sql';
+import { AppController } from '../../../src/shell/AppController';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedLocal, settle } from './harness';
 
 let h: Harness | undefined;

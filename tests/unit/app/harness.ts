@@ -1,10 +1,3 @@
-import type {
-  ControllerApi,
-  ControllerRepository,
-  ControllerSync,
-  UserMap,
-} from '../../../src/app/AppController';
-import { AppController } from '../../../src/app/AppController';
 import { ApiException } from '../../../src/data/ApiException';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import { RecordRepository } from '../../../src/data/RecordRepository';
@@ -14,6 +7,13 @@ import { FakeDeviceAuth } from '../../../src/platform/device-auth/fake';
 import { FakeIntegrity } from '../../../src/platform/integrity/fake';
 import { FakeLifecycle } from '../../../src/platform/lifecycle/fake';
 import { sql } from '../../../src/platform/sql/sql';
+import type {
+  ControllerApi,
+  ControllerRepository,
+  ControllerSync,
+  UserMap,
+} from '../../../src/shell/AppController';
+import { AppController } from '../../../src/shell/AppController';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 
 /** Stands in for the service where a test scripts its answers (offline, empty lists, odd shapes). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { showsPrivacyCover } from '../../../src/app/rootRules';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { Gate } from '../data/syncSupport';
 import { biz, type Harness, makeHarness, SIGNED_IN, seedEarlierSession, settle } from './harness';
 

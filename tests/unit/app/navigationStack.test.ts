@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack } from '../../../src/app/navigation';
+import { NavigationStack } from '../../../src/shell/navigation';
 
 describe('NavigationStack', () => {
   it('settles a push with the result the screen pops with', async () => {

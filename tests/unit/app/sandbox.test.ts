@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGIN, DEMO_PASSWORD, fixtureLogins, passwordOf } from '../../../sandbox/fixture';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { ApiException } from '../../../src/data/ApiException';
 import { Business } from '../../../src/data/Business';
 import { isPngOrJpeg } from '../../../src/pdf/PdfService';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { sandboxPerFile } from '../../support/sandbox';
 import { closeRealApp, makeRealApp, outboxCount, type RealApp } from './wiring';
 

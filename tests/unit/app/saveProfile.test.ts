@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { ApiException } from '../../../src/data/ApiException';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { biz, type Harness, makeHarness, SIGNED_IN, seedLocal, settle } from './harness';
 
 let h: Harness | undefined;

@@ -1,9 +1,9 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { Navigation } from '../../../src/app/navigation';
 import { joinScreens, registry } from '../../../src/app/registry';
-import { screen, sheet } from '../../../src/app/screenDecl';
 import type { LocalRecord } from '../../../src/data/LocalRecord';
 import { findModuleDef } from '../../../src/records/moduleDefs';
+import type { Navigation } from '../../../src/shell/navigation';
+import { screen, sheet } from '../../../src/shell/screenDecl';
 
 describe('screen registry', () => {
   it('refuses two folders declaring the same name', () => {

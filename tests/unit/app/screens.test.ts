@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pickBusiness, refreshThenOpen, switchSubtitle } from '../../../src/admin/businessSwitch';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { NO_BUSINESS_OFFLINE, noBusinessMessage, retryNoBusiness } from '../../../src/app/noBusiness';
 import { rootScreenOf, showsPrivacyCover } from '../../../src/app/rootRules';
 import {
@@ -15,6 +14,7 @@ import {
 } from '../../../src/app/signIn';
 import { ApiException } from '../../../src/data/ApiException';
 import { Business } from '../../../src/data/Business';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { avatarInitial } from '../../../src/ui/avatarInitial';
 import { biz, type Harness, makeHarness, SIGNED_IN, seedLocal, settle } from './harness';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPhase } from '../../../src/app/AppPhase';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { biz, type Harness, localBizOf, makeHarness, seedLocal, settle } from './harness';
 
 let h: Harness | undefined;

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppController } from '../../../src/app/AppController';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { rootScreenOf } from '../../../src/app/rootRules';
 import {
   SESSION_EXPIRED_SUBTITLE,
@@ -12,6 +10,8 @@ import {
 import { ApiException } from '../../../src/data/ApiException';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import { FakeLifecycle } from '../../../src/platform/lifecycle/fake';
+import { AppController } from '../../../src/shell/AppController';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedLocal, settle } from './harness';
 
 let h: Harness | undefined;

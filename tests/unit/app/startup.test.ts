@@ -1,8 +1,8 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { DATABASE_FILE_NAME } from '../../../src/data/LocalDatabase';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import { biz, type Harness, makeHarness, SIGNED_IN, seedEarlierSession, settle } from './harness';
 
 let h: Harness | undefined;

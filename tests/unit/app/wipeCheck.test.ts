@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPhase } from '../../../src/app/AppPhase';
 import { sql } from '../../../src/platform/sql/sql';
+import { AppPhase } from '../../../src/shell/AppPhase';
 import {
   biz,
   type Harness,

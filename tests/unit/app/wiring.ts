@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Sandbox } from '../../../sandbox/server';
-import { type AppServices, createServices } from '../../../src/app/services';
+import { createServices } from '../../../src/app/createServices';
 import { FakeDeviceAuth } from '../../../src/platform/device-auth/fake';
 import { type NodeHttpTransport, nodeHttpTransport } from '../../../src/platform/http/node';
 import { FakeIntegrity } from '../../../src/platform/integrity/fake';
@@ -13,6 +13,7 @@ import { FakeOrientation } from '../../../src/platform/orientation/fake';
 import { webSecureRandom } from '../../../src/platform/random/browser';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
 import { NodeSqlDriver } from '../../../src/platform/sql/node';
+import type { AppServices } from '../../../src/shell/services';
 
 export interface RealApp {
   services: AppServices;

@@ -1,10 +1,10 @@
 // When runs happen and what state they leave. The service here is a stand-in that answers at the
 // moment the test chooses; what the wire carries is tested against the sandbox elsewhere.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { syncBannerState } from '../../../src/app/sync/syncBannerState';
 import { ApiException } from '../../../src/data/ApiException';
 import type { SyncApi } from '../../../src/data/SyncEngine';
 import { SYNC_ERROR_TEXT } from '../../../src/data/SyncEngine';
+import { syncBannerState } from '../../../src/shell/sync/syncBannerState';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { flush, Gate, makeRig, type SyncRig } from './syncSupport';
 

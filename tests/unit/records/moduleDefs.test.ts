@@ -14,6 +14,7 @@ import {
   modulesReferencing,
   refTarget,
 } from '../../../src/records/moduleDefs';
+import { offersReceipt } from '../../../src/records/recordDetail';
 
 const syncOrder = [
   'categories',
@@ -82,6 +83,10 @@ describe('the module table', () => {
       if (f.type === 'select') expect(f.options?.size ?? 0, f.key).toBeGreaterThan(0);
       else expect(f.options, f.key).toBeUndefined();
     }
+  });
+
+  it('gives payments alone a receipt on their detail', () => {
+    expect(moduleDefs.filter(offersReceipt).map((d) => d.key)).toEqual(['payments']);
   });
 
   it('names only data keys that a form field or the save fills for title, subtitle, amount and date', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeOp } from '../../../../src/app/sync/describeOp';
-import { type SyncBannerInput, syncBannerState } from '../../../../src/app/sync/syncBannerState';
+import { type SyncBannerInput, syncBannerState } from '../../../../src/shell/sync/syncBannerState';
 import { formatSyncAge } from '../../../../src/ui/formatSyncAge';
 
 const idle: SyncBannerInput = {

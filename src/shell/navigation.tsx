@@ -13,17 +13,19 @@ import {
 import { dismissAllOverlays } from '../ui/overlay';
 import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
 import { AppScope } from './AppScope';
-import type { Registry } from './registry';
-import {
-  type AnyDecl,
-  type ParamsOf,
-  preloadScreens,
-  type ResultOf,
-  type ScreenDecl,
-  type SheetContext,
-  screenElement,
-} from './screenDecl';
+import { preloadScreens, screenElement } from './screenDecl';
+import type { AnyDecl, Navigation, PlainScreenName, ScreenRoute, SheetContext } from './screenMap';
 import { type AppServices, useServices } from './services';
+
+export type {
+  Navigation,
+  PageName,
+  PlainScreenName,
+  ScreenArgs,
+  ScreenName,
+  ScreenResult,
+  ScreenRoute,
+} from './screenMap';
 
 interface StackEntry {
   readonly id: number;
@@ -186,55 +188,11 @@ export class NavigationStack {
   }
 }
 
-/** Every screen and sheet of this build, by name. */
-export type ScreenName = keyof Registry;
-
-/** The names of full pages (what `replace` takes); the rest are sheets. */
-export type PageName = {
-  // biome-ignore lint/suspicious/noExplicitAny: any parameters, any result.
-  [N in ScreenName]: Registry[N] extends ScreenDecl<any, unknown> ? N : never;
-}[ScreenName];
-
-/** The parameters a name is opened with; a screen that needs none may be opened without them. */
-export type ScreenArgs<N extends ScreenName> =
-  NoParamsOf<N> extends true ? [params?: ParamsOf<Registry[N]>] : [params: ParamsOf<Registry[N]>];
-type NoParamsOf<N extends ScreenName> = object extends ParamsOf<Registry[N]> ? true : false;
-
-/** The names that open without parameters (menu entries, links). */
-export type PlainScreenName = { [N in ScreenName]: NoParamsOf<N> extends true ? N : never }[ScreenName];
-
-export type ScreenResult<N extends ScreenName> = ResultOf<Registry[N]>;
-
-/** A name with its parameters, for tables of destinations (home tabs). */
-export type ScreenRoute = {
-  [N in ScreenName]: NoParamsOf<N> extends true
-    ? { readonly name: N; readonly params?: ParamsOf<Registry[N]> }
-    : { readonly name: N; readonly params: ParamsOf<Registry[N]> };
-}[ScreenName];
-
 type ScreenTable = Readonly<Record<string, AnyDecl>>;
 
 const StackContext = createContext<NavigationStack | undefined>(undefined);
 const ScreenIdContext = createContext<number | undefined>(undefined);
 const TableContext = createContext<ScreenTable | undefined>(undefined);
-
-export interface Navigation {
-  /**
-   * Opens a screen on top, or a sheet over it; settles with what the screen pops with (or the
-   * sheet closes with), undefined on back, dismissal or a dropped stack.
-   */
-  push<N extends ScreenName>(name: N, ...params: ScreenArgs<N>): Promise<ScreenResult<N> | undefined>;
-  /** Closes the calling screen (the top one when called from the home screen) with a result. */
-  pop(result?: unknown): void;
-  /** Puts another screen in the calling screen's place; its opener then waits for that one. */
-  replace<N extends PageName>(name: N, ...params: ScreenArgs<N>): void;
-  /** Whether the calling screen is still shown; check it after every await. */
-  isShown(): boolean;
-  /** The calling screen was pushed (so it shows a back arrow), rather than being the phase's home. */
-  readonly isPushed: boolean;
-  /** Whether this build has a screen of that name: an entry without one is not offered. */
-  has(name: string): name is ScreenName;
-}
 
 /**
  * Holds the stack above `children` (the phase's home screen). A phase change drops the whole stack
@@ -361,6 +319,11 @@ export function ScreenView({ route }: { route: ScreenRoute }) {
   return <Suspense fallback={null}>{screenElement(decl, route.params ?? {})}</Suspense>;
 }
 
+/** Opens a page that takes no parameters (a menu entry, a hub row) when this build has it. */
+export function openIfBuilt(navigation: Pick<Navigation, 'has' | 'push'>, name: PlainScreenName): void {
+  if (navigation.has(name)) void navigation.push(name);
+}
+
 export function useNavigation(): Navigation {
   const stack = useContext(StackContext);
   const table = useContext(TableContext);
@@ -399,7 +362,7 @@ export function useNavigation(): Navigation {
       },
       isShown,
       isPushed: screenId !== undefined,
-      has: (name): name is ScreenName => Object.hasOwn(ref.current.table, name),
+      has: (name) => Object.hasOwn(ref.current.table, name),
     };
     return navigation;
   }, [screenId]);

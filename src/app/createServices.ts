@@ -1,4 +1,4 @@
-import { createContext, createElement, type ReactNode, useContext } from 'react';
+// The composition root's wiring: every service built once, each given what it stands on.
 import { ApiClient } from '../data/ApiClient';
 import { LocalDatabase } from '../data/LocalDatabase';
 import { RecordRepository } from '../data/RecordRepository';
@@ -8,29 +8,13 @@ import { LogoCache } from '../pdf/LogoCache';
 import { PdfService } from '../pdf/PdfService';
 import type { AppPlatform } from '../platform/types';
 import { moduleDefs } from '../records/moduleDefs';
-import { AppController } from './AppController';
-
-export type { AppPlatform } from '../platform/types';
+import { AppController } from '../shell/AppController';
+import type { AppServices } from '../shell/services';
 
 export interface ServiceOptions {
   /** The service's https root address, fixed when the app is built. */
   serviceAddress: string;
   now?: () => number;
-}
-
-/** The single instances of the app, wired once per process. */
-export interface AppServices {
-  platform: AppPlatform;
-  secureStore: SecureStore;
-  api: ApiClient;
-  database: LocalDatabase;
-  repository: RecordRepository;
-  sync: SyncEngine;
-  logos: LogoCache;
-  pdf: PdfService;
-  controller: AppController;
-  /** The clock every service was given; screens read the time from it too. */
-  now: () => number;
 }
 
 export function createServices(platform: AppPlatform, options: ServiceOptions): AppServices {
@@ -76,18 +60,4 @@ export function createServices(platform: AppPlatform, options: ServiceOptions): 
     now,
   });
   return { platform, secureStore, api, database, repository, sync, logos, pdf, controller, now };
-}
-
-const ServicesContext = createContext<AppServices | undefined>(undefined);
-
-/** Carries the app's single service instances down the view tree. */
-export function ServicesScope({ services, children }: { services: AppServices; children: ReactNode }) {
-  return createElement(ServicesContext.Provider, { value: services }, children);
-}
-
-/** The app's services (api, repository, sync engine, pdf, ...); views read them, never build their own. */
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (services === undefined) throw new Error('ServicesScope is missing above this view');
-  return services;
 }
