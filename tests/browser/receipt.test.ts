@@ -1,37 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allLines, imageCount, readPdf } from '../unit/pdf/support';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  screenshot,
-  screenTitle,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { expectAccessible, homeTab, screenshot, screenTitle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, open } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 /** Resources the page has requested so far whose address matches. */
 async function requested(pattern: RegExp): Promise<string[]> {
@@ -60,9 +33,7 @@ describe('payment receipt', () => {
   it.each(['light', 'dark'] as const)(
     'INV-0001’s payment gives its receipt PDF, online and then offline with the logo (%s)',
     async (colorScheme) => {
-      ({ context, page } = await openApp(browser, { colorScheme }));
-      await signInAs(page, 'demo@brelmont.test');
-      await waitForSyncIdle(page);
+      await open({ theme: colorScheme });
       // Start-up and the first sync fetched neither the PDF writer nor a font.
       expect(await requested(/pdfmake|\.ttf(\?|$)/)).toEqual([]);
 
