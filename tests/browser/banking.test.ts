@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, screenshot } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, open } = useBrowserWalk({ user: 'demo@brelmont.test' });
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 const HEADER = 'Date,Description,Reference,Amount,Balance,Bank charges';
 
@@ -44,7 +44,7 @@ describe('bank reconciliation and statement upload', () => {
   it.each(['light', 'dark'] as const)(
     'upload a statement, then reconcile everything (%s)',
     async (colorScheme) => {
-      await open({ theme: colorScheme });
+      await start({ theme: colorScheme });
       await openReconciliation();
       await page.locator('.ops-card', { hasText: 'Rent November' }).waitFor();
       await screenshot(page, `reconciliation-${colorScheme}`);
@@ -97,7 +97,7 @@ describe('bank reconciliation and statement upload', () => {
   );
 
   it('offline actions say so; a file of 3 MB + 1 byte is refused; invalid UTF-8 is sent as U+FFFD', async () => {
-    await open();
+    await start();
     await openReconciliation();
     await page.locator('ion-segment-button', { hasText: 'Statements' }).click();
     await page.getByRole('button', { name: 'Upload statement' }).click();
@@ -151,7 +151,7 @@ describe('bank reconciliation and statement upload', () => {
   });
 
   it('two ticked rows of which one is not on the service yet: one id goes up and one is reported', async () => {
-    await open();
+    await start();
     // The service refuses every upload for now, so the new entry stays on the device.
     await control('fault', { rule: { path: 'push', kind: 'status', status: 503 } });
     await page.evaluate(async () => {
@@ -177,7 +177,7 @@ describe('bank reconciliation and statement upload', () => {
 
   it('a manager without the write right sees no checkboxes to tick and no upload', async () => {
     await control('patchUser', { login: 'manager@brelmont.test', patch: { can_write: false } });
-    await open({ user: 'manager@brelmont.test' });
+    await start({ user: 'manager@brelmont.test' });
     await openReconciliation();
     await page.locator('.ops-card', { hasText: 'Rent November' }).waitFor();
     expect(await page.getByRole('button', { name: 'Select all' }).count()).toBe(0);

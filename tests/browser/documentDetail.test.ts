@@ -4,7 +4,7 @@ import { allLines, imageCount, readPdf } from '../unit/pdf/support';
 import { control, expectAccessible, menuItem, screenshot, shownPopups, waitForSyncIdle } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, open } = useBrowserWalk({
+const { page, context, start } = useBrowserWalk({
   user: 'demo@brelmont.test',
   permissions: ['clipboard-read', 'clipboard-write'],
 });
@@ -83,7 +83,7 @@ describe('document detail in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'INV-0001: balance, items, tax, payments and footer; a payment offline, then synced and deleted (%s)',
     async (scheme) => {
-      await open({ theme: scheme });
+      await start({ theme: scheme });
       await openDocument('Invoices', 'INV-0001');
       await shown('.det-balance').waitFor();
       expect(await shown('.det-total').textContent()).toBe('E 1,311.00');
@@ -153,7 +153,7 @@ describe('the payment sheet proposes what pays the balance', () => {
         note: '',
       },
     });
-    await open();
+    await start();
     await openDocument('Invoices', 'INV-0001');
     await shown('.det-balance', 'Balance due E 1.01').waitFor();
     await shown('ion-button', 'Record payment').click();
@@ -178,7 +178,7 @@ async function download(action: () => Promise<void>) {
 
 describe('document actions in Chromium', () => {
   it('"Share PDF" online and offline with the logo; "Print" hands the print dialog the same name and a PDF', async () => {
-    await open();
+    await start();
     await openDocument('Invoices', 'INV-0001');
     const share = () => toolbarButton('Share PDF').click();
     const online = await download(share);
@@ -206,7 +206,7 @@ describe('document actions in Chromium', () => {
   });
 
   it('"Send by email" sends the invoice, then the detail says it was sent; its payment e-mails a receipt', async () => {
-    await open();
+    await start();
     await openDocument('Invoices', 'INV-0001');
     await toolbarButton('Send by email').click();
     const sheet = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
@@ -243,7 +243,7 @@ describe('document actions in Chromium', () => {
   });
 
   it('a quote waiting for approval is refused to a user who may not decide; the menu without write rights', async () => {
-    await open({ user: 'editor@brelmont.test' });
+    await start({ user: 'editor@brelmont.test' });
     await openDocument('Quotes', 'QUO-0001');
     expect(await toolbarButton('Send by email').count()).toBe(0);
     expect(await shown('ion-button', 'Record payment').count()).toBe(0);
@@ -254,7 +254,7 @@ describe('document actions in Chromium', () => {
   });
 
   it('convert a quote, duplicate an invoice, copy its number, delete it with its payment', async () => {
-    await open();
+    await start();
     await openDocument('Quotes', 'QUO-0001');
     expect(await shown('.det-balance').count()).toBe(0);
     expect(await shown('.ui-section-header-title', 'Payments').count()).toBe(0);

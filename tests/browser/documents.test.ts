@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, homeTab, screenshot, screenTitle } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, open } = useBrowserWalk({ user: 'demo@brelmont.test' });
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 type Row = Record<string, unknown> & { id: number };
 const DEMO = '101';
 
 /** Opens a new bill, its vendor picker's "New", and types the new vendor's name. */
 async function newVendorOnNewBill(name: string): Promise<void> {
-  await open();
+  await start();
   await homeTab(page, 'More').click();
   await page.getByRole('button', { name: 'Bills', exact: true }).click();
   await page.getByRole('button', { name: 'New bill' }).click();
@@ -54,7 +54,7 @@ async function totalsRows(): Promise<string[]> {
 describe('documents in Chromium', () => {
   it('an invoice written offline shows its totals, saves pending and reaches the service as INV-0003', async () => {
     await control('upsert', { biz: DEMO, table: 'tax', row: { name: 'Tourism levy', rate: 2.5 } });
-    await open();
+    await start();
     await context.setOffline(true);
     await homeTab(page, 'Sales').click();
     await page.getByRole('button', { name: 'New invoice' }).click();
@@ -102,7 +102,7 @@ describe('documents in Chromium', () => {
   });
 
   it('a purchase order saved "Completed" keeps its tax amount', async () => {
-    await open();
+    await start();
     await homeTab(page, 'More').click();
     await page.getByRole('button', { name: 'Purchase Orders', exact: true }).click();
     await page.getByRole('button', { name: 'New purchase order' }).click();
@@ -194,7 +194,7 @@ describe('documents in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'the sales tab in %s; no "New" without write rights',
     async (scheme) => {
-      await open({ user: 'editor@brelmont.test', theme: scheme });
+      await start({ user: 'editor@brelmont.test', theme: scheme });
       await homeTab(page, 'Sales').click();
       await rows().first().waitFor();
       await screenshot(page, `sales-${scheme}`);
@@ -234,7 +234,7 @@ describe('documents in Chromium', () => {
   });
 
   it('a role with only invoices sees one tab', async () => {
-    await open({ user: 'staff@brelmont.test' });
+    await start({ user: 'staff@brelmont.test' });
     await homeTab(page, 'Sales').click();
     await rows().first().waitFor();
     const tabs = await page.locator('ion-segment-button').filter({ visible: true }).allTextContents();

@@ -4,7 +4,7 @@ import { allLines, imageCount, readPdf } from '../unit/pdf/support';
 import { expectAccessible, homeTab, screenshot, screenTitle } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, open } = useBrowserWalk({ user: 'demo@brelmont.test' });
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 /** Resources the page has requested so far whose address matches. */
 async function requested(pattern: RegExp): Promise<string[]> {
@@ -33,7 +33,7 @@ describe('payment receipt', () => {
   it.each(['light', 'dark'] as const)(
     'INV-0001’s payment gives its receipt PDF, online and then offline with the logo (%s)',
     async (colorScheme) => {
-      await open({ theme: colorScheme });
+      await start({ theme: colorScheme });
       // Start-up and the first sync fetched neither the PDF writer nor a font.
       expect(await requested(/pdfmake|\.ttf(\?|$)/)).toEqual([]);
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, homeTab, screenshot, screenTitle, waitForSyncIdle } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, open } = useBrowserWalk({ user: 'demo@brelmont.test' });
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -72,7 +72,7 @@ async function pullToRefresh(): Promise<void> {
 
 describe('generic record screens in Chromium', () => {
   it('a customer added offline shows as pending, uploads once online, and takes the website’s edit after a pull', async () => {
-    await open();
+    await start();
     await openMenuEntry('Customers');
     await cards().first().waitFor();
     await expectAccessible(page, 'customers');
@@ -106,7 +106,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('Enter pressed twice while the form saves writes one record', async () => {
-    await open();
+    await start();
     await openMenuEntry('Categories');
     await page.getByRole('button', { name: 'Add' }).click();
     await screenTitle(page, 'New category').waitFor();
@@ -139,7 +139,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('an expense with a category from the picker and a photo reaches the service with its attachment', async () => {
-    await open();
+    await start();
     await homeTab(page, 'Expenses').click();
     await cards().first().waitFor();
     await expectAccessible(page, 'expenses');
@@ -202,7 +202,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('a price written with a stray comma or too many digits is refused, never saved as another number', async () => {
-    await open();
+    await start();
     await openMenuEntry('Products & Services');
     await page.getByRole('button', { name: 'Add' }).click();
     await screenTitle(page, 'New product').waitFor();
@@ -234,7 +234,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('a whole number keeps its point and is refused, and a pasted number never becomes another', async () => {
-    await open();
+    await start();
     await openMenuEntry('Products & Services');
     await page.getByRole('button', { name: 'Add' }).click();
     await screenTitle(page, 'New product').waitFor();
@@ -264,7 +264,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('check-in and check-out refuse a text that is no time of day', async () => {
-    await open();
+    await start();
     await openMenuEntry('Attendance');
     await cards('Thandi').first().waitFor();
     await page.getByRole('button', { name: 'Add' }).click();
@@ -301,7 +301,7 @@ describe('generic record screens in Chromium', () => {
   ])(
     'the %s header has no total while its rows mix kinds of money; a chip of one kind brings it back',
     async (entry, title, chip, mixed, narrowed) => {
-      await open();
+      await start();
       await homeTab(page, 'More').click();
       await page.getByRole('button', { name: entry, exact: true }).click();
       await screenTitle(page, title).waitFor();
@@ -314,7 +314,7 @@ describe('generic record screens in Chromium', () => {
   );
 
   it('a record is deleted only after the confirmation, and the service loses it too', async () => {
-    await open();
+    await start();
     await openMenuEntry('Vendors');
     await cards('Paper Co').click();
     await page.getByTitle('Delete').waitFor();
@@ -337,7 +337,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('a user without write rights sees no "Add", "Edit" or "Delete"', async () => {
-    await open({ user: 'viewer@brelmont.test' });
+    await start({ user: 'viewer@brelmont.test' });
     await openMenuEntry('Customers');
     await cards().first().waitFor();
     expect(await page.getByRole('button', { name: 'Add' }).count()).toBe(0);
@@ -354,7 +354,7 @@ describe('generic record screens in Chromium', () => {
     ['Cashbook', 'Walk-in advice'],
     ['Income', 'Walk-in advice'],
   ])('the %s list, with its money in and out, passes the accessibility gate', async (entry, text) => {
-    await open();
+    await start();
     await openMenuEntry(entry);
     await cards(text).first().waitFor();
     await expectAccessible(page, entry);

@@ -37,8 +37,8 @@ export interface FileWalkOptions extends WalkOptions {
 
 export interface BrowserWalk {
   /** Opens a fresh app in its own context for this test; the walk closes it after the test. */
-  open(options?: WalkOptions): Promise<Page>;
-  /** The page and context of this test's app (they stand for whichever the last `open` gave). */
+  start(options?: WalkOptions): Promise<Page>;
+  /** The page and context of this test's app (they stand for whichever the last `start` gave). */
   page: Page;
   context: BrowserContext;
 }
@@ -48,7 +48,7 @@ function forwarder<T extends object>(what: string, current: () => T | undefined)
   return new Proxy({} as T, {
     get(_, key) {
       const target = current();
-      if (!target) throw new Error(`No ${what} is open: call open() first`);
+      if (!target) throw new Error(`No ${what} is open: call start() first`);
       const value = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
@@ -64,7 +64,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
   let browser: Browser | undefined;
   let app: AppPage | undefined;
 
-  async function open(options: WalkOptions = {}): Promise<Page> {
+  async function start(options: WalkOptions = {}): Promise<Page> {
     if (!browser) throw new Error('The walk has no browser yet');
     const o = { ...fileOptions, ...options };
     app = await openApp(browser, {
@@ -98,7 +98,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
   beforeEach(async () => {
     await control('reset');
     if (serviceClock) await control('setClock', { ms: serviceClock.getTime() });
-    if (openEach) await open();
+    if (openEach) await start();
   });
   afterEach(async () => {
     const shown = app;
@@ -112,7 +112,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
   });
 
   return {
-    open,
+    start,
     page: forwarder('page', () => app?.page),
     context: forwarder('context', () => app?.context),
   };
