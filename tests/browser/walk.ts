@@ -26,6 +26,8 @@ export interface WalkOptions {
   /** Print frames are recorded by their job name instead of shown (see `recordPrintJobs`). */
   printJobs?: boolean;
   path?: string;
+  /** Runs once the app has loaded, before signing in. */
+  afterLoad?: (page: Page) => void;
 }
 
 export interface FileWalkOptions extends WalkOptions {
@@ -82,6 +84,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
       },
     });
     if (o.permissions) await app.context.grantPermissions(o.permissions);
+    o.afterLoad?.(app.page);
     if (o.user !== undefined) {
       await signInAs(app.page, o.user);
       if (o.waitForSync !== false) await waitForSyncIdle(app.page);
