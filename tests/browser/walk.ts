@@ -25,7 +25,6 @@ export interface WalkOptions {
   permissions?: string[];
   /** Print frames are recorded by their job name instead of shown (see `recordPrintJobs`). */
   printJobs?: boolean;
-  path?: string;
   /** Runs once the app has loaded, before signing in. */
   afterLoad?: (page: Page) => void;
 }
@@ -40,7 +39,7 @@ export interface FileWalkOptions extends WalkOptions {
 export interface BrowserWalk {
   /** Opens a fresh app in its own context for this test; the walk closes it after the test. */
   start(options?: WalkOptions): Promise<Page>;
-  /** The page and context of this test's app (they stand for whichever the last `start` gave). */
+  /** The page and context of this test's app (they stand for the last one `start` gave). */
   page: Page;
   context: BrowserContext;
 }
@@ -64,14 +63,14 @@ function forwarder<T extends object>(what: string, current: () => T | undefined)
 export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
   const { serviceClock, openEach, ...fileOptions } = defaults;
   let browser: Browser | undefined;
-  let app: AppPage | undefined;
+  // All this test started; the last is the one `page` and `context` stand for.
+  let apps: AppPage[] = [];
 
   async function start(options: WalkOptions = {}): Promise<Page> {
     if (!browser) throw new Error('The walk has no browser yet');
     const o = { ...fileOptions, ...options };
-    app = await openApp(browser, {
+    const app = await openApp(browser, {
       colorScheme: o.theme ?? 'light',
-      ...(o.path === undefined ? {} : { path: o.path }),
       beforeLoad: async ({ context, page }) => {
         if (o.deviceAuth) {
           await context.addInitScript((setup) => {
@@ -83,6 +82,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
         if (o.printJobs) await recordPrintJobs(context);
       },
     });
+    apps.push(app);
     if (o.permissions) await app.context.grantPermissions(o.permissions);
     o.afterLoad?.(app.page);
     if (o.user !== undefined) {
@@ -104,19 +104,19 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
     if (openEach) await start();
   });
   afterEach(async () => {
-    const shown = app;
-    app = undefined;
+    const started = apps;
+    apps = [];
     try {
-      if (shown) expect(await appErrors(shown.page)).toEqual([]);
+      for (const { page } of started) expect(await appErrors(page)).toEqual([]);
     } finally {
-      await shown?.context.close();
+      for (const { context } of started) await context.close();
       if (serviceClock) await control('setClock', { ms: null });
     }
   });
 
   return {
     start,
-    page: forwarder('page', () => app?.page),
-    context: forwarder('context', () => app?.context),
+    page: forwarder('page', () => apps.at(-1)?.page),
+    context: forwarder('context', () => apps.at(-1)?.context),
   };
 }
