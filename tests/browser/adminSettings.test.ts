@@ -180,8 +180,7 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
   it(
     'the owner changes the profile and uses the affiliate programme; offline each page is unavailable',
     async () => {
-      await start();
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await start({ permissions: ['clipboard-read', 'clipboard-write'] });
       await openSettingsRow(/^Profile & password/, 'Profile');
       await expectAccessible(page, 'profile');
       await fill('Full name', 'Demo Renamed');
