@@ -1,45 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makePng } from '../../sandbox/png';
 import {
-  appErrors,
   control,
   expectAccessible,
   fillSignIn,
   homeTab,
-  launchBrowser,
-  openApp,
   passIntro,
   screenshot,
   screenTitle,
   setHidden,
-  signInAs,
-  waitForSyncIdle,
 } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  if (page) expect(await appErrors(page)).toEqual([]);
-  await context?.close();
-  context = undefined;
-});
-
-async function open(options: Parameters<typeof openApp>[1] = {}): Promise<Page> {
-  ({ context, page } = await openApp(browser, options));
-  return page;
-}
+const { context, start } = useBrowserWalk();
 
 const heading = (p: Page, name: string) => p.getByRole('heading', { name, exact: true });
 const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
@@ -63,7 +37,7 @@ describe('intro and sign-up walked as a new user would', () => {
   it.each(['light', 'dark'] as const)(
     'a fresh install: the intro pages, then sign-up above sign-in (%s)',
     async (colorScheme) => {
-      const p = await open({ colorScheme });
+      const p = await start({ theme: colorScheme });
       await heading(p, 'Your business, in your pocket').waitFor();
       await screenshot(p, `intro-1-${colorScheme}`);
       await expectAccessible(p, 'intro page 1', { themes: 'current' });
@@ -94,7 +68,7 @@ describe('intro and sign-up walked as a new user would', () => {
   );
 
   it('a swipe moves to the next page', async () => {
-    const p = await open();
+    const p = await start();
     await heading(p, 'Your business, in your pocket').waitFor();
     const box = await p.locator('.intro-viewport').boundingBox();
     if (!box) throw new Error('no pager');
@@ -108,7 +82,7 @@ describe('intro and sign-up walked as a new user would', () => {
   });
 
   it('"Read" shows the terms as text', async () => {
-    const p = await open();
+    const p = await start();
     await passIntro(p);
     await button(p, 'Create an account').click();
     await button(p, 'Read').click();
@@ -122,7 +96,7 @@ describe('intro and sign-up walked as a new user would', () => {
   });
 
   it('a wrong confirmation, the terms error, then the account, the first business and home', async () => {
-    const p = await open();
+    const p = await start();
     await passIntro(p);
     await button(p, 'Create an account').click();
     await fillSignUp(p, { confirm: 'not-the-same' });
@@ -153,7 +127,7 @@ describe('intro and sign-up walked as a new user would', () => {
   });
 
   it('"Sign out" on the first-business form goes straight to sign-in', async () => {
-    const p = await open();
+    const p = await start();
     await passIntro(p);
     await fillSignIn(p, 'newowner@brelmont.test', 'newowner-pass-1');
     await heading(p, 'Set up your business').waitFor();
@@ -162,7 +136,7 @@ describe('intro and sign-up walked as a new user would', () => {
   });
 
   it('"Forgot password?" prefills a typed address and shows the confirmation', async () => {
-    const p = await open();
+    const p = await start();
     await passIntro(p);
     await p.locator('input[autocomplete="username"]').fill('  demo@brelmont.test ');
     await button(p, 'Forgot password?').click();
@@ -183,7 +157,7 @@ describe('intro and sign-up walked as a new user would', () => {
 
   it('sign-ups closed show only the banner; offline, the legal page reads "Unavailable"', async () => {
     await control('setRegistrationEnabled', { enabled: false });
-    const p = await open();
+    const p = await start();
     await passIntro(p);
     await button(p, 'Create an account').click();
     await p.getByText('New sign ups are closed at the moment. Contact Brelmont.').waitFor();
@@ -214,9 +188,7 @@ describe('another owner on a device with unsynced changes', () => {
 
   /** The demo owner's session expired with one change still queued: the upload keeps failing. */
   async function expiredWithQueuedChange(): Promise<Page> {
-    const p = await open();
-    await signInAs(p, 'demo@brelmont.test');
-    await waitForSyncIdle(p);
+    const p = await start({ user: 'demo@brelmont.test' });
     await control('fault', { path: 'push', kind: 'status', status: 503 });
     await p.evaluate(async () => {
       const app = window.__app;
@@ -284,8 +256,7 @@ describe('business form opened by a later screen', () => {
   }
 
   it('a new business becomes current, and "Business created" still shows', async () => {
-    const p = await open();
-    await signInAs(p, 'demo@brelmont.test');
+    const p = await start({ user: 'demo@brelmont.test', waitForSync: false });
     await pushForm(p, false);
     await screenTitle(p, 'New business').waitFor();
     await screenshot(p, 'business-new');
@@ -300,8 +271,7 @@ describe('business form opened by a later screen', () => {
   });
 
   it('editing shows the logo card; a new logo is uploaded and the changes saved', async () => {
-    const p = await open();
-    await signInAs(p, 'demo@brelmont.test');
+    const p = await start({ user: 'demo@brelmont.test', waitForSync: false });
     await pushForm(p, true);
     await screenTitle(p, 'Edit business').waitFor();
     await p.getByText('(country is fixed once a business is created)', { exact: false }).count();
@@ -334,15 +304,12 @@ describe('business form opened by a later screen', () => {
 describe('app lock with the fake device check', () => {
   /** Signed in as the demo owner with the fake device check (first answer: cancelled) and a fake clock. */
   async function demoWithDeviceCheck(): Promise<Page> {
-    const p = await open({
-      beforeLoad: async (app) => {
-        await app.context.addInitScript(() => {
-          window.__fakeDeviceAuth = { available: true, results: [{ ok: false, reason: 'cancelled' }] };
-        });
-        await app.page.clock.install();
-      },
+    const p = await start({
+      user: 'demo@brelmont.test',
+      waitForSync: false,
+      deviceAuth: { available: true, results: [{ ok: false, reason: 'cancelled' }] },
+      clock: 'manual',
     });
-    await signInAs(p, 'demo@brelmont.test');
     return p;
   }
 

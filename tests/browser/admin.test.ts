@@ -1,39 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  appErrors,
   control,
   expectAccessible,
   fillSignIn,
   homeTab,
-  launchBrowser,
   menuItem,
-  openApp,
   sandboxInfo,
   screenTitle,
-  signInAs,
-  waitForSyncIdle,
 } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  if (page) expect(await appErrors(page)).toEqual([]);
-  await context?.close();
-  context = undefined;
-  page = undefined;
-});
+const { context, start } = useBrowserWalk();
 
 /** The screen on top; the ones under it stay in the page, hidden. */
 const top = (p: Page) => p.locator('.nav-stack-layer:not([aria-hidden])').last();
@@ -56,10 +34,7 @@ describe('administration in Chromium', () => {
   it(
     'the owner invites an Editor, sets permissions and approvals, edits and switches businesses; the member signs in',
     async () => {
-      ({ context, page } = await openApp(browser));
-      const p = page;
-      await signInAs(p, 'demo@brelmont.test');
-      await waitForSyncIdle(p);
+      const p = await start({ user: 'demo@brelmont.test' });
 
       await openSettings(p);
       await top(p)
@@ -196,10 +171,7 @@ describe('administration in Chromium', () => {
     'an Admin whose right is withdrawn before saving is refused; offline, settings work and the team page is unavailable',
     async () => {
       await control('setAdminsManageTeam', { on: true });
-      ({ context, page } = await openApp(browser, { colorScheme: 'dark' }));
-      const p = page;
-      await signInAs(p, 'manager@brelmont.test');
-      await waitForSyncIdle(p);
+      const p = await start({ user: 'manager@brelmont.test', theme: 'dark' });
       await openSettings(p);
       await top(p)
         .getByText(/Role: Admin {2}· {2}all businesses$/)

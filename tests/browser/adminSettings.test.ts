@@ -1,22 +1,25 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   appErrors,
   control,
   expectAccessible,
   fillSignIn,
   homeTab,
-  launchBrowser,
-  openApp,
   screenshot,
   screenTitle,
-  signInAs,
 } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let consoleLines: string[] = [];
+const { page, context, start } = useBrowserWalk({
+  user: 'demo@brelmont.test',
+  // These pages talk to the service directly; they need no downloaded records.
+  waitForSync: false,
+  afterLoad: (shown) => {
+    consoleLines = [];
+    shown.on('console', (m) => consoleLines.push(m.text()));
+  },
+});
 
 const STRIPE_SECRET = 'sk_test_51Walk9Q7d2';
 const SMS_TOKEN = 'brelmont-token-55c1';
@@ -28,29 +31,6 @@ interface Logged {
   path: string;
   headers: Record<string, string>;
   body: unknown;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-  consoleLines = [];
-});
-afterEach(async () => {
-  const errors = await appErrors(page);
-  expect(errors).toEqual([]);
-  await context.close();
-});
-
-async function start(login = 'demo@brelmont.test'): Promise<void> {
-  ({ context, page } = await openApp(browser));
-  page.on('console', (m) => consoleLines.push(m.text()));
-  // These pages talk to the service directly; they need no downloaded records.
-  await signInAs(page, login);
 }
 
 async function requests(path: string): Promise<Logged[]> {
@@ -200,8 +180,7 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
   it(
     'the owner changes the profile and uses the affiliate programme; offline each page is unavailable',
     async () => {
-      await start();
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await start({ permissions: ['clipboard-read', 'clipboard-write'] });
       await openSettingsRow(/^Profile & password/, 'Profile');
       await expectAccessible(page, 'profile');
       await fill('Full name', 'Demo Renamed');
@@ -288,7 +267,7 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
   it(
     'a deletion confirmed as the page closes is still sent: a refusal is said, a success signs out',
     async () => {
-      await start('editor@brelmont.test');
+      await start({ user: 'editor@brelmont.test' });
       const confirmAndLeave = async () => {
         await page.getByRole('button', { name: 'Delete account' }).click();
         await screenTitle(page, 'Delete account').waitFor();
@@ -327,7 +306,7 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
   it(
     'a member deletes the account with " DELETE "; leaving during a slow answer still signs out',
     async () => {
-      await start('editor@brelmont.test');
+      await start({ user: 'editor@brelmont.test' });
       await openSettingsRow(/^Profile & password/, 'Profile');
       await back();
       await page.getByRole('button', { name: 'Delete account' }).click();

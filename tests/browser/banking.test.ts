@@ -1,33 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  launchBrowser,
-  openApp,
-  screenshot,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, screenshot } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 const HEADER = 'Date,Description,Reference,Amount,Balance,Bank charges';
 
@@ -69,9 +44,7 @@ describe('bank reconciliation and statement upload', () => {
   it.each(['light', 'dark'] as const)(
     'upload a statement, then reconcile everything (%s)',
     async (colorScheme) => {
-      ({ context, page } = await openApp(browser, { colorScheme }));
-      await signInAs(page, 'demo@brelmont.test');
-      await waitForSyncIdle(page);
+      await start({ theme: colorScheme });
       await openReconciliation();
       await page.locator('.ops-card', { hasText: 'Rent November' }).waitFor();
       await screenshot(page, `reconciliation-${colorScheme}`);
@@ -124,9 +97,7 @@ describe('bank reconciliation and statement upload', () => {
   );
 
   it('offline actions say so; a file of 3 MB + 1 byte is refused; invalid UTF-8 is sent as U+FFFD', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start();
     await openReconciliation();
     await page.locator('ion-segment-button', { hasText: 'Statements' }).click();
     await page.getByRole('button', { name: 'Upload statement' }).click();
@@ -180,9 +151,7 @@ describe('bank reconciliation and statement upload', () => {
   });
 
   it('two ticked rows of which one is not on the service yet: one id goes up and one is reported', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start();
     // The service refuses every upload for now, so the new entry stays on the device.
     await control('fault', { rule: { path: 'push', kind: 'status', status: 503 } });
     await page.evaluate(async () => {
@@ -208,9 +177,7 @@ describe('bank reconciliation and statement upload', () => {
 
   it('a manager without the write right sees no checkboxes to tick and no upload', async () => {
     await control('patchUser', { login: 'manager@brelmont.test', patch: { can_write: false } });
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'manager@brelmont.test');
-    await waitForSyncIdle(page);
+    await start({ user: 'manager@brelmont.test' });
     await openReconciliation();
     await page.locator('.ops-card', { hasText: 'Rent November' }).waitFor();
     expect(await page.getByRole('button', { name: 'Select all' }).count()).toBe(0);

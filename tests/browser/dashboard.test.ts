@@ -1,55 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  screenshot,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, homeTab, screenshot } from './support';
+import { useBrowserWalk } from './walk';
 
 // One day inside the fixture's month, for the browser and the service alike.
 const NOW = new Date(2026, 11, 15, 12, 0);
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
+const { page, context, start } = useBrowserWalk({
+  user: 'demo@brelmont.test',
+  clock: NOW,
+  serviceClock: NOW,
 });
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-  await control('setClock', { ms: NOW.getTime() });
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-  await control('setClock', { ms: null });
-});
-
-async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  ({ context, page } = await openApp(browser, {
-    colorScheme,
-    beforeLoad: (app) => app.context.clock.setFixedTime(NOW),
-  }));
-  await signInAs(page, login);
-  await waitForSyncIdle(page);
-}
 
 const dashboard = () => page.locator('.dash-page');
 const kpi = (label: string) => page.locator('.dash-kpi', { hasText: label });
 
 describe('dashboard in Chromium', () => {
   it.each(['light', 'dark'] as const)('shows the fixture month after sign-in (%s theme)', async (theme) => {
-    await start('demo@brelmont.test', theme);
+    await start({ theme });
     await dashboard().waitFor();
     await expect.poll(() => page.locator('.dash-flow-net').innerText()).toBe('-E 7,750.00');
     expect(await page.locator('.dash-pill').allInnerTexts()).toEqual(['In\nE 350.00', 'Out\nE 8,100.00']);
@@ -220,7 +187,7 @@ describe('dashboard in Chromium', () => {
   });
 
   it('a user without write rights sees no quick actions and no "Make recurring"', async () => {
-    await start('viewer@brelmont.test');
+    await start({ user: 'viewer@brelmont.test' });
     await dashboard().waitFor();
     expect(await page.getByText('Quick actions').count()).toBe(0);
     expect(await page.locator('.dash-action').count()).toBe(0);

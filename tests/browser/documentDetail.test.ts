@@ -1,47 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allLines, imageCount, readPdf } from '../unit/pdf/support';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  launchBrowser,
-  menuItem,
-  openApp,
-  screenshot,
-  shownPopups,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { control, expectAccessible, menuItem, screenshot, shownPopups, waitForSyncIdle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
+const { page, context, start } = useBrowserWalk({
+  user: 'demo@brelmont.test',
+  permissions: ['clipboard-read', 'clipboard-write'],
 });
 
 type Row = Record<string, unknown> & { id: number };
 const DEMO = '101';
-
-async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  ({ context, page } = await openApp(browser, { colorScheme }));
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signInAs(page, login);
-  await waitForSyncIdle(page);
-}
 
 /** What the screen on top shows (hidden screens stay mounted). */
 function shown(selector: string, hasText?: string) {
@@ -114,7 +83,7 @@ describe('document detail in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'INV-0001: balance, items, tax, payments and footer; a payment offline, then synced and deleted (%s)',
     async (scheme) => {
-      await start('demo@brelmont.test', scheme);
+      await start({ theme: scheme });
       await openDocument('Invoices', 'INV-0001');
       await shown('.det-balance').waitFor();
       expect(await shown('.det-total').textContent()).toBe('E 1,311.00');
@@ -274,7 +243,7 @@ describe('document actions in Chromium', () => {
   });
 
   it('a quote waiting for approval is refused to a user who may not decide; the menu without write rights', async () => {
-    await start('editor@brelmont.test');
+    await start({ user: 'editor@brelmont.test' });
     await openDocument('Quotes', 'QUO-0001');
     expect(await toolbarButton('Send by email').count()).toBe(0);
     expect(await shown('ion-button', 'Record payment').count()).toBe(0);

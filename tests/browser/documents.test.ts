@@ -1,44 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  screenshot,
-  screenTitle,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, homeTab, screenshot, screenTitle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 type Row = Record<string, unknown> & { id: number };
 const DEMO = '101';
-
-async function start(login = 'demo@brelmont.test', colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  ({ context, page } = await openApp(browser, { colorScheme }));
-  await signInAs(page, login);
-  await waitForSyncIdle(page);
-}
 
 /** Opens a new bill, its vendor picker's "New", and types the new vendor's name. */
 async function newVendorOnNewBill(name: string): Promise<void> {
@@ -227,7 +194,7 @@ describe('documents in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'the sales tab in %s; no "New" without write rights',
     async (scheme) => {
-      await start('editor@brelmont.test', scheme);
+      await start({ user: 'editor@brelmont.test', theme: scheme });
       await homeTab(page, 'Sales').click();
       await rows().first().waitFor();
       await screenshot(page, `sales-${scheme}`);
@@ -267,7 +234,7 @@ describe('documents in Chromium', () => {
   });
 
   it('a role with only invoices sees one tab', async () => {
-    await start('staff@brelmont.test');
+    await start({ user: 'staff@brelmont.test' });
     await homeTab(page, 'Sales').click();
     await rows().first().waitFor();
     const tabs = await page.locator('ion-segment-button').filter({ visible: true }).allTextContents();

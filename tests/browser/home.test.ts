@@ -1,37 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  fillSignIn,
-  homeTab,
-  launchBrowser,
-  openApp,
-  passIntro,
-  screenshot,
-  setHidden,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, fillSignIn, homeTab, passIntro, screenshot, setHidden } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, start } = useBrowserWalk();
 
 /** Saves a customer through the repository the screens use, as a form would. */
 async function saveCustomer(p: Page, name: string): Promise<void> {
@@ -54,20 +26,16 @@ describe('home shell and sync banner in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'the home shell shows its four tabs (%s theme)',
     async (colorScheme) => {
-      ({ context, page } = await openApp(browser, { colorScheme }));
-      await signInAs(page, 'demo@brelmont.test');
+      await start({ user: 'demo@brelmont.test', theme: colorScheme });
       for (const tab of ['Dashboard', 'Sales', 'Expenses', 'More'] as const)
         await homeTab(page, tab).waitFor();
-      await waitForSyncIdle(page);
       await screenshot(page, `home-${colorScheme}`);
       await expectAccessible(page, 'home', { themes: 'current' });
     },
   );
 
   it('offline, a saved change shows in the banner; back online it uploads and the banner clears', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start({ user: 'demo@brelmont.test' });
     await context.setOffline(true);
     await banner(page).getByText('Offline. Showing data saved on this device.').waitFor();
     await saveCustomer(page, 'Offline Traders');
@@ -82,9 +50,7 @@ describe('home shell and sync banner in Chromium', () => {
   });
 
   it('a rejected change shows the banner, opens the issues screen and can be discarded', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start({ user: 'demo@brelmont.test' });
     await control('fault', {
       path: 'push',
       kind: 'permanentOp',
@@ -111,7 +77,7 @@ describe('home shell and sync banner in Chromium', () => {
   });
 
   it('the privacy cover hides the home in the background, but not the sign-in screen', async () => {
-    ({ context, page } = await openApp(browser));
+    await start();
     const cover = page.getByTestId('privacy-cover');
     await passIntro(page);
     await setHidden(page, true);
@@ -130,9 +96,7 @@ describe('home shell and sync banner in Chromium', () => {
   });
 
   it('the module menu opens the business switcher, and picking the other business opens its home', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start({ user: 'demo@brelmont.test' });
     await homeTab(page, 'More').click();
     await page.getByRole('heading', { name: 'SALES' }).waitFor();
     await screenshot(page, 'module-menu');

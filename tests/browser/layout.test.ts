@@ -1,36 +1,17 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  appErrors,
   control,
   expectAccessible,
   fillSignIn,
   homeTab,
-  launchBrowser,
-  openApp,
   passIntro,
   screenTitle,
   waitForSyncIdle,
 } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-  ({ context, page } = await openApp(browser));
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context } = useBrowserWalk({ openEach: true });
 
 /** Opens a screen by name as its opener would, without waiting for its result. */
 async function open(name: string, params: unknown = {}): Promise<void> {

@@ -1,54 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Row } from '../../sandbox/state';
 import { allLines, readPdf } from '../unit/pdf/support';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  menuItem,
-  openApp,
-  recordPrintJobs,
-  screenshot,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { control, expectAccessible, homeTab, menuItem, screenshot, waitForSyncIdle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const { page, context, start } = useBrowserWalk({
+  // The fixture's order is of December 2026, and the list opens on the current month.
+  clock: new Date(2026, 11, 20, 10, 0),
+  printJobs: true,
+  permissions: ['clipboard-read', 'clipboard-write'],
+});
 const DEMO = '101';
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
-
-async function start(login: string, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  ({ context, page } = await openApp(browser, {
-    colorScheme,
-    beforeLoad: async (app) => {
-      // The fixture's order is of December 2026, and the list opens on the current month.
-      await app.context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
-      await recordPrintJobs(app.context);
-    },
-  }));
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signInAs(page, login);
-  await waitForSyncIdle(page);
-}
 
 function title(text: string) {
   return page.getByRole('heading', { name: text, exact: true });
@@ -98,7 +61,7 @@ describe('point of sale', () => {
   it('an order taken offline: list, detail, status, receipts, quick add, report, then the upload', {
     timeout: 180_000,
   }, async () => {
-    await start('demo@brelmont.test');
+    await start({ user: 'demo@brelmont.test' });
     const before = (await control<Row[]>('rows', { biz: DEMO, table: 'orders' })).length;
     // On the phone the PDF writer and its fonts are part of the app; here they come from the dev
     // server, so one PDF is built before the connection goes.
@@ -243,7 +206,7 @@ describe('point of sale', () => {
   it('a viewer, from the business tools: no floating buttons, chips or "Edit order"; shares, prints and copies', {
     timeout: 90_000,
   }, async () => {
-    await start('viewer@brelmont.test', 'dark');
+    await start({ user: 'viewer@brelmont.test', theme: 'dark' });
     await homeTab(page, 'More').click();
     await page.getByRole('button', { name: 'Business tools' }).click();
     await page.getByRole('button', { name: /^POS System \(orders\)/ }).click();

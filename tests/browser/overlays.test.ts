@@ -1,42 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  menuItem,
-  openApp,
-  screenTitle,
-  shownPopups,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, homeTab, menuItem, screenTitle, shownPopups } from './support';
+import { useBrowserWalk } from './walk';
 
 // Every kind of pop-up the app has, each opened and put through the accessibility gate in both themes:
 // the drop-downs of the forms (the gate opens every one it finds), the ⋮ menus and the lists of names.
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-  ({ context, page } = await openApp(browser));
-  await signInAs(page, 'demo@brelmont.test');
-  await waitForSyncIdle(page);
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page } = useBrowserWalk({ user: 'demo@brelmont.test', openEach: true });
 
 function top() {
   return page.getByRole('main').filter({ visible: true }).last();

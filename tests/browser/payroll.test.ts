@@ -1,36 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allLines, readPdf } from '../unit/pdf/support';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  screenshot,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { control, expectAccessible, homeTab, screenshot, waitForSyncIdle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, start } = useBrowserWalk();
 
 const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
 const main = () => page.getByRole('main').filter({ visible: true });
@@ -70,9 +44,7 @@ describe('payroll in Chromium', () => {
   it('a new employee, a salary structure, a run with payslips and the payslip PDF', {
     timeout: 180_000,
   }, async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start({ user: 'demo@brelmont.test' });
 
     await openMenuEntry('Employees');
     await page.getByRole('button', { name: 'Add' }).click();
@@ -250,9 +222,7 @@ describe('payroll in Chromium', () => {
   it('the editor sees no run buttons or menu; offline the payslip says so', {
     timeout: 120_000,
   }, async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'editor@brelmont.test');
-    await waitForSyncIdle(page);
+    await start({ user: 'editor@brelmont.test' });
     await openMenuEntry('Payroll runs', 'Payroll Runs');
     await main()
       .getByRole('button', { name: /30 Nov 2026/ })

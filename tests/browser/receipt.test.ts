@@ -1,37 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { allLines, imageCount, readPdf } from '../unit/pdf/support';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  screenshot,
-  screenTitle,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { expectAccessible, homeTab, screenshot, screenTitle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 /** Resources the page has requested so far whose address matches. */
 async function requested(pattern: RegExp): Promise<string[]> {
@@ -75,9 +48,7 @@ describe('payment receipt', () => {
   it.each(['light', 'dark'] as const)(
     'INV-0001’s payment gives its receipt PDF, online and then offline with the logo (%s)',
     async (colorScheme) => {
-      ({ context, page } = await openApp(browser, { colorScheme }));
-      await signInAs(page, 'demo@brelmont.test');
-      await waitForSyncIdle(page);
+      await start({ theme: colorScheme });
       expect(await startedBeforeFirstPaint(PDF_CODE)).toEqual([]);
 
       await openInvoicePayment();
@@ -103,9 +74,7 @@ describe('payment receipt', () => {
 
 describe('the first PDF of a session', () => {
   it('is made offline: the writer and the fonts were fetched in the background after the first paint', async () => {
-    ({ context, page } = await openApp(browser));
-    await signInAs(page, 'demo@brelmont.test');
-    await waitForSyncIdle(page);
+    await start();
     // The writer and both faces arrive by themselves, none of them ahead of the first screen.
     await expect.poll(() => requested(PDF_CODE).then((names) => names.length)).toBe(3);
     expect(await startedBeforeFirstPaint(PDF_CODE)).toEqual([]);

@@ -1,46 +1,13 @@
 import { deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  screenshot,
-  screenTitle,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, homeTab, screenshot, screenTitle, waitForSyncIdle } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
 
 type Row = Record<string, unknown> & { id: number };
 
 const DEMO = '101';
-
-async function start(login = 'demo@brelmont.test'): Promise<void> {
-  ({ context, page } = await openApp(browser));
-  await signInAs(page, login);
-  await waitForSyncIdle(page);
-}
 
 /**
  * Cards of the screen on top (hidden tabs and screens below stay mounted, out of the accessibility
@@ -370,7 +337,7 @@ describe('generic record screens in Chromium', () => {
   });
 
   it('a user without write rights sees no "Add", "Edit" or "Delete"', async () => {
-    await start('viewer@brelmont.test');
+    await start({ user: 'viewer@brelmont.test' });
     await openMenuEntry('Customers');
     await cards().first().waitFor();
     expect(await page.getByRole('button', { name: 'Add' }).count()).toBe(0);

@@ -1,52 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { allLines, readPdf } from '../unit/pdf/support';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  homeTab,
-  launchBrowser,
-  openApp,
-  printJobs,
-  recordPrintJobs,
-  screenshot,
-  signInAs,
-  waitForSyncIdle,
-} from './support';
-
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await context.close();
-});
+import { control, expectAccessible, homeTab, printJobs, screenshot } from './support';
+import { useBrowserWalk } from './walk';
 
 const DEC_20 = new Date(2026, 11, 20, 10, 0);
 
-/** A fresh app whose clock reads 20 Dec 2026, signed in as the demo user; print jobs are recorded. */
-async function openOn20Dec(colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
-  ({ context, page } = await openApp(browser, {
-    colorScheme,
-    beforeLoad: (app) => recordPrintJobs(app.context),
-  }));
-  await context.clock.setFixedTime(DEC_20);
-  await page.reload();
-  await signInAs(page, 'demo@brelmont.test');
-  await waitForSyncIdle(page);
-}
+// A fresh app whose clock reads 20 Dec 2026, signed in as the demo user; print jobs are recorded.
+const { page, context, start } = useBrowserWalk({
+  user: 'demo@brelmont.test',
+  clock: DEC_20,
+  printJobs: true,
+});
 
 async function openReports(p: Page): Promise<void> {
   await homeTab(p, 'More').click();
@@ -81,7 +47,7 @@ async function back(p: Page): Promise<void> {
 
 describe('reports in Chromium', () => {
   it('the catalogue follows the chips, opens reports with its period and starts on "This month" again', async () => {
-    await openOn20Dec();
+    await start();
     await openReports(page);
     await expect.poll(() => chip(page, 'This month').getAttribute('aria-pressed')).toBe('true');
     expect(await periodLine(page).textContent()).toBe('Period: This month  (1 Dec 2026 - 31 Dec 2026)');
@@ -139,7 +105,7 @@ describe('reports in Chromium', () => {
   });
 
   it('offline, a new expense shows at once in the open "Expenses" report (dark theme)', async () => {
-    await openOn20Dec('dark');
+    await start({ theme: 'dark' });
     await openReports(page);
     await tile(page, 'Expenses').click();
     const report = shown(page);
@@ -173,7 +139,7 @@ describe('reports in Chromium', () => {
     timeout: 180_000,
   }, async () => {
     await control('setClock', { ms: DEC_20.getTime() });
-    await openOn20Dec();
+    await start();
     await openReports(page);
     await tile(page, 'Customer statement').click();
     const report = shown(page);

@@ -1,37 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  appErrors,
-  control,
-  expectAccessible,
-  fillSignIn,
-  homeTab,
-  launchBrowser,
-  openApp,
-  passIntro,
-  screenshot,
-} from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, fillSignIn, homeTab, passIntro, screenshot } from './support';
+import { useBrowserWalk } from './walk';
 
-let browser: Browser;
-let page: Page;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('reset');
-  const app = await openApp(browser);
-  page = app.page;
-  close = () => app.context.close();
-});
-afterEach(async () => {
-  expect(await appErrors(page)).toEqual([]);
-  await close();
-});
+const { page } = useBrowserWalk({ openEach: true });
 
 async function localRecordCount(p: Page, biz: string): Promise<number> {
   return p.evaluate(async (uid) => {
