@@ -1,7 +1,9 @@
+import { createElement, Suspense } from 'react';
+import { renderToString } from 'react-dom/server';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { Navigation } from '../../../src/app/navigation';
 import { joinScreens, registry } from '../../../src/app/registry';
-import { screen, sheet } from '../../../src/app/screenDecl';
+import { screen, screenElement, sheet } from '../../../src/app/screenDecl';
 import type { LocalRecord } from '../../../src/data/LocalRecord';
 import { findModuleDef } from '../../../src/records/moduleDefs';
 
@@ -10,6 +12,18 @@ describe('screen registry', () => {
     const a = { thing: screen(() => Promise.resolve(() => null)) };
     const b = { thing: sheet(() => Promise.resolve(async () => undefined)) };
     expect(() => joinScreens(a, b)).toThrow('Two screens are named thing');
+  });
+
+  it('draws a screen whose code is already loaded at once, without suspending on its fallback', async () => {
+    const decl = screen<{ name: string }>(() =>
+      Promise.resolve(({ name }: { name: string }) => createElement('p', null, `Hello ${name}`)),
+    );
+    await decl.load();
+    const html = renderToString(
+      createElement(Suspense, { fallback: 'waiting' }, screenElement(decl, { name: 'Ada' })),
+    );
+    expect(html).toContain('Hello Ada');
+    expect(html).not.toContain('waiting');
   });
 
   it('loads a declaration once however often it is opened', async () => {
