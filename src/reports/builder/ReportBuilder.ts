@@ -95,6 +95,7 @@ const snapshotDates = new WeakMap<ReadonlyMap<string, readonly LocalRecord[]>, D
 const tableDates = new WeakMap<readonly LocalRecord[], Map<string, Float64Array>>();
 
 const NO_DATE_SORT = new Date(1970, 0, 1).getTime();
+const MONEY_SLOTS_MASK = 4095;
 
 export class ReportBuilder implements ReportContext {
   private financeTotals: FinanceTotals | undefined;
@@ -105,6 +106,8 @@ export class ReportBuilder implements ReportContext {
   private dateTexts: DateTexts | undefined;
   private today: number | undefined;
   private readonly moneyText: (amount: number) => string;
+  private readonly moneyAmounts = new Float64Array(MONEY_SLOTS_MASK + 1);
+  private readonly moneyTexts: (string | undefined)[] = new Array(MONEY_SLOTS_MASK + 1);
 
   constructor(
     readonly snapshot: ReportSnapshot,
@@ -149,7 +152,17 @@ export class ReportBuilder implements ReportContext {
   }
 
   money(amount: number): string {
-    return this.moneyText(amount);
+    // Amounts repeat over thousands of rows (prices, part payments): a small table keyed by the value
+    // hands out the text made before instead of a new one to collect later.
+    const slot = (amount * 100) & MONEY_SLOTS_MASK;
+    if (this.moneyAmounts[slot] === amount) {
+      const known = this.moneyTexts[slot];
+      if (known !== undefined) return known;
+    }
+    const text = this.moneyText(amount);
+    this.moneyAmounts[slot] = amount;
+    this.moneyTexts[slot] = text;
+    return text;
   }
 
   categoryName(lid: string): string {
