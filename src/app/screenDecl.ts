@@ -74,6 +74,7 @@ function settledNow<T extends object>(value: T): Promise<T> {
   const promise = Promise.resolve(value) as Promise<T>;
   const callBackNow = (onFulfilled?: ((v: T) => unknown) | null) =>
     Promise.resolve(onFulfilled ? onFulfilled(value) : value);
+  // biome-ignore lint/suspicious/noThenProperty: the point is a promise whose callbacks run at once.
   promise.then = callBackNow as unknown as typeof promise.then;
   return promise;
 }

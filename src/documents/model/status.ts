@@ -104,8 +104,12 @@ export function paidOnEach(documents: readonly LocalRecord[], payments: readonly
     const lid = (documents[i] as LocalRecord).lid;
     if (lid === '') continue;
     const first = slots.get(lid);
-    if (first === undefined) slots.set(lid, i);
-    else (shared ??= []).push([i, first]);
+    if (first === undefined) {
+      slots.set(lid, i);
+    } else {
+      shared ??= [];
+      shared.push([i, first]);
+    }
   }
   if (slots.size === 0) return paid;
   const counts = new Int32Array(n);
@@ -116,9 +120,14 @@ export function paidOnEach(documents: readonly LocalRecord[], payments: readonly
     const amount = payment.readNumber('amount');
     const count = counts[i] as number;
     counts[i] = count + 1;
-    if (count === 0) paid[i] = amount;
-    else if (count === 1) (lists ??= new Map()).set(i, [paid[i] as number, amount]);
-    else lists?.get(i)?.push(amount);
+    if (count === 0) {
+      paid[i] = amount;
+    } else if (count === 1) {
+      lists ??= new Map();
+      lists.set(i, [paid[i] as number, amount]);
+    } else {
+      lists?.get(i)?.push(amount);
+    }
   }
   for (let i = 0; i < n; i++) if (paid[i] === 0) paid[i] = 0; // never -0
   if (lists) for (const [i, amounts] of lists) paid[i] = sumDecimals(amounts);
