@@ -32,11 +32,20 @@ const app = await openBenchApp(port, 'bench-web-reports', (sandbox) => {
 const { page } = app;
 
 await page.locator('.home-nav').getByText('More', { exact: true }).click();
-await page.getByText('Reports', { exact: true }).click();
+await page.locator('.menu-tile-label').getByText('Reports', { exact: true }).click();
 await page.locator('.reports-chip').filter({ hasText: 'This year' }).click();
 const opened = Date.now();
 await page.locator('.reports-tile').filter({ hasText: 'Invoices' }).first().click();
-await page.locator('.report-row').nth(1).waitFor({ timeout: 60_000 });
+// Checked on every frame: a locator's wait polls ever more slowly (up to every 500 ms) and would add
+// its own delay to the figure.
+await page.waitForFunction(
+  () => {
+    const row = document.querySelectorAll('.report-row')[1];
+    return row !== undefined && row.getBoundingClientRect().height > 0;
+  },
+  undefined,
+  { polling: 'raf', timeout: 60_000 },
+);
 const firstRowsMs = Date.now() - opened;
 
 afterAll(async () => {

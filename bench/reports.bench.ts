@@ -1,19 +1,40 @@
-// Each report built from scratch (a new snapshot, so no parsed date or memo is reused) over 50,000
-// records per table it reads, against 5,000: target under 200 ms and within 12× of the small run.
+// The reports of the catalogue's first screens over 50,000 records per table they read (target under
+// 200 ms, and within 12× of 5,000), each build on a new snapshot of the records, so no date, look-up or
+// paid amount worked out by an earlier build is reused. The other reports are in reportRecords.bench.ts.
 import { afterAll, bench, describe } from 'vitest';
 import { LocalRecord } from '../src/data/LocalRecord';
 import { DataSnapshot } from '../src/records/dataLoaderCore';
-import { BUILT_REPORT_KEYS, DEFAULT_FILTERS, ReportBuilder, setCustomPeriod } from '../src/reports/builder';
+import { DEFAULT_FILTERS, ReportBuilder, setCustomPeriod } from '../src/reports/builder';
+
+const KEYS = [
+  'pnl',
+  'monthly',
+  'invoices',
+  'quotes',
+  'bills',
+  'payments_in',
+  'payments_out',
+  'sales_customer',
+  'customer_balances',
+  'receivables_aging',
+  'payables_aging',
+  'tax',
+  'income',
+  'income_category',
+  'expenses',
+  'expense_category',
+  'expense_vendor',
+] as const;
 
 const day = (i: number) =>
   `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
 
-function tables(n: number): Map<string, LocalRecord[]> {
+function tables(n: number): DataSnapshot {
   const rec = (table: string, i: number, data: Record<string, unknown>) =>
     new LocalRecord(`${table}:${i}`, i, data as LocalRecord['data'], false);
   const make = (table: string, count: number, data: (i: number) => Record<string, unknown>) =>
     [table, Array.from({ length: count }, (_, i) => rec(table, i, data(i)))] as const;
-  return new Map([
+  const rows = new Map([
     make('customers', 200, (i) => ({ name: `Customer ${i % 150}` })),
     make('vendors', 100, (i) => ({ name: `Vendor ${i}` })),
     make('categories', 40, (i) => ({ name: `Category ${i}`, type: i % 2 ? '1' : '2' })),
@@ -51,39 +72,60 @@ function tables(n: number): Map<string, LocalRecord[]> {
       notes: 'Fuel',
     })),
   ]);
+  return new DataSnapshot(rows, true, false, { online: true, firstRunEnded: true });
 }
 
 const PERIOD = setCustomPeriod(new Date(2026, 0, 1), new Date(2026, 11, 31));
 const NOW = new Date(2026, 11, 20, 10).getTime();
+const run = (snap: DataSnapshot, key: string) =>
+  new ReportBuilder(snap, 'E', PERIOD, DEFAULT_FILTERS, NOW).build({ key });
 
-function timeBuild(n: number, key: string, runs: number): number {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const snapshot = new DataSnapshot(tables(n), true, false, { online: true, firstRunEnded: true });
-    const start = performance.now();
-    new ReportBuilder(snapshot, 'E', PERIOD, DEFAULT_FILTERS, NOW).build({ key });
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+/** The same records in a new snapshot: nothing parsed or looked up by an earlier build is reused. */
+function cold(snap: DataSnapshot): DataSnapshot {
+  const rows = new Map([...snap.rows].map(([table, list]) => [table, [...list]] as const));
+  return new DataSnapshot(rows, true, false, { online: true, firstRunEnded: true });
 }
 
+function timedBuild(base: DataSnapshot, key: string): number {
+  const snap = cold(base);
+  const start = performance.now();
+  run(snap, key);
+  return performance.now() - start;
+}
+
+/**
+ * The mean build times over 5,000 and 50,000 records. A build pays for the garbage it makes when a
+ * later collection runs, which a median of short runs would mostly leave out: the mean charges every
+ * build its share. The sizes take turns, so both meet the same state of the heap.
+ */
+function meanTimes(key: string, rounds: number): [number, number] {
+  let few = 0;
+  let many = 0;
+  for (let round = 0; round < rounds; round++) {
+    many += timedBuild(large, key);
+    for (let i = 0; i < 10; i++) few += timedBuild(small, key);
+  }
+  return [few / (rounds * 10), many / rounds];
+}
+
+const small = tables(5_000);
+const large = tables(50_000);
+
 afterAll(() => {
-  timeBuild(50_000, 'invoices', 1); // warm-up
-  for (const key of BUILT_REPORT_KEYS) {
-    const small = timeBuild(5_000, key, 5);
-    const large = timeBuild(50_000, key, 3);
-    const ratio = large / small;
+  for (const key of KEYS) {
+    meanTimes(key, 2); // warm-up
+    const [t5k, t50k] = meanTimes(key, 12);
     console.log(
-      `report "${key}": 5,000 records ${small.toFixed(1)} ms, 50,000 records ${large.toFixed(1)} ms ` +
-        `(target < 200 ms: ${large < 200 ? 'met' : 'not met'}; ratio ${ratio.toFixed(1)}×, target ≤ 12×: ${ratio <= 12 ? 'met' : 'not met'})`,
+      `report ${key}: 5,000 records ${t5k.toFixed(1)} ms, 50,000 records ${t50k.toFixed(1)} ms ` +
+        `(target < 200 ms: ${t50k < 200 ? 'met' : 'not met'}; ratio ${(t50k / t5k).toFixed(1)}×, target ≤ 12×: ${t50k / t5k <= 12 ? 'met' : 'not met'})`,
     );
   }
 });
 
-describe('reports', () => {
-  const snapshot = new DataSnapshot(tables(5_000), true, false, { online: true, firstRunEnded: true });
-  bench('invoices over 5,000 records, lookups made anew', () => {
-    new ReportBuilder(snapshot, 'E', PERIOD, DEFAULT_FILTERS, NOW).build({ key: 'invoices' });
-  });
+describe('reports of the first screens', () => {
+  for (const key of KEYS) {
+    bench(`${key} over 50,000 records`, () => {
+      run(large, key);
+    });
+  }
 });

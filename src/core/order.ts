@@ -4,7 +4,52 @@
 
 /** The positions of `keys` in ascending order; equal keys keep their order. */
 export function stableOrderByNumber(keys: Float64Array): Int32Array {
-  return mergeOrder(keys, null, null);
+  return orderByFewKeys(keys) ?? mergeOrder(keys, null, null);
+}
+
+/**
+ * Report rows share few dates (a year holds 365 days): with at most one distinct key per eight
+ * positions, the positions are dealt out by key in one pass and only the distinct keys are sorted, so
+ * the time grows with the rows, not with rows × log rows. Undefined for varied keys or a NaN.
+ */
+function orderByFewKeys(keys: Float64Array): Int32Array | undefined {
+  const n = keys.length;
+  if (n < 64) return undefined;
+  const limit = n >> 3;
+  const slots = new Map<number, number>();
+  const distinct: number[] = [];
+  const counts = new Int32Array(limit);
+  const slotOf = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const key = keys[i] as number;
+    let slot = slots.get(key);
+    if (slot === undefined) {
+      // NaN is equal to itself as a map key but to nothing in a comparison.
+      if (Number.isNaN(key) || distinct.length === limit) return undefined;
+      slot = distinct.length;
+      slots.set(key, slot);
+      distinct.push(key);
+    }
+    slotOf[i] = slot;
+    counts[slot] = (counts[slot] as number) + 1;
+  }
+  // Where each key's run starts: the runs in ascending key order, each as long as its count.
+  const ascending = mergeOrder(Float64Array.from(distinct), null, null);
+  const next = new Int32Array(distinct.length);
+  let at = 0;
+  for (let r = 0; r < ascending.length; r++) {
+    const slot = ascending[r] as number;
+    next[slot] = at;
+    at += counts[slot] as number;
+  }
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const slot = slotOf[i] as number;
+    const to = next[slot] as number;
+    order[to] = i;
+    next[slot] = to + 1;
+  }
+  return order;
 }
 
 // 65,537 values per code unit (the unit plus one, 0 for "the text has ended"): three units fit a double exactly.

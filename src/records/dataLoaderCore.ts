@@ -55,7 +55,10 @@ export class DataSnapshot {
   byLid(table: string): ReadonlyMap<string, LocalRecord> {
     let map = this.lidMaps.get(table);
     if (!map) {
-      map = new Map(this.rowsOf(table).map((r) => [r.lid, r]));
+      // One pass without a pair per row: reports look up tables of tens of thousands of rows.
+      const byLid = new Map<string, LocalRecord>();
+      for (const r of this.rowsOf(table)) byLid.set(r.lid, r);
+      map = byLid;
       this.lidMaps.set(table, map);
     }
     return map;

@@ -22,13 +22,31 @@ export function screen<P extends object = NoParams, R = undefined>(
   load: () => Promise<ComponentType<P>>,
   options: { readonly businessFree?: boolean } = {},
 ): ScreenDecl<P, R> {
-  const once = loadOnce(load);
+  let loaded: { default: ComponentType<P> } | undefined;
+  const once = loadOnce(() =>
+    load().then((component) => {
+      loaded = { default: component };
+      return component;
+    }),
+  );
   return {
     kind: 'screen',
     businessFree: options.businessFree === true,
     load: once,
-    View: lazy(() => once().then((component) => ({ default: component }))),
+    // Code loaded in the background is handed over at once: a screen that suspended on its first
+    // render would wait for React's throttle of revealed fallbacks (300 ms) before it drew.
+    View: lazy(() => (loaded ? settledNow(loaded) : once().then((component) => ({ default: component })))),
   };
+}
+
+/** A promise of a value at hand whose `then` calls back at once, so `lazy` renders without suspending. */
+function settledNow<T extends object>(value: T): Promise<T> {
+  const promise = Promise.resolve(value) as Promise<T>;
+  const callBackNow = (onFulfilled?: ((v: T) => unknown) | null) =>
+    Promise.resolve(onFulfilled ? onFulfilled(value) : value);
+  // biome-ignore lint/suspicious/noThenProperty: the point is a promise whose callbacks run at once.
+  promise.then = callBackNow as unknown as typeof promise.then;
+  return promise;
 }
 
 /** Declares a sheet: `sheet<Params, Result>(() => import('./XSheet').then((m) => m.openX))`. */

@@ -90,25 +90,82 @@ export function paidByDocument(payments: readonly LocalRecord[]): Map<string, nu
   return paid;
 }
 
-function isPast(record: LocalRecord, key: string, today: number): boolean {
+/**
+ * What was paid against each of `documents` (by position), as `paidByDocument` gives it. Only the
+ * payments of those documents are read: a report over one type or period leaves most payments alone,
+ * and a look-up table of its own documents stays small.
+ */
+export function paidOnEach(documents: readonly LocalRecord[], payments: readonly LocalRecord[]): number[] {
+  const n = documents.length;
+  const paid: number[] = new Array(n).fill(0);
+  const slots = new Map<string, number>();
+  let shared: [number, number][] | undefined;
+  for (let i = 0; i < n; i++) {
+    const lid = (documents[i] as LocalRecord).lid;
+    if (lid === '') continue;
+    const first = slots.get(lid);
+    if (first === undefined) {
+      slots.set(lid, i);
+    } else {
+      shared ??= [];
+      shared.push([i, first]);
+    }
+  }
+  if (slots.size === 0) return paid;
+  const counts = new Int32Array(n);
+  let lists: Map<number, number[]> | undefined;
+  for (const payment of payments) {
+    const i = slots.get(payment.readText('invoice_id'));
+    if (i === undefined) continue;
+    const amount = payment.readNumber('amount');
+    const count = counts[i] as number;
+    counts[i] = count + 1;
+    if (count === 0) {
+      paid[i] = amount;
+    } else if (count === 1) {
+      lists ??= new Map();
+      lists.set(i, [paid[i] as number, amount]);
+    } else {
+      lists?.get(i)?.push(amount);
+    }
+  }
+  for (let i = 0; i < n; i++) if (paid[i] === 0) paid[i] = 0; // never -0
+  if (lists) for (const [i, amounts] of lists) paid[i] = sumDecimals(amounts);
+  if (shared) for (const [i, first] of shared) paid[i] = paid[first] as number;
+  return paid;
+}
+
+/** The local midnight of a record's date field, or null: how a state reads its dates. */
+export type DayOf = (record: LocalRecord, key: string) => number | null;
+
+/** Reads the date afresh each time; reports that judge thousands of documents pass a cached reader. */
+export function recordDay(record: LocalRecord, key: string): number | null {
   const date = record.readDate(key);
-  return date !== null && startOfDay(date).getTime() < today;
+  return date === null ? null : startOfDay(date).getTime();
 }
 
 /** The state of an invoice, quote or bill on the local calendar day of `now` (ms since the epoch). */
 export function computeDocStatus(record: LocalRecord, paid: number, now: number): DocStatus {
+  return docStatusOn(record, paid, startOfDay(new Date(now)).getTime(), recordDay);
+}
+
+function isPast(day: number | null, today: number): boolean {
+  return day !== null && day < today;
+}
+
+/** `computeDocStatus` on the day starting at local midnight `today`, its dates read through `dayOf`. */
+export function docStatusOn(record: LocalRecord, paid: number, today: number, dayOf: DayOf): DocStatus {
   const type = record.readInt('type');
-  const grandTotal = record.readNumber('grand_total');
-  const today = startOfDay(new Date(now)).getTime();
   const status = record.readInt('status');
   if (type === 2) {
-    if (isPast(record, 'expire_on', today)) return 'expired';
+    if (isPast(dayOf(record, 'expire_on'), today)) return 'expired';
     return status !== 0 ? 'sent' : 'draft';
   }
+  const grandTotal = record.readNumber('grand_total');
   if (grandTotal > 0 && isPaidInFull(grandTotal, paid)) return 'paid';
   if (status === 2) return 'paid';
   if (status !== 0 || paid !== 0) {
-    if (isPast(record, 'payment_due', today)) return 'overdue';
+    if (isPast(dayOf(record, 'payment_due'), today)) return 'overdue';
     return paid > 0 ? 'partial' : 'unpaid';
   }
   return 'draft';

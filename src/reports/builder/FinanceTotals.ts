@@ -1,10 +1,11 @@
 // The money figures the dashboard and the reports share, computed from one snapshot's rows. Each
 // operation is one pass over its rows; the paid amounts come from one index over the payments, never
 // from a scan of the payments per document.
-import { calendarDaysBetween, parseIsoDateTime, startOfDay } from '../../core/dates';
+import { startOfDay } from '../../core/dates';
 import { documentBalance, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { computeDocStatus, type DocStatus, paidByDocument } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument, paidOnEach } from '../../documents/model';
+import { DateTexts } from './dateTexts';
 
 /** What the totals read from a snapshot: its rows and their look-up by local id. */
 export interface FinanceSnapshot {
@@ -42,8 +43,7 @@ const BILL = 3;
 /** How a payment's linked document decides where it counts. */
 type Link = 'none' | 'bill' | 'other';
 
-function paymentLink(payment: LocalRecord, invoicesById: ReadonlyMap<string, LocalRecord>): Link {
-  const doc = invoicesById.get(payment.readText('invoice_id'));
+function linkTo(doc: LocalRecord | undefined): Link {
   if (doc === undefined) return 'none';
   return doc.readInt('type') === BILL ? 'bill' : 'other';
 }
@@ -60,7 +60,12 @@ export function isOutgoingPayment(
   payment: LocalRecord,
   invoicesById: ReadonlyMap<string, LocalRecord>,
 ): boolean {
-  return outgoingBy(paymentLink(payment, invoicesById), payment);
+  return isOutgoingTo(payment, invoicesById.get(payment.readText('invoice_id')));
+}
+
+/** The direction rule for a payment whose document (of its "invoice_id") was already looked up. */
+export function isOutgoingTo(payment: LocalRecord, doc: LocalRecord | undefined): boolean {
+  return outgoingBy(linkTo(doc), payment);
 }
 
 /** A new insertion-ordered map of the same entries, largest value first. */
@@ -78,21 +83,6 @@ interface Dated {
 interface DatedPayment extends Dated {
   readonly link: Link;
   readonly outgoing: boolean;
-}
-
-/** Reads dates as `LocalRecord.readDate` does, each distinct text once: rows share few dates. */
-class DateTexts {
-  private readonly known = new Map<string, number | null>();
-
-  timeOf(row: LocalRecord, key: string): number | null {
-    const text = row.readText(key);
-    let at = this.known.get(text);
-    if (at === undefined) {
-      at = parseIsoDateTime(text)?.getTime() ?? null;
-      this.known.set(text, at);
-    }
-    return at;
-  }
 }
 
 function datedRows(rows: readonly LocalRecord[], dateKey: string, dates: DateTexts): Dated[] {
@@ -122,12 +112,14 @@ export class FinanceTotals {
   private paid: ReadonlyMap<string, number> | undefined;
   private payments: DatedPayment[] | undefined;
   private readonly dated = new Map<string, Dated[]>();
-  private readonly dates = new DateTexts();
+  private readonly open = new Map<number, readonly OpenDocument[]>();
 
   constructor(
     readonly snapshot: FinanceSnapshot,
     /** The app's clock, for "today" in document states and aging. */
     private readonly now: () => number = Date.now,
+    /** Where the rows' date texts are read, shared with whoever reads the same rows. */
+    private readonly dates: DateTexts = new DateTexts(),
   ) {}
 
   /** The "invoices" rows (invoices, quotes and bills) by local id, made on first use. */
@@ -180,20 +172,49 @@ export class FinanceTotals {
     return this.paidIndex().get(record.lid) ?? 0;
   }
 
-  /** The open documents of one type code, each with its state and what is left to pay. */
-  openDocuments(type: number): OpenDocument[] {
-    const now = this.now();
+  /** The open documents of one type code, each with its state and what is left to pay; made once per type. */
+  openDocuments(type: number): readonly OpenDocument[] {
+    let open = this.open.get(type);
+    if (open === undefined) {
+      open = this.findOpen(type);
+      this.open.set(type, open);
+    }
+    return open;
+  }
+
+  private findOpen(type: number): OpenDocument[] {
+    const today = startOfDay(new Date(this.now())).getTime();
+    const docs = this.snapshot.rowsOf('invoices').filter((record) => record.readInt('type') === type);
+    const paid = this.paidOnEach(docs);
     const open: OpenDocument[] = [];
-    for (const record of this.snapshot.rowsOf('invoices')) {
-      if (record.readInt('type') !== type) continue;
-      const amount = this.paidAmount(record);
+    for (let i = 0; i < docs.length; i++) {
+      const record = docs[i] as LocalRecord;
+      const amount = paid[i] as number;
       // Nothing left to pay closes it whatever its state, so most paid documents skip the state.
       const balance = documentBalance(record.readNumber('grand_total'), amount);
       if (balance <= 0) continue;
-      const status = computeDocStatus(record, amount, now);
+      const status = docStatusOn(record, amount, today, this.dates.dayOf);
       if (status !== 'paid' && status !== 'draft') open.push({ record, status, balance });
     }
     return open;
+  }
+
+  private paidOnEach(docs: readonly LocalRecord[]): number[] {
+    const index = this.paid;
+    if (index === undefined) return paidOnEach(docs, this.snapshot.rowsOf('payments'));
+    return docs.map((d) => index.get(d.lid) ?? 0);
+  }
+
+  /**
+   * Whole calendar days from a document's due day ("payment_due", else "date", else today) to today:
+   * above 0 it is overdue.
+   */
+  daysPastDue(record: LocalRecord): number {
+    const now = new Date(this.now());
+    const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+    let due = this.dates.calendarDayOf(record, 'payment_due');
+    if (Number.isNaN(due)) due = this.dates.calendarDayOf(record, 'date');
+    return Number.isNaN(due) ? 0 : Math.round((today - due) / 86_400_000);
   }
 
   openBalances(type: number): OpenBalances {
@@ -213,15 +234,9 @@ export class FinanceTotals {
 
   /** Open balances by whole calendar days past due, always the five buckets in their order. */
   agingBuckets(type: number): Map<string, number> {
-    const now = new Date(this.now());
-    const today = startOfDay(now);
     const amounts = new Map<string, number[]>(AGING_BUCKETS.map((label) => [label, []]));
-    for (const doc of this.openDocuments(type)) {
-      const due = this.dates.timeOf(doc.record, 'payment_due') ?? this.dates.timeOf(doc.record, 'date');
-      amounts
-        .get(bucketOf(calendarDaysBetween(due === null ? now : new Date(due), today)))
-        ?.push(doc.balance);
-    }
+    for (const doc of this.openDocuments(type))
+      amounts.get(bucketOf(this.daysPastDue(doc.record)))?.push(doc.balance);
     return new Map(AGING_BUCKETS.map((label) => [label, sumDecimals(amounts.get(label) ?? [])]));
   }
 
@@ -255,7 +270,7 @@ export class FinanceTotals {
       for (const row of this.snapshot.rowsOf('payments')) {
         const at = this.dates.timeOf(row, 'payment_date');
         if (at === null) continue;
-        const link = paymentLink(row, invoices);
+        const link = linkTo(invoices.get(row.readText('invoice_id')));
         this.payments.push({
           at,
           amount: row.readNumber('amount'),

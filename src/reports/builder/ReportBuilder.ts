@@ -1,12 +1,14 @@
 // The one entry point of the reports: given a snapshot, a currency symbol, a period, the filters and
 // the clock's moment, `build` picks the builder of a report's key. It never throws.
-import { formatDateText, parseIsoDateTime } from '../../core/dates';
+import { formatDateText, startOfDay } from '../../core/dates';
 import { moneyFormatter } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { paidByDocument } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument, paidOnEach } from '../../documents/model';
 import type { ReportDef } from './catalogue';
 import type { ReportContext, ReportSnapshot } from './context';
+import { type DatedRows, inDateOrder } from './datedRows';
+import { DateTexts } from './dateTexts';
 import {
   buildAging,
   buildCustomerBalances,
@@ -86,25 +88,26 @@ const BUILDERS: readonly (readonly [string, Build])[] = [
 /** The keys this build has a builder for; the catalogue screen offers only these. */
 export const BUILT_REPORT_KEYS: ReadonlySet<string> = new Set(BUILDERS.map(([key]) => key));
 
-/**
- * The moments of the date texts of a snapshot, kept across its builds. Records share their dates (many
- * a day), so each distinct text is parsed once; parsing is the slow part of reading a date.
- */
-const dateTextCache = new WeakMap<ReadonlyMap<string, readonly LocalRecord[]>, Map<string, number | null>>();
+/** The date texts of a snapshot, kept across its builds, so each distinct text is parsed once. */
+const snapshotDates = new WeakMap<ReadonlyMap<string, readonly LocalRecord[]>, DateTexts>();
 
 /** The moments of a table's date field by position: kept per immutable table. */
 const tableDates = new WeakMap<readonly LocalRecord[], Map<string, Float64Array>>();
 
 const NO_DATE_SORT = new Date(1970, 0, 1).getTime();
+const MONEY_SLOTS_MASK = 4095;
 
 export class ReportBuilder implements ReportContext {
   private financeTotals: FinanceTotals | undefined;
   private readonly lookups = new Map<string, ReadonlyMap<string, LocalRecord>>();
   private paid: ReadonlyMap<string, number> | undefined;
-  private readonly dateTexts = new Map<string, string>();
+  private readonly dateCells = new Map<string, string>();
   private readonly notes = new Map<string, string>();
-  private dateTimes: Map<string, number | null> | undefined;
+  private dateTexts: DateTexts | undefined;
+  private today: number | undefined;
   private readonly moneyText: (amount: number) => string;
+  private readonly moneyAmounts = new Float64Array(MONEY_SLOTS_MASK + 1);
+  private readonly moneyTexts: (string | undefined)[] = new Array(MONEY_SLOTS_MASK + 1);
 
   constructor(
     readonly snapshot: ReportSnapshot,
@@ -128,7 +131,7 @@ export class ReportBuilder implements ReportContext {
   }
 
   get finance(): FinanceTotals {
-    this.financeTotals ??= new FinanceTotals(this.snapshot, () => this.now);
+    this.financeTotals ??= new FinanceTotals(this.snapshot, () => this.now, this.dates);
     return this.financeTotals;
   }
 
@@ -149,7 +152,17 @@ export class ReportBuilder implements ReportContext {
   }
 
   money(amount: number): string {
-    return this.moneyText(amount);
+    // Amounts repeat over thousands of rows (prices, part payments): a small table keyed by the value
+    // hands out the text made before instead of a new one to collect later.
+    const slot = (amount * 100) & MONEY_SLOTS_MASK;
+    if (this.moneyAmounts[slot] === amount) {
+      const known = this.moneyTexts[slot];
+      if (known !== undefined) return known;
+    }
+    const text = this.moneyText(amount);
+    this.moneyAmounts[slot] = amount;
+    this.moneyTexts[slot] = text;
+    return text;
   }
 
   categoryName(lid: string): string {
@@ -172,48 +185,53 @@ export class ReportBuilder implements ReportContext {
   }
 
   dateCell(text: string): string {
-    let cell = this.dateTexts.get(text);
+    let cell = this.dateCells.get(text);
     if (cell === undefined) {
       cell = formatDateText(text);
-      this.dateTexts.set(text, cell);
+      this.dateCells.set(text, cell);
     }
     return cell;
   }
 
-  dateOf(record: LocalRecord, key: string): number | null {
-    if (!this.dateTimes) {
-      this.dateTimes = dateTextCache.get(this.snapshot.rows);
-      if (!this.dateTimes) {
-        this.dateTimes = new Map();
-        dateTextCache.set(this.snapshot.rows, this.dateTimes);
+  private get dates(): DateTexts {
+    if (!this.dateTexts) {
+      this.dateTexts = snapshotDates.get(this.snapshot.rows);
+      if (!this.dateTexts) {
+        this.dateTexts = new DateTexts();
+        snapshotDates.set(this.snapshot.rows, this.dateTexts);
       }
     }
-    const text = record.readText(key);
-    let at = this.dateTimes.get(text);
-    if (at === undefined) {
-      at = parseIsoDateTime(text)?.getTime() ?? null;
-      this.dateTimes.set(text, at);
-    }
-    return at;
+    return this.dateTexts;
+  }
+
+  dateOf(record: LocalRecord, key: string): number | null {
+    return this.dates.timeOf(record, key);
+  }
+
+  docStatus(record: LocalRecord, paid: number): DocStatus {
+    this.today ??= startOfDay(new Date(this.now)).getTime();
+    return docStatusOn(record, paid, this.today, this.dates.dayOf);
   }
 
   inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): LocalRecord[] {
+    const rows = this.datedRows(table, key, keep);
+    return inDateOrder(rows, rows.records);
+  }
+
+  datedRows(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRows<LocalRecord> {
     const rows = this.snapshot.rowsOf(table);
     const times = this.timesOf(rows, key);
-    const kept: LocalRecord[] = [];
-    const dates: number[] = [];
+    const records: LocalRecord[] = [];
+    const dates = new Float64Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
-      const record = rows[i] as LocalRecord;
-      if (keep && !keep(record)) continue;
       const at = times[i] as number;
       if (!this.inPeriod(Number.isNaN(at) ? null : at)) continue;
-      kept.push(record);
-      dates.push(Number.isNaN(at) ? NO_DATE_SORT : at);
+      const record = rows[i] as LocalRecord;
+      if (keep && !keep(record)) continue;
+      dates[records.length] = Number.isNaN(at) ? NO_DATE_SORT : at;
+      records.push(record);
     }
-    const order = stableOrderByNumber(Float64Array.from(dates));
-    const out: LocalRecord[] = new Array(order.length);
-    for (let i = 0; i < order.length; i++) out[i] = kept[order[i] as number] as LocalRecord;
-    return out;
+    return { records, order: stableOrderByNumber(dates.subarray(0, records.length)) };
   }
 
   /** The moments of the rows' date field by position (NaN for no date), parsed once per table and field. */
@@ -235,6 +253,12 @@ export class ReportBuilder implements ReportContext {
   paidOf(lid: string): number {
     this.paid ??= paidByDocument(this.snapshot.rowsOf('payments'));
     return this.paid.get(lid) ?? 0;
+  }
+
+  paidOnEach(documents: readonly LocalRecord[]): number[] {
+    const paid = this.paid;
+    if (paid === undefined) return paidOnEach(documents, this.snapshot.rowsOf('payments'));
+    return documents.map((d) => paid.get(d.lid) ?? 0);
   }
 
   private lookup(table: string): ReadonlyMap<string, LocalRecord> {

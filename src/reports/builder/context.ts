@@ -1,5 +1,7 @@
 // What every report builder reads: the snapshot, the period, the filters and the shared helpers.
 import type { LocalRecord } from '../../data/LocalRecord';
+import type { DocStatus } from '../../documents/model';
+import type { DatedRows } from './datedRows';
 import type { FinanceTotals } from './FinanceTotals';
 import type { ReportFilters, ReportPeriod } from './period';
 
@@ -31,6 +33,12 @@ export interface ReportContext {
   dateOf(record: LocalRecord, key: string): number | null;
   /** The rows of a table dated in the period by `key`, sorted by that date. */
   inPeriodSorted(table: string, key: string, keep?: (record: LocalRecord) => boolean): LocalRecord[];
+  /** The rows of a table dated in the period by `key` and kept by `keep`, with their date order. */
+  datedRows(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRows<LocalRecord>;
+  /** `computeDocStatus` as at the build's moment, each due date text read once. */
+  docStatus(record: LocalRecord, paid: number): DocStatus;
   /** What was paid against a document, over all loaded payments. */
   paidOf(lid: string): number;
+  /** `paidOf` each of the documents, by position. */
+  paidOnEach(documents: readonly LocalRecord[]): number[];
 }

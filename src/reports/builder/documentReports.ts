@@ -1,11 +1,12 @@
 // Reports on invoices, quotes, bills and their payments. Every totals cell is the exact decimal sum
 // of the unrounded amounts, rounded once when formatted.
-import { calendarDaysBetween, formatDate, startOfDay } from '../../core/dates';
+import { formatDate } from '../../core/dates';
 import { discountedPercent, documentBalance, lessPercent, percentOf, sumDecimals } from '../../core/money';
-import type { LocalRecord } from '../../data/LocalRecord';
-import { computeDocStatus, docStatusBadge } from '../../documents/model';
+import { stableOrderByNumber } from '../../core/order';
+import { docStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
-import { AGING_BUCKETS, isOutgoingPayment } from './FinanceTotals';
+import { inDateOrder } from './datedRows';
+import { AGING_BUCKETS, isOutgoingTo } from './FinanceTotals';
 import { nameIn, taxIds, taxLabel } from './lookups';
 import { col, countText, type ReportResult, result } from './result';
 
@@ -19,28 +20,34 @@ function asAtToday(b: ReportContext): string {
 export function buildDocumentList(b: ReportContext, type: number, title: string): ReportResult {
   const quotes = type === 2;
   const parties = type === 3 ? b.vendorsById : b.customersById;
-  const docs = b.inPeriodSorted('invoices', 'date', (r) => r.readInt('type') === type);
+  const docs = b.datedRows('invoices', 'date', (r) => r.readInt('type') === type);
   const grands: number[] = [];
-  const paids: number[] = [];
-  const rows = docs.map((record) => {
+  // What was paid on a quote plays no part in its state.
+  const paids = quotes ? undefined : b.paidOnEach(docs.records);
+  const made = docs.records.map((record, i) => {
     const grand = record.readNumber('grand_total');
-    const paid = b.paidOf(record.lid);
     grands.push(grand);
-    paids.push(paid);
-    const status = docStatusBadge(computeDocStatus(record, paid, b.now)).label;
-    const head = [
-      record.readText('number'),
-      nameIn(parties, record.readText('customer')),
-      b.dateCell(record.readText('date')),
-      b.dateCell(record.readText(quotes ? 'expire_on' : 'payment_due')),
+    const paid = paids ? (paids[i] as number) : 0;
+    const status = docStatusBadge(b.docStatus(record, paid)).label;
+    const number = record.readText('number');
+    const party = nameIn(parties, record.readText('customer'));
+    const date = b.dateCell(record.readText('date'));
+    if (quotes)
+      return [number, party, date, b.dateCell(record.readText('expire_on')), b.money(grand), status];
+    return [
+      number,
+      party,
+      date,
+      b.dateCell(record.readText('payment_due')),
       b.money(grand),
+      b.money(paid),
+      b.money(documentBalance(grand, paid)),
+      status,
     ];
-    return quotes
-      ? [...head, status]
-      : [...head, b.money(paid), b.money(documentBalance(grand, paid)), status];
   });
+  const rows = inDateOrder(docs, made);
   const grand = sumDecimals(grands);
-  const paid = sumDecimals(paids);
+  const paid = paids ? sumDecimals(paids) : 0;
   const columns = [
     col('Number', false, 2),
     col(type === 3 ? 'Vendor' : 'Customer', false, 4),
@@ -87,14 +94,11 @@ export function paymentMethodLabel(value: string): string {
 export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult {
   const invoices = b.invoicesById;
   const parties = outgoing ? b.vendorsById : b.customersById;
-  const payments = b.inPeriodSorted(
-    'payments',
-    'payment_date',
-    (p) => isOutgoingPayment(p, invoices) === outgoing,
-  );
+  const payments = b.datedRows('payments', 'payment_date');
   const amounts: number[] = [];
-  const rows = payments.map((record) => {
+  const made = payments.records.map((record) => {
     const doc = invoices.get(record.readText('invoice_id'));
+    if (isOutgoingTo(record, doc) !== outgoing) return undefined;
     const amount = record.readNumber('amount');
     amounts.push(amount);
     return [
@@ -106,6 +110,7 @@ export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult
       b.money(amount),
     ];
   });
+  const rows = inDateOrder(payments, made);
   const total = sumDecimals(amounts);
   return result({
     title: outgoing ? 'Payments made' : 'Payments received',
@@ -165,16 +170,15 @@ const UNKNOWN_CUSTOMER = 'Unknown customer';
 /** Issued invoices of the period per customer name, with what has been paid on them at any date. */
 export function buildSalesByCustomer(b: ReportContext): ReportResult {
   const groups = new Groups(['invoiced', 'paid'] as const);
-  for (const record of b.inPeriodSorted(
-    'invoices',
-    'date',
-    (r) => r.readInt('type') === 1 && r.readInt('status') !== 0,
-  )) {
-    groups.add(nameIn(b.customersById, record.readText('customer'), UNKNOWN_CUSTOMER), {
-      invoiced: record.readNumber('grand_total'),
-      paid: b.paidOf(record.lid),
-    });
-  }
+  const issued = b.datedRows('invoices', 'date', (r) => r.readInt('type') === 1 && r.readInt('status') !== 0);
+  const paidOn = b.paidOnEach(issued.records);
+  const sales = issued.records.map((r, i) => ({
+    label: nameIn(b.customersById, r.readText('customer'), UNKNOWN_CUSTOMER),
+    invoiced: r.readNumber('grand_total'),
+    paid: paidOn[i] as number,
+  }));
+  // In date order: a customer's line takes the place of its first invoice.
+  for (const sale of inDateOrder(issued, sales)) groups.add(sale.label, sale);
   const lines = groups.sums().sort((x, y) => y.sum.invoiced - x.sum.invoiced);
   const invoiced = sumDecimals(lines.map((l) => l.sum.invoiced));
   const paid = sumDecimals(lines.map((l) => l.sum.paid));
@@ -233,22 +237,29 @@ export function buildCustomerBalances(b: ReportContext): ReportResult {
   });
 }
 
-/** Whole calendar days from a document's due day ("payment_due", else "date", else today) to today. */
-export function daysOverdue(record: LocalRecord, now: number): number {
-  const moment = new Date(now);
-  const due = record.readDate('payment_due') ?? record.readDate('date') ?? moment;
-  return calendarDaysBetween(due, startOfDay(moment));
-}
-
 /** Open invoices (type 1) or bills (type 3) by days overdue, as at today. */
 export function buildAging(b: ReportContext, type: number): ReportResult {
   const bill = type === 3;
   const parties = bill ? b.vendorsById : b.customersById;
-  const docs = b.finance
-    .openDocuments(type)
-    .map((doc) => ({ doc, days: daysOverdue(doc.record, b.now) }))
-    .sort((x, y) => (y.days > 0 ? y.days : -1) - (x.days > 0 ? x.days : -1));
-  const total = sumDecimals(docs.map((d) => d.doc.balance));
+  const open = b.finance.openDocuments(type);
+  const balances: number[] = [];
+  // Most overdue first, then those not yet due, each group in table order.
+  const lateness = new Float64Array(open.length);
+  const made = open.map((doc, i) => {
+    const days = b.finance.daysPastDue(doc.record);
+    lateness[i] = days > 0 ? -days : 1;
+    balances.push(doc.balance);
+    return [
+      doc.record.readText('number'),
+      nameIn(parties, doc.record.readText('customer')),
+      b.dateCell(doc.record.readText('payment_due')),
+      days > 0 ? `${days} days` : 'Not yet due',
+      b.money(doc.balance),
+    ];
+  });
+  const order = stableOrderByNumber(lateness);
+  const rows = Array.from(order, (i) => made[i] as string[]);
+  const total = sumDecimals(balances);
   const buckets = b.finance.agingBuckets(type);
   return result({
     title: bill ? 'Payables aging' : 'Receivables aging',
@@ -260,13 +271,7 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
       col('Overdue', false, 2),
       col('Balance', true, 3),
     ],
-    rows: docs.map(({ doc, days }) => [
-      doc.record.readText('number'),
-      nameIn(parties, doc.record.readText('customer')),
-      b.dateCell(doc.record.readText('payment_due')),
-      days > 0 ? `${days} days` : 'Not yet due',
-      b.money(doc.balance),
-    ]),
+    rows,
     totals: ['Total', '', '', '', b.money(total)],
     summary: AGING_BUCKETS.map((label) => [label, b.money(buckets.get(label) ?? 0)] as const),
   });

@@ -5,6 +5,7 @@ import { localDate } from '../../core/dates';
 import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
+import { inDateOrder } from './datedRows';
 import { isOutgoingPayment } from './FinanceTotals';
 import { col, countText, type ReportResult, result } from './result';
 
@@ -112,17 +113,28 @@ export function buildMonthly(b: ReportContext): ReportResult {
 
 export function buildIncome(b: ReportContext): ReportResult {
   const amounts: number[] = [];
-  const rows = b.inPeriodSorted('income', 'date').map((record) => {
-    const amount = record.readNumber('amount');
-    amounts.push(amount);
-    return [
-      b.dateCell(record.readText('date')),
-      b.categoryName(record.readText('category')),
-      b.cleanNote(record.readText('notes')),
-      formatNumber(record.readNumber('tax')),
-      b.money(amount),
-    ];
-  });
+  const income = b.datedRows('income', 'date');
+  const rates = new Map<number, string>();
+  const rows = inDateOrder(
+    income,
+    income.records.map((record) => {
+      const amount = record.readNumber('amount');
+      amounts.push(amount);
+      const rate = record.readNumber('tax');
+      let rateText = rates.get(rate);
+      if (rateText === undefined) {
+        rateText = formatNumber(rate);
+        rates.set(rate, rateText);
+      }
+      return [
+        b.dateCell(record.readText('date')),
+        b.categoryName(record.readText('category')),
+        b.cleanNote(record.readText('notes')),
+        rateText,
+        b.money(amount),
+      ];
+    }),
+  );
   const total = sumDecimals(amounts);
   return result({
     title: 'Income',
@@ -144,17 +156,21 @@ export function buildIncome(b: ReportContext): ReportResult {
 
 export function buildExpenses(b: ReportContext): ReportResult {
   const amounts: number[] = [];
-  const rows = b.inPeriodSorted('expenses', 'date').map((record) => {
-    const amount = record.readNumber('amount');
-    amounts.push(amount);
-    return [
-      b.dateCell(record.readText('date')),
-      b.categoryName(record.readText('category')),
-      b.vendorsById.get(record.readText('vendor'))?.readText('name') ?? '',
-      b.cleanNote(record.readText('notes')),
-      b.money(amount),
-    ];
-  });
+  const expenses = b.datedRows('expenses', 'date');
+  const rows = inDateOrder(
+    expenses,
+    expenses.records.map((record) => {
+      const amount = record.readNumber('amount');
+      amounts.push(amount);
+      return [
+        b.dateCell(record.readText('date')),
+        b.categoryName(record.readText('category')),
+        b.vendorsById.get(record.readText('vendor'))?.readText('name') ?? '',
+        b.cleanNote(record.readText('notes')),
+        b.money(amount),
+      ];
+    }),
+  );
   const total = sumDecimals(amounts);
   return result({
     title: 'Expenses',

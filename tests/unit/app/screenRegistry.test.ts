@@ -1,15 +1,29 @@
+import { createElement, Suspense } from 'react';
+import { renderToString } from 'react-dom/server';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { joinScreens, registry } from '../../../src/app/registry';
 import type { LocalRecord } from '../../../src/data/LocalRecord';
 import { findModuleDef } from '../../../src/records/moduleDefs';
 import type { Navigation } from '../../../src/shell/navigation';
-import { screen, sheet } from '../../../src/shell/screenDecl';
+import { screen, screenElement, sheet } from '../../../src/shell/screenDecl';
 
 describe('screen registry', () => {
   it('refuses two folders declaring the same name', () => {
     const a = { thing: screen(() => Promise.resolve(() => null)) };
     const b = { thing: sheet(() => Promise.resolve(async () => undefined)) };
     expect(() => joinScreens(a, b)).toThrow('Two screens are named thing');
+  });
+
+  it('draws a screen whose code is already loaded at once, without suspending on its fallback', async () => {
+    const decl = screen<{ name: string }>(() =>
+      Promise.resolve(({ name }: { name: string }) => createElement('p', null, `Hello ${name}`)),
+    );
+    await decl.load();
+    const html = renderToString(
+      createElement(Suspense, { fallback: 'waiting' }, screenElement(decl, { name: 'Ada' })),
+    );
+    expect(html).toContain('Hello Ada');
+    expect(html).not.toContain('waiting');
   });
 
   it('loads a declaration once however often it is opened', async () => {

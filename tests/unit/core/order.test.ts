@@ -45,4 +45,26 @@ describe('stable orders agree with a stable sort', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('of many rows sharing few moments (dealt out by moment), ties keeping their order', () => {
+    const day = fc.constantFrom(
+      0,
+      -0,
+      86_400_000,
+      1.5,
+      -1,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
+    );
+    const moment = fc.oneof(
+      { weight: 20, arbitrary: day },
+      { weight: 1, arbitrary: fc.double({ noNaN: true }) },
+    );
+    fc.assert(
+      fc.property(fc.array(moment, { minLength: 60, maxLength: 400 }), (keys) => {
+        expect([...stableOrderByNumber(Float64Array.from(keys))]).toEqual(referenceOrder(keys));
+      }),
+      { numRuns: 500 },
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import {
@@ -10,6 +11,7 @@ import {
   docStatusText,
   documentKindName,
   paidByDocument,
+  paidOnEach,
   parseUnits,
   proposeNumber,
   purchaseOrderStatusBadge,
@@ -39,6 +41,30 @@ describe('paid amounts', () => {
     expect(index.get('doc-1')).toBe(94.997);
     expect(index.get('other')).toBe(25.5);
     expect(index.get('doc-10')).toBe(7);
+  });
+
+  it('for a chosen list of documents are what the whole index gives them, repeated and empty ids included', () => {
+    const lid = fc.constantFrom('a', 'b', 'c', '', 'gone');
+    const amount = fc.oneof(
+      fc.constantFrom(0, -0, 0.1, 0.2, '0.30', 'x', 1e-7, -5, 1e15),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(lid, { maxLength: 8 }),
+        fc.array(fc.tuple(lid, amount), { maxLength: 12 }),
+        (docLids, pays) => {
+          const payments = pays.map(([to, value]) => payment(value, to));
+          const index = paidByDocument(payments);
+          const each = paidOnEach(
+            docLids.map((l) => doc({}, l)),
+            payments,
+          );
+          expect([...each]).toEqual(docLids.map((l) => (l === '' ? 0 : (index.get(l) ?? 0))));
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 
   it('payments of 60.00 and 39.997 pay an invoice of 100.00', () => {
