@@ -60,7 +60,7 @@ export class RecordRepository {
   private readonly db: RecordRepositoryDeps['db'];
   private readonly now: () => number;
   private readonly makeUuid: () => string;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(tables?: readonly string[]) => void>();
   private changeVersion = 0;
 
   constructor(deps: RecordRepositoryDeps) {
@@ -88,19 +88,23 @@ export class RecordRepository {
     return this.changeVersion;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** The listener hears which tables changed; none named means any may have. */
+  subscribe(listener: (tables?: readonly string[]) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
 
-  /** Tells every listener that records changed (also called by the sync engine after downloads). */
-  notify(): void {
+  /**
+   * Tells every listener that records changed (also called by the sync engine after downloads):
+   * only in `tables` when given, so loaders of other tables need not read again.
+   */
+  notify(tables?: readonly string[]): void {
     this.changeVersion += 1;
     for (const listener of [...this.listeners]) {
       try {
-        listener();
+        listener(tables);
       } catch {
         // A faulty listener must not turn a committed change into a reported failure.
       }
