@@ -80,11 +80,14 @@ export async function pullTables(
     const prepared = preparePulledRows(def, rows);
     const t0 = performance.now();
     // The mark that the table was downloaded goes in with its rows: one commit, and never one without
-    // the other.
-    await deps.db.requireDb().transaction(async (tx) => {
-      await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt);
-      await deps.db.writeMetaIn(tx, syncedKey(business, def.key), toLocalIso(deps.now()));
-    });
+    // the other. Losing that commit to a power cut only means downloading the table again.
+    await deps.db.requireDb().transaction(
+      async (tx) => {
+        await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt);
+        await deps.db.writeMetaIn(tx, syncedKey(business, def.key), toLocalIso(deps.now()));
+      },
+      { relaxed: true },
+    );
     deps.observer.tableStored?.({
       table: def.key,
       business,

@@ -8,7 +8,7 @@ import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError, type SqlRow, ty
 type Api = ReturnType<typeof SQLite.Factory>;
 
 /** SQLite's page cache per connection, in KiB. */
-const CACHE_KIB = 64 * 1024;
+const CACHE_KIB = 32 * 1024;
 
 /** The part of the IndexedDB VFS used here; the package's own typings describe an older version. */
 interface IdbVfs {
@@ -141,6 +141,12 @@ class BrowserConnection implements RawConnection {
     return this.call(async (api) => {
       await api.close(this.db);
     });
+  }
+
+  // The IndexedDB file layer keeps every commit whole either way; NORMAL only lets IndexedDB answer
+  // before its data reached the disk.
+  relaxDurability(relaxed: boolean) {
+    return this.exec(`PRAGMA synchronous = ${relaxed ? 'NORMAL' : 'FULL'}`);
   }
 }
 

@@ -1,6 +1,14 @@
 // Shared by every adapter: one queue per connection, so a transaction never sees foreign statements
 // between its BEGIN and COMMIT and two transactions never nest.
-import type { RunResult, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './types';
+import type {
+  RunResult,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TransactionOptions,
+} from './types';
 
 /** What an adapter supplies: the engine's own calls, already mapped to this port's errors. */
 export interface RawConnection {
@@ -11,6 +19,8 @@ export interface RawConnection {
   batch(text: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   exec(text: string): Promise<void>;
   close(): Promise<void>;
+  /** Lets the next commits be lost rather than flushed (true) or makes them durable again (false). */
+  relaxDurability?(relaxed: boolean): Promise<void>;
 }
 
 /** A promise chain: each task starts after the previous one settled, whatever its outcome. */
@@ -99,31 +109,42 @@ export class SerialDatabase implements SqlDatabase {
     return this.queued(() => this.direct.exec(text));
   }
 
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.queued(async () => {
       this.checkOpen();
-      let active = true;
-      // A handle kept past the end of its transaction must not write outside it.
-      const tx = executor(this.raw, () => {
-        if (!active) throw new Error('Transaction already finished');
-        this.checkOpen();
-      });
-      await this.raw.exec('BEGIN');
+      const relax = options.relaxed === true ? this.raw.relaxDurability?.bind(this.raw) : undefined;
+      // Engines take the setting only outside a transaction.
+      if (relax) await relax(true);
       try {
-        const result = await fn(tx);
-        await this.raw.exec('COMMIT');
-        return result;
-      } catch (error) {
-        try {
-          await this.raw.exec('ROLLBACK');
-        } catch {
-          // The engine may already have rolled back (failed COMMIT); the first error is the one to report.
-        }
-        throw error;
+        return await this.inTransaction(fn);
       } finally {
-        active = false;
+        if (relax) await relax(false);
       }
     });
+  }
+
+  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    let active = true;
+    // A handle kept past the end of its transaction must not write outside it.
+    const tx = executor(this.raw, () => {
+      if (!active) throw new Error('Transaction already finished');
+      this.checkOpen();
+    });
+    await this.raw.exec('BEGIN');
+    try {
+      const result = await fn(tx);
+      await this.raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await this.raw.exec('ROLLBACK');
+      } catch {
+        // The engine may already have rolled back (failed COMMIT); the first error is the one to report.
+      }
+      throw error;
+    } finally {
+      active = false;
+    }
   }
 
   close(): Promise<void> {
