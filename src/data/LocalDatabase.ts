@@ -39,6 +39,10 @@ export class LocalDatabase {
   private readonly metaCache = new Map<string, string | undefined>();
   /** Bumped by every meta write, so a read that was under way meanwhile does not keep its old value. */
   private metaWrites = 0;
+  private readonly metaReads = new Map<
+    string,
+    { writes: number; db: SqlDatabase; value: Promise<string | undefined> }
+  >();
 
   constructor(deps: { driver: SqlDriver; secureStore: SecureStore }) {
     this.driver = deps.driver;
@@ -88,10 +92,21 @@ export class LocalDatabase {
     const db = this.requireDb();
     if (this.metaCache.has(key)) return this.metaCache.get(key);
     const writes = this.metaWrites;
-    const row = await db.get<{ v: string | null }>(sql`SELECT v FROM meta WHERE k = ${key} LIMIT 1`);
-    const value = row?.v ?? undefined;
-    if (writes === this.metaWrites && db === this.db) this.remember(key, value);
-    return value;
+    // Loaders of one table all ask right after its download: one query answers them all.
+    const pending = this.metaReads.get(key);
+    if (pending && pending.writes === writes && pending.db === db) return pending.value;
+    const value = db
+      .get<{ v: string | null }>(sql`SELECT v FROM meta WHERE k = ${key} LIMIT 1`)
+      .then((row) => row?.v ?? undefined);
+    const read = { writes, db, value };
+    this.metaReads.set(key, read);
+    try {
+      const result = await value;
+      if (writes === this.metaWrites && db === this.db) this.remember(key, result);
+      return result;
+    } finally {
+      if (this.metaReads.get(key) === read) this.metaReads.delete(key);
+    }
   }
 
   async writeMeta(key: string, value: string): Promise<void> {

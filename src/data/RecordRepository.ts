@@ -1,7 +1,7 @@
 // The only writer of local edits: every save and delete changes `records` and queues its outbox
 // operation in one transaction, so a record and the change that must reach the server never disagree.
 import { chunked, inList, sql } from '../platform/sql/sql';
-import type { SqlExecutor } from '../platform/sql/types';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
 import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
 import { type Cascade, cascadesOf, findModuleSchema, modulesReferencing } from './modules';
@@ -61,6 +61,10 @@ export class RecordRepository {
   private readonly now: () => number;
   private readonly makeUuid: () => string;
   private readonly listeners = new Set<(tables?: readonly string[]) => void>();
+  private readonly listReads = new Map<
+    string,
+    { version: number; db: SqlDatabase; records: Promise<LocalRecord[]> }
+  >();
   private changeVersion = 0;
 
   constructor(deps: RecordRepositoryDeps) {
@@ -292,13 +296,28 @@ export class RecordRepository {
     return row ? toRecord(row) : undefined;
   }
 
+  /** The table's records of the business; each caller gets a list of its own. */
   async list(table: string, biz: string): Promise<LocalRecord[]> {
-    const rows = await this.db
-      .requireDb()
-      .all<RecordRow>(
-        sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
-      );
-    return rows.map(toRecord);
+    const db = this.db.requireDb();
+    const key = `${biz}\n${table}`;
+    // Every loader of a table reads it right after the same notification: one query and one decoding
+    // serve them all. A read begun before a later notification is never shared after it.
+    let read = this.listReads.get(key);
+    if (!read || read.version !== this.changeVersion || read.db !== db) {
+      const records = db
+        .all<RecordRow>(
+          sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
+        )
+        .then((rows) => rows.map(toRecord));
+      const started = { version: this.changeVersion, db, records };
+      read = started;
+      this.listReads.set(key, started);
+      const done = () => {
+        if (this.listReads.get(key) === started) this.listReads.delete(key);
+      };
+      records.then(done, done);
+    }
+    return [...(await read.records)];
   }
 
   async mapByLid(table: string, biz: string): Promise<Map<string, LocalRecord>> {

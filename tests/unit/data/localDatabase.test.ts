@@ -146,6 +146,15 @@ describe('LocalDatabase meta', () => {
     expect(await db.readMeta('synced:b1:never')).toBe('committed');
   });
 
+  it('readers asking for one key at once share one query', async () => {
+    const { db } = await fresh();
+    await db.requireDb().transaction((tx) => db.writeMetaIn(tx, 'synced:b1:invoices', 'at'));
+    const queries = countQueries(db);
+    const values = await Promise.all([1, 2, 3].map(() => db.readMeta('synced:b1:invoices')));
+    expect(values).toEqual(['at', 'at', 'at']);
+    expect(queries.count).toBe(1);
+  });
+
   it('keys and values with quotes are stored as given', async () => {
     const { db } = await fresh();
     const key = 'logo:b\'1"; DROP TABLE meta; --';

@@ -424,6 +424,30 @@ describe('reading', () => {
     expect(await repo.get('vendors', b)).toBeUndefined();
   });
 
+  it('answers lists asked for at once with one query, but never shares a read begun before a change', async () => {
+    await serverRecord('customers', 1, { name: 'A' });
+    const real = db();
+    let queries = 0;
+    const all = real.all.bind(real);
+    real.all = ((stmt) => {
+      if (stmt.text.includes('FROM records')) queries++;
+      return all(stmt);
+    }) as typeof real.all;
+    const [first, second] = await Promise.all([repo.list('customers', BIZ), repo.list('customers', BIZ)]);
+    expect(queries).toBe(1);
+    expect(first).toEqual(second);
+    expect(first).not.toBe(second);
+    first.pop();
+    expect(second).toHaveLength(1);
+
+    const before = repo.list('customers', BIZ);
+    await repo.save('customers', BIZ, { name: 'B' });
+    const after = await repo.list('customers', BIZ);
+    expect((await before).length).toBe(1);
+    expect(after.map((r) => r.data.name).sort()).toEqual(['A', 'B']);
+    expect(queries).toBe(3);
+  });
+
   it('counts queued operations of all businesses', async () => {
     await repo.save('customers', BIZ, { name: 'A' });
     const b = await repo.save('customers', OTHER_BIZ, { name: 'B' });
