@@ -49,6 +49,45 @@ function toRecord(row: RecordRow): LocalRecord {
   return LocalRecord.fromRow(row);
 }
 
+/** Rows a list read asks for at once; each page comes back as one JSON text. */
+const LIST_PAGE = 2_000;
+
+type ListedRow = [lid: string, sid: number | null, data: unknown, pending: number];
+
+/**
+ * The table's records of the business, in storage order. The engine joins each page of rows into one
+ * JSON text, so the browser's engine steps once per page instead of once per row and every field map
+ * is decoded in the same parse; an engine without JSON functions reads row by row.
+ */
+async function readRecords(db: SqlDatabase, table: string, biz: string): Promise<LocalRecord[]> {
+  const out: LocalRecord[] = [];
+  let after = 0;
+  try {
+    for (;;) {
+      const page = await db.get<{ rows: string | null; last: number | null; n: number }>(
+        sql`SELECT json_group_array(json_array(lid, sid, json(data), pending)) AS rows, max(r) AS last,
+          count(*) AS n FROM (SELECT rowid AS r, lid, sid, data, pending FROM records
+            WHERE biz = ${biz} AND entity = ${table} AND rowid > ${after} ORDER BY rowid LIMIT ${LIST_PAGE})`,
+      );
+      if (page?.last === null || page?.last === undefined || !page.rows) return out;
+      for (const [lid, sid, data, pending] of JSON.parse(page.rows) as ListedRow[]) {
+        if (!isJsonMap(data as JsonMap)) throw new Error(`Record ${lid} holds no field map`);
+        out.push(
+          new LocalRecord(lid, sid === null ? null : Number(sid), data as JsonMap, Number(pending) === 1),
+        );
+      }
+      if (Number(page.n) < LIST_PAGE) return out;
+      after = Number(page.last);
+    }
+  } catch (error) {
+    if (!/no such function/i.test(String(error))) throw error;
+  }
+  const rows = await db.all<RecordRow>(
+    sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
+  );
+  return rows.map(toRecord);
+}
+
 export class RecordRepository {
   /** The queue of changes for the service, shared with the sync engine. */
   readonly outbox: Outbox;
@@ -304,11 +343,7 @@ export class RecordRepository {
     // serve them all. A read begun before a later notification is never shared after it.
     let read = this.listReads.get(key);
     if (!read || read.version !== this.changeVersion || read.db !== db) {
-      const records = db
-        .all<RecordRow>(
-          sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
-        )
-        .then((rows) => rows.map(toRecord));
+      const records = readRecords(db, table, biz);
       const started = { version: this.changeVersion, db, records };
       read = started;
       this.listReads.set(key, started);

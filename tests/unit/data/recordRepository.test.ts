@@ -428,11 +428,11 @@ describe('reading', () => {
     await serverRecord('customers', 1, { name: 'A' });
     const real = db();
     let queries = 0;
-    const all = real.all.bind(real);
-    real.all = ((stmt) => {
+    const get = real.get.bind(real);
+    real.get = ((stmt) => {
       if (stmt.text.includes('FROM records')) queries++;
-      return all(stmt);
-    }) as typeof real.all;
+      return get(stmt);
+    }) as typeof real.get;
     const [first, second] = await Promise.all([repo.list('customers', BIZ), repo.list('customers', BIZ)]);
     expect(queries).toBe(1);
     expect(first).toEqual(second);
@@ -446,6 +446,41 @@ describe('reading', () => {
     expect((await before).length).toBe(1);
     expect(after.map((r) => r.data.name).sort()).toEqual(['A', 'B']);
     expect(queries).toBe(3);
+  });
+
+  it.each([
+    ['one page', 3],
+    ['several pages', 4_500],
+  ])('lists a table of %s in storage order with every field as stored', async (_name, n) => {
+    const rows = Array.from({ length: n }, (_, i) => [
+      'expenses',
+      i % 7 === 0 ? `local-${i}` : `s:${i + 1}`,
+      i % 7 === 0 ? null : i + 1,
+      BIZ,
+      JSON.stringify({
+        n: i,
+        note: 'a "quoted" \\ text ü',
+        big: 12345678901234567890,
+        float: 1.5e-7,
+        empty: {},
+      }),
+      i % 7 === 0 ? 1 : 0,
+      clock,
+    ]);
+    await db().batch(
+      'INSERT INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      rows,
+    );
+    const listed = await repo.list('expenses', BIZ);
+    expect(listed.map((r) => [r.lid, r.sid, r.pending])).toEqual(rows.map((r) => [r[1], r[2], r[5] === 1]));
+    expect(listed.map((r) => r.data)).toEqual(rows.map((r) => JSON.parse(String(r[4]))));
+  });
+
+  it('a record holding no field map fails the list, as a single read of it does', async () => {
+    await db().run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated)
+      VALUES ('vendors', 's:1', 1, ${BIZ}, '[1, 2]', 0, ${clock})`);
+    await expect(repo.list('vendors', BIZ)).rejects.toThrow('Record s:1 holds no field map');
+    await expect(repo.get('vendors', 's:1')).rejects.toThrow('Record s:1 holds no field map');
   });
 
   it('counts queued operations of all businesses', async () => {
