@@ -60,25 +60,9 @@ type ListedRow = [lid: string, sid: number | null, data: unknown, pending: numbe
  * is decoded in the same parse; an engine without JSON functions reads row by row.
  */
 async function readRecords(db: SqlDatabase, table: string, biz: string): Promise<LocalRecord[]> {
-  const out: LocalRecord[] = [];
-  let after = 0;
   try {
-    for (;;) {
-      const page = await db.get<{ rows: string | null; last: number | null; n: number }>(
-        sql`SELECT json_group_array(json_array(lid, sid, json(data), pending)) AS rows, max(r) AS last,
-          count(*) AS n FROM (SELECT rowid AS r, lid, sid, data, pending FROM records
-            WHERE biz = ${biz} AND entity = ${table} AND rowid > ${after} ORDER BY rowid LIMIT ${LIST_PAGE})`,
-      );
-      if (page?.last === null || page?.last === undefined || !page.rows) return out;
-      for (const [lid, sid, data, pending] of JSON.parse(page.rows) as ListedRow[]) {
-        if (!isJsonMap(data as JsonMap)) throw new Error(`Record ${lid} holds no field map`);
-        out.push(
-          new LocalRecord(lid, sid === null ? null : Number(sid), data as JsonMap, Number(pending) === 1),
-        );
-      }
-      if (Number(page.n) < LIST_PAGE) return out;
-      after = Number(page.last);
-    }
+    // One read transaction for all pages: the browser's file layer locks and unlocks once.
+    return await db.transaction((tx) => readPages(tx, table, biz));
   } catch (error) {
     if (!/no such function/i.test(String(error))) throw error;
   }
@@ -86,6 +70,27 @@ async function readRecords(db: SqlDatabase, table: string, biz: string): Promise
     sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
   );
   return rows.map(toRecord);
+}
+
+async function readPages(tx: SqlExecutor, table: string, biz: string): Promise<LocalRecord[]> {
+  const out: LocalRecord[] = [];
+  let after = 0;
+  for (;;) {
+    const page = await tx.get<{ rows: string | null; last: number | null; n: number }>(
+      sql`SELECT json_group_array(json_array(lid, sid, json(data), pending)) AS rows, max(r) AS last,
+          count(*) AS n FROM (SELECT rowid AS r, lid, sid, data, pending FROM records
+            WHERE biz = ${biz} AND entity = ${table} AND rowid > ${after} ORDER BY rowid LIMIT ${LIST_PAGE})`,
+    );
+    if (page?.last === null || page?.last === undefined || !page.rows) return out;
+    for (const [lid, sid, data, pending] of JSON.parse(page.rows) as ListedRow[]) {
+      if (!isJsonMap(data as JsonMap)) throw new Error(`Record ${lid} holds no field map`);
+      out.push(
+        new LocalRecord(lid, sid === null ? null : Number(sid), data as JsonMap, Number(pending) === 1),
+      );
+    }
+    if (Number(page.n) < LIST_PAGE) return out;
+    after = Number(page.last);
+  }
 }
 
 export class RecordRepository {

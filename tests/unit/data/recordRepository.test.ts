@@ -428,11 +428,19 @@ describe('reading', () => {
     await serverRecord('customers', 1, { name: 'A' });
     const real = db();
     let queries = 0;
-    const get = real.get.bind(real);
-    real.get = ((stmt) => {
-      if (stmt.text.includes('FROM records')) queries++;
-      return get(stmt);
-    }) as typeof real.get;
+    const transaction = real.transaction.bind(real);
+    real.transaction = ((fn, options) =>
+      transaction(
+        (tx) =>
+          fn({
+            ...tx,
+            get: (stmt) => {
+              if (stmt.text.includes('json_group_array')) queries++;
+              return tx.get(stmt);
+            },
+          }),
+        options,
+      )) as typeof real.transaction;
     const [first, second] = await Promise.all([repo.list('customers', BIZ), repo.list('customers', BIZ)]);
     expect(queries).toBe(1);
     expect(first).toEqual(second);
