@@ -20,6 +20,7 @@ export async function openBenchApp(
   port: number,
   outName: string,
   seed: (sandbox: Sandbox) => void,
+  options: { signIn?: boolean } = {},
 ): Promise<BenchApp> {
   const outDir = resolve('test-results', outName);
   process.env.VITE_SERVICE_URL = `https://127.0.0.1:${port}/accounting`;
@@ -52,6 +53,14 @@ export async function openBenchApp(
   });
   const page = await context.newPage();
   await page.goto(`${sandbox.origin}/`);
+  const close = async () => {
+    await browser.close();
+    await sandbox.close();
+  };
+  if (options.signIn === false) {
+    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    return { browser, page, sandbox, close };
+  }
   await passIntro(page);
   await fillSignIn(page, DEMO_LOGIN, passwordOf(DEMO_LOGIN));
   await page.locator('.home-nav').getByText('Dashboard').waitFor();
@@ -64,15 +73,7 @@ export async function openBenchApp(
     undefined,
     { timeout: 120_000 },
   );
-  return {
-    browser,
-    page,
-    sandbox,
-    async close() {
-      await browser.close();
-      await sandbox.close();
-    },
-  };
+  return { browser, page, sandbox, close };
 }
 
 /**
