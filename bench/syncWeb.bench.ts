@@ -5,7 +5,7 @@
 //   rows per second (target: at least 5,000).
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_BUSINESS, DEMO_LOGIN, passwordOf } from '../sandbox/fixture';
-import { fillSignIn, passIntro } from '../tests/browser/support';
+import { passIntro } from '../tests/browser/support';
 import { openBenchApp } from './listSupport';
 
 const PULL_ROWS = 20_000;
