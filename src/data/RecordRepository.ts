@@ -61,8 +61,9 @@ type ListedRow = [lid: string, sid: number | null, data: unknown, pending: numbe
  */
 async function readRecords(db: SqlDatabase, table: string, biz: string): Promise<LocalRecord[]> {
   try {
-    // One read transaction for all pages: the browser's file layer locks and unlocks once.
-    return await db.transaction((tx) => readPages(tx, table, biz));
+    // One read transaction for all pages: the browser's file layer locks and unlocks once. It writes
+    // nothing, so it need not make the engine durable again.
+    return await db.transaction((tx) => readPages(tx, table, biz), { relaxed: true });
   } catch (error) {
     if (!/no such function/i.test(String(error))) throw error;
   }

@@ -179,7 +179,7 @@ export const sqlDriverContract: readonly SqlContractCase[] = [
       }),
   },
   {
-    name: 'a relaxed transaction commits and rolls back like any other, and leaves the durability as it was',
+    name: 'a relaxed transaction commits and rolls back like any other, and a plain one is durable as before',
     run: (make) =>
       withDatabase(make, async (db) => {
         await db.exec(CREATE_T);
@@ -206,11 +206,14 @@ export const sqlDriverContract: readonly SqlContractCase[] = [
           'throwing relaxed transaction',
         );
         checkEqual(await db.all(sql`SELECT id FROM t ORDER BY id`), [{ id: 1 }, { id: 2 }], 'rows');
-        checkEqual(await db.get(sql`PRAGMA synchronous`), before, 'durability afterwards');
         await db.transaction(async (tx) => {
           await tx.run(sql`INSERT INTO t(id, name) VALUES (${4}, ${'d'})`);
         });
-        checkEqual((await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM t`))?.n, 3, 'count after');
+        checkEqual(await db.get(sql`PRAGMA synchronous`), before, 'durability after a plain transaction');
+        await db.transaction(async () => undefined, { relaxed: true });
+        await db.run(sql`INSERT INTO t(id, name) VALUES (${5}, ${'e'})`);
+        checkEqual(await db.get(sql`PRAGMA synchronous`), before, 'durability after a plain write');
+        checkEqual((await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM t`))?.n, 4, 'count after');
       }),
   },
   {

@@ -74,6 +74,7 @@ function executor(raw: RawConnection, check: () => void): SqlExecutor {
 export class SerialDatabase implements SqlDatabase {
   private readonly mutex = new Mutex();
   private closed = false;
+  private relaxed = false;
   private readonly direct: SqlExecutor;
 
   constructor(private readonly raw: RawConnection) {
@@ -90,7 +91,10 @@ export class SerialDatabase implements SqlDatabase {
   }
 
   run(stmt: SqlStatement): Promise<RunResult> {
-    return this.queued(() => this.direct.run(stmt));
+    return this.queued(async () => {
+      await this.durable();
+      return this.direct.run(stmt);
+    });
   }
 
   get<T extends object = SqlRow>(stmt: SqlStatement): Promise<T | undefined> {
@@ -102,24 +106,40 @@ export class SerialDatabase implements SqlDatabase {
   }
 
   batch(text: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    return this.queued(() => this.direct.batch(text, rows));
+    return this.queued(async () => {
+      await this.durable();
+      return this.direct.batch(text, rows);
+    });
   }
 
   exec(text: string): Promise<void> {
-    return this.queued(() => this.direct.exec(text));
+    return this.queued(async () => {
+      await this.durable();
+      return this.direct.exec(text);
+    });
+  }
+
+  /**
+   * Sets the engine's durability for what comes next. It stays relaxed after a relaxed transaction
+   * until something that writes durably comes: switching costs the browser a round trip to its storage
+   * each time, and reads do not care.
+   */
+  private async setRelaxed(relaxed: boolean): Promise<void> {
+    if (this.relaxed === relaxed || !this.raw.relaxDurability) return;
+    await this.raw.relaxDurability(relaxed);
+    this.relaxed = relaxed;
+  }
+
+  private durable(): Promise<void> {
+    return this.setRelaxed(false);
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.queued(async () => {
       this.checkOpen();
-      const relax = options.relaxed === true ? this.raw.relaxDurability?.bind(this.raw) : undefined;
       // Engines take the setting only outside a transaction.
-      if (relax) await relax(true);
-      try {
-        return await this.inTransaction(fn);
-      } finally {
-        if (relax) await relax(false);
-      }
+      await this.setRelaxed(options.relaxed === true);
+      return this.inTransaction(fn);
     });
   }
 

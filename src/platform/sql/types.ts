@@ -29,8 +29,8 @@ export interface SqlExecutor {
 export interface TransactionOptions {
   /**
    * The commit may be lost to a power cut or a crash of the system (never half applied): for writes a
-   * download brings back. An engine that cannot lose a commit without risking the file keeps full
-   * durability.
+   * download brings back, and for reads. An engine that cannot lose a commit without risking the file
+   * keeps full durability. Transactions without it, and statements that write, are durable again.
    */
   relaxed?: boolean;
 }
