@@ -32,7 +32,7 @@ const app = await openBenchApp(port, 'bench-web-reports', (sandbox) => {
 const { page } = app;
 
 await page.locator('.home-nav').getByText('More', { exact: true }).click();
-await page.getByText('Reports', { exact: true }).click();
+await page.locator('.menu-tile', { hasText: 'Reports' }).first().click();
 await page.locator('.reports-chip').filter({ hasText: 'This year' }).click();
 const opened = Date.now();
 await page.locator('.reports-tile').filter({ hasText: 'Invoices' }).first().click();
