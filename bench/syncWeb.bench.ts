@@ -88,6 +88,8 @@ describe('sync in Chromium', () => {
   bench(
     'first full sync after sign-in, demo account',
     async () => {
+      // The demo data as it ships, whatever ran before.
+      sandbox.control.reset();
       const { context, totalMs, runMs } = await firstSyncInFreshContext();
       firstSync.push({ totalMs, runMs });
       await context.close();
@@ -102,6 +104,7 @@ describe('sync in Chromium', () => {
       `full sync bringing ${PULL_ROWS} customers, their list open`,
       async () => {
         if (!session) {
+          sandbox.control.reset();
           session = await firstSyncInFreshContext();
           sandbox.control.seedRows(DEMO_BUSINESS, 'customers', PULL_ROWS);
           await session.page.locator('.home-nav').getByText('More', { exact: true }).click();
