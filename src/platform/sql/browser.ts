@@ -8,7 +8,7 @@ import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError, type SqlRow, ty
 type Api = ReturnType<typeof SQLite.Factory>;
 
 /** SQLite's page cache per connection, in KiB. */
-const CACHE_KIB = 32 * 1024;
+const CACHE_KIB = 64 * 1024;
 
 /** The part of the IndexedDB VFS used here; the package's own typings describe an older version. */
 interface IdbVfs {
