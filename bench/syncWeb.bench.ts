@@ -6,7 +6,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { DEMO_BUSINESS, DEMO_LOGIN, passwordOf } from '../sandbox/fixture';
 import { passIntro } from '../tests/browser/support';
-import { openBenchApp } from './listSupport';
+import { openAppPage, openBenchApp } from './listSupport';
 
 const PULL_ROWS = 20_000;
 const TABLES = 23;
@@ -33,14 +33,7 @@ const pulls: { ms: number; rows: number }[] = [];
 
 /** A new tab in a fresh context (no database yet), signed in; gives the times of its first sync. */
 async function firstSyncInFreshContext() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${sandbox.origin}/`);
-  await page.waitForFunction(() => (window as unknown as Partial<SyncWindow>).__app !== undefined);
+  const { context, page } = await openAppPage(browser, sandbox.origin);
   await page.evaluate(() => {
     const w = window as unknown as SyncWindow;
     w.__app.sync.subscribe(() => {
