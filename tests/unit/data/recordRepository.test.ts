@@ -465,13 +465,8 @@ describe('reading', () => {
       i % 7 === 0 ? `local-${i}` : `s:${i + 1}`,
       i % 7 === 0 ? null : i + 1,
       BIZ,
-      JSON.stringify({
-        n: i,
-        note: 'a "quoted" \\ text ü',
-        big: 12345678901234567890,
-        float: 1.5e-7,
-        empty: {},
-      }),
+      // Written as text, so the number too large for a double is stored as the service sent it.
+      `{"n":${i},"note":"a \\"quoted\\" \\\\ text ü","big":12345678901234567890,"float":1.5e-7,"empty":{}}`,
       i % 7 === 0 ? 1 : 0,
       clock,
     ]);
