@@ -56,15 +56,22 @@ export function BusinessesScreen() {
   const openMenu = (business: Business) => {
     const items = businessMenuItems(business, currentUid, manager);
     if (items.length === 0) return;
+    let chosen: BusinessMenuValue | undefined;
     void presentMenu({
       header: business.name,
       buttons: [
         ...items.map((item) => ({
           text: item.label,
-          handler: () => onBusinessMenu(controller, navigation, item.value, business),
+          handler: () => {
+            chosen = item.value;
+          },
         })),
         { text: 'Cancel', role: 'cancel' },
       ],
+      // Acted on once the sheet has gone: a screen opened over a closing sheet leaves it half closed.
+      onDidDismiss: () => {
+        if (chosen !== undefined) onBusinessMenu(controller, navigation, chosen, business);
+      },
     });
   };
 

@@ -62,6 +62,7 @@ export function TeamScreen() {
   };
 
   const openMenu = (member: JsonObject) => {
+    let chosen: ReturnType<typeof memberMenu>[number]['value'] | undefined;
     void presentMenu({
       header: fieldText(member, 'name'),
       buttons: [
@@ -69,13 +70,18 @@ export function TeamScreen() {
           text: item.label,
           role: item.value === 'delete' ? 'destructive' : undefined,
           handler: () => {
-            if (item.value === 'edit') void openEditor(member);
-            else if (item.value === 'resend') void page.resend(member);
-            else void confirmRemove(member);
+            chosen = item.value;
           },
         })),
         { text: 'Cancel', role: 'cancel' },
       ],
+      // Acted on once the sheet has gone: a screen or dialog opened over a closing sheet leaves it half
+      // closed.
+      onDidDismiss: () => {
+        if (chosen === 'edit') void openEditor(member);
+        else if (chosen === 'resend') void page.resend(member);
+        else if (chosen !== undefined) void confirmRemove(member);
+      },
     });
   };
 

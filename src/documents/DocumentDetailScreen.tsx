@@ -276,8 +276,10 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
                   detail={false}
                   className={entry.destructive ? 'det-menu-danger' : undefined}
                   onClick={() => {
-                    void menuRef.current?.dismiss();
-                    run(() => onMenu(entry.value, record));
+                    // Acted on once the menu has gone: a screen opened over a closing menu leaves it open.
+                    void Promise.resolve(menuRef.current?.dismiss()).then(() =>
+                      run(() => onMenu(entry.value, record)),
+                    );
                   }}
                 >
                   {entry.destructive && <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />}
