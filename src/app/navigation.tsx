@@ -16,6 +16,7 @@ import { AppScope } from './AppScope';
 import type { Registry } from './registry';
 import {
   type AnyDecl,
+  openedScreenElement,
   type ParamsOf,
   preloadScreens,
   type ResultOf,
@@ -352,7 +353,9 @@ export function useNavigation(): Navigation {
         const decl = declOf(name);
         const params = args[0] ?? {};
         if (decl.kind === 'screen')
-          return ref.current.stack.push(screenElement(decl, params), { businessFree: decl.businessFree });
+          return ref.current.stack.push(openedScreenElement(decl, params), {
+            businessFree: decl.businessFree,
+          });
         return openSheet(decl, params, { services: ref.current.services, isShown, navigation });
       },
       pop: (result) => {
@@ -361,7 +364,7 @@ export function useNavigation(): Navigation {
       replace: (name, ...args) => {
         const decl = declOf(name);
         if (decl.kind !== 'screen') throw new Error(`${name} is a sheet, not a screen`);
-        ref.current.stack.replace(screenElement(decl, args[0] ?? {}), ref.current.screenId);
+        ref.current.stack.replace(openedScreenElement(decl, args[0] ?? {}), ref.current.screenId);
       },
       isShown,
       isPushed: screenId !== undefined,

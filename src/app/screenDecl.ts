@@ -13,6 +13,8 @@ export interface ScreenDecl<P extends object, R> {
   readonly load: () => Promise<ComponentType<P>>;
   /** Loaded on first render. */
   readonly View: LazyExoticComponent<ComponentType<P>>;
+  /** The component once its code has arrived, else undefined. */
+  readonly loaded: () => ComponentType<P> | undefined;
   /** Shows nothing of the current business, so a business switch keeps it open. */
   readonly businessFree: boolean;
   /** Carries the result type only; never set. */
@@ -52,12 +54,19 @@ export function screen<P extends object = NoParams, R = undefined>(
   load: () => Promise<ComponentType<P>>,
   options: { readonly businessFree?: boolean } = {},
 ): ScreenDecl<P, R> {
-  const once = loadOnce(load);
+  let component: ComponentType<P> | undefined;
+  const once = loadOnce(() =>
+    load().then((loaded) => {
+      component = loaded;
+      return loaded;
+    }),
+  );
   return {
     kind: 'screen',
     businessFree: options.businessFree === true,
     load: once,
-    View: lazy(() => once().then((component) => ({ default: component }))),
+    View: lazy(() => once().then((loaded) => ({ default: loaded }))),
+    loaded: () => component,
   };
 }
 
@@ -91,7 +100,16 @@ export function preloadScreens(table: Readonly<Record<string, AnyDecl>>): void {
   }
 }
 
-/** The element of a declared screen with its parameters. */
+/** The element of a declared screen with its parameters, drawn in place (its type never changes). */
 export function screenElement<P extends object>(decl: ScreenDecl<P, unknown>, params: P) {
   return createElement(decl.View as ComponentType<P>, params);
+}
+
+/**
+ * The element of a screen being opened. Code already loaded is drawn at once: the lazy wrapper would
+ * suspend its first render anyway, and React holds a suspended screen back for a few hundred
+ * milliseconds before showing it.
+ */
+export function openedScreenElement<P extends object>(decl: ScreenDecl<P, unknown>, params: P) {
+  return createElement(decl.loaded() ?? (decl.View as ComponentType<P>), params);
 }
