@@ -1,7 +1,7 @@
 // Shared by the Chromium list benchmarks: build the app against a sandbox, sign in at phone size and
 // wait for the first full sync; then measure search keystrokes as the browser reports them.
 import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEMO_LOGIN, passwordOf } from '../sandbox/fixture';
 import { type Sandbox, startSandbox } from '../sandbox/server';
@@ -20,6 +20,7 @@ export async function openBenchApp(
   port: number,
   outName: string,
   seed: (sandbox: Sandbox) => void,
+  options: { signIn?: boolean } = {},
 ): Promise<BenchApp> {
   const outDir = resolve('test-results', outName);
   process.env.VITE_SERVICE_URL = `https://127.0.0.1:${port}/accounting`;
@@ -45,13 +46,12 @@ export async function openBenchApp(
     executablePath: ensureChromium(),
     args: chromiumArgs(sandbox.spkiBase64),
   });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(`${sandbox.origin}/`);
+  const { page } = await openAppPage(browser, sandbox.origin);
+  const close = async () => {
+    await browser.close();
+    await sandbox.close();
+  };
+  if (options.signIn === false) return { browser, page, sandbox, close };
   await passIntro(page);
   await fillSignIn(page, DEMO_LOGIN, passwordOf(DEMO_LOGIN));
   await page.locator('.home-nav').getByText('Dashboard').waitFor();
@@ -64,15 +64,23 @@ export async function openBenchApp(
     undefined,
     { timeout: 120_000 },
   );
-  return {
-    browser,
-    page,
-    sandbox,
-    async close() {
-      await browser.close();
-      await sandbox.close();
-    },
-  };
+  return { browser, page, sandbox, close };
+}
+
+/** The app in a new phone-sized context of its own (no database yet), once its services are up. */
+export async function openAppPage(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+  return { context, page };
 }
 
 /**

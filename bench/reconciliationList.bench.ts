@@ -20,11 +20,20 @@ const app = await openBenchApp(port, 'bench-web-reconciliation', (sandbox) => {
 });
 const { page } = app;
 
-const opened = Date.now();
+// Timed in the page, frame by frame: a locator's wait polls at growing intervals (up to half a second)
+// and would report its own step rather than when the rows were drawn.
+const opened = await page.evaluate(() => performance.now());
 await page.locator('.home-nav').getByText('More', { exact: true }).click();
 await page.locator('.menu-tile', { hasText: 'Reconciliation' }).first().click();
-await page.locator('.ops-card ion-checkbox').first().waitFor({ timeout: 60_000 });
-const firstRowsMs = Date.now() - opened;
+const shown = await page.waitForFunction(
+  () => {
+    const box = document.querySelector<HTMLElement>('.ops-card ion-checkbox');
+    return box?.checkVisibility() && box.getBoundingClientRect().height > 0 ? performance.now() : 0;
+  },
+  undefined,
+  { polling: 'raf', timeout: 60_000 },
+);
+const firstRowsMs = Math.round(((await shown.jsonValue()) as number) - opened);
 
 // Event Timing: from the press until the next frame was painted after its handlers ran; taps under
 // 16 ms are not reported and count as 16.

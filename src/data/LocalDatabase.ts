@@ -1,5 +1,10 @@
 import { sql } from '../platform/sql/sql';
-import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError } from '../platform/sql/types';
+import {
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlExecutor,
+  SqlNotADatabaseError,
+} from '../platform/sql/types';
 import type { SecureStore } from './SecureStore';
 
 export const DATABASE_FILE_NAME = 'brelmont_accounting.db';
@@ -17,6 +22,8 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE TABLE businesses(uid TEXT PRIMARY KEY, data TEXT NOT NULL, ord INTEGER NOT NULL)',
 ];
 
+const MAX_CACHED_META_LENGTH = 256;
+
 const SIBLING_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
 
 /** The encrypted database of one session: opened once, deleted at sign-out. */
@@ -25,6 +32,17 @@ export class LocalDatabase {
   private readonly secureStore: SecureStore;
   private db: SqlDatabase | undefined;
   private opening: Promise<void> | undefined;
+  /**
+   * Short meta values of the open file as last read or written here: screens ask whether a table was
+   * downloaded on every load, and a query each time would queue behind the sync's writes.
+   */
+  private readonly metaCache = new Map<string, string | undefined>();
+  /** Bumped by every meta write, so a read that was under way meanwhile does not keep its old value. */
+  private metaWrites = 0;
+  private readonly metaReads = new Map<
+    string,
+    { writes: number; db: SqlDatabase; value: Promise<string | undefined> }
+  >();
 
   constructor(deps: { driver: SqlDriver; secureStore: SecureStore }) {
     this.driver = deps.driver;
@@ -49,6 +67,7 @@ export class LocalDatabase {
   private async openOnce(): Promise<void> {
     const key = await this.secureStore.databaseKey();
     const path = await this.path();
+    this.metaCache.clear();
     try {
       this.db = await this.openFile(path, key);
     } catch (error) {
@@ -70,15 +89,47 @@ export class LocalDatabase {
   }
 
   async readMeta(key: string): Promise<string | undefined> {
-    const row = await this.requireDb().get<{ v: string | null }>(
-      sql`SELECT v FROM meta WHERE k = ${key} LIMIT 1`,
-    );
-    if (!row) return undefined;
-    return row.v ?? undefined;
+    const db = this.requireDb();
+    if (this.metaCache.has(key)) return this.metaCache.get(key);
+    const writes = this.metaWrites;
+    // Loaders of one table all ask right after its download: one query answers them all.
+    const pending = this.metaReads.get(key);
+    if (pending && pending.writes === writes && pending.db === db) return pending.value;
+    const value = db
+      .get<{ v: string | null }>(sql`SELECT v FROM meta WHERE k = ${key} LIMIT 1`)
+      .then((row) => row?.v ?? undefined);
+    const read = { writes, db, value };
+    this.metaReads.set(key, read);
+    try {
+      const result = await value;
+      if (writes === this.metaWrites && db === this.db) this.remember(key, result);
+      return result;
+    } finally {
+      if (this.metaReads.get(key) === read) this.metaReads.delete(key);
+    }
   }
 
   async writeMeta(key: string, value: string): Promise<void> {
-    await this.requireDb().run(sql`INSERT OR REPLACE INTO meta(k, v) VALUES (${key}, ${value})`);
+    const db = this.requireDb();
+    this.forget(key);
+    await db.run(sql`INSERT OR REPLACE INTO meta(k, v) VALUES (${key}, ${value})`);
+    if (db === this.db) this.remember(key, value);
+  }
+
+  /** Writes a meta value inside the caller's transaction; it is read from the file again afterwards. */
+  async writeMetaIn(tx: SqlExecutor, key: string, value: string): Promise<void> {
+    this.forget(key);
+    await tx.run(sql`INSERT OR REPLACE INTO meta(k, v) VALUES (${key}, ${value})`);
+  }
+
+  private forget(key: string): void {
+    this.metaWrites++;
+    this.metaCache.delete(key);
+  }
+
+  private remember(key: string, value: string | undefined): void {
+    // Logos are kept here too; they are read rarely and would only fill memory.
+    if (value === undefined || value.length <= MAX_CACHED_META_LENGTH) this.metaCache.set(key, value);
   }
 
   async closeAndDelete(): Promise<void> {
@@ -88,6 +139,8 @@ export class LocalDatabase {
     const db = this.db;
     if (db) await db.close();
     this.db = undefined;
+    this.metaWrites++;
+    this.metaCache.clear();
     await this.deleteFiles(path);
   }
 

@@ -1,5 +1,5 @@
 // One download of a business's tables: each table page by page, then stored in one transaction.
-import type { SqlDatabase } from '../platform/sql/types';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { ApiException } from './ApiException';
 import type { JsonMap } from './LocalRecord';
 import type { ModuleSchema } from './modules';
@@ -27,7 +27,11 @@ export interface PullRunDeps {
       options: { query: Record<string, string>; business: string },
     ): Promise<unknown>;
   };
-  db: { requireDb(): SqlDatabase; writeMeta(key: string, value: string): Promise<void> };
+  db: {
+    requireDb(): SqlDatabase;
+    /** Writes a meta value inside the caller's transaction. */
+    writeMetaIn(tx: SqlExecutor, key: string, value: string): Promise<void>;
+  };
   outbox: Outbox;
   modules: readonly (ModuleSchema & { readonly title: string })[];
   now: () => number;
@@ -38,8 +42,8 @@ export interface PullRunDeps {
   /** False once the engine stopped (sign-out): whatever arrives after that is dropped, never stored. */
   alive(): boolean;
   setStatus(text: string): void;
-  /** Tells the screens that records changed. */
-  notifyRecords(): void;
+  /** Tells the screens that records of these tables changed. */
+  notifyRecords(tables: readonly string[]): void;
 }
 
 /** Only these failures end a download; any other refusal skips just its table. */
@@ -77,17 +81,22 @@ export async function pullTables(
     const pulledAt = deps.now();
     const prepared = preparePulledRows(def, rows);
     const t0 = performance.now();
-    await deps.db
-      .requireDb()
-      .transaction((tx) => storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt));
+    // The mark that the table was downloaded goes in with its rows: one commit, and never one without
+    // the other. Losing that commit to a power cut only means downloading the table again.
+    await deps.db.requireDb().transaction(
+      async (tx) => {
+        await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt);
+        await deps.db.writeMetaIn(tx, syncedKey(business, def.key), toLocalIso(deps.now()));
+      },
+      { relaxed: true },
+    );
     deps.observer.tableStored?.({
       table: def.key,
       business,
       rows: prepared.length,
       ms: performance.now() - t0,
     });
-    await deps.db.writeMeta(syncedKey(business, def.key), toLocalIso(deps.now()));
-    deps.notifyRecords();
+    deps.notifyRecords([def.key]);
   }
   return { finished: true, tableErrors };
 }

@@ -171,41 +171,42 @@ export class PushRun {
     await this.deps.recount();
   }
 
-  /** Walks the batch in order; false when the walk stopped before its end. */
+  /**
+   * Walks the batch in order; false when the walk stopped before its end. Every verdict of the walk
+   * is applied in one transaction, one commit per request; should one of them fail (an accepted create
+   * without a usable server id), they are applied one by one instead, so those before it still count.
+   */
   private async applyResults(
     batch: readonly BatchEntry[],
     results: Map<string, PushResult>,
     doubted: ReadonlySet<string>,
   ): Promise<boolean> {
     const db = this.deps.db.requireDb();
-    let walkedAll = true;
-    for (const entry of batch) {
-      const { row } = entry;
-      const result = results.get(row.op_id);
-      if (!result) {
-        walkedAll = false;
-        break;
-      }
-      if (result.ok) {
-        await db.transaction((tx) => this.applyPushOk(tx, row, result));
-        this.outbox.settle(row.op_id);
-        continue;
-      }
-      if (result.permanent) {
-        await db.transaction(async (tx) => {
-          if (!(await this.outbox.dropDeletedCreate(tx, row)))
-            await this.outbox.reject(tx, [row.id], rejectionMessage(result.error));
-        });
-        this.outbox.settle(row.op_id);
-        continue;
-      }
-      await db.transaction((tx) => this.outbox.markTransient(tx, row.id, result.error));
-      // The service says it did not handle this one: later edits may merge into it again, unless an
-      // earlier request whose answer was lost may have applied it.
-      if (!doubted.has(row.op_id)) this.outbox.settle(row.op_id);
-      walkedAll = false;
-      break;
+    let walkedAll: boolean;
+    let settled: string[] = [];
+    try {
+      walkedAll = await db.transaction((tx) => {
+        settled = [];
+        return this.walk(
+          batch,
+          results,
+          doubted,
+          (apply) => apply(tx),
+          (opId) => settled.push(opId),
+        );
+      });
+    } catch {
+      settled = [];
+      walkedAll = await this.walk(
+        batch,
+        results,
+        doubted,
+        (apply) => db.transaction(apply),
+        (opId) => this.outbox.settle(opId),
+      );
     }
+    // Only a committed verdict settles its operation.
+    for (const opId of settled) this.outbox.settle(opId);
     // Rows after the end of the walk that the service reports as not handled are no longer in doubt.
     for (const entry of batch) {
       const result = results.get(entry.row.op_id);
@@ -213,6 +214,39 @@ export class PushRun {
         this.outbox.settle(entry.row.op_id);
     }
     return walkedAll;
+  }
+
+  private async walk(
+    batch: readonly BatchEntry[],
+    results: Map<string, PushResult>,
+    doubted: ReadonlySet<string>,
+    inTransaction: (apply: (tx: SqlExecutor) => Promise<void>) => Promise<void>,
+    settle: (opId: string) => void,
+  ): Promise<boolean> {
+    for (const entry of batch) {
+      const { row } = entry;
+      const result = results.get(row.op_id);
+      if (!result) return false;
+      if (result.ok) {
+        await inTransaction((tx) => this.applyPushOk(tx, row, result));
+        settle(row.op_id);
+        continue;
+      }
+      if (result.permanent) {
+        await inTransaction(async (tx) => {
+          if (!(await this.outbox.dropDeletedCreate(tx, row)))
+            await this.outbox.reject(tx, [row.id], rejectionMessage(result.error));
+        });
+        settle(row.op_id);
+        continue;
+      }
+      await inTransaction((tx) => this.outbox.markTransient(tx, row.id, result.error));
+      // The service says it did not handle this one: later edits may merge into it again, unless an
+      // earlier request whose answer was lost may have applied it.
+      if (!doubted.has(row.op_id)) settle(row.op_id);
+      return false;
+    }
+    return true;
   }
 
   /** Picks the leading rows of one business that may go together in one request. */

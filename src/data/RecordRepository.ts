@@ -1,7 +1,7 @@
 // The only writer of local edits: every save and delete changes `records` and queues its outbox
 // operation in one transaction, so a record and the change that must reach the server never disagree.
 import { chunked, inList, sql } from '../platform/sql/sql';
-import type { SqlExecutor } from '../platform/sql/types';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
 import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
 import { type Cascade, cascadesOf, findModuleSchema, modulesReferencing } from './modules';
@@ -49,6 +49,51 @@ function toRecord(row: RecordRow): LocalRecord {
   return LocalRecord.fromRow(row);
 }
 
+/** Rows a list read asks for at once; each page comes back as one JSON text. */
+const LIST_PAGE = 2_000;
+
+type ListedRow = [lid: string, sid: number | null, data: unknown, pending: number];
+
+/**
+ * The table's records of the business, in storage order. The engine joins each page of rows into one
+ * JSON text, so the browser's engine steps once per page instead of once per row and every field map
+ * is decoded in the same parse; an engine without JSON functions reads row by row.
+ */
+async function readRecords(db: SqlDatabase, table: string, biz: string): Promise<LocalRecord[]> {
+  try {
+    // One read transaction for all pages: the browser's file layer locks and unlocks once. It writes
+    // nothing, so it need not make the engine durable again.
+    return await db.transaction((tx) => readPages(tx, table, biz), { relaxed: true });
+  } catch (error) {
+    if (!/no such function/i.test(String(error))) throw error;
+  }
+  const rows = await db.all<RecordRow>(
+    sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
+  );
+  return rows.map(toRecord);
+}
+
+async function readPages(tx: SqlExecutor, table: string, biz: string): Promise<LocalRecord[]> {
+  const out: LocalRecord[] = [];
+  let after = 0;
+  for (;;) {
+    const page = await tx.get<{ rows: string | null; last: number | null; n: number }>(
+      sql`SELECT json_group_array(json_array(lid, sid, json(data), pending)) AS rows, max(r) AS last,
+          count(*) AS n FROM (SELECT rowid AS r, lid, sid, data, pending FROM records
+            WHERE biz = ${biz} AND entity = ${table} AND rowid > ${after} ORDER BY rowid LIMIT ${LIST_PAGE})`,
+    );
+    if (page?.last === null || page?.last === undefined || !page.rows) return out;
+    for (const [lid, sid, data, pending] of JSON.parse(page.rows) as ListedRow[]) {
+      if (!isJsonMap(data as JsonMap)) throw new Error(`Record ${lid} holds no field map`);
+      out.push(
+        new LocalRecord(lid, sid === null ? null : Number(sid), data as JsonMap, Number(pending) === 1),
+      );
+    }
+    if (Number(page.n) < LIST_PAGE) return out;
+    after = Number(page.last);
+  }
+}
+
 export class RecordRepository {
   /** The queue of changes for the service, shared with the sync engine. */
   readonly outbox: Outbox;
@@ -60,7 +105,11 @@ export class RecordRepository {
   private readonly db: RecordRepositoryDeps['db'];
   private readonly now: () => number;
   private readonly makeUuid: () => string;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(tables?: readonly string[]) => void>();
+  private readonly listReads = new Map<
+    string,
+    { version: number; db: SqlDatabase; records: Promise<LocalRecord[]> }
+  >();
   private changeVersion = 0;
 
   constructor(deps: RecordRepositoryDeps) {
@@ -88,19 +137,23 @@ export class RecordRepository {
     return this.changeVersion;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** The listener hears which tables changed; none named means any may have. */
+  subscribe(listener: (tables?: readonly string[]) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
 
-  /** Tells every listener that records changed (also called by the sync engine after downloads). */
-  notify(): void {
+  /**
+   * Tells every listener that records changed (also called by the sync engine after downloads):
+   * only in `tables` when given, so loaders of other tables need not read again.
+   */
+  notify(tables?: readonly string[]): void {
     this.changeVersion += 1;
     for (const listener of [...this.listeners]) {
       try {
-        listener();
+        listener(tables);
       } catch {
         // A faulty listener must not turn a committed change into a reported failure.
       }
@@ -288,13 +341,24 @@ export class RecordRepository {
     return row ? toRecord(row) : undefined;
   }
 
+  /** The table's records of the business; each caller gets a list of its own. */
   async list(table: string, biz: string): Promise<LocalRecord[]> {
-    const rows = await this.db
-      .requireDb()
-      .all<RecordRow>(
-        sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${table}`,
-      );
-    return rows.map(toRecord);
+    const db = this.db.requireDb();
+    const key = `${biz}\n${table}`;
+    // Every loader of a table reads it right after the same notification: one query and one decoding
+    // serve them all. A read begun before a later notification is never shared after it.
+    let read = this.listReads.get(key);
+    if (!read || read.version !== this.changeVersion || read.db !== db) {
+      const records = readRecords(db, table, biz);
+      const started = { version: this.changeVersion, db, records };
+      read = started;
+      this.listReads.set(key, started);
+      const done = () => {
+        if (this.listReads.get(key) === started) this.listReads.delete(key);
+      };
+      records.then(done, done);
+    }
+    return [...(await read.records)];
   }
 
   async mapByLid(table: string, biz: string): Promise<Map<string, LocalRecord>> {

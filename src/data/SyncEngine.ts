@@ -34,6 +34,8 @@ export interface SyncDatabase {
   requireDb(): SqlDatabase;
   readMeta(key: string): Promise<string | undefined>;
   writeMeta(key: string, value: string): Promise<void>;
+  /** Writes a meta value inside the caller's transaction. */
+  writeMetaIn(tx: SqlExecutor, key: string, value: string): Promise<void>;
 }
 
 export interface SyncLogger {
@@ -422,7 +424,7 @@ export class SyncEngine {
       serves: (b) => this.epoch === epoch && this.state.businessId === b,
       alive: () => this.epoch === epoch,
       setStatus: (text) => this.setStatus(text),
-      notifyRecords: () => this.repository.notify(),
+      notifyRecords: (tables) => this.repository.notify(tables),
     };
     return pullTables(deps, business, options.entities);
   }

@@ -69,14 +69,14 @@ export function ReconciliationScreen() {
   const mayWrite = controller.isManager() && controller.canWrite();
   const [contentRef, scrollParent] = useScrollElement();
 
-  const rows = snapshot.rows;
-  // Prepared once per snapshot; a tap only changes the selection.
-  const bank = useMemo(
-    () => prepareBankRows(rows.get('bank_transactions') ?? [], currency),
-    [rows, currency],
-  );
-  const cashbook = useMemo(() => prepareCashbookRows(rows.get('cashbook') ?? [], currency), [rows, currency]);
-  const statements = useMemo(() => prepareStatementRows(rows.get('bank_statements') ?? []), [rows]);
+  // Prepared once per list of records: a tap only changes the selection, and a download of one table
+  // leaves the other lists as they were.
+  const bankRecords = snapshot.rowsOf('bank_transactions');
+  const cashbookRecords = snapshot.rowsOf('cashbook');
+  const statementRecords = snapshot.rowsOf('bank_statements');
+  const bank = useMemo(() => prepareBankRows(bankRecords, currency), [bankRecords, currency]);
+  const cashbook = useMemo(() => prepareCashbookRows(cashbookRecords, currency), [cashbookRecords, currency]);
+  const statements = useMemo(() => prepareStatementRows(statementRecords), [statementRecords]);
   const list = useMemo(
     () => visibleRows(tab === 1 ? cashbook : bank, onlyNotReconciled),
     [tab, bank, cashbook, onlyNotReconciled],

@@ -4,7 +4,8 @@ import type { LocalRecord } from '../data/LocalRecord';
 export interface LoaderRepository {
   list(table: string, business: string): Promise<readonly LocalRecord[]>;
   wasPulled(table: string, business: string): Promise<boolean>;
-  subscribe(listener: () => void): () => void;
+  /** The listener hears which tables changed; none named means any may have. */
+  subscribe(listener: (tables?: readonly string[]) => void): () => void;
 }
 
 /** The sync engine's state as a loader needs it, for one business. */
@@ -74,10 +75,22 @@ export class DataSnapshot {
   }
 }
 
+/** The tables a loader must read again: some of them, or all. */
+type Due = Set<string> | 'all';
+
+/** What the last published load read, per table, for the business it read them for. */
+interface Held {
+  readonly business: string;
+  readonly rows: ReadonlyMap<string, readonly LocalRecord[]>;
+  readonly pulled: ReadonlyMap<string, boolean>;
+}
+
 /**
  * The loading rules of a `DataLoader`, free of React: one load at a time with at most one queued
  * rerun, results dropped once nobody listens or the business changed, a reload on every repository
- * notification and only a fresh snapshot (no reload) on a sync-engine notification.
+ * notification that may touch its tables and only a fresh snapshot (no reload) on a sync-engine
+ * notification. A notification that names its tables reads just those again and keeps the rows of
+ * the others, so a download of 23 tables costs each loader one read of each of its tables.
  *
  * `subscribe` is shaped for useSyncExternalStore; the first listener attaches the loader to the
  * repository and the engine, the last one detaches it.
@@ -87,6 +100,8 @@ export class DataLoaderCore {
   private business: string | null = null;
   private running: Promise<void> | null = null;
   private rerun = false;
+  private due: Due = 'all';
+  private held: Held | null = null;
   private readonly listeners = new Set<() => void>();
   private detachSources: (() => void) | null = null;
 
@@ -120,12 +135,17 @@ export class DataLoaderCore {
   setBusiness(uid: string): void {
     if (uid === this.business) return;
     this.business = uid;
+    this.held = null;
     this.publish(DataSnapshot.initial);
     void this.reload();
   }
 
-  /** Loads the tables again; while a load runs, queues one rerun. Settles when the loader is idle. */
-  reload(): Promise<void> {
+  /**
+   * Loads the tables again (only those of `tables` it holds, when given); while a load runs, queues
+   * one rerun. Settles when the loader is idle.
+   */
+  reload(tables?: readonly string[]): Promise<void> {
+    this.markDue(tables);
     if (this.running) {
       this.rerun = true;
       return this.running;
@@ -146,27 +166,52 @@ export class DataLoaderCore {
     }
   }
 
+  private markDue(tables: readonly string[] | undefined): void {
+    if (this.due === 'all') return;
+    if (tables === undefined) {
+      this.due = 'all';
+      return;
+    }
+    for (const table of tables) if (this.tables.includes(table)) this.due.add(table);
+  }
+
   private async loadOnce(): Promise<void> {
     const business = this.business;
     if (!business) return;
+    const due = this.due;
+    this.due = new Set();
+    // Rows held for another business, or none yet: everything is read.
+    const base = this.held?.business === business ? this.held : null;
+    const toRead = due === 'all' || !base ? this.tables : this.tables.filter((t) => due.has(t));
+    if (toRead.length === 0) return;
     try {
       const rows = new Map<string, readonly LocalRecord[]>();
-      let allPulled = true;
-      for (const table of this.tables) {
-        rows.set(table, await this.repository.list(table, business));
-        if (!(await this.repository.wasPulled(table, business))) allPulled = false;
+      const pulled = new Map<string, boolean>(base?.pulled);
+      const fresh = new Map<string, readonly LocalRecord[]>();
+      for (const table of toRead) {
+        fresh.set(table, await this.repository.list(table, business));
+        pulled.set(table, await this.repository.wasPulled(table, business));
       }
       if (!this.isShown || this.business !== business) return;
+      let allPulled = true;
+      for (const table of this.tables) {
+        rows.set(table, fresh.get(table) ?? base?.rows.get(table) ?? EMPTY_ROWS);
+        if (pulled.get(table) !== true) allPulled = false;
+      }
+      this.held = { business, rows, pulled };
       this.publish(new DataSnapshot(rows, allPulled, false, this.sync.read(business)));
     } catch {
       // A failed query (the database closed at sign-out, say) keeps the last snapshot; the next
-      // notification tries again.
+      // notification tries again, with these tables too.
+      if (due === 'all') this.due = 'all';
+      else this.markDue([...due]);
     }
   }
 
   private attach(): void {
-    const offRepository = this.repository.subscribe(() => {
-      void this.reload();
+    const offRepository = this.repository.subscribe((tables) => {
+      if (tables !== undefined && !tables.some((t) => this.tables.includes(t))) return;
+      void this.reload(tables);
     });
     const offSync = this.sync.subscribe(() => this.onSyncChanged());
     this.detachSources = () => {

@@ -13,7 +13,7 @@ import {
 import { dismissAllOverlays } from '../ui/overlay';
 import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
 import { AppScope } from './AppScope';
-import { preloadScreens, screenElement } from './screenDecl';
+import { openedScreenElement, preloadScreens, screenElement } from './screenDecl';
 import type { AnyDecl, Navigation, PlainScreenName, ScreenRoute, SheetContext } from './screenMap';
 import { type AppServices, useServices } from './services';
 
@@ -349,7 +349,9 @@ export function useNavigation(): Navigation {
         const decl = declOf(name);
         const params = args[0] ?? {};
         if (decl.kind === 'screen')
-          return ref.current.stack.push(screenElement(decl, params), { businessFree: decl.businessFree });
+          return ref.current.stack.push(openedScreenElement(decl, params), {
+            businessFree: decl.businessFree,
+          });
         return openSheet(decl, params, { services: ref.current.services, isShown, navigation });
       },
       pop: (result) => {
@@ -358,7 +360,7 @@ export function useNavigation(): Navigation {
       replace: (name, ...args) => {
         const decl = declOf(name);
         if (decl.kind !== 'screen') throw new Error(`${name} is a sheet, not a screen`);
-        ref.current.stack.replace(screenElement(decl, args[0] ?? {}), ref.current.screenId);
+        ref.current.stack.replace(openedScreenElement(decl, args[0] ?? {}), ref.current.screenId);
       },
       isShown,
       isPushed: screenId !== undefined,

@@ -22,31 +22,20 @@ export function screen<P extends object = NoParams, R = undefined>(
   load: () => Promise<ComponentType<P>>,
   options: { readonly businessFree?: boolean } = {},
 ): ScreenDecl<P, R> {
-  let loaded: { default: ComponentType<P> } | undefined;
+  let component: ComponentType<P> | undefined;
   const once = loadOnce(() =>
-    load().then((component) => {
-      loaded = { default: component };
-      return component;
+    load().then((loaded) => {
+      component = loaded;
+      return loaded;
     }),
   );
   return {
     kind: 'screen',
     businessFree: options.businessFree === true,
     load: once,
-    // Code loaded in the background is handed over at once: a screen that suspended on its first
-    // render would wait for React's throttle of revealed fallbacks (300 ms) before it drew.
-    View: lazy(() => (loaded ? settledNow(loaded) : once().then((component) => ({ default: component })))),
+    View: lazy(() => once().then((loaded) => ({ default: loaded }))),
+    loaded: () => component,
   };
-}
-
-/** A promise of a value at hand whose `then` calls back at once, so `lazy` renders without suspending. */
-function settledNow<T extends object>(value: T): Promise<T> {
-  const promise = Promise.resolve(value) as Promise<T>;
-  const callBackNow = (onFulfilled?: ((v: T) => unknown) | null) =>
-    Promise.resolve(onFulfilled ? onFulfilled(value) : value);
-  // biome-ignore lint/suspicious/noThenProperty: the point is a promise whose callbacks run at once.
-  promise.then = callBackNow as unknown as typeof promise.then;
-  return promise;
 }
 
 /** Declares a sheet: `sheet<Params, Result>(() => import('./XSheet').then((m) => m.openX))`. */
@@ -79,7 +68,16 @@ export function preloadScreens(table: Readonly<Record<string, AnyDecl>>): void {
   }
 }
 
-/** The element of a declared screen with its parameters. */
+/** The element of a declared screen with its parameters, drawn in place (its type never changes). */
 export function screenElement<P extends object>(decl: ScreenDecl<P, unknown>, params: P) {
   return createElement(decl.View as ComponentType<P>, params);
+}
+
+/**
+ * The element of a screen being opened. Code already loaded is drawn at once: the lazy wrapper would
+ * suspend its first render anyway, and React holds a suspended screen back for a few hundred
+ * milliseconds before showing it.
+ */
+export function openedScreenElement<P extends object>(decl: ScreenDecl<P, unknown>, params: P) {
+  return createElement(decl.loaded() ?? (decl.View as ComponentType<P>), params);
 }

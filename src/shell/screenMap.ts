@@ -18,6 +18,8 @@ export interface ScreenDecl<P extends object, R> {
   readonly load: () => Promise<ComponentType<P>>;
   /** Loaded on first render. */
   readonly View: LazyExoticComponent<ComponentType<P>>;
+  /** The component once its code has arrived, else undefined. */
+  readonly loaded: () => ComponentType<P> | undefined;
   /** Shows nothing of the current business, so a business switch keeps it open. */
   readonly businessFree: boolean;
   /** Carries the result type only; never set. */

@@ -1,10 +1,22 @@
 // Test page: exposes the browser adapters' contract runners to the Chromium tests.
-import { exportBrowserDatabase, runBrowserAdapterHarness } from '../../src/platform/sql/browserHarness';
+import {
+  exportBrowserDatabase,
+  readAppDatabase,
+  runBrowserAdapterHarness,
+} from '../../src/platform/sql/browserHarness';
 
 declare global {
   interface Window {
-    harness?: { run: typeof runBrowserAdapterHarness; exportDatabase: typeof exportBrowserDatabase };
+    harness?: {
+      run: typeof runBrowserAdapterHarness;
+      exportDatabase: typeof exportBrowserDatabase;
+      readAppDatabase: typeof readAppDatabase;
+    };
   }
 }
 
-window.harness = { run: runBrowserAdapterHarness, exportDatabase: exportBrowserDatabase };
+window.harness = {
+  run: runBrowserAdapterHarness,
+  exportDatabase: exportBrowserDatabase,
+  readAppDatabase,
+};

@@ -7,6 +7,9 @@ import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError, type SqlRow, ty
 
 type Api = ReturnType<typeof SQLite.Factory>;
 
+/** SQLite's page cache per connection, in KiB. */
+const CACHE_KIB = 64 * 1024;
+
 /** The part of the IndexedDB VFS used here; the package's own typings describe an older version. */
 interface IdbVfs {
   readonly name: string;
@@ -139,6 +142,12 @@ class BrowserConnection implements RawConnection {
       await api.close(this.db);
     });
   }
+
+  // The IndexedDB file layer keeps every commit whole either way; NORMAL only lets IndexedDB answer
+  // before its data reached the disk.
+  relaxDurability(relaxed: boolean) {
+    return this.exec(`PRAGMA synchronous = ${relaxed ? 'NORMAL' : 'FULL'}`);
+  }
 }
 
 export class BrowserSqlDriver implements SqlDriver {
@@ -188,6 +197,9 @@ export class BrowserSqlDriver implements SqlDriver {
         await api.exec(handle, `PRAGMA key = '${key}'`);
         // The key is only tried on first read; do it now so a wrong key fails the open.
         await api.exec(handle, 'SELECT count(*) FROM sqlite_master');
+        // Every page not in SQLite's cache is an IndexedDB read and a decryption: keep whole tables
+        // of a big business in memory, so a list read after a download needs no storage at all.
+        await api.exec(handle, `PRAGMA cache_size = -${CACHE_KIB}`);
         return handle;
       } catch (error) {
         if (handle) await api.close(handle).catch(() => undefined);

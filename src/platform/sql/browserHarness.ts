@@ -4,6 +4,7 @@ import { runSecureStorageContract } from '../secure-storage/contract';
 import { BrowserSqlDriver } from './browser';
 import { type ContractOutcome, check, checkEqual, KEY_A, runCase, runSqlDriverContract } from './contract';
 import { sql } from './sql';
+import type { SqlRow, SqlValue } from './types';
 
 const unique = () => `${Date.now().toString(36)}-${Math.floor(Math.random() * 1e9).toString(36)}`;
 
@@ -29,6 +30,26 @@ export async function runBrowserSqlContract(): Promise<ContractOutcome[]> {
     }),
   );
   return results;
+}
+
+/**
+ * Reads the app's own database file with the key the app keeps, without starting the app (which would
+ * sync at once): a test looks at what a killed tab left behind.
+ */
+export async function readAppDatabase(
+  path: string,
+  queries: readonly { text: string; params: SqlValue[] }[],
+): Promise<SqlRow[][]> {
+  const key = await browserSecureStorage().get('db.key');
+  if (key === undefined) throw new Error('The app has no database key');
+  const db = await new BrowserSqlDriver().open(path, key);
+  try {
+    const out: SqlRow[][] = [];
+    for (const query of queries) out.push(await db.all(query));
+    return out;
+  } finally {
+    await db.close();
+  }
 }
 
 /** A small database made by the browser adapter, as base64, so Node can check it opens as SQLCipher 4. */

@@ -179,6 +179,44 @@ export const sqlDriverContract: readonly SqlContractCase[] = [
       }),
   },
   {
+    name: 'a relaxed transaction commits and rolls back like any other, and a plain one is durable as before',
+    run: (make) =>
+      withDatabase(make, async (db) => {
+        await db.exec(CREATE_T);
+        const before = await db.get(sql`PRAGMA synchronous`);
+        const result = await db.transaction(
+          async (tx) => {
+            await tx.batch('INSERT INTO t(id, name) VALUES (?, ?)', [
+              [1, 'a'],
+              [2, 'b'],
+            ]);
+            return 'done';
+          },
+          { relaxed: true },
+        );
+        checkEqual(result, 'done', 'result');
+        await checkRejects(
+          db.transaction(
+            async (tx) => {
+              await tx.run(sql`INSERT INTO t(id, name) VALUES (${3}, ${'c'})`);
+              throw new Error('boom');
+            },
+            { relaxed: true },
+          ),
+          'throwing relaxed transaction',
+        );
+        checkEqual(await db.all(sql`SELECT id FROM t ORDER BY id`), [{ id: 1 }, { id: 2 }], 'rows');
+        await db.transaction(async (tx) => {
+          await tx.run(sql`INSERT INTO t(id, name) VALUES (${4}, ${'d'})`);
+        });
+        checkEqual(await db.get(sql`PRAGMA synchronous`), before, 'durability after a plain transaction');
+        await db.transaction(async () => undefined, { relaxed: true });
+        await db.run(sql`INSERT INTO t(id, name) VALUES (${5}, ${'e'})`);
+        checkEqual(await db.get(sql`PRAGMA synchronous`), before, 'durability after a plain write');
+        checkEqual((await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM t`))?.n, 4, 'count after');
+      }),
+  },
+  {
     name: 'concurrent transactions and statements queue instead of interleaving or nesting',
     run: (make) =>
       withDatabase(make, async (db) => {

@@ -1,6 +1,14 @@
 // Shared by every adapter: one queue per connection, so a transaction never sees foreign statements
 // between its BEGIN and COMMIT and two transactions never nest.
-import type { RunResult, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './types';
+import type {
+  RunResult,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TransactionOptions,
+} from './types';
 
 /** What an adapter supplies: the engine's own calls, already mapped to this port's errors. */
 export interface RawConnection {
@@ -11,6 +19,8 @@ export interface RawConnection {
   batch(text: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   exec(text: string): Promise<void>;
   close(): Promise<void>;
+  /** Lets the next commits be lost rather than flushed (true) or makes them durable again (false). */
+  relaxDurability?(relaxed: boolean): Promise<void>;
 }
 
 /** A promise chain: each task starts after the previous one settled, whatever its outcome. */
@@ -64,6 +74,7 @@ function executor(raw: RawConnection, check: () => void): SqlExecutor {
 export class SerialDatabase implements SqlDatabase {
   private readonly mutex = new Mutex();
   private closed = false;
+  private relaxed = false;
   private readonly direct: SqlExecutor;
 
   constructor(private readonly raw: RawConnection) {
@@ -80,7 +91,10 @@ export class SerialDatabase implements SqlDatabase {
   }
 
   run(stmt: SqlStatement): Promise<RunResult> {
-    return this.queued(() => this.direct.run(stmt));
+    return this.queued(async () => {
+      await this.durable();
+      return this.direct.run(stmt);
+    });
   }
 
   get<T extends object = SqlRow>(stmt: SqlStatement): Promise<T | undefined> {
@@ -92,38 +106,65 @@ export class SerialDatabase implements SqlDatabase {
   }
 
   batch(text: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    return this.queued(() => this.direct.batch(text, rows));
+    return this.queued(async () => {
+      await this.durable();
+      return this.direct.batch(text, rows);
+    });
   }
 
   exec(text: string): Promise<void> {
-    return this.queued(() => this.direct.exec(text));
+    return this.queued(async () => {
+      await this.durable();
+      return this.direct.exec(text);
+    });
   }
 
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  /**
+   * Sets the engine's durability for what comes next. It stays relaxed after a relaxed transaction
+   * until something that writes durably comes: switching costs the browser a round trip to its storage
+   * each time, and reads do not care.
+   */
+  private async setRelaxed(relaxed: boolean): Promise<void> {
+    if (this.relaxed === relaxed || !this.raw.relaxDurability) return;
+    await this.raw.relaxDurability(relaxed);
+    this.relaxed = relaxed;
+  }
+
+  private durable(): Promise<void> {
+    return this.setRelaxed(false);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.queued(async () => {
       this.checkOpen();
-      let active = true;
-      // A handle kept past the end of its transaction must not write outside it.
-      const tx = executor(this.raw, () => {
-        if (!active) throw new Error('Transaction already finished');
-        this.checkOpen();
-      });
-      await this.raw.exec('BEGIN');
-      try {
-        const result = await fn(tx);
-        await this.raw.exec('COMMIT');
-        return result;
-      } catch (error) {
-        try {
-          await this.raw.exec('ROLLBACK');
-        } catch {
-          // The engine may already have rolled back (failed COMMIT); the first error is the one to report.
-        }
-        throw error;
-      } finally {
-        active = false;
-      }
+      // Engines take the setting only outside a transaction.
+      await this.setRelaxed(options.relaxed === true);
+      return this.inTransaction(fn);
     });
+  }
+
+  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    let active = true;
+    // A handle kept past the end of its transaction must not write outside it.
+    const tx = executor(this.raw, () => {
+      if (!active) throw new Error('Transaction already finished');
+      this.checkOpen();
+    });
+    await this.raw.exec('BEGIN');
+    try {
+      const result = await fn(tx);
+      await this.raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await this.raw.exec('ROLLBACK');
+      } catch {
+        // The engine may already have rolled back (failed COMMIT); the first error is the one to report.
+      }
+      throw error;
+    } finally {
+      active = false;
+    }
   }
 
   close(): Promise<void> {

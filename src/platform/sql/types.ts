@@ -26,13 +26,22 @@ export interface SqlExecutor {
   exec(text: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /**
+   * The commit may be lost to a power cut or a crash of the system (never half applied): for writes a
+   * download brings back, and for reads. An engine that cannot lose a commit without risking the file
+   * keeps full durability. Transactions without it, and statements that write, are durable again.
+   */
+  relaxed?: boolean;
+}
+
 export interface SqlDatabase extends SqlExecutor {
   /**
    * Runs `fn` inside BEGIN … COMMIT (ROLLBACK when it throws). Transactions and plain statements are
    * serialised by one mutex: a second caller waits, never nests. Use only the `tx` handle inside `fn`;
    * calling the database itself from inside would wait on its own lock.
    */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 

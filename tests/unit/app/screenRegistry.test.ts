@@ -5,7 +5,9 @@ import { joinScreens, registry } from '../../../src/app/registry';
 import type { LocalRecord } from '../../../src/data/LocalRecord';
 import { findModuleDef } from '../../../src/records/moduleDefs';
 import type { Navigation } from '../../../src/shell/navigation';
-import { screen, screenElement, sheet } from '../../../src/shell/screenDecl';
+import { openedScreenElement, screen, screenElement, sheet } from '../../../src/shell/screenDecl';
+
+const Thing = (_props: { n: number }) => null;
 
 describe('screen registry', () => {
   it('refuses two folders declaring the same name', () => {
@@ -20,7 +22,7 @@ describe('screen registry', () => {
     );
     await decl.load();
     const html = renderToString(
-      createElement(Suspense, { fallback: 'waiting' }, screenElement(decl, { name: 'Ada' })),
+      createElement(Suspense, { fallback: 'waiting' }, openedScreenElement(decl, { name: 'Ada' })),
     );
     expect(html).toContain('Hello Ada');
     expect(html).not.toContain('waiting');
@@ -34,6 +36,17 @@ describe('screen registry', () => {
     });
     await Promise.all([decl.load(), decl.load()]);
     expect(loads).toBe(1);
+  });
+
+  it('opens a screen whose code has arrived as the component itself, so its first render never suspends', async () => {
+    const decl = screen<{ n: number }>(() => Promise.resolve(Thing));
+    expect(openedScreenElement(decl, { n: 1 }).type).toBe(decl.View);
+    await decl.load();
+    const element = openedScreenElement(decl, { n: 2 });
+    expect(element.type).toBe(Thing);
+    expect(element.props).toEqual({ n: 2 });
+    // Drawn in place, the type stays the lazy one, so a tab never remounts when its code arrives.
+    expect(screenElement(decl, { n: 3 }).type).toBe(decl.View);
   });
 
   it('tries a failed load again on the next open', async () => {

@@ -19,6 +19,18 @@ async function fresh(open = true) {
 
 const SIBLINGS = ['', '-journal', '-wal', '-shm'];
 
+/** Counts the reads of the meta table that reach the file from now on. */
+function countQueries(db: LocalDatabase): { count: number } {
+  const counter = { count: 0 };
+  const real = db.requireDb();
+  const get = real.get.bind(real);
+  real.get = ((stmt) => {
+    if (stmt.text.includes('FROM meta')) counter.count++;
+    return get(stmt);
+  }) as SqlDatabase['get'];
+  return counter;
+}
+
 describe('LocalDatabase schema', () => {
   it('creates the six tables and indexes with version 1 in a new file', async () => {
     const { db, dir } = await fresh();
@@ -109,6 +121,38 @@ describe('LocalDatabase meta', () => {
     expect(await db.requireDb().all(sql`SELECT k, v FROM meta`)).toEqual([
       { k: 'synced:b1:invoices', v: '2026-01-02T11:00:00' },
     ]);
+  });
+
+  it('a value read again needs no query; a write inside a transaction counts only once committed', async () => {
+    const { db } = await fresh();
+    await db.writeMeta('synced:b1:customers', 'first');
+    const queries = countQueries(db);
+    expect(await db.readMeta('synced:b1:customers')).toBe('first');
+    expect(await db.readMeta('synced:b1:never')).toBeUndefined();
+    expect(await db.readMeta('synced:b1:never')).toBeUndefined();
+    // Only the key never read before reached the file, once.
+    expect(queries.count).toBe(1);
+    await db
+      .requireDb()
+      .transaction(async (tx) => {
+        await db.writeMetaIn(tx, 'synced:b1:customers', 'rolled back');
+        await db.writeMetaIn(tx, 'synced:b1:never', 'rolled back');
+        throw new Error('stop');
+      })
+      .catch(() => undefined);
+    expect(await db.readMeta('synced:b1:customers')).toBe('first');
+    expect(await db.readMeta('synced:b1:never')).toBeUndefined();
+    await db.requireDb().transaction((tx) => db.writeMetaIn(tx, 'synced:b1:never', 'committed'));
+    expect(await db.readMeta('synced:b1:never')).toBe('committed');
+  });
+
+  it('readers asking for one key at once share one query', async () => {
+    const { db } = await fresh();
+    await db.requireDb().transaction((tx) => db.writeMetaIn(tx, 'synced:b1:invoices', 'at'));
+    const queries = countQueries(db);
+    const values = await Promise.all([1, 2, 3].map(() => db.readMeta('synced:b1:invoices')));
+    expect(values).toEqual(['at', 'at', 'at']);
+    expect(queries.count).toBe(1);
   });
 
   it('keys and values with quotes are stored as given', async () => {

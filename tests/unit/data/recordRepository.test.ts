@@ -424,6 +424,68 @@ describe('reading', () => {
     expect(await repo.get('vendors', b)).toBeUndefined();
   });
 
+  it('answers lists asked for at once with one query, but never shares a read begun before a change', async () => {
+    await serverRecord('customers', 1, { name: 'A' });
+    const real = db();
+    let queries = 0;
+    const transaction = real.transaction.bind(real);
+    real.transaction = ((fn, options) =>
+      transaction(
+        (tx) =>
+          fn({
+            ...tx,
+            get: (stmt) => {
+              if (stmt.text.includes('json_group_array')) queries++;
+              return tx.get(stmt);
+            },
+          }),
+        options,
+      )) as typeof real.transaction;
+    const [first, second] = await Promise.all([repo.list('customers', BIZ), repo.list('customers', BIZ)]);
+    expect(queries).toBe(1);
+    expect(first).toEqual(second);
+    expect(first).not.toBe(second);
+    first.pop();
+    expect(second).toHaveLength(1);
+
+    const before = repo.list('customers', BIZ);
+    await repo.save('customers', BIZ, { name: 'B' });
+    const after = await repo.list('customers', BIZ);
+    expect((await before).length).toBe(1);
+    expect(after.map((r) => r.data.name).sort()).toEqual(['A', 'B']);
+    expect(queries).toBe(3);
+  });
+
+  it.each([
+    ['one page', 3],
+    ['several pages', 4_500],
+  ])('lists a table of %s in storage order with every field as stored', async (_name, n) => {
+    const rows = Array.from({ length: n }, (_, i) => [
+      'expenses',
+      i % 7 === 0 ? `local-${i}` : `s:${i + 1}`,
+      i % 7 === 0 ? null : i + 1,
+      BIZ,
+      // Written as text, so the number too large for a double is stored as the service sent it.
+      `{"n":${i},"note":"a \\"quoted\\" \\\\ text ü","big":12345678901234567890,"float":1.5e-7,"empty":{}}`,
+      i % 7 === 0 ? 1 : 0,
+      clock,
+    ]);
+    await db().batch(
+      'INSERT INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      rows,
+    );
+    const listed = await repo.list('expenses', BIZ);
+    expect(listed.map((r) => [r.lid, r.sid, r.pending])).toEqual(rows.map((r) => [r[1], r[2], r[5] === 1]));
+    expect(listed.map((r) => r.data)).toEqual(rows.map((r) => JSON.parse(String(r[4]))));
+  });
+
+  it('a record holding no field map fails the list, as a single read of it does', async () => {
+    await db().run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated)
+      VALUES ('vendors', 's:1', 1, ${BIZ}, '[1, 2]', 0, ${clock})`);
+    await expect(repo.list('vendors', BIZ)).rejects.toThrow('Record s:1 holds no field map');
+    await expect(repo.get('vendors', 's:1')).rejects.toThrow('Record s:1 holds no field map');
+  });
+
   it('counts queued operations of all businesses', async () => {
     await repo.save('customers', BIZ, { name: 'A' });
     const b = await repo.save('customers', OTHER_BIZ, { name: 'B' });

@@ -104,6 +104,30 @@ describe('pages and stored form', () => {
     );
   });
 
+  it('each table is stored in one commit together with its download mark, and its notice names it', async () => {
+    const real = t.db.requireDb();
+    const writes: string[] = [];
+    const counting = new Proxy(real, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (typeof value !== 'function') return value;
+        if (prop === 'transaction' || prop === 'run' || prop === 'batch' || prop === 'exec')
+          return (...args: unknown[]) => {
+            writes.push(String(prop));
+            return value.apply(target, args);
+          };
+        return value.bind(target);
+      },
+    });
+    t.db.requireDb = () => counting;
+    const named: (readonly string[] | undefined)[] = [];
+    rig.repository.subscribe((tables) => named.push(tables));
+    await pull(['customers', 'vendors']);
+    expect(writes).toEqual(['transaction', 'transaction']);
+    expect(named).toEqual([['customers'], ['vendors']]);
+    expect(await rig.repository.wasPulled('vendors', A)).toBe(true);
+  });
+
   it('the status names the table being downloaded in lower case', async () => {
     const seen: string[] = [];
     rig.engine.subscribe(() => {

@@ -432,6 +432,36 @@ describe('verdicts', () => {
     expect(named(A, 'customers', 'No id given')).toHaveLength(1);
   });
 
+  it('the verdicts of one request are applied in one commit', async () => {
+    for (const name of ['C1', 'C2', 'C3', 'C4']) await rig.repository.save('customers', A, { name });
+    const real = t.db.requireDb();
+    const transaction = real.transaction.bind(real);
+    let commits = 0;
+    real.transaction = ((fn, options) => {
+      commits++;
+      return transaction(fn, options);
+    }) as typeof real.transaction;
+    await rig.engine.push();
+    expect(commits).toBe(1);
+    expect(await outboxRows(t.db)).toEqual([]);
+    for (const name of ['C1', 'C2', 'C3', 'C4']) expect(named(A, 'customers', name)).toHaveLength(1);
+  });
+
+  it('when one verdict of a request cannot be applied, those before it still count', async () => {
+    const first = await rig.repository.save('customers', A, { name: 'Given an id' });
+    const second = await rig.repository.save('customers', A, { name: 'Id missing' });
+    api.answer = (path, data) => {
+      if (path !== 'push') return data;
+      const results = (data as { results: Record<string, unknown>[] }).results;
+      return { results: results.map((r) => (r.op_id === second.lid ? { ...r, server_id: 'soon' } : r)) };
+    };
+    await expect(rig.engine.push()).rejects.toThrow('Accepted create without a server id');
+    expect(await outboxRows(t.db)).toMatchObject([{ lid: second.lid, action: 'create', failed: 0 }]);
+    expect(await localRow('customers', first.lid)).toBeUndefined();
+    expect(rig.repository.resolveLid(first.lid)).toMatch(/^s:\d+$/);
+    expect((await localRow('customers', rig.repository.resolveLid(first.lid)))?.pending).toBe(0);
+  });
+
   it('an answer without a results list fails the push with a plain error', async () => {
     await rig.repository.save('customers', A, { name: 'Odd answer' });
     api.answer = (path, data) => (path === 'push' ? 'not an object' : data);

@@ -31,7 +31,7 @@ class FakeRepository implements LoaderRepository {
   readonly listCalls: string[] = [];
   failing = false;
   private gate: Deferred | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(tables?: readonly string[]) => void>();
 
   put(business: string, table: string, records: LocalRecord[], pulled = true): void {
     this.rows.set(`${business}/${table}`, records);
@@ -55,12 +55,12 @@ class FakeRepository implements LoaderRepository {
   async wasPulled(table: string, business: string): Promise<boolean> {
     return this.pulled.has(`${business}/${table}`);
   }
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (tables?: readonly string[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  notify(): void {
-    for (const l of [...this.listeners]) l();
+  notify(tables?: readonly string[]): void {
+    for (const l of [...this.listeners]) l(tables);
   }
   get listenerCount(): number {
     return this.listeners.size;
@@ -221,6 +221,76 @@ describe('DataLoaderCore', () => {
     gate.resolve();
     await settle();
     expect(repo.listCalls).toEqual(['b1/invoices', 'b1/invoices']);
+  });
+
+  it('reads only the named tables it holds again, keeping the rows of the others as they were', async () => {
+    const { repo, core } = setup(['invoices', 'payments']);
+    repo.put('b1', 'invoices', [rec('s:1')]);
+    repo.put('b1', 'payments', [rec('s:9')], false);
+    core.setBusiness('b1');
+    await settle();
+    const before = core.getSnapshot();
+    repo.listCalls.length = 0;
+
+    repo.notify(['customers', 'vendors']);
+    await settle();
+    expect(repo.listCalls).toEqual([]);
+    expect(core.getSnapshot()).toBe(before);
+
+    repo.put('b1', 'payments', [rec('s:9'), rec('s:10')]);
+    repo.notify(['customers', 'payments']);
+    await settle();
+    expect(repo.listCalls).toEqual(['b1/payments']);
+    const after = core.getSnapshot();
+    expect(after.rowsOf('invoices')).toBe(before.rowsOf('invoices'));
+    expect(lids(after.rowsOf('payments'))).toEqual(['s:9', 's:10']);
+    expect(after.allPulled).toBe(true);
+    expect([...after.rows.keys()]).toEqual(['invoices', 'payments']);
+
+    repo.listCalls.length = 0;
+    repo.notify();
+    await settle();
+    expect(repo.listCalls).toEqual(['b1/invoices', 'b1/payments']);
+  });
+
+  it('joins the tables named during a load into one further load, and reads all once any notice names none', async () => {
+    const { repo, core } = setup(['invoices', 'payments', 'customers']);
+    core.setBusiness('b1');
+    await settle();
+    repo.listCalls.length = 0;
+    let gate = repo.hold();
+    repo.notify(['invoices']);
+    repo.notify(['payments']);
+    repo.notify(['customers']);
+    gate.resolve();
+    await settle();
+    expect(repo.listCalls).toEqual(['b1/invoices', 'b1/payments', 'b1/customers']);
+
+    repo.listCalls.length = 0;
+    gate = repo.hold();
+    repo.notify(['invoices']);
+    repo.notify(['payments']);
+    repo.notify();
+    gate.resolve();
+    await settle();
+    expect(repo.listCalls).toEqual(['b1/invoices', 'b1/invoices', 'b1/payments', 'b1/customers']);
+  });
+
+  it('reads a named table again on the next notice when its read failed', async () => {
+    const { repo, core } = setup(['invoices', 'payments']);
+    repo.put('b1', 'invoices', [rec('s:1')]);
+    core.setBusiness('b1');
+    await settle();
+    repo.failing = true;
+    repo.notify(['invoices']);
+    await settle();
+    repo.failing = false;
+    repo.put('b1', 'invoices', [rec('s:1'), rec('s:2')]);
+    repo.listCalls.length = 0;
+    repo.notify(['payments']);
+    await settle();
+    expect(repo.listCalls).toEqual(['b1/invoices', 'b1/payments']);
+    expect(lids(core.getSnapshot().rowsOf('invoices'))).toEqual(['s:1', 's:2']);
   });
 
   it('drops the old business rows when the business changes during a load', async () => {
