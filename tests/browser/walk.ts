@@ -107,7 +107,8 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
     const started = apps;
     apps = [];
     try {
-      for (const { page } of started) expect(await appErrors(page)).toEqual([]);
+      // A test may close its page as a killed tab would; there is nothing left to ask then.
+      for (const { page } of started) if (!page.isClosed()) expect(await appErrors(page)).toEqual([]);
     } finally {
       for (const { context } of started) await context.close();
       if (serviceClock) await control('setClock', { ms: null });
