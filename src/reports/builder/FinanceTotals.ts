@@ -4,8 +4,9 @@
 import { startOfDay } from '../../core/dates';
 import { documentBalance, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { type DocStatus, docStatusOn, paidByDocument, paidOnEach } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
 import { DateTexts } from './dateTexts';
+import { documentLinks, paidOnEachOf } from './documentLinks';
 
 /** What the totals read from a snapshot: its rows and their look-up by local id. */
 export interface FinanceSnapshot {
@@ -201,7 +202,7 @@ export class FinanceTotals {
 
   private paidOnEach(docs: readonly LocalRecord[]): number[] {
     const index = this.paid;
-    if (index === undefined) return paidOnEach(docs, this.snapshot.rowsOf('payments'));
+    if (index === undefined) return paidOnEachOf(this.snapshot, docs);
     return docs.map((d) => index.get(d.lid) ?? 0);
   }
 
@@ -265,12 +266,14 @@ export class FinanceTotals {
 
   private paymentRows(): DatedPayment[] {
     if (!this.payments) {
-      const invoices = this.invoicesById;
+      const links = documentLinks(this.snapshot);
+      const rows = this.snapshot.rowsOf('payments');
       this.payments = [];
-      for (const row of this.snapshot.rowsOf('payments')) {
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as LocalRecord;
         const at = this.dates.timeOf(row, 'payment_date');
         if (at === null) continue;
-        const link = linkTo(invoices.get(row.readText('invoice_id')));
+        const link = linkTo(links.documentAt(i));
         this.payments.push({
           at,
           amount: row.readNumber('amount'),

@@ -92,12 +92,12 @@ export function paymentMethodLabel(value: string): string {
 
 /** Payments received (incoming) or made (outgoing), by the shared direction rule. */
 export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult {
-  const invoices = b.invoicesById;
+  const links = b.links;
   const parties = outgoing ? b.vendorsById : b.customersById;
   const payments = b.datedRows('payments', 'payment_date');
   const amounts: number[] = [];
-  const made = payments.records.map((record) => {
-    const doc = invoices.get(record.readText('invoice_id'));
+  const made = payments.records.map((record, i) => {
+    const doc = links.documentAt(payments.positions[i] as number);
     if (isOutgoingTo(record, doc) !== outgoing) return undefined;
     const amount = record.readNumber('amount');
     amounts.push(amount);
