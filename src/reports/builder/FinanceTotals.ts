@@ -114,6 +114,8 @@ export class FinanceTotals {
   private payments: DatedPayment[] | undefined;
   private readonly dated = new Map<string, Dated[]>();
   private readonly open = new Map<number, readonly OpenDocument[]>();
+  private todayAt = Number.NaN;
+  private today = Number.NaN;
 
   constructor(
     readonly snapshot: FinanceSnapshot,
@@ -211,11 +213,21 @@ export class FinanceTotals {
    * above 0 it is overdue.
    */
   daysPastDue(record: LocalRecord): number {
-    const now = new Date(this.now());
-    const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+    const today = this.calendarToday();
     let due = this.dates.calendarDayOf(record, 'payment_due');
     if (Number.isNaN(due)) due = this.dates.calendarDayOf(record, 'date');
     return Number.isNaN(due) ? 0 : Math.round((today - due) / 86_400_000);
+  }
+
+  /** Today's local calendar day as a UTC midnight, worked out again only when the clock has moved. */
+  private calendarToday(): number {
+    const now = this.now();
+    if (now !== this.todayAt) {
+      const date = new Date(now);
+      this.todayAt = now;
+      this.today = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+    }
+    return this.today;
   }
 
   openBalances(type: number): OpenBalances {
