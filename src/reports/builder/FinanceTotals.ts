@@ -4,8 +4,9 @@
 import { startOfDay } from '../../core/dates';
 import { documentBalance, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { type DocStatus, docStatusOn, paidByDocument, paidOnEach } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
 import { DateTexts } from './dateTexts';
+import { documentLinks, paidOnEachOf } from './documentLinks';
 
 /** What the totals read from a snapshot: its rows and their look-up by local id. */
 export interface FinanceSnapshot {
@@ -113,6 +114,8 @@ export class FinanceTotals {
   private payments: DatedPayment[] | undefined;
   private readonly dated = new Map<string, Dated[]>();
   private readonly open = new Map<number, readonly OpenDocument[]>();
+  private todayAt = Number.NaN;
+  private today = Number.NaN;
 
   constructor(
     readonly snapshot: FinanceSnapshot,
@@ -201,7 +204,7 @@ export class FinanceTotals {
 
   private paidOnEach(docs: readonly LocalRecord[]): number[] {
     const index = this.paid;
-    if (index === undefined) return paidOnEach(docs, this.snapshot.rowsOf('payments'));
+    if (index === undefined) return paidOnEachOf(this.snapshot, docs);
     return docs.map((d) => index.get(d.lid) ?? 0);
   }
 
@@ -210,11 +213,21 @@ export class FinanceTotals {
    * above 0 it is overdue.
    */
   daysPastDue(record: LocalRecord): number {
-    const now = new Date(this.now());
-    const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+    const today = this.calendarToday();
     let due = this.dates.calendarDayOf(record, 'payment_due');
     if (Number.isNaN(due)) due = this.dates.calendarDayOf(record, 'date');
     return Number.isNaN(due) ? 0 : Math.round((today - due) / 86_400_000);
+  }
+
+  /** Today's local calendar day as a UTC midnight, worked out again only when the clock has moved. */
+  private calendarToday(): number {
+    const now = this.now();
+    if (now !== this.todayAt) {
+      const date = new Date(now);
+      this.todayAt = now;
+      this.today = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+    }
+    return this.today;
   }
 
   openBalances(type: number): OpenBalances {
@@ -265,12 +278,14 @@ export class FinanceTotals {
 
   private paymentRows(): DatedPayment[] {
     if (!this.payments) {
-      const invoices = this.invoicesById;
+      const links = documentLinks(this.snapshot);
+      const rows = this.snapshot.rowsOf('payments');
       this.payments = [];
-      for (const row of this.snapshot.rowsOf('payments')) {
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as LocalRecord;
         const at = this.dates.timeOf(row, 'payment_date');
         if (at === null) continue;
-        const link = linkTo(invoices.get(row.readText('invoice_id')));
+        const link = linkTo(links.documentAt(i));
         this.payments.push({
           at,
           amount: row.readNumber('amount'),

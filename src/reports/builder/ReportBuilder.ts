@@ -4,11 +4,12 @@ import { formatDateText, startOfDay } from '../../core/dates';
 import { moneyFormatter } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { type DocStatus, docStatusOn, paidByDocument, paidOnEach } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
 import type { ReportDef } from './catalogue';
 import type { ReportContext, ReportSnapshot } from './context';
 import { type DatedRows, inDateOrder } from './datedRows';
 import { DateTexts } from './dateTexts';
+import { type DocumentLinks, documentLinks, paidOnEachOf } from './documentLinks';
 import {
   buildAging,
   buildCustomerBalances,
@@ -223,15 +224,21 @@ export class ReportBuilder implements ReportContext {
     const times = this.timesOf(rows, key);
     const records: LocalRecord[] = [];
     const dates = new Float64Array(rows.length);
+    const positions = new Int32Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const at = times[i] as number;
       if (!this.inPeriod(Number.isNaN(at) ? null : at)) continue;
       const record = rows[i] as LocalRecord;
       if (keep && !keep(record)) continue;
       dates[records.length] = Number.isNaN(at) ? NO_DATE_SORT : at;
+      positions[records.length] = i;
       records.push(record);
     }
-    return { records, order: stableOrderByNumber(dates.subarray(0, records.length)) };
+    return {
+      records,
+      positions: positions.subarray(0, records.length),
+      order: stableOrderByNumber(dates.subarray(0, records.length)),
+    };
   }
 
   /** The moments of the rows' date field by position (NaN for no date), parsed once per table and field. */
@@ -257,8 +264,12 @@ export class ReportBuilder implements ReportContext {
 
   paidOnEach(documents: readonly LocalRecord[]): number[] {
     const paid = this.paid;
-    if (paid === undefined) return paidOnEach(documents, this.snapshot.rowsOf('payments'));
+    if (paid === undefined) return paidOnEachOf(this.snapshot, documents);
     return documents.map((d) => paid.get(d.lid) ?? 0);
+  }
+
+  get links(): DocumentLinks {
+    return documentLinks(this.snapshot);
   }
 
   private lookup(table: string): ReadonlyMap<string, LocalRecord> {

@@ -2,6 +2,7 @@
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { DocStatus } from '../../documents/model';
 import type { DatedRows } from './datedRows';
+import type { DocumentLinks } from './documentLinks';
 import type { FinanceTotals } from './FinanceTotals';
 import type { ReportFilters, ReportPeriod } from './period';
 
@@ -23,6 +24,8 @@ export interface ReportContext {
   readonly customersById: ReadonlyMap<string, LocalRecord>;
   readonly vendorsById: ReadonlyMap<string, LocalRecord>;
   readonly categoriesById: ReadonlyMap<string, LocalRecord>;
+  /** The document of each payment, by position. */
+  readonly links: DocumentLinks;
   money(amount: number): string;
   categoryName(lid: string): string;
   cleanNote(text: string): string;

@@ -5,6 +5,8 @@
 export interface DatedRows<R> {
   /** In table order. */
   readonly records: readonly R[];
+  /** The table position of each of `records`. */
+  readonly positions: Int32Array;
   /** The positions in `records` by date, equal dates in table order. */
   readonly order: Int32Array;
 }

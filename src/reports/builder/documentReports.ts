@@ -3,6 +3,7 @@
 import { formatDate } from '../../core/dates';
 import { discountedPercent, documentBalance, lessPercent, percentOf, sumDecimals } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
+import type { LocalRecord } from '../../data/LocalRecord';
 import { docStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
 import { inDateOrder } from './datedRows';
@@ -92,12 +93,12 @@ export function paymentMethodLabel(value: string): string {
 
 /** Payments received (incoming) or made (outgoing), by the shared direction rule. */
 export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult {
-  const invoices = b.invoicesById;
+  const links = b.links;
   const parties = outgoing ? b.vendorsById : b.customersById;
   const payments = b.datedRows('payments', 'payment_date');
   const amounts: number[] = [];
-  const made = payments.records.map((record) => {
-    const doc = invoices.get(record.readText('invoice_id'));
+  const made = payments.records.map((record, i) => {
+    const doc = links.documentAt(payments.positions[i] as number);
     if (isOutgoingTo(record, doc) !== outgoing) return undefined;
     const amount = record.readNumber('amount');
     amounts.push(amount);
@@ -131,36 +132,31 @@ export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult
   });
 }
 
-/** Amount lists per label, labels in order of first appearance. */
+/** Two amount lists per label, labels in order of first appearance. */
 class Groups<K extends string> {
-  readonly map = new Map<string, Record<K, number[]> & { n: number }>();
+  readonly map = new Map<string, { first: number[]; second: number[]; n: number }>();
 
-  constructor(private readonly keys: readonly K[]) {}
+  constructor(private readonly keys: readonly [K, K]) {}
 
-  add(label: string, values: Partial<Record<K, number>>): void {
+  /** One row of the label: its two amounts, each left out of its list when undefined. */
+  add(label: string, first: number | undefined, second: number | undefined): void {
     let g = this.map.get(label);
     if (!g) {
-      g = Object.assign(
-        Object.fromEntries(this.keys.map((k) => [k, [] as number[]])) as Record<K, number[]>,
-        {
-          n: 0,
-        },
-      );
+      g = { first: [], second: [], n: 0 };
       this.map.set(label, g);
     }
     g.n++;
-    for (const k of this.keys) {
-      const v = values[k];
-      if (v !== undefined) g[k].push(v);
-    }
+    if (first !== undefined) g.first.push(first);
+    if (second !== undefined) g.second.push(second);
   }
 
   /** Each label with the exact sums of its lists and its count. */
   sums(): { label: string; n: number; sum: Record<K, number> }[] {
+    const [a, b] = this.keys;
     return [...this.map].map(([label, g]) => ({
       label,
       n: g.n,
-      sum: Object.fromEntries(this.keys.map((k) => [k, sumDecimals(g[k])])) as Record<K, number>,
+      sum: { [a]: sumDecimals(g.first), [b]: sumDecimals(g.second) } as Record<K, number>,
     }));
   }
 }
@@ -172,13 +168,21 @@ export function buildSalesByCustomer(b: ReportContext): ReportResult {
   const groups = new Groups(['invoiced', 'paid'] as const);
   const issued = b.datedRows('invoices', 'date', (r) => r.readInt('type') === 1 && r.readInt('status') !== 0);
   const paidOn = b.paidOnEach(issued.records);
-  const sales = issued.records.map((r, i) => ({
-    label: nameIn(b.customersById, r.readText('customer'), UNKNOWN_CUSTOMER),
-    invoiced: r.readNumber('grand_total'),
-    paid: paidOn[i] as number,
-  }));
+  const customers = b.customersById;
+  // Fields are read in table order, which reads the records in memory order.
+  const n = issued.records.length;
+  const labels: string[] = new Array(n);
+  const invoicedOn = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const r = issued.records[i] as LocalRecord;
+    labels[i] = nameIn(customers, r.readText('customer'), UNKNOWN_CUSTOMER);
+    invoicedOn[i] = r.readNumber('grand_total');
+  }
   // In date order: a customer's line takes the place of its first invoice.
-  for (const sale of inDateOrder(issued, sales)) groups.add(sale.label, sale);
+  for (let k = 0; k < n; k++) {
+    const i = issued.order[k] as number;
+    groups.add(labels[i] as string, invoicedOn[i] as number, paidOn[i] as number);
+  }
   const lines = groups.sums().sort((x, y) => y.sum.invoiced - x.sum.invoiced);
   const invoiced = sumDecimals(lines.map((l) => l.sum.invoiced));
   const paid = sumDecimals(lines.map((l) => l.sum.paid));
@@ -211,10 +215,11 @@ export function buildSalesByCustomer(b: ReportContext): ReportResult {
 export function buildCustomerBalances(b: ReportContext): ReportResult {
   const groups = new Groups(['balance', 'overdue'] as const);
   for (const doc of b.finance.openDocuments(1)) {
-    groups.add(nameIn(b.customersById, doc.record.readText('customer'), UNKNOWN_CUSTOMER), {
-      balance: doc.balance,
-      overdue: doc.status === 'overdue' ? doc.balance : undefined,
-    });
+    groups.add(
+      nameIn(b.customersById, doc.record.readText('customer'), UNKNOWN_CUSTOMER),
+      doc.balance,
+      doc.status === 'overdue' ? doc.balance : undefined,
+    );
   }
   const lines = groups.sums().sort((x, y) => y.sum.balance - x.sum.balance);
   const balance = sumDecimals(lines.map((l) => l.sum.balance));
@@ -298,7 +303,7 @@ export function buildTaxSummary(b: ReportContext): ReportResult {
         entry = { label: taxLabel(tax), rate: tax.readNumber('rate') };
         labels.set(id, entry);
       }
-      groups.add(entry.label, { taxable, tax: discountedPercent(sub, discount, entry.rate) });
+      groups.add(entry.label, taxable, discountedPercent(sub, discount, entry.rate));
     }
   }
   const incomeTax: number[] = [];

@@ -221,9 +221,11 @@ export function buildExpensesByVendor(b: ReportContext): ReportResult {
     const vendor = b.vendorsById.get(r.readText('vendor'));
     add(vendor ? vendor.readText('name') : 'No vendor', r.readNumber('amount'), false);
   }
-  const invoices = b.invoicesById;
-  for (const p of b.snapshot.rowsOf('payments')) {
-    const bill = invoices.get(p.readText('invoice_id'));
+  const links = b.links;
+  const payments = b.snapshot.rowsOf('payments');
+  for (let i = 0; i < payments.length; i++) {
+    const p = payments[i] as LocalRecord;
+    const bill = links.documentAt(i);
     if (bill?.readInt('type') !== 3 || !b.inPeriod(b.dateOf(p, 'payment_date'))) continue;
     const vendor = b.vendorsById.get(bill.readText('customer'));
     add(vendor ? vendor.readText('name') : 'Unknown vendor', p.readNumber('amount'), true);

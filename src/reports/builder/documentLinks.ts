@@ -1,0 +1,156 @@
+// Which loaded document each payment is for, worked out once per snapshot. Reports over tens of
+// thousands of payments look up documents by local id; a string-keyed Map of that size spends most
+// of its time growing and missing the cache, while positions in typed arrays stay compact.
+import { sumDecimals } from '../../core/money';
+import type { LocalRecord } from '../../data/LocalRecord';
+import { paidOnEach } from '../../documents/model';
+
+/** The rows' positions by local id, in an open-addressing table of positions; the last row of an id wins. */
+export class LidIndex {
+  private readonly mask: number;
+  private readonly slots: Int32Array;
+  private readonly hashes: Int32Array;
+
+  constructor(private readonly rows: readonly LocalRecord[]) {
+    const n = rows.length;
+    let size = 16;
+    while (size < n * 2) size *= 2;
+    this.mask = size - 1;
+    this.slots = new Int32Array(size).fill(-1);
+    this.hashes = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const lid = (rows[i] as LocalRecord).lid;
+      const hash = hashText(lid);
+      this.hashes[i] = hash;
+      let slot = hash & this.mask;
+      for (;;) {
+        const at = this.slots[slot] as number;
+        if (at < 0 || (this.hashes[at] === hash && (rows[at] as LocalRecord).lid === lid)) {
+          this.slots[slot] = i;
+          break;
+        }
+        slot = (slot + 1) & this.mask;
+      }
+    }
+  }
+
+  /** The position of the row with that local id, -1 when none has it. */
+  find(lid: string): number {
+    const hash = hashText(lid);
+    let slot = hash & this.mask;
+    for (;;) {
+      const at = this.slots[slot] as number;
+      if (at < 0) return -1;
+      if (this.hashes[at] === hash && (this.rows[at] as LocalRecord).lid === lid) return at;
+      slot = (slot + 1) & this.mask;
+    }
+  }
+}
+
+/** FNV-1a over the UTF-16 code units. */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash;
+}
+
+export class DocumentLinks {
+  /** By payment position: the position in `documents` of the document of its "invoice_id", or -1. */
+  readonly documentOf: Int32Array;
+  private readonly index: LidIndex;
+  private paidAt: Float64Array | undefined;
+
+  constructor(
+    /** The "invoices" rows. */
+    readonly documents: readonly LocalRecord[],
+    readonly payments: readonly LocalRecord[],
+  ) {
+    this.index = new LidIndex(documents);
+    this.documentOf = new Int32Array(payments.length);
+    for (let i = 0; i < payments.length; i++) {
+      const id = (payments[i] as LocalRecord).readText('invoice_id');
+      this.documentOf[i] = this.index.find(id);
+    }
+  }
+
+  /** The loaded document of the payment at that position, as the documents' look-up by local id gives it. */
+  documentAt(payment: number): LocalRecord | undefined {
+    const at = this.documentOf[payment] as number;
+    return at < 0 ? undefined : this.documents[at];
+  }
+
+  /** `paidOnEach` of loaded documents, from one pass over the payments per snapshot. */
+  paidOnEach(docs: readonly LocalRecord[]): number[] {
+    const paidAt = this.paidByPosition();
+    const paid: number[] = new Array(docs.length);
+    for (let i = 0; i < docs.length; i++) {
+      const lid = (docs[i] as LocalRecord).lid;
+      if (lid === '') {
+        paid[i] = 0;
+        continue;
+      }
+      const at = this.index.find(lid);
+      // Only a document that is not among the loaded ones needs the payments read for it.
+      if (at < 0) return paidOnEach(docs, this.payments);
+      paid[i] = paidAt[at] as number;
+    }
+    return paid;
+  }
+
+  /** What was paid per document position, summed as `paidByDocument` sums a document's payments. */
+  private paidByPosition(): Float64Array {
+    if (this.paidAt) return this.paidAt;
+    const paidAt = new Float64Array(this.documents.length);
+    const counts = new Int32Array(this.documents.length);
+    let lists: Map<number, number[]> | undefined;
+    for (let i = 0; i < this.payments.length; i++) {
+      const at = this.documentOf[i] as number;
+      // A payment without a document id pays nothing, even where a document has an empty id.
+      if (at < 0 || (this.documents[at] as LocalRecord).lid === '') continue;
+      const amount = (this.payments[i] as LocalRecord).readNumber('amount');
+      const count = counts[at] as number;
+      counts[at] = count + 1;
+      if (count === 0) {
+        paidAt[at] = amount;
+      } else if (count === 1) {
+        lists ??= new Map();
+        lists.set(at, [paidAt[at] as number, amount]);
+      } else {
+        lists?.get(at)?.push(amount);
+      }
+    }
+    for (let at = 0; at < paidAt.length; at++) if (paidAt[at] === 0) paidAt[at] = 0; // never -0
+    if (lists) for (const [at, amounts] of lists) paidAt[at] = sumDecimals(amounts);
+    this.paidAt = paidAt;
+    return paidAt;
+  }
+}
+
+const links = new WeakMap<readonly LocalRecord[], DocumentLinks>();
+
+/** The links of a snapshot's payments to its documents, kept while both tables stay the same. */
+export function documentLinks(snapshot: { rowsOf(table: string): readonly LocalRecord[] }): DocumentLinks {
+  const documents = snapshot.rowsOf('invoices');
+  const payments = snapshot.rowsOf('payments');
+  let known = links.get(payments);
+  if (known === undefined || known.documents !== documents) {
+    known = new DocumentLinks(documents, payments);
+    links.set(payments, known);
+  }
+  return known;
+}
+
+/**
+ * `paidOnEach` of some of a snapshot's documents. For a small share of them, before any links are made,
+ * a look-up of just those documents reads the payments faster than linking every payment.
+ */
+export function paidOnEachOf(
+  snapshot: { rowsOf(table: string): readonly LocalRecord[] },
+  docs: readonly LocalRecord[],
+): number[] {
+  const payments = snapshot.rowsOf('payments');
+  const known = links.get(payments);
+  const linked = known !== undefined && known.documents === snapshot.rowsOf('invoices');
+  if (!linked && docs.length * 4 < snapshot.rowsOf('invoices').length) return paidOnEach(docs, payments);
+  return documentLinks(snapshot).paidOnEach(docs);
+}
