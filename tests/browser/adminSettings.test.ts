@@ -223,7 +223,8 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
       await expect.poll(async () => (await requests('affiliate/payout')).length).toBe(1);
       // While the request runs no second one can be asked for.
       const again = page.getByRole('button', { name: 'Request payout' });
-      expect(await again.isDisabled()).toBe(true);
+      // The request can reach the service a frame before the busy button is drawn.
+      await expect.poll(() => again.isDisabled()).toBe(true);
       await again.dispatchEvent('click');
       await page.waitForTimeout(400);
       expect(await dialog.count()).toBe(0);
