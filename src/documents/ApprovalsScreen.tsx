@@ -76,12 +76,12 @@ export function ApprovalsScreen() {
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="doc-chips">
+          <div className="ui-filter-chips">
             {APPROVAL_CHIPS.map((c) => (
               <ChoiceChip
                 key={c.filter}
-                className="doc-chip"
-                selectedClassName="doc-chip-selected"
+                className="ui-filter-chip"
+                selectedClassName="ui-filter-chip-selected"
                 selected={filter === c.filter}
                 onClick={() => setFilter(c.filter)}
               >
@@ -90,7 +90,7 @@ export function ApprovalsScreen() {
             ))}
           </div>
           {shown.length === 0 ? (
-            <div className="doc-empty">
+            <div className="ui-list-empty">
               <EmptyState
                 icon={checkmarkDoneOutline}
                 title="Nothing here"

@@ -90,7 +90,7 @@ export function RecurringInvoicesScreen() {
       )}
       {canWrite && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="doc-fab" shape="round" onClick={() => void makeRecurring()}>
+          <IonButton className="ui-fab" shape="round" onClick={() => void makeRecurring()}>
             <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
             Make recurring
           </IonButton>

@@ -177,7 +177,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
     return (
       <ScreenFrame back>
         {snapshot.loading ? (
-          <div className="rec-center">
+          <div className="ui-center">
             <IonSpinner />
           </div>
         ) : (

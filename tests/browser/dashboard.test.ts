@@ -98,7 +98,7 @@ describe('dashboard in Chromium', () => {
     await card.getByText('Approved by Demo Owner').waitFor();
     await card.getByText('Comment: Fine by me').waitFor();
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.locator('.doc-chip', { hasText: 'Approved' }).click();
+    await page.locator('.ui-filter-chip', { hasText: 'Approved' }).click();
     await page.locator('.doc-approval-tile', { hasText: 'Quote #QUO-0001' }).waitFor();
   });
 
