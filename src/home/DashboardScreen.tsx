@@ -184,7 +184,7 @@ function DashboardBody({
         >
           <IonIcon className="dash-approvals-icon" icon={hourglassOutline} aria-hidden="true" />
           <span className="dash-approvals-text">{figures.approvals}</span>
-          <IonIcon className="dash-approvals-chevron" icon={chevronForward} aria-hidden="true" />
+          <IonIcon className="ui-row-chevron" icon={chevronForward} aria-hidden="true" />
           <IonRippleEffect />
         </button>
       )}
@@ -256,14 +256,14 @@ function DashboardBody({
             <button
               key={row.record.lid}
               type="button"
-              className="dash-recent-row ion-activatable"
+              className="ui-row ui-row-dense dash-recent-row ion-activatable"
               onClick={() => openDetail(row)}
             >
-              <span className="dash-recent-text">
-                <span className="dash-recent-title">{row.title}</span>
-                <span className="dash-recent-sub">{`#${row.number}  ${formatDateText(row.dateText)}`}</span>
+              <span className="ui-row-text">
+                <span className="ui-row-title ui-one-line">{row.title}</span>
+                <span className="ui-row-sub ui-keep-blanks">{`#${row.number}  ${formatDateText(row.dateText)}`}</span>
               </span>
-              <span className="dash-recent-end">
+              <span className="ui-card-end">
                 <span className="dash-recent-amount">{formatMoney(row.amount, currency)}</span>
                 <StatusPill text={row.badge.label} color={row.badge.colour} />
               </span>

@@ -25,7 +25,7 @@ describe('dashboard in Chromium', () => {
     expect(await kpi('To pay (bills)').innerText()).toContain('E 0.00\n0 open bills');
     expect(await kpi('Customers').innerText()).toContain('3\n2 vendors');
     await page.getByText('1 document waiting for your approval').waitFor();
-    expect(await page.locator('.dash-recent-title').allInnerTexts()).toEqual([
+    expect(await page.locator('.dash-recent-row .ui-row-title').allInnerTexts()).toEqual([
       'Bongani Dlamini',
       'Acme Holdings',
     ]);
