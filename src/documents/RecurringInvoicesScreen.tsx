@@ -120,7 +120,7 @@ export function chooseInvoiceToRepeat(
             <button
               key={invoice.lid}
               type="button"
-              className="doc-chooser-row ion-activatable"
+              className="ui-row ui-row-dense doc-chooser-row ion-activatable"
               onClick={() => close(invoice)}
             >
               <span className="ui-card-text">
