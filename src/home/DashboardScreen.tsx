@@ -82,7 +82,7 @@ export function DashboardScreen({ selectTab }: DashboardScreenProps) {
         className="dash-business ion-activatable"
         onClick={() => void navigation.push('businessSwitcher')}
       >
-        <span className="dash-business-name">{business?.name ?? 'Dashboard'}</span>
+        <span className="ui-one-line">{business?.name ?? 'Dashboard'}</span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
         <IonRippleEffect />
       </button>
@@ -291,7 +291,7 @@ function KpiCard(props: { label: string; value: string; subtitle: string; icon: 
     <div className="dash-kpi">
       <div className="dash-kpi-head">
         <IonIcon icon={props.icon} style={{ color: props.color }} aria-hidden="true" />
-        <span className="dash-kpi-label">{props.label}</span>
+        <span className="ui-one-line">{props.label}</span>
       </div>
       <FitText className="dash-kpi-value" text={props.value} />
       <div className="dash-kpi-sub">{props.subtitle}</div>
