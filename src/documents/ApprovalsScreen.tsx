@@ -76,12 +76,12 @@ export function ApprovalsScreen() {
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="doc-chips">
+          <div className="ui-filter-chips">
             {APPROVAL_CHIPS.map((c) => (
               <ChoiceChip
                 key={c.filter}
-                className="doc-chip"
-                selectedClassName="doc-chip-selected"
+                className="ui-filter-chip"
+                selectedClassName="ui-filter-chip-selected"
                 selected={filter === c.filter}
                 onClick={() => setFilter(c.filter)}
               >
@@ -90,7 +90,7 @@ export function ApprovalsScreen() {
             ))}
           </div>
           {shown.length === 0 ? (
-            <div className="doc-empty">
+            <div className="ui-list-empty">
               <EmptyState
                 icon={checkmarkDoneOutline}
                 title="Nothing here"
@@ -126,19 +126,19 @@ function ApprovalTile({
       void navigation.push(DETAIL_SCREEN, { docType, lid: approvalDocumentLid(row) });
   };
   return (
-    <button type="button" className="doc-approval-tile ion-activatable" onClick={open}>
+    <button type="button" className="ui-tile doc-approval-tile ion-activatable" onClick={open}>
       <IonIcon
-        className="doc-approval-tile-icon"
+        className="ui-tile-icon"
         icon={docIcon(docType)}
         style={{ color: look.colour }}
         aria-hidden="true"
       />
-      <span className="doc-approval-tile-text">
-        <span className="doc-approval-tile-title">{`${docType.singular} #${row.readText('number')}`}</span>
-        <span className="doc-approval-tile-sub">
+      <span className="ui-card-text">
+        <span className="ui-row-title">{`${docType.singular} #${row.readText('number')}`}</span>
+        <span className="ui-row-sub ui-keep-breaks">
           {`${formatMoney(row.readNumber('amount'), currency)}  ·  by ${row.readText('requested_by')}`}
         </span>
-        <span className="doc-approval-tile-sub">{formatDateText(row.readText('created_at'))}</span>
+        <span className="ui-row-sub ui-keep-breaks">{formatDateText(row.readText('created_at'))}</span>
       </span>
       <StatusPill text={look.label} color={look.colour} />
       <IonRippleEffect />

@@ -228,7 +228,7 @@ export function DocumentEditorScreen({
   return (
     <ScreenFrame title={title} footer={footer || undefined} footerClassName="doc-footer">
       {!state || !totals ? (
-        <div className="doc-center">
+        <div className="ui-center">
           <IonSpinner />
         </div>
       ) : (
@@ -421,8 +421,8 @@ export function DocumentEditorScreen({
                   return (
                     <ChoiceChip
                       key={lid}
-                      className="doc-chip"
-                      selectedClassName="doc-chip-selected"
+                      className="ui-filter-chip"
+                      selectedClassName="ui-filter-chip-selected"
                       selected={selected}
                       onClick={() => toggleTax(lid)}
                     >

@@ -105,14 +105,14 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
   } else if (shown.length === 0) {
     const text = emptyListText(docType, search);
     content = (
-      <div className="doc-empty">
+      <div className="ui-list-empty">
         <EmptyState icon={docIcon(docType)} title={text.title} message={text.message} />
       </div>
     );
   } else {
     content = (
-      <div className="doc-list">
-        <div className="doc-list-header">{header}</div>
+      <div className="ui-list">
+        <div className="ui-list-header ui-keep-blanks">{header}</div>
         {scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
@@ -129,19 +129,19 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
 
   const searchAndChips = (
     <>
-      <IonToolbar className="doc-search-bar">
+      <IonToolbar className="ui-list-search">
         <IonSearchbar
           placeholder={searchHint(docType)}
           debounce={0}
           onIonInput={(e) => setSearch((e.detail.value ?? '').trim())}
         />
       </IonToolbar>
-      <div className="doc-chips">
+      <div className="ui-filter-chips">
         {filterChips(docType).map((c) => (
           <ChoiceChip
             key={c.value}
-            className="doc-chip"
-            selectedClassName="doc-chip-selected"
+            className="ui-filter-chip"
+            selectedClassName="ui-filter-chip-selected"
             selected={filter === c.value}
             onClick={() => setFilter(c.value)}
           >
@@ -161,7 +161,7 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
       {controller.canWrite() && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
-            className="doc-fab"
+            className="ui-fab"
             shape="round"
             onClick={() => void navigation.push('documentEditor', { docType })}
           >
@@ -207,20 +207,20 @@ const DocumentRow = memo(function DocumentRow({
       ? purchaseOrderStatusBadge(record.readText('status'))
       : docStatusBadge(entry.status);
   return (
-    <div className="doc-card-slot">
-      <button type="button" className="doc-row-card ion-activatable" onClick={() => onOpen(entry)}>
+    <div className="ui-card-slot">
+      <button type="button" className="ui-card doc-row-card ion-activatable" onClick={() => onOpen(entry)}>
         <IconBadge icon={docIcon(docType)} color={badge.colour} />
-        <span className="doc-row-text">
-          <span className="doc-row-title-line">
-            <span className="doc-row-title">{entry.title}</span>
+        <span className="ui-card-text">
+          <span className="ui-card-title-line">
+            <span className="ui-card-title">{entry.title}</span>
             {record.pending && <PendingSyncChip />}
           </span>
-          <span className="doc-row-subtitle">
+          <span className="ui-card-subtitle ui-keep-blanks">
             {`#${record.readText('number')}  ·  ${formatDateText(record.readText(docType.dateField))}`}
           </span>
         </span>
-        <span className="doc-row-end">
-          <span className="doc-row-amount">{formatMoney(record.readNumber('grand_total'), currency)}</span>
+        <span className="ui-card-end">
+          <span className="ui-card-amount">{formatMoney(record.readNumber('grand_total'), currency)}</span>
           <StatusPill text={badge.label} color={badge.colour} />
         </span>
       </button>

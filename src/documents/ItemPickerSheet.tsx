@@ -126,7 +126,7 @@ export function ItemPickerSheet({ products, buying, showStock, context, onPick }
               >
                 <span className="doc-picker-row-text">
                   <span className="doc-picker-row-title">{product.readText('name')}</span>
-                  {details !== '' && <span className="doc-picker-row-details">{details}</span>}
+                  {details !== '' && <span className="ui-card-subtitle">{details}</span>}
                   {showStock && (
                     <span className={out ? 'doc-stock doc-stock-out' : 'doc-stock doc-stock-in'}>
                       {stockText(product)}

@@ -57,15 +57,20 @@ export function RecurringInvoicesScreen() {
             const body = (
               <>
                 <IonIcon
+                  className="ui-tile-icon"
                   icon={repeatOutline}
                   style={{ color: isYes(invoice, 'is_completed') ? GREY : GREEN }}
                   aria-hidden="true"
                 />
-                <span className="doc-recurring-card-text">
-                  <span className="doc-recurring-card-title">{invoiceTitle(invoice, customers)}</span>
-                  <span className="doc-recurring-card-sub">{recurringSubtitle(invoice, formatDateText)}</span>
+                <span className="ui-card-text">
+                  <span className="ui-row-title doc-recurring-card-title">
+                    {invoiceTitle(invoice, customers)}
+                  </span>
+                  <span className="ui-row-sub ui-keep-breaks">
+                    {recurringSubtitle(invoice, formatDateText)}
+                  </span>
                 </span>
-                <span className="doc-recurring-card-amount">
+                <span className="ui-card-amount">
                   {formatMoney(invoice.readNumber('grand_total'), currency)}
                 </span>
               </>
@@ -74,14 +79,14 @@ export function RecurringInvoicesScreen() {
               <button
                 key={invoice.lid}
                 type="button"
-                className="doc-recurring-card ion-activatable"
+                className="ui-tile doc-recurring-card ion-activatable"
                 onClick={() => void showRecurringSheet(opener, invoice)}
               >
                 {body}
                 <IonRippleEffect />
               </button>
             ) : (
-              <div key={invoice.lid} className="doc-recurring-card">
+              <div key={invoice.lid} className="ui-tile doc-recurring-card">
                 {body}
               </div>
             );
@@ -90,7 +95,7 @@ export function RecurringInvoicesScreen() {
       )}
       {canWrite && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="doc-fab" shape="round" onClick={() => void makeRecurring()}>
+          <IonButton className="ui-fab" shape="round" onClick={() => void makeRecurring()}>
             <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
             Make recurring
           </IonButton>
@@ -115,14 +120,16 @@ export function chooseInvoiceToRepeat(
             <button
               key={invoice.lid}
               type="button"
-              className="doc-chooser-row ion-activatable"
+              className="ui-row ui-row-dense doc-chooser-row ion-activatable"
               onClick={() => close(invoice)}
             >
-              <span className="doc-recurring-card-text">
-                <span className="doc-recurring-card-title">{invoiceTitle(invoice, customers)}</span>
-                <span className="doc-recurring-card-sub">{formatDateText(invoice.readText('date'))}</span>
+              <span className="ui-card-text">
+                <span className="ui-row-title doc-recurring-card-title">
+                  {invoiceTitle(invoice, customers)}
+                </span>
+                <span className="ui-row-sub ui-keep-breaks">{formatDateText(invoice.readText('date'))}</span>
               </span>
-              <span className="doc-recurring-card-amount">
+              <span className="ui-card-amount">
                 {formatMoney(invoice.readNumber('grand_total'), currency)}
               </span>
               <IonRippleEffect />

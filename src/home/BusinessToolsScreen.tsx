@@ -38,15 +38,15 @@ export function BusinessToolsScreen() {
                 <button
                   key={entry.title}
                   type="button"
-                  className="tools-row ion-activatable"
+                  className="ui-row tools-row ion-activatable"
                   onClick={() => openEntry(navigation, entry)}
                 >
                   <IconBadge icon={entry.icon} />
-                  <span className="tools-row-text">
-                    <span className="tools-row-title">{entry.title}</span>
-                    <span className="tools-row-sub">{entry.subtitle}</span>
+                  <span className="ui-row-text">
+                    <span className="ui-row-title">{entry.title}</span>
+                    <span className="ui-row-sub">{entry.subtitle}</span>
                   </span>
-                  <IonIcon className="tools-row-chevron" icon={chevronForward} aria-hidden="true" />
+                  <IonIcon className="ui-row-chevron" icon={chevronForward} aria-hidden="true" />
                   <IonRippleEffect />
                 </button>
               ))}

@@ -82,7 +82,7 @@ export function DashboardScreen({ selectTab }: DashboardScreenProps) {
         className="dash-business ion-activatable"
         onClick={() => void navigation.push('businessSwitcher')}
       >
-        <span className="dash-business-name">{business?.name ?? 'Dashboard'}</span>
+        <span className="ui-one-line">{business?.name ?? 'Dashboard'}</span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
         <IonRippleEffect />
       </button>
@@ -184,7 +184,7 @@ function DashboardBody({
         >
           <IonIcon className="dash-approvals-icon" icon={hourglassOutline} aria-hidden="true" />
           <span className="dash-approvals-text">{figures.approvals}</span>
-          <IonIcon className="dash-approvals-chevron" icon={chevronForward} aria-hidden="true" />
+          <IonIcon className="ui-row-chevron" icon={chevronForward} aria-hidden="true" />
           <IonRippleEffect />
         </button>
       )}
@@ -256,14 +256,14 @@ function DashboardBody({
             <button
               key={row.record.lid}
               type="button"
-              className="dash-recent-row ion-activatable"
+              className="ui-row ui-row-dense dash-recent-row ion-activatable"
               onClick={() => openDetail(row)}
             >
-              <span className="dash-recent-text">
-                <span className="dash-recent-title">{row.title}</span>
-                <span className="dash-recent-sub">{`#${row.number}  ${formatDateText(row.dateText)}`}</span>
+              <span className="ui-row-text">
+                <span className="ui-row-title ui-one-line">{row.title}</span>
+                <span className="ui-row-sub ui-keep-blanks">{`#${row.number}  ${formatDateText(row.dateText)}`}</span>
               </span>
-              <span className="dash-recent-end">
+              <span className="ui-card-end">
                 <span className="dash-recent-amount">{formatMoney(row.amount, currency)}</span>
                 <StatusPill text={row.badge.label} color={row.badge.colour} />
               </span>
@@ -291,7 +291,7 @@ function KpiCard(props: { label: string; value: string; subtitle: string; icon: 
     <div className="dash-kpi">
       <div className="dash-kpi-head">
         <IonIcon icon={props.icon} style={{ color: props.color }} aria-hidden="true" />
-        <span className="dash-kpi-label">{props.label}</span>
+        <span className="ui-one-line">{props.label}</span>
       </div>
       <FitText className="dash-kpi-value" text={props.value} />
       <div className="dash-kpi-sub">{props.subtitle}</div>

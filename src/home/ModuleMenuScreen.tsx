@@ -43,9 +43,9 @@ export function ModuleMenuScreen() {
       <span className="menu-avatar" aria-hidden="true">
         {header.avatar}
       </span>
-      <span className="menu-header-text">
-        <span className="menu-header-title">{header.title}</span>
-        <span className="menu-header-subtitle">{header.subtitle}</span>
+      <span className="ui-card-text">
+        <span className="ui-row-title ui-one-line">{header.title}</span>
+        <span className="ui-card-subtitle">{header.subtitle}</span>
       </span>
       {header.canSwitch && (
         // Named here, not on the row, so the row's name starts with the visible business name.

@@ -50,11 +50,11 @@ export function EmployeeSalariesScreen() {
               }}
             >
               <IconBadge icon={idCardOutline} />
-              <div className="ops-text">
+              <div className="ui-card-text">
                 <span className="ops-title">{r.readText('name')}</span>
                 <span className="ops-subtitle">{designation === '' ? 'Basic salary' : designation}</span>
               </div>
-              <span className="ops-amount">{formatMoney(toNumber(r.data.basic_salary), currency)}</span>
+              <span className="ui-card-amount">{formatMoney(toNumber(r.data.basic_salary), currency)}</span>
             </button>
           );
         })}

@@ -28,7 +28,7 @@ export const OrderCard = memo(function OrderCard({ order, currency, onOpen }: Or
     <div className="ord-card-slot">
       <button type="button" className="ord-card ion-activatable" onClick={() => onOpen(order)}>
         <IonIcon icon={bagHandleOutline} className="ord-card-icon" style={{ color }} aria-hidden="true" />
-        <span className="ord-card-main">
+        <span className="ui-card-text">
           <span className="ord-card-head">
             <span className="ord-card-title">
               {order.readText('item')}
@@ -44,7 +44,7 @@ export const OrderCard = memo(function OrderCard({ order, currency, onOpen }: Or
           </span>
           <span className="ord-small">{orderCardDetails(order)}</span>
         </span>
-        <span className="ord-card-end">
+        <span className="ui-card-end">
           <span className="ord-bold">{formatMoney(order.readNumber('total'), currency)}</span>
           {balance > 0 && <span className="ord-small">Bal {formatMoney(balance, currency)}</span>}
           <StatusPill text={orderStatusLabel(status)} color={orderStatusColor(status)} />

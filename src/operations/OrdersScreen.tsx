@@ -284,7 +284,7 @@ function DayCard({ group, currency, onOpen }: { group: DateGroup; currency: stri
     <div className="ord-card-slot">
       <button type="button" className="ord-card ion-activatable" onClick={onOpen}>
         <IonIcon icon={reader} className="ord-card-icon" aria-hidden="true" />
-        <span className="ord-card-main">
+        <span className="ui-card-text">
           <span className="ord-bold">{formatDateText(group.date)}</span>
           <span className="ord-small">
             {itemCountText(totals.count)}

@@ -202,7 +202,7 @@ export function PayrollRunScreen({ lid }: PayrollRunScreenProps) {
                 <span className="ops-avatar" aria-hidden="true">
                   {employeeInitial(e.name)}
                 </span>
-                <div className="ops-text">
+                <div className="ui-card-text">
                   <span className="ops-title">{e.name}</span>
                   {/* A line breaks between the figures, never inside one. */}
                   <span className="ops-subtitle">

@@ -285,11 +285,11 @@ const EntryCard = memo(function EntryCard({
           aria-label={row.title}
           onIonChange={() => onToggle(row.lid)}
         />
-        <div className="ops-text">
+        <div className="ui-card-text">
           <span className="ops-title">{row.title}</span>
           <span className="ops-subtitle">{row.subtitle}</span>
         </div>
-        <span className={`ops-amount ${row.moneyIn ? 'ops-in' : 'ops-out'}`}>{row.amountText}</span>
+        <span className={`ui-card-amount ${row.moneyIn ? 'ops-in' : 'ops-out'}`}>{row.amountText}</span>
       </div>
     </div>
   );
@@ -311,7 +311,7 @@ function StatementCard({
   return (
     <div className="ops-card">
       <IconBadge icon={documentTextOutline} />
-      <div className="ops-text">
+      <div className="ui-card-text">
         <span className="ops-title">{`${statement.bankName} statement`}</span>
         <span className="ops-subtitle">
           {`${formatDateText(statement.periodStart)} - ${formatDateText(statement.periodEnd)}\nIn ${formatMoney(

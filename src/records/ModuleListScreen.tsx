@@ -106,14 +106,14 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
   } else if (shown.length === 0) {
     const text = emptyText(module, search);
     content = (
-      <div className="rec-empty">
+      <div className="ui-list-empty">
         <EmptyState icon={moduleIcon(module.icon)} title={text.title} message={text.message} />
       </div>
     );
   } else {
     content = (
-      <div className="rec-list">
-        <div className="rec-list-header">{headerText(module, shown, currency)}</div>
+      <div className="ui-list">
+        <div className="ui-list-header">{headerText(module, shown, currency)}</div>
         {scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
@@ -134,7 +134,7 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
       contentRef={contentRef}
       header={
         <>
-          <IonToolbar className="rec-search-bar">
+          <IonToolbar className="ui-list-search">
             <IonSearchbar
               placeholder={searchHint(module)}
               debounce={0}
@@ -142,10 +142,10 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
             />
           </IonToolbar>
           {chipField?.options && (
-            <div className="rec-chips">
+            <div className="ui-filter-chips">
               <ChoiceChip
-                className="rec-chip"
-                selectedClassName="rec-chip-selected"
+                className="ui-filter-chip"
+                selectedClassName="ui-filter-chip-selected"
                 selected={filterValue === ''}
                 onClick={() => setFilterValue('')}
               >
@@ -154,8 +154,8 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
               {[...chipField.options].map(([value, label]) => (
                 <ChoiceChip
                   key={value}
-                  className="rec-chip"
-                  selectedClassName="rec-chip-selected"
+                  className="ui-filter-chip"
+                  selectedClassName="ui-filter-chip-selected"
                   selected={filterValue === value}
                   onClick={() => setFilterValue(value)}
                 >
@@ -174,7 +174,7 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
       {fab === 'add' && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
-            className="rec-fab"
+            className="ui-fab"
             shape="round"
             data-hero={`fab-${module.key}`}
             onClick={() => void navigation.push('recordForm', { module })}
@@ -187,7 +187,7 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
       {fab === 'generatePayslip' && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
-            className="rec-fab"
+            className="ui-fab"
             shape="round"
             data-hero="fab-payslips"
             onClick={() => void navigation.push('generatePayslip', {})}
@@ -214,18 +214,18 @@ function ListCard({
 }) {
   const colour = amountColour(module, row.record);
   return (
-    <div className="rec-card-slot">
-      <button type="button" className="rec-card ion-activatable" onClick={() => onOpen(row)}>
+    <div className="ui-card-slot">
+      <button type="button" className="ui-card rec-card ion-activatable" onClick={() => onOpen(row)}>
         <IconBadge icon={moduleIcon(module.icon)} {...(colour ? { color: colour } : {})} />
-        <span className="rec-card-text">
-          <span className="rec-card-title-line">
-            <span className="rec-card-title">{row.title}</span>
+        <span className="ui-card-text">
+          <span className="ui-card-title-line">
+            <span className="ui-card-title">{row.title}</span>
             {row.record.pending && <PendingSyncChip />}
           </span>
-          {row.subtitle !== '' && <span className="rec-card-subtitle">{row.subtitle}</span>}
+          {row.subtitle !== '' && <span className="ui-card-subtitle">{row.subtitle}</span>}
         </span>
         {module.amountField !== undefined && (
-          <span className="rec-card-amount" style={colour ? { color: colour } : undefined}>
+          <span className="ui-card-amount rec-card-amount" style={colour ? { color: colour } : undefined}>
             {formatMoney(row.amount, currency)}
           </span>
         )}

@@ -177,7 +177,7 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
     return (
       <ScreenFrame back>
         {snapshot.loading ? (
-          <div className="rec-center">
+          <div className="ui-center">
             <IonSpinner />
           </div>
         ) : (
@@ -236,13 +236,13 @@ export function RecordDetailScreen({ module, lid }: RecordDetailScreenProps) {
           <IonCard className="rec-detail-card">
             <button
               type="button"
-              className="rec-tile ion-activatable"
+              className="ui-row rec-tile ion-activatable"
               onClick={() => void openAttachment(record)}
             >
               <IonIcon icon={attachOutline} aria-hidden="true" className="rec-tile-icon" />
               <span className="rec-tile-text">
                 <span className="rec-tile-title">Attachment</span>
-                <span className="rec-tile-subtitle">Download and view (needs a connection)</span>
+                <span className="ui-row-sub">Download and view (needs a connection)</span>
               </span>
               <IonIcon icon={cloudDownloadOutline} aria-hidden="true" className="rec-tile-icon" />
             </button>

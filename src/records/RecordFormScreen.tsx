@@ -169,7 +169,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
       }
     >
       {loading ? (
-        <div className="rec-center">
+        <div className="ui-center">
           <IonSpinner />
         </div>
       ) : (

@@ -156,8 +156,8 @@ export function RecordPickerSheet({
                 onClick={() => onPick(row.record)}
               >
                 <span className="rec-picker-row-text">
-                  <span className="rec-picker-row-title">{rowTitle(row)}</span>
-                  {row.subtitle !== '' && <span className="rec-picker-row-subtitle">{row.subtitle}</span>}
+                  <span className="ui-one-line">{rowTitle(row)}</span>
+                  {row.subtitle !== '' && <span className="ui-card-subtitle">{row.subtitle}</span>}
                 </span>
                 {module.amountField !== undefined && (
                   <span className="rec-picker-row-amount">

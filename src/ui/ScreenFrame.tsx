@@ -12,6 +12,7 @@ import {
 import { arrowBack, close } from 'ionicons/icons';
 import type { ReactNode, Ref } from 'react';
 import { useScreenScope } from './screenScope';
+import './lists.css';
 import './ui.css';
 
 export interface AppBarProps {

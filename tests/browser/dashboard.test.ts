@@ -25,7 +25,7 @@ describe('dashboard in Chromium', () => {
     expect(await kpi('To pay (bills)').innerText()).toContain('E 0.00\n0 open bills');
     expect(await kpi('Customers').innerText()).toContain('3\n2 vendors');
     await page.getByText('1 document waiting for your approval').waitFor();
-    expect(await page.locator('.dash-recent-title').allInnerTexts()).toEqual([
+    expect(await page.locator('.dash-recent-row .ui-row-title').allInnerTexts()).toEqual([
       'Bongani Dlamini',
       'Acme Holdings',
     ]);
@@ -98,7 +98,7 @@ describe('dashboard in Chromium', () => {
     await card.getByText('Approved by Demo Owner').waitFor();
     await card.getByText('Comment: Fine by me').waitFor();
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.locator('.doc-chip', { hasText: 'Approved' }).click();
+    await page.locator('.ui-filter-chip', { hasText: 'Approved' }).click();
     await page.locator('.doc-approval-tile', { hasText: 'Quote #QUO-0001' }).waitFor();
   });
 

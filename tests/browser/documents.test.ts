@@ -66,8 +66,8 @@ describe('documents in Chromium', () => {
     await lineCard(2).waitFor();
     await fillLine(2, 'Nut', '1', '0.005');
     await page.getByLabel('Discount (%)', { exact: true }).fill('10');
-    await page.locator('.doc-chip', { hasText: 'VAT 15%' }).click();
-    await page.locator('.doc-chip', { hasText: 'Tourism levy 2.5%' }).click();
+    await page.locator('.ui-filter-chip', { hasText: 'VAT 15%' }).click();
+    await page.locator('.ui-filter-chip', { hasText: 'Tourism levy 2.5%' }).click();
     await expect
       .poll(totalsRows)
       .toEqual(['Subtotal E 59.98', 'Discount 10% - E 6.00', 'Tax 17.5% E 9.45', 'Total E 63.43']);
@@ -199,7 +199,7 @@ describe('documents in Chromium', () => {
       await rows().first().waitFor();
       await screenshot(page, `sales-${scheme}`);
       await expectAccessible(page, 'sales tab', { themes: 'current' });
-      const chips = page.locator('.doc-chips').filter({ visible: true });
+      const chips = page.locator('.ui-filter-chips').filter({ visible: true });
       await chips.getByRole('button', { name: 'All', pressed: true }).waitFor();
       await chips.getByRole('button', { name: 'Unpaid', pressed: false }).click();
       await chips.getByRole('button', { name: 'Unpaid', pressed: true }).waitFor();

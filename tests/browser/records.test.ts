@@ -305,9 +305,9 @@ describe('generic record screens in Chromium', () => {
       await homeTab(page, 'More').click();
       await page.getByRole('button', { name: entry, exact: true }).click();
       await screenTitle(page, title).waitFor();
-      const header = page.locator('.rec-list-header').filter({ visible: true });
+      const header = page.locator('.ui-list-header').filter({ visible: true });
       await expect.poll(() => header.textContent()).toBe(mixed);
-      await page.locator('.rec-chip', { hasText: chip }).filter({ visible: true }).click();
+      await page.locator('.ui-filter-chip', { hasText: chip }).filter({ visible: true }).click();
       await expect.poll(() => header.textContent()).toBe(narrowed);
       await expectAccessible(page, `${entry} with a chip`);
     },
