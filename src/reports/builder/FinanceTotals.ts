@@ -245,12 +245,19 @@ export class FinanceTotals {
     };
   }
 
-  /** Open balances by whole calendar days past due, always the five buckets in their order. */
-  agingBuckets(type: number): Map<string, number> {
-    const amounts = new Map<string, number[]>(AGING_BUCKETS.map((label) => [label, []]));
-    for (const doc of this.openDocuments(type))
-      amounts.get(bucketOf(this.daysPastDue(doc.record)))?.push(doc.balance);
-    return new Map(AGING_BUCKETS.map((label) => [label, sumDecimals(amounts.get(label) ?? [])]));
+  /**
+   * Open balances by whole calendar days past due, always the five buckets in their order. A caller
+   * that has the days of each open document (in `openDocuments` order) hands them over.
+   */
+  agingBuckets(type: number, daysPastDue?: ArrayLike<number>): Map<string, number> {
+    const open = this.openDocuments(type);
+    const amounts: number[][] = AGING_BUCKETS.map(() => []);
+    for (let i = 0; i < open.length; i++) {
+      const doc = open[i] as OpenDocument;
+      const days = daysPastDue ? (daysPastDue[i] as number) : this.daysPastDue(doc.record);
+      (amounts[bucketOf(days)] as number[]).push(doc.balance);
+    }
+    return new Map(AGING_BUCKETS.map((label, at) => [label, sumDecimals(amounts[at] as number[])]));
   }
 
   private byCategory(table: 'income' | 'expenses', from: number, to: number): Map<string, number> {
@@ -304,10 +311,11 @@ export class FinanceTotals {
   }
 }
 
-function bucketOf(days: number): (typeof AGING_BUCKETS)[number] {
-  if (days <= 0) return 'Not yet due';
-  if (days <= 30) return '1-30 days';
-  if (days <= 60) return '31-60 days';
-  if (days <= 90) return '61-90 days';
-  return 'Over 90 days';
+/** The position in `AGING_BUCKETS` of a document that many days past due. */
+function bucketOf(days: number): number {
+  if (days <= 0) return 0;
+  if (days <= 30) return 1;
+  if (days <= 60) return 2;
+  if (days <= 90) return 3;
+  return 4;
 }

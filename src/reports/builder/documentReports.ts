@@ -250,8 +250,10 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
   const balances: number[] = [];
   // Most overdue first, then those not yet due, each group in table order.
   const lateness = new Float64Array(open.length);
+  const late = new Float64Array(open.length);
   const made = open.map((doc, i) => {
     const days = b.finance.daysPastDue(doc.record);
+    late[i] = days;
     lateness[i] = days > 0 ? -days : 1;
     balances.push(doc.balance);
     return [
@@ -265,7 +267,7 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
   const order = stableOrderByNumber(lateness);
   const rows = Array.from(order, (i) => made[i] as string[]);
   const total = sumDecimals(balances);
-  const buckets = b.finance.agingBuckets(type);
+  const buckets = b.finance.agingBuckets(type, late);
   return result({
     title: bill ? 'Payables aging' : 'Receivables aging',
     subtitle: asAtToday(b),
