@@ -37,7 +37,7 @@ const opened = Date.now();
 await page.locator('.home-nav').getByText('Sales', { exact: true }).click();
 await page.locator('.doc-row-card').first().waitFor({ timeout: 60_000 });
 const firstRowsMs = Date.now() - opened;
-const meter = await keystrokeMeter(page, '.doc-search-bar input');
+const meter = await keystrokeMeter(page, '.ui-list-search input');
 const timings: number[] = [];
 
 afterAll(async () => {

@@ -22,7 +22,7 @@ const opened = Date.now();
 await page.locator('.home-nav').getByText('Expenses', { exact: true }).click();
 await page.locator('.rec-card').first().waitFor({ timeout: 60_000 });
 const firstRowsMs = Date.now() - opened;
-const meter = await keystrokeMeter(page, '.rec-search-bar input');
+const meter = await keystrokeMeter(page, '.ui-list-search input');
 const timings: number[] = [];
 
 afterAll(async () => {
