@@ -117,7 +117,7 @@ export async function keystrokeLog(page: Page) {
 /** Search keystrokes as the browser measures them; those under 16 ms count as 16. */
 export async function keystrokeMeter(page: Page, searchSelector: string) {
   const log = await keystrokeLog(page);
-  const search = page.locator(searchSelector).first();
+  const search = page.locator(searchSelector).filter({ visible: true }).first();
   return {
     async type(text: string): Promise<number[]> {
       await log.clear();
