@@ -2,6 +2,7 @@
 import { startOfDay } from '../../core/dates';
 import { isPaidInFull, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
+import { LidIndex } from '../../data/lidIndex';
 
 export const DOC_STATUSES = ['draft', 'unpaid', 'partial', 'paid', 'overdue', 'sent', 'expired'] as const;
 export type DocStatus = (typeof DOC_STATUSES)[number];
@@ -98,25 +99,16 @@ export function paidByDocument(payments: readonly LocalRecord[]): Map<string, nu
 export function paidOnEach(documents: readonly LocalRecord[], payments: readonly LocalRecord[]): number[] {
   const n = documents.length;
   const paid: number[] = new Array(n).fill(0);
-  const slots = new Map<string, number>();
-  let shared: [number, number][] | undefined;
-  for (let i = 0; i < n; i++) {
-    const lid = (documents[i] as LocalRecord).lid;
-    if (lid === '') continue;
-    const first = slots.get(lid);
-    if (first === undefined) {
-      slots.set(lid, i);
-    } else {
-      shared ??= [];
-      shared.push([i, first]);
-    }
-  }
-  if (slots.size === 0) return paid;
+  if (n === 0) return paid;
+  const index = new LidIndex(documents);
   const counts = new Int32Array(n);
   let lists: Map<number, number[]> | undefined;
   for (const payment of payments) {
-    const i = slots.get(payment.readText('invoice_id'));
-    if (i === undefined) continue;
+    const id = payment.readText('invoice_id');
+    // A payment without a document id pays nothing, even where a document has an empty id.
+    if (id === '') continue;
+    const i = index.find(id);
+    if (i < 0) continue;
     const amount = payment.readNumber('amount');
     const count = counts[i] as number;
     counts[i] = count + 1;
@@ -131,7 +123,10 @@ export function paidOnEach(documents: readonly LocalRecord[], payments: readonly
   }
   for (let i = 0; i < n; i++) if (paid[i] === 0) paid[i] = 0; // never -0
   if (lists) for (const [i, amounts] of lists) paid[i] = sumDecimals(amounts);
-  if (shared) for (const [i, first] of shared) paid[i] = paid[first] as number;
+  // A document listed twice is paid as the one the look-up found; later repeats first.
+  const { repeats } = index;
+  for (let r = repeats.length - 2; r >= 0; r -= 2)
+    paid[repeats[r] as number] = paid[repeats[r + 1] as number] as number;
   return paid;
 }
 

@@ -1,58 +1,9 @@
 // Which loaded document each payment is for, worked out once per snapshot. Reports over tens of
-// thousands of payments look up documents by local id; a string-keyed Map of that size spends most
-// of its time growing and missing the cache, while positions in typed arrays stay compact.
+// thousands of payments look up documents by local id, in typed arrays that stay compact.
 import { sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
+import { LidIndex } from '../../data/lidIndex';
 import { paidOnEach } from '../../documents/model';
-
-/** The rows' positions by local id, in an open-addressing table of positions; the last row of an id wins. */
-export class LidIndex {
-  private readonly mask: number;
-  private readonly slots: Int32Array;
-  private readonly hashes: Int32Array;
-
-  constructor(private readonly rows: readonly LocalRecord[]) {
-    const n = rows.length;
-    let size = 16;
-    while (size < n * 2) size *= 2;
-    this.mask = size - 1;
-    this.slots = new Int32Array(size).fill(-1);
-    this.hashes = new Int32Array(n);
-    for (let i = 0; i < n; i++) {
-      const lid = (rows[i] as LocalRecord).lid;
-      const hash = hashText(lid);
-      this.hashes[i] = hash;
-      let slot = hash & this.mask;
-      for (;;) {
-        const at = this.slots[slot] as number;
-        if (at < 0 || (this.hashes[at] === hash && (rows[at] as LocalRecord).lid === lid)) {
-          this.slots[slot] = i;
-          break;
-        }
-        slot = (slot + 1) & this.mask;
-      }
-    }
-  }
-
-  /** The position of the row with that local id, -1 when none has it. */
-  find(lid: string): number {
-    const hash = hashText(lid);
-    let slot = hash & this.mask;
-    for (;;) {
-      const at = this.slots[slot] as number;
-      if (at < 0) return -1;
-      if (this.hashes[at] === hash && (this.rows[at] as LocalRecord).lid === lid) return at;
-      slot = (slot + 1) & this.mask;
-    }
-  }
-}
-
-/** FNV-1a over the UTF-16 code units. */
-function hashText(text: string): number {
-  let hash = 0x811c9dc5 | 0;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash;
-}
 
 export class DocumentLinks {
   /** By payment position: the position in `documents` of the document of its "invoice_id", or -1. */

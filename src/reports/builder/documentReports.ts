@@ -6,10 +6,9 @@ import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { docStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
-import { inDateOrder } from './datedRows';
 import { AGING_BUCKETS, isOutgoingTo } from './FinanceTotals';
 import { nameIn, taxIds, taxLabel } from './lookups';
-import { col, countText, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result, rowsInOrder } from './result';
 
 const count = (n: number) => String(n);
 
@@ -46,7 +45,7 @@ export function buildDocumentList(b: ReportContext, type: number, title: string)
       status,
     ];
   });
-  const rows = inDateOrder(docs, made);
+  const rows = rowsInOrder(made, docs.order);
   const grand = sumDecimals(grands);
   const paid = paids ? sumDecimals(paids) : 0;
   const columns = [
@@ -111,7 +110,7 @@ export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult
       b.money(amount),
     ];
   });
-  const rows = inDateOrder(payments, made);
+  const rows = rowsInOrder(made, payments.order);
   const total = sumDecimals(amounts);
   return result({
     title: outgoing ? 'Payments made' : 'Payments received',
@@ -265,7 +264,7 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
     ];
   });
   const order = stableOrderByNumber(lateness);
-  const rows = Array.from(order, (i) => made[i] as string[]);
+  const rows = rowsInOrder(made, order);
   const total = sumDecimals(balances);
   const buckets = b.finance.agingBuckets(type, late);
   return result({

@@ -5,9 +5,8 @@ import { localDate } from '../../core/dates';
 import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
-import { inDateOrder } from './datedRows';
 import { isOutgoingPayment } from './FinanceTotals';
-import { col, countText, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result, rowsInOrder } from './result';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 const MAX_MONTHS = 60;
@@ -115,8 +114,7 @@ export function buildIncome(b: ReportContext): ReportResult {
   const amounts: number[] = [];
   const income = b.datedRows('income', 'date');
   const rates = new Map<number, string>();
-  const rows = inDateOrder(
-    income,
+  const rows = rowsInOrder(
     income.records.map((record) => {
       const amount = record.readNumber('amount');
       amounts.push(amount);
@@ -134,6 +132,7 @@ export function buildIncome(b: ReportContext): ReportResult {
         b.money(amount),
       ];
     }),
+    income.order,
   );
   const total = sumDecimals(amounts);
   return result({
@@ -157,8 +156,7 @@ export function buildIncome(b: ReportContext): ReportResult {
 export function buildExpenses(b: ReportContext): ReportResult {
   const amounts: number[] = [];
   const expenses = b.datedRows('expenses', 'date');
-  const rows = inDateOrder(
-    expenses,
+  const rows = rowsInOrder(
     expenses.records.map((record) => {
       const amount = record.readNumber('amount');
       amounts.push(amount);
@@ -170,6 +168,7 @@ export function buildExpenses(b: ReportContext): ReportResult {
         b.money(amount),
       ];
     }),
+    expenses.order,
   );
   const total = sumDecimals(amounts);
   return result({

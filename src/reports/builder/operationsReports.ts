@@ -8,17 +8,19 @@ import {
   sumDecimals,
 } from '../../core/money';
 import { stableOrderByText } from '../../core/order';
+import type { LocalRecord } from '../../data/LocalRecord';
 import { purchaseOrderStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
-import { col, countText, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result, rowsInOrder } from './result';
 
 const count = (n: number) => String(n);
 
 export function buildPurchaseOrders(b: ReportContext): ReportResult {
-  const orders = b.inPeriodSorted('purchase_orders', 'po_date');
+  // Cells are made in table order, which reads a big table in memory order, then put in date order.
+  const orders = b.datedRows('purchase_orders', 'po_date');
   const vendors = b.vendorsById;
   const totals: number[] = [];
-  const rows = orders.map((r) => {
+  const made = orders.records.map((r) => {
     const grand = r.readNumber('grand_total');
     totals.push(grand);
     return [
@@ -30,6 +32,7 @@ export function buildPurchaseOrders(b: ReportContext): ReportResult {
       b.money(grand),
     ];
   });
+  const rows = rowsInOrder(made, orders.order);
   const total = sumDecimals(totals);
   return result({
     title: 'Purchase orders',
@@ -42,31 +45,50 @@ export function buildPurchaseOrders(b: ReportContext): ReportResult {
       col('Total', true, 3),
     ],
     rows,
-    totals: [countText(orders.length, 'orders'), '', '', '', '', b.money(total)],
+    totals: [countText(rows.length, 'orders'), '', '', '', '', b.money(total)],
     summary: [
-      ['Orders', count(orders.length)],
+      ['Orders', count(rows.length)],
       ['Total', b.money(total)],
     ],
   });
 }
 
+const INCOME = 1;
+const EXPENSE = 2;
+
 /** Money in and out with a running balance from 0; a transfer shows under Out but counts nowhere. */
 export function buildCashbook(b: ReportContext): ReportResult {
-  const entries = b.inPeriodSorted('cashbook', 'entry_date');
+  const entries = b.datedRows('cashbook', 'entry_date');
+  const { records, order } = entries;
   const moneyIn: number[] = [];
   const moneyOut: number[] = [];
-  const balance = new DecimalTotal();
-  const rows = entries.map((r) => {
+  // Each entry's kind and amount, read in table order: the running balance goes in date order.
+  const kinds = new Int8Array(records.length);
+  const amounts = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i] as LocalRecord;
     const type = r.readText('entry_type');
     const amount = r.readNumber('amount');
+    amounts[i] = amount;
     if (type === 'income') {
+      kinds[i] = INCOME;
       moneyIn.push(amount);
-      balance.plus(amount);
     } else if (type === 'expense') {
+      kinds[i] = EXPENSE;
       moneyOut.push(amount);
-      balance.minus(amount);
     }
-    const income = type === 'income';
+  }
+  const balance = new DecimalTotal();
+  const balances = new Float64Array(records.length);
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k] as number;
+    if (kinds[i] === INCOME) balance.plus(amounts[i] as number);
+    else if (kinds[i] === EXPENSE) balance.minus(amounts[i] as number);
+    balances[i] = balance.value;
+  }
+  const made = records.map((r, i) => {
+    const amount = amounts[i] as number;
+    const income = kinds[i] === INCOME;
     return [
       b.dateCell(r.readText('entry_date')),
       r.readText('description'),
@@ -74,9 +96,10 @@ export function buildCashbook(b: ReportContext): ReportResult {
       b.categoryName(r.readText('category_id')),
       income ? b.money(amount) : '',
       income ? '' : b.money(amount),
-      b.money(balance.value),
+      b.money(balances[i] as number),
     ];
   });
+  const rows = rowsInOrder(made, order);
   const totalIn = sumDecimals(moneyIn);
   const totalOut = sumDecimals(moneyOut);
   const net = subtractDecimals(totalIn, totalOut);
@@ -102,11 +125,11 @@ export function buildCashbook(b: ReportContext): ReportResult {
 }
 
 export function buildDailyCash(b: ReportContext): ReportResult {
-  const entries = b.inPeriodSorted('dailycash', 'created_at');
+  const entries = b.datedRows('dailycash', 'created_at');
   const cash: number[] = [];
   const other: number[] = [];
   const totals: number[] = [];
-  const rows = entries.map((r) => {
+  const made = entries.records.map((r) => {
     const c = r.readNumber('cash');
     const o = r.readNumber('amount');
     const t = r.readNumber('total');
@@ -122,6 +145,7 @@ export function buildDailyCash(b: ReportContext): ReportResult {
       b.money(t),
     ];
   });
+  const rows = rowsInOrder(made, entries.order);
   const total = sumDecimals(totals);
   return result({
     title: 'Daily cash record',
@@ -136,18 +160,18 @@ export function buildDailyCash(b: ReportContext): ReportResult {
     rows,
     totals: ['Total', '', '', b.money(sumDecimals(cash)), b.money(sumDecimals(other)), b.money(total)],
     summary: [
-      ['Entries', count(entries.length)],
+      ['Entries', count(rows.length)],
       ['Total', b.money(total)],
     ],
   });
 }
 
 export function buildBankTransactions(b: ReportContext): ReportResult {
-  const list = b.inPeriodSorted('bank_transactions', 'transaction_date');
+  const list = b.datedRows('bank_transactions', 'transaction_date');
   const creditAmounts: number[] = [];
   const debitAmounts: number[] = [];
   const fees: number[] = [];
-  const rows = list.map((r) => {
+  const made = list.records.map((r) => {
     const credit = r.readText('transaction_type') === 'credit';
     const value = r.readNumber('amount');
     (credit ? creditAmounts : debitAmounts).push(value);
@@ -164,6 +188,7 @@ export function buildBankTransactions(b: ReportContext): ReportResult {
       r.readText('is_reconciled') === '1' ? 'Yes' : 'No',
     ];
   });
+  const rows = rowsInOrder(made, list.order);
   const credits = sumDecimals(creditAmounts);
   const debits = sumDecimals(debitAmounts);
   const charges = sumDecimals(fees);
@@ -225,7 +250,7 @@ export function buildBankAccounts(b: ReportContext): ReportResult {
 const PAY_AMOUNTS = ['basic_salary', 'total_earnings', 'total_deductions', 'witholding_tax', 'net_pay'];
 
 export function buildPayroll(b: ReportContext): ReportResult {
-  const slips = b.inPeriodSorted('payslips', 'pay_period_end');
+  const slips = b.datedRows('payslips', 'pay_period_end');
   const employees = b.snapshot.byLid('employees');
   // Each amount is read once, for its cell and for its column's sum.
   const columns: number[][] = PAY_AMOUNTS.map(() => []);
@@ -236,7 +261,7 @@ export function buildPayroll(b: ReportContext): ReportResult {
     number[],
     number[],
   ];
-  const rows = slips.map((r) => {
+  const made = slips.records.map((r) => {
     const employee = employees.get(r.readText('employee_id'));
     const basic = r.readNumber('basic_salary');
     const earnings = r.readNumber('total_earnings');
@@ -259,6 +284,7 @@ export function buildPayroll(b: ReportContext): ReportResult {
       r.readText('status'),
     ];
   });
+  const rows = rowsInOrder(made, slips.order);
   const sums = columns.map((values) => sumDecimals(values));
   const [, earnings = 0, , paye = 0, net = 0] = sums;
   return result({
@@ -276,7 +302,7 @@ export function buildPayroll(b: ReportContext): ReportResult {
     rows,
     totals: ['Total', '', ...sums.map((s) => b.money(s)), ''],
     summary: [
-      ['Payslips', count(slips.length)],
+      ['Payslips', count(rows.length)],
       ['Gross earnings', b.money(earnings)],
       ['PAYE', b.money(paye)],
       ['Net pay', b.money(net)],
@@ -308,8 +334,7 @@ export function buildProducts(b: ReportContext): ReportResult {
     ];
   });
   const order = stableOrderByText(lower);
-  const rows: string[][] = [];
-  for (const i of order) rows.push(made[i] as string[]);
+  const rows = rowsInOrder(made, order);
   const total = sumDecimals(values);
   return result({
     title: 'Products & services',

@@ -28,6 +28,30 @@ export function col(label: string, numeric: boolean, weight: number): ReportColu
   return Object.freeze({ label, numeric, weight });
 }
 
+// Lists whose rows `rowsInOrder` froze already.
+const frozenRowLists = new WeakSet<readonly (readonly string[])[]>();
+
+/**
+ * The rows made one per table row (undefined leaves one out), listed in `order` (positions in `made`).
+ * Each row is frozen here in the order made: freezing them in the listed order would read a big
+ * table's rows all over memory.
+ */
+export function rowsInOrder(
+  made: readonly (readonly string[] | undefined)[],
+  order: ArrayLike<number>,
+): (readonly string[])[] {
+  for (const row of made) if (row !== undefined) Object.freeze(row);
+  const rows: (readonly string[])[] = new Array(order.length);
+  let kept = 0;
+  for (let i = 0; i < order.length; i++) {
+    const row = made[order[i] as number];
+    if (row !== undefined) rows[kept++] = row;
+  }
+  rows.length = kept;
+  frozenRowLists.add(rows);
+  return rows;
+}
+
 /** A finished result, frozen all the way down so no reader can change a shared one. */
 export function result(parts: {
   title: string;
@@ -39,7 +63,7 @@ export function result(parts: {
   sections?: readonly ReportResult[];
 }): ReportResult {
   const rows = parts.rows ?? [];
-  for (const row of rows) Object.freeze(row);
+  if (!frozenRowLists.has(rows)) for (const row of rows) Object.freeze(row);
   for (const pair of parts.summary ?? []) Object.freeze(pair);
   return Object.freeze({
     title: parts.title,

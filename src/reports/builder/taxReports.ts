@@ -2,7 +2,7 @@ import { formatNumber, lessPercent, percentOf, sumDecimals } from '../../core/mo
 import { computeDocStatus } from '../../documents/model';
 import type { ReportContext } from './context';
 import { nameIn, taxIds, taxLabel } from './lookups';
-import { col, countText, type ReportResult, result } from './result';
+import { col, countText, type ReportResult, result, rowsInOrder } from './result';
 
 /** Taxable and tax amount lists per tax label, labels in order of first appearance. */
 class PerTax {
@@ -128,22 +128,22 @@ function monthKey(at: number): string {
 export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
   const expenses = b.filters.ieType === 'expenses';
   const { category, vendor } = b.filters;
-  const records = b
-    .inPeriodSorted(
-      expenses ? 'expenses' : 'income',
-      'date',
-      (r) =>
-        r.readNumber('tax') > 0 &&
-        (!category || r.readText('category') === category) &&
-        (!expenses || !vendor || r.readText('vendor') === vendor),
-    )
-    .reverse();
+  const dated = b.datedRows(
+    expenses ? 'expenses' : 'income',
+    'date',
+    (r) =>
+      r.readNumber('tax') > 0 &&
+      (!category || r.readText('category') === category) &&
+      (!expenses || !vendor || r.readText('vendor') === vendor),
+  );
+  // Cells are made in table order, which reads a big table in memory order, then put newest first.
+  const records = dated.records;
   const months = new Map<string, { amount: number[]; tax: number[] }>();
   const monthOf = new Map<string, { amount: number[]; tax: number[] }>();
   const rateTexts = new Map<number, string>();
   const amounts: number[] = [];
   const taxAmounts: number[] = [];
-  const rows = records.map((record) => {
+  const made = records.map((record) => {
     const dateText = record.readText('date');
     const amount = record.readNumber('amount');
     const rate = record.readNumber('tax');
@@ -184,6 +184,7 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
         ]
       : [date, category, note, b.money(amount), rateText, b.money(tax)];
   });
+  const rows = rowsInOrder(made, dated.order.slice().reverse());
   const amount = sumDecimals(amounts);
   const tax = sumDecimals(taxAmounts);
   const subtitle = [

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LocalRecord } from '../../../src/data/LocalRecord';
+import { LidIndex } from '../../../src/data/lidIndex';
 import { paidByDocument, paidOnEach } from '../../../src/documents/model';
 import { DataSnapshot } from '../../../src/records/dataLoaderCore';
-import { DocumentLinks, LidIndex, paidOnEachOf } from '../../../src/reports/builder/documentLinks';
+import { DocumentLinks, paidOnEachOf } from '../../../src/reports/builder/documentLinks';
 
 const rec = (lid: string, data: LocalRecord['data'] = {}) => new LocalRecord(lid, null, data, false);
 

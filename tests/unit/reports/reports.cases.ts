@@ -218,9 +218,31 @@ export function describeReportCases(zone: string, change: [number, number, numbe
         expect(cleanNote(text)).toBe(clean);
       });
 
-      it('returns frozen results, rows included', () => {
-        const r = build({ income: [['i', { date: '2025-02-01', amount: 1 }]] }, 'income', p, at(2025, 6, 1));
-        expect(Object.isFrozen(r) && Object.isFrozen(r.rows[0]) && Object.isFrozen(r.summary[0])).toBe(true);
+      it.each<[string, Parameters<typeof build>[0]]>([
+        ['income', { income: [['i', { date: '2025-02-01', amount: 1 }]] }],
+        [
+          'cashbook',
+          {
+            cashbook: [
+              ['c1', { entry_date: '2025-02-02', entry_type: 'income', amount: 1 }],
+              ['c2', { entry_date: '2025-02-01', entry_type: 'expense', amount: 2 }],
+            ],
+          },
+        ],
+        [
+          'products',
+          {
+            products: [
+              ['b', { name: 'b' }],
+              ['a', { name: 'a' }],
+            ],
+          },
+        ],
+      ])('returns frozen results, rows included (%s)', (key, tables) => {
+        const r = build(tables, key, p, at(2025, 6, 1));
+        expect(r.rows.length).toBeGreaterThan(0);
+        expect(Object.isFrozen(r) && Object.isFrozen(r.rows) && Object.isFrozen(r.summary[0])).toBe(true);
+        expect(r.rows.every((row) => Object.isFrozen(row))).toBe(true);
       });
     });
 
