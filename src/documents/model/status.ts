@@ -148,16 +148,25 @@ function isPast(day: number | null, today: number): boolean {
   return day !== null && day < today;
 }
 
-/** `computeDocStatus` on the day starting at local midnight `today`, its dates read through `dayOf`. */
-export function docStatusOn(record: LocalRecord, paid: number, today: number, dayOf: DayOf): DocStatus {
+/**
+ * `computeDocStatus` on the day starting at local midnight `today`, its dates read through `dayOf`. A
+ * caller that has read the document's "grand_total" already hands it over.
+ */
+export function docStatusOn(
+  record: LocalRecord,
+  paid: number,
+  today: number,
+  dayOf: DayOf,
+  grandTotal?: number,
+): DocStatus {
   const type = record.readInt('type');
   const status = record.readInt('status');
   if (type === 2) {
     if (isPast(dayOf(record, 'expire_on'), today)) return 'expired';
     return status !== 0 ? 'sent' : 'draft';
   }
-  const grandTotal = record.readNumber('grand_total');
-  if (grandTotal > 0 && isPaidInFull(grandTotal, paid)) return 'paid';
+  const total = grandTotal ?? record.readNumber('grand_total');
+  if (total > 0 && isPaidInFull(total, paid)) return 'paid';
   if (status === 2) return 'paid';
   if (status !== 0 || paid !== 0) {
     if (isPast(dayOf(record, 'payment_due'), today)) return 'overdue';

@@ -26,6 +26,8 @@ export interface OpenDocument {
   readonly record: LocalRecord;
   readonly status: DocStatus;
   readonly balance: number;
+  /** The local calendar day it falls due ("payment_due", else "date") as a UTC midnight; NaN for none. */
+  readonly dueDay: number;
 }
 
 export const AGING_BUCKETS = [
@@ -187,17 +189,28 @@ export class FinanceTotals {
 
   private findOpen(type: number): OpenDocument[] {
     const today = startOfDay(new Date(this.now())).getTime();
-    const docs = this.snapshot.rowsOf('invoices').filter((record) => record.readInt('type') === type);
+    // The totals are read in the pass that picks the documents, while each record is at hand.
+    const docs: LocalRecord[] = [];
+    const totals: number[] = [];
+    for (const record of this.snapshot.rowsOf('invoices')) {
+      if (record.readInt('type') !== type) continue;
+      docs.push(record);
+      totals.push(record.readNumber('grand_total'));
+    }
     const paid = this.paidOnEach(docs);
     const open: OpenDocument[] = [];
     for (let i = 0; i < docs.length; i++) {
       const record = docs[i] as LocalRecord;
       const amount = paid[i] as number;
+      const total = totals[i] as number;
       // Nothing left to pay closes it whatever its state, so most paid documents skip the state.
-      const balance = documentBalance(record.readNumber('grand_total'), amount);
+      const balance = documentBalance(total, amount);
       if (balance <= 0) continue;
-      const status = docStatusOn(record, amount, today, this.dates.dayOf);
-      if (status !== 'paid' && status !== 'draft') open.push({ record, status, balance });
+      const status = docStatusOn(record, amount, today, this.dates.dayOf, total);
+      if (status === 'paid' || status === 'draft') continue;
+      let dueDay = this.dates.calendarDayOf(record, 'payment_due');
+      if (Number.isNaN(dueDay)) dueDay = this.dates.calendarDayOf(record, 'date');
+      open.push({ record, status, balance, dueDay });
     }
     return open;
   }
@@ -213,10 +226,18 @@ export class FinanceTotals {
    * above 0 it is overdue.
    */
   daysPastDue(record: LocalRecord): number {
-    const today = this.calendarToday();
     let due = this.dates.calendarDayOf(record, 'payment_due');
     if (Number.isNaN(due)) due = this.dates.calendarDayOf(record, 'date');
-    return Number.isNaN(due) ? 0 : Math.round((today - due) / 86_400_000);
+    return this.daysSince(due);
+  }
+
+  /** `daysPastDue` of an open document, from the due day found with it. */
+  daysPastDueOf(doc: OpenDocument): number {
+    return this.daysSince(doc.dueDay);
+  }
+
+  private daysSince(day: number): number {
+    return Number.isNaN(day) ? 0 : Math.round((this.calendarToday() - day) / 86_400_000);
   }
 
   /** Today's local calendar day as a UTC midnight, worked out again only when the clock has moved. */
@@ -254,7 +275,7 @@ export class FinanceTotals {
     const amounts: number[][] = AGING_BUCKETS.map(() => []);
     for (let i = 0; i < open.length; i++) {
       const doc = open[i] as OpenDocument;
-      const days = daysPastDue ? (daysPastDue[i] as number) : this.daysPastDue(doc.record);
+      const days = daysPastDue ? (daysPastDue[i] as number) : this.daysPastDueOf(doc);
       (amounts[bucketOf(days)] as number[]).push(doc.balance);
     }
     return new Map(AGING_BUCKETS.map((label, at) => [label, sumDecimals(amounts[at] as number[])]));

@@ -251,7 +251,7 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
   const lateness = new Float64Array(open.length);
   const late = new Float64Array(open.length);
   const made = open.map((doc, i) => {
-    const days = b.finance.daysPastDue(doc.record);
+    const days = b.finance.daysPastDueOf(doc);
     late[i] = days;
     lateness[i] = days > 0 ? -days : 1;
     balances.push(doc.balance);
