@@ -5,7 +5,7 @@ import { localDate } from '../../core/dates';
 import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
-import { isOutgoingPayment } from './FinanceTotals';
+import { isOutgoingTo } from './FinanceTotals';
 import { col, countText, type ReportResult, result, rowsInOrder } from './result';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -86,8 +86,13 @@ export function buildMonthly(b: ReportContext): ReportResult {
   };
   for (const r of b.snapshot.rowsOf('income')) place(r, 'date', false);
   for (const r of b.snapshot.rowsOf('expenses')) place(r, 'date', true);
-  const invoices = b.invoicesById;
-  for (const p of b.snapshot.rowsOf('payments')) place(p, 'payment_date', isOutgoingPayment(p, invoices));
+  // Each payment's document comes from the links by position, not a look-up map of every document.
+  const links = b.links;
+  const payments = b.snapshot.rowsOf('payments');
+  for (let i = 0; i < payments.length; i++) {
+    const p = payments[i] as LocalRecord;
+    place(p, 'payment_date', isOutgoingTo(p, links.documentAt(i)));
+  }
   const lines = months.map((m) => ({ label: m.label, in: sumDecimals(m.in), out: sumDecimals(m.out) }));
   const totalIn = sumDecimals(lines.map((l) => l.in));
   const totalOut = sumDecimals(lines.map((l) => l.out));
