@@ -7,20 +7,24 @@ export class LidIndex {
   private readonly mask: number;
   private readonly slots: Int32Array;
   private readonly hashes: Int32Array;
+  // The ids themselves, so a comparison reads the id without the record that holds it.
+  private readonly lids: string[];
   /** Pairs of positions (earlier, later) of rows that share a local id, in the order met. */
   readonly repeats: number[] = [];
 
-  constructor(private readonly rows: readonly LocalRecord[]) {
+  constructor(rows: readonly LocalRecord[]) {
     const n = rows.length;
     let size = 16;
     while (size < n * 2) size *= 2;
     this.mask = size - 1;
     this.slots = new Int32Array(size).fill(-1);
     this.hashes = new Int32Array(n);
+    this.lids = new Array(n);
     for (let i = 0; i < n; i++) {
       const lid = (rows[i] as LocalRecord).lid;
       const hash = hashText(lid);
       this.hashes[i] = hash;
+      this.lids[i] = lid;
       let slot = hash & this.mask;
       for (;;) {
         const at = this.slots[slot] as number;
@@ -28,7 +32,7 @@ export class LidIndex {
           this.slots[slot] = i;
           break;
         }
-        if (this.hashes[at] === hash && (rows[at] as LocalRecord).lid === lid) {
+        if (this.hashes[at] === hash && this.lids[at] === lid) {
           this.repeats.push(at, i);
           this.slots[slot] = i;
           break;
@@ -45,7 +49,7 @@ export class LidIndex {
     for (;;) {
       const at = this.slots[slot] as number;
       if (at < 0) return -1;
-      if (this.hashes[at] === hash && (this.rows[at] as LocalRecord).lid === lid) return at;
+      if (this.hashes[at] === hash && this.lids[at] === lid) return at;
       slot = (slot + 1) & this.mask;
     }
   }

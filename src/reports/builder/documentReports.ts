@@ -241,6 +241,9 @@ export function buildCustomerBalances(b: ReportContext): ReportResult {
   });
 }
 
+// Day counts up to ten years keep their text for the rest of a build.
+const MAX_DAY_TEXTS = 3660;
+
 /** Open invoices (type 1) or bills (type 3) by days overdue, as at today. */
 export function buildAging(b: ReportContext, type: number): ReportResult {
   const bill = type === 3;
@@ -250,16 +253,23 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
   // Most overdue first, then those not yet due, each group in table order.
   const lateness = new Float64Array(open.length);
   const late = new Float64Array(open.length);
+  // Open documents share few day counts: each count's text is made once.
+  const dayTexts: string[] = [];
   const made = open.map((doc, i) => {
     const days = b.finance.daysPastDueOf(doc);
     late[i] = days;
     lateness[i] = days > 0 ? -days : 1;
     balances.push(doc.balance);
+    let overdue = 'Not yet due';
+    if (days > 0) {
+      overdue = dayTexts[days] ?? `${days} days`;
+      if (days < MAX_DAY_TEXTS) dayTexts[days] = overdue;
+    }
     return [
       doc.record.readText('number'),
       nameIn(parties, doc.record.readText('customer')),
       b.dateCell(doc.record.readText('payment_due')),
-      days > 0 ? `${days} days` : 'Not yet due',
+      overdue,
       b.money(doc.balance),
     ];
   });
