@@ -100,9 +100,15 @@ function mergeOrder(
   secondary: Float64Array | null,
   texts: readonly string[] | null,
 ): Int32Array {
+  // The keys move with their positions, so every merge reads and writes its runs in sequence instead
+  // of looking keys up all over two big arrays.
   const n = primary.length;
   let from = new Int32Array(n);
   let to = new Int32Array(n);
+  let first = Float64Array.from(primary);
+  let firstTo = new Float64Array(n);
+  let second = secondary === null ? null : Float64Array.from(secondary);
+  let secondTo = secondary === null ? null : new Float64Array(n);
   for (let i = 0; i < n; i++) from[i] = i;
   for (let width = 1; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
@@ -112,32 +118,39 @@ function mergeOrder(
       let j = mid;
       let k = lo;
       while (i < mid && j < hi) {
-        const left = from[i] as number;
-        const right = from[j] as number;
-        const pl = primary[left] as number;
-        const pr = primary[right] as number;
+        const pl = first[i] as number;
+        const pr = first[j] as number;
         // Strictly less: on a tie the left run's item goes first, which keeps the sort stable.
         let rightFirst = pr < pl;
-        if (pr === pl && secondary !== null) {
-          const sl = secondary[left] as number;
-          const sr = secondary[right] as number;
+        if (pr === pl && second !== null) {
+          const sl = second[i] as number;
+          const sr = second[j] as number;
           rightFirst =
-            sr < sl || (sr === sl && texts !== null && (texts[right] as string) < (texts[left] as string));
+            sr < sl ||
+            (sr === sl &&
+              texts !== null &&
+              (texts[from[j] as number] as string) < (texts[from[i] as number] as string));
         }
-        if (rightFirst) {
-          to[k++] = right;
-          j++;
-        } else {
-          to[k++] = left;
-          i++;
-        }
+        const at = rightFirst ? j++ : i++;
+        to[k] = from[at] as number;
+        firstTo[k] = first[at] as number;
+        if (second !== null) (secondTo as Float64Array)[k] = second[at] as number;
+        k++;
       }
-      while (i < mid) to[k++] = from[i++] as number;
-      while (j < hi) to[k++] = from[j++] as number;
+      for (; i < mid; i++, k++) {
+        to[k] = from[i] as number;
+        firstTo[k] = first[i] as number;
+        if (second !== null) (secondTo as Float64Array)[k] = second[i] as number;
+      }
+      for (; j < hi; j++, k++) {
+        to[k] = from[j] as number;
+        firstTo[k] = first[j] as number;
+        if (second !== null) (secondTo as Float64Array)[k] = second[j] as number;
+      }
     }
-    const sorted = from;
-    from = to;
-    to = sorted;
+    [from, to] = [to, from];
+    [first, firstTo] = [firstTo, first];
+    [second, secondTo] = [secondTo, second];
   }
   return from;
 }
