@@ -192,12 +192,16 @@ export class FinanceTotals {
     // The totals are read in the pass that picks the documents, while each record is at hand.
     const docs: LocalRecord[] = [];
     const totals: number[] = [];
-    for (const record of this.snapshot.rowsOf('invoices')) {
+    const positions: number[] = [];
+    const rows = this.snapshot.rowsOf('invoices');
+    for (let at = 0; at < rows.length; at++) {
+      const record = rows[at] as LocalRecord;
       if (record.readInt('type') !== type) continue;
       docs.push(record);
       totals.push(record.readNumber('grand_total'));
+      positions.push(at);
     }
-    const paid = this.paidOnEach(docs);
+    const paid = this.paidOnEach(docs, positions);
     const open: OpenDocument[] = [];
     for (let i = 0; i < docs.length; i++) {
       const record = docs[i] as LocalRecord;
@@ -215,9 +219,9 @@ export class FinanceTotals {
     return open;
   }
 
-  private paidOnEach(docs: readonly LocalRecord[]): number[] {
+  private paidOnEach(docs: readonly LocalRecord[], positions: readonly number[]): number[] {
     const index = this.paid;
-    if (index === undefined) return paidOnEachOf(this.snapshot, docs);
+    if (index === undefined) return paidOnEachOf(this.snapshot, docs, positions);
     return docs.map((d) => index.get(d.lid) ?? 0);
   }
 

@@ -262,9 +262,9 @@ export class ReportBuilder implements ReportContext {
     return this.paid.get(lid) ?? 0;
   }
 
-  paidOnEach(documents: readonly LocalRecord[]): number[] {
+  paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): number[] {
     const paid = this.paid;
-    if (paid === undefined) return paidOnEachOf(this.snapshot, documents);
+    if (paid === undefined) return paidOnEachOf(this.snapshot, documents, positions);
     return documents.map((d) => paid.get(d.lid) ?? 0);
   }
 

@@ -43,5 +43,5 @@ export interface ReportContext {
   /** What was paid against a document, over all loaded payments. */
   paidOf(lid: string): number;
   /** `paidOf` each of the documents, by position. */
-  paidOnEach(documents: readonly LocalRecord[]): number[];
+  paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): number[];
 }

@@ -48,6 +48,30 @@ export class DocumentLinks {
     return paid;
   }
 
+  /**
+   * `paidOnEach` of the documents at those positions of `documents`, without looking their ids up: a
+   * document listed twice is paid as the one a look-up by its id finds.
+   */
+  paidAtPositions(positions: ArrayLike<number>): number[] {
+    const paidAt = this.paidByPosition();
+    const { repeats } = this.index;
+    let found: Int32Array | undefined;
+    if (repeats.length > 0) {
+      found = new Int32Array(this.documents.length);
+      for (let at = 0; at < found.length; at++) found[at] = at;
+      for (let r = repeats.length - 2; r >= 0; r -= 2) {
+        found[repeats[r] as number] = found[repeats[r + 1] as number] as number;
+      }
+    }
+    const paid: number[] = new Array(positions.length);
+    for (let i = 0; i < positions.length; i++) {
+      const at = positions[i] as number;
+      // A document without an id is paid nothing: no payment is linked to it.
+      paid[i] = paidAt[found ? (found[at] as number) : at] as number;
+    }
+    return paid;
+  }
+
   /** What was paid per document position, summed as `paidByDocument` sums a document's payments. */
   private paidByPosition(): Float64Array {
     if (this.paidAt) return this.paidAt;
@@ -98,10 +122,13 @@ export function documentLinks(snapshot: { rowsOf(table: string): readonly LocalR
 export function paidOnEachOf(
   snapshot: { rowsOf(table: string): readonly LocalRecord[] },
   docs: readonly LocalRecord[],
+  /** Where each of `docs` stands in the "invoices" rows, when the caller knows. */
+  positions?: ArrayLike<number>,
 ): number[] {
   const payments = snapshot.rowsOf('payments');
   const known = links.get(payments);
   const linked = known !== undefined && known.documents === snapshot.rowsOf('invoices');
   if (!linked && docs.length * 4 < snapshot.rowsOf('invoices').length) return paidOnEach(docs, payments);
-  return documentLinks(snapshot).paidOnEach(docs);
+  const all = documentLinks(snapshot);
+  return positions ? all.paidAtPositions(positions) : all.paidOnEach(docs);
 }

@@ -23,7 +23,7 @@ export function buildDocumentList(b: ReportContext, type: number, title: string)
   const docs = b.datedRows('invoices', 'date', (r) => r.readInt('type') === type);
   const grands: number[] = [];
   // What was paid on a quote plays no part in its state.
-  const paids = quotes ? undefined : b.paidOnEach(docs.records);
+  const paids = quotes ? undefined : b.paidOnEach(docs.records, docs.positions);
   const made = docs.records.map((record, i) => {
     const grand = record.readNumber('grand_total');
     grands.push(grand);
@@ -166,7 +166,7 @@ const UNKNOWN_CUSTOMER = 'Unknown customer';
 export function buildSalesByCustomer(b: ReportContext): ReportResult {
   const groups = new Groups(['invoiced', 'paid'] as const);
   const issued = b.datedRows('invoices', 'date', (r) => r.readInt('type') === 1 && r.readInt('status') !== 0);
-  const paidOn = b.paidOnEach(issued.records);
+  const paidOn = b.paidOnEach(issued.records, issued.positions);
   const customers = b.customersById;
   // Fields are read in table order, which reads the records in memory order.
   const n = issued.records.length;

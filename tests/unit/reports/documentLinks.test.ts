@@ -37,6 +37,7 @@ describe('documents by local id', () => {
             docs.map((d) => (d.lid === '' ? 0 : (paid.get(d.lid) ?? 0))),
           );
           expect(links.paidOnEach(docs)).toEqual(paidOnEach(docs, payments));
+          expect(links.paidAtPositions(docs.map((_, i) => i))).toEqual(paidOnEach(docs, payments));
         },
       ),
     );
