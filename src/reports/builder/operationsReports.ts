@@ -311,12 +311,26 @@ export function buildPayroll(b: ReportContext): ReportResult {
 }
 
 const SELL_BUY = ['', 'Sell', 'Buy', 'Sell / Buy'];
+const QUANTITY_SLOTS = 1024;
 
 export function buildProducts(b: ReportContext): ReportResult {
   // Rows are made in the order the records are stored, which reads memory in sequence, then put in
   // name order.
   const lower: string[] = [];
   const values: number[] = [];
+  // Stock counts repeat over a catalogue: a small table keyed by the count hands out the text made
+  // before, and a count that meets another in its slot just takes its place.
+  const counts = new Float64Array(QUANTITY_SLOTS);
+  const countTexts: (string | undefined)[] = new Array(QUANTITY_SLOTS);
+  const quantityText = (quantity: number): string => {
+    const slot = (quantity * 100) & (QUANTITY_SLOTS - 1);
+    const known = countTexts[slot];
+    if (known !== undefined && counts[slot] === quantity) return known;
+    const text = formatNumber(quantity);
+    counts[slot] = quantity;
+    countTexts[slot] = text;
+    return text;
+  };
   const made = b.snapshot.rowsOf('products').map((r) => {
     const name = r.readText('name');
     lower.push(name.toLowerCase());
@@ -329,7 +343,7 @@ export function buildProducts(b: ReportContext): ReportResult {
       r.readText('unit'),
       SELL_BUY[(r.readText('is_sell') === '1' ? 1 : 0) + (r.readText('is_buy') === '1' ? 2 : 0)] as string,
       b.money(price),
-      formatNumber(quantity),
+      quantityText(quantity),
       b.money(value),
     ];
   });
