@@ -98,36 +98,58 @@ export function paidByDocument(payments: readonly LocalRecord[]): Map<string, nu
  */
 export function paidOnEach(documents: readonly LocalRecord[], payments: readonly LocalRecord[]): number[] {
   const n = documents.length;
-  const paid: number[] = new Array(n).fill(0);
-  if (n === 0) return paid;
+  if (n === 0) return [];
   const index = new LidIndex(documents);
-  const counts = new Int32Array(n);
-  let lists: Map<number, number[]> | undefined;
+  const tally = new PaidTally(n);
   for (const payment of payments) {
     const id = payment.readText('invoice_id');
     // A payment without a document id pays nothing, even where a document has an empty id.
     if (id === '') continue;
     const i = index.find(id);
-    if (i < 0) continue;
-    const amount = payment.readNumber('amount');
-    const count = counts[i] as number;
-    counts[i] = count + 1;
-    if (count === 0) {
-      paid[i] = amount;
-    } else if (count === 1) {
-      lists ??= new Map();
-      lists.set(i, [paid[i] as number, amount]);
-    } else {
-      lists?.get(i)?.push(amount);
-    }
+    if (i >= 0) tally.add(i, payment.readNumber('amount'));
   }
-  for (let i = 0; i < n; i++) if (paid[i] === 0) paid[i] = 0; // never -0
-  if (lists) for (const [i, amounts] of lists) paid[i] = sumDecimals(amounts);
+  const paid = Array.from(tally.finish());
   // A document listed twice is paid as the one the look-up found; later repeats first.
   const { repeats } = index;
   for (let r = repeats.length - 2; r >= 0; r -= 2)
     paid[repeats[r] as number] = paid[repeats[r + 1] as number] as number;
   return paid;
+}
+
+/**
+ * Payments summed per document position as `paidByDocument` sums them: a lone payment is taken as it
+ * is, several go through the exact sum, and no total reads -0.
+ */
+export class PaidTally {
+  private readonly paid: Float64Array;
+  private readonly counts: Int32Array;
+  private lists: Map<number, number[]> | undefined;
+
+  constructor(positions: number) {
+    this.paid = new Float64Array(positions);
+    this.counts = new Int32Array(positions);
+  }
+
+  add(at: number, amount: number): void {
+    const count = this.counts[at] as number;
+    this.counts[at] = count + 1;
+    if (count === 0) {
+      this.paid[at] = amount;
+    } else if (count === 1) {
+      this.lists ??= new Map();
+      this.lists.set(at, [this.paid[at] as number, amount]);
+    } else {
+      this.lists?.get(at)?.push(amount);
+    }
+  }
+
+  /** The totals by position; the tally takes no more payments after this. */
+  finish(): Float64Array {
+    const { paid, lists } = this;
+    for (let at = 0; at < paid.length; at++) if (paid[at] === 0) paid[at] = 0; // never -0
+    if (lists) for (const [at, amounts] of lists) paid[at] = sumDecimals(amounts);
+    return paid;
+  }
 }
 
 /** The local midnight of a record's date field, or null: how a state reads its dates. */

@@ -1,9 +1,8 @@
 // Which loaded document each payment is for, worked out once per snapshot. Reports over tens of
 // thousands of payments look up documents by local id, in typed arrays that stay compact.
-import { sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { LidIndex } from '../../data/lidIndex';
-import { paidOnEach } from '../../documents/model';
+import { PaidTally, paidOnEach } from '../../documents/model';
 
 export class DocumentLinks {
   /** By payment position: the position in `documents` of the document of its "invoice_id", or -1. */
@@ -75,27 +74,14 @@ export class DocumentLinks {
   /** What was paid per document position, summed as `paidByDocument` sums a document's payments. */
   private paidByPosition(): Float64Array {
     if (this.paidAt) return this.paidAt;
-    const paidAt = new Float64Array(this.documents.length);
-    const counts = new Int32Array(this.documents.length);
-    let lists: Map<number, number[]> | undefined;
+    const tally = new PaidTally(this.documents.length);
     for (let i = 0; i < this.payments.length; i++) {
       const at = this.documentOf[i] as number;
       // A payment without a document id pays nothing, even where a document has an empty id.
       if (at < 0 || (this.documents[at] as LocalRecord).lid === '') continue;
-      const amount = (this.payments[i] as LocalRecord).readNumber('amount');
-      const count = counts[at] as number;
-      counts[at] = count + 1;
-      if (count === 0) {
-        paidAt[at] = amount;
-      } else if (count === 1) {
-        lists ??= new Map();
-        lists.set(at, [paidAt[at] as number, amount]);
-      } else {
-        lists?.get(at)?.push(amount);
-      }
+      tally.add(at, (this.payments[i] as LocalRecord).readNumber('amount'));
     }
-    for (let at = 0; at < paidAt.length; at++) if (paidAt[at] === 0) paidAt[at] = 0; // never -0
-    if (lists) for (const [at, amounts] of lists) paidAt[at] = sumDecimals(amounts);
+    const paidAt = tally.finish();
     this.paidAt = paidAt;
     return paidAt;
   }
