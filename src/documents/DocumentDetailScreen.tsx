@@ -359,7 +359,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
       {offersRecordPayment(docType, figures.balance, canWrite) && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
-            className="det-fab"
+            className="ui-fab"
             shape="round"
             onClick={() =>
               run(() => showRecordPaymentSheet(paymentContext, record, docType, figures.balance))

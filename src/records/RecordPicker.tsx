@@ -152,7 +152,7 @@ export function RecordPickerSheet({
             itemContent={(_, row) => (
               <button
                 type="button"
-                className="rec-picker-row ion-activatable"
+                className="ui-row rec-picker-row ion-activatable"
                 onClick={() => onPick(row.record)}
               >
                 <span className="rec-picker-row-text">
