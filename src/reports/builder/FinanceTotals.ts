@@ -201,7 +201,7 @@ export class FinanceTotals {
       totals.push(record.readNumber('grand_total'));
       positions.push(at);
     }
-    const paid = this.paidOnEach(docs, positions);
+    const paid = paidOnEachOf(this.snapshot, docs, positions, this.paid);
     const open: OpenDocument[] = [];
     for (let i = 0; i < docs.length; i++) {
       const record = docs[i] as LocalRecord;
@@ -212,17 +212,9 @@ export class FinanceTotals {
       if (balance <= 0) continue;
       const status = docStatusOn(record, amount, today, this.dates.dayOf, total);
       if (status === 'paid' || status === 'draft') continue;
-      let dueDay = this.dates.calendarDayOf(record, 'payment_due');
-      if (Number.isNaN(dueDay)) dueDay = this.dates.calendarDayOf(record, 'date');
-      open.push({ record, status, balance, dueDay });
+      open.push({ record, status, balance, dueDay: this.dueDayOf(record) });
     }
     return open;
-  }
-
-  private paidOnEach(docs: readonly LocalRecord[], positions: readonly number[]): number[] {
-    const index = this.paid;
-    if (index === undefined) return paidOnEachOf(this.snapshot, docs, positions);
-    return docs.map((d) => index.get(d.lid) ?? 0);
   }
 
   /**
@@ -230,9 +222,13 @@ export class FinanceTotals {
    * above 0 it is overdue.
    */
   daysPastDue(record: LocalRecord): number {
-    let due = this.dates.calendarDayOf(record, 'payment_due');
-    if (Number.isNaN(due)) due = this.dates.calendarDayOf(record, 'date');
-    return this.daysSince(due);
+    return this.daysSince(this.dueDayOf(record));
+  }
+
+  /** The calendar day a document falls due: "payment_due", else "date"; NaN for neither. */
+  private dueDayOf(record: LocalRecord): number {
+    const due = this.dates.calendarDayOf(record, 'payment_due');
+    return Number.isNaN(due) ? this.dates.calendarDayOf(record, 'date') : due;
   }
 
   /** `daysPastDue` of an open document, from the due day found with it. */

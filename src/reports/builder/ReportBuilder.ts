@@ -263,9 +263,7 @@ export class ReportBuilder implements ReportContext {
   }
 
   paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): number[] {
-    const paid = this.paid;
-    if (paid === undefined) return paidOnEachOf(this.snapshot, documents, positions);
-    return documents.map((d) => paid.get(d.lid) ?? 0);
+    return paidOnEachOf(this.snapshot, documents, positions, this.paid);
   }
 
   get links(): DocumentLinks {

@@ -110,7 +110,10 @@ export function paidOnEachOf(
   docs: readonly LocalRecord[],
   /** Where each of `docs` stands in the "invoices" rows, when the caller knows. */
   positions?: ArrayLike<number>,
+  /** The paid amounts by local id, where the caller has them already. */
+  paidByLid?: ReadonlyMap<string, number>,
 ): number[] {
+  if (paidByLid !== undefined) return docs.map((d) => paidByLid.get(d.lid) ?? 0);
   const payments = snapshot.rowsOf('payments');
   const known = links.get(payments);
   const linked = known !== undefined && known.documents === snapshot.rowsOf('invoices');
