@@ -40,6 +40,7 @@ import type { ReportFilters, ReportPeriod } from './period';
 import { FALLBACK_RESULT, type ReportResult } from './result';
 import { buildStatement } from './statementReport';
 import { buildIncomeExpenseTax, buildInvoiceTax } from './taxReports';
+import { TextTable } from './textTable';
 
 type Build = (b: ReportBuilder) => ReportResult;
 
@@ -96,7 +97,7 @@ const snapshotDates = new WeakMap<ReadonlyMap<string, readonly LocalRecord[]>, D
 const tableDates = new WeakMap<readonly LocalRecord[], Map<string, Float64Array>>();
 
 const NO_DATE_SORT = new Date(1970, 0, 1).getTime();
-const MONEY_SLOTS_MASK = 4095;
+const MONEY_SLOTS = 4096;
 
 export class ReportBuilder implements ReportContext {
   private financeTotals: FinanceTotals | undefined;
@@ -106,9 +107,7 @@ export class ReportBuilder implements ReportContext {
   private readonly notes = new Map<string, string>();
   private dateTexts: DateTexts | undefined;
   private today: number | undefined;
-  private readonly moneyText: (amount: number) => string;
-  private readonly moneyAmounts = new Float64Array(MONEY_SLOTS_MASK + 1);
-  private readonly moneyTexts: (string | undefined)[] = new Array(MONEY_SLOTS_MASK + 1);
+  private readonly moneyTexts: TextTable;
 
   constructor(
     readonly snapshot: ReportSnapshot,
@@ -117,7 +116,7 @@ export class ReportBuilder implements ReportContext {
     readonly filters: ReportFilters,
     readonly now: number,
   ) {
-    this.moneyText = moneyFormatter(currencySymbol);
+    this.moneyTexts = new TextTable(moneyFormatter(currencySymbol), MONEY_SLOTS);
   }
 
   build(def: Pick<ReportDef, 'key'>): ReportResult {
@@ -153,17 +152,7 @@ export class ReportBuilder implements ReportContext {
   }
 
   money(amount: number): string {
-    // Amounts repeat over thousands of rows (prices, part payments): a small table keyed by the value
-    // hands out the text made before instead of a new one to collect later.
-    const slot = (amount * 100) & MONEY_SLOTS_MASK;
-    if (this.moneyAmounts[slot] === amount) {
-      const known = this.moneyTexts[slot];
-      if (known !== undefined) return known;
-    }
-    const text = this.moneyText(amount);
-    this.moneyAmounts[slot] = amount;
-    this.moneyTexts[slot] = text;
-    return text;
+    return this.moneyTexts.text(amount);
   }
 
   categoryName(lid: string): string {

@@ -12,6 +12,7 @@ import type { LocalRecord } from '../../data/LocalRecord';
 import { purchaseOrderStatusBadge } from '../../documents/model';
 import type { ReportContext } from './context';
 import { col, countText, type ReportResult, result, rowsInOrder } from './result';
+import { TextTable } from './textTable';
 
 const count = (n: number) => String(n);
 
@@ -318,19 +319,8 @@ export function buildProducts(b: ReportContext): ReportResult {
   // name order.
   const lower: string[] = [];
   const values: number[] = [];
-  // Stock counts repeat over a catalogue: a small table keyed by the count hands out the text made
-  // before, and a count that meets another in its slot just takes its place.
-  const counts = new Float64Array(QUANTITY_SLOTS);
-  const countTexts: (string | undefined)[] = new Array(QUANTITY_SLOTS);
-  const quantityText = (quantity: number): string => {
-    const slot = (quantity * 100) & (QUANTITY_SLOTS - 1);
-    const known = countTexts[slot];
-    if (known !== undefined && counts[slot] === quantity) return known;
-    const text = formatNumber(quantity);
-    counts[slot] = quantity;
-    countTexts[slot] = text;
-    return text;
-  };
+  // Stock counts repeat over a catalogue: each count's text is made once.
+  const quantityTexts = new TextTable(formatNumber, QUANTITY_SLOTS);
   const made = b.snapshot.rowsOf('products').map((r) => {
     const name = r.readText('name');
     lower.push(name.toLowerCase());
@@ -343,7 +333,7 @@ export function buildProducts(b: ReportContext): ReportResult {
       r.readText('unit'),
       SELL_BUY[(r.readText('is_sell') === '1' ? 1 : 0) + (r.readText('is_buy') === '1' ? 2 : 0)] as string,
       b.money(price),
-      quantityText(quantity),
+      quantityTexts.text(quantity),
       b.money(value),
     ];
   });
