@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { dismissAllOverlays } from '../ui/overlay';
 import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
+import { AppPhase } from './AppPhase';
 import { AppScope } from './AppScope';
 import { openedScreenElement, preloadScreens, screenElement } from './screenDecl';
 import type { AnyDecl, Navigation, PlainScreenName, ScreenRoute, SheetContext } from './screenMap';
@@ -39,6 +40,11 @@ export interface PushOptions {
   readonly businessFree?: boolean;
 }
 
+export interface StackOptions {
+  /** Takes no screen at all (the locked app): only unlocking leaves the lock screen. */
+  readonly refuses?: boolean;
+}
+
 /** How many screens from the bottom hold no business data: the run a business switch keeps. */
 export function businessFreeRun(entries: readonly { readonly businessFree: boolean }[]): number {
   const end = entries.findIndex((e) => !e.businessFree);
@@ -62,8 +68,16 @@ export class NavigationStack {
   /** Screens the user may not leave yet, with how many tasks hold each. */
   private readonly holds = new Map<number, number>();
 
-  constructor(businessUid = '') {
+  constructor(
+    businessUid = '',
+    private readonly options: StackOptions = {},
+  ) {
     this.currentBusiness = businessUid;
+  }
+
+  /** Whether every screen and sheet asked for is refused. */
+  get refuses(): boolean {
+    return this.options.refuses === true;
   }
 
   /** The business the screens on the stack were opened for. */
@@ -90,7 +104,7 @@ export class NavigationStack {
 
   push<T = unknown>(screen: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     // A screen pushed from a stack that was already dropped (a late await) goes nowhere.
-    if (this.dropped) return Promise.resolve(undefined);
+    if (this.dropped || this.refuses) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
         id: this.nextId++,
@@ -114,7 +128,7 @@ export class NavigationStack {
   /** Puts another screen in the place of the given one; the opener's promise follows the new screen. */
   replace(screen: ReactNode, id?: number): boolean {
     const entry = id === undefined ? this.entries.at(-1) : this.entries.find((e) => e.id === id);
-    if (!entry) return false;
+    if (!entry || this.refuses) return false;
     const next: StackEntry = { id: this.nextId++, screen, settle: entry.settle, businessFree: false };
     this.set(this.entries.map((e) => (e === entry ? next : e)));
     return true;
@@ -214,7 +228,11 @@ export function NavigationHost({
   const phase = controller.phase;
   const businessUid = controller.currentBusinessUid();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new phase means a new stack.
-  const stack = useMemo(() => new NavigationStack(controller.currentBusinessUid()), [phase]);
+  const stack = useMemo(
+    // Whoever asks, nothing is drawn over the lock screen with the owner's data.
+    () => new NavigationStack(controller.currentBusinessUid(), { refuses: phase === AppPhase.locked }),
+    [phase],
+  );
   useEffect(() => {
     stack.activate();
     return () => {
@@ -352,7 +370,12 @@ export function useNavigation(): Navigation {
           return ref.current.stack.push(openedScreenElement(decl, params), {
             businessFree: decl.businessFree,
           });
-        return openSheet(decl, params, { services: ref.current.services, isShown, navigation });
+        return openSheet(decl, params, {
+          services: ref.current.services,
+          isShown,
+          navigation,
+          refused: ref.current.stack.refuses,
+        });
       },
       pop: (result) => {
         ref.current.stack.pop(result, ref.current.screenId);
@@ -373,8 +396,9 @@ export function useNavigation(): Navigation {
 async function openSheet<R>(
   decl: AnyDecl & { kind: 'sheet' },
   params: object,
-  context: SheetContext & { services: AppServices },
+  context: SheetContext & { services: AppServices; refused: boolean },
 ): Promise<R | undefined> {
+  if (context.refused) return undefined;
   const open = await decl.load();
   // The opener may have gone while the sheet's code loaded.
   if (!context.isShown()) return undefined;

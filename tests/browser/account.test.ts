@@ -339,6 +339,31 @@ describe('app lock with the fake device check', () => {
     expect(await prompts(p)).toBe(2);
   });
 
+  it('while locked no screen opens over the lock screen, whoever asks, and the service is not called', async () => {
+    const p = await demoWithDeviceCheck();
+    await longPause(p);
+    await expect.poll(() => prompts(p)).toBe(1);
+    const since = (await control<unknown[]>('requests')).length;
+    const opened = await p.evaluate(async () => {
+      const nav = window.__navigation;
+      if (nav === undefined) return ['no navigation'];
+      const names = ['settings', 'team', 'profile', 'paymentSettings'] as const;
+      // A refused push settles at once with nothing; one that opened stays open.
+      const late = new Promise((resolve) => setTimeout(() => resolve('opened'), 1000));
+      const results = await Promise.all(names.map((name) => Promise.race([nav.push(name), late])));
+      return names.filter((_, i) => results[i] !== undefined);
+    });
+    expect(opened).toEqual([]);
+    await heading(p, 'Locked').waitFor();
+    expect(await p.locator('.nav-stack-layer').count()).toBe(1);
+    expect(
+      await p.getByRole('heading', { name: /Settings|Users & roles|Profile|Online payments/ }).count(),
+    ).toBe(0);
+    const after = (await control<{ path: string }[]>('requests')).slice(since).map((r) => r.path);
+    expect(after.filter((path) => /^(me|team|settings|payment)/.test(path))).toEqual([]);
+    await expectAccessible(p, 'lock screen refusing screens');
+  });
+
   it('"Sign out" on the lock screen asks first; cancelled it stays locked, confirmed it signs out', async () => {
     const p = await demoWithDeviceCheck();
     await longPause(p);

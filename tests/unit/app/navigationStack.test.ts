@@ -158,4 +158,12 @@ describe('a screen held while it saves', () => {
     expect(stack.depth).toBe(1);
     expect(await Promise.race([lower, Promise.resolve('still open')])).toBe('still open');
   });
+
+  it('a refusing stack (the locked app) takes no screen: every push settles with undefined at once', async () => {
+    const stack = new NavigationStack('101', { refuses: true });
+    await expect(stack.push('settings')).resolves.toBeUndefined();
+    expect(stack.depth).toBe(0);
+    expect(stack.replace('team')).toBe(false);
+    expect(stack.depth).toBe(0);
+  });
 });
