@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonCard,
-  IonFab,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
@@ -87,7 +86,7 @@ export function TeamScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="admin-page admin-page-fab">
+        <div className="admin-page">
           {team.owner !== undefined && (
             <IonCard className="admin-card admin-member">
               <IonIcon icon={star} className="admin-owner-star" aria-hidden="true" />
@@ -169,17 +168,25 @@ export function TeamScreen() {
             </IonButton>
           )}
         </div>
-        {team.canManage && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton className="admin-fab" shape="round" onClick={() => void openEditor()}>
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
-              <span className="admin-fab-label">Add member</span>
-            </IonButton>
-          </IonFab>
-        )}
       </>
     );
   }
 
-  return <ScreenFrame title="Users & roles">{body}</ScreenFrame>;
+  // The button stands in a band of its own under the list, so at rest it covers none of the list's
+  // last buttons either.
+  const addMember = team?.canManage === true && error === undefined && (
+    <IonButton className="admin-fab" shape="round" onClick={() => void openEditor()}>
+      <IonIcon icon={personAddOutline} aria-hidden="true" />
+      <span className="admin-fab-label">Add member</span>
+    </IonButton>
+  );
+  return (
+    <ScreenFrame
+      title="Users & roles"
+      footer={addMember === false ? undefined : addMember}
+      footerClassName="admin-fab-band"
+    >
+      {body}
+    </ScreenFrame>
+  );
 }

@@ -477,3 +477,70 @@ describe('payroll at 412 px', () => {
     await expectAccessible(page, 'generate payslip');
   });
 });
+
+/** The top and bottom of what the locator shows, in page pixels. */
+async function band(what: Locator): Promise<{ top: number; bottom: number }> {
+  const box = await what.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return { top: box.y, bottom: box.y + box.height };
+}
+
+/** Its band once it has stopped moving (a pop-up opens with an animation). */
+async function settledBand(what: Locator): Promise<{ top: number; bottom: number }> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await band(what));
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return JSON.parse(last);
+}
+
+describe('floating buttons and drop-downs at 412 px', () => {
+  it('Users & roles at rest: "Add member" covers neither "Role permissions" nor "Approval workflow"', async () => {
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: /^Users & roles/ }).click();
+    await screenTitle(page, 'Users & roles').waitFor();
+    await shown('ion-button', 'Add member').waitFor();
+    for (const name of ['Role permissions', 'Approval workflow']) {
+      // Where the button shows inside the scrolling list, a tap on its end lands on it.
+      const place = await shown('ion-button', name).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const list = button.closest('ion-content')?.getBoundingClientRect();
+        if (list === undefined) return 'outside the list';
+        const top = Math.max(box.top, list.top);
+        const bottom = Math.min(box.bottom, list.bottom);
+        if (bottom <= top) return 'scrolled out of view';
+        const hit = document.elementFromPoint(box.right - 24, (top + bottom) / 2);
+        return hit?.closest('ion-button') === button ? 'uncovered' : `under ${hit?.textContent?.trim()}`;
+      });
+      expect(place, name).toMatch(/^(uncovered|scrolled out of view)$/);
+    }
+    await expectAccessible(page, 'users and roles at rest');
+  });
+
+  it('a long drop-down ends a margin above the screen’s bottom edge and scrolls', async () => {
+    await passIntro(page);
+    await signIn();
+    await open('orderForm');
+    await screenTitle(page, 'Add order').waitFor();
+    await page.locator('ion-select').filter({ hasText: 'Item *' }).click();
+    const list = page.locator('ion-popover.ui-select-popup').locator('.popover-content');
+    const choices = page.getByRole('radiogroup', { name: 'Item *' });
+    await choices.getByRole('radio', { name: 'Mugs' }).waitFor();
+    const placed = await settledBand(list);
+    expect(placed.bottom).toBeLessThanOrEqual(915 - 16);
+    expect(placed.top).toBeGreaterThanOrEqual(16);
+    await choices.getByRole('radio', { name: 'Programs' }).scrollIntoViewIfNeeded();
+    expect((await band(choices.getByRole('radio', { name: 'Programs' }))).bottom).toBeLessThanOrEqual(
+      915 - 16,
+    );
+    await expectAccessible(page, 'long drop-down', { themes: 'both' });
+  });
+});
