@@ -5,6 +5,7 @@ import { useNavigation } from '../shell/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { SelectField } from '../ui/SelectField';
+import { useSubmit } from '../ui/useSubmit';
 import { MemberEditor } from './adminPages';
 import {
   accessRows,
@@ -57,6 +58,8 @@ export function TeamMemberScreen({ member, team }: TeamMemberParams) {
       ),
   );
   const adding = member === undefined;
+  // Held while it saves: back would lose the saved member on its way to the team list.
+  const submit = useSubmit({ holdScreen: true });
 
   return (
     <ScreenFrame title={adding ? 'Add team member' : 'Edit team member'}>
@@ -65,7 +68,7 @@ export function TeamMemberScreen({ member, team }: TeamMemberParams) {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void editor.save();
+          void submit.run(() => editor.save());
         }}
       >
         <IonInput

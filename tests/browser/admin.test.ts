@@ -211,4 +211,24 @@ describe('administration in Chromium', () => {
     },
     WALK,
   );
+
+  it('Back while the member editor saves waits for the save, and the team list shows the new member', async () => {
+    const p = await start({ user: 'demo@brelmont.test' });
+    await openSettings(p);
+    await button(p, /^Users & roles/).click();
+    await screenTitle(p, 'Users & roles').waitFor();
+    await button(p, 'Add member').click();
+    await screenTitle(p, 'Add team member').waitFor();
+    await top(p).getByLabel('Full name', { exact: true }).fill('Zola Zungu');
+    await top(p).getByLabel('Email', { exact: true }).fill('zola@brelmont.test');
+    await control('fault', { rule: { path: 'team/save', kind: 'delay', ms: 1500, times: 1 } });
+    await button(p, 'Send invitation').click();
+    await top(p).getByRole('button', { name: 'Back' }).click();
+    // Held: the editor stays until the service has answered.
+    await screenTitle(p, 'Add team member').waitFor();
+    await p.getByText('Invitation sent to zola@brelmont.test').waitFor();
+    await screenTitle(p, 'Users & roles').waitFor();
+    await top(p).locator('ion-card', { hasText: 'zola@brelmont.test' }).getByText('Invited').waitFor();
+    await expectAccessible(p, 'team with the member saved while back was pressed');
+  });
 });
