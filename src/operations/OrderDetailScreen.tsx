@@ -1,5 +1,12 @@
 import { IonButton, IonCard, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { printOutline, searchOutline, sendOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  printOutline,
+  searchOutline,
+  sendOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import type { LocalRecord } from '../data/LocalRecord';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
@@ -48,6 +55,17 @@ export interface OrderDetailScreenProps {
 const TABLES = [ORDERS];
 
 /** One order: its facts, its status, and its receipt to print or share. */
+// The icon set has no number sign; drawn in its outline style.
+const numberSignOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M208 80l-48 352M352 80l-48 352M96 192h336M80 320h336' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
+
+const MENU_ICONS: Readonly<Record<OrderMenuValue, string>> = {
+  print: printOutline,
+  edit: createOutline,
+  copy: numberSignOutline,
+  delete: trashOutline,
+};
+
 export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
   const controller = AppScope.watch();
   const { repository, pdf, sync, platform } = useServices();
@@ -152,7 +170,10 @@ export function OrderDetailScreen({ lid }: OrderDetailScreenProps) {
     }
   };
 
-  const items = orderMenuItems(controller.canWrite(), controller.canDelete());
+  const items = orderMenuItems(controller.canWrite(), controller.canDelete()).map((item) => ({
+    ...item,
+    icon: MENU_ICONS[item.value],
+  }));
 
   const status = orderStatusOf(order);
   const money = (key: string) => formatMoney(order.readNumber(key), currency);

@@ -237,4 +237,28 @@ describe('point of sale', () => {
     await expect.poll(printJobs).toEqual(['Walk-in Order ORD-00001.pdf']);
     await main().getByRole('button', { name: 'Send receipt' }).waitFor();
   });
+
+  it("the order's More menu gives each entry its icon: print, edit, number sign, delete", async () => {
+    await start({ user: 'demo@brelmont.test' });
+    await openOrders();
+    await main()
+      .getByRole('button', { name: /A4 paper box/ })
+      .click();
+    await title('ORD-00001').waitFor();
+    expect(await menuEntries()).toEqual(['Print receipt', 'Edit order', 'Copy order number', 'Delete']);
+    const menu = page.getByRole('menu', { name: 'Order' });
+    // Each entry draws one icon, and a different one.
+    const drawn = await menu.getByRole('menuitem').evaluateAll((items) =>
+      items.map((item) => {
+        const icons = item.querySelectorAll('ion-icon');
+        const svg = icons[0]?.shadowRoot?.querySelector('svg');
+        return icons.length === 1 && svg != null && svg.getBoundingClientRect().width > 0
+          ? (svg.innerHTML ?? '')
+          : '';
+      }),
+    );
+    expect(drawn.every((svg) => svg !== '')).toBe(true);
+    expect(new Set(drawn).size).toBe(4);
+    await expectAccessible(page, 'order menu');
+  });
 });
