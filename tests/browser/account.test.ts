@@ -155,6 +155,36 @@ describe('intro and sign-up walked as a new user would', () => {
     await heading(p, 'Sign in').waitFor();
   });
 
+  it('the reset confirmation for a long address wraps inside the screen, address and all', async () => {
+    const p = await start();
+    await passIntro(p);
+    const address = 'thandeka.mahlangudlamini.accounts@brelmontholdings.co.sz';
+    expect(address).toHaveLength(56);
+    await button(p, 'Forgot password?').click();
+    await heading(p, 'Reset password').waitFor();
+    await field(p, 'Email').fill(address);
+    await button(p, 'Send new password').click();
+    const sent = p.locator('.acc-sent');
+    await sent.getByText(address, { exact: false }).waitFor();
+    // Nothing of the text runs past the right edge: the box, each line and the page stay 412 px wide.
+    const widths = await sent.evaluate((box) => {
+      const text = box.querySelector('span') as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lineRights = [...range.getClientRects()].map((r) => r.right);
+      return {
+        box: box.getBoundingClientRect().right,
+        lines: Math.max(...lineRights),
+        page: document.scrollingElement?.scrollWidth ?? 0,
+      };
+    });
+    expect(widths.box).toBeLessThanOrEqual(412);
+    expect(widths.lines).toBeLessThanOrEqual(widths.box);
+    expect(widths.page).toBeLessThanOrEqual(412);
+    await sent.getByText('Settings > Profile.', { exact: false }).waitFor();
+    await expectAccessible(p, 'password reset sent to a long address');
+  });
+
   it('sign-ups closed show only the banner; offline, the legal page reads "Unavailable"', async () => {
     await control('setRegistrationEnabled', { enabled: false });
     const p = await start();
