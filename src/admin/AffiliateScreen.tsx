@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonRefresher, type RefresherEventDetail } from '@ionic/react';
 import {
   cloudOfflineOutline,
   copyOutline,
@@ -40,6 +33,7 @@ import {
 import { type PayoutChoice, PayoutDialog } from './PayoutDialog';
 import { StatTile } from './StatTile';
 import './settingsPages.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 const GREEN = '#4E9A1F';
 const AMBER = '#B26A00';
@@ -128,7 +122,7 @@ export function AffiliateScreen() {
   const content = (a: Affiliate) => (
     <>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div className="set-page">
         <div className="set-balance">

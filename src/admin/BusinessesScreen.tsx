@@ -6,7 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonRefresher,
-  IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { type BusinessMenuValue, businessLine, businessMenuItems, visibleBusinesses } from './settingsRules';
 import './admin.css';
 import '../app/screens.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 /** Pull-to-refresh: a failed refresh leaves the stored list on screen. */
 export async function refreshBusinessList(controller: AppController): Promise<void> {
@@ -55,7 +55,7 @@ export function BusinessesScreen() {
   return (
     <ScreenFrame title="Businesses">
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div className="admin-list">
         {businesses.map((business) => (

@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonRefresher, type RefresherEventDetail } from '@ionic/react';
 import {
   checkmarkDoneOutline,
   cloudOfflineOutline,
@@ -36,6 +29,7 @@ import {
 import { usePageModel } from './usePageModel';
 import './admin.css';
 import '../app/screens.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 const startLoad = (page: TeamPage) => void page.load();
 
@@ -84,7 +78,7 @@ export function TeamScreen() {
     body = (
       <>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className="admin-page">
           {team.owner !== undefined && (

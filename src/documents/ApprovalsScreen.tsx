@@ -3,7 +3,6 @@ import {
   IonIcon,
   IonLabel,
   IonRefresher,
-  IonRefresherContent,
   IonRippleEffect,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -32,6 +31,7 @@ import {
 } from './approvals';
 import { docIcon } from './docIcons';
 import './documents.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 const TABLES = ['approvals', 'invoices', 'purchase_orders'];
 const SETTINGS_SCREEN = 'approvalSettings';
@@ -74,7 +74,7 @@ export function ApprovalsScreen() {
       ) : (
         <>
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
+            <RefresherContent />
           </IonRefresher>
           <div className="ui-filter-chips">
             {APPROVAL_CHIPS.map((c) => (

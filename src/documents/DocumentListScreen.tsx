@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonLabel,
   IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonToolbar,
   type RefresherEventDetail,
@@ -41,6 +40,7 @@ import {
 } from './documentList';
 import { DocTypeDef, docStatusBadge, purchaseOrderStatusBadge } from './model';
 import './documents.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 export interface DocumentListScreenProps {
   docType: DocTypeDef;
@@ -155,7 +155,7 @@ export function DocumentListScreen({ docType, embedded = false }: DocumentListSc
   const inner = (
     <>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       {content}
       {controller.canWrite() && (

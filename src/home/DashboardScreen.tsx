@@ -3,7 +3,6 @@ import {
   IonCard,
   IonIcon,
   IonRefresher,
-  IonRefresherContent,
   IonRippleEffect,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -52,6 +51,7 @@ import {
   type RecentInvoice,
 } from './dashboard';
 import './DashboardScreen.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 export interface DashboardScreenProps {
   /** The home shell's tab switch ("View all" shows the Sales tab). */
@@ -136,7 +136,7 @@ function DashboardContent({
   return (
     <>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <DashboardBody figures={figures} navigation={navigation} selectTab={selectTab} lastSync={lastSync} />
     </>

@@ -4,7 +4,6 @@ import {
   IonIcon,
   IonLabel,
   IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -57,6 +56,7 @@ import {
 import { OrderCard } from './OrderCard';
 import { OrderSummaryTile } from './OrderSummaryTile';
 import './orders.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 const TABLES = [ORDERS];
 const FIRST = new Date(2000, 0, 1);
@@ -252,7 +252,7 @@ export function OrdersScreen() {
       }
     >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       {area}
       {controller.canWrite() && (

@@ -1,5 +1,5 @@
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, IonRefresher } from '@ionic/react';
 import { calculatorOutline, cloudOfflineOutline, documentTextOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../core/json';
@@ -35,6 +35,7 @@ import {
   statusColor,
 } from './model/payroll';
 import './operations.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 export interface PayrollRunScreenProps {
   lid: string;
@@ -162,7 +163,7 @@ export function PayrollRunScreen({ lid }: PayrollRunScreenProps) {
     body = (
       <>
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <div className="ops-list">
           <div className="ops-card-column">

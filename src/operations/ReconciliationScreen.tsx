@@ -8,7 +8,6 @@ import {
   IonLabel,
   IonProgressBar,
   IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonToggle,
@@ -50,6 +49,7 @@ import {
   visibleRows,
 } from './model/reconciliation';
 import './operations.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 const TABLES = ['bank_transactions', 'cashbook', 'bank_statements'] as const;
 
@@ -249,7 +249,7 @@ export function ReconciliationScreen() {
       footer={footer}
     >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div className="ops-scroll">{body}</div>
       {online.busy && <IonProgressBar type="indeterminate" />}

@@ -4,7 +4,6 @@ import {
   IonIcon,
   IonLabel,
   IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonToolbar,
   type RefresherEventDetail,
@@ -46,6 +45,7 @@ import {
 } from './moduleList';
 import { refsFrom } from './recordDetail';
 import './records.css';
+import { RefresherContent } from '../ui/RefresherContent';
 
 export interface ModuleListScreenProps {
   module: ModuleDef;
@@ -168,7 +168,7 @@ export function ModuleListScreen({ module }: ModuleListScreenProps) {
       }
     >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       {content}
       {fab === 'add' && (

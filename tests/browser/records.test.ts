@@ -105,6 +105,18 @@ describe('generic record screens in Chromium', () => {
     await cards('Harbour Traders Group').waitFor({ timeout: 20_000 });
   });
 
+  it('the pull-to-refresh spinner is named while the refresh runs', async () => {
+    await start();
+    await openMenuEntry('Customers');
+    await cards().first().waitFor();
+    await control('fault', { rule: { path: 'pull/customers', kind: 'delay', ms: 15_000, times: 1 } });
+    await pullToRefresh();
+    const spinner = page.locator('ion-refresher ion-spinner').filter({ visible: true });
+    await spinner.first().waitFor();
+    expect(await spinner.first().getAttribute('aria-label')).toBe('Refreshing');
+    await expectAccessible(page, 'customers refreshing');
+  });
+
   it('Enter pressed twice while the form saves writes one record', async () => {
     await start();
     await openMenuEntry('Categories');
