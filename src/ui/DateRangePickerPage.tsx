@@ -45,12 +45,13 @@ export function DateRangePickerPage({
 
   return (
     <>
+      {/* Inside the dialog the bar is no page banner of its own: the screen under it has that. */}
       <AppBar
         flat
         back
         closeIcon
+        banner={false}
         onBack={() => onDone(undefined)}
-        title=""
         actions={
           <IonButton
             className="ui-text-button"
@@ -64,7 +65,7 @@ export function DateRangePickerPage({
       <IonContent>
         <div className="ui-range">
           <div className="ui-range-header">
-            <div className="ui-range-header-title">Select range</div>
+            <h1 className="ui-range-header-title">Select range</h1>
             <div className="ui-range-header-value">
               {selection.start ? formatDate(selection.start) : 'Start date'} –{' '}
               {selection.end ? formatDate(selection.end) : 'End date'}

@@ -32,6 +32,8 @@ export interface AppBarProps {
   flat?: boolean;
   /** Below the bar, inside the header (a search field, filter chips). */
   children?: ReactNode;
+  /** The page's banner landmark; false for a bar inside a dialog. */
+  banner?: boolean;
 }
 
 /** The top bar of a screen: back arrow when pushed, one-line title, actions. */
@@ -45,11 +47,12 @@ export function AppBar({
   className,
   flat = false,
   children,
+  banner = true,
 }: AppBarProps) {
   const scope = useScreenScope();
   const showBack = back ?? scope.isPushed;
   return (
-    <IonHeader className={flat ? 'ion-no-border' : undefined}>
+    <IonHeader className={flat ? 'ion-no-border' : undefined} role={banner ? undefined : 'none'}>
       <IonToolbar className={className}>
         {showBack && (
           <IonButtons slot="start">

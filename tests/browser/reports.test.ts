@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { allLines, readPdf } from '../unit/pdf/support';
-import { control, expectAccessible, homeTab, printJobs, screenshot } from './support';
+import { axeViolations, control, expectAccessible, homeTab, printJobs, screenshot } from './support';
 import { useBrowserWalk } from './walk';
 
 const DEC_20 = new Date(2026, 11, 20, 10, 0);
@@ -46,6 +46,21 @@ async function back(p: Page): Promise<void> {
 }
 
 describe('reports in Chromium', () => {
+  it('the custom period picker reads well: today inside the range, one heading, one banner', async () => {
+    await start();
+    await openReports(page);
+    await chip(page, 'Custom').click();
+    await expect
+      .poll(() => page.locator('.ui-range-header-value').textContent())
+      .toBe('1 Dec 2026 – 31 Dec 2026');
+    const today = page.getByRole('button', { name: '20 Dec 2026', exact: true });
+    await expect.poll(() => today.getAttribute('class')).toContain('today');
+    const found = (await axeViolations(page)).map((v) => v.id);
+    expect(found.filter((id) => ['empty-heading', 'landmark-no-duplicate-banner'].includes(id))).toEqual([]);
+    await page.getByRole('heading', { name: 'Select range', exact: true }).waitFor();
+    await expectAccessible(page, 'custom period picker');
+  });
+
   it('the catalogue follows the chips, opens reports with its period and starts on "This month" again', async () => {
     await start();
     await openReports(page);

@@ -197,7 +197,8 @@ async function pageState(page: Page): Promise<{ overlays: string; rest: boolean 
   return { overlays, rest: await page.evaluate(atRest) };
 }
 
-async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/** Every axe violation on the page as it is, of any impact. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     axeSource ??= readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
     await page.evaluate(axeSource);
