@@ -93,6 +93,23 @@ describe('messages stay on screen and clear of its bars and buttons', () => {
     await expectAccessible(page, 'message after a form closed');
   });
 
+  it('"Invoice saved" after the editor closes shows on the list, above its floating button', async () => {
+    await homeTab(page, 'Sales').click();
+    await page.getByRole('button', { name: 'New invoice' }).click();
+    await screenTitle(page, 'New invoice').waitFor();
+    await page.locator('.doc-choice', { hasText: 'Customer' }).click();
+    await page.locator('.rec-picker-row', { hasText: 'Acme Holdings' }).click();
+    const line = page.locator('[data-testid="line-card"]').first();
+    await line.getByLabel('Item name', { exact: true }).fill('Widget');
+    await line.getByLabel('Qty', { exact: true }).fill('1');
+    await line.getByLabel('Price', { exact: true }).fill('10');
+    await page.getByRole('button', { name: 'Save invoice' }).click();
+    const fab = page.getByRole('button', { name: 'New invoice' });
+    await fab.waitFor();
+    await expectClear('Invoice saved', fab);
+    await expectClear('Invoice saved', page.locator('.home-nav'));
+  });
+
   it('"Order added" stands above "Add order", and above the home tabs once the user goes back', async () => {
     await openFromMore('POS System');
     await addOrder('Lindiwe Dube');
