@@ -9,16 +9,23 @@ export interface Band {
 }
 
 /**
- * The bottom edge of a message of the given height: above every bar, tab, floating button or sheet at
- * the foot of the screen; at the top of the screen when nothing fits between them and the top.
+ * The bottom edge of a message of the given height: the lowest place where it keeps a gap to every
+ * bar, tab, floating button, sheet or dialog at the foot of the screen; at the top of the screen when
+ * no such place is left below them.
  */
 export function messageBottom(viewport: number, obstacles: readonly Band[], messageHeight: number): number {
-  let edge = viewport;
-  for (const o of obstacles) {
-    // Something in the upper part of the screen (an app bar) is not in a bottom message's way.
-    if (o.bottom <= o.top || o.top >= viewport || o.bottom <= viewport * 0.4) continue;
-    edge = Math.min(edge, Math.max(o.top, 0));
+  // Something in the upper part of the screen (an app bar) is not in a bottom message's way.
+  const low = obstacles.filter((o) => o.bottom > o.top && o.top < viewport && o.bottom > viewport * 0.4);
+  let bottom = viewport - MESSAGE_GAP;
+  for (let moved = true; moved; ) {
+    moved = false;
+    for (const o of low) {
+      const clear = o.top >= bottom + MESSAGE_GAP || o.bottom <= bottom - messageHeight - MESSAGE_GAP;
+      if (!clear) {
+        bottom = o.top - MESSAGE_GAP;
+        moved = true;
+      }
+    }
   }
-  const bottom = edge - MESSAGE_GAP;
   return bottom - messageHeight >= MESSAGE_GAP ? bottom : MESSAGE_GAP + messageHeight;
 }

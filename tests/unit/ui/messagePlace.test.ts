@@ -24,6 +24,11 @@ describe('where a message stands', () => {
       obstacles: [{ top: 40, bottom: 987 }],
       bottom: 56,
     },
+    {
+      what: 'a dialog in the middle leaves room below it',
+      obstacles: [{ top: 300, bottom: 600 }],
+      bottom: 907,
+    },
     { what: 'something drawn under the screen', obstacles: [{ top: 920, bottom: 980 }], bottom: 907 },
   ])('$what', ({ obstacles, bottom }) => {
     expect(messageBottom(SCREEN, obstacles, LINE)).toBe(bottom);
