@@ -206,9 +206,8 @@ export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
       const tooLarge = () =>
         Object.assign(new Error('The answer is larger than allowed.'), { code: 'TOO_LARGE' });
       const max = o.maxBytes ?? Number.MAX_SAFE_INTEGER;
-      let res: UndiciAnswer;
-      try {
-        res = await request(o.url, {
+      const send = () =>
+        request(o.url, {
           method: o.method,
           headers: o.headers,
           body: o.body === undefined ? undefined : Buffer.from(o.body, 'base64'),
@@ -216,13 +215,28 @@ export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
           bodyTimeout: o.readTimeout,
           dispatcher: agent,
         });
+      let res: UndiciAnswer;
+      try {
+        res = await send();
       } catch (error) {
-        throw javaFailure(error, false);
+        // HttpURLConnection sends a GET once more when its connection failed before any answer; a
+        // request with a streamed body (every POST) it never sends twice.
+        if (o.method !== 'GET' || classifyNodeError(error, false) !== 'network')
+          throw javaFailure(error, false);
+        try {
+          res = await send();
+        } catch (again) {
+          throw javaFailure(again, false);
+        }
       }
+      const drop = () => {
+        res.body.on('error', () => undefined);
+        res.body.destroy();
+      };
       const headers = answerHeaders(res, chunked);
       const declared = headers['content-length'];
       if (declared !== undefined && Number(declared) > max) {
-        res.body.destroy();
+        drop();
         throw tooLarge();
       }
       const parts: Buffer[] = [];
@@ -231,7 +245,7 @@ export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
         for await (const chunk of res.body) {
           size += (chunk as Buffer).length;
           if (size > max) {
-            res.body.destroy();
+            drop();
             throw tooLarge();
           }
           parts.push(chunk as Buffer);

@@ -181,15 +181,26 @@ describe.each([29, 34])('Android at SDK %i, without any storage permission', (sd
     expect((await api.download('test/bytes/5', DEMO_BUSINESS)).mimeType).toBe('application/octet-stream');
   });
 
-  it('a dropped connection is network, for a call and for a download', async () => {
-    const { api } = await signedIn();
+  it('a connection dropped before the answer is network: a POST at once, a GET once sent again', async () => {
+    const { api, device: d } = await signedIn();
+    sb().control.fault({ path: 'test/json/*', kind: 'drop', times: 1 });
+    expect(await apiFailure(api.call('POST', 'test/json/100', { body: {} }))).toEqual({
+      status: 0,
+      code: 'network',
+    });
+    expect(sb().control.requests('test/json/100')).toHaveLength(1);
     sb().control.fault({ path: 'me', kind: 'drop', times: 1 });
+    expect(await api.call('GET', 'me')).toMatchObject({ email: DEMO_LOGIN });
+    sb().control.fault({ path: 'me', kind: 'drop', times: 2 });
     expect(await apiFailure(api.call('GET', 'me'))).toEqual({ status: 0, code: 'network' });
-    sb().control.fault({ path: 'test/bytes/*', kind: 'drop', times: 1 });
+    sb().control.fault({ path: 'test/bytes/*', kind: 'drop', times: 2 });
     expect(await apiFailure(api.download('test/bytes/3', DEMO_BUSINESS))).toEqual({
       status: 0,
       code: 'network',
     });
+    expect(
+      d.service.started.filter((o) => o.method === 'POST' && o.url.endsWith('test/json/100')),
+    ).toHaveLength(1);
   });
 
   it('loads a service image of exactly 3 MiB and gives none for one byte more', async () => {
