@@ -110,7 +110,7 @@ const jvmPlugin: ServiceHttpPlugin = {
 
 async function outcome(plugin: ServiceHttpPlugin, method: HttpMethod, path: string, maxBytes: number) {
   const body = method === 'POST' ? new TextEncoder().encode('{"a":[1,2]}') : undefined;
-  const headers = method === 'POST' ? { 'content-type': 'application/json' } : {};
+  const headers: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json' } : {};
   try {
     const res = await capacitorHttpTransport({ service: plugin }).request(
       method,
