@@ -101,24 +101,24 @@ describe('native HTTPS transport', () => {
   });
 
   it.each([
-    ['the cap', nativeError('TOO_LARGE', 'The answer is larger than allowed.'), 'too_large'],
-    ['a read time-out', nativeError('SocketTimeoutException', 'Read timed out'), 'timeout'],
+    ['the cap', 'too_large', nativeError('TOO_LARGE', 'The answer is larger than allowed.')],
+    ['a read time-out', 'timeout', nativeError('SocketTimeoutException', 'Read timed out')],
     [
       'an untrusted certificate',
+      'tls_handshake',
       nativeError(
         'SSLHandshakeException',
         'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       ),
-      'tls_handshake',
     ],
-    ['a cut answer', nativeError('IOException', 'unexpected end of stream on https://h.test/...'), 'network'],
+    ['a cut answer', 'network', nativeError('IOException', 'unexpected end of stream on https://h.test/...')],
     [
       'the plugin missing from the build',
-      nativeError('UNIMPLEMENTED', 'Not implemented on android.'),
       'network',
+      nativeError('UNIMPLEMENTED', 'Not implemented on android.'),
     ],
-    ['a rejection without a code', new Error('null'), 'network'],
-  ])('a rejection for %s is %s', async (_, error, kind) => {
+    ['a rejection without a code', 'network', new Error('null')],
+  ])('a rejection for %s is %s', async (_, kind, error) => {
     const { service } = fakeNative(async () => {
       throw error;
     });
@@ -127,18 +127,26 @@ describe('native HTTPS transport', () => {
     ).rejects.toMatchObject({ kind });
   });
 
-  it('no rejection of the plugin leaves ApiClient other than as an ApiException', async () => {
-    const { service } = fakeNative(async () => {
-      throw nativeError('UNIMPLEMENTED', 'Not implemented on android.');
-    });
-    const api = new ApiClient({
-      serviceAddress: 'https://h.test/accounting',
-      transport: capacitorHttpTransport({ service }),
-      store: new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() }),
-    });
-    expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: 'network' });
-    expect(await apiFailure(api.download('file/expenses/1', 'b1'))).toEqual({ status: 0, code: 'network' });
-  });
+  it.each([
+    ['UNIMPLEMENTED', 'network', 'Not implemented on android.'],
+    ['SSLException', 'pin_mismatch', 'Read error: ssl=0x7: I/O error during system call'],
+    ['ProtocolException', 'network', 'Unexpected status line: <html>'],
+    ['SocketTimeoutException', 'timeout', 'Read timed out'],
+  ])(
+    'a %s leaves ApiClient as ApiException(0, %s), from a call and from a download',
+    async (code, expected, message) => {
+      const { service } = fakeNative(async () => {
+        throw nativeError(code, message);
+      });
+      const api = new ApiClient({
+        serviceAddress: 'https://h.test/accounting',
+        transport: capacitorHttpTransport({ service }),
+        store: new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() }),
+      });
+      expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: expected });
+      expect(await apiFailure(api.download('file/expenses/1', 'b1'))).toEqual({ status: 0, code: expected });
+    },
+  );
 });
 
 describe('failure kinds of the platforms', () => {
