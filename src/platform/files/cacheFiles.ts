@@ -1,8 +1,8 @@
 // Files handed to other apps (share, print) live in folders of our own cache. They are not deleted
 // at once, since the receiving app may still read them, but each folder is emptied before every job
-// and at start-up, so nothing stays long. Downloads pass through a folder of their own, emptied at
-// start-up of what a process killed mid-download left. Written in base64 chunks so that no multi-megabyte string
-// crosses the native bridge.
+// and at start-up, so nothing stays long. Earlier versions passed downloads through a folder of their
+// own; start-up still empties it of what they left. Written in base64 chunks so that no multi-megabyte
+// string crosses the native bridge.
 import { bytesToBase64 } from '../base64';
 
 /** The part of the native file system the cache folders need, paths relative to the app's cache. */
@@ -18,7 +18,7 @@ export const CHUNK_BYTES = 3 * 256 * 1024;
 
 export const SHARE_FOLDER = 'shared';
 export const PRINT_FOLDER = 'print';
-/** Where the native transport writes a capped download before the app reads it. */
+/** Where earlier versions of the transport wrote a download before the app read it. */
 export const DOWNLOAD_FOLDER = 'downloads';
 
 /**
