@@ -6,6 +6,7 @@ import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
 import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
 import { type Cascade, cascadesOf, findModuleSchema, modulesReferencing } from './modules';
 import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
+import { syncedKey } from './syncPull';
 
 export type { OutboxAction, OutboxRow } from './Outbox';
 
@@ -367,7 +368,7 @@ export class RecordRepository {
   }
 
   async wasPulled(table: string, biz: string): Promise<boolean> {
-    const value = await this.db.readMeta(`synced:${biz}:${table}`);
+    const value = await this.db.readMeta(syncedKey(biz, table));
     return value !== undefined && value !== null;
   }
 
