@@ -7,7 +7,6 @@ import { bytesToBase64 } from '../platform/base64';
 import type { DeviceAuth, DeviceAuthResult } from '../platform/device-auth/types';
 import type { DeviceIntegrity } from '../platform/integrity/types';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
-import type { SqlDatabase } from '../platform/sql/types';
 import { AppPhase } from './AppPhase';
 import type { UploadedLogo } from './account/businessForm';
 import { requireMap } from './account/serviceAnswers';
