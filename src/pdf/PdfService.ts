@@ -214,6 +214,7 @@ export class PdfService {
       taxes,
       logo,
       viewLink,
+      measure: themeMeasure(theme),
     });
     const doc = documentDefinition({
       title: `${typeName(type)} ${record.readText('number')}`,
@@ -365,7 +366,7 @@ export class PdfService {
     const now = this.now();
     const format = reportFormat(result);
     const width = reportWidth(format);
-    const input = { result, business, periodText, logo };
+    const input = { result, business, periodText, logo, measure: themeMeasure(theme) };
     const doc = documentDefinition({
       title: result.title,
       author: business.name,

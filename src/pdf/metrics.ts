@@ -163,3 +163,39 @@ export function contentWeights(
   }
   return weights;
 }
+
+/**
+ * The width of the widest text, each measured whole: figures, counts and terms that must stay on one
+ * line. Of a long list only the texts near the longest are measured; widths of figures follow their
+ * length to within a few characters.
+ */
+export function widestText(
+  measure: TextMeasure,
+  texts: readonly string[],
+  fontSize: number,
+  bold = false,
+): number {
+  let longest = 0;
+  for (const text of texts) longest = Math.max(longest, text.length);
+  const from = texts.length > 64 ? longest - 4 : 0;
+  let widest = 0;
+  for (const text of texts) {
+    if (text.length >= from && text !== '') widest = Math.max(widest, measure.width(text, fontSize, bold));
+  }
+  return widest;
+}
+
+/** The width of the widest word of the texts: the least a column of them needs to break only between words. */
+export function widestWord(
+  measure: TextMeasure,
+  texts: readonly string[],
+  fontSize: number,
+  bold = false,
+): number {
+  return widestText(
+    measure,
+    texts.flatMap((text) => text.split(/\s+/)),
+    fontSize,
+    bold,
+  );
+}
