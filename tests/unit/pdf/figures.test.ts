@@ -193,3 +193,29 @@ describe('report PDF', () => {
     });
   });
 });
+
+describe('order receipt PDF', () => {
+  it('a price, a quantity and money at the largest exact amount stay whole', async () => {
+    const pdf = await readPdf(
+      await pdfService().buildOrderReceiptPdf(
+        business(),
+        record({
+          order_number: 'ORD-7',
+          date: '2025-03-02',
+          item: 'Mugs',
+          quantity: 1_000,
+          price: 70_368_744_177.66,
+          deposit: LIMIT,
+          balance: LIMIT,
+          total: LIMIT,
+        }),
+      ),
+    );
+    expectWhole(pdf, {
+      '70,368,744,177.66': 1,
+      '1,000': 1,
+      'E70,368,744,177,663.99': 3,
+      'E70,368,744,177,660.00': 1,
+    });
+  });
+});
