@@ -313,15 +313,19 @@ describe('frame helpers', () => {
     expect(calls).toBe(4);
   });
 
-  it('fonts that could not be fetched offline fail the build with the sentence of a missing connection', async () => {
-    const pdf = new PdfService({
+  /** A service whose font loads all fail with `error`. */
+  const failingFonts = async (error: Error) =>
+    new PdfService({
       meta: { readMeta: async () => undefined, writeMeta: async () => undefined },
       images: { fetchServiceImage: async () => undefined },
       logos: new (await import('../../../src/pdf/LogoCache')).LogoCache(),
       fonts: async () => {
-        throw new TypeError('Failed to fetch');
+        throw error;
       },
     });
+
+  it('fonts that could not be fetched offline fail the build with the sentence of a missing connection', async () => {
+    const pdf = await failingFonts(new TypeError('Failed to fetch'));
     const shown: string[] = [];
     await handOverPdfWith(
       {
@@ -342,14 +346,7 @@ describe('frame helpers', () => {
   });
 
   it('a missing font asset fails the build with its error', async () => {
-    const pdf = new PdfService({
-      meta: { readMeta: async () => undefined, writeMeta: async () => undefined },
-      images: { fetchServiceImage: async () => undefined },
-      logos: new (await import('../../../src/pdf/LogoCache')).LogoCache(),
-      fonts: async () => {
-        throw new Error('font not found');
-      },
-    });
+    const pdf = await failingFonts(new Error('font not found'));
     await expect(pdf.buildPaymentReceiptPdf(business(), undefined, undefined, record({}), 0)).rejects.toThrow(
       'font not found',
     );
