@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import { PdfService } from '../../../src/pdf/PdfService';
 import { FontThemeCache } from '../../../src/pdf/writer';
+import { handOverPdfWith } from '../../../src/ui/pdfHandOverCore';
 import { allLines, business, demoLogo, pdfService, readPdf, record } from './support';
 
 async function receipt(
@@ -312,15 +313,40 @@ describe('frame helpers', () => {
     expect(calls).toBe(4);
   });
 
-  it('a missing font asset fails the build with its error', async () => {
-    const pdf = new PdfService({
+  /** A service whose font loads all fail with `error`. */
+  const failingFonts = async (error: Error) =>
+    new PdfService({
       meta: { readMeta: async () => undefined, writeMeta: async () => undefined },
       images: { fetchServiceImage: async () => undefined },
       logos: new (await import('../../../src/pdf/LogoCache')).LogoCache(),
       fonts: async () => {
-        throw new Error('font not found');
+        throw error;
       },
     });
+
+  it('fonts that could not be fetched offline fail the build with the sentence of a missing connection', async () => {
+    const pdf = await failingFonts(new TypeError('Failed to fetch'));
+    const shown: string[] = [];
+    await handOverPdfWith(
+      {
+        outlet: { printPdf: async () => true, sharePdf: async () => undefined },
+        messages: { show: (text) => void shown.push(text), hide: () => undefined },
+        isShown: () => true,
+      },
+      {
+        action: 'share',
+        build: () => pdf.buildPaymentReceiptPdf(business(), undefined, undefined, record({}), 0),
+        fileName: 'Receipt.pdf',
+        variant: 'errorOnly',
+      },
+    );
+    expect(shown).toEqual([
+      'Could not create the PDF: No connection to the server. Your work is saved on this device.',
+    ]);
+  });
+
+  it('a missing font asset fails the build with its error', async () => {
+    const pdf = await failingFonts(new Error('font not found'));
     await expect(pdf.buildPaymentReceiptPdf(business(), undefined, undefined, record({}), 0)).rejects.toThrow(
       'font not found',
     );
