@@ -17,6 +17,7 @@ import { SectionHeader } from '../ui/SectionHeader';
 import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
 import { growingLines } from '../ui/textLines';
+import { anyText, useFilteredInput } from '../ui/useFilteredInput';
 import { useSubmit } from '../ui/useSubmit';
 import {
   applyProduct,
@@ -480,6 +481,11 @@ function TextField({
   const classes = ['doc-text', className ?? '', error === undefined ? '' : 'ion-invalid ion-touched']
     .filter(Boolean)
     .join(' ');
+  const onInput = useFilteredInput(
+    value,
+    allowed ? (before, after) => acceptChars(before, after, allowed) : anyText,
+    onChange,
+  );
   return (
     <IonInput
       className={classes}
@@ -491,14 +497,8 @@ function TextField({
       value={value}
       errorText={error}
       helperText={helper}
-      onIonInput={(e) => {
-        const raw = String(e.detail.value ?? '');
-        // A paste holding a character the field does not take leaves it as it was.
-        const text = allowed ? acceptChars(value, raw, allowed) : raw;
-        // The element keeps what was typed unless told otherwise.
-        if (text !== raw) e.target.value = text;
-        onChange(text);
-      }}
+      // A paste holding a character the field does not take leaves it as it was.
+      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
     >
       {prefix !== undefined && (
         <span slot="start" className="doc-currency">

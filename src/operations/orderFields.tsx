@@ -1,6 +1,7 @@
 // The text and number fields of the order form and the quick-add grid.
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { memo, useId } from 'react';
+import { anyText, useFilteredInput } from '../ui/useFilteredInput';
 import { acceptNumberInput } from './model/orderForm';
 
 export interface OrderFieldProps {
@@ -28,6 +29,7 @@ export function OrderField({
   icon,
 }: OrderFieldProps) {
   const className = error === undefined ? undefined : 'ion-invalid ion-touched';
+  const onInput = useFilteredInput(value, number ? acceptNumberInput : anyText, onChange);
   if (lines) {
     return (
       <IonTextarea
@@ -53,17 +55,7 @@ export function OrderField({
       autocapitalize={number ? 'off' : (capitalise ?? 'sentences')}
       value={value}
       errorText={error}
-      onIonInput={(e) => {
-        const raw = String(e.detail.value ?? '');
-        if (!number) {
-          onChange(raw);
-          return;
-        }
-        // A character a number cannot take is dropped from the field at once.
-        const next = acceptNumberInput(value, raw);
-        if (next !== raw) e.target.value = next;
-        onChange(next);
-      }}
+      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
     >
       {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       {prefix !== undefined && <span slot="start">{`${prefix} `}</span>}
@@ -84,6 +76,7 @@ export interface GridFieldProps {
  */
 export const GridField = memo(function GridField({ label, value, onChange, number }: GridFieldProps) {
   const id = useId();
+  const onInput = useFilteredInput(value, number ? acceptNumberInput : anyText, onChange);
   return (
     <div className="ord-cell">
       <input
@@ -96,7 +89,7 @@ export const GridField = memo(function GridField({ label, value, onChange, numbe
         autoComplete="off"
         spellCheck={false}
         value={value}
-        onChange={(e) => onChange(number ? acceptNumberInput(value, e.target.value) : e.target.value)}
+        onChange={(e) => onInput(e.target, e.target.value)}
       />
       <label htmlFor={id} className="ord-cell-label">
         {label}
