@@ -1,7 +1,8 @@
 // Payments recorded against invoices and bills on the device, free of React: the sheet's first amount,
 // its check, the record it saves and the save itself.
 import { formatIsoDate } from '../core/dates';
-import { moneyText, parseNumber } from '../core/money';
+import { moneyText, parseNumber, readNumberText } from '../core/money';
+import { DIGITS_MESSAGE } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
@@ -28,9 +29,14 @@ export function amountInput(previous: string, next: string): string {
   return acceptChars(previous, next, AMOUNT_CHARS);
 }
 
-/** "Enter an amount" unless the text reads as a number above 0 (commas group thousands). */
+/**
+ * "Enter an amount" unless the text reads as a number above 0 (commas group thousands); "Enter at most
+ * 15 digits" for a number with more digits than a stored one keeps, which would be saved as another.
+ */
 export function checkAmount(text: string): string | undefined {
-  return parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE;
+  const read = readNumberText(text);
+  if (!read.ok && read.reason === 'tooManyDigits') return DIGITS_MESSAGE;
+  return read.ok && read.value > 0 ? undefined : AMOUNT_MESSAGE;
 }
 
 export interface PaymentInput {

@@ -212,3 +212,55 @@ describe('filtered fields at keyboard speed', () => {
     await expectAccessible(page, 'invoice editor after fast typing');
   });
 });
+
+describe('one digit rule for every number field', () => {
+  const TOO_MANY = '12345678901234567';
+  const message = (within: Locator) => within.getByText('Enter at most 15 digits', { exact: true });
+
+  it('the payment sheet refuses more than 15 digits and saves the amount typed', async () => {
+    const field = await open('paymentAmount');
+    const sheet = page.locator('ion-modal form[aria-label="Record payment"]');
+    await field.fill(TOO_MANY);
+    await sheet.getByRole('button', { name: 'Save payment' }).click();
+    await message(sheet).waitFor();
+    await expectAccessible(page, 'record payment sheet with too many digits');
+    await field.fill('12.34');
+    await sheet.getByRole('button', { name: 'Save payment' }).click();
+    await page.getByText('Payment recorded').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map(
+            (r) => r.amount,
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toContain(12.34);
+    const amounts = (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map(
+      (r) => Number(r.amount),
+    );
+    expect(amounts.filter((a) => a > 1e15)).toEqual([]);
+  });
+
+  it('the editor and the quick product dialog say why a long number is refused', async () => {
+    const price = await open('editorPrice');
+    await page
+      .locator('[data-testid="line-card"]')
+      .first()
+      .getByLabel('Item name', { exact: true })
+      .fill('Widget');
+    await price.fill(TOO_MANY);
+    await page.getByRole('button', { name: 'Save invoice' }).click();
+    await expect.poll(() => message(page.locator('[data-testid="line-card"]').first()).count()).toBe(1);
+    await page.getByRole('button', { name: 'Add an item' }).click();
+    await page.locator('.doc-picker-search input').fill('Blue mug');
+    await page.getByRole('button', { name: 'Add new item' }).click();
+    const dialog = page.locator('form[aria-label="Add new product"]');
+    await dialog.getByLabel('Price *', { exact: true }).fill(TOO_MANY);
+    await dialog.getByRole('button', { name: 'Add product' }).click();
+    await message(dialog).waitFor();
+    await expectAccessible(page, 'quick product with too many digits');
+  });
+});
