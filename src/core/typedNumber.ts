@@ -18,3 +18,14 @@ export function typedNumberMessage(text: string): string | undefined {
 export function refusedNumberMessage(text: string): string {
   return typedNumberMessage(text) ?? NUMBER_MESSAGE;
 }
+
+/** "Enter at most 15 digits" when the text holds more digits than a stored number keeps, else undefined. */
+export function digitsMessage(text: string): string | undefined {
+  const read = readNumberText(text);
+  return !read.ok && read.reason === 'tooManyDigits' ? DIGITS_MESSAGE : undefined;
+}
+
+/** Whether any of the texts holds more digits than a stored number keeps. */
+export function anyTooManyDigits(texts: readonly string[]): boolean {
+  return texts.some((text) => digitsMessage(text) !== undefined);
+}

@@ -1,8 +1,8 @@
 // Payments recorded against invoices and bills on the device, free of React: the sheet's first amount,
 // its check, the record it saves and the save itself.
 import { formatIsoDate } from '../core/dates';
-import { moneyText, parseNumber, readNumberText } from '../core/money';
-import { DIGITS_MESSAGE } from '../core/typedNumber';
+import { moneyText, parseNumber } from '../core/money';
+import { digitsMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
@@ -34,9 +34,7 @@ export function amountInput(previous: string, next: string): string {
  * 15 digits" for a number with more digits than a stored one keeps, which would be saved as another.
  */
 export function checkAmount(text: string): string | undefined {
-  const read = readNumberText(text);
-  if (!read.ok && read.reason === 'tooManyDigits') return DIGITS_MESSAGE;
-  return read.ok && read.value > 0 ? undefined : AMOUNT_MESSAGE;
+  return digitsMessage(text) ?? (parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE);
 }
 
 export interface PaymentInput {

@@ -1,4 +1,5 @@
 import { IonInput } from '@ionic/react';
+import { digitsMessage } from '../core/typedNumber';
 import { useFilteredInput } from '../ui/useFilteredInput';
 import { filterAmountInput } from './model/salary';
 
@@ -21,8 +22,11 @@ export function AmountField({
     (before, after) => filterAmountInput(after, signed, before),
     onChange,
   );
+  const error = digitsMessage(value);
   return (
     <IonInput
+      className={error === undefined ? undefined : 'ion-invalid ion-touched'}
+      errorText={error}
       label={label}
       labelPlacement="floating"
       fill="outline"

@@ -1,6 +1,7 @@
 // The text and number fields of the order form and the quick-add grid.
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { memo, useId } from 'react';
+import { digitsMessage } from '../core/typedNumber';
 import { anyText, useFilteredInput } from '../ui/useFilteredInput';
 import { acceptNumberInput } from './model/orderForm';
 
@@ -28,7 +29,8 @@ export function OrderField({
   capitalise,
   icon,
 }: OrderFieldProps) {
-  const className = error === undefined ? undefined : 'ion-invalid ion-touched';
+  const shownError = error ?? (number ? digitsMessage(value) : undefined);
+  const className = shownError === undefined ? undefined : 'ion-invalid ion-touched';
   const onInput = useFilteredInput(value, number ? acceptNumberInput : anyText, onChange);
   if (lines) {
     return (
@@ -54,7 +56,7 @@ export function OrderField({
       inputmode={number ?? 'text'}
       autocapitalize={number ? 'off' : (capitalise ?? 'sentences')}
       value={value}
-      errorText={error}
+      errorText={shownError}
       onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
     >
       {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
@@ -88,6 +90,7 @@ export const GridField = memo(function GridField({ label, value, onChange, numbe
         autoCapitalize={number ? 'off' : 'sentences'}
         autoComplete="off"
         spellCheck={false}
+        aria-invalid={number !== undefined && digitsMessage(value) !== undefined ? true : undefined}
         value={value}
         onChange={(e) => onInput(e.target, e.target.value)}
       />

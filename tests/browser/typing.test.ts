@@ -215,7 +215,7 @@ describe('filtered fields at keyboard speed', () => {
 
 describe('one digit rule for every number field', () => {
   const TOO_MANY = '12345678901234567';
-  const message = (within: Locator) => within.getByText('Enter at most 15 digits', { exact: true });
+  const message = (within: Pick<Locator, 'getByText'>) => within.getByText('Enter at most 15 digits', { exact: true });
 
   it('the payment sheet refuses more than 15 digits and saves the amount typed', async () => {
     const field = await open('paymentAmount');
@@ -262,5 +262,17 @@ describe('one digit rule for every number field', () => {
     await dialog.getByRole('button', { name: 'Add product' }).click();
     await message(dialog).waitFor();
     await expectAccessible(page, 'quick product with too many digits');
+  });
+
+  it('a payroll amount with too many digits says so under the field and is never sent', async () => {
+    const basic = await open('basicSalary');
+    await basic.fill(TOO_MANY);
+    const field = page.locator('ion-input', { has: basic });
+    await message(field).waitFor();
+    await page.getByRole('button', { name: 'Save salary structure' }).click();
+    // Under the field and in the message the save shows.
+    await expect.poll(() => message(page).count()).toBe(2);
+    await expectAccessible(page, 'salary structure with too many digits');
+    expect(await control<unknown[]>('requests', { path: 'hr/salary' })).toEqual([]);
   });
 });
