@@ -215,7 +215,8 @@ describe('filtered fields at keyboard speed', () => {
 
 describe('one digit rule for every number field', () => {
   const TOO_MANY = '12345678901234567';
-  const message = (within: Pick<Locator, 'getByText'>) => within.getByText('Enter at most 15 digits', { exact: true });
+  const message = (within: Pick<Locator, 'getByText'>) =>
+    within.getByText('Enter at most 15 digits', { exact: true });
 
   it('the payment sheet refuses more than 15 digits and saves the amount typed', async () => {
     const field = await open('paymentAmount');
