@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, homeTab, screenTitle } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
+const { page, context, start } = useBrowserWalk({
+  user: 'demo@brelmont.test',
+  permissions: ['clipboard-read', 'clipboard-write'],
+});
 
 const DEMO = '101';
 
@@ -275,5 +278,62 @@ describe('one digit rule for every number field', () => {
     await expect.poll(() => message(page).count()).toBe(2);
     await expectAccessible(page, 'salary structure with too many digits');
     expect(await control<unknown[]>('requests', { path: 'hr/salary' })).toEqual([]);
+  });
+});
+
+describe('a paste into a number field', () => {
+  /** Puts the text on the clipboard and pastes it over the field's whole text, as a long press would. */
+  async function paste(field: Locator, text: string): Promise<string> {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await field.focus();
+    await field.selectText();
+    await page.keyboard.press('ControlOrMeta+V');
+    return field.inputValue();
+  }
+
+  type Case = [label: string, start: string, pasted: string, shown: string];
+  const check = async (field: (label: string) => Locator, cases: readonly Case[]) => {
+    for (const [label, start, pasted, shown] of cases) {
+      await field(label).fill(start);
+      expect([label, pasted, await paste(field(label), pasted)]).toEqual([label, pasted, shown]);
+    }
+  };
+
+  it('the editor keeps a pasted number whole or leaves the field as it was, never another number', async () => {
+    await start();
+    await homeTab(page, 'Sales').click();
+    await page.getByRole('button', { name: 'New invoice' }).click();
+    await screenTitle(page, 'New invoice').waitFor();
+    const line = page.locator('[data-testid="line-card"]').first();
+    await check(
+      (label) => (label === 'Discount (%)' ? page : line).getByLabel(label, { exact: true }),
+      [
+        ['Price', '4.50', '1e3', '4.50'],
+        ['Price', '4.50', '-4.5', '4.50'],
+        ['Price', '4.50', 'E 12', '4.50'],
+        ['Price', '4.50', '1,250.50', '1,250.50'],
+        ['Qty', '2', '1,5', '2'],
+        ['Qty', '2', '3.5', '3.5'],
+        ['Discount (%)', '5', '10%', '5'],
+        ['Discount (%)', '5', '12.5', '12.5'],
+      ],
+    );
+  });
+
+  it('the quick product dialog keeps a pasted number whole or leaves the field as it was', async () => {
+    await control('patchBusiness', { uid: DEMO, patch: { enable_stock: '1' } });
+    await open('quickStock');
+    const dialog = page.locator('form[aria-label="Add new product"]');
+    await check(
+      (label) => dialog.getByLabel(label, { exact: true }),
+      [
+        ['Price *', '4.50', '1e3', '4.50'],
+        ['Price *', '4.50', '-4.5', '4.50'],
+        ['Price *', '4.50', '2,500.75', '2,500.75'],
+        ['Stock quantity', '3', '-3', '3'],
+        ['Stock quantity', '3', '12 pcs', '3'],
+        ['Stock quantity', '3', '12', '12'],
+      ],
+    );
   });
 });
