@@ -268,6 +268,23 @@ describe('one digit rule for every number field', () => {
     await expectAccessible(page, 'quick product with too many digits');
   });
 
+  it('the quick-add grid and the statement upload refuse a long amount when saving', async () => {
+    const price = await open('gridPrice');
+    await page.getByLabel('Item', { exact: true }).filter({ visible: true }).first().fill('Cap');
+    await price.fill(TOO_MANY);
+    expect(await price.getAttribute('aria-invalid')).toBe('true');
+    await page.getByRole('button', { name: 'Save all orders' }).click();
+    await message(page).waitFor();
+    await screenTitle(page, 'Quick add orders').waitFor();
+    expect(await page.getByText(/orders? added$/).count()).toBe(0);
+    await start();
+    const opening = await FIELDS.openingBalance?.();
+    if (!opening) throw new Error('no opening balance');
+    await opening.fill(`-${TOO_MANY}`);
+    await message(page.locator('ion-input', { has: opening })).waitFor();
+    await expectAccessible(page, 'statement upload with too many digits');
+  });
+
   it('a payroll amount with too many digits says so under the field and is never sent', async () => {
     const basic = await open('basicSalary');
     await basic.fill(TOO_MANY);
