@@ -121,28 +121,75 @@ export function prepareStatementRows(records: readonly LocalRecord[]): Statement
 export interface ShownList {
   readonly rows: readonly ReconRow[];
   has(lid: string): boolean;
+  /** The prepared list these rows come from, and each shown row's place in it (null: all, in order). */
+  readonly base: readonly ReconRow[];
+  readonly at: Int32Array | null;
 }
 
-// Each prepared list's rows by id, built once per snapshot on first use.
-const byLid = new WeakMap<readonly ReconRow[], ReadonlyMap<string, ReconRow>>();
+// Each prepared list's places by id and its reconciled flags, built once per snapshot on first use.
+// Counting and filtering then walk flat arrays in order: looking ids up in a Map of 200,000 entries
+// costs a cache miss each, and grew far faster than the list.
+interface Prepared {
+  readonly place: ReadonlyMap<string, number>;
+  readonly reconciled: Uint8Array;
+  all?: ShownList;
+  notReconciled?: ShownList;
+}
+const prepared = new WeakMap<readonly ReconRow[], Prepared>();
 
-function indexOf(rows: readonly ReconRow[]): ReadonlyMap<string, ReconRow> {
-  let index = byLid.get(rows);
-  if (index === undefined) {
-    index = new Map(rows.map((r) => [r.lid, r]));
-    byLid.set(rows, index);
+function preparedOf(rows: readonly ReconRow[]): Prepared {
+  let p = prepared.get(rows);
+  if (p === undefined) {
+    const place = new Map<string, number>();
+    const reconciled = new Uint8Array(rows.length);
+    rows.forEach((r, i) => {
+      place.set(r.lid, i);
+      if (r.reconciled) reconciled[i] = 1;
+    });
+    p = { place, reconciled };
+    prepared.set(rows, p);
   }
-  return index;
+  return p;
 }
 
-/** The rows of one prepared list that the filter keeps. */
+/** The rows of one prepared list that the filter keeps: made once per list and filter, so switching back and forth only recounts. */
 export function visibleRows(rows: readonly ReconRow[], onlyNotReconciled: boolean): ShownList {
-  const index = indexOf(rows);
-  if (!onlyNotReconciled) return { rows, has: (lid) => index.has(lid) };
+  const p = preparedOf(rows);
+  if (onlyNotReconciled) {
+    p.notReconciled ??= notReconciled(rows, p);
+    return p.notReconciled;
+  }
+  p.all ??= { rows, has: (lid) => p.place.has(lid), base: rows, at: null };
+  return p.all;
+}
+
+function notReconciled(rows: readonly ReconRow[], { place, reconciled }: Prepared): ShownList {
+  let n = 0;
+  for (let i = 0; i < reconciled.length; i++) n += 1 - (reconciled[i] ?? 0);
+  const at = new Int32Array(n);
+  const shown = new Array<ReconRow>(n);
+  for (let i = 0, k = 0; i < reconciled.length; i++) {
+    if (reconciled[i] === 0) {
+      at[k] = i;
+      shown[k++] = rows[i] as ReconRow;
+    }
+  }
   return {
-    rows: rows.filter((r) => !r.reconciled),
-    has: (lid) => index.get(lid)?.reconciled === false,
+    rows: shown,
+    has: (lid) => {
+      const i = place.get(lid);
+      return i !== undefined && reconciled[i] === 0;
+    },
+    base: rows,
+    at,
   };
+}
+
+// The ticks of one prepared list, kept beside the Set of ids: shared by the selections that share
+// that Set and changed in place with it, and made again from the Set when a new snapshot is counted.
+interface Ticks {
+  base: readonly ReconRow[] | null;
+  ticked: Uint8Array;
 }
 
 /**
@@ -153,18 +200,39 @@ export interface Selection {
   readonly lids: ReadonlySet<string>;
   readonly list: ShownList | null;
   readonly count: number;
+  readonly ticks: Ticks;
 }
 
+const noTicks = (): Ticks => ({ base: null, ticked: new Uint8Array(0) });
+
 export function emptySelection(): Selection {
-  return { lids: new Set(), list: null, count: 0 };
+  return { lids: new Set(), list: null, count: 0, ticks: noTicks() };
+}
+
+function ticksFor(selection: Selection, base: readonly ReconRow[]): Uint8Array {
+  const ticks = selection.ticks;
+  if (ticks.base !== base) {
+    const { place } = preparedOf(base);
+    const ticked = new Uint8Array(base.length);
+    for (const lid of selection.lids) {
+      const i = place.get(lid);
+      if (i !== undefined) ticked[i] = 1;
+    }
+    ticks.base = base;
+    ticks.ticked = ticked;
+  }
+  return ticks.ticked;
 }
 
 /** The selection counted against `list`: as it is when already counted there, else one pass over it. */
 export function selectionIn(selection: Selection, list: ShownList): Selection {
   if (selection.list === list) return selection;
+  const ticked = ticksFor(selection, list.base);
   let count = 0;
-  for (const lid of selection.lids) if (list.has(lid)) count++;
-  return { lids: selection.lids, list, count };
+  const at = list.at;
+  if (at === null) for (let i = 0; i < ticked.length; i++) count += ticked[i] ?? 0;
+  else for (let k = 0; k < at.length; k++) count += ticked[at[k] ?? 0] ?? 0;
+  return { lids: selection.lids, list, count, ticks: selection.ticks };
 }
 
 export function allSelected(selection: Selection, list: ShownList): boolean {
@@ -174,17 +242,20 @@ export function allSelected(selection: Selection, list: ShownList): boolean {
 /** Ticks or unticks one row; the selection given is spent (its Set is the new one's). */
 export function toggle(selection: Selection, list: ShownList, lid: string): Selection {
   const counted = selectionIn(selection, list);
-  const lids = counted.lids as Set<string>;
+  const { lids: set, ticks } = counted;
+  const lids = set as Set<string>;
   const shown = list.has(lid) ? 1 : 0;
-  if (lids.delete(lid)) return { lids, list, count: counted.count - shown };
-  lids.add(lid);
-  return { lids, list, count: counted.count + shown };
+  const on = !lids.delete(lid);
+  if (on) lids.add(lid);
+  const i = ticks.base === null ? undefined : preparedOf(ticks.base).place.get(lid);
+  if (i !== undefined) ticks.ticked[i] = on ? 1 : 0;
+  return { lids, list, count: counted.count + (on ? shown : -shown), ticks };
 }
 
 export function selectAll(list: ShownList, selection: Selection): Selection {
   const lids = new Set(selection.lids);
   for (const row of list.rows) lids.add(row.lid);
-  return { lids, list, count: list.rows.length };
+  return { lids, list, count: list.rows.length, ticks: noTicks() };
 }
 
 /** Server ids to send, in list order: rows neither unsynced nor waiting with a change of their own. */

@@ -87,6 +87,35 @@ describe('reconciliation lists', () => {
     expect(selectionIn(more, everything).count).toBe(3);
   });
 
+  it('a selection keeps its counts across filter switches and a new snapshot, where flags changed', () => {
+    const notReconciled = visibleRows(rows, true);
+    // Made once per snapshot and filter: switching back and forth only recounts.
+    expect(visibleRows(rows, true)).toBe(notReconciled);
+    expect(visibleRows(rows, false)).toBe(visibleRows(rows, false));
+    let picked = ticked(notReconciled, 'a', 'b', 'gone');
+    picked = selectionIn(picked, visibleRows(rows, false));
+    picked = toggle(picked, visibleRows(rows, false), 'c');
+    expect(picked.count).toBe(3);
+    expect(selectionIn(picked, notReconciled).count).toBe(2);
+    // The next download: 'c' no longer reconciled, 'a' now is, and 'gone' came back.
+    const next = prepareBankRows(
+      [
+        tx('a', 1, '2024-01-02', '1'),
+        tx('b', 2, '2024-03-01'),
+        tx('c', 3, '2024-02-01'),
+        tx('gone', 5, '2024-04-01'),
+      ],
+      'E',
+    );
+    expect(next).not.toBe(rows);
+    const shown = visibleRows(next, true);
+    const counted = selectionIn(picked, shown);
+    expect([counted.count, allSelected(counted, shown)]).toEqual([3, true]);
+    const fewer = toggle(counted, shown, 'b');
+    expect([fewer.count, selectionIn(fewer, visibleRows(next, false)).count]).toEqual([2, 3]);
+    expect(selectionIn(fewer, visibleRows(rows, false)).count).toBe(2);
+  });
+
   it('the body in key order and the words', () => {
     expect(JSON.stringify(reconcileBody(1, [2, 1], false))).toBe(
       '{"table":"cashbook","ids":[2,1],"value":0}',
