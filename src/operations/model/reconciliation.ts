@@ -121,14 +121,14 @@ export function prepareStatementRows(records: readonly LocalRecord[]): Statement
 export interface ShownList {
   readonly rows: readonly ReconRow[];
   has(lid: string): boolean;
-  /** The prepared list these rows come from, and each shown row's place in it (null: all, in order). */
+  /** The prepared list these rows come from, and whether the filter left its reconciled rows out. */
   readonly base: readonly ReconRow[];
-  readonly at: Int32Array | null;
+  readonly onlyNotReconciled: boolean;
 }
 
-// Each prepared list's places by id and its reconciled flags, built once per snapshot on first use.
-// Counting and filtering then walk flat arrays in order: looking ids up in a Map of 200,000 entries
-// costs a cache miss each, and grew far faster than the list.
+// Each prepared list's places by id, its reconciled flags and its two shown lists, made once per
+// snapshot on first use. Counting then never looks ids up: in a Map of 200,000 entries each look-up
+// costs a cache miss, and the filter grew far faster than the list.
 interface Prepared {
   readonly place: ReadonlyMap<string, number>;
   readonly reconciled: Uint8Array;
@@ -152,49 +152,39 @@ function preparedOf(rows: readonly ReconRow[]): Prepared {
   return p;
 }
 
-/** The rows of one prepared list that the filter keeps: made once per list and filter, so switching back and forth only recounts. */
+/** The rows of one prepared list that the filter keeps, made once per list and filter. */
 export function visibleRows(rows: readonly ReconRow[], onlyNotReconciled: boolean): ShownList {
   const p = preparedOf(rows);
-  if (onlyNotReconciled) {
-    p.notReconciled ??= notReconciled(rows, p);
-    return p.notReconciled;
+  const { place, reconciled } = p;
+  if (!onlyNotReconciled) {
+    p.all ??= { rows, has: (lid) => place.has(lid), base: rows, onlyNotReconciled };
+    return p.all;
   }
-  p.all ??= { rows, has: (lid) => p.place.has(lid), base: rows, at: null };
-  return p.all;
-}
-
-function notReconciled(rows: readonly ReconRow[], { place, reconciled }: Prepared): ShownList {
-  let n = 0;
-  for (let i = 0; i < reconciled.length; i++) n += 1 - (reconciled[i] ?? 0);
-  const at = new Int32Array(n);
-  const shown = new Array<ReconRow>(n);
-  for (let i = 0, k = 0; i < reconciled.length; i++) {
-    if (reconciled[i] === 0) {
-      at[k] = i;
-      shown[k++] = rows[i] as ReconRow;
-    }
-  }
-  return {
-    rows: shown,
+  p.notReconciled ??= {
+    rows: rows.filter((_, i) => reconciled[i] === 0),
     has: (lid) => {
       const i = place.get(lid);
       return i !== undefined && reconciled[i] === 0;
     },
     base: rows,
-    at,
+    onlyNotReconciled,
   };
+  return p.notReconciled;
 }
 
-// The ticks of one prepared list, kept beside the Set of ids: shared by the selections that share
-// that Set and changed in place with it, and made again from the Set when a new snapshot is counted.
+// The ticks of one prepared list and how many of them each of its two shown lists holds, kept beside
+// the Set of ids: shared by the selections that share that Set and changed in place with it, and made
+// again from the Set when another snapshot is counted.
 interface Ticks {
   base: readonly ReconRow[] | null;
   ticked: Uint8Array;
+  all: number;
+  notReconciled: number;
 }
 
 /**
  * The ticked rows and how many of them the shown list holds. A tap changes the one Set in place and
- * adjusts the count, so it costs the same with 500 or 50,000 rows ticked; a new list recounts once.
+ * adjusts the counts, so it costs the same with 500 or 50,000 rows ticked; a new snapshot recounts once.
  */
 export interface Selection {
   readonly lids: ReadonlySet<string>;
@@ -203,36 +193,42 @@ export interface Selection {
   readonly ticks: Ticks;
 }
 
-const noTicks = (): Ticks => ({ base: null, ticked: new Uint8Array(0) });
+const noTicks = (): Ticks => ({ base: null, ticked: new Uint8Array(0), all: 0, notReconciled: 0 });
 
 export function emptySelection(): Selection {
   return { lids: new Set(), list: null, count: 0, ticks: noTicks() };
 }
 
-function ticksFor(selection: Selection, base: readonly ReconRow[]): Uint8Array {
-  const ticks = selection.ticks;
-  if (ticks.base !== base) {
-    const { place } = preparedOf(base);
-    const ticked = new Uint8Array(base.length);
-    for (const lid of selection.lids) {
-      const i = place.get(lid);
-      if (i !== undefined) ticked[i] = 1;
-    }
-    ticks.base = base;
-    ticks.ticked = ticked;
-  }
-  return ticks.ticked;
+function tick(ticks: Ticks, reconciled: Uint8Array, i: number, on: boolean): void {
+  if ((ticks.ticked[i] === 1) === on) return;
+  ticks.ticked[i] = on ? 1 : 0;
+  const step = on ? 1 : -1;
+  ticks.all += step;
+  if (reconciled[i] === 0) ticks.notReconciled += step;
 }
 
-/** The selection counted against `list`: as it is when already counted there, else one pass over it. */
+function ticksFor(selection: Selection, base: readonly ReconRow[]): Ticks {
+  const ticks = selection.ticks;
+  if (ticks.base !== base) {
+    const { place, reconciled } = preparedOf(base);
+    ticks.base = base;
+    ticks.ticked = new Uint8Array(base.length);
+    ticks.all = 0;
+    ticks.notReconciled = 0;
+    for (const lid of selection.lids) {
+      const i = place.get(lid);
+      if (i !== undefined) tick(ticks, reconciled, i, true);
+    }
+  }
+  return ticks;
+}
+
+/** The selection counted against `list`: as it is when already counted there, else from its ticks. */
 export function selectionIn(selection: Selection, list: ShownList): Selection {
   if (selection.list === list) return selection;
-  const ticked = ticksFor(selection, list.base);
-  let count = 0;
-  const at = list.at;
-  if (at === null) for (let i = 0; i < ticked.length; i++) count += ticked[i] ?? 0;
-  else for (let k = 0; k < at.length; k++) count += ticked[at[k] ?? 0] ?? 0;
-  return { lids: selection.lids, list, count, ticks: selection.ticks };
+  const ticks = ticksFor(selection, list.base);
+  const count = list.onlyNotReconciled ? ticks.notReconciled : ticks.all;
+  return { lids: selection.lids, list, count, ticks };
 }
 
 export function allSelected(selection: Selection, list: ShownList): boolean {
@@ -247,8 +243,11 @@ export function toggle(selection: Selection, list: ShownList, lid: string): Sele
   const shown = list.has(lid) ? 1 : 0;
   const on = !lids.delete(lid);
   if (on) lids.add(lid);
-  const i = ticks.base === null ? undefined : preparedOf(ticks.base).place.get(lid);
-  if (i !== undefined) ticks.ticked[i] = on ? 1 : 0;
+  if (ticks.base !== null) {
+    const { place, reconciled } = preparedOf(ticks.base);
+    const i = place.get(lid);
+    if (i !== undefined) tick(ticks, reconciled, i, on);
+  }
   return { lids, list, count: counted.count + (on ? shown : -shown), ticks };
 }
 
