@@ -255,7 +255,7 @@ export function DocumentEditorScreen({
         >
           <SectionHeader title="Details" />
           <IonCard className="doc-card">
-            <button type="button" className="doc-choice" onClick={() => void pickParty()}>
+            <button type="button" className="ui-press doc-choice" onClick={() => void pickParty()}>
               <span className="doc-choice-texts">
                 <span className="doc-choice-label">{docType.partyLabel}</span>
                 {state.partyName === '' ? (
@@ -556,7 +556,7 @@ function TextArea({
 
 function DateField({ label, date, onTap }: { label: string; date: Date; onTap: () => void }) {
   return (
-    <button type="button" className="doc-choice doc-date" onClick={onTap}>
+    <button type="button" className="ui-press doc-choice doc-date" onClick={onTap}>
       <IonIcon className="doc-choice-start" icon={calendarOutline} aria-hidden="true" />
       <span className="doc-choice-texts">
         <span className="doc-choice-label">{label}</span>

@@ -179,7 +179,7 @@ function DashboardBody({
       {figures.approvals !== null && (
         <button
           type="button"
-          className="dash-approvals ion-activatable"
+          className="ui-press dash-approvals ion-activatable"
           onClick={() => openIfBuilt(navigation, 'approvals')}
         >
           <IonIcon className="dash-approvals-icon" icon={hourglassOutline} aria-hidden="true" />
