@@ -120,7 +120,7 @@ export function StatementUploadScreen() {
             <span>{periodText}</span>
           </div>
         </IonItem>
-        <div className="ops-row">
+        <div className="ops-row ops-fields">
           <AmountField
             label="Opening balance"
             value={opening}

@@ -282,6 +282,10 @@ describe('one digit rule for every number field', () => {
     if (!opening) throw new Error('no opening balance');
     await opening.fill(`-${TOO_MANY}`);
     await message(page.locator('ion-input', { has: opening })).waitFor();
+    // The message under one balance leaves the two fields' tops level.
+    const top = async (label: string) =>
+      (await page.locator('ion-input', { has: page.getByLabel(label, { exact: true }) }).boundingBox())?.y;
+    expect(await top('Opening balance')).toBeCloseTo((await top('Closing balance')) ?? Number.NaN, 0);
     await expectAccessible(page, 'statement upload with too many digits');
   });
 
