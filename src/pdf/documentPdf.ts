@@ -6,7 +6,9 @@ import { formatDateText } from '../core/dates';
 import { htmlToPlainText } from '../core/htmlText';
 import { jsonText, ownEntry } from '../core/json';
 import {
+  atLeastZero,
   documentBalance,
+  type Exact,
   formatMoney,
   formatNumber,
   roundMoney,
@@ -157,12 +159,12 @@ export function documentFooterNote(business: Business, record: LocalRecord, type
   return business.footerNote;
 }
 
-export function amountDue(record: LocalRecord, type: number, payments: readonly LocalRecord[]): number {
+export function amountDue(record: LocalRecord, type: number, payments: readonly LocalRecord[]): Exact {
   const grand = record.readNumber('grand_total');
   if (type === 2) return grand;
   if (record.readInt('status') === 2) return 0;
   const paid = sumDecimals(payments.map((p) => p.readNumber('amount')));
-  return Math.max(0, documentBalance(grand, paid));
+  return atLeastZero(documentBalance(grand, paid));
 }
 
 /**
@@ -179,7 +181,7 @@ function dueDays(record: LocalRecord): number {
   return date === null || due === null ? 0 : differenceInCalendarDays(due, date);
 }
 
-function infoRows(record: LocalRecord, type: number, due: number, currency: string): [string, string][] {
+function infoRows(record: LocalRecord, type: number, due: Exact, currency: string): [string, string][] {
   const name = typeName(type);
   const rows: [string, string][] = [
     [`${name} Number`, record.readText('number')],

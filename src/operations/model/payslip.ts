@@ -2,7 +2,7 @@
 
 import { formatDateText } from '../../core/dates';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { formatMoney, sumDecimals } from '../../core/money';
+import { type Exact, formatMoney, sumDecimals } from '../../core/money';
 import { isDeduction, isEarning, payslipDetails } from '../../pdf/payslipPdf';
 import { STATUS_BLUE, STATUS_GREEN, STATUS_RED, toNumber } from './payroll';
 
@@ -10,7 +10,7 @@ export interface PayslipLine {
   /** Stable within one payslip: lines may share names. */
   readonly key?: string;
   readonly label: string;
-  readonly amount: number;
+  readonly amount: Exact;
   readonly bold?: boolean;
 }
 
