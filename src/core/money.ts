@@ -73,7 +73,8 @@ export function roundMoney(value: MoneyInput): number {
 const MICRO = 1_000_000;
 // big.js rounds a quotient to 20 decimals; a product by these is exact at any length.
 const MILLIONTH = new Big('0.000001');
-const HUNDREDTH = new Big('0.01');
+/** 1 %: a percentage of an exact decimal is a product by it, never a division that rounds. */
+export const HUNDREDTH = new Big('0.01');
 
 // Below a billion a whole number of millionths has at most 15 digits, so the double nearest to it
 // reads back as exactly that decimal; above, two millionths can share a double, or a double can stand

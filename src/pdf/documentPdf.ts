@@ -11,6 +11,8 @@ import {
   type Exact,
   formatMoney,
   formatNumber,
+  HUNDREDTH,
+  multiplyDecimals,
   roundMoney,
   sumDecimals,
   toDecimal,
@@ -73,7 +75,7 @@ export function documentTotals(
 ): TotalsLine[] {
   const sub = toDecimal(record.readNumber('sub_total'));
   const discountRate = record.readNumber('discount');
-  const discount = sub.times(discountRate).div(100);
+  const discount = sub.times(discountRate).times(HUNDREDTH);
   const base = sub.minus(discount);
   const taxIds = Array.isArray(record.data.taxes) ? record.data.taxes : [];
   const taxRows: { label: string; value: Big }[] = [];
@@ -84,7 +86,7 @@ export function documentTotals(
     const rate = tax.readNumber('rate');
     taxRows.push({
       label: `${name} ${formatNumber(rate)}%`,
-      value: toDecimal(roundMoney(base.times(rate).div(100))),
+      value: toDecimal(roundMoney(base.times(rate).times(HUNDREDTH))),
     });
   }
   const shownSub = toDecimal(roundMoney(sub));
@@ -359,12 +361,7 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
     const qty = line.readNumber('qty');
     const unit = line.readText('type');
     const total = line.readNumber('total');
-    const amount =
-      total !== 0
-        ? total
-        : toDecimal(qty)
-            .times(toDecimal(line.readNumber('price')))
-            .toNumber();
+    const amount = total !== 0 ? total : multiplyDecimals(qty, line.readNumber('price'));
     rows.push([
       { stack: nameCell },
       makeCell(formatMoney(line.readNumber('price'), currency)),

@@ -1,6 +1,6 @@
 // The purchase order layout: a fixed teal accent, a grey parties box, a ruled items table.
 import type Big from 'big.js';
-import { formatNumber, toDecimal } from '../core/money';
+import { type Exact, formatNumber, HUNDREDTH, toDecimal } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { type Content, gap, makeTable, type TableCell } from './frame';
@@ -61,7 +61,7 @@ function statusText(status: string): string {
 export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[] {
   const { business, record, vendor } = input;
   const currency = business.currencySymbol;
-  const money = (n: number) => withCurrency(n, currency);
+  const money = (n: Exact) => withCurrency(n, currency);
 
   const left: Content[] = [];
   if (input.logo !== undefined) left.push(buildLogo(input.logo, business, 120));
@@ -155,7 +155,7 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
       makePoCell(item.readText('description')),
       makePoCell(formatNumber(qty), { right: true }),
       makePoCell(money(cost), { right: true }),
-      makePoCell(money(amount.toNumber()), { right: true }),
+      makePoCell(money(amount), { right: true }),
     ]);
   });
   // The "#" column is 24 pt, wider only when the last line's number needs it (from line 100 on).
@@ -182,7 +182,7 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
     gap(12),
   );
 
-  const discount = subtotal.times(record.readNumber('discount')).div(100);
+  const discount = subtotal.times(record.readNumber('discount')).times(HUNDREDTH);
   const totals = makeTable({
     width: 220,
     columns: [{ weight: 1.2 }, { weight: 1 }],
@@ -190,8 +190,8 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
     hRule: (i, count) => (i === count ? { width: 1, color: '#000000' } : { width: 0.8, color: RULE }),
     vRule: (i) => (i === 0 ? undefined : { width: 0.8, color: RULE }),
     body: [
-      makePoTotalsRow('Sub Total', money(subtotal.toNumber())),
-      makePoTotalsRow('Discount', money(discount.toNumber())),
+      makePoTotalsRow('Sub Total', money(subtotal)),
+      makePoTotalsRow('Discount', money(discount)),
       makePoTotalsRow('Tax Inclusive', money(record.readNumber('total_tax'))),
       makePoTotalsRow('Total Amount', money(record.readNumber('grand_total')), { bold: true }),
     ],
