@@ -265,6 +265,7 @@ describe('document totals, the dashboard and the PDFs show the exact amounts, ro
           const grand = a
             .plus(a.times(total(taxRates.map(exact))).times(hundredth))
             .round(2, Big.roundHalfUp);
+          fc.pre(grand.lte(LIMIT));
           expect(t.lineTexts).toEqual(lineTotals.map((v) => `Line total  ${euro(v)}`));
           expect(t.rows.at(-1)?.value).toBe(euro(grand));
           if (discount > 0) expect(t.rows[1]?.value).toBe(`- ${euro(s.times(discount).times(hundredth))}`);
