@@ -1,4 +1,6 @@
 // A document's state is computed, never stored, so a payment recorded offline shows at once.
+
+import type Big from 'big.js';
 import { startOfDay } from '../../core/dates';
 import { type Exact, isPaidInFull, signOf, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
@@ -108,7 +110,9 @@ export function paidOnEach(documents: readonly LocalRecord[], payments: readonly
     const i = index.find(id);
     if (i >= 0) tally.add(i, payment.readNumber('amount'));
   }
-  const paid = tally.finish();
+  const totals = tally.finish();
+  const paid: Exact[] = new Array(n);
+  for (let i = 0; i < n; i++) paid[i] = totals.at(i);
   // A document listed twice is paid as the one the look-up found; later repeats first.
   const { repeats } = index;
   for (let r = repeats.length - 2; r >= 0; r -= 2)
@@ -144,13 +148,37 @@ export class PaidTally {
   }
 
   /** The totals by position; the tally takes no more payments after this. */
-  finish(): Exact[] {
+  finish(): PaidAmounts {
     const { paid, lists } = this;
     for (let at = 0; at < paid.length; at++) if (paid[at] === 0) paid[at] = 0; // never -0
-    const totals: Exact[] = Array.from(paid);
-    // A sum with more digits than a double keeps stays a Big in the array.
-    if (lists) for (const [at, amounts] of lists) totals[at] = sumDecimals(amounts);
-    return totals;
+    let longer: Map<number, Big> | undefined;
+    if (lists) {
+      for (const [at, amounts] of lists) {
+        const sum = sumDecimals(amounts);
+        if (typeof sum === 'number') {
+          paid[at] = sum;
+        } else {
+          longer ??= new Map();
+          longer.set(at, sum);
+        }
+      }
+    }
+    return new PaidAmounts(paid, longer);
+  }
+}
+
+/**
+ * Paid totals by position: doubles in a typed array, and apart the few sums with more digits than a
+ * double keeps (several payments with fine decimals on a large total).
+ */
+export class PaidAmounts {
+  constructor(
+    private readonly doubles: Float64Array,
+    private readonly longer: ReadonlyMap<number, Big> | undefined,
+  ) {}
+
+  at(position: number): Exact {
+    return (this.longer?.get(position) ?? this.doubles[position]) as Exact;
   }
 }
 

@@ -3,13 +3,13 @@
 import type { Exact } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { LidIndex } from '../../data/lidIndex';
-import { PaidTally, paidOnEach } from '../../documents/model';
+import { type PaidAmounts, PaidTally, paidOnEach } from '../../documents/model';
 
 export class DocumentLinks {
   /** By payment position: the position in `documents` of the document of its "invoice_id", or -1. */
   readonly documentOf: Int32Array;
   private readonly index: LidIndex;
-  private paidAt: Exact[] | undefined;
+  private paidAt: PaidAmounts | undefined;
 
   constructor(
     /** The "invoices" rows. */
@@ -43,7 +43,7 @@ export class DocumentLinks {
       const at = this.index.find(lid);
       // Only a document that is not among the loaded ones needs the payments read for it.
       if (at < 0) return paidOnEach(docs, this.payments);
-      paid[i] = paidAt[at] as Exact;
+      paid[i] = paidAt.at(at);
     }
     return paid;
   }
@@ -67,13 +67,13 @@ export class DocumentLinks {
     for (let i = 0; i < positions.length; i++) {
       const at = positions[i] as number;
       // A document without an id is paid nothing: no payment is linked to it.
-      paid[i] = paidAt[found ? (found[at] as number) : at] as Exact;
+      paid[i] = paidAt.at(found ? (found[at] as number) : at);
     }
     return paid;
   }
 
   /** What was paid per document position, summed as `paidByDocument` sums a document's payments. */
-  private paidByPosition(): Exact[] {
+  private paidByPosition(): PaidAmounts {
     if (this.paidAt) return this.paidAt;
     const tally = new PaidTally(this.documents.length);
     for (let i = 0; i < this.payments.length; i++) {
