@@ -3,6 +3,7 @@ import { type JsonMap, jsonText } from '../core/json';
 import type { Exact } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
+import { isDeduction, isEarning, toStringMap } from '../operations/model/payslip';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { PdfPrinter } from '../platform/print/types';
 import type { FileShare } from '../platform/share/types';
@@ -59,13 +60,10 @@ import {
 import {
   buildAmountTable,
   buildPayslipPage,
-  isDeduction,
-  isEarning,
   PAYSLIP_CLOSING_HEIGHT,
   PAYSLIP_MARGIN,
   payslipClosing,
   toAmount,
-  toStringMap,
 } from './payslipPdf';
 import {
   buildPurchaseOrderPage,

@@ -2,6 +2,7 @@
 import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
+import { isDeduction, isEarning, payslipDetails } from '../operations/model/payslip';
 import { A4, type Column, type Content, gap, makeTable } from './frame';
 import { contentWeights, type TextMeasure } from './metrics';
 import { buildSlipHeader, formatDateText, formatTimestamp, parseHexColor, withCurrency } from './parts';
@@ -13,19 +14,6 @@ const SOFT = '#F2F4F7';
 const GREY = '#616161';
 const TABLE_GAP = 14;
 
-export function isEarning(entry: JsonMap): boolean {
-  return entry.component_type === 'earning';
-}
-
-export function isDeduction(entry: JsonMap): boolean {
-  return entry.component_type === 'deduction';
-}
-
-/** The entry with text keys; a value that is no map gives an empty one. */
-export function toStringMap(entry: unknown): JsonMap {
-  return isJsonMap(entry) ? { ...entry } : {};
-}
-
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A number as it is, else its text read as a decimal, else 0. */
@@ -36,12 +24,6 @@ export function toAmount(value: unknown): number {
   if (!DECIMAL.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The component entries; a "details" that is no list counts as empty and entries that are no maps are skipped. */
-export function payslipDetails(payslip: JsonMap): JsonMap[] {
-  const details = payslip.details;
-  return Array.isArray(details) ? details.filter(isJsonMap).map(toStringMap) : [];
 }
 
 export interface PayslipFigures {

@@ -4,6 +4,7 @@
 import { startOfDay } from '../../core/dates';
 import { compareExact, documentBalance, type Exact, signOf, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
+import { isMoneyOut, isMoneyOutDocument, paymentsMoneyOut } from '../../data/modules';
 import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
 import { DateTexts } from './dateTexts';
 import { documentLinks, paidOnEachOf } from './documentLinks';
@@ -41,34 +42,21 @@ export const BILL_PAYMENTS = 'Bill payments';
 export const SALES_PAYMENTS = 'Sales (invoice payments)';
 export const UNCATEGORISED = 'Uncategorised';
 
-const BILL = 3;
-
 /** How a payment's linked document decides where it counts. */
 type Link = 'none' | 'bill' | 'other';
 
 function linkTo(doc: LocalRecord | undefined): Link {
   if (doc === undefined) return 'none';
-  return doc.readInt('type') === BILL ? 'bill' : 'other';
+  return isMoneyOutDocument(paymentsMoneyOut, doc) ? 'bill' : 'other';
 }
 
 function outgoingBy(link: Link, payment: LocalRecord): boolean {
-  return link === 'none' ? payment.readText('type') === 'expense' : link === 'bill';
+  return link === 'none' ? isMoneyOut(paymentsMoneyOut, payment, undefined) : link === 'bill';
 }
 
-/**
- * The payment-direction rule: a payment of a loaded document is outgoing exactly when that document is
- * a bill; a payment whose document is not loaded is outgoing exactly when its own "type" is "expense".
- */
-export function isOutgoingPayment(
-  payment: LocalRecord,
-  invoicesById: ReadonlyMap<string, LocalRecord>,
-): boolean {
-  return isOutgoingTo(payment, invoicesById.get(payment.readText('invoice_id')));
-}
-
-/** The direction rule for a payment whose document (of its "invoice_id") was already looked up. */
+/** The payments' money-out rule for a payment whose document (of its "invoice_id") was already looked up. */
 export function isOutgoingTo(payment: LocalRecord, doc: LocalRecord | undefined): boolean {
-  return outgoingBy(linkTo(doc), payment);
+  return isMoneyOut(paymentsMoneyOut, payment, doc);
 }
 
 /** A new insertion-ordered map of the same entries, largest value first. */

@@ -4,9 +4,10 @@ process.env.TZ = 'Europe/Berlin';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
+import { isOutgoingPayment } from '../../../src/data/modules';
 import { computeDocStatus, sumPaidAmount } from '../../../src/documents/model';
 import { DataSnapshot } from '../../../src/records/dataLoaderCore';
-import { FinanceTotals, isOutgoingPayment, sortByValueDesc } from '../../../src/reports/builder';
+import { FinanceTotals, sortByValueDesc } from '../../../src/reports/builder';
 
 type Tables = Record<string, [lid: string, data: JsonMap][]>;
 
