@@ -3,9 +3,10 @@
 import { chunked, inList, sql } from '../platform/sql/sql';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
-import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
+import { freezeRecord, isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
 import { type Cascade, cascadesOf, findModuleSchema, modulesReferencing } from './modules';
 import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
+import { syncedKey } from './syncPull';
 
 export type { OutboxAction, OutboxRow } from './Outbox';
 
@@ -341,7 +342,10 @@ export class RecordRepository {
     return row ? toRecord(row) : undefined;
   }
 
-  /** The table's records of the business; each caller gets a list of its own. */
+  /**
+   * The table's records of the business; each caller gets a list of its own, but callers of one read
+   * share its records, so they are frozen: a change must go through `save`.
+   */
   async list(table: string, biz: string): Promise<LocalRecord[]> {
     const db = this.db.requireDb();
     const key = `${biz}\n${table}`;
@@ -349,7 +353,7 @@ export class RecordRepository {
     // serve them all. A read begun before a later notification is never shared after it.
     let read = this.listReads.get(key);
     if (!read || read.version !== this.changeVersion || read.db !== db) {
-      const records = readRecords(db, table, biz);
+      const records = readRecords(db, table, biz).then((list) => list.map(freezeRecord));
       const started = { version: this.changeVersion, db, records };
       read = started;
       this.listReads.set(key, started);
@@ -367,7 +371,7 @@ export class RecordRepository {
   }
 
   async wasPulled(table: string, biz: string): Promise<boolean> {
-    const value = await this.db.readMeta(`synced:${biz}:${table}`);
+    const value = await this.db.readMeta(syncedKey(biz, table));
     return value !== undefined && value !== null;
   }
 

@@ -157,4 +157,5 @@ export function parseLocalIso(text: string | null | undefined): number | null {
 }
 
 export const lastSyncKey = (business: string): string => `last_sync:${business}`;
-export const syncedKey = (business: string, table: string): string => `synced:${business}:${table}`;
+export const SYNCED_PREFIX = 'synced:';
+export const syncedKey = (business: string, table: string): string => `${SYNCED_PREFIX}${business}:${table}`;

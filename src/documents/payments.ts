@@ -2,6 +2,7 @@
 // its check, the record it saves and the save itself.
 import { formatIsoDate } from '../core/dates';
 import { type Exact, moneyText, parseNumber, signOf } from '../core/money';
+import { digitsMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
@@ -28,9 +29,12 @@ export function amountInput(previous: string, next: string): string {
   return acceptChars(previous, next, AMOUNT_CHARS);
 }
 
-/** "Enter an amount" unless the text reads as a number above 0 (commas group thousands). */
+/**
+ * "Enter an amount" unless the text reads as a number above 0 (commas group thousands); "Enter at most
+ * 15 digits" for a number with more digits than a stored one keeps, which would be saved as another.
+ */
 export function checkAmount(text: string): string | undefined {
-  return parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE;
+  return digitsMessage(text) ?? (parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE);
 }
 
 export interface PaymentInput {

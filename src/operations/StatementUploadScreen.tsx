@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonToggle } from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -63,6 +64,10 @@ export function StatementUploadScreen() {
   const upload = async () => {
     if (!file) {
       showMessage('Choose the CSV file', { error: true });
+      return;
+    }
+    if (anyTooManyDigits([opening, closing])) {
+      showMessage(DIGITS_MESSAGE, { error: true });
       return;
     }
     if (uploading.current) return;

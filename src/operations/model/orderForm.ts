@@ -11,6 +11,7 @@ import {
   sumDecimals,
   toDecimal,
 } from '../../core/money';
+import { digitsMessage } from '../../core/typedNumber';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { exactDifference, exactProduct } from './orders';
 
@@ -143,13 +144,20 @@ export function orderFormBalance(quantity: string, price: string, deposit: strin
 export interface OrderFormErrors {
   quantity?: string;
   price?: string;
+  deposit?: string;
   customItem?: string;
 }
 
 export function validateOrderForm(values: OrderFormValues): OrderFormErrors {
   const errors: OrderFormErrors = {};
-  if (!(parseNumber(values.quantity) > 0)) errors.quantity = 'Required';
-  if (values.price.trim() === '') errors.price = 'Required';
+  const quantityDigits = digitsMessage(values.quantity);
+  if (quantityDigits !== undefined) errors.quantity = quantityDigits;
+  else if (!(parseNumber(values.quantity) > 0)) errors.quantity = 'Required';
+  const priceDigits = digitsMessage(values.price);
+  if (priceDigits !== undefined) errors.price = priceDigits;
+  else if (values.price.trim() === '') errors.price = 'Required';
+  const depositDigits = digitsMessage(values.deposit);
+  if (depositDigits !== undefined) errors.deposit = depositDigits;
   if (values.item === OTHER_ITEM && values.customItem.trim() === '') {
     errors.customItem = 'Please enter a custom item name';
   }

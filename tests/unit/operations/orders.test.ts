@@ -182,6 +182,11 @@ describe('the order form', () => {
     [{ price: '0' }, {}],
     [{ price: ' ' }, { price: 'Required' }],
     [{ item: 'other', customItem: '  ' }, { customItem: 'Please enter a custom item name' }],
+    // More digits than a stored number keeps would be saved as another number.
+    [{ quantity: '12345678901234567' }, { quantity: 'Enter at most 15 digits' }],
+    [{ price: '9007199254740993' }, { price: 'Enter at most 15 digits' }],
+    [{ deposit: '1234567890123456.5' }, { deposit: 'Enter at most 15 digits' }],
+    [{ deposit: '123456789012345' }, {}],
   ])('checks %j: %j', (change, errors) => {
     expect(validateOrderForm({ ...emptyOrderForm(0), ...change })).toEqual(errors);
   });

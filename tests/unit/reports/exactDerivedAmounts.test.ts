@@ -357,6 +357,7 @@ describe('document totals, the dashboard and the PDFs show the exact amounts, ro
               taxes: new Map(),
               logo: undefined,
               viewLink: undefined,
+              measure,
             }),
           );
           expect(page).toContain(JSON.stringify(euro(exact(price).times(exact(qty)))));
