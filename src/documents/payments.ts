@@ -1,7 +1,7 @@
 // Payments recorded against invoices and bills on the device, free of React: the sheet's first amount,
 // its check, the record it saves and the save itself.
 import { formatIsoDate } from '../core/dates';
-import { moneyText, parseNumber } from '../core/money';
+import { type Exact, moneyText, parseNumber, signOf } from '../core/money';
 import { digitsMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
@@ -20,8 +20,8 @@ const AMOUNT_CHARS = /[^0-9.,]/g;
  * The balance with two decimals and no grouping when above 0, else empty; rounded as all money is
  * (1.005 proposes 1.01, so paying what is proposed pays the document in full).
  */
-export function initialAmountText(balance: number): string {
-  return balance > 0 ? moneyText(balance) : '';
+export function initialAmountText(balance: Exact): string {
+  return signOf(balance) > 0 ? moneyText(balance) : '';
 }
 
 /** What the amount field keeps of an edit: [0-9.,] only; a paste holding anything else leaves it as it was. */

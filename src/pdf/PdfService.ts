@@ -1,5 +1,6 @@
 import { sniffImage } from '../core/imageKind';
 import { type JsonMap, jsonText } from '../core/json';
+import type { Exact } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { isDeduction, isEarning, toStringMap } from '../operations/model/payslip';
@@ -263,7 +264,7 @@ export class PdfService {
     document: LocalRecord | undefined,
     party: LocalRecord | undefined,
     payment: LocalRecord,
-    paidToDate: number,
+    paidToDate: Exact,
   ): Promise<Uint8Array> {
     const theme = await this.loadFontTheme();
     const logo = await this.logoFor(theme, business);

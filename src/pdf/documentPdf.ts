@@ -6,9 +6,13 @@ import { formatDateText } from '../core/dates';
 import { htmlToPlainText } from '../core/htmlText';
 import { jsonText, ownEntry } from '../core/json';
 import {
+  atLeastZero,
   documentBalance,
+  type Exact,
   formatMoney,
   formatNumber,
+  HUNDREDTH,
+  multiplyDecimals,
   roundMoney,
   sumDecimals,
   toDecimal,
@@ -72,7 +76,7 @@ export function documentTotals(
 ): TotalsLine[] {
   const sub = toDecimal(record.readNumber('sub_total'));
   const discountRate = record.readNumber('discount');
-  const discount = sub.times(discountRate).div(100);
+  const discount = sub.times(discountRate).times(HUNDREDTH);
   const base = sub.minus(discount);
   const taxIds = Array.isArray(record.data.taxes) ? record.data.taxes : [];
   const taxRows: { label: string; value: Big }[] = [];
@@ -83,7 +87,7 @@ export function documentTotals(
     const rate = tax.readNumber('rate');
     taxRows.push({
       label: `${name} ${formatNumber(rate)}%`,
-      value: toDecimal(roundMoney(base.times(rate).div(100))),
+      value: toDecimal(roundMoney(base.times(rate).times(HUNDREDTH))),
     });
   }
   const shownSub = toDecimal(roundMoney(sub));
@@ -159,12 +163,12 @@ export function documentFooterNote(business: Business, record: LocalRecord, type
   return business.footerNote;
 }
 
-export function amountDue(record: LocalRecord, type: number, payments: readonly LocalRecord[]): number {
+export function amountDue(record: LocalRecord, type: number, payments: readonly LocalRecord[]): Exact {
   const grand = record.readNumber('grand_total');
   if (type === 2) return grand;
   if (record.readInt('status') === 2) return 0;
   const paid = sumDecimals(payments.map((p) => p.readNumber('amount')));
-  return Math.max(0, documentBalance(grand, paid));
+  return atLeastZero(documentBalance(grand, paid));
 }
 
 /**
@@ -181,7 +185,7 @@ function dueDays(record: LocalRecord): number {
   return date === null || due === null ? 0 : differenceInCalendarDays(due, date);
 }
 
-function infoRows(record: LocalRecord, type: number, due: number, currency: string): [string, string][] {
+function infoRows(record: LocalRecord, type: number, due: Exact, currency: string): [string, string][] {
   const name = typeName(type);
   const rows: [string, string][] = [
     [`${name} Number`, record.readText('number')],
@@ -370,12 +374,7 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
     const qty = line.readNumber('qty');
     const unit = line.readText('type');
     const total = line.readNumber('total');
-    const amount =
-      total !== 0
-        ? total
-        : toDecimal(qty)
-            .times(toDecimal(line.readNumber('price')))
-            .toNumber();
+    const amount = total !== 0 ? total : multiplyDecimals(qty, line.readNumber('price'));
     const price = formatMoney(line.readNumber('price'), currency);
     const quantity = formatNumber(qty);
     const money = formatMoney(amount, currency);

@@ -1,7 +1,7 @@
 // The receipt of one point-of-sale order: head, order facts with a status badge, the item, the money,
 // the notes, and a foot with the business's contacts and the terms at the bottom of the last page.
 
-import { formatNumber } from '../core/money';
+import { type Exact, formatNumber } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { exactProduct, quantityText } from '../operations/model/orders';
@@ -230,7 +230,7 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   );
   const inner = (c: number) => (columnWidths[c] ?? 12) - 12;
 
-  const money = (n: number) => withCurrency(n, currency);
+  const money = (n: Exact) => withCurrency(n, currency);
   const summaryTexts: [string, string, boolean][] = [
     ['Subtotal:', money(exactProduct(quantity, price)), false],
     ['Deposit Paid:', money(order.readNumber('deposit')), false],

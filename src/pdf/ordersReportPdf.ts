@@ -1,6 +1,6 @@
 // The orders report: a head, the totals of the whole list, one row per date and one per order, on
 // landscape pages numbered in the foot.
-import { formatNumber, sumDecimals } from '../core/money';
+import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { quantityText } from '../operations/model/orders';
@@ -26,7 +26,7 @@ export function makeOrdersCell(text: string, right = false, style?: OrdersCellSt
 
 const headerCell = (text: string) => makeOrdersCell(text, false, { bold: true, fontSize: 8.5 });
 
-export function sumOrderField(orders: readonly LocalRecord[], field: string): number {
+export function sumOrderField(orders: readonly LocalRecord[], field: string): Exact {
   return sumDecimals(orders.map((order) => order.readNumber(field)));
 }
 

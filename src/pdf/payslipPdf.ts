@@ -1,6 +1,6 @@
 // The payslip: one A4 page drawn from the payslip map the service returns.
 import { isJsonMap, type JsonMap, jsonText } from '../core/json';
-import { formatNumber, sumDecimals } from '../core/money';
+import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import { isDeduction, isEarning, payslipDetails } from '../operations/model/payslip';
 import { A4, type Column, type Content, gap, makeTable } from './frame';
@@ -31,8 +31,8 @@ export interface PayslipFigures {
   readonly deductions: JsonMap[];
   readonly basic: number;
   readonly tax: number;
-  readonly earningsTotal: number;
-  readonly deductionsTotal: number;
+  readonly earningsTotal: Exact;
+  readonly deductionsTotal: Exact;
   readonly net: number;
 }
 
@@ -60,7 +60,7 @@ export interface AmountRow {
 export function buildAmountTable(
   title: string,
   entries: readonly JsonMap[],
-  total: number,
+  total: Exact,
   currencySymbol: string,
   width: number,
   measure: TextMeasure,

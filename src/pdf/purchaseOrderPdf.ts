@@ -1,6 +1,6 @@
 // The purchase order layout: a fixed teal accent, a grey parties box, a ruled items table.
 import type Big from 'big.js';
-import { formatNumber, toDecimal } from '../core/money';
+import { type Exact, formatNumber, HUNDREDTH, toDecimal } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { type Content, gap, makeTable, type TableCell } from './frame';
@@ -61,7 +61,7 @@ function statusText(status: string): string {
 export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[] {
   const { business, record, vendor } = input;
   const currency = business.currencySymbol;
-  const money = (n: number) => withCurrency(n, currency);
+  const money = (n: Exact) => withCurrency(n, currency);
 
   const left: Content[] = [];
   if (input.logo !== undefined) left.push(buildLogo(input.logo, business, 120));
@@ -152,7 +152,7 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
       item.readText('item_name') !== ''
         ? item.readText('item_name')
         : (input.products.get(item.readText('product_id'))?.readText('name') ?? '');
-    const cells = [formatNumber(qty), money(cost), money(amount.toNumber())] as const;
+    const cells = [formatNumber(qty), money(cost), money(amount)] as const;
     quantities.push(cells[0]);
     costs.push(cells[1]);
     amounts.push(cells[2]);
@@ -190,10 +190,10 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
     gap(12),
   );
 
-  const discount = subtotal.times(record.readNumber('discount')).div(100);
+  const discount = subtotal.times(record.readNumber('discount')).times(HUNDREDTH);
   const totalRows = [
-    ['Sub Total', money(subtotal.toNumber())],
-    ['Discount', money(discount.toNumber())],
+    ['Sub Total', money(subtotal)],
+    ['Discount', money(discount)],
     ['Tax Inclusive', money(record.readNumber('total_tax'))],
     ['Total Amount', money(record.readNumber('grand_total'))],
   ] as const;

@@ -2,7 +2,15 @@
 import Big from 'big.js';
 import { formatIsoDate } from '../../core/dates';
 import type { JsonMap } from '../../core/json';
-import { formatNumber, parseNumber, roundMoney, sumDecimals, toDecimal } from '../../core/money';
+import {
+  type Exact,
+  formatNumber,
+  nearestDouble,
+  parseNumber,
+  roundMoney,
+  sumDecimals,
+  toDecimal,
+} from '../../core/money';
 import { digitsMessage } from '../../core/typedNumber';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { exactDifference, exactProduct } from './orders';
@@ -208,14 +216,14 @@ function rowQty(row: QuickOrderRow): number {
 }
 
 /** Qty × price, exact and not rounded; an empty qty counts as 1. */
-export function lineTotal(row: QuickOrderRow): number {
+export function lineTotal(row: QuickOrderRow): Exact {
   return exactProduct(rowQty(row), parseNumber(row.price));
 }
 
 export interface QuickTotals {
-  total: number;
-  deposit: number;
-  balance: number;
+  total: Exact;
+  deposit: Exact;
+  balance: Exact;
 }
 
 /** Every row counts, with an item or not. */
@@ -241,8 +249,9 @@ export function quickRowMap(row: QuickOrderRow, clientName: string, date: Date):
     logo_placement: row.logoPlacement.trim(),
     price,
     deposit,
-    total,
-    balance: exactDifference(total, deposit),
+    // Stored as the nearest double, as the service keeps amounts.
+    total: nearestDouble(total),
+    balance: nearestDouble(exactDifference(total, deposit)),
     notes: '',
     status: 'pending',
   };

@@ -2,7 +2,7 @@
 
 import { formatDateText } from '../../core/dates';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { formatMoney, sumDecimals } from '../../core/money';
+import { type Exact, formatMoney, sumDecimals } from '../../core/money';
 import { STATUS_BLUE, STATUS_GREEN, STATUS_RED, toNumber } from './payroll';
 
 export function isEarning(entry: JsonMap): boolean {
@@ -28,7 +28,7 @@ export interface PayslipLine {
   /** Stable within one payslip: lines may share names. */
   readonly key?: string;
   readonly label: string;
-  readonly amount: number;
+  readonly amount: Exact;
   readonly bold?: boolean;
 }
 

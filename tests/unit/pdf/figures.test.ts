@@ -7,6 +7,7 @@ import { allLines, business, pdfService, type ReadPdf, readPdf, record } from '.
 
 /** The largest amount a stored double holds to the cent. */
 const LIMIT = 70_368_744_177_663.99;
+const THIRD_OF_LIMIT = 23_456_248_059_221.33;
 const INVOICE = { type: 1, partyLabel: 'Customer' };
 const PO = { type: 0, partyLabel: 'Supplier' };
 
@@ -126,9 +127,10 @@ describe('orders report PDF', () => {
           size: 'XL',
           colour: 'Red',
           price: LIMIT / 10,
-          deposit: LIMIT / 3,
-          balance: LIMIT / 3,
-          total: LIMIT / 3,
+          // A third of the limit to the cent: three of them add up to it exactly.
+          deposit: THIRD_OF_LIMIT,
+          balance: THIRD_OF_LIMIT,
+          total: THIRD_OF_LIMIT,
         },
         null,
         `o${i}`,
