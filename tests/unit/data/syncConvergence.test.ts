@@ -22,6 +22,7 @@ import type { ApiClient } from '../../../src/data/ApiClient';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
+import { couldBeCopyOf } from '../../../src/data/syncPull';
 import { decodePayload, toWireOp } from '../../../src/data/syncPush';
 import type { HttpTransport } from '../../../src/platform/http/types';
 import { sql } from '../../../src/platform/sql/sql';
@@ -946,6 +947,21 @@ const knownTraps: [Action[]][] = [
       ],
     ];
   }),
+  // Signed out while a push is on the wire whose token has run out: its refresh and repeat would go
+  // under the next user's tokens.
+  [
+    [
+      { k: 'createCustomer' },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'expired', at: 0 },
+        during: null,
+        after: null,
+        cut: { how: 'stop', at: 'push' },
+      },
+    ],
+  ],
   // The access token runs out between the two upload requests of 52 changes; the download is cut by a
   // sign-out, and another user goes on.
   [
@@ -965,9 +981,27 @@ const knownTraps: [Action[]][] = [
 
 // ---- what must hold ----
 
+/**
+ * Rows that are the service's copy of a create still queued which the website changed: the device cannot
+ * tell such a copy from a colleague's record and shows it, also after the user deleted their own row of
+ * that record, until the create settles. A copy that still looks like what was sent is never shown.
+ */
+async function changedCopiesOfQueuedCreates(): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const op of await outboxRows(openDb)) {
+    const id = op.action === 'create' ? sb().control.opServerId(A, String(op.lid)) : undefined;
+    if (id === undefined) continue;
+    const table = String(op.entity);
+    const copy = (await localRows(table)).find((r) => r.lid === `s:${id}`);
+    if (copy && !couldBeCopyOf(findModuleDef(table), decodePayload(op.payload as string | null), copy.data))
+      out.add(copy.lid);
+  }
+  return out;
+}
+
 /** Between syncs the device always shows the user's latest version of every record they kept. */
 async function expectUserViewKept(model: Model): Promise<void> {
-  const others = model.colleagueLids();
+  const others = new Set([...model.colleagueLids(), ...(await changedCopiesOfQueuedCreates())]);
   const customers = (await localRows('customers')).filter((r) => !others.has(r.lid));
   const shows = (c: ModelCustomer) =>
     customers.some((r) => (c.name === '' ? r.data.email === c.email : r.data.name === c.name));
@@ -983,10 +1017,7 @@ async function expectUserViewKept(model: Model): Promise<void> {
  * device cannot tell it from a colleague's record, and must not hide a record of the website.
  */
 async function expectShownOnce(): Promise<void> {
-  const others = model.colleagueLids();
-  const creates = new Set(
-    (await outboxRows(openDb)).filter((o) => o.action === 'create').map((o) => String(o.lid)),
-  );
+  const others = new Set([...model.colleagueLids(), ...(await changedCopiesOfQueuedCreates())]);
   for (const [table, key] of [
     ['customers', 'name'],
     ['invoices', 'number'],
@@ -997,11 +1028,7 @@ async function expectShownOnce(): Promise<void> {
       const text = String(r.data[key] ?? '') || `e-mail ${String(r.data.email ?? '')}`;
       seen.set(text, [...(seen.get(text) ?? []), r.lid]);
     }
-    const copyOfDoubted = (lid: string, lids: string[]) =>
-      lids.some((l) => creates.has(l) && `s:${sb().control.opServerId(A, l)}` === lid);
-    const twice = [...seen]
-      .map(([text, lids]) => [text, lids.filter((l) => !copyOfDoubted(l, lids))] as const)
-      .filter(([, lids]) => lids.length > 1);
+    const twice = [...seen].filter(([, lids]) => lids.length > 1);
     expect(twice, `${table} shown twice`).toEqual([]);
   }
 }
