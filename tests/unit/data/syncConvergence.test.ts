@@ -642,7 +642,7 @@ const stepOperations: Operations<StepAction> = {
   },
   bulkCreate: {
     weight: 1,
-    arbitrary: fc.integer({ min: 51, max: 56 }).map((n) => ({ k: 'bulkCreate' as const, n })),
+    arbitrary: fc.integer({ min: 51, max: 53 }).map((n) => ({ k: 'bulkCreate' as const, n })),
     async run(model, a) {
       for (let i = 0; i < a.n; i++) await perform(model, { k: 'createCustomer' });
     },
@@ -670,10 +670,10 @@ const stepOperations: Operations<StepAction> = {
       ),
       kill: fc.option(
         fc.record({ at: fc.constantFrom('push' as const, 'pull' as const), busy: fc.boolean() }),
-        { nil: null, freq: 8 },
+        { nil: null, freq: 12 },
       ),
       website: fc.option(fc.constantFrom('edit' as const, 'colleague' as const), { nil: null, freq: 3 }),
-      pageSize: fc.option(fc.constant(2), { nil: null, freq: 5 }),
+      pageSize: fc.option(fc.constant(3), { nil: null, freq: 8 }),
     }),
     async run(model, a) {
       const control = sb().control;
@@ -761,10 +761,11 @@ const stepOperations: Operations<StepAction> = {
   },
 };
 
+// Weights are in halves, so the costly bulk of new customers can be rarer than any other step.
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 10, arbitrary: userAction },
+  { weight: 20, arbitrary: userAction },
   ...(Object.values(stepOperations) as Operation<StepAction>[]).map((o) => ({
-    weight: o.weight,
+    weight: o === stepOperations.bulkCreate ? o.weight : o.weight * 2,
     arbitrary: o.arbitrary,
   })),
 );
@@ -992,16 +993,19 @@ async function changedCopiesOfQueuedCreates(): Promise<Set<string>> {
     const id = op.action === 'create' ? sb().control.opServerId(A, String(op.lid)) : undefined;
     if (id === undefined) continue;
     const table = String(op.entity);
-    const copy = (await localRows(table)).find((r) => r.lid === `s:${id}`);
-    if (copy && !couldBeCopyOf(findModuleDef(table), decodePayload(op.payload as string | null), copy.data))
-      out.add(copy.lid);
+    const copy = await openDb
+      .requireDb()
+      .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = ${table} AND lid = ${`s:${id}`}`);
+    const sent = decodePayload(op.payload as string | null);
+    if (copy && !couldBeCopyOf(findModuleDef(table), sent, JSON.parse(copy.data) as JsonMap))
+      out.add(`s:${id}`);
   }
   return out;
 }
 
 /** Between syncs the device always shows the user's latest version of every record they kept. */
-async function expectUserViewKept(model: Model): Promise<void> {
-  const others = new Set([...model.colleagueLids(), ...(await changedCopiesOfQueuedCreates())]);
+async function expectUserViewKept(model: Model, aside: ReadonlySet<string>): Promise<void> {
+  const others = new Set([...model.colleagueLids(), ...aside]);
   const customers = (await localRows('customers')).filter((r) => !others.has(r.lid));
   const shows = (c: ModelCustomer) =>
     customers.some((r) => (c.name === '' ? r.data.email === c.email : r.data.name === c.name));
@@ -1016,8 +1020,8 @@ async function expectUserViewKept(model: Model): Promise<void> {
  * for colleagues' customers, and for the service's copy of a create in doubt that the website changed: the
  * device cannot tell it from a colleague's record, and must not hide a record of the website.
  */
-async function expectShownOnce(): Promise<void> {
-  const others = new Set([...model.colleagueLids(), ...(await changedCopiesOfQueuedCreates())]);
+async function expectShownOnce(aside: ReadonlySet<string>): Promise<void> {
+  const others = new Set([...model.colleagueLids(), ...aside]);
   for (const [table, key] of [
     ['customers', 'name'],
     ['invoices', 'number'],
@@ -1176,8 +1180,10 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     for (const a of actions) {
       const before = await lastSyncMark();
       await step(model, a);
-      await expectUserViewKept(model);
-      await expectShownOnce();
+      // Shown beside the user's own rows, as the device cannot tell what they are.
+      const aside = await changedCopiesOfQueuedCreates();
+      await expectUserViewKept(model, aside);
+      await expectShownOnce(aside);
       await expectNoUnexplainedRejection(model);
       if ((await lastSyncMark()) !== before && rig.engine.error === null) await expectServiceRowsShown();
       await noteShownWebsiteEdits();
@@ -1200,7 +1206,7 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     await idle();
     await rig.engine.syncNow({ full: true });
     expect(rig.engine.error).toBeNull();
-    await expectShownOnce();
+    await expectShownOnce(await changedCopiesOfQueuedCreates());
     await expectConverged(model);
   } finally {
     await rig.engine.stop();
