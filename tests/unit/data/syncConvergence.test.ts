@@ -566,7 +566,6 @@ async function websiteBetween(what: WebsiteBetween): Promise<void> {
     const id = row.lid.startsWith('s:') ? Number(row.lid.slice(2)) : control.opServerId(A, row.lid);
     const current = id === undefined ? undefined : control.row(A, 'customers', id);
     if (!current) continue;
-    console.log('WB', what, row.lid, id);
     if (what === 'colleague') {
       const added = control.upsert(A, 'customers', {
         name: row.data.name,
