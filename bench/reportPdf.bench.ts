@@ -42,20 +42,30 @@ const r5000 = report(5000);
 // Fonts and the writer's first run are paid once, before timing.
 await pdf.buildReportPdf(r500, biz, '1 Dec 2026 - 31 Dec 2026');
 
-async function medianMs(f: () => Promise<unknown>, times: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    await f();
-    samples.push(performance.now() - start);
+async function timedBuild(r: ReportResult): Promise<number> {
+  const start = performance.now();
+  await pdf.buildReportPdf(r, biz, '');
+  return performance.now() - start;
+}
+
+/**
+ * The mean build times of 500 and 5,000 rows. The sizes take turns, ten of 500 to one of 5,000 (about
+ * the same time each), so both meet the same state of the heap and of the machine, and the mean charges
+ * every build its share of the collections its garbage causes, which a median of a few runs left to chance.
+ */
+async function meanTimes(rounds: number): Promise<[number, number]> {
+  let few = 0;
+  let many = 0;
+  for (let round = 0; round < rounds; round++) {
+    many += await timedBuild(r5000);
+    for (let i = 0; i < 10; i++) few += await timedBuild(r500);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+  return [few / (rounds * 10), many / rounds];
 }
 
 afterAll(async () => {
-  const t500 = await medianMs(() => pdf.buildReportPdf(r500, biz, ''), 5);
-  const t5000 = await medianMs(() => pdf.buildReportPdf(r5000, biz, ''), 3);
+  await meanTimes(1); // warm-up
+  const [t500, t5000] = await meanTimes(8);
   const ratio = t5000 / t500;
   console.log(
     `report PDF: 500 rows ${t500.toFixed(0)} ms, 5,000 rows ${t5000.toFixed(0)} ms ` +

@@ -28,6 +28,8 @@ export interface SandboxControl {
   file(table: string, id: number): { mime: string; base64: string } | undefined;
   opServerId(biz: string, opId: string): number | undefined;
   setAccessTtl(ms: number): void;
+  /** Rows per pull page from now on; null gives back the server's own size. */
+  setPageSize(rows: number | null): void;
   expireAccessTokens(): void;
   revokeRefreshTokens(): void;
   setLoginAttemptLimit(n: number): void;
@@ -141,6 +143,9 @@ export function createControl(deps: {
     setAccessTtl: saved((ms: number) => {
       state.accessTtlMs = ms;
     }),
+    setPageSize(rows) {
+      state.pullPageSize = rows === null ? undefined : Math.max(1, Math.floor(rows));
+    },
     expireAccessTokens: saved(() => state.expireAccess()),
     revokeRefreshTokens: saved(() => state.revokeRefreshTokens()),
     setLoginAttemptLimit: saved((n: number) => {
@@ -206,6 +211,7 @@ function controlActions(control: SandboxControl): Record<string, (a: Row) => unk
     file: (a) => control.file(String(a.table), Number(a.id)),
     opServerId: (a) => control.opServerId(String(a.biz), String(a.opId)),
     setAccessTtl: (a) => control.setAccessTtl(Number(a.ms)),
+    setPageSize: (a) => control.setPageSize(typeof a.rows === 'number' ? a.rows : null),
     expireAccessTokens: () => control.expireAccessTokens(),
     revokeRefreshTokens: () => control.revokeRefreshTokens(),
     setLoginAttemptLimit: (a) => control.setLoginAttemptLimit(Number(a.n)),

@@ -27,12 +27,15 @@ export async function run(opts: SandboxOptions = {}): Promise<Sandbox> {
   console.log(`State file:      ${options.stateFile} (SANDBOX_FRESH=1 starts again from the fixture)`);
   console.log("The certificate is the sandbox's own; start Chromium trusting exactly it:");
   console.log(`  chromium --ignore-certificate-errors-spki-list=${sandbox.spkiBase64} ${sandbox.origin}/`);
-  console.log('Control channel (faults, data, request log; set SANDBOX_CONTROL_TOKEN to choose the token):');
+  console.log(
+    'Control channel (request log, data, faults: sandbox/README.md; set SANDBOX_CONTROL_TOKEN to choose the token):',
+  );
   console.log(`  token: ${sandbox.controlToken}`);
   console.log(
     `  curl --cacert ${ca} -H 'x-control-token: ${sandbox.controlToken}' -H 'content-type: application/json' \\`,
   );
-  console.log(`    -d '{"path":"push","kind":"drop","times":1}' ${sandbox.origin}/__control/fault`);
+  // A harmless example: the request log. Faults (which change what the app sees) are in sandbox/README.md.
+  console.log(`    -d '{}' ${sandbox.origin}/__control/requests`);
   const stop = () => {
     sandbox.close().then(() => process.exit(0));
   };

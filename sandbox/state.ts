@@ -142,6 +142,8 @@ export class SandboxState {
   accessTtlMs = 15 * 60 * 1000;
   loginAttemptLimit = 5;
   registrationEnabled = true;
+  /** Rows per pull page set through the control channel; the server's own size when unset. */
+  pullPageSize: number | undefined;
   /** Admins may manage the team (the owner's switch on the website). */
   adminsManageTeam = false;
   /** Per business, as stored: role permissions and approval rules. */
@@ -716,6 +718,7 @@ export class SandboxState {
   }
 
   reset(): void {
+    this.pullPageSize = undefined;
     this.users = [];
     this.businesses = [];
     this.data.clear();

@@ -15,7 +15,7 @@ export const syncRoutes: Route[] = [
       if (!moduleAllowed(ctx.user, ctx.biz, table)) throw new ApiError(403, 'no_permission');
       const pageText = ctx.query.get('page') ?? '1';
       if (!/^[1-9]\d*$/.test(pageText)) throw new ApiError(422, 'invalid_page');
-      const page = ctx.state.page(ctx.biz, table, Number(pageText), ctx.pageSize);
+      const page = ctx.state.page(ctx.biz, table, Number(pageText), ctx.state.pullPageSize ?? ctx.pageSize);
       if (table === 'approvals') {
         // Whether this user may decide is the service's answer per user, not a stored fact.
         for (const r of page.rows) r.can_decide = mayDecide(ctx.user, r);

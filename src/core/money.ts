@@ -5,6 +5,47 @@ import Big from 'big.js';
 
 export type MoneyInput = number | string | Big;
 
+/**
+ * An exact decimal amount: a number stands for the decimal of its shortest text, a Big for a decimal
+ * with more digits than a double keeps. Derived amounts stay exact until they are shown, so each
+ * figure is rounded once, from its exact value.
+ */
+export type Exact = number | Big;
+
+// A decimal of at most 15 significant digits reads back from its nearest double unchanged.
+const DOUBLE_DIGITS = 15;
+const EXACT_UNITS_BELOW = 1e15;
+
+/** The exact decimal as a number where the number stands for the same decimal, else as it is. */
+export function exactOf(value: Big): Exact {
+  // Beyond the doubles' exponents a number would be 0 or Infinity.
+  if (value.c.length > DOUBLE_DIGITS || value.e < -300 || value.e > 300) return value;
+  const n = value.toNumber();
+  return n === 0 ? 0 : n;
+}
+
+/** Whether the exact amount is below, at or above zero (-1, 0, 1); anything not finite is 0. */
+export function signOf(value: Exact): -1 | 0 | 1 {
+  if (typeof value === 'number') return value > 0 ? 1 : value < 0 ? -1 : 0;
+  return value.c[0] === 0 ? 0 : value.s < 0 ? -1 : 1;
+}
+
+/** a − b's sign, for sorting amounts (numbers compare as numbers, without big.js). */
+export function compareExact(a: Exact, b: Exact): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return toDecimal(a).cmp(toDecimal(b));
+}
+
+/** The double nearest to the amount, for what only draws or compares it roughly (a chart's bars). */
+export function nearestDouble(value: Exact): number {
+  return typeof value === 'number' ? value : value.toNumber();
+}
+
+/** The amount, or 0 where it is below zero. */
+export function atLeastZero(value: Exact): Exact {
+  return signOf(value) < 0 ? 0 : value;
+}
+
 function toBig(value: MoneyInput): Big | undefined {
   if (value instanceof Big) return value;
   if (typeof value === 'number') {
@@ -30,33 +71,44 @@ export function roundMoney(value: MoneyInput): number {
 }
 
 const MICRO = 1_000_000;
+// big.js rounds a quotient to 20 decimals; a product by these is exact at any length.
+const MILLIONTH = new Big('0.000001');
+/** 1 %: a percentage of an exact decimal is a product by it, never a division that rounds. */
+export const HUNDREDTH = new Big('0.01');
 
 // Below a billion a whole number of millionths has at most 15 digits, so the double nearest to it
 // reads back as exactly that decimal; above, two millionths can share a double, or a double can stand
 // for more decimals than six.
 const MICROS_EXACT_BELOW = 1e9;
 
+/** Whole millionths as an exact amount: a number while it has at most 15 digits. */
+function fromMicros(micros: number): Exact {
+  if (Math.abs(micros) < EXACT_UNITS_BELOW) return micros === 0 ? 0 : micros / MICRO;
+  return new Big(micros).times(MILLIONTH);
+}
+
 /**
- * The exact decimal sum of amounts, as the nearest double. Amounts below a billion with at most six
- * decimals add as whole millionths (exact and fast, for totals over thousands of rows); any other
- * amount makes the whole sum go through big.js.
+ * The exact decimal sum of amounts. Amounts below a billion with at most six decimals add as whole
+ * millionths (exact and fast, for totals over thousands of rows); any other amount makes the whole
+ * sum go through big.js.
  */
-export function sumDecimals(values: readonly number[]): number {
+export function sumDecimals(values: readonly Exact[]): Exact {
   let micros = 0;
   for (const value of values) {
+    if (typeof value !== 'number') return sumWithBig(values);
     const m = Math.round(value * MICRO);
     if (m / MICRO !== value || !(Math.abs(value) < MICROS_EXACT_BELOW) || !Number.isSafeInteger(micros + m)) {
       return sumWithBig(values);
     }
     micros += m;
   }
-  return micros / MICRO;
+  return fromMicros(micros);
 }
 
-function sumWithBig(values: readonly number[]): number {
+function sumWithBig(values: readonly Exact[]): Exact {
   let total = new Big(0);
-  for (const value of values) total = total.plus(Number.isFinite(value) ? value : 0);
-  return total.toNumber();
+  for (const value of values) total = total.plus(toDecimal(value));
+  return exactOf(total);
 }
 
 /** Two decimals without grouping ("1234.50"), the form documents store their totals in. */
@@ -117,10 +169,12 @@ function fastAbsCents(value: number): number {
 }
 
 /** The money pattern "#,##0.00" applied to the absolute value. */
-function formatAbsMoney(value: number): string {
+function formatAbsMoney(value: Exact): string {
   // Reports format tens of thousands of amounts; short decimals skip big.js with the same text.
-  const cents = fastAbsCents(value);
-  if (cents >= 0) return centsText(cents);
+  if (typeof value === 'number') {
+    const cents = fastAbsCents(value);
+    if (cents >= 0) return centsText(cents);
+  }
   const big = toBig(value) ?? new Big(0);
   const fixed = big.abs().toFixed(2, Big.roundHalfUp);
   const dot = fixed.indexOf('.');
@@ -128,12 +182,12 @@ function formatAbsMoney(value: number): string {
 }
 
 /** "-" for a negative amount (the sign follows the value, so -0.001 reads "-E 0.00"), symbol, blank, amount. */
-export function formatMoney(amount: number, currencySymbol: string): string {
+export function formatMoney(amount: Exact, currencySymbol: string): string {
   return signedMoney(amount, `${currencySymbol} `, `-${currencySymbol} `);
 }
 
 /** `formatMoney` with one symbol, for formatting many amounts: the symbol's prefixes are made once. */
-export function moneyFormatter(currencySymbol: string): (amount: number) => string {
+export function moneyFormatter(currencySymbol: string): (amount: Exact) => string {
   const plus = `${currencySymbol} `;
   const minus = `-${currencySymbol} `;
   // Empty amounts are the commonest cell of a report: one text serves them all.
@@ -141,6 +195,7 @@ export function moneyFormatter(currencySymbol: string): (amount: number) => stri
   // "E 0" to "E 999" and "-E 0" to "-E 999", made as met: an amount below 1,000 is one join.
   const heads: [string[], string[]] = [[], []];
   return (amount) => {
+    if (typeof amount !== 'number') return signedMoney(amount, plus, minus);
     if (amount === 0 || !Number.isFinite(amount)) return zero;
     const cents = fastAbsCents(amount);
     if (cents < 0) return signedMoney(amount, plus, minus);
@@ -158,29 +213,30 @@ export function moneyFormatter(currencySymbol: string): (amount: number) => stri
   };
 }
 
-function signedMoney(amount: number, plus: string, minus: string): string {
-  const value = Number.isFinite(amount) ? amount : 0;
-  return (value < 0 ? minus : plus) + formatAbsMoney(value);
+function signedMoney(amount: Exact, plus: string, minus: string): string {
+  const value = typeof amount !== 'number' || Number.isFinite(amount) ? amount : 0;
+  return (signOf(value) < 0 ? minus : plus) + formatAbsMoney(value);
 }
 
 /** The number in the money format without a symbol; a negative number keeps its minus sign in front. */
-export function formatNumber(value: number): string {
-  const n = Number.isFinite(value) ? value : 0;
-  return `${n < 0 ? '-' : ''}${formatAbsMoney(n)}`;
+export function formatNumber(value: Exact): string {
+  const n = typeof value !== 'number' || Number.isFinite(value) ? value : 0;
+  return `${signOf(n) < 0 ? '-' : ''}${formatAbsMoney(n)}`;
 }
 
 let compactFormat: Intl.NumberFormat | undefined;
 
 /** From 100000 (absolute) up: symbol, blank and the short compact form ("E 100K", "E -1.5M"); below it formatMoney. */
-export function formatMoneyCompact(currencySymbol: string, amount: number): string {
-  const value = Number.isFinite(amount) ? amount : 0;
-  if (Math.abs(value) < 100000) return formatMoney(value, currencySymbol);
+export function formatMoneyCompact(currencySymbol: string, amount: Exact): string {
+  const value = typeof amount !== 'number' || Number.isFinite(amount) ? amount : 0;
+  const near = nearestDouble(value);
+  if (Math.abs(near) < 100000) return formatMoney(value, currencySymbol);
   compactFormat ??= new Intl.NumberFormat('en-US', {
     notation: 'compact',
     compactDisplay: 'short',
     maximumSignificantDigits: 3,
   });
-  return `${currencySymbol} ${compactFormat.format(value)}`;
+  return `${currencySymbol} ${compactFormat.format(near)}`;
 }
 
 const NUMBER_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -251,20 +307,16 @@ function wholeMicros(value: MoneyInput): number | undefined {
 }
 
 /** The exact decimal a − b (100 − 99.996 is 0.004), never -0. */
-export function subtractDecimals(a: MoneyInput, b: MoneyInput): number {
+export function subtractDecimals(a: Exact, b: Exact): Exact {
   // Amounts of at most six decimals subtract exactly as whole millionths, without big.js.
   const x = wholeMicros(a);
   const y = x === undefined ? undefined : wholeMicros(b);
-  if (x !== undefined && y !== undefined && Number.isSafeInteger(x - y)) {
-    const difference = (x - y) / MICRO;
-    return difference === 0 ? 0 : difference;
-  }
-  const difference = toDecimal(a).minus(toDecimal(b)).toNumber();
-  return difference === 0 ? 0 : difference;
+  if (x !== undefined && y !== undefined) return fromMicros(x - y);
+  return exactOf(toDecimal(a).minus(toDecimal(b)));
 }
 
 /** What is still owed on a document: grand total less paid, exact in decimals (100 − 99.996 is 0.004). */
-export function documentBalance(grandTotal: MoneyInput, paid: MoneyInput): number {
+export function documentBalance(grandTotal: Exact, paid: Exact): Exact {
   return subtractDecimals(grandTotal, paid);
 }
 
@@ -282,48 +334,58 @@ export function isPaidInFull(grandTotal: MoneyInput, paid: MoneyInput): boolean 
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
- * How many decimals (0 to 6) the decimal a double stands for has, or -1 when it has more or the
- * double is a billion or more, where only big.js reads its digits right.
+ * How many decimals (0 to 6) the decimal a double stands for has, or -1 when it has more, or more
+ * than 15 digits, or is a Big: then only big.js reads its digits right.
  */
-function decimalPlaces(value: number): number {
-  if (!(Math.abs(value) < MICROS_EXACT_BELOW)) return -1;
+function decimalPlaces(value: Exact): number {
+  if (typeof value !== 'number') return -1;
   for (let d = 0; d <= 6; d++) {
     const p = POW10[d] as number;
-    if (Math.round(value * p) / p === value) return d;
+    const units = Math.round(value * p);
+    if (units / p === value) return Math.abs(units) < EXACT_UNITS_BELOW ? d : -1;
   }
   return -1;
 }
 
 /** The whole number a double of `places` decimals is in units of 10^-places. */
-function unitsOf(value: number, places: number): number {
-  return Math.round(value * (POW10[places] as number));
+function unitsOf(value: Exact, places: number): number {
+  return Math.round((value as number) * (POW10[places] as number));
 }
 
-/** The exact decimal a × b (1.5 × 2.25 is 3.375), as the nearest double. */
-export function multiplyDecimals(a: number, b: number): number {
+/** An exact whole number of units of 10^-places (a safe integer) as an exact amount. */
+function fromUnits(units: number, places: number): Exact {
+  if (Math.abs(units) < EXACT_UNITS_BELOW && places < POW10.length) {
+    const value = units / (POW10[places] as number);
+    return value === 0 ? 0 : value;
+  }
+  return exactOf(new Big(units).times(new Big(`1e-${places}`)));
+}
+
+/** The exact decimal a × b (1.5 × 2.25 is 3.375). */
+export function multiplyDecimals(a: Exact, b: Exact): Exact {
   // Reports multiply once per record: short decimals multiply as integers, without big.js.
   const da = decimalPlaces(a);
   const db = da < 0 ? -1 : decimalPlaces(b);
   if (db >= 0) {
     const product = unitsOf(a, da) * unitsOf(b, db);
-    if (Number.isSafeInteger(product)) return product / (POW10[da + db] as number);
+    if (Number.isSafeInteger(product)) return fromUnits(product, da + db);
   }
-  return toDecimal(a).times(toDecimal(b)).toNumber();
+  return exactOf(toDecimal(a).times(toDecimal(b)));
 }
 
-/** The exact decimal rate % of amount (15 % of 0.1 is 0.015), as the nearest double. */
-export function percentOf(amount: number, rate: number): number {
+/** The exact decimal rate % of amount (15 % of 0.1 is 0.015). */
+export function percentOf(amount: Exact, rate: Exact): Exact {
   const da = decimalPlaces(amount);
   const db = da < 0 ? -1 : decimalPlaces(rate);
   if (db >= 0) {
     const product = unitsOf(amount, da) * unitsOf(rate, db);
-    if (Number.isSafeInteger(product)) return product / (POW10[da + db + 2] as number);
+    if (Number.isSafeInteger(product)) return fromUnits(product, da + db + 2);
   }
-  return toDecimal(amount).times(toDecimal(rate)).div(100).toNumber();
+  return exactOf(toDecimal(amount).times(toDecimal(rate)).times(HUNDREDTH));
 }
 
 /** The exact decimal amount less rate % of it: a price after a discount of `rate` per cent. */
-export function lessPercent(amount: number, rate: number): number {
+export function lessPercent(amount: Exact, rate: Exact): Exact {
   const da = decimalPlaces(amount);
   const db = da < 0 ? -1 : decimalPlaces(rate);
   if (db >= 0) {
@@ -331,37 +393,34 @@ export function lessPercent(amount: number, rate: number): number {
     const whole = units * (POW10[db + 2] as number);
     const part = units * unitsOf(rate, db);
     if (Number.isSafeInteger(whole) && Number.isSafeInteger(part) && Number.isSafeInteger(whole - part)) {
-      return (whole - part) / (POW10[da + db + 2] as number);
+      return fromUnits(whole - part, da + db + 2);
     }
   }
   const big = toDecimal(amount);
-  return big.minus(big.times(toDecimal(rate)).div(100)).toNumber();
+  return exactOf(big.minus(big.times(toDecimal(rate)).times(HUNDREDTH)));
 }
 
-/**
- * The exact decimal rate % of amount less discount % of it (the tax on a discounted price), computed
- * from the exact discounted amount, not from its nearest double.
- */
-export function discountedPercent(amount: number, discount: number, rate: number): number {
+/** The exact decimal rate % of amount less discount % of it (the tax on a discounted price). */
+export function discountedPercent(amount: Exact, discount: Exact, rate: Exact): Exact {
   const da = decimalPlaces(amount);
   const db = da < 0 ? -1 : decimalPlaces(discount);
   const dc = db < 0 ? -1 : decimalPlaces(rate);
-  // big.js divides to 20 decimals: beyond that it rounds, so only shorter products take the shortcut.
-  if (dc >= 0 && da + db + dc + 4 <= 15) {
+  if (dc >= 0) {
     const units = unitsOf(amount, da);
     const whole = units * (POW10[db + 2] as number);
     const left = whole - units * unitsOf(discount, db);
     const product = left * unitsOf(rate, dc);
     if (Number.isSafeInteger(whole) && Number.isSafeInteger(left) && Number.isSafeInteger(product)) {
-      return product / (POW10[da + db + dc + 4] as number);
+      return fromUnits(product, da + db + dc + 4);
     }
   }
   const big = toDecimal(amount);
-  return big
-    .minus(big.times(toDecimal(discount)).div(100))
-    .times(toDecimal(rate))
-    .div(100)
-    .toNumber();
+  return exactOf(
+    big
+      .minus(big.times(toDecimal(discount)).times(HUNDREDTH))
+      .times(toDecimal(rate))
+      .times(HUNDREDTH),
+  );
 }
 
 /**
@@ -372,26 +431,26 @@ export class DecimalTotal {
   private micros = 0;
   private big: Big | undefined;
 
-  plus(amount: number): this {
+  plus(amount: Exact): this {
     return this.add(amount, 1);
   }
 
-  minus(amount: number): this {
+  minus(amount: Exact): this {
     return this.add(amount, -1);
   }
 
-  get value(): number {
-    return this.big === undefined ? this.micros / MICRO : this.big.toNumber();
+  get value(): Exact {
+    return this.big === undefined ? fromMicros(this.micros) : exactOf(this.big);
   }
 
-  private add(amount: number, sign: 1 | -1): this {
+  private add(amount: Exact, sign: 1 | -1): this {
     if (this.big === undefined) {
       const m = wholeMicros(amount);
       if (m !== undefined && Number.isSafeInteger(this.micros + sign * m)) {
         this.micros += sign * m;
         return this;
       }
-      this.big = new Big(this.micros).div(MICRO);
+      this.big = new Big(this.micros).times(MILLIONTH);
     }
     this.big = sign === 1 ? this.big.plus(toDecimal(amount)) : this.big.minus(toDecimal(amount));
     return this;

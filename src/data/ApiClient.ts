@@ -91,25 +91,23 @@ function mimeTypeOf(contentType: string | undefined): string {
 }
 
 /**
- * Turns a failure to get an answer into the app's status-0 errors. A download lets non-handshake TLS
- * failures and broken HTTP through as they are, so its caller reports them in its own words.
+ * Turns a failure to get an answer into the app's errors, for downloads as for calls: a download's
+ * caller reports only an `ApiException`, so anything else would leave the user with no word at all.
  */
 function transportFailure(error: unknown, forDownload: boolean): unknown {
   if (!(error instanceof HttpTransportError)) return error;
   switch (error.kind) {
     case 'tls_handshake':
-      return new ApiException(0, 'pin_mismatch');
     case 'tls':
-      return forDownload ? error : new ApiException(0, 'pin_mismatch');
+      return new ApiException(0, 'pin_mismatch');
     case 'timeout':
       return new ApiException(0, 'timeout');
     case 'network':
+    case 'protocol':
       return new ApiException(0, 'network');
     // Only the browser hides a redirect; a captive portal is the usual reason for one.
     case 'redirect':
       return new ApiException(0, 'network');
-    case 'protocol':
-      return forDownload ? error : new ApiException(0, 'network');
     case 'too_large':
       // An answer too large to take is not the service refusing the request: it may have acted on it.
       return forDownload ? new ApiException(413, 'file_too_large') : new ApiException(502, 'bad_response');

@@ -6,11 +6,18 @@ import { inList, sql } from '../platform/sql/sql';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { Business, type BusinessRow } from './Business';
 import { Outbox } from './Outbox';
+import { SYNCED_PREFIX } from './syncPull';
+
+/** The database as the list needs it: the file, and the meta values with their cache. */
+export interface BusinessStoreDb {
+  requireDb(): SqlDatabase;
+  deleteMetaIn(tx: SqlExecutor, prefix: string, drop: (key: string) => boolean): Promise<void>;
+}
 
 export class BusinessStore {
-  private readonly db: { requireDb(): SqlDatabase };
+  private readonly db: BusinessStoreDb;
 
-  constructor(deps: { db: { requireDb(): SqlDatabase } }) {
+  constructor(deps: { db: BusinessStoreDb }) {
     this.db = deps.db;
   }
 
@@ -21,13 +28,16 @@ export class BusinessStore {
     return rows.map((row) => Business.fromRow(row));
   }
 
-  /** Replaces the list in one transaction, dropping records and queued changes of businesses not in it. */
+  /**
+   * Replaces the list in one transaction, dropping the records, queued changes and download marks of
+   * businesses not in it: one that comes back waits for its download again.
+   */
   replace(list: readonly JsonMap[]): Promise<void> {
     const uids = list.map((item) => new Business(item).uid);
-    return this.db.requireDb().transaction((tx) => BusinessStore.store(tx, list, uids));
+    return this.db.requireDb().transaction((tx) => this.store(tx, list, uids));
   }
 
-  static async store(tx: SqlExecutor, list: readonly JsonMap[], uids: readonly string[]): Promise<void> {
+  private async store(tx: SqlExecutor, list: readonly JsonMap[], uids: readonly string[]): Promise<void> {
     await tx.run(sql`DELETE FROM businesses`);
     await tx.batch(
       'INSERT OR REPLACE INTO businesses(uid, data, ord) VALUES (?, ?, ?)',
@@ -36,5 +46,7 @@ export class BusinessStore {
     if (uids.length === 0) await tx.run(sql`DELETE FROM records`);
     else await tx.run(sql`DELETE FROM records WHERE biz NOT IN ${inList(uids)}`);
     await Outbox.keepBusinesses(tx, uids);
+    const kept = uids.map((uid) => `${SYNCED_PREFIX}${uid}:`);
+    await this.db.deleteMetaIn(tx, SYNCED_PREFIX, (key) => !kept.some((start) => key.startsWith(start)));
   }
 }

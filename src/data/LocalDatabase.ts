@@ -1,4 +1,4 @@
-import { sql } from '../platform/sql/sql';
+import { chunked, inList, sql } from '../platform/sql/sql';
 import {
   type SqlDatabase,
   type SqlDriver,
@@ -120,6 +120,16 @@ export class LocalDatabase {
   async writeMetaIn(tx: SqlExecutor, key: string, value: string): Promise<void> {
     this.forget(key);
     await tx.run(sql`INSERT OR REPLACE INTO meta(k, v) VALUES (${key}, ${value})`);
+  }
+
+  /** Deletes the meta values whose key starts with `prefix` and passes `drop`, inside the caller's transaction. */
+  async deleteMetaIn(tx: SqlExecutor, prefix: string, drop: (key: string) => boolean): Promise<void> {
+    const rows = await tx.all<{ k: string }>(
+      sql`SELECT k FROM meta WHERE substr(k, 1, ${prefix.length}) = ${prefix}`,
+    );
+    const keys = rows.map((row) => row.k).filter(drop);
+    for (const key of keys) this.forget(key);
+    for (const part of chunked(keys)) await tx.run(sql`DELETE FROM meta WHERE k IN ${inList(part)}`);
   }
 
   private forget(key: string): void {

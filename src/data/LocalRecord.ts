@@ -2,7 +2,7 @@
 // number or as numeric text, dates with or without a time, and a missing date as zeros.
 
 import { parseIsoDateTime } from '../core/dates';
-import { isJsonMap, type JsonMap, jsonText } from '../core/json';
+import { isJsonMap, type JsonMap, type JsonValue, jsonText } from '../core/json';
 
 export { isJsonMap, type JsonMap, type JsonValue, jsonText } from '../core/json';
 
@@ -79,4 +79,17 @@ export class LocalRecord {
   readDate(key: string): Date | null {
     return parseIsoDateTime(this.readText(key)) ?? null;
   }
+}
+
+/** Freezes a value and everything in it, so readers that share it cannot change it under each other. */
+function deepFreeze(value: JsonValue): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) deepFreeze(inner);
+}
+
+/** A record for several readers at once: its field map and the record itself are read-only. */
+export function freezeRecord(record: LocalRecord): LocalRecord {
+  deepFreeze(record.data);
+  return Object.freeze(record);
 }

@@ -167,6 +167,11 @@ export class Outbox {
       attempts = CASE WHEN failed = 1 THEN 0 ELSE attempts END WHERE id = ${id}`);
   }
 
+  /** Rewrites a queued operation's data, nothing else. */
+  async setPayload(tx: SqlExecutor, id: number, payload: string): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET payload = ${payload} WHERE id = ${id}`);
+  }
+
   /** Whether any of these records' creates is queued behind the operation with id `afterId`. */
   async createQueuedAfter(tx: SqlExecutor, lids: readonly string[], afterId: number): Promise<boolean> {
     for (const part of chunked(lids)) {

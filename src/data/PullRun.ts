@@ -11,6 +11,8 @@ export interface PullOutcome {
   finished: boolean;
   /** Failures of single tables other than "no_permission"; the other tables were still stored. */
   tableErrors: ApiException[];
+  /** Rows left out as possible copies of creates whose answer the device lacks: the device may miss some. */
+  withheld: number;
 }
 
 /** What a download tells whoever watches the engine work (the benchmark measures through it). */
@@ -62,9 +64,10 @@ export async function pullTables(
   // Which creates are in doubt decides which rows may come in; a previous process may have left some.
   await deps.outbox.ready();
   const tableErrors: ApiException[] = [];
+  let withheld = 0;
   for (const def of deps.modules) {
     if (wanted && !wanted.has(def.key)) continue;
-    if (!deps.serves(business)) return { finished: false, tableErrors };
+    if (!deps.serves(business)) return { finished: false, tableErrors, withheld };
     deps.setStatus(`Downloading ${def.title.toLowerCase()}`);
     let rows: JsonMap[] | null;
     try {
@@ -77,7 +80,7 @@ export async function pullTables(
       continue;
     }
     // Stopped or switched while the pages came in: they belong to a session that has ended.
-    if (rows === null || !deps.alive()) return { finished: false, tableErrors };
+    if (rows === null || !deps.alive()) return { finished: false, tableErrors, withheld };
     const pulledAt = deps.now();
     const prepared = preparePulledRows(def, rows);
     const t0 = performance.now();
@@ -85,7 +88,7 @@ export async function pullTables(
     // the other. Losing that commit to a power cut only means downloading the table again.
     await deps.db.requireDb().transaction(
       async (tx) => {
-        await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt);
+        withheld += (await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt)).withheld;
         await deps.db.writeMetaIn(tx, syncedKey(business, def.key), toLocalIso(deps.now()));
       },
       { relaxed: true },
@@ -98,7 +101,7 @@ export async function pullTables(
     });
     deps.notifyRecords([def.key]);
   }
-  return { finished: true, tableErrors };
+  return { finished: true, tableErrors, withheld };
 }
 
 /** A page whose shape cannot be read: unlike a refusal of one table, it ends the whole download. */

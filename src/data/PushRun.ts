@@ -293,6 +293,10 @@ export class PushRun {
 
   /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */
   async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
+    // What the create carried, with the references confirmed since: the base against which the
+    // service's copy shows what the website changed.
+    const sent =
+      row.action === 'create' ? ((await this.outbox.get(tx, row.id))?.payload ?? row.payload) : null;
     await this.outbox.removeIds(tx, [row.id]);
     // The service now holds newer data than any rejected update queued before this one.
     if (row.action !== 'create') await this.outbox.retireRejectedBefore(tx, row.entity, row.lid, row.id);
@@ -304,6 +308,7 @@ export class PushRun {
         row.lid,
         parseServerId(result.serverId),
         row.biz,
+        decodePayload(sent),
       );
     }
     if (!(await this.outbox.hasOps(tx, row.entity, lid)))

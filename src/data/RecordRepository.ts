@@ -3,9 +3,10 @@
 import { chunked, inList, sql } from '../platform/sql/sql';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
-import { isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
-import { type Cascade, cascadesOf, findModuleSchema, modulesReferencing } from './modules';
+import { freezeRecord, isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
+import { type Cascade, cascadesOf, findModuleSchema, type ModuleSchema, modulesReferencing } from './modules';
 import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
+import { sameFieldValue, syncedKey } from './syncPull';
 
 export type { OutboxAction, OutboxRow } from './Outbox';
 
@@ -43,6 +44,22 @@ function parsePayload(payload: string | null): JsonMap {
   if (payload === null) return {};
   const value: unknown = JSON.parse(payload);
   return isJsonMap(value) ? value : {};
+}
+
+/**
+ * `mine` (the record, or a queued payload, as the device has it) with the website's value of every field
+ * that still holds what the create sent: the user did not change it since. A reference to a record the
+ * service had not confirmed stays, as the device knows that record only under its local id.
+ */
+function withWebsiteEdits(def: ModuleSchema, sent: JsonMap, mine: JsonMap, theirs: JsonMap): JsonMap {
+  const out: JsonMap = { ...mine };
+  for (const [key, value] of Object.entries(theirs)) {
+    if (key === 'id' || key === FILE_KEY) continue;
+    if (!sameFieldValue(mine[key], sent[key]) || sameFieldValue(mine[key], value)) continue;
+    if (deviceReferences(def, { [key]: sent[key] ?? null }).length > 0) continue;
+    out[key] = value;
+  }
+  return out;
 }
 
 function toRecord(row: RecordRow): LocalRecord {
@@ -341,7 +358,10 @@ export class RecordRepository {
     return row ? toRecord(row) : undefined;
   }
 
-  /** The table's records of the business; each caller gets a list of its own. */
+  /**
+   * The table's records of the business; each caller gets a list of its own, but callers of one read
+   * share its records, so they are frozen: a change must go through `save`.
+   */
   async list(table: string, biz: string): Promise<LocalRecord[]> {
     const db = this.db.requireDb();
     const key = `${biz}\n${table}`;
@@ -349,7 +369,7 @@ export class RecordRepository {
     // serve them all. A read begun before a later notification is never shared after it.
     let read = this.listReads.get(key);
     if (!read || read.version !== this.changeVersion || read.db !== db) {
-      const records = readRecords(db, table, biz);
+      const records = readRecords(db, table, biz).then((list) => list.map(freezeRecord));
       const started = { version: this.changeVersion, db, records };
       read = started;
       this.listReads.set(key, started);
@@ -367,7 +387,7 @@ export class RecordRepository {
   }
 
   async wasPulled(table: string, biz: string): Promise<boolean> {
-    const value = await this.db.readMeta(`synced:${biz}:${table}`);
+    const value = await this.db.readMeta(syncedKey(biz, table));
     return value !== undefined && value !== null;
   }
 
@@ -451,6 +471,7 @@ export class RecordRepository {
     oldLid: string,
     serverId: number,
     biz?: string,
+    sent?: JsonMap,
   ): Promise<string> {
     if (!Number.isSafeInteger(serverId) || serverId < 1)
       throw new Error(`Bad server id for ${table}: ${serverId}`);
@@ -463,7 +484,9 @@ export class RecordRepository {
       );
       business = row?.biz;
     }
-    // A download may already have brought the server's copy; the local record wins.
+    // A download may already have brought the server's copy; the local record wins, but for the
+    // fields the website changed there and the user did not change here since the create went out.
+    if (sent) await this.keepWebsiteEdits(tx, table, oldLid, newLid, sent);
     await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
     await tx.run(
       sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
@@ -485,6 +508,38 @@ export class RecordRepository {
     }
     this.aliases.set(oldLid, newLid);
     return newLid;
+  }
+
+  /**
+   * The service's copy of a create that settles only now was downloaded, and shown, meanwhile: what the
+   * website changed in it since goes into the local record and into the record's queued operations,
+   * which would otherwise send the device's older values back over it.
+   */
+  private async keepWebsiteEdits(
+    tx: SqlExecutor,
+    table: string,
+    oldLid: string,
+    newLid: string,
+    sent: JsonMap,
+  ): Promise<void> {
+    const read = (lid: string) =>
+      tx.get<RecordRow>(
+        sql`SELECT lid, sid, data, pending FROM records WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
+      );
+    const copy = await read(newLid);
+    const local = copy && (await read(oldLid));
+    if (!copy || !local) return;
+    const def = findModuleSchema(table);
+    const theirs = LocalRecord.fromRow(copy).data;
+    const data = withWebsiteEdits(def, sent, LocalRecord.fromRow(local).data, theirs);
+    await tx.run(
+      sql`UPDATE records SET data = ${JSON.stringify(data)} WHERE entity = ${table} AND lid = ${oldLid}`,
+    );
+    for (const op of await this.outbox.ofRecord(tx, table, oldLid)) {
+      if (op.payload === null || !this.isMergeableOp(op)) continue;
+      const payload = withWebsiteEdits(def, sent, parsePayload(op.payload), theirs);
+      await this.outbox.setPayload(tx, op.id, JSON.stringify(payload));
+    }
   }
 
   private afterLocalChange(): void {

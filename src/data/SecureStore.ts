@@ -1,5 +1,5 @@
 import type { SecureRandom } from '../platform/random/types';
-import type { SecureStorage } from '../platform/secure-storage/types';
+import { type SecureStorage, UnreadableValueError } from '../platform/secure-storage/types';
 
 export type UserMap = Record<string, unknown>;
 
@@ -15,23 +15,58 @@ const K = {
 
 const DB_KEY = /^[0-9a-f]{64}$/;
 
+/** A key store that was busy a moment ago usually answers again after a short wait. */
+const SECOND_READ_DELAY_MS = 250;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Typed access to the few values kept in the device key store. */
 export class SecureStore {
   private readonly storage: SecureStorage;
   private readonly random: SecureRandom;
+  private readonly pause: () => Promise<void>;
   private keyInFlight: Promise<string> | undefined;
 
-  constructor(deps: { storage: SecureStorage; random: SecureRandom }) {
+  constructor(deps: { storage: SecureStorage; random: SecureRandom; pause?: () => Promise<void> }) {
     this.storage = deps.storage;
     this.random = deps.random;
+    this.pause = deps.pause ?? (() => wait(SECOND_READ_DELAY_MS));
+  }
+
+  /**
+   * Reads a value, and once more after a pause when that fails. Only two reads that could not decrypt it
+   * alike drop a value, and never the database key: without it the changes not yet uploaded are gone, so
+   * its failure reaches the caller (start-up offers "Try again"; signing out starts afresh).
+   */
+  private async read(key: string): Promise<string | undefined> {
+    let first: unknown;
+    try {
+      return await this.storage.get(key);
+    } catch (error) {
+      first = error;
+    }
+    await this.pause();
+    try {
+      return await this.storage.get(key);
+    } catch (second) {
+      const lostAlike =
+        first instanceof UnreadableValueError &&
+        second instanceof UnreadableValueError &&
+        first.reason === second.reason;
+      if (key === K.dbKey || !lostAlike) throw second;
+    }
+    await this.storage.remove(key).catch(() => {
+      // Still unreadable, so still none; the next write of the key replaces it.
+    });
+    return undefined;
   }
 
   readAccessToken(): Promise<string | undefined> {
-    return this.storage.get(K.access);
+    return this.read(K.access);
   }
 
   readRefreshToken(): Promise<string | undefined> {
-    return this.storage.get(K.refresh);
+    return this.read(K.refresh);
   }
 
   async saveTokens(access: string, refresh: string): Promise<void> {
@@ -40,7 +75,7 @@ export class SecureStore {
   }
 
   async readUser(): Promise<UserMap | undefined> {
-    const text = await this.storage.get(K.user);
+    const text = await this.read(K.user);
     if (text === undefined) return undefined;
     try {
       const value: unknown = JSON.parse(text);
@@ -56,7 +91,7 @@ export class SecureStore {
   }
 
   readBusinessId(): Promise<string | undefined> {
-    return this.storage.get(K.business);
+    return this.read(K.business);
   }
 
   saveBusinessId(uid: string): Promise<void> {
@@ -64,7 +99,7 @@ export class SecureStore {
   }
 
   async readAppLock(): Promise<boolean> {
-    return (await this.storage.get(K.lock)) !== '0';
+    return (await this.read(K.lock)) !== '0';
   }
 
   saveAppLock(on: boolean): Promise<void> {
@@ -72,7 +107,7 @@ export class SecureStore {
   }
 
   async readIntroSeen(): Promise<boolean> {
-    return (await this.storage.get(K.intro)) === '1';
+    return (await this.read(K.intro)) === '1';
   }
 
   saveIntroSeen(): Promise<void> {
@@ -93,7 +128,7 @@ export class SecureStore {
   }
 
   private async loadOrMakeKey(): Promise<string> {
-    const stored = await this.storage.get(K.dbKey);
+    const stored = await this.read(K.dbKey);
     if (stored !== undefined && DB_KEY.test(stored)) return stored;
     const bytes = this.random.bytes(32);
     if (bytes.length !== 32) throw new Error('Secure random source gave too few bytes');

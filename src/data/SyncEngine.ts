@@ -310,8 +310,10 @@ export class SyncEngine {
         target = business;
         const outcome = await this.pull(business);
         tableErrors = outcome.tableErrors;
-        // Only a download that went through every table of the business counts as a sync of it.
-        if (outcome.finished && tableErrors.length === 0) {
+        // Only a download that went through every table of the business counts as a sync of it, and
+        // only one that could place every row: a row left out while a create is in doubt may be a
+        // colleague's.
+        if (outcome.finished && tableErrors.length === 0 && outcome.withheld === 0) {
           const at = this.now();
           await this.db.writeMeta(lastSyncKey(business), toLocalIso(at));
           if (state.businessId === business) {

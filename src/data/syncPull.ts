@@ -49,7 +49,7 @@ export async function storePulledRows(
   business: string,
   rows: readonly PulledRow[],
   pulledAt: number,
-): Promise<void> {
+): Promise<StoreOutcome> {
   // Read inside the transaction, so a row that became pending after the download still wins.
   const pending = await tx.all<{ lid: string }>(
     sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 1`,
@@ -57,27 +57,59 @@ export async function storePulledRows(
   const deleting = await outbox.deletedLids(tx, def.key, business);
   const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
   // A create that went out without an answer may be among the rows under an id the device has not
-  // learnt yet. Until the push learns it, a row new to the device that could be that copy stays out: the
-  // record shows once, under its local id, or stays deleted.
+  // learnt yet. Until the push learns it, a row new to the device that can only be that copy stays out:
+  // the record shows once, under its local id, or stays deleted.
   const inDoubt = (await outbox.createsInDoubt(tx, def.key, business)).map((op) => sentData(op.payload));
-  let known: Set<string> | null = null;
+  let withheld = new Set<string>();
   if (inDoubt.length > 0) {
     const held = await tx.all<{ lid: string }>(
       sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business}`,
     );
-    known = new Set(held.map((r) => r.lid));
+    const known = new Set(held.map((r) => r.lid));
+    const fresh = rows.filter((row) => !keep.has(row.lid) && !known.has(row.lid));
+    withheld = copiesOfCreates(def, inDoubt, fresh);
   }
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
-    if (keep.has(row.lid)) continue;
-    if (known && !known.has(row.lid)) {
-      const data = JSON.parse(row.data) as JsonMap;
-      if (inDoubt.some((sent) => couldBeCopyOf(def, sent, data))) continue;
-    }
+    if (keep.has(row.lid) || withheld.has(row.lid)) continue;
     batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
   }
   await tx.batch(INSERT_PULLED, batch);
+  return { withheld: withheld.size };
+}
+
+/** What storing a table left out: rows that may be copies of creates whose answer the device lacks. */
+export interface StoreOutcome {
+  withheld: number;
+}
+
+/**
+ * The rows to leave out as possible copies of the creates in doubt. Each create has one copy at most:
+ * where more rows could be copies than there are creates they could belong to, some are a colleague's
+ * own records and none of them can be told apart, so all of those rows come in.
+ */
+function copiesOfCreates(
+  def: ModuleSchema,
+  creates: readonly JsonMap[],
+  rows: readonly PulledRow[],
+): Set<string> {
+  const matches = new Map<string, number[]>();
+  const rowsOf = creates.map((): string[] => []);
+  for (const row of rows) {
+    const data = JSON.parse(row.data) as JsonMap;
+    const of = creates.flatMap((sent, i) => (couldBeCopyOf(def, sent, data) ? [i] : []));
+    if (of.length === 0) continue;
+    matches.set(row.lid, of);
+    for (const i of of) rowsOf[i]?.push(row.lid);
+  }
+  const out = new Set<string>();
+  for (const [lid, of] of matches) {
+    const rivals = new Set(of.flatMap((i) => rowsOf[i] ?? []));
+    const owners = new Set([...rivals].flatMap((r) => matches.get(r) ?? []));
+    if (rivals.size <= owners.size) out.add(lid);
+  }
+  return out;
 }
 
 function sentData(payload: string | null): JsonMap {
@@ -91,17 +123,38 @@ function sentData(payload: string | null): JsonMap {
 }
 
 /**
- * Whether a downloaded row (local form) agrees with every field a create sent; a reference to a record
- * the service had not confirmed agrees with any value, as the service resolved it to an id not known here.
+ * Whether a downloaded row (local form) can be the service's copy of what a create sent: it agrees with
+ * every field sent, and every other field it holds is empty, as the service keeps what it was not given.
+ * A reference to a record the service had not confirmed agrees with any value, as the service resolved
+ * it to an id not known here; inside line items only the keys sent count (the service adds line totals).
  */
 export function couldBeCopyOf(def: ModuleSchema, sent: JsonMap, row: JsonMap): boolean {
   const wire = toServer(def, sent);
+  const sentFile = !isNone(wire[FILE_KEY]);
   delete wire[FILE_KEY];
   const held = toServer(def, row);
-  return Object.keys(wire).every((key) => agrees(wire[key], held[key]));
+  if (!Object.keys(wire).every((key) => agrees(wire[key], held[key]))) return false;
+  return Object.keys(held).every(
+    (key) => key in wire || isEmptyValue(held[key]) || (key === STORED_FILE_KEY && sentFile),
+  );
 }
 
 const FILE_KEY = 'file_base64';
+/** Where the service keeps an uploaded attachment. */
+const STORED_FILE_KEY = 'file';
+
+/** Whether two values of one field mean the same, as the service may give a number back as text. */
+export function sameFieldValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameFieldValue(v, b[i]));
+  if (isJsonMap(a)) {
+    if (!isJsonMap(b)) return false;
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every((k) => sameFieldValue(a[k], b[k]));
+  }
+  if (Array.isArray(b) || isJsonMap(b)) return false;
+  return agrees(a, b);
+}
 
 function agrees(sent: JsonValue | undefined, held: JsonValue | undefined): boolean {
   if (typeof sent === 'string' && sent.startsWith(OP_REF_PREFIX)) return true;
@@ -114,6 +167,13 @@ function agrees(sent: JsonValue | undefined, held: JsonValue | undefined): boole
   const a = jsonText(sent);
   const b = jsonText(held);
   return a === b || (isNumeric(a) && isNumeric(b) && Number(a) === Number(b));
+}
+
+/** A value the service holds for a field nobody filled: nothing, zero, no, or an empty list. */
+function isEmptyValue(v: JsonValue | undefined): boolean {
+  if (isNone(v) || v === false || v === 0) return true;
+  if (Array.isArray(v)) return v.length === 0;
+  return typeof v === 'string' && isNumeric(v) && Number(v) === 0;
 }
 
 function isNone(v: JsonValue | undefined): boolean {
@@ -132,7 +192,7 @@ export function applyPulledRows(
   business: string,
   rows: readonly JsonMap[],
   pulledAt: number,
-): Promise<void> {
+): Promise<StoreOutcome> {
   return storePulledRows(tx, outbox, def, business, preparePulledRows(def, rows), pulledAt);
 }
 
@@ -157,4 +217,5 @@ export function parseLocalIso(text: string | null | undefined): number | null {
 }
 
 export const lastSyncKey = (business: string): string => `last_sync:${business}`;
-export const syncedKey = (business: string, table: string): string => `synced:${business}:${table}`;
+export const SYNCED_PREFIX = 'synced:';
+export const syncedKey = (business: string, table: string): string => `${SYNCED_PREFIX}${business}:${table}`;

@@ -9,7 +9,7 @@ import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
-import { formatMoney } from '../ui/format';
+import { formatMoney, roundMoney } from '../ui/format';
 import { HtmlTextView } from '../ui/HtmlTextView';
 import { IconBadge } from '../ui/IconBadge';
 import { useClock, useCurrency } from '../ui/kitScope';
@@ -362,7 +362,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
             className="ui-fab"
             shape="round"
             onClick={() =>
-              run(() => showRecordPaymentSheet(paymentContext, record, docType, figures.balance))
+              run(() => showRecordPaymentSheet(paymentContext, record, docType, roundMoney(figures.balance)))
             }
           >
             <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import { add, calendarOutline, checkmark, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
+import { refusedNumberMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import { AppScope } from '../shell/AppScope';
@@ -17,6 +18,7 @@ import { SectionHeader } from '../ui/SectionHeader';
 import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
 import { growingLines } from '../ui/textLines';
+import { anyText, useFilteredInput } from '../ui/useFilteredInput';
 import { useSubmit } from '../ui/useSubmit';
 import {
   applyProduct,
@@ -27,7 +29,6 @@ import {
   isEmptyLine,
   type LineItemDraft,
   loadEditor,
-  NUMBER_MESSAGE,
   newLine,
 } from './documentEditor';
 import { type ItemPickerContext, showItemPicker } from './ItemPickerSheet';
@@ -60,6 +61,16 @@ function refusedKey(field: RefusedField): string {
   return 'line' in field ? `${field.field}:${field.line}` : field.field;
 }
 
+/** Each refused field's key and the message under it. */
+function refusedMessages(state: EditorState, refused: readonly RefusedField[]): ReadonlyMap<string, string> {
+  return new Map(
+    refused.map((f) => {
+      const text = 'line' in f ? (state.lines[f.line]?.[f.field] ?? '') : state[f.field];
+      return [refusedKey(f), refusedNumberMessage(text)];
+    }),
+  );
+}
+
 /** The one page where invoices, quotes, bills and purchase orders are written; closes with the saved record. */
 export function DocumentEditorScreen({
   docType,
@@ -73,7 +84,7 @@ export function DocumentEditorScreen({
   const [existing, setExisting] = useState<LocalRecord | undefined>(undefined);
   const [taxRecords, setTaxRecords] = useState<ReadonlyMap<string, LocalRecord>>(new Map());
   const [numberError, setNumberError] = useState(false);
-  const [refused, setRefused] = useState<ReadonlySet<string>>(new Set());
+  const [refused, setRefused] = useState<ReadonlyMap<string, string>>(new Map());
   const submit = useSubmit({ holdScreen: true });
   const saving = submit.busy;
   const clock = useClock();
@@ -171,9 +182,11 @@ export function DocumentEditorScreen({
       (lid) => taxRecords.has(lid) || taxRecords.has(repository.resolveLid(lid)),
     );
     setNumberError(outcome.kind === 'fields' && outcome.numberRequired);
-    setRefused(new Set(outcome.kind === 'fields' ? outcome.refused.map(refusedKey) : []));
+    const messages = refusedMessages(state, outcome.kind === 'fields' ? outcome.refused : []);
+    setRefused(messages);
     if (outcome.kind === 'fields') {
-      if (outcome.refused.length > 0) showMessage(NUMBER_MESSAGE, { error: true });
+      const first = messages.values().next();
+      if (!first.done) showMessage(first.value, { error: true });
       return;
     }
     if (outcome.kind === 'message') {
@@ -242,7 +255,7 @@ export function DocumentEditorScreen({
         >
           <SectionHeader title="Details" />
           <IonCard className="doc-card">
-            <button type="button" className="doc-choice" onClick={() => void pickParty()}>
+            <button type="button" className="ui-press doc-choice" onClick={() => void pickParty()}>
               <span className="doc-choice-texts">
                 <span className="doc-choice-label">{docType.partyLabel}</span>
                 {state.partyName === '' ? (
@@ -364,7 +377,7 @@ export function DocumentEditorScreen({
                   value={line.qty}
                   inputMode="decimal"
                   allowed={QTY_CHARS}
-                  error={refused.has(`qty:${index}`) ? NUMBER_MESSAGE : undefined}
+                  error={refused.get(`qty:${index}`)}
                   onChange={(v) => setLine(line.key, (l) => ({ ...l, qty: v }))}
                 />
                 <TextField
@@ -374,7 +387,7 @@ export function DocumentEditorScreen({
                   inputMode="decimal"
                   allowed={PRICE_CHARS}
                   prefix={`${currency} `}
-                  error={refused.has(`price:${index}`) ? NUMBER_MESSAGE : undefined}
+                  error={refused.get(`price:${index}`)}
                   onChange={(v) => setLine(line.key, (l) => ({ ...l, price: v }))}
                 />
                 {!isOrder && units.length > 0 && (
@@ -399,7 +412,7 @@ export function DocumentEditorScreen({
                 value={state.discount}
                 inputMode="decimal"
                 allowed={QTY_CHARS}
-                error={refused.has('discount') ? NUMBER_MESSAGE : undefined}
+                error={refused.get('discount')}
                 onChange={(v) => setField('discount', v)}
               />
               {isOrder && (
@@ -409,7 +422,7 @@ export function DocumentEditorScreen({
                   inputMode="decimal"
                   allowed={QTY_CHARS}
                   prefix={`${currency} `}
-                  error={refused.has('taxAmount') ? NUMBER_MESSAGE : undefined}
+                  error={refused.get('taxAmount')}
                   onChange={(v) => setField('taxAmount', v)}
                 />
               )}
@@ -480,6 +493,11 @@ function TextField({
   const classes = ['doc-text', className ?? '', error === undefined ? '' : 'ion-invalid ion-touched']
     .filter(Boolean)
     .join(' ');
+  const onInput = useFilteredInput(
+    value,
+    allowed ? (before, after) => acceptChars(before, after, allowed) : anyText,
+    onChange,
+  );
   return (
     <IonInput
       className={classes}
@@ -491,14 +509,8 @@ function TextField({
       value={value}
       errorText={error}
       helperText={helper}
-      onIonInput={(e) => {
-        const raw = String(e.detail.value ?? '');
-        // A paste holding a character the field does not take leaves it as it was.
-        const text = allowed ? acceptChars(value, raw, allowed) : raw;
-        // The element keeps what was typed unless told otherwise.
-        if (text !== raw) e.target.value = text;
-        onChange(text);
-      }}
+      // A paste holding a character the field does not take leaves it as it was.
+      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
     >
       {prefix !== undefined && (
         <span slot="start" className="doc-currency">
@@ -544,7 +556,7 @@ function TextArea({
 
 function DateField({ label, date, onTap }: { label: string; date: Date; onTap: () => void }) {
   return (
-    <button type="button" className="doc-choice doc-date" onClick={onTap}>
+    <button type="button" className="ui-press doc-choice doc-date" onClick={onTap}>
       <IonIcon className="doc-choice-start" icon={calendarOutline} aria-hidden="true" />
       <span className="doc-choice-texts">
         <span className="doc-choice-label">{label}</span>

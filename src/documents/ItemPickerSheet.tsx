@@ -92,15 +92,15 @@ export function ItemPickerSheet({ products, buying, showStock, context, onPick }
   };
 
   return (
-    <div className="doc-picker">
-      <div className="doc-picker-header">
-        <h2 className="doc-picker-title">Add an item</h2>
+    <div className="ui-sheet doc-picker">
+      <div className="ui-sheet-header">
+        <h2 className="ui-sheet-title">Add an item</h2>
         <IonButton fill="clear" className="ui-text-button" onClick={() => onPick({ product: undefined })}>
           Blank line
         </IonButton>
       </div>
       <IonSearchbar
-        className="doc-picker-search"
+        className="ui-sheet-search doc-picker-search"
         placeholder="Type product or service name"
         debounce={0}
         onIonInput={(e) => setSearch((e.detail.value ?? '').trim())}
@@ -120,12 +120,12 @@ export function ItemPickerSheet({ products, buying, showStock, context, onPick }
               <button
                 key={product.lid}
                 type="button"
-                className="doc-picker-row ion-activatable"
+                className="ui-row doc-picker-row ion-activatable"
                 disabled={out}
                 onClick={() => onPick({ product })}
               >
-                <span className="doc-picker-row-text">
-                  <span className="doc-picker-row-title">{product.readText('name')}</span>
+                <span className="ui-lines">
+                  <span className="ui-row-title">{product.readText('name')}</span>
                   {details !== '' && <span className="ui-card-subtitle">{details}</span>}
                   {showStock && (
                     <span className={out ? 'doc-stock doc-stock-out' : 'doc-stock doc-stock-in'}>
@@ -133,9 +133,7 @@ export function ItemPickerSheet({ products, buying, showStock, context, onPick }
                     </span>
                   )}
                 </span>
-                <span className="doc-picker-row-price">
-                  {formatMoney(product.readNumber('price'), currency)}
-                </span>
+                <span className="ui-card-amount">{formatMoney(product.readNumber('price'), currency)}</span>
               </button>
             );
           })

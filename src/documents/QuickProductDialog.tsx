@@ -5,6 +5,7 @@ import type { LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { showMessage } from '../ui/messages';
 import { growingLines } from '../ui/textLines';
+import { useFilteredInput } from '../ui/useFilteredInput';
 import { checkQuickProduct, type QuickProductErrors, quickProductFields } from './itemPicker';
 import './documents.css';
 
@@ -69,11 +70,16 @@ export function QuickProductDialog({
     }
   };
 
-  const filtered = (target: HTMLIonInputElement, raw: string, previous: string, refused: RegExp): string => {
-    const text = acceptChars(previous, raw, refused);
-    if (text !== raw) target.value = text;
-    return text;
-  };
+  const onPriceInput = useFilteredInput(
+    price,
+    (before, after) => acceptChars(before, after, PRICE_CHARS),
+    setPrice,
+  );
+  const onStockInput = useFilteredInput(
+    stock,
+    (before, after) => acceptChars(before, after, STOCK_CHARS),
+    setStock,
+  );
 
   return (
     <form
@@ -104,7 +110,7 @@ export function QuickProductDialog({
         inputmode="decimal"
         value={price}
         errorText={errors.price}
-        onIonInput={(e) => setPrice(filtered(e.target, String(e.detail.value ?? ''), price, PRICE_CHARS))}
+        onIonInput={(e) => onPriceInput(e.target, String(e.detail.value ?? ''))}
       >
         <span slot="start" className="doc-currency">{`${currency} `}</span>
       </IonInput>
@@ -117,7 +123,7 @@ export function QuickProductDialog({
           inputmode="numeric"
           value={stock}
           errorText={errors.stock}
-          onIonInput={(e) => setStock(filtered(e.target, String(e.detail.value ?? ''), stock, STOCK_CHARS))}
+          onIonInput={(e) => onStockInput(e.target, String(e.detail.value ?? ''))}
         />
       )}
       <IonTextarea

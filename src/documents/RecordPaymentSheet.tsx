@@ -8,6 +8,7 @@ import { showConfirmDialog, showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
 import { SelectField } from '../ui/SelectField';
+import { useFilteredInput } from '../ui/useFilteredInput';
 import type { DocTypeDef } from './model';
 import {
   amountInput,
@@ -78,6 +79,7 @@ function RecordPaymentSheet({
     };
   }, []);
   const currency = controller.currentBusiness?.currencySymbol ?? 'E';
+  const onAmountInput = useFilteredInput(amount, amountInput, setAmount);
 
   const chooseDate = async () => {
     const chosen = await pickDate(FIRST_DATE(), date, LAST_DATE());
@@ -129,12 +131,7 @@ function RecordPaymentSheet({
         inputmode="decimal"
         value={amount}
         errorText={error}
-        onIonInput={(e) => {
-          const raw = String(e.detail.value ?? '');
-          const text = amountInput(amount, raw);
-          if (text !== raw) e.target.value = text;
-          setAmount(text);
-        }}
+        onIonInput={(e) => onAmountInput(e.target, String(e.detail.value ?? ''))}
       >
         <span slot="start" className="det-currency">{`${currency} `}</span>
       </IonInput>

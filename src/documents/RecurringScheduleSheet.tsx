@@ -124,7 +124,7 @@ export function RecurringScheduleSheet({ invoice, initial, deps, now, onDone }: 
 
 function DateField({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
   return (
-    <button type="button" className="doc-recurring-date" onClick={onTap}>
+    <button type="button" className="ui-press doc-recurring-date" onClick={onTap}>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span className="doc-recurring-date-texts">
         <span className="doc-recurring-date-label">{label}</span>

@@ -2,7 +2,14 @@
 // document, the item tiles, the totals rows from the stored figures and the menu by rights and kind.
 import { formatDateText } from '../core/dates';
 import { ownEntry } from '../core/json';
-import { documentBalance, formatMoney, formatNumber, sumDecimals } from '../core/money';
+import {
+  compareExact,
+  documentBalance,
+  type Exact,
+  formatMoney,
+  formatNumber,
+  sumDecimals,
+} from '../core/money';
 import { type JsonMap, LocalRecord } from '../data/LocalRecord';
 import { paymentMethodLabels } from '../pdf/parts';
 import {
@@ -88,9 +95,9 @@ export function hasPayments(docType: DocTypeDef): boolean {
 
 export interface DetailFigures {
   readonly payments: readonly LocalRecord[];
-  readonly paid: number;
+  readonly paid: Exact;
   readonly grandTotal: number;
-  readonly balance: number;
+  readonly balance: Exact;
   readonly badge: StatusBadge;
 }
 
@@ -112,18 +119,18 @@ export function detailFigures(
 }
 
 /** Whether the balance is still open (above the settling tolerance). */
-export function isOpenBalance(balance: number): boolean {
-  return balance > SETTLED;
+export function isOpenBalance(balance: Exact): boolean {
+  return compareExact(balance, SETTLED) > 0;
 }
 
 /** Invoices and bills: "Balance due E 811.00" or "Fully paid"; nothing for other kinds. */
-export function balanceLine(docType: DocTypeDef, balance: number, currency: string): string | undefined {
+export function balanceLine(docType: DocTypeDef, balance: Exact, currency: string): string | undefined {
   if (!hasPayments(docType)) return undefined;
   return isOpenBalance(balance) ? `Balance due ${formatMoney(balance, currency)}` : 'Fully paid';
 }
 
 /** The "Record payment" button: invoices and bills, for users who may write, while a balance is open. */
-export function offersRecordPayment(docType: DocTypeDef, balance: number, canWrite: boolean): boolean {
+export function offersRecordPayment(docType: DocTypeDef, balance: Exact, canWrite: boolean): boolean {
   return hasPayments(docType) && canWrite && isOpenBalance(balance);
 }
 

@@ -1,6 +1,6 @@
 // The document list's rules, free of React: entries are prepared once per snapshot (party name,
 // status, paid amount from one payment index, order), so a keystroke or a chip only filters them.
-import { documentBalance, formatMoney, sumDecimals } from '../core/money';
+import { documentBalance, type Exact, formatMoney, sumDecimals } from '../core/money';
 import type { LocalRecord } from '../data/LocalRecord';
 import { computeDocStatus, type DocStatus, type DocTypeDef, paidByDocument } from './model';
 
@@ -51,7 +51,7 @@ export interface DocumentEntry {
   readonly record: LocalRecord;
   /** Undefined for purchase orders. */
   readonly status: DocStatus | undefined;
-  readonly paid: number;
+  readonly paid: Exact;
   readonly partyName: string;
   /** The row's title: the party's name (empty when it has none), the party label when no party is loaded. */
   readonly title: string;

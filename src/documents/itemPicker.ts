@@ -1,6 +1,7 @@
 // The item picker's rules, free of React: which products a side offers, their order, the search and
 // the stock line; and the product the quick dialog saves.
 import { formatNumber } from '../core/money';
+import { refusedNumberMessage } from '../core/typedNumber';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import { readNumberText } from './model';
 
@@ -65,9 +66,10 @@ export function checkQuickProduct(texts: QuickProductTexts, stockEnabled = true)
   const errors: { name?: string; price?: string; stock?: string } = {};
   if (texts.name.trim() === '') errors.name = 'Enter a name';
   if (texts.price.trim() === '') errors.price = 'Enter a price';
-  else if (readNumberText(texts.price) === undefined) errors.price = 'Enter a number';
+  else if (readNumberText(texts.price) === undefined) errors.price = refusedNumberMessage(texts.price.trim());
   // "3.5" is refused rather than stored as some other stock.
-  if (stockEnabled && stockNumber(texts.stock) === undefined) errors.stock = 'Enter a number';
+  if (stockEnabled && stockNumber(texts.stock) === undefined)
+    errors.stock = refusedNumberMessage(texts.stock.trim());
   return errors;
 }
 

@@ -1,7 +1,8 @@
 // Payments recorded against invoices and bills on the device, free of React: the sheet's first amount,
 // its check, the record it saves and the save itself.
 import { formatIsoDate } from '../core/dates';
-import { moneyText, parseNumber } from '../core/money';
+import { type Exact, moneyText, parseNumber, signOf } from '../core/money';
+import { digitsMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
@@ -19,8 +20,8 @@ const AMOUNT_CHARS = /[^0-9.,]/g;
  * The balance with two decimals and no grouping when above 0, else empty; rounded as all money is
  * (1.005 proposes 1.01, so paying what is proposed pays the document in full).
  */
-export function initialAmountText(balance: number): string {
-  return balance > 0 ? moneyText(balance) : '';
+export function initialAmountText(balance: Exact): string {
+  return signOf(balance) > 0 ? moneyText(balance) : '';
 }
 
 /** What the amount field keeps of an edit: [0-9.,] only; a paste holding anything else leaves it as it was. */
@@ -28,9 +29,12 @@ export function amountInput(previous: string, next: string): string {
   return acceptChars(previous, next, AMOUNT_CHARS);
 }
 
-/** "Enter an amount" unless the text reads as a number above 0 (commas group thousands). */
+/**
+ * "Enter an amount" unless the text reads as a number above 0 (commas group thousands); "Enter at most
+ * 15 digits" for a number with more digits than a stored one keeps, which would be saved as another.
+ */
 export function checkAmount(text: string): string | undefined {
-  return parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE;
+  return digitsMessage(text) ?? (parseNumber(text) > 0 ? undefined : AMOUNT_MESSAGE);
 }
 
 export interface PaymentInput {

@@ -34,7 +34,7 @@ import { type Navigation, openIfBuilt, useNavigation } from '../shell/navigation
 import { useSyncEngine } from '../shell/sync/useSyncEngine';
 import { EmptyState } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
-import { formatDateText, formatMoney, formatMoneyCompact } from '../ui/format';
+import { type Exact, formatDateText, formatMoney, formatMoneyCompact } from '../ui/format';
 import { useClock, useCurrency } from '../ui/kitScope';
 import { LastSyncedLabel } from '../ui/LastSyncedLabel';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -156,7 +156,7 @@ function DashboardBody({
 }): ReactNode {
   const controller = AppScope.watch();
   const currency = useCurrency();
-  const money = (n: number) => formatMoneyCompact(currency, n);
+  const money = (n: Exact) => formatMoneyCompact(currency, n);
   const openDetail = (row: RecentInvoice) => {
     if (navigation.has('documentDetail'))
       void navigation.push('documentDetail', { docType: DocTypeDef.invoice, lid: row.record.lid });
@@ -179,7 +179,7 @@ function DashboardBody({
       {figures.approvals !== null && (
         <button
           type="button"
-          className="dash-approvals ion-activatable"
+          className="ui-press dash-approvals ion-activatable"
           onClick={() => openIfBuilt(navigation, 'approvals')}
         >
           <IonIcon className="dash-approvals-icon" icon={hourglassOutline} aria-hidden="true" />

@@ -61,14 +61,14 @@ export function ModuleMenuScreen() {
           {header.canSwitch ? (
             <button
               type="button"
-              className="menu-header-row ion-activatable"
+              className="ui-press menu-header-row ion-activatable"
               onClick={() => void navigation.push('businessSwitcher')}
             >
               {headerBody}
               <IonRippleEffect />
             </button>
           ) : (
-            <div className="menu-header-row">{headerBody}</div>
+            <div className="ui-press menu-header-row">{headerBody}</div>
           )}
         </IonCard>
         {sections.map((section) => (

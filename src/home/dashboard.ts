@@ -1,7 +1,7 @@
 // Every figure of the dashboard from one snapshot's rows and the clock: computed once per set of rows
 // and calendar day, so a sync-status tick recomputes nothing.
 import { formatIsoDate, localDate } from '../core/dates';
-import { toDecimal } from '../core/money';
+import { type Exact, nearestDouble, subtractDecimals } from '../core/money';
 import type { LocalRecord } from '../data/LocalRecord';
 import { computeDocStatus, docStatusBadge, type StatusBadge } from '../documents/model';
 import { DataSnapshot } from '../records/dataLoaderCore';
@@ -32,10 +32,10 @@ export interface RecentInvoice {
 }
 
 export interface DashboardFigures {
-  readonly moneyIn: number;
-  readonly moneyOut: number;
+  readonly moneyIn: Exact;
+  readonly moneyOut: Exact;
   /** In less out, taken in exact decimals. */
-  readonly net: number;
+  readonly net: Exact;
   readonly invoices: OpenBalances;
   readonly bills: OpenBalances;
   readonly customers: number;
@@ -94,16 +94,20 @@ export function dashboardFigures(rows: Rows, now: Date): DashboardFigures {
   const year = now.getFullYear();
   const month = now.getMonth() + 1;
   const trend: TrendPoint[] = [];
+  let moneyIn: Exact = 0;
+  let moneyOut: Exact = 0;
   for (let n = 5; n >= 0; n--) {
     const start = localDate(year, month - n, 1);
     const end = localDate(start.getFullYear(), start.getMonth() + 2, 1);
+    moneyIn = totals.moneyIn(start, end);
+    moneyOut = totals.moneyOut(start, end);
+    // The bars only need their heights; the figures shown keep the exact month.
     trend.push({
       label: MONTHS[start.getMonth()] ?? '',
-      moneyIn: totals.moneyIn(start, end),
-      moneyOut: totals.moneyOut(start, end),
+      moneyIn: nearestDouble(moneyIn),
+      moneyOut: nearestDouble(moneyOut),
     });
   }
-  const current = trend[trend.length - 1] as TrendPoint;
   const customers = snapshot.byLid('customers');
   const recent = newestInvoices(snapshot.rowsOf('invoices')).map((record): RecentInvoice => {
     const customer = customers.get(record.readText('customer'));
@@ -117,11 +121,10 @@ export function dashboardFigures(rows: Rows, now: Date): DashboardFigures {
       badge: docStatusBadge(computeDocStatus(record, paid, now.getTime())),
     };
   });
-  const net = toDecimal(current.moneyIn).minus(current.moneyOut).toNumber();
   return {
-    moneyIn: current.moneyIn,
-    moneyOut: current.moneyOut,
-    net: net === 0 ? 0 : net,
+    moneyIn,
+    moneyOut,
+    net: subtractDecimals(moneyIn, moneyOut),
     invoices: totals.openBalances(1),
     bills: totals.openBalances(3),
     customers: snapshot.rowsOf('customers').length,

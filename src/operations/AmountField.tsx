@@ -1,4 +1,6 @@
 import { IonInput } from '@ionic/react';
+import { digitsMessage } from '../core/typedNumber';
+import { useFilteredInput } from '../ui/useFilteredInput';
 import { filterAmountInput } from './model/salary';
 
 /** A money field that takes only 0-9 and one "." (and a leading "-" when signed); other text leaves it as it was. */
@@ -15,21 +17,23 @@ export function AmountField({
   prefix?: string;
   signed?: boolean;
 }) {
+  const onInput = useFilteredInput(
+    value,
+    (before, after) => filterAmountInput(after, signed, before),
+    onChange,
+  );
+  const error = digitsMessage(value);
   return (
     <IonInput
+      className={error === undefined ? undefined : 'ion-invalid ion-touched'}
+      errorText={error}
       label={label}
       labelPlacement="floating"
       fill="outline"
       inputmode="decimal"
       value={value}
       {...(prefix === undefined ? {} : { 'aria-description': prefix })}
-      onIonInput={(e) => {
-        const raw = String(e.detail.value ?? '');
-        const kept = filterAmountInput(raw, signed, value);
-        // Put the filtered text back at once, so a refused key never shows.
-        if (kept !== raw) e.target.value = kept;
-        onChange(kept);
-      }}
+      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
     >
       {prefix !== undefined && (
         <span slot="start" aria-hidden="true">

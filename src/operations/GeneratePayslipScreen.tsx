@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonItem, IonTextarea } from '@ionic/react
 import { add, calculatorOutline, calendarOutline, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../core/json';
+import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
 import type { LocalRecord } from '../data/LocalRecord';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
@@ -61,6 +62,10 @@ export function GeneratePayslipScreen() {
 
   const guarded = async (task: () => Promise<void>) => {
     if (running.current) return;
+    if (anyTooManyDigits([tax, ...earnings.map((r) => r.amount), ...deductions.map((r) => r.amount)])) {
+      showMessage(DIGITS_MESSAGE, { error: true });
+      return;
+    }
     if (!kit.isOnline()) {
       showMessage('Payroll needs an internet connection.', { error: true });
       return;

@@ -214,6 +214,7 @@ export function OrderFormScreen({ lid }: OrderFormScreenProps) {
             value={values.deposit}
             number="decimal"
             prefix={currency}
+            error={errors.deposit}
             onChange={(deposit) => set({ deposit })}
           />
         </div>

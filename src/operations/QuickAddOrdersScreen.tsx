@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, calendarOutline, chevronDown, close } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -164,6 +165,10 @@ export function QuickAddOrdersScreen() {
   const save = () =>
     submit.run(async () => {
       const current = grid.rows();
+      if (anyTooManyDigits(current.flatMap((r) => [r.fields.qty, r.fields.price, r.fields.deposit]))) {
+        showMessage(DIGITS_MESSAGE, { error: true });
+        return;
+      }
       const outcome = await saveQuickRows(
         current.map((r) => r.fields),
         (map) => repository.save(ORDERS, controller.currentBusinessUid(), map),

@@ -3,6 +3,7 @@ import { add, close, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '../core/json';
 import { jsonText } from '../core/json';
+import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
 import { AppScope } from '../shell/AppScope';
 import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
@@ -122,6 +123,10 @@ export function SalaryStructureScreen({ employeeId, name }: SalaryStructureScree
 
   const save = async () => {
     if (savingRef.current) return;
+    if (anyTooManyDigits([basic, ...rows.map((r) => r.amount)])) {
+      showMessage(DIGITS_MESSAGE, { error: true });
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {

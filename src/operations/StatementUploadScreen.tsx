@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonToggle } from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -65,6 +66,10 @@ export function StatementUploadScreen() {
       showMessage('Choose the CSV file', { error: true });
       return;
     }
+    if (anyTooManyDigits([opening, closing])) {
+      showMessage(DIGITS_MESSAGE, { error: true });
+      return;
+    }
     if (uploading.current) return;
     uploading.current = true;
     const business = controller.currentBusinessUid();
@@ -115,7 +120,7 @@ export function StatementUploadScreen() {
             <span>{periodText}</span>
           </div>
         </IonItem>
-        <div className="ops-row">
+        <div className="ops-row ops-fields">
           <AmountField
             label="Opening balance"
             value={opening}

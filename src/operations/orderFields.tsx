@@ -1,6 +1,8 @@
 // The text and number fields of the order form and the quick-add grid.
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { memo, useId } from 'react';
+import { digitsMessage } from '../core/typedNumber';
+import { anyText, useFilteredInput } from '../ui/useFilteredInput';
 import { acceptNumberInput } from './model/orderForm';
 
 export interface OrderFieldProps {
@@ -27,7 +29,9 @@ export function OrderField({
   capitalise,
   icon,
 }: OrderFieldProps) {
-  const className = error === undefined ? undefined : 'ion-invalid ion-touched';
+  const shownError = error ?? (number ? digitsMessage(value) : undefined);
+  const className = shownError === undefined ? undefined : 'ion-invalid ion-touched';
+  const onInput = useFilteredInput(value, number ? acceptNumberInput : anyText, onChange);
   if (lines) {
     return (
       <IonTextarea
@@ -52,18 +56,8 @@ export function OrderField({
       inputmode={number ?? 'text'}
       autocapitalize={number ? 'off' : (capitalise ?? 'sentences')}
       value={value}
-      errorText={error}
-      onIonInput={(e) => {
-        const raw = String(e.detail.value ?? '');
-        if (!number) {
-          onChange(raw);
-          return;
-        }
-        // A character a number cannot take is dropped from the field at once.
-        const next = acceptNumberInput(value, raw);
-        if (next !== raw) e.target.value = next;
-        onChange(next);
-      }}
+      errorText={shownError}
+      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
     >
       {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       {prefix !== undefined && <span slot="start">{`${prefix} `}</span>}
@@ -84,6 +78,7 @@ export interface GridFieldProps {
  */
 export const GridField = memo(function GridField({ label, value, onChange, number }: GridFieldProps) {
   const id = useId();
+  const onInput = useFilteredInput(value, number ? acceptNumberInput : anyText, onChange);
   return (
     <div className="ord-cell">
       <input
@@ -95,8 +90,9 @@ export const GridField = memo(function GridField({ label, value, onChange, numbe
         autoCapitalize={number ? 'off' : 'sentences'}
         autoComplete="off"
         spellCheck={false}
+        aria-invalid={number !== undefined && digitsMessage(value) !== undefined ? true : undefined}
         value={value}
-        onChange={(e) => onChange(number ? acceptNumberInput(value, e.target.value) : e.target.value)}
+        onChange={(e) => onInput(e.target, e.target.value)}
       />
       <label htmlFor={id} className="ord-cell-label">
         {label}

@@ -1,7 +1,9 @@
 import { sniffImage } from '../core/imageKind';
 import { type JsonMap, jsonText } from '../core/json';
+import type { Exact } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
+import { isDeduction, isEarning, toStringMap } from '../operations/model/payslip';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { PdfPrinter } from '../platform/print/types';
 import type { FileShare } from '../platform/share/types';
@@ -58,13 +60,10 @@ import {
 import {
   buildAmountTable,
   buildPayslipPage,
-  isDeduction,
-  isEarning,
   PAYSLIP_CLOSING_HEIGHT,
   PAYSLIP_MARGIN,
   payslipClosing,
   toAmount,
-  toStringMap,
 } from './payslipPdf';
 import {
   buildPurchaseOrderPage,
@@ -214,6 +213,7 @@ export class PdfService {
       taxes,
       logo,
       viewLink,
+      measure: themeMeasure(theme),
     });
     const doc = documentDefinition({
       title: `${typeName(type)} ${record.readText('number')}`,
@@ -264,7 +264,7 @@ export class PdfService {
     document: LocalRecord | undefined,
     party: LocalRecord | undefined,
     payment: LocalRecord,
-    paidToDate: number,
+    paidToDate: Exact,
   ): Promise<Uint8Array> {
     const theme = await this.loadFontTheme();
     const logo = await this.logoFor(theme, business);
@@ -285,8 +285,8 @@ export class PdfService {
   }
 
   /**
-   * A point-of-sale order's receipt: one A4 page, the foot at its bottom; notes too long for it go on
-   * to a second page, with the foot at the bottom of the last one.
+   * A point-of-sale order's receipt: one A4 page, the foot at its bottom; texts too long for the page
+   * are shortened and end in "…".
    */
   async buildOrderReceiptPdf(business: Business, order: LocalRecord): Promise<Uint8Array> {
     const theme = await this.loadFontTheme();
@@ -297,9 +297,9 @@ export class PdfService {
       title: `Order Receipt - ${order.readText('order_number')}`,
       author: business.name,
       creationDate: new Date(this.now()),
-      format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'flow' },
+      format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'single' },
       content: PdfService.buildOrderReceiptPage({ business, order, logo, measure: themeMeasure(theme) }),
-      footer: ({ page, pageCount }) => (page === pageCount ? foot : { text: '' }),
+      footer: () => foot,
       footerHeight: height,
     });
     doc.images = this.images_(logo);
@@ -365,7 +365,7 @@ export class PdfService {
     const now = this.now();
     const format = reportFormat(result);
     const width = reportWidth(format);
-    const input = { result, business, periodText, logo };
+    const input = { result, business, periodText, logo, measure: themeMeasure(theme) };
     const doc = documentDefinition({
       title: result.title,
       author: business.name,

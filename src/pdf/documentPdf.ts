@@ -6,16 +6,21 @@ import { formatDateText } from '../core/dates';
 import { htmlToPlainText } from '../core/htmlText';
 import { jsonText, ownEntry } from '../core/json';
 import {
+  atLeastZero,
   documentBalance,
+  type Exact,
   formatMoney,
   formatNumber,
+  HUNDREDTH,
+  multiplyDecimals,
   roundMoney,
   sumDecimals,
   toDecimal,
 } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
-import { COLORS, type Content, gap, makeTable, roundedBox, type TableCell } from './frame';
+import { COLORS, type Content, gap, makeTable, roundedBox, shareByWeight, type TableCell } from './frame';
+import { type TextMeasure, widestText, widestWord } from './metrics';
 import {
   buildLogo,
   htmlToBlocks,
@@ -71,7 +76,7 @@ export function documentTotals(
 ): TotalsLine[] {
   const sub = toDecimal(record.readNumber('sub_total'));
   const discountRate = record.readNumber('discount');
-  const discount = sub.times(discountRate).div(100);
+  const discount = sub.times(discountRate).times(HUNDREDTH);
   const base = sub.minus(discount);
   const taxIds = Array.isArray(record.data.taxes) ? record.data.taxes : [];
   const taxRows: { label: string; value: Big }[] = [];
@@ -82,7 +87,7 @@ export function documentTotals(
     const rate = tax.readNumber('rate');
     taxRows.push({
       label: `${name} ${formatNumber(rate)}%`,
-      value: toDecimal(roundMoney(base.times(rate).div(100))),
+      value: toDecimal(roundMoney(base.times(rate).times(HUNDREDTH))),
     });
   }
   const shownSub = toDecimal(roundMoney(sub));
@@ -142,6 +147,7 @@ export interface DocumentPageInput {
   logo: Uint8Array | undefined;
   /** Present only when the QR box is printed. */
   viewLink: string | undefined;
+  measure: TextMeasure;
 }
 
 export function pageTitle(business: Business, record: LocalRecord, type: number): string {
@@ -157,12 +163,12 @@ export function documentFooterNote(business: Business, record: LocalRecord, type
   return business.footerNote;
 }
 
-export function amountDue(record: LocalRecord, type: number, payments: readonly LocalRecord[]): number {
+export function amountDue(record: LocalRecord, type: number, payments: readonly LocalRecord[]): Exact {
   const grand = record.readNumber('grand_total');
   if (type === 2) return grand;
   if (record.readInt('status') === 2) return 0;
   const paid = sumDecimals(payments.map((p) => p.readNumber('amount')));
-  return Math.max(0, documentBalance(grand, paid));
+  return atLeastZero(documentBalance(grand, paid));
 }
 
 /**
@@ -179,7 +185,7 @@ function dueDays(record: LocalRecord): number {
   return date === null || due === null ? 0 : differenceInCalendarDays(due, date);
 }
 
-function infoRows(record: LocalRecord, type: number, due: number, currency: string): [string, string][] {
+function infoRows(record: LocalRecord, type: number, due: Exact, currency: string): [string, string][] {
   const name = typeName(type);
   const rows: [string, string][] = [
     [`${name} Number`, record.readText('number')],
@@ -299,7 +305,16 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
 
   const due = amountDue(record, type, input.payments);
   const info = infoRows(record, type, due, currency);
-  const cellWidth = (WIDTH - 20) / info.length;
+  const measure = input.measure;
+  // Each value on one line where the band has room for it (a due date with its terms, an amount due
+  // at the largest size); labels break between words.
+  const infoWidths = shareByWeight(
+    WIDTH - 20,
+    info.map(([label, value]) => ({
+      weight: 1,
+      min: Math.max(widestWord(measure, [label], 9.5, true), widestText(measure, [value], 9.5)) + 8,
+    })),
+  );
   body.push(
     roundedBox({
       width: WIDTH,
@@ -307,8 +322,8 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
       radius: 4,
       padding: [10, 10, 10, 10],
       content: {
-        columns: info.map(([label, value]) => ({
-          width: cellWidth,
+        columns: info.map(([label, value], i) => ({
+          width: infoWidths[i] ?? 0,
           stack: [
             { text: label, bold: true, fontSize: 9.5, color: '#FFFFFF' },
             {
@@ -317,7 +332,7 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
                   type: 'line',
                   x1: 0,
                   y1: 0,
-                  x2: cellWidth - 8,
+                  x2: (infoWidths[i] ?? 8) - 8,
                   y2: 0,
                   lineWidth: 0.8,
                   lineColor: COLORS.rule,
@@ -340,9 +355,11 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
   body.push(gap(14));
 
   const unitsOn = jsonTextOf(business, 'enable_unit') === '1';
-  const header = ['Items', 'Price', 'Quantity', 'Amount'].map((h) =>
-    makeCell(h, { style: { bold: true, fontSize: 10.5, color: brand } }),
-  );
+  const headings = ['Items', 'Price', 'Quantity', 'Amount'];
+  const header = headings.map((h) => makeCell(h, { style: { bold: true, fontSize: 10.5, color: brand } }));
+  const prices: string[] = [];
+  const quantities: string[] = [];
+  const amounts: string[] = [];
   const rows: TableCell[][] = [header];
   for (const map of record.items) {
     const line = itemToRecord(map);
@@ -357,27 +374,57 @@ export function buildDocumentPage(input: DocumentPageInput): Content[] {
     const qty = line.readNumber('qty');
     const unit = line.readText('type');
     const total = line.readNumber('total');
-    const amount =
-      total !== 0
-        ? total
-        : toDecimal(qty)
-            .times(toDecimal(line.readNumber('price')))
-            .toNumber();
+    const amount = total !== 0 ? total : multiplyDecimals(qty, line.readNumber('price'));
+    const price = formatMoney(line.readNumber('price'), currency);
+    const quantity = formatNumber(qty);
+    const money = formatMoney(amount, currency);
+    prices.push(price);
+    quantities.push(quantity);
+    amounts.push(money);
     rows.push([
       { stack: nameCell },
-      makeCell(formatMoney(line.readNumber('price'), currency)),
-      makeCell(unitsOn && unit !== '' ? `${formatNumber(qty)} ${unit}` : formatNumber(qty)),
-      makeCell(formatMoney(amount, currency)),
+      makeCell(price),
+      makeCell(unitsOn && unit !== '' ? `${quantity} ${unit}` : quantity),
+      makeCell(money),
     ]);
   }
   const itemRows = rows.length;
-  for (const line of documentTotals(record, input.taxes, input.payments)) {
-    rows.push(makeTotalsRow(line.label, formatMoney(line.value, currency), { grand: line.grand === true }));
+  const totals = documentTotals(record, input.taxes, input.payments);
+  const labels: string[] = [];
+  const values: string[] = [];
+  let grandValue = '';
+  for (const line of totals) {
+    const value = formatMoney(line.value, currency);
+    labels.push(line.label);
+    if (line.grand === true) grandValue = value;
+    else values.push(value);
+    rows.push(makeTotalsRow(line.label, value, { grand: line.grand === true }));
   }
+  // Prices, quantities and amounts each stay on one line: their columns are at least that wide, and
+  // the item names give way.
+  const headingWidth = (i: number) => widestWord(measure, [headings[i] ?? ''], 10.5, true);
+  const amountMin = Math.max(
+    headingWidth(3),
+    widestText(measure, amounts, 10),
+    widestText(measure, values, 10),
+    widestText(measure, [grandValue], 11, true),
+  );
   body.push(
     makeTable({
       width: WIDTH - 8,
-      columns: [{ weight: 5 }, { weight: 2 }, { weight: 2 }, { weight: 2.2 }],
+      columns: [
+        { weight: 5, min: headingWidth(0) },
+        { weight: 2, min: Math.max(headingWidth(1), widestText(measure, prices, 10)) },
+        {
+          weight: 2,
+          min: Math.max(
+            headingWidth(2),
+            widestText(measure, quantities, 10),
+            widestWord(measure, labels, 10, true),
+          ),
+        },
+        { weight: 2.2, min: amountMin },
+      ],
       padding: [6, 6, 6, 6],
       headerRows: 1,
       hRule: (i) =>

@@ -112,7 +112,39 @@ export function gap(height: number): Content {
   return { canvas: [], margin: [0, height, 0, 0] };
 }
 
-export type ColumnWidth = { weight: number } | { fixed: number } | 'auto';
+/** `min`: the width the column's text needs to stay on one line, padding left out. */
+export type ColumnWidth = { weight: number; min?: number } | { fixed: number } | 'auto';
+
+/** Room left for the writer's own rounding of text widths, so a text measured to fit does fit. */
+const FIT_SLACK = 1;
+
+/**
+ * Splits `width` by weight, but a column never gets less than its `min`: such columns take their
+ * minimum and the others share what is left. When even the minimums do not fit, each gets its part of
+ * the width in proportion to its minimum.
+ */
+export function shareByWeight(width: number, columns: readonly { weight: number; min?: number }[]): number[] {
+  const out = columns.map(() => 0);
+  const floors = columns.map((c) => (c.min === undefined || c.min <= 0 ? 0 : c.min + FIT_SLACK));
+  const needed = floors.reduce((a, b) => a + b, 0);
+  if (needed > width) return floors.map((f) => (needed === 0 ? 0 : (width * f) / needed));
+  let open = columns.map((_, i) => i);
+  let room = width;
+  for (;;) {
+    const weights = open.reduce((sum, i) => sum + (columns[i]?.weight ?? 0), 0);
+    const share = (i: number) => (weights === 0 ? 0 : (room * (columns[i]?.weight ?? 0)) / weights);
+    const short = open.filter((i) => (floors[i] ?? 0) > share(i));
+    if (short.length === 0) {
+      for (const i of open) out[i] = share(i);
+      return out;
+    }
+    for (const i of short) {
+      out[i] = floors[i] ?? 0;
+      room -= out[i];
+    }
+    open = open.filter((i) => !short.includes(i));
+  }
+}
 
 export interface Rule {
   width: number;
@@ -153,13 +185,15 @@ export function makeTable(spec: TableSpec): ContentTable {
   let rules = 0;
   for (let i = 0; i <= columnCount; i++) rules += vRule(i);
   let fixed = 0;
-  let weights = 0;
+  const weighted: { weight: number; min?: number }[] = [];
   for (const c of spec.columns) {
     if (c === 'auto') continue;
     if ('fixed' in c) fixed += c.fixed;
-    else weights += c.weight;
+    else weighted.push(c.min === undefined ? c : { weight: c.weight, min: c.min + pl + pr });
   }
   const flexible = Math.max(0, spec.width - fixed - rules);
+  const shares = shareByWeight(flexible, weighted);
+  let next = 0;
   // Rules that no flexible column can take come off the fixed ones, so the table keeps its width.
   // (A table of width 0 is as wide as its content; its fixed columns stand as they are.)
   const fixedScale =
@@ -168,7 +202,7 @@ export function makeTable(spec: TableSpec): ContentTable {
       : 1;
   const widths = spec.columns.map((c) => {
     if (c === 'auto') return 'auto' as const;
-    const outer = 'fixed' in c ? c.fixed * fixedScale : weights === 0 ? 0 : (flexible * c.weight) / weights;
+    const outer = 'fixed' in c ? c.fixed * fixedScale : (shares[next++] ?? 0);
     return Math.max(0, outer - pl - pr);
   });
   const layout: CustomTableLayout = {

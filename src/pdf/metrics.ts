@@ -163,3 +163,102 @@ export function contentWeights(
   }
   return weights;
 }
+
+/**
+ * The width of the widest text, each measured whole: figures, counts and terms that must stay on one
+ * line. Of a long list only the texts near the longest are measured; widths of figures follow their
+ * length to within a few characters.
+ */
+export function widestText(
+  measure: TextMeasure,
+  texts: readonly string[],
+  fontSize: number,
+  bold = false,
+): number {
+  let longest = 0;
+  for (const text of texts) longest = Math.max(longest, text.length);
+  const from = texts.length > 64 ? longest - 4 : 0;
+  let widest = 0;
+  for (const text of texts) {
+    if (text.length >= from && text !== '') widest = Math.max(widest, measure.width(text, fontSize, bold));
+  }
+  return widest;
+}
+
+/** The width of the widest word of the texts: the least a column of them needs to break only between words. */
+export function widestWord(
+  measure: TextMeasure,
+  texts: readonly string[],
+  fontSize: number,
+  bold = false,
+): number {
+  return widestText(
+    measure,
+    texts.flatMap((text) => text.split(/\s+/)),
+    fontSize,
+    bold,
+  );
+}
+
+/**
+ * The lines a text takes in a column of `width` points when the writer breaks it between words (and a
+ * word wider than the column inside it), one paragraph per line break of the text.
+ */
+export function wrapLines(
+  measure: TextMeasure,
+  text: string,
+  width: number,
+  fontSize: number,
+  bold = false,
+): string[] {
+  const out: string[] = [];
+  const space = measure.width(' ', fontSize, bold);
+  // The writer counts the blank after a word too, and rounds: a line is given a little less room.
+  const room = width - space - 1;
+  for (const paragraph of text.split('\n')) {
+    let line = '';
+    let used = 0;
+    let first = true;
+    for (const word of paragraph.split(' ')) {
+      let w = measure.width(word, fontSize, bold);
+      if (!first && used + space + w <= room) {
+        line += ` ${word}`;
+        used += space + w;
+        continue;
+      }
+      if (!first) out.push(line);
+      first = false;
+      let rest = word;
+      while (w > room && rest.length > 1) {
+        let cut = rest.length - 1;
+        while (cut > 1 && measure.width(rest.slice(0, cut), fontSize, bold) > room) cut--;
+        out.push(rest.slice(0, cut));
+        rest = rest.slice(cut);
+        w = measure.width(rest, fontSize, bold);
+      }
+      line = rest;
+      used = w;
+    }
+    out.push(line);
+  }
+  return out;
+}
+
+/** The text cut to `maxLines` lines of the column, ending in "…" when anything was left out. */
+export function shortenToLines(
+  measure: TextMeasure,
+  text: string,
+  width: number,
+  fontSize: number,
+  maxLines: number,
+  bold = false,
+): string {
+  const lines = wrapLines(measure, text, width, fontSize, bold);
+  if (lines.length <= maxLines) return text;
+  const kept = lines.slice(0, Math.max(1, maxLines));
+  let last = kept.pop() ?? '';
+  const room = width - measure.width(' ', fontSize, bold) - 1;
+  while (last !== '' && measure.width(`${last}…`, fontSize, bold) > room) last = last.slice(0, -1);
+  kept.push(`${last.trimEnd()}…`);
+  return kept.join('\n');
+}

@@ -1,17 +1,31 @@
 // The receipt of one point-of-sale order: head, order facts with a status badge, the item, the money,
 // the notes, and a foot with the business's contacts and the terms at the bottom of the last page.
 
-import { formatNumber } from '../core/money';
+import { type Exact, formatNumber } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { exactProduct, quantityText } from '../operations/model/orders';
-import { type Content, hRule, KEEP_WITH_NEXT, makeTable, type Rule, type TableCell } from './frame';
-import { contentWeights, type TextMeasure } from './metrics';
+import { type Content, gap, hRule, makeTable, type Rule, shareByWeight, type TableCell } from './frame';
+import {
+  contentWeights,
+  shortenToLines,
+  type TextMeasure,
+  widestText,
+  widestWord,
+  wrapLines,
+} from './metrics';
 import { buildLogo, formatDateText, jsonTextOf, splitAddressLines, withCurrency } from './parts';
 import { isDrawable } from './writer';
 
 export const ORDER_RECEIPT_MARGIN = 36;
 export const ORDER_RECEIPT_WIDTH = 595.28 - 2 * ORDER_RECEIPT_MARGIN;
+const PAGE_HEIGHT = 841.89 - 2 * ORDER_RECEIPT_MARGIN;
+const LOGO_WIDTH = 90;
+/** A line's height as a share of its font size, a little over the writer's own. */
+const LINE = 1.17;
+const FACT_LABEL = 95;
+/** The facts box's value column: the page less the box's padding, outline and label column. */
+const FACT_VALUE = ORDER_RECEIPT_WIDTH - 2 * 10 - 2 - FACT_LABEL;
 
 const BLACK: Rule = { width: 1, color: '#000000' };
 const OUTLINE: Rule = { width: 1, color: '#BDBDBD' };
@@ -44,7 +58,7 @@ export function badgeText(status: string): string {
 export function makeLabelRow(label: string, value: Content): Content {
   return {
     columns: [
-      { width: 95, text: label, bold: true, fontSize: 10 },
+      { width: FACT_LABEL, text: label, bold: true, fontSize: 10 },
       { width: '*', stack: [value] },
     ],
     margin: [0, 0, 0, 4],
@@ -106,8 +120,62 @@ function statusBadge(text: string, colors: BadgeColors, measure: TextMeasure): C
   };
 }
 
+/** The height the logo takes at its width: from the PNG or JPEG header, as tall as wide when unknown. */
+export function logoHeight(bytes: Uint8Array, width: number): number {
+  const size = imageSize(bytes);
+  if (size === undefined || size.width <= 0 || size.height <= 0) return width;
+  return Math.min(width, (width * size.height) / size.width);
+}
+
+function imageSize(b: Uint8Array): { width: number; height: number } | undefined {
+  const u16 = (i: number) => ((b[i] ?? 0) << 8) | (b[i + 1] ?? 0);
+  const u32 = (i: number) => u16(i) * 65536 + u16(i + 2);
+  if (b[0] === 0x89 && b[1] === 0x50) return { width: u32(16), height: u32(20) };
+  if (b[0] !== 0xff || b[1] !== 0xd8) return undefined;
+  let i = 2;
+  while (i + 9 < b.length && b[i] === 0xff) {
+    const marker = b[i + 1] ?? 0;
+    // The frame header of any coding (C0-CF but the tables C4, C8 and CC) holds the size.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: u16(i + 7), height: u16(i + 5) };
+    }
+    i += 2 + u16(i + 2);
+  }
+  return undefined;
+}
+
+/** The order's texts that may grow without bound, as printed. */
+interface ReceiptTexts {
+  item: string;
+  description: string;
+  client: string;
+  placement: string;
+  notes: string;
+}
+
+type Shortener = (texts: ReceiptTexts, linesToSave: number) => ReceiptTexts;
+
+/**
+ * The receipt is one page: while its texts are taller than the room, the notes, then the item and its
+ * description, then the client and the logo placement give up lines and end in "…".
+ */
+function fitTexts(
+  texts: ReceiptTexts,
+  height: (t: ReceiptTexts) => number,
+  room: number,
+  steps: readonly Shortener[],
+): ReceiptTexts {
+  let fitted = texts;
+  for (const step of steps) {
+    const over = height(fitted) - room;
+    if (over <= 0) break;
+    fitted = step(fitted, Math.ceil(over / (10 * LINE)));
+  }
+  return fitted;
+}
+
 export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
-  const { business, order } = input;
+  const { business, order, measure } = input;
   const width = ORDER_RECEIPT_WIDTH;
   const currency = business.currencySymbol;
   const status = order.readText('status') === '' ? 'pending' : order.readText('status');
@@ -116,64 +184,147 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   const phone = jsonTextOf(business, 'phone');
   const quantity = order.readNumber('quantity');
   const price = order.readNumber('price');
+  const logo = input.logo !== undefined && isDrawable(input.logo) ? input.logo : undefined;
 
   const head: Content[] = [];
-  if (input.logo !== undefined && isDrawable(input.logo)) {
+  if (logo !== undefined) {
     head.push({
       columns: [
         { width: '*', text: '' },
-        { width: 90, stack: [buildLogo(input.logo, business, 90)] },
+        { width: LOGO_WIDTH, stack: [buildLogo(logo, business, LOGO_WIDTH)] },
         { width: '*', text: '' },
       ],
     });
-    head.push({ text: '', margin: [0, 6, 0, 0] });
+    head.push(gap(6));
   }
   head.push(
     { text: business.name, bold: true, fontSize: 18, alignment: 'center' },
     { text: 'ORDER RECEIPT', fontSize: 15, color: '#424242', alignment: 'center', margin: [0, 6, 0, 0] },
-    { text: '', margin: [0, 4, 0, 0] },
+    gap(4),
   );
   for (const line of address) head.push({ text: line, fontSize: 9, color: GREY, alignment: 'center' });
   if (phone !== '') head.push({ text: `Phone: ${phone}`, fontSize: 9, color: GREY, alignment: 'center' });
 
-  const badge = statusBadge(badgeText(status), colors, input.measure);
+  const badge = statusBadge(badgeText(status), colors, measure);
+  const badgeHeight = measure.lineHeight(9, true) + 4;
 
-  const details = makeTable({
-    width,
-    columns: [15, 25, 10, 10, 10, 15].map((weight) => ({ weight })),
-    padding: [6, 6, 6, 6],
-    hRule: gridRule,
-    vRule: gridRule,
-    body: [
-      [
-        ...['Item', 'Description', 'Quantity', 'Size', 'Colour'].map((t) =>
-          makeReceiptCell(t, false, HEADER_FILL, { bold: true }),
-        ),
-        makeReceiptCell(`Price (${currency})`, true, HEADER_FILL, { bold: true }),
-      ],
-      [
-        makeReceiptCell(order.readText('item')),
-        makeReceiptCell(orNotAvailable(order.readText('description'))),
-        makeReceiptCell(quantityText(quantity)),
-        makeReceiptCell(orNotAvailable(order.readText('size'))),
-        makeReceiptCell(orNotAvailable(order.readText('colour'))),
-        makeReceiptCell(formatNumber(price), true),
-      ],
-    ],
-  });
+  // The figures' columns are as wide as their texts; item and description give way.
+  const headings = ['Item', 'Description', 'Quantity', 'Size', 'Colour', `Price (${currency})`];
+  const quantityCell = quantityText(quantity);
+  const priceCell = formatNumber(price);
+  const size = orNotAvailable(order.readText('size'));
+  const colour = orNotAvailable(order.readText('colour'));
+  const word = (text: string, bold = false) => widestWord(measure, [text], 10, bold);
+  const mins = [
+    word('Item', true),
+    word('Description', true),
+    Math.max(word('Quantity', true), widestText(measure, [quantityCell], 10)),
+    Math.max(word('Size', true), word(size)),
+    Math.max(word('Colour', true), word(colour)),
+    Math.max(widestText(measure, [headings[5] ?? ''], 10, true), widestText(measure, [priceCell], 10)),
+  ];
+  // Seven 1 pt rules across; each cell has 6 pt of padding on either side.
+  const columnWidths = shareByWeight(
+    width - 7,
+    [15, 25, 10, 10, 10, 15].map((weight, c) => ({ weight, min: (mins[c] ?? 0) + 12 })),
+  );
+  const inner = (c: number) => (columnWidths[c] ?? 12) - 12;
 
-  const money = (n: number) => withCurrency(n, currency);
+  const money = (n: Exact) => withCurrency(n, currency);
   const summaryTexts: [string, string, boolean][] = [
     ['Subtotal:', money(exactProduct(quantity, price)), false],
     ['Deposit Paid:', money(order.readNumber('deposit')), false],
     ['Balance Due:', money(order.readNumber('balance')), false],
     ['TOTAL AMOUNT:', money(order.readNumber('total')), true],
   ];
+
+  const lines = (text: string, w: number, fontSize: number, bold = false) =>
+    wrapLines(measure, text, w, fontSize, bold).length;
+  const notesWidth = width - 22;
+  const detailLines = (t: ReceiptTexts) =>
+    Math.max(
+      lines(t.item, inner(0), 10),
+      lines(t.description, inner(1), 10),
+      lines(size, inner(3), 10),
+      lines(colour, inner(4), 10),
+    );
+  const placementText = (t: ReceiptTexts) => `Logo placement: ${t.placement}`;
+  // The page's height as the writer lays it out, each line counted a little generously.
+  const fixedHeight =
+    (logo === undefined ? 0 : logoHeight(logo, LOGO_WIDTH) + 6) +
+    lines(business.name, width, 18, true) * 18 * LINE +
+    (6 + 15 * LINE + 4) +
+    address.reduce((sum, line) => sum + lines(line, width, 9) * 9 * LINE, 0) +
+    (phone === '' ? 0 : lines(`Phone: ${phone}`, width, 9) * 9 * LINE) +
+    (12 + 2 + 14) +
+    // The facts box: outline, padding, four rows and their gaps.
+    (22 + 3 * (10 * LINE + 4) + Math.max(10 * LINE, badgeHeight) + 4) +
+    2 * (14 + 13 * LINE + 6) +
+    // The details table's rules, padding and heading row.
+    (3 + 2 * 12 + 10 * LINE) +
+    (4 * (12 + 10 * LINE) + 5);
+  const height = (t: ReceiptTexts) =>
+    fixedHeight +
+    detailLines(t) * 10 * LINE +
+    (lines(t.client, FACT_VALUE, 10) - 1) * 10 * LINE +
+    (t.placement === '' ? 0 : 4 + lines(placementText(t), width, 10) * 10 * LINE) +
+    (t.notes === '' ? 0 : 16 + 13 * LINE + 6 + 22 + lines(t.notes, notesWidth, 10) * 10 * LINE);
+  const notes = order.readText('notes');
+  const fitted = fitTexts(
+    {
+      item: order.readText('item'),
+      description: orNotAvailable(order.readText('description')),
+      client: orNotAvailable(order.readText('client_name')),
+      placement: order.readText('logo_placement'),
+      notes: notes.trim() === '' ? '' : notes,
+    },
+    height,
+    PAGE_HEIGHT - buildOrderReceiptFoot(business, '').height,
+    [
+      (t, save) => {
+        const keep = Math.max(1, lines(t.notes, notesWidth, 10) - save);
+        return { ...t, notes: shortenToLines(measure, t.notes, notesWidth, 10, keep) };
+      },
+      (t, save) => {
+        const keep = Math.max(1, detailLines(t) - save);
+        return {
+          ...t,
+          item: shortenToLines(measure, t.item, inner(0), 10, keep),
+          description: shortenToLines(measure, t.description, inner(1), 10, keep),
+        };
+      },
+      (t) => ({
+        ...t,
+        client: shortenToLines(measure, t.client, FACT_VALUE, 10, 1),
+        placement: shortenToLines(measure, t.placement, width - 80, 10, 1),
+      }),
+    ],
+  );
+
+  const details = makeTable({
+    width,
+    columns: columnWidths.map((fixed) => ({ fixed })),
+    padding: [6, 6, 6, 6],
+    hRule: gridRule,
+    vRule: gridRule,
+    body: [
+      headings.map((t, c) => makeReceiptCell(t, c === 5, HEADER_FILL, { bold: true })),
+      [
+        makeReceiptCell(fitted.item),
+        makeReceiptCell(fitted.description),
+        makeReceiptCell(quantityCell),
+        makeReceiptCell(size),
+        makeReceiptCell(colour),
+        makeReceiptCell(priceCell, true),
+      ],
+    ],
+  });
+
   const summary = makeTable({
     width: 290,
     // Both columns as their texts need them, together the table's width.
     columns: contentWeights(
-      input.measure,
+      measure,
       summaryTexts.map(([label, value, bold]) => [
         { text: label, fontSize: 10, bold },
         { text: value, fontSize: 10, bold },
@@ -193,13 +344,13 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   const body: Content[] = [
     { stack: head },
     hRule(width, { width: 2, color: '#000000' }, [0, 12, 0, 0]),
-    { text: '', margin: [0, 14, 0, 0] },
+    gap(14),
     outlinedBox(
       {
         stack: [
           makeLabelRow('Order Number:', { text: order.readText('order_number'), fontSize: 10 }),
           makeLabelRow('Date:', { text: formatDateText(order.readText('date')), fontSize: 10 }),
-          makeLabelRow('Client:', { text: orNotAvailable(order.readText('client_name')), fontSize: 10 }),
+          makeLabelRow('Client:', { text: fitted.client, fontSize: 10 }),
           makeLabelRow('Status:', badge),
         ],
       },
@@ -208,9 +359,7 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
     { text: 'Order Details', bold: true, fontSize: 13, margin: [0, 14, 0, 6] },
     details,
   ];
-  const placement = order.readText('logo_placement');
-  if (placement !== '')
-    body.push({ text: `Logo placement: ${placement}`, fontSize: 10, margin: [0, 4, 0, 0] });
+  if (fitted.placement !== '') body.push({ text: placementText(fitted), fontSize: 10, margin: [0, 4, 0, 0] });
   body.push(
     { text: 'Financial Summary', bold: true, fontSize: 13, margin: [0, 14, 0, 6] },
     {
@@ -220,17 +369,14 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
       ],
     },
   );
-  const notes = order.readText('notes');
-  if (notes.trim() !== '') {
+  if (fitted.notes !== '') {
     body.push(
-      { text: 'Notes', bold: true, fontSize: 13, margin: [0, 16, 0, 6], ...KEEP_WITH_NEXT },
-      outlinedBox({ text: notes, fontSize: 10, preserveLeadingSpaces: true }, width),
+      { text: 'Notes', bold: true, fontSize: 13, margin: [0, 16, 0, 6] },
+      outlinedBox({ text: fitted.notes, fontSize: 10, preserveLeadingSpaces: true }, width),
     );
   }
   return body;
 }
-
-const LINE = 1.17;
 
 /** The foot of the receipt, and the height it takes at the bottom of the page. */
 export function buildOrderReceiptFoot(

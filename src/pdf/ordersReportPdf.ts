@@ -1,11 +1,11 @@
 // The orders report: a head, the totals of the whole list, one row per date and one per order, on
 // landscape pages numbered in the foot.
-import { formatNumber, sumDecimals } from '../core/money';
+import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { quantityText } from '../operations/model/orders';
 import { type Content, makeTable, type PageContext, type Rule, type TableCell } from './frame';
-import { contentWeights, type TextMeasure } from './metrics';
+import { contentWeights, type TextMeasure, widestText, widestWord } from './metrics';
 import { formatDateText, formatTimestamp, withCurrency } from './parts';
 
 export const ORDERS_REPORT_MARGIN = 28;
@@ -26,7 +26,7 @@ export function makeOrdersCell(text: string, right = false, style?: OrdersCellSt
 
 const headerCell = (text: string) => makeOrdersCell(text, false, { bold: true, fontSize: 8.5 });
 
-export function sumOrderField(orders: readonly LocalRecord[], field: string): number {
+export function sumOrderField(orders: readonly LocalRecord[], field: string): Exact {
   return sumDecimals(orders.map((order) => order.readNumber(field)));
 }
 
@@ -62,10 +62,25 @@ export function buildOrdersReportFooter(context: PageContext): Content {
   };
 }
 
-function grid(columns: readonly number[], body: TableCell[][]): Content {
+/**
+ * A full grid; with a measure, the columns marked `whole` keep each cell on one line (dates, numbers,
+ * counts, money) and every heading breaks only between words.
+ */
+function grid(
+  columns: readonly number[],
+  body: TableCell[][],
+  sizing?: { measure: TextMeasure; whole: readonly number[] },
+): Content {
+  const texts = (c: number) => body.slice(1).map((row) => String((row[c] as { text?: unknown })?.text ?? ''));
+  const min = (c: number): number | undefined => {
+    if (sizing === undefined) return undefined;
+    const head = String((body[0]?.[c] as { text?: unknown })?.text ?? '');
+    const heading = widestWord(sizing.measure, [head], 8.5, true);
+    return sizing.whole.includes(c) ? Math.max(heading, widestText(sizing.measure, texts(c), 8)) : heading;
+  };
   return makeTable({
     width: ORDERS_REPORT_WIDTH,
-    columns: columns.map((weight) => ({ weight })),
+    columns: columns.map((weight, c) => ({ weight, min: min(c) })),
     body,
     padding: [4, 4, 4, 4],
     hRule: () => GRID,
@@ -184,9 +199,12 @@ export function buildOrdersReportPage(input: OrdersReportInput): Content[] {
   }
   body.push(
     { text: 'DAILY SUMMARIES', bold: true, fontSize: 12, margin: [0, 14, 0, 4] },
-    grid([15, 25, 10, 15, 15, 20], daily),
+    grid([15, 25, 10, 15, 15, 20], daily, { measure: input.measure, whole: [0, 2, 3, 4, 5] }),
     { text: 'DETAILED ORDERS', bold: true, fontSize: 12, margin: [0, 14, 0, 4] },
-    grid([10, 12, 12, 10, 12, 6, 8, 8, 8, 8, 8, 8], detailed),
+    grid([10, 12, 12, 10, 12, 6, 8, 8, 8, 8, 8, 8], detailed, {
+      measure: input.measure,
+      whole: [0, 1, 5, 8, 9, 10, 11],
+    }),
   );
   return body;
 }

@@ -2,7 +2,7 @@
 import { parseIsoParts } from '../core/dates';
 import { type HtmlBlock, HtmlText, htmlToPlainText } from '../core/htmlText';
 import { isJsonMap, type JsonMap, jsonText } from '../core/json';
-import { formatNumber, sumDecimals } from '../core/money';
+import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import { LocalRecord } from '../data/LocalRecord';
 import { COLORS, type Column, type Content, makeTable, type PageContext, type TableCell } from './frame';
@@ -122,12 +122,12 @@ export function buildPageFooter(context: PageContext): Content {
 }
 
 /** The fold step that totals payment records, exact in decimals. */
-export function sumAmounts(total: number, record: LocalRecord): number {
+export function sumAmounts(total: Exact, record: LocalRecord): Exact {
   return sumDecimals([total, record.readNumber('amount')]);
 }
 
 /** Symbol, then the number with no blank between ("E1,234.50", "E-5.00"). */
-export function withCurrency(amount: number, currencySymbol: string): string {
+export function withCurrency(amount: Exact, currencySymbol: string): string {
   return `${currencySymbol}${formatNumber(amount)}`;
 }
 

@@ -1,7 +1,8 @@
 // The payslip: one A4 page drawn from the payslip map the service returns.
 import { isJsonMap, type JsonMap, jsonText } from '../core/json';
-import { formatNumber, sumDecimals } from '../core/money';
+import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
+import { isDeduction, isEarning, payslipDetails } from '../operations/model/payslip';
 import { A4, type Column, type Content, gap, makeTable } from './frame';
 import { contentWeights, type TextMeasure } from './metrics';
 import { buildSlipHeader, formatDateText, formatTimestamp, parseHexColor, withCurrency } from './parts';
@@ -12,19 +13,6 @@ const GRID = { width: 0.6, color: '#BDBDBD' };
 const SOFT = '#F2F4F7';
 const GREY = '#616161';
 const TABLE_GAP = 14;
-
-export function isEarning(entry: JsonMap): boolean {
-  return entry.component_type === 'earning';
-}
-
-export function isDeduction(entry: JsonMap): boolean {
-  return entry.component_type === 'deduction';
-}
-
-/** The entry with text keys; a value that is no map gives an empty one. */
-export function toStringMap(entry: unknown): JsonMap {
-  return isJsonMap(entry) ? { ...entry } : {};
-}
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -38,19 +26,13 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The component entries; a "details" that is no list counts as empty and entries that are no maps are skipped. */
-export function payslipDetails(payslip: JsonMap): JsonMap[] {
-  const details = payslip.details;
-  return Array.isArray(details) ? details.filter(isJsonMap).map(toStringMap) : [];
-}
-
 export interface PayslipFigures {
   readonly earnings: JsonMap[];
   readonly deductions: JsonMap[];
   readonly basic: number;
   readonly tax: number;
-  readonly earningsTotal: number;
-  readonly deductionsTotal: number;
+  readonly earningsTotal: Exact;
+  readonly deductionsTotal: Exact;
   readonly net: number;
 }
 
@@ -78,7 +60,7 @@ export interface AmountRow {
 export function buildAmountTable(
   title: string,
   entries: readonly JsonMap[],
-  total: number,
+  total: Exact,
   currencySymbol: string,
   width: number,
   measure: TextMeasure,

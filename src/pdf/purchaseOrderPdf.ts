@@ -1,10 +1,10 @@
 // The purchase order layout: a fixed teal accent, a grey parties box, a ruled items table.
 import type Big from 'big.js';
-import { formatNumber, toDecimal } from '../core/money';
+import { type Exact, formatNumber, HUNDREDTH, toDecimal } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { type Content, gap, makeTable, type TableCell } from './frame';
-import type { TextMeasure } from './metrics';
+import { type TextMeasure, widestText, widestWord } from './metrics';
 import { buildLogo, htmlToBlocks, itemToRecord, jsonTextOf, splitAddressLines, withCurrency } from './parts';
 
 export const PO_MARGIN = 30;
@@ -61,7 +61,7 @@ function statusText(status: string): string {
 export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[] {
   const { business, record, vendor } = input;
   const currency = business.currencySymbol;
-  const money = (n: number) => withCurrency(n, currency);
+  const money = (n: Exact) => withCurrency(n, currency);
 
   const left: Content[] = [];
   if (input.logo !== undefined) left.push(buildLogo(input.logo, business, 120));
@@ -129,6 +129,9 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
   );
 
   let subtotal: Big = toDecimal(0);
+  const quantities: string[] = [];
+  const costs: string[] = [];
+  const amounts: string[] = [];
   const rows: TableCell[][] = [
     [
       makePoHeaderCell('#'),
@@ -149,15 +152,19 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
       item.readText('item_name') !== ''
         ? item.readText('item_name')
         : (input.products.get(item.readText('product_id'))?.readText('name') ?? '');
+    const cells = [formatNumber(qty), money(cost), money(amount)] as const;
+    quantities.push(cells[0]);
+    costs.push(cells[1]);
+    amounts.push(cells[2]);
     rows.push([
       makePoCell(String(i + 1)),
       makePoCell(name),
       makePoCell(item.readText('description')),
-      makePoCell(formatNumber(qty), { right: true }),
-      makePoCell(money(cost), { right: true }),
-      makePoCell(money(amount.toNumber()), { right: true }),
+      ...cells.map((text) => makePoCell(text, { right: true })),
     ]);
   });
+  const measure = input.measure;
+  const heading = (text: string) => widestWord(measure, [text], 10, true);
   // The "#" column is 24 pt, wider only when the last line's number needs it (from line 100 on).
   const numberWidth = Math.max(24, Math.ceil(input.measure.width(String(record.items.length), 10)) + 11);
   while (rows.length < 9) rows.push(Array.from({ length: 6 }, (_, c) => makePoCell('', { right: c >= 3 })));
@@ -165,13 +172,14 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
   body.push(
     makeTable({
       width: WIDTH,
+      // Quantities and money stay on one line; item and description give way.
       columns: [
         { fixed: numberWidth },
-        { weight: 3 },
-        { weight: 4 },
-        { weight: 1.2 },
-        { weight: 2 },
-        { weight: 2 },
+        { weight: 3, min: heading('Item') },
+        { weight: 4, min: heading('Description') },
+        { weight: 1.2, min: Math.max(heading('Qty'), widestText(measure, quantities, 10)) },
+        { weight: 2, min: Math.max(heading('Unit Price'), widestText(measure, costs, 10)) },
+        { weight: 2, min: Math.max(heading('Amount'), widestText(measure, amounts, 10)) },
       ],
       padding: [5, 5, 5, 5],
       headerRows: 1,
@@ -182,19 +190,24 @@ export function buildPurchaseOrderPage(input: PurchaseOrderPageInput): Content[]
     gap(12),
   );
 
-  const discount = subtotal.times(record.readNumber('discount')).div(100);
+  const discount = subtotal.times(record.readNumber('discount')).times(HUNDREDTH);
+  const totalRows = [
+    ['Sub Total', money(subtotal)],
+    ['Discount', money(discount)],
+    ['Tax Inclusive', money(record.readNumber('total_tax'))],
+    ['Total Amount', money(record.readNumber('grand_total'))],
+  ] as const;
+  const figures = totalRows.map(([, value]) => value);
   const totals = makeTable({
     width: 220,
-    columns: [{ weight: 1.2 }, { weight: 1 }],
+    columns: [
+      { weight: 1.2, min: widestWord(measure, ['Tax Inclusive', 'Total Amount'], 10, true) },
+      { weight: 1, min: widestText(measure, figures, 10, true) },
+    ],
     padding: [4, 4, 4, 4],
     hRule: (i, count) => (i === count ? { width: 1, color: '#000000' } : { width: 0.8, color: RULE }),
     vRule: (i) => (i === 0 ? undefined : { width: 0.8, color: RULE }),
-    body: [
-      makePoTotalsRow('Sub Total', money(subtotal.toNumber())),
-      makePoTotalsRow('Discount', money(discount.toNumber())),
-      makePoTotalsRow('Tax Inclusive', money(record.readNumber('total_tax'))),
-      makePoTotalsRow('Total Amount', money(record.readNumber('grand_total')), { bold: true }),
-    ],
+    body: totalRows.map(([label, value], i) => makePoTotalsRow(label, value, { bold: i === 3 })),
   });
   body.push({
     columns: [

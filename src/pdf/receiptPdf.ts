@@ -1,6 +1,6 @@
 // The payment receipt and, for a payment against a bill, the payment voucher: one A4 page.
 import { ownEntry } from '../core/json';
-import { documentBalance, isPaidInFull } from '../core/money';
+import { atLeastZero, documentBalance, type Exact, isPaidInFull } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { COLORS, type Content, gap, roundedBox } from './frame';
@@ -30,21 +30,21 @@ export interface ReceiptPageInput {
   document: LocalRecord | undefined;
   party: LocalRecord | undefined;
   payment: LocalRecord;
-  paidToDate: number;
+  paidToDate: Exact;
   logo: Uint8Array | undefined;
 }
 
 export interface ReceiptFigures {
   voucher: boolean;
-  balance: number;
+  balance: Exact;
   paidInFull: boolean;
 }
 
-export function receiptFigures(document: LocalRecord | undefined, paidToDate: number): ReceiptFigures {
+export function receiptFigures(document: LocalRecord | undefined, paidToDate: Exact): ReceiptFigures {
   const total = document?.readNumber('grand_total') ?? 0;
   return {
     voucher: document !== undefined && document.readInt('type') === 3,
-    balance: Math.max(0, documentBalance(total, paidToDate)),
+    balance: atLeastZero(documentBalance(total, paidToDate)),
     paidInFull: document !== undefined && isPaidInFull(total, paidToDate),
   };
 }
@@ -52,7 +52,7 @@ export function receiptFigures(document: LocalRecord | undefined, paidToDate: nu
 export function buildPaymentReceiptPage(input: ReceiptPageInput): Content[] {
   const { business, document, party, payment } = input;
   const currency = business.currencySymbol;
-  const money = (n: number) => withCurrency(n, currency);
+  const money = (n: Exact) => withCurrency(n, currency);
   const { voucher, balance } = receiptFigures(document, input.paidToDate);
   const number = makeReceiptNumber(payment);
   const body: Content[] = [

@@ -15,6 +15,7 @@ import {
   roundedBox,
   type TableCell,
 } from './frame';
+import { type TextMeasure, widestText, widestWord } from './metrics';
 import { buildLogo, jsonTextOf, parseHexColor, splitAddressLines } from './parts';
 
 export const REPORT_MARGIN = 28;
@@ -48,6 +49,8 @@ export interface ReportPdfInput {
   business: Business;
   periodText: string;
   logo: Uint8Array | undefined;
+  /** Without one, columns share the width by weight alone. */
+  measure?: TextMeasure;
 }
 
 /** How a table is drawn: the brand colour, the width, and whether it is a section with a heading. */
@@ -55,6 +58,8 @@ export interface ReportTableLayout {
   brand: string;
   width: number;
   section: boolean;
+  /** Sizes the columns so that figures and the totals stay on one line. */
+  measure?: TextMeasure;
 }
 
 /**
@@ -196,9 +201,10 @@ export function buildReportBody(input: ReportPdfInput, width: number): Content[]
     }
     body.push(gap(12));
   }
-  body.push(...buildReportTable(result, { brand, width, section: false }));
+  const measure = input.measure;
+  body.push(...buildReportTable(result, { brand, width, section: false, measure }));
   for (const section of result.sections) {
-    body.push(...buildReportTable(section, { brand, width, section: true }));
+    body.push(...buildReportTable(section, { brand, width, section: true, measure }));
   }
   return body;
 }
@@ -208,6 +214,30 @@ function fitCells(cells: readonly string[], count: number): string[] {
   const out = cells.slice(0, count).map((c) => c ?? '');
   while (out.length < count) out.push('');
   return out;
+}
+
+/**
+ * What a column needs so that nothing in it breaks inside a figure: its heading's longest word, each
+ * figure of a numeric column and its totals cell whole (a count such as "40 payments" included). Other
+ * texts break between words as they must.
+ */
+function columnMin(r: ReportResult, i: number, measure: TextMeasure | undefined): number | undefined {
+  if (measure === undefined) return undefined;
+  const column = r.columns[i];
+  if (column === undefined) return undefined;
+  let min = widestWord(measure, [column.label], 9, true);
+  if (column.numeric)
+    min = Math.max(
+      min,
+      widestText(
+        measure,
+        r.rows.map((row) => row[i] ?? ''),
+        9,
+      ),
+    );
+  const total = r.totals?.[i];
+  if (total !== undefined) min = Math.max(min, widestText(measure, [total], 9.5, true));
+  return min;
 }
 
 /**
@@ -252,7 +282,7 @@ export function buildReportTable(r: ReportResult, layout: ReportTableLayout): Co
   const rowCount = body.length;
   const table = makeTable({
     width: layout.width,
-    columns: columns.map((c) => ({ weight: c.weight })),
+    columns: columns.map((c, i) => ({ weight: c.weight, min: columnMin(r, i, layout.measure) })),
     body,
     padding: [5, 4, 5, 4],
     rowPadding: (row) => (row === 0 || row === totalsRow ? [5, 5] : empty && row === 1 ? [6, 6] : undefined),

@@ -2,6 +2,7 @@
 // the first paint waits for neither it nor the fonts; in Node its server build runs, in the app its
 // browser build.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { ApiException } from '../data/ApiException';
 
 export const FONT_FAMILY = 'LiberationSans';
 export const FONT_FILES = ['LiberationSans-Regular.ttf', 'LiberationSans-Bold.ttf'] as const;
@@ -52,6 +53,15 @@ async function keepParsedFaces(theme: PdfTheme, document: Promise<unknown> | und
 
 let writer: Promise<PdfMakeApi> | undefined;
 
+/**
+ * A fetch of the writer's code or of a font that got no answer rejects with a TypeError ("Failed to
+ * fetch"): the user is offline before the background fetch finished, and hears so in the app's words.
+ */
+function asOffline(error: unknown): unknown {
+  if (!(error instanceof TypeError)) return error;
+  return new Error(ApiException.userMessage(new ApiException(0, 'network')), { cause: error });
+}
+
 function loadWriter(): Promise<PdfMakeApi> {
   writer ??= import('pdfmake')
     .then((module) => {
@@ -63,7 +73,7 @@ function loadWriter(): Promise<PdfMakeApi> {
     })
     .catch((error: unknown) => {
       writer = undefined;
-      throw error;
+      throw asOffline(error);
     });
   return writer;
 }
@@ -84,7 +94,7 @@ export class FontThemeCache {
       .then(([regular, bold]) => ({ regular, bold }))
       .catch((error: unknown) => {
         this.theme = undefined;
-        throw error;
+        throw asOffline(error);
       });
     return this.theme;
   }

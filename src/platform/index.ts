@@ -45,9 +45,8 @@ export function createAndroidPlatform(): AppPlatform {
   installAndroidBackButton();
   const osVersion = androidVersion();
   const cacheFiles = androidCacheFiles();
-  // Shares and print jobs of an earlier run are done by now, its downloads over; a failure here only
-  // leaves files behind. No download of this run writes before the sweep is over.
-  const leftoversGone = emptyHandOverFolders(cacheFiles).catch(() => undefined);
+  // Shares and print jobs of an earlier run are done by now; a failure here only leaves files behind.
+  void emptyHandOverFolders(cacheFiles).catch(() => undefined);
   return {
     sqlDriver: new AndroidSqlDriver(),
     secureStorage: androidSecureStorage(),
@@ -57,7 +56,7 @@ export function createAndroidPlatform(): AppPlatform {
     orientation: androidOrientation(),
     integrity: androidIntegrity(),
     random: androidSecureRandom(),
-    http: capacitorHttpTransport({ leftoversGone }),
+    http: capacitorHttpTransport(),
     imagePicker: androidImagePicker(),
     filePicker: androidFilePicker(),
     fileShare: androidFileShare(cacheFiles),

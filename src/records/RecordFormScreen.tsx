@@ -20,6 +20,7 @@ import { pickDate } from '../ui/pickers';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
+import { useFilteredInput } from '../ui/useFilteredInput';
 import { useObjectUrl } from '../ui/useObjectUrl';
 import { useSubmit } from '../ui/useSubmit';
 import type { FieldDef, ModuleDef } from './moduleDefs';
@@ -330,12 +331,11 @@ function TextEditor({
   const label = fieldLabel(field);
   const className = error === undefined ? 'rec-text' : 'rec-text ion-invalid ion-touched';
   const capitalise = field.type === 'text' || field.type === 'multiline' ? 'sentences' : 'off';
-  const onInput = (target: HTMLIonInputElement | HTMLIonTextareaElement, raw: string) => {
-    const filtered = filterInput(field, raw, text);
-    // The element keeps what was typed unless told otherwise.
-    if (filtered !== raw) target.value = filtered;
-    onText(field.key, filtered);
-  };
+  const onInput = useFilteredInput(
+    text,
+    (before, after) => filterInput(field, after, before),
+    (kept) => onText(field.key, kept),
+  );
   if (field.type === 'multiline') {
     return (
       <div className="rec-field">

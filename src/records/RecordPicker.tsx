@@ -119,9 +119,9 @@ export function RecordPickerSheet({
   }, [rows.length]);
 
   return (
-    <div className="rec-picker">
-      <div className="rec-picker-header">
-        <h2 className="rec-picker-title">{pickerTitle(module, title)}</h2>
+    <div className="ui-sheet rec-picker">
+      <div className="ui-sheet-header">
+        <h2 className="ui-sheet-title">{pickerTitle(module, title)}</h2>
         {canAdd && (
           <IonButton fill="clear" className="ui-text-button" onClick={onNew}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -131,7 +131,7 @@ export function RecordPickerSheet({
       </div>
       <IonSearchbar
         ref={searchRef}
-        className="rec-picker-search"
+        className="ui-sheet-search"
         placeholder="Search"
         debounce={0}
         value={initialSearch}
@@ -155,7 +155,7 @@ export function RecordPickerSheet({
                 className="ui-row rec-picker-row ion-activatable"
                 onClick={() => onPick(row.record)}
               >
-                <span className="rec-picker-row-text">
+                <span className="ui-lines">
                   <span className="ui-one-line">{rowTitle(row)}</span>
                   {row.subtitle !== '' && <span className="ui-card-subtitle">{row.subtitle}</span>}
                 </span>

@@ -3,8 +3,14 @@
 // its schema in src/data/modules; a new module is one entry there and one here.
 import { ownEntry } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
-import { findModuleSchema, type ModuleKey, type ModuleSchema, paymentMethodLabels } from '../data/modules';
-import { isOutgoingPayment } from '../reports/builder/FinanceTotals';
+import {
+  findModuleSchema,
+  isOutgoingPayment,
+  type ModuleKey,
+  type ModuleSchema,
+  paymentMethodLabels,
+  paymentsMoneyOut,
+} from '../data/modules';
 import { formatDateText, formatNumber } from '../ui/format';
 import type { ModuleIconName } from './moduleIcons';
 
@@ -214,7 +220,7 @@ const presentation: { readonly [K in ModuleKey]: ModulePresentation } = {
       return [title, `${read.date('payment_date')}${SEP}${method}`];
     },
     totalKind: (record, refs) =>
-      isOutgoingPayment(record, refs.get('invoices') ?? NO_RECORDS) ? 'out' : 'in',
+      isOutgoingPayment(record, refs.get(paymentsMoneyOut.link.table) ?? NO_RECORDS) ? 'out' : 'in',
     receipt: true,
   },
   expenses: {

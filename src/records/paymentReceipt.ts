@@ -1,7 +1,7 @@
 // The receipt of a payment record: what it is made of, its file name, and the texts a send sheet
 // offers with it. The screen only calls these and hands the PDF over.
 import { formatDateText } from '../core/dates';
-import { formatMoney, sumDecimals } from '../core/money';
+import { type Exact, formatMoney, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import { PdfService } from '../pdf/PdfService';
@@ -15,7 +15,7 @@ const order = (p: LocalRecord) => p.sid ?? UNSYNCED;
  * What was paid against the payment's document up to and including this payment: earlier dates (in
  * plain text order), and on the same date the payments whose server id is not greater. Exact in decimals.
  */
-export function paidToDate(payment: LocalRecord, payments: readonly LocalRecord[]): number {
+export function paidToDate(payment: LocalRecord, payments: readonly LocalRecord[]): Exact {
   const invoice = payment.readText('invoice_id');
   const date = payment.readText('payment_date');
   const amounts = [payment.readNumber('amount')];
@@ -33,7 +33,7 @@ export interface ReceiptPlan {
   document: LocalRecord | undefined;
   isBill: boolean;
   party: LocalRecord | undefined;
-  paidToDate: number;
+  paidToDate: Exact;
   number: string;
   fileName: string;
 }

@@ -2,18 +2,12 @@
 // saves with the module rules that derive stored fields, and the attachment checks.
 import Big from 'big.js';
 import { sniffImage } from '../core/imageKind';
+import { DIGITS_MESSAGE, NUMBER_MESSAGE } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
-import {
-  formatIsoDate,
-  isNoDate,
-  MAX_SIGNIFICANT_DIGITS,
-  moneyText,
-  type NumberText,
-  readNumberText,
-} from '../ui/format';
+import { formatIsoDate, isNoDate, moneyText, type NumberText, readNumberText } from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
 import { failureText } from './recordDetail';
 
@@ -181,8 +175,7 @@ export function missingRequired(module: ModuleDef, state: FormState): string | u
   return undefined;
 }
 
-export const NUMBER_MESSAGE = 'Enter a number';
-export const DIGITS_MESSAGE = `Enter at most ${MAX_SIGNIFICANT_DIGITS} digits`;
+export { DIGITS_MESSAGE, NUMBER_MESSAGE };
 
 /**
  * The value a number, money or integer editor saves: 0 for an empty text, else the strict reading of

@@ -2,12 +2,11 @@ import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import { ApiException } from '../data/ApiException';
 import * as access from '../data/access';
 import type { Business } from '../data/Business';
-import { BusinessStore } from '../data/BusinessStore';
+import { BusinessStore, type BusinessStoreDb } from '../data/BusinessStore';
 import { bytesToBase64 } from '../platform/base64';
 import type { DeviceAuth, DeviceAuthResult } from '../platform/device-auth/types';
 import type { DeviceIntegrity } from '../platform/integrity/types';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
-import type { SqlDatabase } from '../platform/sql/types';
 import { AppPhase } from './AppPhase';
 import type { UploadedLogo } from './account/businessForm';
 import { requireMap } from './account/serviceAnswers';
@@ -47,12 +46,11 @@ export interface ControllerSecureStore {
   clearSession(): Promise<void>;
 }
 
-export interface ControllerDatabase {
+export interface ControllerDatabase extends BusinessStoreDb {
   readonly isOpen: boolean;
   /** Whether a database file of an earlier session is on the device. */
   fileExists(): Promise<boolean>;
   open(): Promise<void>;
-  requireDb(): SqlDatabase;
   closeAndDelete(): Promise<void>;
 }
 

@@ -304,6 +304,59 @@ describe('business-tool settings, profile, affiliate and account deletion in Chr
     WALK,
   );
 
+  it('every secret key field is typed hidden, without keyboard help, on both settings pages', async () => {
+    // What each field of the page on top is: its label and how its input takes text.
+    const inputs = () =>
+      page.locator('ion-input').evaluateAll((els) =>
+        els
+          .filter((el) => (el as HTMLElement).offsetParent !== null)
+          .map((el) => {
+            const input = el.querySelector('input') as HTMLInputElement;
+            return {
+              label: (el as unknown as { label?: string }).label ?? '',
+              type: input.type,
+              autocomplete: input.autocomplete,
+              autocapitalize: input.getAttribute('autocapitalize'),
+              autocorrect: input.getAttribute('autocorrect'),
+              spellcheck: input.spellcheck,
+            };
+          }),
+      );
+    const hidden = {
+      type: 'password',
+      autocomplete: 'new-password',
+      autocapitalize: 'off',
+      autocorrect: 'off',
+      spellcheck: false,
+    };
+    await start();
+    await openTool('Online payment settings', 'Online payment settings');
+    for (const name of ['Stripe', 'Paystack', 'Razorpay', 'MTN MoMo']) {
+      const on = page.getByRole('switch', { name });
+      if ((await on.getAttribute('aria-checked')) !== 'true') await on.click();
+    }
+    await page.getByLabel('Collection primary key', { exact: true }).waitFor();
+    const typed = 'sk_live_typed_hidden_42';
+    await fill('Key secret', typed);
+    const payment = await inputs();
+    expect(payment.filter((f) => f.type === 'password').map((f) => f.label)).toEqual([
+      'Secret key',
+      'Secret key',
+      'Key secret',
+      'API key',
+      'Collection primary key',
+    ]);
+    for (const f of payment.filter((x) => x.type === 'password')) expect(f).toMatchObject(hidden);
+    expect(await page.getByRole('main').innerText()).not.toContain(typed);
+    await back();
+    await page.getByRole('button', { name: /^SMS settings/ }).click();
+    await screenTitle(page, 'SMS settings').waitFor();
+    await page.getByLabel('Auth token', { exact: true }).waitFor();
+    const sms = (await inputs()).filter((f) => f.label === 'API token' || f.label === 'Auth token');
+    expect(sms.map((f) => f.label)).toEqual(['API token', 'Auth token']);
+    for (const f of sms) expect(f).toMatchObject(hidden);
+  });
+
   it(
     'a member deletes the account with " DELETE "; leaving during a slow answer still signs out',
     async () => {

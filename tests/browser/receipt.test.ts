@@ -86,4 +86,24 @@ describe('the first PDF of a session', () => {
     expect(receipt.lines).toContain('PAYMENT RECEIPT');
     await context.setOffline(false);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'asked for offline before the writer and the fonts arrived, says there is no connection (%s)',
+    async (theme) => {
+      // The background fetch of the writer and the fonts meets no network, as on a train.
+      await start({
+        theme,
+        beforeLoad: (ctx) => ctx.route(PDF_CODE, (route) => route.abort('internetdisconnected')),
+      });
+      await context.setOffline(true);
+      await openInvoicePayment();
+      await page.getByRole('button', { name: 'Receipt PDF' }).click();
+      const message = page.getByText(
+        'Could not create the PDF: No connection to the server. Your work is saved on this device.',
+      );
+      await message.waitFor();
+      await screenshot(page, `receipt-offline-before-writer-${theme}`);
+      await context.setOffline(false);
+    },
+  );
 });

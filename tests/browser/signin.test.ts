@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, fillSignIn, homeTab, passIntro, screenshot } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page } = useBrowserWalk({ openEach: true });
+const { page, context } = useBrowserWalk({ openEach: true });
 
 async function localRecordCount(p: Page, biz: string): Promise<number> {
   return p.evaluate(async (uid) => {
@@ -76,5 +76,33 @@ describe('start-up and sign-in in Chromium', () => {
     await fillSignIn(page, 'other@brelmont.test', 'other-pass-1');
     await homeTab(page, 'Dashboard').waitFor();
     expect(await localRecordCount(page, '101')).toBe(0);
+  });
+
+  it('a key store that cannot read the database key shows the retry page; Try again opens the same data', async () => {
+    // While the flag is set, every read of the stored database key fails the way a busy key store does.
+    await context.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+        if (query === 'v:db.key' && localStorage.getItem('test.keyStoreBusy') === '1') {
+          throw new DOMException('The key store is busy', 'UnknownError');
+        }
+        return get.call(this, query);
+      };
+    });
+    await passIntro(page);
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await homeTab(page, 'Dashboard').waitFor();
+    await expect.poll(() => localRecordCount(page, '101'), { timeout: 20_000 }).toBeGreaterThan(0);
+    const records = await localRecordCount(page, '101');
+
+    await page.evaluate(() => localStorage.setItem('test.keyStoreBusy', '1'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Could not open your data' }).waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'startup-error');
+
+    await page.evaluate(() => localStorage.removeItem('test.keyStoreBusy'));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await homeTab(page, 'Dashboard').waitFor();
+    expect(await localRecordCount(page, '101')).toBe(records);
   });
 });

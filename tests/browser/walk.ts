@@ -25,6 +25,8 @@ export interface WalkOptions {
   permissions?: string[];
   /** Print frames are recorded by their job name instead of shown (see `recordPrintJobs`). */
   printJobs?: boolean;
+  /** Runs before the app loads, such as routes that hold back some of its files. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   /** Runs once the app has loaded, before signing in. */
   afterLoad?: (page: Page) => void;
 }
@@ -80,6 +82,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
         if (o.clock === 'manual') await page.clock.install();
         else if (o.clock) await context.clock.setFixedTime(o.clock);
         if (o.printJobs) await recordPrintJobs(context);
+        await o.beforeLoad?.(context);
       },
     });
     apps.push(app);

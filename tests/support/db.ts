@@ -18,9 +18,11 @@ export interface TestDatabase {
 }
 
 /** A fresh encrypted database on a temporary folder, already open. Call `cleanup` in afterEach. */
-export async function openTestDatabase(options: { open?: boolean } = {}): Promise<TestDatabase> {
+export async function openTestDatabase(
+  options: { open?: boolean; storage?: SecureStorage } = {},
+): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'brelmont-db-'));
-  const storage = memorySecureStorage();
+  const storage = options.storage ?? memorySecureStorage();
   const secureStore = new SecureStore({ storage, random: webSecureRandom() });
   const driver = new NodeSqlDriver({ folder: dir });
   const db = new LocalDatabase({ driver, secureStore });

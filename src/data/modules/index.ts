@@ -1,7 +1,8 @@
 // The module schema and the look-ups the data layer makes in it.
 import type { JsonMap } from '../../core/json';
+import type { LocalRecord } from '../LocalRecord';
 import { type SchemaEntry, schemaEntries } from './table';
-import type { ModuleSchema, Reference, RefKind, RefTarget } from './types';
+import type { ModuleSchema, MoneyOutRule, Reference, RefKind, RefTarget } from './types';
 
 export type { ModuleKey } from './table';
 export * from './types';
@@ -36,6 +37,7 @@ function build(key: string, entry: SchemaEntry): ModuleSchema {
     pullAfterPush: entry.pullAfterPush ?? [],
     attachments: entry.attachments ?? false,
     derived: entry.derived ?? [],
+    ...(entry.moneyOut === undefined ? {} : { moneyOut: entry.moneyOut }),
   };
 }
 
@@ -116,3 +118,31 @@ export const paymentMethodLabels: Readonly<Record<string, string>> = optionTable
   'payments',
   'payment_method',
 );
+
+/** The payments' money-out rule, which lists, records and reports all read. */
+export const paymentsMoneyOut: MoneyOutRule = findModuleSchema('payments').moneyOut as MoneyOutRule;
+
+/** Whether a linked document, itself on the device, makes its records money out. */
+export function isMoneyOutDocument(rule: MoneyOutRule, document: LocalRecord): boolean {
+  return document.readInt(rule.documentIs.key) === rule.documentIs.value;
+}
+
+/** Whether a payment is money out, its document looked up among the documents on the device. */
+export function isOutgoingPayment(
+  payment: LocalRecord,
+  documentsById: ReadonlyMap<string, LocalRecord>,
+): boolean {
+  const rule = paymentsMoneyOut;
+  return isMoneyOut(rule, payment, documentsById.get(payment.readText(rule.link.key)));
+}
+
+/** Whether a record is money out, given its linked document as found on the device (or undefined). */
+export function isMoneyOut(
+  rule: MoneyOutRule,
+  record: LocalRecord,
+  document: LocalRecord | undefined,
+): boolean {
+  return document === undefined
+    ? record.readText(rule.ownIs.key) === rule.ownIs.value
+    : isMoneyOutDocument(rule, document);
+}

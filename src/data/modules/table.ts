@@ -1,6 +1,6 @@
 // The record tables the app keeps, in the order a download visits them. One entry per table: its
 // fields, the keys that name a title, amount and date, and every reference to another table.
-import type { Cascade, DerivedField, FieldDef, FieldType, RefTarget } from './types';
+import type { Cascade, DerivedField, FieldDef, FieldType, MoneyOutRule, RefTarget } from './types';
 
 interface FieldExtras {
   required?: boolean;
@@ -42,6 +42,7 @@ export interface SchemaEntry {
   readonly pullAfterPush?: readonly string[];
   readonly attachments?: boolean;
   readonly derived?: readonly DerivedField[];
+  readonly moneyOut?: MoneyOutRule;
 }
 
 export const schemaEntries = {
@@ -216,6 +217,13 @@ export const schemaEntries = {
     websiteOnly: true,
     // A bill's payment (type "expense") names the vendor.
     refs: { customer_id: { byKey: 'type', cases: { expense: 'vendors' }, otherwise: 'customers' } },
+    // A payment of a bill (type 3) is money out; one whose document is not on the device, when its own
+    // "type" is "expense".
+    moneyOut: {
+      link: { key: 'invoice_id', table: 'invoices' },
+      documentIs: { key: 'type', value: 3 },
+      ownIs: { key: 'type', value: 'expense' },
+    },
     fields: [
       field('payment_date', 'Date', 'date'),
       field('amount', 'Amount', 'money'),

@@ -68,6 +68,19 @@ export type DerivedField =
   | { readonly key: string; readonly sumOf: readonly string[] }
   | { readonly key: string; readonly localNow: true; readonly onCreateOnly: true };
 
+/**
+ * Which records of a table are money out: by their linked document when that document is on the device,
+ * else by a key of their own.
+ */
+export interface MoneyOutRule {
+  /** The key naming the linked document, and the document's table. */
+  readonly link: { readonly key: string; readonly table: string };
+  /** A linked document makes the record money out exactly when this key of it holds this whole number. */
+  readonly documentIs: { readonly key: string; readonly value: number };
+  /** Without its document on the device, the record is money out exactly when its own key holds this text. */
+  readonly ownIs: { readonly key: string; readonly value: string };
+}
+
 export interface ModuleSchema {
   /** The table name: entity of local records and outbox rows, "pull/" + key, "file/" + key + "/" + id. */
   readonly key: string;
@@ -93,4 +106,5 @@ export interface ModuleSchema {
   /** A record may carry one uploaded file ("file_base64" on the way up, "file" once stored). */
   readonly attachments: boolean;
   readonly derived: readonly DerivedField[];
+  readonly moneyOut?: MoneyOutRule;
 }

@@ -1,6 +1,8 @@
 // A document's state is computed, never stored, so a payment recorded offline shows at once.
+
+import type Big from 'big.js';
 import { startOfDay } from '../../core/dates';
-import { isPaidInFull, sumDecimals } from '../../core/money';
+import { type Exact, isPaidInFull, signOf, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { LidIndex } from '../../data/lidIndex';
 
@@ -63,7 +65,7 @@ export function purchaseOrderStatusBadge(status: string): StatusBadge {
 }
 
 /** What was paid against the document: the exact sum of its payments' amounts, not rounded. */
-export function sumPaidAmount(record: LocalRecord, payments: readonly LocalRecord[]): number {
+export function sumPaidAmount(record: LocalRecord, payments: readonly LocalRecord[]): Exact {
   const amounts: number[] = [];
   for (const payment of payments) {
     if (payment.readText('invoice_id') === record.lid) amounts.push(payment.readNumber('amount'));
@@ -72,7 +74,7 @@ export function sumPaidAmount(record: LocalRecord, payments: readonly LocalRecor
 }
 
 /** Paid amounts by the document's local id, made once per snapshot instead of per document. */
-export function paidByDocument(payments: readonly LocalRecord[]): Map<string, number> {
+export function paidByDocument(payments: readonly LocalRecord[]): Map<string, Exact> {
   // Most documents have one payment: it stays a plain number, and only several make a list to sum.
   const amounts = new Map<string, number | number[]>();
   for (const payment of payments) {
@@ -84,7 +86,7 @@ export function paidByDocument(payments: readonly LocalRecord[]): Map<string, nu
     else if (typeof before === 'number') amounts.set(lid, [before, amount]);
     else before.push(amount);
   }
-  const paid = new Map<string, number>();
+  const paid = new Map<string, Exact>();
   for (const [lid, entry] of amounts) {
     paid.set(lid, typeof entry === 'number' ? (entry === 0 ? 0 : entry) : sumDecimals(entry));
   }
@@ -96,7 +98,7 @@ export function paidByDocument(payments: readonly LocalRecord[]): Map<string, nu
  * payments of those documents are read: a report over one type or period leaves most payments alone,
  * and a look-up table of its own documents stays small.
  */
-export function paidOnEach(documents: readonly LocalRecord[], payments: readonly LocalRecord[]): number[] {
+export function paidOnEach(documents: readonly LocalRecord[], payments: readonly LocalRecord[]): Exact[] {
   const n = documents.length;
   if (n === 0) return [];
   const index = new LidIndex(documents);
@@ -108,11 +110,13 @@ export function paidOnEach(documents: readonly LocalRecord[], payments: readonly
     const i = index.find(id);
     if (i >= 0) tally.add(i, payment.readNumber('amount'));
   }
-  const paid = Array.from(tally.finish());
+  const totals = tally.finish();
+  const paid: Exact[] = new Array(n);
+  for (let i = 0; i < n; i++) paid[i] = totals.at(i);
   // A document listed twice is paid as the one the look-up found; later repeats first.
   const { repeats } = index;
   for (let r = repeats.length - 2; r >= 0; r -= 2)
-    paid[repeats[r] as number] = paid[repeats[r + 1] as number] as number;
+    paid[repeats[r] as number] = paid[repeats[r + 1] as number] as Exact;
   return paid;
 }
 
@@ -144,11 +148,37 @@ export class PaidTally {
   }
 
   /** The totals by position; the tally takes no more payments after this. */
-  finish(): Float64Array {
+  finish(): PaidAmounts {
     const { paid, lists } = this;
     for (let at = 0; at < paid.length; at++) if (paid[at] === 0) paid[at] = 0; // never -0
-    if (lists) for (const [at, amounts] of lists) paid[at] = sumDecimals(amounts);
-    return paid;
+    let longer: Map<number, Big> | undefined;
+    if (lists) {
+      for (const [at, amounts] of lists) {
+        const sum = sumDecimals(amounts);
+        if (typeof sum === 'number') {
+          paid[at] = sum;
+        } else {
+          longer ??= new Map();
+          longer.set(at, sum);
+        }
+      }
+    }
+    return new PaidAmounts(paid, longer);
+  }
+}
+
+/**
+ * Paid totals by position: doubles in a typed array, and apart the few sums with more digits than a
+ * double keeps (several payments with fine decimals on a large total).
+ */
+export class PaidAmounts {
+  constructor(
+    private readonly doubles: Float64Array,
+    private readonly longer: ReadonlyMap<number, Big> | undefined,
+  ) {}
+
+  at(position: number): Exact {
+    return (this.longer?.get(position) ?? this.doubles[position]) as Exact;
   }
 }
 
@@ -162,7 +192,7 @@ export function recordDay(record: LocalRecord, key: string): number | null {
 }
 
 /** The state of an invoice, quote or bill on the local calendar day of `now` (ms since the epoch). */
-export function computeDocStatus(record: LocalRecord, paid: number, now: number): DocStatus {
+export function computeDocStatus(record: LocalRecord, paid: Exact, now: number): DocStatus {
   return docStatusOn(record, paid, startOfDay(new Date(now)).getTime(), recordDay);
 }
 
@@ -176,7 +206,7 @@ function isPast(day: number | null, today: number): boolean {
  */
 export function docStatusOn(
   record: LocalRecord,
-  paid: number,
+  paid: Exact,
   today: number,
   dayOf: DayOf,
   grandTotal?: number,
@@ -190,9 +220,10 @@ export function docStatusOn(
   const total = grandTotal ?? record.readNumber('grand_total');
   if (total > 0 && isPaidInFull(total, paid)) return 'paid';
   if (status === 2) return 'paid';
-  if (status !== 0 || paid !== 0) {
+  const paidSign = signOf(paid);
+  if (status !== 0 || paidSign !== 0) {
     if (isPast(dayOf(record, 'payment_due'), today)) return 'overdue';
-    return paid > 0 ? 'partial' : 'unpaid';
+    return paidSign > 0 ? 'partial' : 'unpaid';
   }
   return 'draft';
 }

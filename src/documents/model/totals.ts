@@ -1,7 +1,7 @@
 // Every figure of a document from the editor's texts, in exact decimals: the editor shows it, the
 // save stores it and the detail shows the stored document through it again.
 import Big from 'big.js';
-import { formatMoney, formatNumber, moneyText, toDecimal } from '../../core/money';
+import { formatMoney, formatNumber, HUNDREDTH, moneyText, toDecimal } from '../../core/money';
 import type { DocTypeCode } from './docTypes';
 import { readNumberText, shortNumberText } from './numberText';
 
@@ -86,7 +86,7 @@ export function computeTotals(input: TotalsInput): DocumentTotals {
   let d = Math.min(100, Math.max(0, read(input.discount, { field: 'discount' })));
   // Invoices, quotes and bills store the discount as a whole number: the totals use what is stored.
   if (!isOrder) d = asNumber(toDecimal(d).round(0, Big.roundHalfUp));
-  const off = s.times(toDecimal(d)).div(100);
+  const off = s.times(toDecimal(d)).times(HUNDREDTH);
   const a = s.minus(off);
   let t: Big;
   let grand: Big;
@@ -96,37 +96,38 @@ export function computeTotals(input: TotalsInput): DocumentTotals {
     grand = cents(raw.lt(0) ? new Big(0) : raw);
   } else {
     t = input.taxRates.reduce((sum, rate) => sum.plus(toDecimal(rate)), new Big(0));
-    grand = cents(a.plus(a.times(t).div(100)));
+    grand = cents(a.plus(a.times(t).times(HUNDREDTH)));
   }
   const symbol = input.currencySymbol;
   const lineTotals = lineBigs.map(asNumber);
   const subtotal = asNumber(s);
-  const rows: TotalsRow[] = [{ label: 'Subtotal', value: formatMoney(subtotal, symbol) }];
+  const rows: TotalsRow[] = [{ label: 'Subtotal', value: formatMoney(s, symbol) }];
   if (d > 0) {
-    rows.push({ label: `Discount ${shortNumberText(d)}%`, value: `- ${formatMoney(asNumber(off), symbol)}` });
+    // Amounts finer than a cent are shown from the exact decimal, not from a double near it.
+    rows.push({ label: `Discount ${shortNumberText(d)}%`, value: `- ${formatMoney(off, symbol)}` });
   }
   if (t.gt(0)) {
     rows.push(
       isOrder
-        ? { label: 'Tax', value: formatMoney(asNumber(t), symbol) }
+        ? { label: 'Tax', value: formatMoney(t, symbol) }
         : {
             label: `Tax ${shortNumberText(asNumber(t))}%`,
-            value: formatMoney(asNumber(grand.minus(a)), symbol),
+            value: formatMoney(grand.minus(a), symbol),
           },
     );
   }
   const grandTotal = asNumber(grand);
-  rows.push({ label: 'Total', value: formatMoney(grandTotal, symbol), bold: true });
+  rows.push({ label: 'Total', value: formatMoney(grand, symbol), bold: true });
   return {
     lineTotals,
-    lineTexts: lineTotals.map((total) => `Line total  ${formatMoney(total, symbol)}`),
+    lineTexts: lineBigs.map((total) => `Line total  ${formatMoney(total, symbol)}`),
     subtotal,
     discountPercent: d,
     discountedSubtotal: asNumber(a),
     taxFigure: asNumber(t),
     grandTotal,
-    subTotalText: moneyText(subtotal),
-    grandTotalText: moneyText(grandTotal),
+    subTotalText: moneyText(s),
+    grandTotalText: moneyText(grand),
     rows,
     refused,
   };
@@ -156,17 +157,17 @@ export function storedTotalsRows(stored: StoredTotals): TotalsRow[] {
   const rows: TotalsRow[] = [{ label: 'Subtotal', value: formatMoney(stored.subTotal, symbol) }];
   let discounted = s;
   if (stored.discount > 0) {
-    discounted = s.minus(s.times(toDecimal(stored.discount)).div(100));
+    discounted = s.minus(s.times(toDecimal(stored.discount)).times(HUNDREDTH));
     rows.push({
       label: `Discount ${formatNumber(stored.discount)}%`,
-      value: `- ${formatMoney(asNumber(s.minus(discounted)), symbol)}`,
+      value: `- ${formatMoney(s.minus(discounted), symbol)}`,
     });
   }
   if (stored.type === 0) {
     if (stored.totalTax > 0) rows.push({ label: 'Tax', value: formatMoney(stored.totalTax, symbol) });
   } else {
     const tax = grand.minus(discounted);
-    if (tax.gt('0.004')) rows.push({ label: 'Tax', value: formatMoney(asNumber(tax), symbol) });
+    if (tax.gt('0.004')) rows.push({ label: 'Tax', value: formatMoney(tax, symbol) });
   }
   rows.push({ label: 'Total', value: formatMoney(stored.grandTotal, symbol), bold: true });
   return rows;

@@ -2,7 +2,16 @@
 import Big from 'big.js';
 import { formatIsoDate } from '../../core/dates';
 import type { JsonMap } from '../../core/json';
-import { formatNumber, parseNumber, roundMoney, sumDecimals, toDecimal } from '../../core/money';
+import {
+  type Exact,
+  formatNumber,
+  nearestDouble,
+  parseNumber,
+  roundMoney,
+  sumDecimals,
+  toDecimal,
+} from '../../core/money';
+import { digitsMessage } from '../../core/typedNumber';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { exactDifference, exactProduct } from './orders';
 
@@ -135,13 +144,20 @@ export function orderFormBalance(quantity: string, price: string, deposit: strin
 export interface OrderFormErrors {
   quantity?: string;
   price?: string;
+  deposit?: string;
   customItem?: string;
 }
 
 export function validateOrderForm(values: OrderFormValues): OrderFormErrors {
   const errors: OrderFormErrors = {};
-  if (!(parseNumber(values.quantity) > 0)) errors.quantity = 'Required';
-  if (values.price.trim() === '') errors.price = 'Required';
+  const quantityDigits = digitsMessage(values.quantity);
+  if (quantityDigits !== undefined) errors.quantity = quantityDigits;
+  else if (!(parseNumber(values.quantity) > 0)) errors.quantity = 'Required';
+  const priceDigits = digitsMessage(values.price);
+  if (priceDigits !== undefined) errors.price = priceDigits;
+  else if (values.price.trim() === '') errors.price = 'Required';
+  const depositDigits = digitsMessage(values.deposit);
+  if (depositDigits !== undefined) errors.deposit = depositDigits;
   if (values.item === OTHER_ITEM && values.customItem.trim() === '') {
     errors.customItem = 'Please enter a custom item name';
   }
@@ -200,14 +216,14 @@ function rowQty(row: QuickOrderRow): number {
 }
 
 /** Qty × price, exact and not rounded; an empty qty counts as 1. */
-export function lineTotal(row: QuickOrderRow): number {
+export function lineTotal(row: QuickOrderRow): Exact {
   return exactProduct(rowQty(row), parseNumber(row.price));
 }
 
 export interface QuickTotals {
-  total: number;
-  deposit: number;
-  balance: number;
+  total: Exact;
+  deposit: Exact;
+  balance: Exact;
 }
 
 /** Every row counts, with an item or not. */
@@ -233,8 +249,9 @@ export function quickRowMap(row: QuickOrderRow, clientName: string, date: Date):
     logo_placement: row.logoPlacement.trim(),
     price,
     deposit,
-    total,
-    balance: exactDifference(total, deposit),
+    // Stored as the nearest double, as the service keeps amounts.
+    total: nearestDouble(total),
+    balance: nearestDouble(exactDifference(total, deposit)),
     notes: '',
     status: 'pending',
   };

@@ -1,6 +1,6 @@
 // Point-of-sale orders: statuses, the list's filter, order and groups, totals and card texts.
 import { startOfDay } from '../../core/dates';
-import { formatNumber, multiplyDecimals, subtractDecimals, sumDecimals } from '../../core/money';
+import { type Exact, formatNumber, multiplyDecimals, subtractDecimals, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 
 export const ORDERS = 'orders';
@@ -143,12 +143,12 @@ export function visibleIndexed(index: OrderIndex, filter: OrderFilter): LocalRec
 
 export interface OrderTotals {
   count: number;
-  total: number;
-  deposit: number;
-  balance: number;
+  total: Exact;
+  deposit: Exact;
+  balance: Exact;
 }
 
-export function sumField(orders: readonly LocalRecord[], key: string): number {
+export function sumField(orders: readonly LocalRecord[], key: string): Exact {
   return sumDecimals(orders.map((order) => order.readNumber(key)));
 }
 
@@ -223,12 +223,11 @@ export function orderCardDetails(order: LocalRecord): string {
 }
 
 /** An exact product of two stored numbers (1.5 × 2.25 = 3.375), never -0. */
-export function exactProduct(a: number, b: number): number {
-  const product = multiplyDecimals(a, b);
-  return product === 0 ? 0 : product;
+export function exactProduct(a: Exact, b: Exact): Exact {
+  return multiplyDecimals(a, b);
 }
 
 /** An exact difference (3.375 - 1 = 2.375), never -0. */
-export function exactDifference(a: number, b: number): number {
+export function exactDifference(a: Exact, b: Exact): Exact {
   return subtractDecimals(a, b);
 }

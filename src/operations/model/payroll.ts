@@ -1,7 +1,7 @@
 // Rules of the payroll screens: number reading, sentences, status colours and the run's sheet and menu.
 import Big from 'big.js';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { sumDecimals, toDecimal } from '../../core/money';
+import { type Exact, sumDecimals, toDecimal } from '../../core/money';
 import { ApiException } from '../../data/ApiException';
 
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -88,8 +88,8 @@ export interface RunView {
   readonly end: string;
   readonly frequency: string;
   readonly entries: readonly RunEntry[];
-  readonly totalGross: number;
-  readonly totalNet: number;
+  readonly totalGross: Exact;
+  readonly totalNet: Exact;
 }
 
 function present(value: unknown): boolean {

@@ -2,15 +2,33 @@
 
 import { formatDateText } from '../../core/dates';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { formatMoney, sumDecimals } from '../../core/money';
-import { isDeduction, isEarning, payslipDetails } from '../../pdf/payslipPdf';
+import { type Exact, formatMoney, sumDecimals } from '../../core/money';
 import { STATUS_BLUE, STATUS_GREEN, STATUS_RED, toNumber } from './payroll';
+
+export function isEarning(entry: JsonMap): boolean {
+  return entry.component_type === 'earning';
+}
+
+export function isDeduction(entry: JsonMap): boolean {
+  return entry.component_type === 'deduction';
+}
+
+/** The entry with text keys; a value that is no map gives an empty one. */
+export function toStringMap(entry: unknown): JsonMap {
+  return isJsonMap(entry) ? { ...entry } : {};
+}
+
+/** The component entries; a "details" that is no list counts as empty and entries that are no maps are skipped. */
+export function payslipDetails(payslip: JsonMap): JsonMap[] {
+  const details = payslip.details;
+  return Array.isArray(details) ? details.filter(isJsonMap).map(toStringMap) : [];
+}
 
 export interface PayslipLine {
   /** Stable within one payslip: lines may share names. */
   readonly key?: string;
   readonly label: string;
-  readonly amount: number;
+  readonly amount: Exact;
   readonly bold?: boolean;
 }
 

@@ -121,50 +121,114 @@ export function prepareStatementRows(records: readonly LocalRecord[]): Statement
 export interface ShownList {
   readonly rows: readonly ReconRow[];
   has(lid: string): boolean;
+  /** The prepared list these rows come from, and whether the filter left its reconciled rows out. */
+  readonly base: readonly ReconRow[];
+  readonly onlyNotReconciled: boolean;
 }
 
-// Each prepared list's rows by id, built once per snapshot on first use.
-const byLid = new WeakMap<readonly ReconRow[], ReadonlyMap<string, ReconRow>>();
+// Each prepared list's places by id, its reconciled flags and its two shown lists, made once per
+// snapshot on first use. Counting then never looks ids up: in a Map of 200,000 entries each look-up
+// costs a cache miss, and the filter grew far faster than the list.
+interface Prepared {
+  readonly place: ReadonlyMap<string, number>;
+  readonly reconciled: Uint8Array;
+  all?: ShownList;
+  notReconciled?: ShownList;
+}
+const prepared = new WeakMap<readonly ReconRow[], Prepared>();
 
-function indexOf(rows: readonly ReconRow[]): ReadonlyMap<string, ReconRow> {
-  let index = byLid.get(rows);
-  if (index === undefined) {
-    index = new Map(rows.map((r) => [r.lid, r]));
-    byLid.set(rows, index);
+function preparedOf(rows: readonly ReconRow[]): Prepared {
+  let p = prepared.get(rows);
+  if (p === undefined) {
+    const place = new Map<string, number>();
+    const reconciled = new Uint8Array(rows.length);
+    rows.forEach((r, i) => {
+      place.set(r.lid, i);
+      if (r.reconciled) reconciled[i] = 1;
+    });
+    p = { place, reconciled };
+    prepared.set(rows, p);
   }
-  return index;
+  return p;
 }
 
-/** The rows of one prepared list that the filter keeps. */
+/** The rows of one prepared list that the filter keeps, made once per list and filter. */
 export function visibleRows(rows: readonly ReconRow[], onlyNotReconciled: boolean): ShownList {
-  const index = indexOf(rows);
-  if (!onlyNotReconciled) return { rows, has: (lid) => index.has(lid) };
-  return {
-    rows: rows.filter((r) => !r.reconciled),
-    has: (lid) => index.get(lid)?.reconciled === false,
+  const p = preparedOf(rows);
+  const { place, reconciled } = p;
+  if (!onlyNotReconciled) {
+    p.all ??= { rows, has: (lid) => place.has(lid), base: rows, onlyNotReconciled };
+    return p.all;
+  }
+  p.notReconciled ??= {
+    rows: rows.filter((_, i) => reconciled[i] === 0),
+    has: (lid) => {
+      const i = place.get(lid);
+      return i !== undefined && reconciled[i] === 0;
+    },
+    base: rows,
+    onlyNotReconciled,
   };
+  return p.notReconciled;
+}
+
+// The ticks of one prepared list and how many of them each of its two shown lists holds, kept beside
+// the Set of ids: shared by the selections that share that Set and changed in place with it, and made
+// again from the Set when another snapshot is counted.
+interface Ticks {
+  base: readonly ReconRow[] | null;
+  ticked: Uint8Array;
+  all: number;
+  notReconciled: number;
 }
 
 /**
  * The ticked rows and how many of them the shown list holds. A tap changes the one Set in place and
- * adjusts the count, so it costs the same with 500 or 50,000 rows ticked; a new list recounts once.
+ * adjusts the counts, so it costs the same with 500 or 50,000 rows ticked; a new snapshot recounts once.
  */
 export interface Selection {
   readonly lids: ReadonlySet<string>;
   readonly list: ShownList | null;
   readonly count: number;
+  readonly ticks: Ticks;
 }
+
+const noTicks = (): Ticks => ({ base: null, ticked: new Uint8Array(0), all: 0, notReconciled: 0 });
 
 export function emptySelection(): Selection {
-  return { lids: new Set(), list: null, count: 0 };
+  return { lids: new Set(), list: null, count: 0, ticks: noTicks() };
 }
 
-/** The selection counted against `list`: as it is when already counted there, else one pass over it. */
+function tick(ticks: Ticks, reconciled: Uint8Array, i: number, on: boolean): void {
+  if ((ticks.ticked[i] === 1) === on) return;
+  ticks.ticked[i] = on ? 1 : 0;
+  const step = on ? 1 : -1;
+  ticks.all += step;
+  if (reconciled[i] === 0) ticks.notReconciled += step;
+}
+
+function ticksFor(selection: Selection, base: readonly ReconRow[]): Ticks {
+  const ticks = selection.ticks;
+  if (ticks.base !== base) {
+    const { place, reconciled } = preparedOf(base);
+    ticks.base = base;
+    ticks.ticked = new Uint8Array(base.length);
+    ticks.all = 0;
+    ticks.notReconciled = 0;
+    for (const lid of selection.lids) {
+      const i = place.get(lid);
+      if (i !== undefined) tick(ticks, reconciled, i, true);
+    }
+  }
+  return ticks;
+}
+
+/** The selection counted against `list`: as it is when already counted there, else from its ticks. */
 export function selectionIn(selection: Selection, list: ShownList): Selection {
   if (selection.list === list) return selection;
-  let count = 0;
-  for (const lid of selection.lids) if (list.has(lid)) count++;
-  return { lids: selection.lids, list, count };
+  const ticks = ticksFor(selection, list.base);
+  const count = list.onlyNotReconciled ? ticks.notReconciled : ticks.all;
+  return { lids: selection.lids, list, count, ticks };
 }
 
 export function allSelected(selection: Selection, list: ShownList): boolean {
@@ -174,17 +238,23 @@ export function allSelected(selection: Selection, list: ShownList): boolean {
 /** Ticks or unticks one row; the selection given is spent (its Set is the new one's). */
 export function toggle(selection: Selection, list: ShownList, lid: string): Selection {
   const counted = selectionIn(selection, list);
-  const lids = counted.lids as Set<string>;
+  const { lids: set, ticks } = counted;
+  const lids = set as Set<string>;
   const shown = list.has(lid) ? 1 : 0;
-  if (lids.delete(lid)) return { lids, list, count: counted.count - shown };
-  lids.add(lid);
-  return { lids, list, count: counted.count + shown };
+  const on = !lids.delete(lid);
+  if (on) lids.add(lid);
+  if (ticks.base !== null) {
+    const { place, reconciled } = preparedOf(ticks.base);
+    const i = place.get(lid);
+    if (i !== undefined) tick(ticks, reconciled, i, on);
+  }
+  return { lids, list, count: counted.count + (on ? shown : -shown), ticks };
 }
 
 export function selectAll(list: ShownList, selection: Selection): Selection {
   const lids = new Set(selection.lids);
   for (const row of list.rows) lids.add(row.lid);
-  return { lids, list, count: list.rows.length };
+  return { lids, list, count: list.rows.length, ticks: noTicks() };
 }
 
 /** Server ids to send, in list order: rows neither unsynced nor waiting with a change of their own. */

@@ -2,7 +2,7 @@
 // once, the totals and the save request.
 import Big from 'big.js';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
-import { parseNumber, sumDecimals, toDecimal } from '../../core/money';
+import { type Exact, parseNumber, subtractDecimals, sumDecimals, toDecimal } from '../../core/money';
 import { acceptTyped } from '../../core/typedText';
 import { fixed2, toNumber } from './payroll';
 
@@ -94,9 +94,9 @@ export function availableSubtitle(component: JsonMap): string {
 
 export interface SalaryTotals {
   readonly basic: number;
-  readonly earnings: number;
-  readonly deductions: number;
-  readonly net: number;
+  readonly earnings: Exact;
+  readonly deductions: Exact;
+  readonly net: Exact;
 }
 
 export function salaryTotals(basicText: string, rows: readonly SalaryComponentRow[]): SalaryTotals {
@@ -105,7 +105,7 @@ export function salaryTotals(basicText: string, rows: readonly SalaryComponentRo
   const deductions = sumDecimals(
     rows.filter((r) => r.type === 'deduction').map((r) => parseNumber(r.amount)),
   );
-  return { basic, earnings, deductions, net: sumDecimals([basic, earnings, -deductions]) };
+  return { basic, earnings, deductions, net: subtractDecimals(sumDecimals([basic, earnings]), deductions) };
 }
 
 export function saveRequest(employeeId: number, basicText: string, rows: readonly SalaryComponentRow[]) {

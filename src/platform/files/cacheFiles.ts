@@ -1,8 +1,8 @@
 // Files handed to other apps (share, print) live in folders of our own cache. They are not deleted
 // at once, since the receiving app may still read them, but each folder is emptied before every job
-// and at start-up, so nothing stays long. Downloads pass through a folder of their own, emptied at
-// start-up of what a process killed mid-download left. Written in base64 chunks so that no multi-megabyte string
-// crosses the native bridge.
+// and at start-up, so nothing stays long. Earlier versions passed downloads through a folder of their
+// own; start-up still empties it of what they left. Written in base64 chunks so that no multi-megabyte
+// string crosses the native bridge.
 import { bytesToBase64 } from '../base64';
 
 /** The part of the native file system the cache folders need, paths relative to the app's cache. */
@@ -18,13 +18,24 @@ export const CHUNK_BYTES = 3 * 256 * 1024;
 
 export const SHARE_FOLDER = 'shared';
 export const PRINT_FOLDER = 'print';
-/** Where the native transport writes a capped download before the app reads it. */
+/** Where earlier versions of the transport wrote a download before the app read it. */
 export const DOWNLOAD_FOLDER = 'downloads';
 
-export async function emptyCacheFolder(fs: CacheFileSystem, folder: string): Promise<void> {
+/**
+ * Deletes what the folder holds; gives the paths it could not delete. One such file (still open in the app
+ * that received it, say) must not keep the rest: it is tried again before the next job and at the next start.
+ */
+export async function emptyCacheFolder(fs: CacheFileSystem, folder: string): Promise<string[]> {
+  const left: string[] = [];
   for (const name of await fs.list(folder)) {
-    await fs.deleteFile(`${folder}/${name}`);
+    const path = `${folder}/${name}`;
+    try {
+      await fs.deleteFile(path);
+    } catch {
+      left.push(path);
+    }
   }
+  return left;
 }
 
 /** Empties the folder, then writes the bytes as `folder/fileName`; gives the new file's URI. */
@@ -43,9 +54,19 @@ export async function writeCacheFile(
   return uri;
 }
 
-/** At start-up: what earlier shares, print jobs and downloads cut short left behind goes. */
-export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<void> {
-  await emptyCacheFolder(fs, SHARE_FOLDER);
-  await emptyCacheFolder(fs, PRINT_FOLDER);
-  await emptyCacheFolder(fs, DOWNLOAD_FOLDER);
+/**
+ * At start-up: what earlier shares, print jobs and downloads cut short left behind goes, every folder in
+ * turn whatever an earlier one could not delete; gives what is left for the next start.
+ */
+export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<string[]> {
+  const left: string[] = [];
+  for (const folder of [SHARE_FOLDER, PRINT_FOLDER, DOWNLOAD_FOLDER]) {
+    try {
+      left.push(...(await emptyCacheFolder(fs, folder)));
+    } catch {
+      // The folder could not even be listed: its files wait for the next start.
+      left.push(`${folder}/`);
+    }
+  }
+  return left;
 }

@@ -28,7 +28,19 @@ export class MemoryCacheFiles implements CacheFileSystem {
     return [...this.files.keys()].filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
   }
 
+  private readonly refusals = new Map<string, number>();
+
+  /** The next `times` deletes of the path fail, as a file the system will not let go of does. */
+  refuseDelete(path: string, times = 1): void {
+    this.refusals.set(path, times);
+  }
+
   async deleteFile(path: string): Promise<void> {
+    const refusals = this.refusals.get(path) ?? 0;
+    if (refusals > 0) {
+      this.refusals.set(path, refusals - 1);
+      throw new Error(`Unable to delete file: ${path}`);
+    }
     this.files.delete(path);
   }
 }

@@ -1,18 +1,19 @@
-// Values sealed with AES-GCM under a key held in the Android key store.
+// Values sealed with AES-GCM under a key held in the Android key store, one key-store entry per value.
 import { SecureStorage as Plugin, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import type { SecureStorage } from './types';
+import { type SecureStorage, UnreadableValueError } from './types';
 
 /** The plugin calls this adapter uses; the default is the real plugin. */
 export type SecureStoragePlugin = Pick<typeof Plugin, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
 
 // The plugin reports every Java security or I/O exception as an OS error, naming the exception's class in
-// its message ("An OS error occurred (AEADBadTagException)"). Only these say the stored value itself cannot
-// be decrypted; the others (key store busy or locked, I/O) may pass, and must not cost the database key.
+// its message ("An OS error occurred (AEADBadTagException)"). These say this read could not decrypt the
+// value; the others (key store not ready, I/O) say nothing about it. A value whose key-store entry is gone
+// is no error at all: the plugin reads it as none.
 const DECRYPTION_FAILURES =
   /\((AEADBadTagException|BadPaddingException|IllegalBlockSizeException|UnrecoverableKeyException|KeyPermanentlyInvalidatedException)\)/;
 
-/** Errors that mean the stored data can no longer be decrypted (key store reset, restored backup). */
-export function isUndecryptable(error: unknown): boolean {
+/** Errors that mean this read could not decrypt the stored value (or found it in a broken form). */
+export function isUndecryptable(error: unknown): error is StorageError {
   if (!(error instanceof StorageError)) return false;
   if (error.code === StorageErrorType.invalidData) return true;
   return error.code === StorageErrorType.osError && DECRYPTION_FAILURES.test(error.message);
@@ -25,13 +26,12 @@ export function androidSecureStorage(plugin: SecureStoragePlugin = Plugin): Secu
         const value = await plugin.getItem(key);
         return value ?? undefined;
       } catch (error) {
-        if (!isUndecryptable(error)) throw error;
-        // Each value is sealed under a key of its own: one that cannot be decrypted is lost, the others
-        // (the database key among them) are not. It is dropped rather than failing every read.
-        await plugin.removeItem(key).catch(() => {
-          // Still unreadable, so still none; the next write of the key replaces it.
-        });
-        return undefined;
+        // Never removed here: one failed read is no proof the value is lost, and for some values (the
+        // database key) losing it costs every change not yet uploaded.
+        if (isUndecryptable(error)) {
+          throw new UnreadableValueError(key, `${error.code}: ${error.message}`, { cause: error });
+        }
+        throw error;
       }
     },
     async set(key, value) {

@@ -1,7 +1,25 @@
-// Key-value store backed by the device key store. A value that cannot be decrypted resets the store.
+// Key-value store backed by the device key store.
 export interface SecureStorage {
+  /** Throws `UnreadableValueError` when the value is there but this read could not decrypt it. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+}
+
+/**
+ * A stored value that one read could not decrypt. A busy key store fails the same way, so one such read is
+ * no proof the value is lost: whether to read again or drop it is the caller's decision.
+ */
+export class UnreadableValueError extends Error {
+  override readonly name = 'UnreadableValueError';
+
+  constructor(
+    readonly key: string,
+    /** How the read failed, in the platform's words; two reads that fail alike give the same text. */
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The stored value of ${key} could not be read (${reason})`, options);
+  }
 }

@@ -2,8 +2,9 @@
 // operation is one pass over its rows; the paid amounts come from one index over the payments, never
 // from a scan of the payments per document.
 import { startOfDay } from '../../core/dates';
-import { documentBalance, sumDecimals } from '../../core/money';
+import { compareExact, documentBalance, type Exact, signOf, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
+import { isMoneyOut, isMoneyOutDocument, paymentsMoneyOut } from '../../data/modules';
 import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
 import { DateTexts } from './dateTexts';
 import { documentLinks, paidOnEachOf } from './documentLinks';
@@ -16,16 +17,16 @@ export interface FinanceSnapshot {
 
 export interface OpenBalances {
   readonly count: number;
-  readonly overdueTotal: number;
+  readonly overdueTotal: Exact;
   readonly overdueCount: number;
-  readonly total: number;
+  readonly total: Exact;
 }
 
 /** One open document: neither paid nor a draft, with something left to pay. */
 export interface OpenDocument {
   readonly record: LocalRecord;
   readonly status: DocStatus;
-  readonly balance: number;
+  readonly balance: Exact;
   /** The local calendar day it falls due ("payment_due", else "date") as a UTC midnight; NaN for none. */
   readonly dueDay: number;
 }
@@ -41,39 +42,26 @@ export const BILL_PAYMENTS = 'Bill payments';
 export const SALES_PAYMENTS = 'Sales (invoice payments)';
 export const UNCATEGORISED = 'Uncategorised';
 
-const BILL = 3;
-
 /** How a payment's linked document decides where it counts. */
 type Link = 'none' | 'bill' | 'other';
 
 function linkTo(doc: LocalRecord | undefined): Link {
   if (doc === undefined) return 'none';
-  return doc.readInt('type') === BILL ? 'bill' : 'other';
+  return isMoneyOutDocument(paymentsMoneyOut, doc) ? 'bill' : 'other';
 }
 
 function outgoingBy(link: Link, payment: LocalRecord): boolean {
-  return link === 'none' ? payment.readText('type') === 'expense' : link === 'bill';
+  return link === 'none' ? isMoneyOut(paymentsMoneyOut, payment, undefined) : link === 'bill';
 }
 
-/**
- * The payment-direction rule: a payment of a loaded document is outgoing exactly when that document is
- * a bill; a payment whose document is not loaded is outgoing exactly when its own "type" is "expense".
- */
-export function isOutgoingPayment(
-  payment: LocalRecord,
-  invoicesById: ReadonlyMap<string, LocalRecord>,
-): boolean {
-  return isOutgoingTo(payment, invoicesById.get(payment.readText('invoice_id')));
-}
-
-/** The direction rule for a payment whose document (of its "invoice_id") was already looked up. */
+/** The payments' money-out rule for a payment whose document (of its "invoice_id") was already looked up. */
 export function isOutgoingTo(payment: LocalRecord, doc: LocalRecord | undefined): boolean {
-  return outgoingBy(linkTo(doc), payment);
+  return isMoneyOut(paymentsMoneyOut, payment, doc);
 }
 
 /** A new insertion-ordered map of the same entries, largest value first. */
-export function sortByValueDesc(map: ReadonlyMap<string, number>): Map<string, number> {
-  return new Map([...map.entries()].sort((a, b) => b[1] - a[1]));
+export function sortByValueDesc(map: ReadonlyMap<string, Exact>): Map<string, Exact> {
+  return new Map([...map.entries()].sort((a, b) => compareExact(b[1], a[1])));
 }
 
 /** A row's date and amount, read once per instance. */
@@ -112,7 +100,7 @@ function sumInRange<T extends Dated>(
 
 export class FinanceTotals {
   private invoices: ReadonlyMap<string, LocalRecord> | undefined;
-  private paid: ReadonlyMap<string, number> | undefined;
+  private paid: ReadonlyMap<string, Exact> | undefined;
   private payments: DatedPayment[] | undefined;
   private readonly dated = new Map<string, Dated[]>();
   private readonly open = new Map<number, readonly OpenDocument[]>();
@@ -134,7 +122,7 @@ export class FinanceTotals {
   }
 
   /** Income rows plus incoming payments dated in [start, end). */
-  moneyIn(start: Date, end: Date): number {
+  moneyIn(start: Date, end: Date): Exact {
     const [from, to] = [start.getTime(), end.getTime()];
     return sumDecimals([
       ...sumInRange(this.datedOf('income', 'date'), from, to),
@@ -143,7 +131,7 @@ export class FinanceTotals {
   }
 
   /** Expense rows plus outgoing payments dated in [start, end). */
-  moneyOut(start: Date, end: Date): number {
+  moneyOut(start: Date, end: Date): Exact {
     const [from, to] = [start.getTime(), end.getTime()];
     return sumDecimals([
       ...sumInRange(this.datedOf('expenses', 'date'), from, to),
@@ -152,11 +140,11 @@ export class FinanceTotals {
   }
 
   /** Expenses per category name, with the payments of loaded bills as "Bill payments", largest first. */
-  expensesByCategory(start: Date, end: Date): Map<string, number> {
+  expensesByCategory(start: Date, end: Date): Map<string, Exact> {
     const [from, to] = [start.getTime(), end.getTime()];
     const totals = this.byCategory('expenses', from, to);
     const bills = sumDecimals(sumInRange(this.paymentRows(), from, to, (p) => p.link === 'bill'));
-    if (bills > 0) totals.set(BILL_PAYMENTS, bills);
+    if (signOf(bills) > 0) totals.set(BILL_PAYMENTS, bills);
     return sortByValueDesc(totals);
   }
 
@@ -164,16 +152,16 @@ export class FinanceTotals {
    * Income per category name, with every payment not on a loaded bill added to "Sales (invoice
    * payments)", largest first. A payment of a document that is not loaded counts here whatever its type.
    */
-  incomeByCategory(start: Date, end: Date): Map<string, number> {
+  incomeByCategory(start: Date, end: Date): Map<string, Exact> {
     const [from, to] = [start.getTime(), end.getTime()];
     const totals = this.byCategory('income', from, to);
     const sales = sumDecimals(sumInRange(this.paymentRows(), from, to, (p) => p.link !== 'bill'));
-    if (sales > 0) totals.set(SALES_PAYMENTS, sumDecimals([totals.get(SALES_PAYMENTS) ?? 0, sales]));
+    if (signOf(sales) > 0) totals.set(SALES_PAYMENTS, sumDecimals([totals.get(SALES_PAYMENTS) ?? 0, sales]));
     return sortByValueDesc(totals);
   }
 
   /** What was paid against the document, as `sumPaidAmount` gives it, from the one payment index. */
-  paidAmount(record: LocalRecord): number {
+  paidAmount(record: LocalRecord): Exact {
     return this.paidIndex().get(record.lid) ?? 0;
   }
 
@@ -205,11 +193,11 @@ export class FinanceTotals {
     const open: OpenDocument[] = [];
     for (let i = 0; i < docs.length; i++) {
       const record = docs[i] as LocalRecord;
-      const amount = paid[i] as number;
+      const amount = paid[i] as Exact;
       const total = totals[i] as number;
       // Nothing left to pay closes it whatever its state, so most paid documents skip the state.
       const balance = documentBalance(total, amount);
-      if (balance <= 0) continue;
+      if (signOf(balance) <= 0) continue;
       const status = docStatusOn(record, amount, today, this.dates.dayOf, total);
       if (status === 'paid' || status === 'draft') continue;
       open.push({ record, status, balance, dueDay: this.dueDayOf(record) });
@@ -252,8 +240,8 @@ export class FinanceTotals {
   }
 
   openBalances(type: number): OpenBalances {
-    const all: number[] = [];
-    const overdue: number[] = [];
+    const all: Exact[] = [];
+    const overdue: Exact[] = [];
     for (const doc of this.openDocuments(type)) {
       all.push(doc.balance);
       if (doc.status === 'overdue') overdue.push(doc.balance);
@@ -270,18 +258,18 @@ export class FinanceTotals {
    * Open balances by whole calendar days past due, always the five buckets in their order. A caller
    * that has the days of each open document (in `openDocuments` order) hands them over.
    */
-  agingBuckets(type: number, daysPastDue?: ArrayLike<number>): Map<string, number> {
+  agingBuckets(type: number, daysPastDue?: ArrayLike<number>): Map<string, Exact> {
     const open = this.openDocuments(type);
-    const amounts: number[][] = AGING_BUCKETS.map(() => []);
+    const amounts: Exact[][] = AGING_BUCKETS.map(() => []);
     for (let i = 0; i < open.length; i++) {
       const doc = open[i] as OpenDocument;
       const days = daysPastDue ? (daysPastDue[i] as number) : this.daysPastDueOf(doc);
-      (amounts[bucketOf(days)] as number[]).push(doc.balance);
+      (amounts[bucketOf(days)] as Exact[]).push(doc.balance);
     }
-    return new Map(AGING_BUCKETS.map((label, at) => [label, sumDecimals(amounts[at] as number[])]));
+    return new Map(AGING_BUCKETS.map((label, at) => [label, sumDecimals(amounts[at] as Exact[])]));
   }
 
-  private byCategory(table: 'income' | 'expenses', from: number, to: number): Map<string, number> {
+  private byCategory(table: 'income' | 'expenses', from: number, to: number): Map<string, Exact> {
     const categories = this.snapshot.byLid('categories');
     const amounts = new Map<string, number[]>();
     for (const r of this.datedOf(table, 'date')) {
@@ -326,7 +314,7 @@ export class FinanceTotals {
     return this.payments;
   }
 
-  private paidIndex(): ReadonlyMap<string, number> {
+  private paidIndex(): ReadonlyMap<string, Exact> {
     this.paid ??= paidByDocument(this.snapshot.rowsOf('payments'));
     return this.paid;
   }

@@ -1,7 +1,7 @@
 // The one entry point of the reports: given a snapshot, a currency symbol, a period, the filters and
 // the clock's moment, `build` picks the builder of a report's key. It never throws.
 import { formatDateText, startOfDay } from '../../core/dates';
-import { moneyFormatter } from '../../core/money';
+import { type Exact, moneyFormatter } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
@@ -102,12 +102,13 @@ const MONEY_SLOTS = 4096;
 export class ReportBuilder implements ReportContext {
   private financeTotals: FinanceTotals | undefined;
   private readonly lookups = new Map<string, ReadonlyMap<string, LocalRecord>>();
-  private paid: ReadonlyMap<string, number> | undefined;
+  private paid: ReadonlyMap<string, Exact> | undefined;
   private readonly dateCells = new Map<string, string>();
   private readonly notes = new Map<string, string>();
   private dateTexts: DateTexts | undefined;
   private today: number | undefined;
   private readonly moneyTexts: TextTable;
+  private readonly moneyFormat: (amount: Exact) => string;
 
   constructor(
     readonly snapshot: ReportSnapshot,
@@ -116,7 +117,8 @@ export class ReportBuilder implements ReportContext {
     readonly filters: ReportFilters,
     readonly now: number,
   ) {
-    this.moneyTexts = new TextTable(moneyFormatter(currencySymbol), MONEY_SLOTS);
+    this.moneyFormat = moneyFormatter(currencySymbol);
+    this.moneyTexts = new TextTable(this.moneyFormat, MONEY_SLOTS);
   }
 
   build(def: Pick<ReportDef, 'key'>): ReportResult {
@@ -151,8 +153,8 @@ export class ReportBuilder implements ReportContext {
     return this.lookup('categories');
   }
 
-  money(amount: number): string {
-    return this.moneyTexts.text(amount);
+  money(amount: Exact): string {
+    return typeof amount === 'number' ? this.moneyTexts.text(amount) : this.moneyFormat(amount);
   }
 
   categoryName(lid: string): string {
@@ -198,7 +200,7 @@ export class ReportBuilder implements ReportContext {
     return this.dates.timeOf(record, key);
   }
 
-  docStatus(record: LocalRecord, paid: number): DocStatus {
+  docStatus(record: LocalRecord, paid: Exact): DocStatus {
     this.today ??= startOfDay(new Date(this.now)).getTime();
     return docStatusOn(record, paid, this.today, this.dates.dayOf);
   }
@@ -246,12 +248,12 @@ export class ReportBuilder implements ReportContext {
     return times;
   }
 
-  paidOf(lid: string): number {
+  paidOf(lid: string): Exact {
     this.paid ??= paidByDocument(this.snapshot.rowsOf('payments'));
     return this.paid.get(lid) ?? 0;
   }
 
-  paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): number[] {
+  paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): Exact[] {
     return paidOnEachOf(this.snapshot, documents, positions, this.paid);
   }
 

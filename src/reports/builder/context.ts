@@ -1,4 +1,5 @@
 // What every report builder reads: the snapshot, the period, the filters and the shared helpers.
+import type { Exact } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { DocStatus } from '../../documents/model';
 import type { DatedRows } from './datedRows';
@@ -26,7 +27,7 @@ export interface ReportContext {
   readonly categoriesById: ReadonlyMap<string, LocalRecord>;
   /** The document of each payment, by position. */
   readonly links: DocumentLinks;
-  money(amount: number): string;
+  money(amount: Exact): string;
   categoryName(lid: string): string;
   cleanNote(text: string): string;
   inPeriod(at: number | null | undefined): boolean;
@@ -39,9 +40,9 @@ export interface ReportContext {
   /** The rows of a table dated in the period by `key` and kept by `keep`, with their date order. */
   datedRows(table: string, key: string, keep?: (record: LocalRecord) => boolean): DatedRows<LocalRecord>;
   /** `computeDocStatus` as at the build's moment, each due date text read once. */
-  docStatus(record: LocalRecord, paid: number): DocStatus;
+  docStatus(record: LocalRecord, paid: Exact): DocStatus;
   /** What was paid against a document, over all loaded payments. */
-  paidOf(lid: string): number;
+  paidOf(lid: string): Exact;
   /** `paidOf` each of the documents, by position. */
-  paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): number[];
+  paidOnEach(documents: readonly LocalRecord[], positions?: ArrayLike<number>): Exact[];
 }

@@ -1,14 +1,15 @@
 // Which loaded document each payment is for, worked out once per snapshot. Reports over tens of
 // thousands of payments look up documents by local id, in typed arrays that stay compact.
+import type { Exact } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { LidIndex } from '../../data/lidIndex';
-import { PaidTally, paidOnEach } from '../../documents/model';
+import { type PaidAmounts, PaidTally, paidOnEach } from '../../documents/model';
 
 export class DocumentLinks {
   /** By payment position: the position in `documents` of the document of its "invoice_id", or -1. */
   readonly documentOf: Int32Array;
   private readonly index: LidIndex;
-  private paidAt: Float64Array | undefined;
+  private paidAt: PaidAmounts | undefined;
 
   constructor(
     /** The "invoices" rows. */
@@ -30,9 +31,9 @@ export class DocumentLinks {
   }
 
   /** `paidOnEach` of loaded documents, from one pass over the payments per snapshot. */
-  paidOnEach(docs: readonly LocalRecord[]): number[] {
+  paidOnEach(docs: readonly LocalRecord[]): Exact[] {
     const paidAt = this.paidByPosition();
-    const paid: number[] = new Array(docs.length);
+    const paid: Exact[] = new Array(docs.length);
     for (let i = 0; i < docs.length; i++) {
       const lid = (docs[i] as LocalRecord).lid;
       if (lid === '') {
@@ -42,7 +43,7 @@ export class DocumentLinks {
       const at = this.index.find(lid);
       // Only a document that is not among the loaded ones needs the payments read for it.
       if (at < 0) return paidOnEach(docs, this.payments);
-      paid[i] = paidAt[at] as number;
+      paid[i] = paidAt.at(at);
     }
     return paid;
   }
@@ -51,7 +52,7 @@ export class DocumentLinks {
    * `paidOnEach` of the documents at those positions of `documents`, without looking their ids up: a
    * document listed twice is paid as the one a look-up by its id finds.
    */
-  paidAtPositions(positions: ArrayLike<number>): number[] {
+  paidAtPositions(positions: ArrayLike<number>): Exact[] {
     const paidAt = this.paidByPosition();
     const { repeats } = this.index;
     let found: Int32Array | undefined;
@@ -62,17 +63,17 @@ export class DocumentLinks {
         found[repeats[r] as number] = found[repeats[r + 1] as number] as number;
       }
     }
-    const paid: number[] = new Array(positions.length);
+    const paid: Exact[] = new Array(positions.length);
     for (let i = 0; i < positions.length; i++) {
       const at = positions[i] as number;
       // A document without an id is paid nothing: no payment is linked to it.
-      paid[i] = paidAt[found ? (found[at] as number) : at] as number;
+      paid[i] = paidAt.at(found ? (found[at] as number) : at);
     }
     return paid;
   }
 
   /** What was paid per document position, summed as `paidByDocument` sums a document's payments. */
-  private paidByPosition(): Float64Array {
+  private paidByPosition(): PaidAmounts {
     if (this.paidAt) return this.paidAt;
     const tally = new PaidTally(this.documents.length);
     for (let i = 0; i < this.payments.length; i++) {
@@ -111,8 +112,8 @@ export function paidOnEachOf(
   /** Where each of `docs` stands in the "invoices" rows, when the caller knows. */
   positions?: ArrayLike<number>,
   /** The paid amounts by local id, where the caller has them already. */
-  paidByLid?: ReadonlyMap<string, number>,
-): number[] {
+  paidByLid?: ReadonlyMap<string, Exact>,
+): Exact[] {
   if (paidByLid !== undefined) return docs.map((d) => paidByLid.get(d.lid) ?? 0);
   const payments = snapshot.rowsOf('payments');
   const known = links.get(payments);

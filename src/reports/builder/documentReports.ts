@@ -1,7 +1,15 @@
 // Reports on invoices, quotes, bills and their payments. Every totals cell is the exact decimal sum
 // of the unrounded amounts, rounded once when formatted.
 import { formatDate } from '../../core/dates';
-import { discountedPercent, documentBalance, lessPercent, percentOf, sumDecimals } from '../../core/money';
+import {
+  compareExact,
+  discountedPercent,
+  documentBalance,
+  type Exact,
+  lessPercent,
+  percentOf,
+  sumDecimals,
+} from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { docStatusBadge } from '../../documents/model';
@@ -27,7 +35,7 @@ export function buildDocumentList(b: ReportContext, type: number, title: string)
   const made = docs.records.map((record, i) => {
     const grand = record.readNumber('grand_total');
     grands.push(grand);
-    const paid = paids ? (paids[i] as number) : 0;
+    const paid = paids ? (paids[i] as Exact) : 0;
     const status = docStatusBadge(b.docStatus(record, paid)).label;
     const number = record.readText('number');
     const party = nameIn(parties, record.readText('customer'));
@@ -133,12 +141,12 @@ export function buildPayments(b: ReportContext, outgoing: boolean): ReportResult
 
 /** Two amount lists per label, labels in order of first appearance. */
 class Groups<K extends string> {
-  readonly map = new Map<string, { first: number[]; second: number[]; n: number }>();
+  readonly map = new Map<string, { first: Exact[]; second: Exact[]; n: number }>();
 
   constructor(private readonly keys: readonly [K, K]) {}
 
   /** One row of the label: its two amounts, each left out of its list when undefined. */
-  add(label: string, first: number | undefined, second: number | undefined): void {
+  add(label: string, first: Exact | undefined, second: Exact | undefined): void {
     let g = this.map.get(label);
     if (!g) {
       g = { first: [], second: [], n: 0 };
@@ -150,12 +158,12 @@ class Groups<K extends string> {
   }
 
   /** Each label with the exact sums of its lists and its count. */
-  sums(): { label: string; n: number; sum: Record<K, number> }[] {
+  sums(): { label: string; n: number; sum: Record<K, Exact> }[] {
     const [a, b] = this.keys;
     return [...this.map].map(([label, g]) => ({
       label,
       n: g.n,
-      sum: { [a]: sumDecimals(g.first), [b]: sumDecimals(g.second) } as Record<K, number>,
+      sum: { [a]: sumDecimals(g.first), [b]: sumDecimals(g.second) } as Record<K, Exact>,
     }));
   }
 }
@@ -180,9 +188,9 @@ export function buildSalesByCustomer(b: ReportContext): ReportResult {
   // In date order: a customer's line takes the place of its first invoice.
   for (let k = 0; k < n; k++) {
     const i = issued.order[k] as number;
-    groups.add(labels[i] as string, invoicedOn[i] as number, paidOn[i] as number);
+    groups.add(labels[i] as string, invoicedOn[i] as number, paidOn[i] as Exact);
   }
-  const lines = groups.sums().sort((x, y) => y.sum.invoiced - x.sum.invoiced);
+  const lines = groups.sums().sort((x, y) => compareExact(y.sum.invoiced, x.sum.invoiced));
   const invoiced = sumDecimals(lines.map((l) => l.sum.invoiced));
   const paid = sumDecimals(lines.map((l) => l.sum.paid));
   return result({
@@ -220,7 +228,7 @@ export function buildCustomerBalances(b: ReportContext): ReportResult {
       doc.status === 'overdue' ? doc.balance : undefined,
     );
   }
-  const lines = groups.sums().sort((x, y) => y.sum.balance - x.sum.balance);
+  const lines = groups.sums().sort((x, y) => compareExact(y.sum.balance, x.sum.balance));
   const balance = sumDecimals(lines.map((l) => l.sum.balance));
   const overdue = sumDecimals(lines.map((l) => l.sum.overdue));
   return result({
@@ -249,7 +257,7 @@ export function buildAging(b: ReportContext, type: number): ReportResult {
   const bill = type === 3;
   const parties = bill ? b.vendorsById : b.customersById;
   const open = b.finance.openDocuments(type);
-  const balances: number[] = [];
+  const balances: Exact[] = [];
   // Most overdue first, then those not yet due, each group in table order.
   const lateness = new Float64Array(open.length);
   const late = new Float64Array(open.length);
@@ -317,7 +325,7 @@ export function buildTaxSummary(b: ReportContext): ReportResult {
       groups.add(entry.label, taxable, discountedPercent(sub, discount, entry.rate));
     }
   }
-  const incomeTax: number[] = [];
+  const incomeTax: Exact[] = [];
   for (const record of b.snapshot.rowsOf('income')) {
     if (!b.inPeriod(b.dateOf(record, 'date'))) continue;
     incomeTax.push(percentOf(record.readNumber('amount'), record.readNumber('tax')));

@@ -2,7 +2,15 @@
 // category and vendor breakdowns. Category totals and money in and out come from the finance totals.
 import Big from 'big.js';
 import { localDate } from '../../core/dates';
-import { documentBalance, formatNumber, sumDecimals, toDecimal } from '../../core/money';
+import {
+  compareExact,
+  documentBalance,
+  type Exact,
+  formatNumber,
+  signOf,
+  sumDecimals,
+  toDecimal,
+} from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
 import { isOutgoingTo } from './FinanceTotals';
@@ -12,8 +20,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const MAX_MONTHS = 60;
 
 /** The amount's share of the total with one decimal and "%"; empty when the total is 0. */
-export function shareText(amount: number, total: number): string {
-  if (total === 0) return '';
+export function shareText(amount: Exact, total: Exact): string {
+  if (signOf(total) === 0) return '';
   return `${toDecimal(amount).times(100).div(toDecimal(total)).toFixed(1, Big.roundHalfUp)}%`;
 }
 
@@ -22,8 +30,8 @@ const SHARE_COLUMNS = [col('Category', false, 5), col('Amount', true, 3), col('S
 export function categoryShareSection(
   b: ReportContext,
   title: string,
-  map: ReadonlyMap<string, number>,
-  total: number,
+  map: ReadonlyMap<string, Exact>,
+  total: Exact,
 ): ReportResult {
   return result({
     title,
@@ -197,7 +205,7 @@ export function buildExpenses(b: ReportContext): ReportResult {
 export function buildCategoryShare(
   b: ReportContext,
   title: string,
-  map: ReadonlyMap<string, number>,
+  map: ReadonlyMap<string, Exact>,
 ): ReportResult {
   const total = sumDecimals([...map.values()]);
   return result({
@@ -240,7 +248,7 @@ export function buildExpensesByVendor(b: ReportContext): ReportResult {
       const bills = sumDecimals(g.bills);
       return { label, expenses, bills, total: sumDecimals([expenses, bills]) };
     })
-    .sort((x, y) => y.total - x.total);
+    .sort((x, y) => compareExact(y.total, x.total));
   const expenses = sumDecimals(lines.map((l) => l.expenses));
   const bills = sumDecimals(lines.map((l) => l.bills));
   const total = sumDecimals([expenses, bills]);

@@ -2,6 +2,7 @@
 import { formatDate } from '../../core/dates';
 import {
   DecimalTotal,
+  type Exact,
   formatNumber,
   multiplyDecimals,
   subtractDecimals,
@@ -80,7 +81,7 @@ export function buildCashbook(b: ReportContext): ReportResult {
     }
   }
   const balance = new DecimalTotal();
-  const balances = new Float64Array(records.length);
+  const balances: Exact[] = new Array(records.length);
   for (let k = 0; k < order.length; k++) {
     const i = order[k] as number;
     if (kinds[i] === INCOME) balance.plus(amounts[i] as number);
@@ -97,7 +98,7 @@ export function buildCashbook(b: ReportContext): ReportResult {
       b.categoryName(r.readText('category_id')),
       income ? b.money(amount) : '',
       income ? '' : b.money(amount),
-      b.money(balances[i] as number),
+      b.money(balances[i] as Exact),
     ];
   });
   const rows = rowsInOrder(made, order);
@@ -318,7 +319,7 @@ export function buildProducts(b: ReportContext): ReportResult {
   // Rows are made in the order the records are stored, which reads memory in sequence, then put in
   // name order.
   const lower: string[] = [];
-  const values: number[] = [];
+  const values: Exact[] = [];
   // Stock counts repeat over a catalogue: each count's text is made once.
   const quantityTexts = new TextTable(formatNumber, QUANTITY_SLOTS);
   const made = b.snapshot.rowsOf('products').map((r) => {

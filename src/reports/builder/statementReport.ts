@@ -1,7 +1,7 @@
 // One customer's statement: opening balance, the period's invoices and payments with a running
 // balance, and the invoices still open. Balances are exact decimals, so 0.30 less 0.10 and 0.20 is 0.
 import { formatDate } from '../../core/dates';
-import { DecimalTotal, isPaidInFull, subtractDecimals, sumDecimals } from '../../core/money';
+import { DecimalTotal, type Exact, isPaidInFull, subtractDecimals, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import type { ReportContext } from './context';
 import { paymentMethodLabel } from './documentReports';
@@ -100,7 +100,7 @@ export function buildStatement(b: ReportContext): ReportResult {
   const closing = balance.value;
 
   const open: string[][] = [];
-  const dues: number[] = [];
+  const dues: Exact[] = [];
   for (const inv of invoices.values()) {
     const at = b.dateOf(inv, 'date');
     if (at !== null && at >= end) continue;

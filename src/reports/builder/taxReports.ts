@@ -1,4 +1,4 @@
-import { formatNumber, lessPercent, percentOf, sumDecimals } from '../../core/money';
+import { type Exact, formatNumber, lessPercent, percentOf, sumDecimals } from '../../core/money';
 import { computeDocStatus } from '../../documents/model';
 import type { ReportContext } from './context';
 import { nameIn, taxIds, taxLabel } from './lookups';
@@ -6,9 +6,9 @@ import { col, countText, type ReportResult, result, rowsInOrder } from './result
 
 /** Taxable and tax amount lists per tax label, labels in order of first appearance. */
 class PerTax {
-  private readonly map = new Map<string, { taxable: number[]; tax: number[] }>();
+  private readonly map = new Map<string, { taxable: Exact[]; tax: Exact[] }>();
 
-  add(label: string, taxable: number, tax: number): void {
+  add(label: string, taxable: Exact, tax: Exact): void {
     let entry = this.map.get(label);
     if (!entry) {
       entry = { taxable: [], tax: [] };
@@ -18,7 +18,7 @@ class PerTax {
     entry.tax.push(tax);
   }
 
-  lines(): { label: string; taxable: number; tax: number }[] {
+  lines(): { label: string; taxable: Exact; tax: Exact }[] {
     return [...this.map].map(([label, e]) => ({
       label,
       taxable: sumDecimals(e.taxable),
@@ -38,8 +38,8 @@ export function buildInvoiceTax(b: ReportContext): ReportResult {
   );
   const perTax = new PerTax();
   const labelsById = new Map<string, string>();
-  const taxables: number[] = [];
-  const taxAmounts: number[] = [];
+  const taxables: Exact[] = [];
+  const taxAmounts: Exact[] = [];
   const grands: number[] = [];
   const rows: string[][] = [];
   const customers = b.customersById;
@@ -48,8 +48,8 @@ export function buildInvoiceTax(b: ReportContext): ReportResult {
     const taxable = lessPercent(record.readNumber('sub_total'), record.readNumber('discount'));
     // Most invoices carry one tax: its amount is the invoice's tax, with no lists to build.
     let labelText = 'No tax';
-    let tax = 0;
-    let own: number[] | undefined;
+    let tax: Exact = 0;
+    let own: Exact[] | undefined;
     for (const id of taxIds(record)) {
       const rated = taxes.get(id);
       if (!rated) continue;
@@ -138,11 +138,11 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
   );
   // Cells are made in table order, which reads a big table in memory order, then put newest first.
   const records = dated.records;
-  const months = new Map<string, { amount: number[]; tax: number[] }>();
-  const monthOf = new Map<string, { amount: number[]; tax: number[] }>();
+  const months = new Map<string, { amount: number[]; tax: Exact[] }>();
+  const monthOf = new Map<string, { amount: number[]; tax: Exact[] }>();
   const rateTexts = new Map<number, string>();
   const amounts: number[] = [];
-  const taxAmounts: number[] = [];
+  const taxAmounts: Exact[] = [];
   const made = records.map((record) => {
     const dateText = record.readText('date');
     const amount = record.readNumber('amount');
@@ -215,7 +215,7 @@ export function buildIncomeExpenseTax(b: ReportContext): ReportResult {
         title: 'By month',
         columns: [col('Month', false, 3), col('Amount', true, 3), col('Tax', true, 3)],
         rows: [...months.keys()].sort().map((key) => {
-          const m = months.get(key) as { amount: number[]; tax: number[] };
+          const m = months.get(key) as { amount: number[]; tax: Exact[] };
           return [key, b.money(sumDecimals(m.amount)), b.money(sumDecimals(m.tax))];
         }),
         totals: ['Total', b.money(amount), b.money(tax)],

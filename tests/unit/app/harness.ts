@@ -6,6 +6,7 @@ import { PdfService } from '../../../src/pdf/PdfService';
 import { FakeDeviceAuth } from '../../../src/platform/device-auth/fake';
 import { FakeIntegrity } from '../../../src/platform/integrity/fake';
 import { FakeLifecycle } from '../../../src/platform/lifecycle/fake';
+import type { SecureStorage } from '../../../src/platform/secure-storage/types';
 import { sql } from '../../../src/platform/sql/sql';
 import type {
   ControllerApi,
@@ -139,9 +140,10 @@ export interface Harness {
 }
 
 export async function makeHarness(
-  options: { storage?: Record<string, string>; openDb?: boolean } = {},
+  options: { storage?: Record<string, string>; openDb?: boolean; secureStorage?: SecureStorage } = {},
 ): Promise<Harness> {
-  const t = await openTestDatabase({ open: options.openDb ?? false });
+  // The key store's own adapter, when a test needs its failures; values in memory otherwise.
+  const t = await openTestDatabase({ open: options.openDb ?? false, storage: options.secureStorage });
   for (const [k, v] of Object.entries(options.storage ?? {})) await t.storage.set(k, v);
   const api = new ScriptedApi();
   const sync = new RecordingSync();

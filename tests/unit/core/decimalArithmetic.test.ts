@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DecimalTotal,
   discountedPercent,
+  type Exact,
   formatMoney,
   formatNumber,
   lessPercent,
@@ -14,21 +15,21 @@ import {
   toDecimal,
 } from '../../../src/ui/format';
 
-// The whole-number shortcuts must give exactly what the big.js arithmetic gives.
+// The whole-number shortcuts must give exactly what the big.js arithmetic gives (products by 0.01,
+// which big.js never rounds, where a quotient would be cut at 20 decimals).
 const big = {
-  times: (a: number, b: number) => toDecimal(a).times(toDecimal(b)).toNumber(),
-  percent: (a: number, r: number) => toDecimal(a).times(toDecimal(r)).div(100).toNumber(),
+  times: (a: number, b: number) => toDecimal(a).times(toDecimal(b)),
+  percent: (a: number, r: number) => toDecimal(a).times(toDecimal(r)).times('0.01'),
   less: (a: number, r: number) => {
     const x = toDecimal(a);
-    return x.minus(x.times(toDecimal(r)).div(100)).toNumber();
+    return x.minus(x.times(toDecimal(r)).times('0.01'));
   },
   discounted: (a: number, d: number, r: number) => {
     const x = toDecimal(a);
     return x
-      .minus(x.times(toDecimal(d)).div(100))
+      .minus(x.times(toDecimal(d)).times('0.01'))
       .times(toDecimal(r))
-      .div(100)
-      .toNumber();
+      .times('0.01');
   },
   money: (v: number) => {
     const text = toDecimal(v).abs().toFixed(2, Big.roundHalfUp);
@@ -49,8 +50,8 @@ const decimal = fc.oneof(
   fc.constantFrom(0.1 + 0.2, 1.005, 999.995, -0.125, 1e9 - 0.01, 9.99e8 + 0.000001, 1e15, Number.NaN, -0),
 );
 
-// -0 and 0 count as one: they read the same everywhere.
-const same = (x: number, y: number) => expect(x === y).toBe(true);
+// The exact decimal, whether it came back as a number or a Big; -0 and 0 count as one.
+const same = (x: Exact, y: Exact) => expect(toDecimal(x).eq(toDecimal(y)), `${x} is not ${y}`).toBe(true);
 
 describe('exact decimal shortcuts agree with big.js', () => {
   it.each([
@@ -67,7 +68,7 @@ describe('exact decimal shortcuts agree with big.js', () => {
       big.times(123456789.123456, 987654.321),
     ],
   ])('%s', (_name, got, want) => {
-    expect(got).toBe(want);
+    expect(toDecimal(got).toString()).toBe(toDecimal(want).toString());
   });
 
   it('for products, percentages, discounts and differences', () => {
@@ -78,8 +79,7 @@ describe('exact decimal shortcuts agree with big.js', () => {
         same(lessPercent(a, b), big.less(a, b));
         same(discountedPercent(a, b, 15), big.discounted(a, b, 15));
         same(discountedPercent(a, 12.5, b), big.discounted(a, 12.5, b));
-        const diff = toDecimal(a).minus(toDecimal(b)).toNumber();
-        expect(subtractDecimals(a, b)).toBe(diff === 0 ? 0 : diff);
+        same(subtractDecimals(a, b), toDecimal(a).minus(toDecimal(b)));
       }),
       { numRuns: 5000 },
     );
@@ -107,7 +107,7 @@ describe('exact decimal shortcuts agree with big.js', () => {
           if (add) total.plus(amount);
           else total.minus(amount);
           reference = add ? reference.plus(toDecimal(amount)) : reference.minus(toDecimal(amount));
-          expect(total.value === reference.toNumber()).toBe(true);
+          same(total.value, reference);
         }
       }),
       { numRuns: 2000 },

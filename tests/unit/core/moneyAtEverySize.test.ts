@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DecimalTotal,
   discountedPercent,
+  type Exact,
   formatMoney,
   formatNumber,
   isPaidInFull,
@@ -14,13 +15,13 @@ import {
   roundMoney,
   subtractDecimals,
   sumDecimals,
+  toDecimal,
 } from '../../../src/core/money';
 
 // The reference: big.js on the digits the double holds, its shortest round-trip text.
 const exact = (v: number) => new Big(String(v));
-const nearest = (b: Big) => Number(b.toString());
-// -0 and 0 count as one: they read the same everywhere.
-const same = (got: number, want: number) => expect(got === want, `${got} is not ${want}`).toBe(true);
+// The exact decimal, whether it came back as a number or a Big; -0 and 0 count as one.
+const same = (got: Exact, want: Big) => expect(toDecimal(got).eq(want), `${got} is not ${want}`).toBe(true);
 function moneyText(b: Big): string {
   const text = b.abs().toFixed(2, Big.roundHalfUp);
   const dot = text.indexOf('.');
@@ -71,7 +72,7 @@ describe('money is exact at every size', () => {
     [[8740857174.28868, 0.000001], 'E 8,740,857,174.29'],
   ])('past 2^33 a millionth no longer has a double of its own: %j adds to %s', (values, text) => {
     const sum = values.reduce((t, v) => t.plus(exact(v)), new Big(0));
-    same(sumDecimals(values), nearest(sum));
+    same(sumDecimals(values), sum);
     expect(moneyFormatter('E')(sumDecimals(values))).toBe(text);
   });
 
@@ -88,24 +89,24 @@ describe('money is exact at every size', () => {
         expect(formatMoney(v, 'E')).toBe(text);
         expect(euro(v)).toBe(text);
         expect(formatNumber(v)).toBe(text.replace('E ', ''));
-        same(roundMoney(v), nearest(exact(v).round(2, Big.roundHalfUp)));
+        same(roundMoney(v), exact(v).round(2, Big.roundHalfUp));
       }),
       { numRuns: 20_000 },
     );
   });
 
-  it('sums, running totals and differences come to the nearest double of the exact result', () => {
+  it('sums, running totals and differences come to the exact result', () => {
     fc.assert(
       fc.property(fc.array(amount, { maxLength: 40 }), (values) => {
         const sum = values.reduce((t, v) => t.plus(exact(v)), new Big(0));
-        same(sumDecimals(values), nearest(sum));
+        same(sumDecimals(values), sum);
         const running = new DecimalTotal();
         let reference = new Big(0);
         values.forEach((v, i) => {
           if (i % 3 === 2) running.minus(v);
           else running.plus(v);
           reference = i % 3 === 2 ? reference.minus(exact(v)) : reference.plus(exact(v));
-          same(running.value, nearest(reference));
+          same(running.value, reference);
         });
       }),
       { numRuns: 5_000 },
@@ -115,17 +116,13 @@ describe('money is exact at every size', () => {
   it('multiplies, takes percentages and compares balances as big.js does', () => {
     fc.assert(
       fc.property(amount, amount, (a, b) => {
-        same(multiplyDecimals(a, b), nearest(exact(a).times(exact(b))));
-        same(subtractDecimals(a, b), nearest(exact(a).minus(exact(b))));
+        same(multiplyDecimals(a, b), exact(a).times(exact(b)));
+        same(subtractDecimals(a, b), exact(a).minus(exact(b)));
         expect(isPaidInFull(a, b)).toBe(exact(b).plus('0.004').gte(exact(a)));
-        same(percentOf(a, b), nearest(exact(a).times(exact(b)).div(100)));
-        const less = exact(a).minus(exact(a).times(exact(b)).div(100));
-        same(lessPercent(a, b), nearest(less));
-        const taxed = exact(a)
-          .minus(exact(a).times(exact(b)).div(100))
-          .times(15)
-          .div(100);
-        same(discountedPercent(a, b, 15), nearest(taxed));
+        same(percentOf(a, b), exact(a).times(exact(b)).times('0.01'));
+        const less = exact(a).minus(exact(a).times(exact(b)).times('0.01'));
+        same(lessPercent(a, b), less);
+        same(discountedPercent(a, b, 15), less.times('0.15'));
       }),
       { numRuns: 20_000 },
     );

@@ -456,6 +456,34 @@ describe('reading', () => {
     expect(queries).toBe(3);
   });
 
+  it("callers of one read share read-only records: a write to one caller's record fails and the other's is unchanged", async () => {
+    await serverRecord('invoices', 1, {
+      number: 'INV-1',
+      items: [{ item: 'Desk', qty: 1 }],
+      meta: { tag: 'a' },
+    });
+    const [first, second] = await Promise.all([repo.list('invoices', BIZ), repo.list('invoices', BIZ)]);
+    const record = first[0];
+    if (record === undefined) throw new Error('no record listed');
+    const items = record.data.items as JsonMap[];
+    const writes: [string, () => void][] = [
+      ['a field', () => Object.assign(record.data, { number: 'changed' })],
+      ['a line item', () => Object.assign(items[0] ?? {}, { qty: 99 })],
+      ['the item list', () => items.push({ item: 'Chair' })],
+      ['a nested map', () => Object.assign(record.data.meta as JsonMap, { tag: 'b' })],
+      ['the record', () => Object.assign(record, { pending: true })],
+    ];
+    for (const [what, write] of writes) expect(write, what).toThrow(TypeError);
+    expect(second[0]).toMatchObject({
+      pending: false,
+      data: { number: 'INV-1', items: [{ item: 'Desk', qty: 1 }], meta: { tag: 'a' } },
+    });
+    // The copies a form edits stay writable.
+    const copy = record.items;
+    copy.push({ item: 'Chair' });
+    expect(copy).toHaveLength(2);
+  });
+
   it.each([
     ['one page', 3],
     ['several pages', 4_500],

@@ -4,17 +4,27 @@
 // row the service holds, but for those the device has reason to hold back. Once the faults stop, the user
 // names what they mean to keep, retries what was rejected and one full sync runs: the device must hold
 // exactly the service's rows, every change the user made must be on the service exactly once with the
-// references the user chose, and only what the service still refuses stays a sync issue. Throughout, a
-// request is never sent after the sign-out that ended its session.
+// references the user chose, a website change the device has shown is not undone by values it held
+// before, and only what the service still refuses stays a sync issue. Throughout, a request is never
+// sent after the sign-out that ended its session, nor under the tokens of the user who signs in next.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS, DEMO_LOGIN, passwordOf, SECOND_BUSINESS } from '../../../sandbox/fixture';
+import {
+  DEMO_BUSINESS,
+  DEMO_LOGIN,
+  fixtureLogins,
+  passwordOf,
+  SECOND_BUSINESS,
+} from '../../../sandbox/fixture';
 import type { FaultRule } from '../../../sandbox/server';
 import type { ApiClient } from '../../../src/data/ApiClient';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
+import { couldBeCopyOf } from '../../../src/data/syncPull';
 import { decodePayload, toWireOp } from '../../../src/data/syncPush';
+import type { HttpTransport } from '../../../src/platform/http/types';
 import { sql } from '../../../src/platform/sql/sql';
 import type { SqlDatabase } from '../../../src/platform/sql/types';
 import { findModuleDef } from '../../../src/records/moduleDefs';
@@ -55,15 +65,25 @@ type Fault =
   | { k: 'permanent'; at: number }
   | { k: 'lostAnswer' }
   | { k: 'dropPush' }
-  | { k: 'dropPull' };
+  | { k: 'dropPull' }
+  /** The access token runs out at the `at`-th push request of the run: a 401, a refresh and a repeat. */
+  | { k: 'expired'; at: number };
 
 type Cut = { how: 'switch' | 'stop'; at: 'push' | 'pull' };
+
+/**
+ * What the website does between the run's upload and its download: changes the e-mail of one of the
+ * user's own customers, or a colleague adds one with the same name and e-mail and a phone.
+ */
+type WebsiteBetween = 'edit' | 'colleague';
 
 type Action =
   | UserAction
   | { k: 'websiteCreate' }
   | { k: 'websiteEdit'; pick: number }
   | { k: 'websiteDelete'; pick: number }
+  /** More than one upload request's worth of new customers at once. */
+  | { k: 'bulkCreate'; n: number }
   | {
       k: 'sync';
       full: boolean;
@@ -78,6 +98,14 @@ type Action =
        * the request is on the wire.
        */
       cut?: Cut | null;
+      /**
+       * The app is killed while that request is out (the service gets it), then started again; `busy`:
+       * the service is still too busy to handle the first upload of the new app.
+       */
+      kill?: { at: 'push' | 'pull'; busy: boolean } | null;
+      website?: WebsiteBetween | null;
+      /** Rows per pull page during the run: every table comes in several pages. */
+      pageSize?: number | null;
     }
   | { k: 'restart'; cold: boolean }
   | { k: 'connectivity'; online: boolean }
@@ -94,6 +122,11 @@ interface ModelCustomer {
   billed?: boolean;
   /** The user never names it: its create stays refused, the one sync issue allowed to last. */
   staysNameless?: boolean;
+  /**
+   * The website's last change of its e-mail, the values it may have replaced, and whether the device
+   * has shown it since: once shown, no older value may come back over it.
+   */
+  web?: { email: string; earlier: string[]; shown: boolean };
 }
 
 interface ModelInvoice {
@@ -110,7 +143,8 @@ class Model {
   /** The service was told to refuse something, or the user saved what it refuses: rejections may follow. */
   rejectionsExplained = false;
   invoices: ModelInvoice[] = [];
-  website: { id: number; deleted: boolean }[] = [];
+  /** Rows added on the website; a colleague's may share a name with one of the user's customers. */
+  website: { id: number; deleted: boolean; colleague?: boolean }[] = [];
   private serial = 0;
 
   next(prefix: string): string {
@@ -132,6 +166,11 @@ class Model {
     );
   }
 
+  /** Lids of colleagues' customers: records of their own, whatever name they share. */
+  colleagueLids(): Set<string> {
+    return new Set(this.website.filter((w) => w.colleague).map((w) => `s:${w.id}`));
+  }
+
   /** Customers the user leaves without a name to the end: the service refuses them for good. */
   refused(): ModelCustomer[] {
     return this.customers.filter((c) => !c.deleted && c.name === '' && c.staysNameless && !c.billed);
@@ -145,6 +184,38 @@ let client: ApiClient;
 let rig: SyncRig;
 let closeApi: () => Promise<void>;
 let openDb: LocalDatabase;
+let model: Model;
+/** Who is signed in: each sign-out cut signs in as the other user. */
+let signedInAs: string = DEMO_LOGIN;
+
+// ---- which call each request on the wire belongs to ----
+
+/** The number of the app's call under way, for every request the client sends for it. */
+const callOf = new AsyncLocalStorage<number>();
+let callCount = 0;
+/** Every request the client sent: for which call, and with which tokens. */
+let wire: { call: number | undefined; path: string; tokens: string[] }[] = [];
+/** Every token the service handed out, in order. */
+let issued: string[] = [];
+const decoder = new TextDecoder();
+
+function tapped(inner: HttpTransport): HttpTransport {
+  return {
+    async request(method, url, headers, body, options) {
+      const path = url.split('?')[0] ?? url;
+      const tokens = [headers.authorization?.replace(/^Bearer /, '') ?? ''];
+      if (body && path.endsWith('auth/refresh'))
+        tokens.push(String(JSON.parse(decoder.decode(body)).refresh_token));
+      wire.push({ call: callOf.getStore(), path, tokens: tokens.filter((x) => x !== '') });
+      const res = await inner.request(method, url, headers, body, options);
+      if (/auth\/(login|refresh)$/.test(path) && res.status === 200) {
+        const data = JSON.parse(decoder.decode(res.body)).data;
+        issued.push(String(data.access_token), String(data.refresh_token));
+      }
+      return res;
+    },
+  };
+}
 
 interface LocalRow {
   lid: string;
@@ -160,9 +231,15 @@ async function localRows(table: string): Promise<LocalRow[]> {
   return rows.map((r) => ({ lid: r.lid, data: JSON.parse(r.data) as JsonMap, pending: r.pending }));
 }
 
-/** The device's one copy of a record (that there is at most one is checked after every step). */
+/**
+ * The device's row of a record the user made or edits: a colleague's customer of the same name is not
+ * it, and while the service's copy of a create in doubt shows beside the device's own row, the user's
+ * row is that one.
+ */
 async function findLocal(table: string, key: string, value: string): Promise<LocalRow | undefined> {
-  return (await localRows(table)).find((r) => r.data[key] === value);
+  const others = model.colleagueLids();
+  const found = (await localRows(table)).filter((r) => r.data[key] === value && !others.has(r.lid));
+  return found.find((r) => !r.lid.startsWith('s:')) ?? found[0];
 }
 
 function findCustomer(c: ModelCustomer): Promise<LocalRow | undefined> {
@@ -354,6 +431,7 @@ const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ k: 'lostAnswer' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'dropPush' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'dropPull' as const }) },
+  { weight: 1, arbitrary: fc.nat(1).map((at) => ({ k: 'expired' as const, at })) },
 );
 
 function faultRules(f: Fault): FaultRule[] {
@@ -372,6 +450,9 @@ function faultRules(f: Fault): FaultRule[] {
       return [{ path: 'push', kind: 'drop', times: 1 }];
     case 'dropPull':
       return [{ path: 'pull/*', kind: 'drop', times: 1 }];
+    case 'expired':
+      // Set when the run reaches that push request.
+      return [];
   }
 }
 
@@ -396,33 +477,55 @@ async function idle(): Promise<void> {
   while (rig.engine.isRunning) await flush();
 }
 
-/** Where the log of calls and of requests the service got stood when a session ended. */
+/** Where the log of calls, of requests the service got and of tokens stood when a session ended. */
 interface SessionEnd {
   calls: number;
   requests: number;
+  /** The number of the first call made after the cut. */
+  call: number;
+  issued: number;
 }
 
 /**
- * Holds the request on the wire, and once the service has it, signs out and the same user signs in
- * again: the request's session is over while it waits for its answer.
+ * Holds the request on the wire, and once the service has it, signs out and another user of the account
+ * signs in: the request's session is over while it waits for its answer.
  */
 async function signOutAndInWhileSent(path: string): Promise<SessionEnd> {
   const control = sb().control;
   const before = control.requests(path).length;
   control.fault({ path, kind: 'delay', ms: 80, times: 1 });
   while (control.requests(path).length === before) await new Promise((r) => setTimeout(r, 5));
-  const ended = { calls: api.calls.length, requests: control.requests().length };
+  const ended = {
+    calls: api.calls.length,
+    requests: control.requests().length,
+    call: callCount,
+    issued: issued.length,
+  };
   await client.logout();
-  await client.login(DEMO_LOGIN, passwordOf(DEMO_LOGIN));
+  signedInAs = signedInAs === DEMO_LOGIN ? fixtureLogins.manager : DEMO_LOGIN;
+  await client.login(signedInAs, passwordOf(signedInAs));
   return ended;
 }
 
-/** Every request the service got since the session ended comes from a call made since. */
+/**
+ * Every request the service got since the session ended comes from a call made since, and no call made
+ * before the cut sends anything under the tokens the next user got.
+ */
 function expectNothingSentAfter(ended: SessionEnd): void {
+  const next = new Set(issued.slice(ended.issued));
+  expect(next.size, 'the next user got tokens').toBeGreaterThan(0);
+  const leaked = wire.filter(
+    (w) => w.call !== undefined && w.call < ended.call && w.tokens.some((x) => next.has(x)),
+  );
+  expect(
+    leaked.map((w) => `call ${w.call}: ${w.path}`),
+    'requests of calls made before the cut sent under the next user',
+  ).toEqual([]);
   const sent = sb()
     .control.requests()
     .slice(ended.requests)
-    .filter((r) => !r.path.startsWith('auth/'))
+    // A request refused for an expired token is asked again after the refresh, as the same call.
+    .filter((r) => !r.path.startsWith('auth/') && r.status !== 401)
     .map((r) => r.path);
   const asked = api.calls.slice(ended.calls).map((c) => c.path);
   expect(
@@ -451,6 +554,56 @@ function cutShort(cut: Cut, path: string): () => Promise<void> {
     await rig.engine.start(A);
     await idle();
     expectNothingSentAfter(ended);
+  };
+}
+
+/** Between upload and download, the website changes one of the user's own customers (the newest first). */
+async function websiteBetween(what: WebsiteBetween): Promise<void> {
+  const control = sb().control;
+  for (const c of model.customers.filter((x) => !x.fixture && !x.deleted && x.name !== '').reverse()) {
+    const row = await findCustomer(c);
+    if (!row) continue;
+    const id = row.lid.startsWith('s:') ? Number(row.lid.slice(2)) : control.opServerId(A, row.lid);
+    const current = id === undefined ? undefined : control.row(A, 'customers', id);
+    if (!current) continue;
+    if (what === 'colleague') {
+      const added = control.upsert(A, 'customers', {
+        name: row.data.name,
+        email: row.data.email,
+        phone: '+26876199999',
+      });
+      model.website.push({ id: Number(added.id), deleted: false, colleague: true });
+      return;
+    }
+    const email = `${model.next('web')}@website.test`;
+    control.upsert(A, 'customers', { ...current, email });
+    const earlier = [c.email, String(current.email ?? ''), ...(c.web ? [c.web.email, ...c.web.earlier] : [])];
+    c.web = { email, earlier, shown: false };
+    return;
+  }
+}
+
+/** Marks the website's e-mails the device shows now: from here on they must hold. */
+async function noteShownWebsiteEdits(): Promise<void> {
+  const emails = new Set((await localRows('customers')).map((r) => r.data.email));
+  for (const c of model.customers) if (c.web && emails.has(c.web.email)) c.web.shown = true;
+}
+
+/**
+ * The app dies while a request is out: the database goes with it at once, so nothing the old engine does
+ * after that is written. Gives the start of the new app.
+ */
+async function killWhileSent(busy: boolean): Promise<() => Promise<void>> {
+  const dying = openDb;
+  await dying.requireDb().close();
+  return async () => {
+    await idle();
+    await rig.engine.stop();
+    if (busy) sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    openDb = await reopen(t);
+    rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES });
+    await rig.engine.start(A);
+    await idle();
   };
 }
 
@@ -486,6 +639,13 @@ const stepOperations: Operations<StepAction> = {
       w.deleted = true;
     },
   },
+  bulkCreate: {
+    weight: 1,
+    arbitrary: fc.integer({ min: 51, max: 53 }).map((n) => ({ k: 'bulkCreate' as const, n })),
+    async run(model, a) {
+      for (let i = 0; i < a.n; i++) await perform(model, { k: 'createCustomer' });
+    },
+  },
   sync: {
     weight: 4,
     arbitrary: fc.record({
@@ -507,6 +667,12 @@ const stepOperations: Operations<StepAction> = {
         }),
         { nil: null, freq: 6 },
       ),
+      kill: fc.option(
+        fc.record({ at: fc.constantFrom('push' as const, 'pull' as const), busy: fc.boolean() }),
+        { nil: null, freq: 12 },
+      ),
+      website: fc.option(fc.constantFrom('edit' as const, 'colleague' as const), { nil: null, freq: 3 }),
+      pageSize: fc.option(fc.constant(3), { nil: null, freq: 8 }),
     }),
     async run(model, a) {
       const control = sb().control;
@@ -516,24 +682,41 @@ const stepOperations: Operations<StepAction> = {
       let during = a.during;
       let duringPull = a.duringPull ?? null;
       let cut = a.cut ?? null;
+      let kill = cut ? null : (a.kill ?? null);
+      let website = a.website ?? null;
+      let pushes = 0;
       const cutAt: { resume?: () => Promise<void> } = {};
+      if (a.pageSize) control.setPageSize(a.pageSize);
       api.before = async (path) => {
-        if (cut && (cut.at === 'push' ? path === 'push' : path.startsWith('pull/'))) {
+        const pulling = path.startsWith('pull/');
+        if (cut && (cut.at === 'push' ? path === 'push' : pulling)) {
           // Not awaited here: both wait for the run that is making this request.
           cutAt.resume = cutShort(cut, path);
           cut = null;
         }
+        if (path === 'push' && a.fault.k === 'expired' && pushes++ === a.fault.at)
+          control.fault({ path: 'push', kind: 'expireAccess', times: 1 });
+        if (pulling && website) {
+          await websiteBetween(website);
+          website = null;
+        }
         const now = path === 'push' ? during : duringPull;
-        if (!now) return;
-        if (path === 'push') during = null;
-        else duringPull = null;
-        await perform(model, now);
+        if (now) {
+          if (path === 'push') during = null;
+          else duringPull = null;
+          await perform(model, now);
+        }
+        if (kill && (kill.at === 'push' ? path === 'push' : pulling)) {
+          cutAt.resume = await killWhileSent(kill.busy);
+          kill = null;
+        }
       };
       await rig.engine.syncNow({ full: a.full });
       await idle();
       await cutAt.resume?.();
       api.before = null;
       control.clearFaults();
+      control.setPageSize(null);
       if (a.after) await perform(model, a.after);
     },
   },
@@ -577,10 +760,11 @@ const stepOperations: Operations<StepAction> = {
   },
 };
 
+// Weights are in halves, so the costly bulk of new customers can be rarer than any other step.
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 10, arbitrary: userAction },
+  { weight: 20, arbitrary: userAction },
   ...(Object.values(stepOperations) as Operation<StepAction>[]).map((o) => ({
-    weight: o.weight,
+    weight: o === stepOperations.bulkCreate ? o.weight : o.weight * 2,
     arbitrary: o.arbitrary,
   })),
 );
@@ -711,13 +895,117 @@ const knownTraps: [Action[]][] = [
       { k: 'sync', full: true, fault: none, during: null, after: { k: 'editCustomer', pick: 3 } },
     ],
   ],
+  // A sparse create in doubt and a colleague's customer of the same name and e-mail, in pages of two.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      {
+        k: 'sync',
+        full: true,
+        fault: { k: 'transient', at: 0 },
+        during: null,
+        after: null,
+        website: 'colleague',
+        pageSize: 2,
+      },
+    ],
+  ],
+  // The website changes the copy of a create in doubt, the user edits the record: both stay. The doubt
+  // comes from a lost answer, from the app killed while the request was out, and from the first of two
+  // upload requests.
+  ...(
+    [
+      [
+        { k: 'createCustomer' },
+        { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      ],
+      [
+        { k: 'createCustomer' },
+        { k: 'sync', full: false, fault: none, during: null, after: null, kill: { at: 'push', busy: true } },
+      ],
+      [
+        { k: 'bulkCreate', n: 52 },
+        { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      ],
+    ] as Action[][]
+  ).map((doubt): [Action[]] => {
+    const edited = doubt[0]?.k === 'bulkCreate' ? 52 : 3;
+    return [
+      [
+        ...doubt,
+        {
+          k: 'sync',
+          full: true,
+          fault: { k: 'transient', at: 0 },
+          during: null,
+          after: null,
+          website: 'edit',
+        },
+        { k: 'editCustomer', pick: edited },
+        { k: 'sync', full: true, fault: none, during: null, after: null },
+      ],
+    ];
+  }),
+  // Signed out while a push is on the wire whose token has run out: its refresh and repeat would go
+  // under the next user's tokens.
+  [
+    [
+      { k: 'createCustomer' },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'expired', at: 0 },
+        during: null,
+        after: null,
+        cut: { how: 'stop', at: 'push' },
+      },
+    ],
+  ],
+  // The access token runs out between the two upload requests of 52 changes; the download is cut by a
+  // sign-out, and another user goes on.
+  [
+    [
+      { k: 'bulkCreate', n: 52 },
+      {
+        k: 'sync',
+        full: true,
+        fault: { k: 'expired', at: 1 },
+        during: null,
+        after: null,
+        cut: { how: 'stop', at: 'pull' },
+      },
+    ],
+  ],
 ];
 
 // ---- what must hold ----
 
+/**
+ * Rows that are the service's copy of a create still queued which the website changed: the device cannot
+ * tell such a copy from a colleague's record and shows it, also after the user deleted their own row of
+ * that record, until the create settles. A copy that still looks like what was sent is never shown.
+ */
+async function changedCopiesOfQueuedCreates(): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const op of await outboxRows(openDb)) {
+    const id = op.action === 'create' ? sb().control.opServerId(A, String(op.lid)) : undefined;
+    if (id === undefined) continue;
+    const table = String(op.entity);
+    const copy = await openDb
+      .requireDb()
+      .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = ${table} AND lid = ${`s:${id}`}`);
+    const sent = decodePayload(op.payload as string | null);
+    if (copy && !couldBeCopyOf(findModuleDef(table), sent, JSON.parse(copy.data) as JsonMap))
+      out.add(`s:${id}`);
+  }
+  return out;
+}
+
 /** Between syncs the device always shows the user's latest version of every record they kept. */
-async function expectUserViewKept(model: Model): Promise<void> {
-  const customers = await localRows('customers');
+async function expectUserViewKept(model: Model, aside: ReadonlySet<string>): Promise<void> {
+  const others = new Set([...model.colleagueLids(), ...aside]);
+  const customers = (await localRows('customers')).filter((r) => !others.has(r.lid));
   const shows = (c: ModelCustomer) =>
     customers.some((r) => (c.name === '' ? r.data.email === c.email : r.data.name === c.name));
   const numbers = new Set((await localRows('invoices')).map((r) => r.data.number));
@@ -726,14 +1014,20 @@ async function expectUserViewKept(model: Model): Promise<void> {
     if (!i.deleted && !i.unknown) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
 }
 
-/** No record is listed twice: names (e-mails while nameless) and numbers are unique, on the device too. */
-async function expectShownOnce(): Promise<void> {
+/**
+ * No record is listed twice: names (e-mails while nameless) and numbers are unique, on the device too, but
+ * for colleagues' customers, and for the service's copy of a create in doubt that the website changed: the
+ * device cannot tell it from a colleague's record, and must not hide a record of the website.
+ */
+async function expectShownOnce(aside: ReadonlySet<string>): Promise<void> {
+  const others = new Set([...model.colleagueLids(), ...aside]);
   for (const [table, key] of [
     ['customers', 'name'],
     ['invoices', 'number'],
   ] as const) {
     const seen = new Map<string, string[]>();
     for (const r of await localRows(table)) {
+      if (others.has(r.lid)) continue;
       const text = String(r.data[key] ?? '') || `e-mail ${String(r.data.email ?? '')}`;
       seen.set(text, [...(seen.get(text) ?? []), r.lid]);
     }
@@ -815,11 +1109,18 @@ async function expectConverged(model: Model): Promise<void> {
   await expectOnlyRefusedIssues(model);
   expect(rig.repository.inFlightOpIds.size).toBe(0);
 
-  const serverCustomers = control.rows(A, 'customers');
+  const colleagues = model.colleagueLids();
+  const serverCustomers = control.rows(A, 'customers').filter((r) => !colleagues.has(`s:${r.id}`));
   const serverInvoices = control.rows(A, 'invoices');
   for (const c of model.customers) {
     const found = serverCustomers.filter((r) => (c.name === '' ? r.email === c.email : r.name === c.name));
     expect(found, `customer ${c.name || c.email}`).toHaveLength(c.deleted || c.name === '' ? 0 : 1);
+    if (!c.web || c.deleted || c.name === '') continue;
+    // Once the device showed the website's e-mail, the user's later edits carry it; before, the device
+    // may still send the e-mail it showed then.
+    const email = String(found[0]?.email);
+    if (c.web.shown) expect(email, `website's e-mail of ${c.name}`).toBe(c.web.email);
+    else expect([c.web.email, ...c.web.earlier], `e-mail of ${c.name}`).toContain(email);
   }
   for (const inv of model.invoices) {
     if (inv.unknown && !inv.deleted) {
@@ -854,13 +1155,18 @@ async function lastSyncMark(): Promise<string | undefined> {
 async function runSequence(actions: readonly Action[]): Promise<void> {
   // The fixture comes back, sessions included, so each run signs in anew.
   sb().control.reset();
-  const signed = await signedInApi(sb());
+  wire = [];
+  issued = [];
+  signedInAs = DEMO_LOGIN;
+  const signed = await signedInApi(sb(), DEMO_LOGIN, tapped);
   closeApi = signed.close;
   client = signed.api;
-  api = new WatchedApi(signed.api);
+  api = new WatchedApi({
+    call: (method, path, options) => callOf.run(callCount++, () => signed.api.call(method, path, options)),
+  });
   for (const table of ['records', 'outbox', 'meta']) await openDb.requireDb().exec(`DELETE FROM ${table}`);
   rig = makeRig(t, api, { db: openDb, tables: TABLES });
-  const model = new Model();
+  model = new Model();
   // The fixture's customers are the user's to edit, and to bill.
   model.customers.push(
     ...sb()
@@ -873,10 +1179,13 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     for (const a of actions) {
       const before = await lastSyncMark();
       await step(model, a);
-      await expectUserViewKept(model);
-      await expectShownOnce();
+      // Shown beside the user's own rows, as the device cannot tell what they are.
+      const aside = await changedCopiesOfQueuedCreates();
+      await expectUserViewKept(model, aside);
+      await expectShownOnce(aside);
       await expectNoUnexplainedRejection(model);
       if ((await lastSyncMark()) !== before && rig.engine.error === null) await expectServiceRowsShown();
+      await noteShownWebsiteEdits();
     }
     sb().control.clearFaults();
     rig.network.setOnline(true);
@@ -896,7 +1205,7 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     await idle();
     await rig.engine.syncNow({ full: true });
     expect(rig.engine.error).toBeNull();
-    await expectShownOnce();
+    await expectShownOnce(await changedCopiesOfQueuedCreates());
     await expectConverged(model);
   } finally {
     await rig.engine.stop();

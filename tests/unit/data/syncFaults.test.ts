@@ -269,6 +269,7 @@ describe('a create refused for good while the delete of its record waits behind 
       refuse: () => sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' }),
     },
   ])('$how: both go, nothing is sent again and no issue stays', async ({ name, lostFirst, refuse }) => {
+    const role = sb().control.user(DEMO_LOGIN)?.role;
     const created = await ctx.rig.repository.save('customers', A, { name, email });
     const remove = () => ctx.rig.repository.delete('customers', A, created.lid);
     if (lostFirst) {
@@ -284,10 +285,16 @@ describe('a create refused for good while the delete of its record waits behind 
     expect(await outboxRows(ctx.t.db)).toEqual([]);
     expect(await ctx.rig.repository.failedOps()).toEqual([]);
 
-    sb().control.reset();
+    // The user may write again and the service would take the create: only the device can hold it back.
+    sb().control.clearFaults();
+    sb().control.patchUser(DEMO_LOGIN, { role });
     ctx.api.calls.length = 0;
     await ctx.rig.repository.retryFailed();
+    ctx.rig.engine.serveBusiness(A);
     await ctx.rig.engine.syncNow({ full: true });
+    // The sync ran: it downloaded the business, so it would have sent anything still queued.
+    expect(ctx.api.pulls()).toContain(`${A}:customers`);
+    expect(ctx.rig.engine.error).toBeNull();
     expect(sentCreate()).toBe(false);
     expect(ctx.rig.engine.failedCount).toBe(0);
     expect(rows('customers').filter((r) => r.email === email)).toEqual([]);
@@ -385,5 +392,95 @@ describe('a download while a create of its table is unsettled', () => {
     expect(more).toEqual([]);
     expect(JSON.parse(String(only?.data))).toMatchObject({ email: 'new@example.test', phone: '555-0101' });
     expect(await outboxRows(ctx.t.db)).toEqual([]);
+  });
+});
+
+describe('the service copy of a create in doubt, changed or matched on the website', () => {
+  const localData = async () =>
+    (await localRows(ctx.t.db, 'customers')).map((r) => ({ lid: r.lid, ...JSON.parse(r.data) }));
+  /** The create reached the service, its answer was lost, and its resend is not handled this time. */
+  async function createInDoubt(fields: Record<string, string>) {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    const created = await ctx.rig.repository.save('customers', A, fields);
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    const copy = sb().control.opServerId(A, created.lid);
+    expect(copy).toBeDefined();
+    return { created, copy: Number(copy) };
+  }
+
+  it.each([
+    { how: 'with the same name and an e-mail', colleague: { email: 'ann@colleague.test' } },
+    { how: 'with the same name only, so it cannot be told from the copy', colleague: {} },
+  ])(
+    'a colleague adds a customer $how: the full sync shows it, and records no sync while a row waits',
+    async ({ colleague }) => {
+      const { created, copy } = await createInDoubt({ name: 'Ann Sparse' });
+      const theirs = sb().control.upsert(A, 'customers', { name: 'Ann Sparse', ...colleague });
+      await ctx.rig.engine.syncNow({ full: true });
+      expect(ctx.rig.engine.error).toBeNull();
+      const lids = (await localData()).filter((r) => r.name === 'Ann Sparse').map((r) => r.lid);
+      expect.soft(lids).toContain(created.lid);
+      expect.soft(lids).toContain(`s:${theirs.id}`);
+      // The copy of the create is left out only where the colleague's row can be told from it, and a
+      // download that left a row out is no complete sync.
+      const alike = Object.keys(colleague).length === 0;
+      expect.soft(lids.includes(`s:${copy}`), 'copy shown').toBe(alike);
+      expect
+        .soft(await ctx.t.db.readMeta(`last_sync:${A}`), 'sync recorded')
+        .toEqual(alike ? expect.any(String) : undefined);
+
+      await ctx.rig.engine.syncNow({ full: true });
+      expect(await ctx.t.db.readMeta(`last_sync:${A}`)).toBeDefined();
+      expect((await localData()).map((r) => r.lid).sort()).toEqual(
+        rows('customers')
+          .map((r) => `s:${r.id}`)
+          .sort(),
+      );
+      expect(named('customers', 'Ann Sparse')).toHaveLength(2);
+    },
+  );
+
+  it('the website changes the copy and the user edits the local record: both changes stay', async () => {
+    const { created, copy } = await createInDoubt({ name: 'Bo Twice', email: 'old@example.test' });
+    const control = sb().control;
+    control.upsert(A, 'customers', { ...control.row(A, 'customers', copy), email: 'web@example.test' });
+    await ctx.rig.engine.push();
+    await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    // The device cannot tell the changed copy from a colleague's record: it shows both.
+    expect((await localData()).filter((r) => r.name === 'Bo Twice').map((r) => [r.lid, r.email])).toEqual(
+      expect.arrayContaining([
+        [created.lid, 'old@example.test'],
+        [`s:${copy}`, 'web@example.test'],
+      ]),
+    );
+    await ctx.rig.repository.save('customers', A, { phone: '555-0199' }, { lid: created.lid });
+    for (let i = 0; i < 2; i++) {
+      await ctx.rig.engine.push();
+      await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    }
+    expect(control.row(A, 'customers', copy)).toMatchObject({ email: 'web@example.test', phone: '555-0199' });
+    expect((await localData()).filter((r) => r.name === 'Bo Twice')).toEqual([
+      expect.objectContaining({ lid: `s:${copy}`, email: 'web@example.test', phone: '555-0199' }),
+    ]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+  });
+
+  it("a field the user changed here wins over the website's change of the same field", async () => {
+    const { created, copy } = await createInDoubt({ name: 'Cy Both', email: 'old@example.test' });
+    const control = sb().control;
+    control.upsert(A, 'customers', {
+      ...control.row(A, 'customers', copy),
+      email: 'web@example.test',
+      city: 'Lobamba',
+    });
+    await ctx.rig.engine.push();
+    await ctx.rig.engine.pull(A, { entities: ['customers'] });
+    await ctx.rig.repository.save('customers', A, { email: 'mine@example.test' }, { lid: created.lid });
+    await ctx.rig.engine.push();
+    await ctx.rig.engine.push();
+    expect(control.row(A, 'customers', copy)).toMatchObject({ email: 'mine@example.test', city: 'Lobamba' });
   });
 });

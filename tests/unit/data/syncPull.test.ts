@@ -259,6 +259,8 @@ describe('the service copy of a create whose answer was lost', () => {
     ['another line', { items: [{ item: null, item_name: 'Goods', qty: 1 }] }, false],
     ['a line fewer', { items: [] }, false],
     ['a field sent but missing', { grand_total: null }, false],
+    ['a field not sent that someone filled', { title: 'Tax Invoice' }, false],
+    ['fields not sent that the service holds empty', { title: '', discount: 0, notes: null, tags: [] }, true],
   ])('%s: %s', (_how, patch, copy) => {
     expect(couldBeCopyOf(invoice, sent, toLocal(invoice, row(patch)))).toBe(copy);
   });

@@ -10,6 +10,7 @@ import { RecordRepository } from '../../../src/data/RecordRepository';
 import { SecureStore } from '../../../src/data/SecureStore';
 import { type SyncApi, SyncEngine, type SyncTimers } from '../../../src/data/SyncEngine';
 import { nodeHttpTransport } from '../../../src/platform/http/node';
+import type { HttpTransport } from '../../../src/platform/http/types';
 import { FakeNetwork } from '../../../src/platform/network/fake';
 import { webSecureRandom } from '../../../src/platform/random/browser';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
@@ -138,10 +139,15 @@ export async function outboxRows(db: LocalDatabase): Promise<Record<string, unkn
 export async function signedInApi(
   sb: Sandbox,
   login: string = DEMO_LOGIN,
+  tap?: (transport: HttpTransport) => HttpTransport,
 ): Promise<{ api: ApiClient; close: () => Promise<void> }> {
   const transport = nodeHttpTransport({ ca: sb.caPem });
   const store = new SecureStore({ storage: memorySecureStorage(), random: webSecureRandom() });
-  const api = new ApiClient({ serviceAddress: sb.serviceUrl, transport, store });
+  const api = new ApiClient({
+    serviceAddress: sb.serviceUrl,
+    transport: tap ? tap(transport) : transport,
+    store,
+  });
   await api.login(login, passwordOf(login));
   return { api, close: () => transport.close() };
 }

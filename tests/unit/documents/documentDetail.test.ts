@@ -399,6 +399,12 @@ describe('the amount field', () => {
     ['0', 'Enter an amount'],
     ['1.2.3', 'Enter an amount'],
     ['.', 'Enter an amount'],
+    // More digits than a stored number keeps would be saved as another number.
+    ['12345678901234567', 'Enter at most 15 digits'],
+    ['9007199254740993', 'Enter at most 15 digits'],
+    ['1,234,567,890,123.456', 'Enter at most 15 digits'],
+    ['123456789012345', undefined],
+    ['1,234,567,890,123.45', undefined],
   ])('%j: %s', (text, message) => {
     expect(checkAmount(text)).toBe(message);
   });

@@ -60,10 +60,14 @@ describe('quick product', () => {
       price: 'Enter a number',
     });
     expect(checkQuickProduct({ name: 'Mug', price: '.', stock: '0', details: '' })).toEqual({});
+    expect(checkQuickProduct({ name: 'Mug', price: '12345678901234567', stock: '0', details: '' })).toEqual({
+      price: 'Enter at most 15 digits',
+    });
   });
 
   it.each<[string, boolean, string | undefined, number]>([
     ['3.5', true, 'Enter a number', 0],
+    ['9007199254740993', true, 'Enter at most 15 digits', 0],
     ['12.00', true, undefined, 12],
     ['1,200', true, undefined, 1200],
     ['', true, undefined, 0],

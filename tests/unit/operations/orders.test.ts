@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
+import { nearestDouble, toDecimal } from '../../../src/core/money';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import {
   acceptNumberInput,
@@ -181,6 +182,11 @@ describe('the order form', () => {
     [{ price: '0' }, {}],
     [{ price: ' ' }, { price: 'Required' }],
     [{ item: 'other', customItem: '  ' }, { customItem: 'Please enter a custom item name' }],
+    // More digits than a stored number keeps would be saved as another number.
+    [{ quantity: '12345678901234567' }, { quantity: 'Enter at most 15 digits' }],
+    [{ price: '9007199254740993' }, { price: 'Enter at most 15 digits' }],
+    [{ deposit: '1234567890123456.5' }, { deposit: 'Enter at most 15 digits' }],
+    [{ deposit: '123456789012345' }, {}],
   ])('checks %j: %j', (change, errors) => {
     expect(validateOrderForm({ ...emptyOrderForm(0), ...change })).toEqual(errors);
   });
@@ -265,7 +271,6 @@ describe('quick add', () => {
 
   // Products and differences read each number as the shortest decimal that is that double.
   const decimal = (n: number) => new Big(Number.isFinite(n) ? String(n) : 0);
-  const plain = (n: number) => (n === 0 ? 0 : n);
   it.each([
     [1.5, 2.25, 3.375],
     [0.1, 3, 0.3],
@@ -283,8 +288,9 @@ describe('quick add', () => {
     [4.35, 100, 435],
     [Number.POSITIVE_INFINITY, 2, 0],
   ])('%s × %s is exactly %s, never -0', (a, b, product) => {
-    expect(Object.is(exactProduct(a, b), product)).toBe(true);
-    expect(exactProduct(a, b)).toBe(plain(decimal(a).times(decimal(b)).toNumber()));
+    // A product with more digits than a double keeps comes back as the exact decimal.
+    expect(Object.is(nearestDouble(exactProduct(a, b)), product)).toBe(true);
+    expect(toDecimal(exactProduct(a, b)).eq(decimal(a).times(decimal(b)))).toBe(true);
   });
 
   it.each([
@@ -298,8 +304,8 @@ describe('quick add', () => {
     [1e9, 0.1, 999999999.9],
     [1.0000001, 1, 1e-7],
   ])('%s - %s is exactly %s, never -0', (a, b, difference) => {
-    expect(Object.is(exactDifference(a, b), difference)).toBe(true);
-    expect(exactDifference(a, b)).toBe(plain(decimal(a).minus(decimal(b)).toNumber()));
+    expect(Object.is(nearestDouble(exactDifference(a, b)), difference)).toBe(true);
+    expect(toDecimal(exactDifference(a, b)).eq(decimal(a).minus(decimal(b)))).toBe(true);
   });
 
   it('totals count rows without an item', () => {

@@ -5,7 +5,7 @@ import { themeMeasure } from '../../../src/pdf/metrics';
 import { ORDER_RECEIPT_WIDTH } from '../../../src/pdf/orderReceiptPdf';
 import { ORDERS_REPORT_WIDTH } from '../../../src/pdf/ordersReportPdf';
 import { PdfService } from '../../../src/pdf/PdfService';
-import { allLines, business, pdfService, readPdf, record } from '../pdf/support';
+import { allLines, business, demoLogo, pdfService, readPdf, record } from '../pdf/support';
 
 const order = (data: JsonMap = {}, lid = 'o1') =>
   record(
@@ -133,27 +133,64 @@ describe('order receipt PDF', () => {
     expect(lines).toContain('Deliver Friday');
   });
 
-  it('long notes continue on page 2 and the foot follows them', async () => {
-    const notes = Array.from({ length: 60 }, (_, i) => `Note line ${i + 1}`).join('\n');
-    const pdf = await receipt({ notes });
-    expect(pdf.lines).toHaveLength(2);
-    expect(pdf.lines[0]).toContain('Note line 1');
-    expect(pdf.lines[0]).not.toContain('Thank you for your business!');
-    expect(pdf.lines[1]).toContain('Note line 60');
-    expect(pdf.lines[1]).toContain('Thank you for your business!');
-    const last = pdf.pages[1] ?? [];
-    const noteY = last.find((i) => i.str === 'Note line 60')?.y ?? 0;
-    const thanksY = last.find((i) => i.str === 'Thank you for your business!')?.y ?? 0;
-    expect(thanksY).toBeGreaterThan(noteY);
-  });
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `word${i + 1}`).join(' ');
+  const noteLines = Array.from({ length: 60 }, (_, i) => `Note line ${i + 1}`).join('\n');
 
-  it('a "Notes" heading never stands alone at the foot of a page: it moves on with its box', async () => {
-    // A description long enough to leave room for the heading, not for the box, on page 1.
-    const description = Array.from({ length: 90 }, () => 'word').join(' ');
-    const pdf = await receipt({ description, notes: 'Deliver before noon.' }, {});
-    expect(pdf.lines).toHaveLength(2);
-    expect(pdf.lines[0]?.at(-1)).not.toBe('Notes');
-    expect(pdf.lines[1]?.slice(0, 2)).toEqual(['Notes', 'Deliver before noon.']);
+  it.each<[string, JsonMap, string[], string]>([
+    [
+      'an ordinary order with a logo, a two-line item name and short notes',
+      {
+        item: 'Embroidered club polo shirts with name',
+        logo_placement: 'Left chest',
+        notes: 'Deliver before noon.',
+      },
+      ['Embroidered club', 'Logo placement: Left chest', 'Notes', 'Deliver before noon.'],
+      '',
+    ],
+    [
+      'a 90-word description, shortened, with its notes',
+      { description: words(90), notes: 'Deliver before noon.' },
+      ['word1', 'Notes', 'Deliver before noon.'],
+      'word',
+    ],
+    ['notes of 60 lines, shortened', { notes: noteLines }, ['Notes', 'Note line 1'], 'Note line'],
+    [
+      'every long text at once',
+      {
+        item: words(60),
+        description: words(200),
+        client_name: words(40),
+        logo_placement: words(30),
+        notes: words(300),
+      },
+      ['Notes'],
+      'word',
+    ],
+  ])('%s: one page, the foot below everything, nothing cut off', async (_name, data, shown, shortened) => {
+    const pdf = readPdf(
+      await pdfService(demoLogo()).buildOrderReceiptPdf(
+        business({ address: 'Plot 12, Main Street\nMbabane', phone: '+268 7610 0001' }),
+        order(data),
+      ),
+    );
+    const read = await pdf;
+    expect(read.lines).toHaveLength(1);
+    const page = read.pages[0] ?? [];
+    const lines = allLines(read);
+    for (const text of shown)
+      expect(
+        lines.some((line) => line.startsWith(text)),
+        text,
+      ).toBe(true);
+    const cut = lines.filter((line) => line.endsWith('…'));
+    if (shortened === '') expect(cut).toEqual([]);
+    else expect(cut.some((line) => line.includes(shortened))).toBe(true);
+    // The foot starts with the business name after the notes; the terms end the page.
+    const footTop = page.findLast((item) => item.str === 'Acme Holdings')?.y ?? 0;
+    const bodyBottom = Math.max(...page.filter((item) => item.y < footTop - 1).map((item) => item.y));
+    expect(footTop - bodyBottom).toBeGreaterThan(12);
+    expect(lines.at(-1)).toBe('4. For any queries, please contact us at +268 7610 0001.');
+    expect(lines.at(-7)).toBe('Receipt generated on 05/03/2024 13:07:09');
   });
 
   it('every box and table stays inside the margins; the summary columns are sized to their texts', async () => {

@@ -87,6 +87,67 @@ describe('reconciliation lists', () => {
     expect(selectionIn(more, everything).count).toBe(3);
   });
 
+  it('a selection keeps its counts across filter switches and a new snapshot, where flags changed', () => {
+    const notReconciled = visibleRows(rows, true);
+    // Made once per snapshot and filter: switching back and forth only recounts.
+    expect(visibleRows(rows, true)).toBe(notReconciled);
+    expect(visibleRows(rows, false)).toBe(visibleRows(rows, false));
+    let picked = ticked(notReconciled, 'a', 'b', 'gone');
+    picked = selectionIn(picked, visibleRows(rows, false));
+    picked = toggle(picked, visibleRows(rows, false), 'c');
+    expect(picked.count).toBe(3);
+    expect(selectionIn(picked, notReconciled).count).toBe(2);
+    // The next download: 'c' no longer reconciled, 'a' now is, and 'gone' came back.
+    const next = prepareBankRows(
+      [
+        tx('a', 1, '2024-01-02', '1'),
+        tx('b', 2, '2024-03-01'),
+        tx('c', 3, '2024-02-01'),
+        tx('gone', 5, '2024-04-01'),
+      ],
+      'E',
+    );
+    expect(next).not.toBe(rows);
+    const shown = visibleRows(next, true);
+    const counted = selectionIn(picked, shown);
+    expect([counted.count, allSelected(counted, shown)]).toEqual([3, true]);
+    const fewer = toggle(counted, shown, 'b');
+    expect([fewer.count, selectionIn(fewer, visibleRows(next, false)).count]).toEqual([2, 3]);
+    expect(selectionIn(fewer, visibleRows(rows, false)).count).toBe(2);
+  });
+
+  it('over random taps, select-alls, filter switches and downloads, every count is the rows ticked', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // The high bits: the low ones of this generator repeat after a few steps.
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const download = () =>
+      prepareBankRows(
+        Array.from({ length: 30 }, (_, i) =>
+          tx(`r${i}`, i, `2024-01-${10 + random(9)}`, random(3) === 0 ? '1' : '0'),
+        ),
+        'E',
+      );
+    let snapshot = download();
+    let selection = emptySelection();
+    for (let step = 0; step < 3000; step++) {
+      const act = random(10);
+      if (act === 0) snapshot = download();
+      const onlyNotReconciled = random(2) === 0;
+      const list = visibleRows(snapshot, onlyNotReconciled);
+      selection = selectionIn(selection, list);
+      if (act === 1) selection = selectAll(list, selection);
+      else if (act === 2) selection = emptySelection();
+      else if (act < 9)
+        selection = toggle(selection, list, random(4) === 0 ? `gone${random(3)}` : `r${random(30)}`);
+      const ticked = (shown: typeof list) => shown.rows.filter((r) => selection.lids.has(r.lid)).length;
+      const other = visibleRows(snapshot, !onlyNotReconciled);
+      expect([selection.count, selectionIn(selection, other).count]).toEqual([ticked(list), ticked(other)]);
+    }
+  });
+
   it('the body in key order and the words', () => {
     expect(JSON.stringify(reconcileBody(1, [2, 1], false))).toBe(
       '{"table":"cashbook","ids":[2,1],"value":0}',

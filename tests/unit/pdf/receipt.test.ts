@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import { PdfService } from '../../../src/pdf/PdfService';
 import { FontThemeCache } from '../../../src/pdf/writer';
+import { handOverPdfWith } from '../../../src/ui/pdfHandOverCore';
 import { allLines, business, demoLogo, pdfService, readPdf, record } from './support';
 
 async function receipt(
@@ -169,18 +170,32 @@ describe('payment receipt', () => {
 });
 
 describe('purchase order PDF', () => {
-  async function po(data: JsonMap, vendor?: LocalRecord) {
+  async function poPdf(data: JsonMap, vendor?: LocalRecord) {
     const bytes = await pdfService().buildPurchaseOrderPdf(
       business(),
       record({ number: 'PO-7', ...data }),
       new Map(),
       vendor,
     );
-    return allLines(await readPdf(bytes));
+    return readPdf(bytes);
+  }
+
+  async function po(data: JsonMap, vendor?: LocalRecord) {
+    return allLines(await poPdf(data, vendor));
+  }
+
+  const plainLines = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ item_name: `L${i + 1}`, quantity: 1, unit_cost: 1 }));
+
+  /** From the items table's header to the totals below it: filler rows are empty, so they show only here. */
+  async function tableHeight(data: JsonMap): Promise<number> {
+    const page = (await poPdf(data)).pages[0] ?? [];
+    const y = (text: string) => page.find((t) => t.str === text)?.y ?? Number.NaN;
+    return y('Sub Total') - y('Unit Price');
   }
 
   it("lines, eight rows at least, subtotal from the lines, the record's own tax and total", async () => {
-    const lines = await po({
+    const data: JsonMap = {
       po_date: '2024-01-02',
       due_date: '2024-02-01',
       status: 'approved',
@@ -192,7 +207,15 @@ describe('purchase order PDF', () => {
         { item_name: 'Nut', quantity: '3', unit_cost: '0.1' },
         'not a line',
       ],
-    });
+    };
+    const lines = await po(data);
+    // Two lines and six filler rows: as tall as eight lines, one row less than nine.
+    const eight = await tableHeight({ items: plainLines(8) });
+    const row = (await tableHeight({ items: plainLines(9) })) - eight;
+    expect(row).toBeGreaterThan(10);
+    expect(await tableHeight(data)).toBeCloseTo(eight, 1);
+    for (const count of [0, 1, 7])
+      expect(await tableHeight({ items: plainLines(count) })).toBeCloseTo(eight, 1);
     expect(lines).toContain('1 Bolt steel 2.00 E7.50 E15.00');
     expect(lines).toContain('2 Nut 3.00 E0.10 E0.30');
     expect(lines.join('|')).toContain('PO Date: 2024-01-02');
@@ -312,15 +335,40 @@ describe('frame helpers', () => {
     expect(calls).toBe(4);
   });
 
-  it('a missing font asset fails the build with its error', async () => {
-    const pdf = new PdfService({
+  /** A service whose font loads all fail with `error`. */
+  const failingFonts = async (error: Error) =>
+    new PdfService({
       meta: { readMeta: async () => undefined, writeMeta: async () => undefined },
       images: { fetchServiceImage: async () => undefined },
       logos: new (await import('../../../src/pdf/LogoCache')).LogoCache(),
       fonts: async () => {
-        throw new Error('font not found');
+        throw error;
       },
     });
+
+  it('fonts that could not be fetched offline fail the build with the sentence of a missing connection', async () => {
+    const pdf = await failingFonts(new TypeError('Failed to fetch'));
+    const shown: string[] = [];
+    await handOverPdfWith(
+      {
+        outlet: { printPdf: async () => true, sharePdf: async () => undefined },
+        messages: { show: (text) => void shown.push(text), hide: () => undefined },
+        isShown: () => true,
+      },
+      {
+        action: 'share',
+        build: () => pdf.buildPaymentReceiptPdf(business(), undefined, undefined, record({}), 0),
+        fileName: 'Receipt.pdf',
+        variant: 'errorOnly',
+      },
+    );
+    expect(shown).toEqual([
+      'Could not create the PDF: No connection to the server. Your work is saved on this device.',
+    ]);
+  });
+
+  it('a missing font asset fails the build with its error', async () => {
+    const pdf = await failingFonts(new Error('font not found'));
     await expect(pdf.buildPaymentReceiptPdf(business(), undefined, undefined, record({}), 0)).rejects.toThrow(
       'font not found',
     );

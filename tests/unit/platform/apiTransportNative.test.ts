@@ -1,77 +1,81 @@
-import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../src/data/ApiClient';
+import { SecureStore } from '../../../src/data/SecureStore';
 import {
   capacitorHttpTransport,
   classifyNativeError,
-  type NativeHttp,
+  type ServiceHttpAnswer,
+  type ServiceHttpPlugin,
+  type ServiceHttpRequest,
 } from '../../../src/platform/http/capacitor';
 import { classifyNodeError } from '../../../src/platform/http/node';
+import { FakeRandom } from '../../../src/platform/random/fake';
+import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
+import { apiFailure } from '../../support/apiFailure';
 
-// The native plugin cannot run here; this stand-in answers the way the Android plugin shapes its results.
-function fakeNative(answer: (o: HttpOptions) => Promise<NativeResponse>) {
-  const seen: HttpOptions[] = [];
-  const http: NativeHttp = {
+// The app's native plugin cannot run here; this stand-in answers the way ServiceHttpPlugin.java shapes its
+// results and rejections.
+function fakeNative(answer: (o: ServiceHttpRequest) => Promise<ServiceHttpAnswer>) {
+  const seen: ServiceHttpRequest[] = [];
+  const service: ServiceHttpPlugin = {
     request: (o) => {
       seen.push(o);
       return answer(o);
     },
   };
-  return { http, seen };
+  return { service, seen };
 }
 
 const limits = { connectTimeoutMs: 20_000, stepTimeoutMs: 45_000 };
 const enc = new TextEncoder();
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
+const b64 = (s: string) => Buffer.from(s).toString('base64');
 
 function nativeError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
 describe('native HTTPS transport', () => {
-  it('asks the plugin for raw bytes, no redirects, its own user agent and the connect and read limits', async () => {
-    const { http, seen } = fakeNative(async () => ({ status: 200, headers: {}, data: '', url: '' }));
-    await capacitorHttpTransport({ http }).request(
+  it('hands the plugin the body as base64, the cap, the connect and read limits and its own user agent', async () => {
+    const { service, seen } = fakeNative(async () => ({ status: 200, headers: {}, body: '' }));
+    await capacitorHttpTransport({ service }).request(
       'POST',
       'https://h.test/accounting/api/v1/push',
       {
         accept: 'application/json',
         'content-type': 'application/json; charset=utf-8',
-        'content-length': '9',
+        'content-length': '10',
       },
       enc.encode('{"ops":[]}'),
-      limits,
+      { ...limits, maxBytes: 12 },
     );
     const o = seen[0];
-    expect(o).toMatchObject({
+    expect(o).toEqual({
       url: 'https://h.test/accounting/api/v1/push',
       method: 'POST',
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json; charset=utf-8',
+        'User-Agent': 'BrelmontAccounting/1.0',
+      },
+      body: b64('{"ops":[]}'),
       connectTimeout: 20_000,
       readTimeout: 45_000,
-      disableRedirects: true,
-      responseType: 'arraybuffer',
-      data: { ops: [] },
-    });
-    expect(o?.headers).toEqual({
-      accept: 'application/json',
-      'content-type': 'application/json; charset=utf-8',
-      'User-Agent': 'BrelmontAccounting/1.0',
+      maxBytes: 12,
     });
   });
 
   it.each([
-    [
-      'a JSON answer the plugin parsed',
-      200,
-      'application/json',
-      { ok: true, data: [1] },
-      '{"ok":true,"data":[1]}',
-    ],
-    ['a JSON answer it could not parse', 200, 'application/json', '<html>', '<html>'],
-    ['an error answer handed over as text', 500, 'text/html', '<h1>oops</h1>', '<h1>oops</h1>'],
-    ['other bytes as base64', 200, 'application/pdf', btoa('%PDF-1.4'), '%PDF-1.4'],
-  ])('gives back the bytes of %s', async (_, status, type, data, expected) => {
-    const { http } = fakeNative(async () => ({ status, headers: { 'Content-Type': type }, data, url: '' }));
-    const res = await capacitorHttpTransport({ http }).request(
+    ['a JSON answer', 200, 'application/json', '{"ok":true,"data":[1]}'],
+    ['an error answer', 500, 'text/html', '<h1>oops</h1>'],
+    ['other bytes', 200, 'application/pdf', '%PDF-1.4'],
+  ])('gives back the bytes and headers of %s as they came', async (_, status, type, body) => {
+    const { service } = fakeNative(async () => ({
+      status,
+      headers: { 'Content-Type': type },
+      body: b64(body),
+    }));
+    const res = await capacitorHttpTransport({ service }).request(
       'GET',
       'https://h.test/x',
       {},
@@ -80,29 +84,14 @@ describe('native HTTPS transport', () => {
     );
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe(type);
-    expect(text(res.body)).toBe(expected);
-  });
-
-  it('refuses a buffered answer whose declared length passes maxBytes before decoding it', async () => {
-    const { http } = fakeNative(async () => ({
-      status: 200,
-      headers: { 'content-type': 'application/octet-stream', 'Content-Length': '5' },
-      data: btoa('12345'),
-      url: '',
-    }));
-    const t = capacitorHttpTransport({ http });
-    await expect(
-      t.request('POST', 'https://h.test/x', {}, enc.encode('{}'), { ...limits, maxBytes: 4 }),
-    ).rejects.toMatchObject({ kind: 'too_large' });
-    const ok = await t.request('POST', 'https://h.test/x', {}, enc.encode('{}'), { ...limits, maxBytes: 5 });
-    expect(ok.body.byteLength).toBe(5);
+    expect(text(res.body)).toBe(body);
   });
 
   it('stops waiting for a native answer when the whole-request limit passes', async () => {
-    const { http } = fakeNative(() => new Promise(() => {}));
+    const { service } = fakeNative(() => new Promise(() => {}));
     const started = Date.now();
     await expect(
-      capacitorHttpTransport({ http }).request('GET', 'https://h.test/x', {}, undefined, {
+      capacitorHttpTransport({ service }).request('GET', 'https://h.test/x', {}, undefined, {
         connectTimeoutMs: 10,
         stepTimeoutMs: 10,
         bodyTimeoutMs: 10,
@@ -111,15 +100,53 @@ describe('native HTTPS transport', () => {
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 
-  it('passes on errors it does not recognise unchanged', async () => {
-    const odd = new Error('plugin not implemented');
-    const { http } = fakeNative(async () => {
-      throw odd;
+  it.each([
+    ['the cap', 'too_large', nativeError('TOO_LARGE', 'The answer is larger than allowed.')],
+    ['a read time-out', 'timeout', nativeError('SocketTimeoutException', 'Read timed out')],
+    [
+      'an untrusted certificate',
+      'tls_handshake',
+      nativeError(
+        'SSLHandshakeException',
+        'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      ),
+    ],
+    ['a cut answer', 'network', nativeError('IOException', 'unexpected end of stream on https://h.test/...')],
+    [
+      'the plugin missing from the build',
+      'network',
+      nativeError('UNIMPLEMENTED', 'Not implemented on android.'),
+    ],
+    ['a rejection without a code', 'network', new Error('null')],
+  ])('a rejection for %s is %s', async (_, kind, error) => {
+    const { service } = fakeNative(async () => {
+      throw error;
     });
     await expect(
-      capacitorHttpTransport({ http }).request('GET', 'https://h.test/x', {}, undefined, limits),
-    ).rejects.toBe(odd);
+      capacitorHttpTransport({ service }).request('GET', 'https://h.test/x', {}, undefined, limits),
+    ).rejects.toMatchObject({ kind });
   });
+
+  it.each([
+    ['UNIMPLEMENTED', 'network', 'Not implemented on android.'],
+    ['SSLException', 'pin_mismatch', 'Read error: ssl=0x7: I/O error during system call'],
+    ['ProtocolException', 'network', 'Unexpected status line: <html>'],
+    ['SocketTimeoutException', 'timeout', 'Read timed out'],
+  ])(
+    'a %s leaves ApiClient as ApiException(0, %s), from a call and from a download',
+    async (code, expected, message) => {
+      const { service } = fakeNative(async () => {
+        throw nativeError(code, message);
+      });
+      const api = new ApiClient({
+        serviceAddress: 'https://h.test/accounting',
+        transport: capacitorHttpTransport({ service }),
+        store: new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() }),
+      });
+      expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: expected });
+      expect(await apiFailure(api.download('file/expenses/1', 'b1'))).toEqual({ status: 0, code: expected });
+    },
+  );
 });
 
 describe('failure kinds of the platforms', () => {

@@ -42,4 +42,40 @@ describe('files handed to other apps', () => {
     await emptyHandOverFolders(fs);
     expect([...fs.files.keys()]).toEqual(['other/keep.bin']);
   });
+
+  it.each([
+    ['a share file', `${SHARE_FOLDER}/receipt.pdf`],
+    ['a print job', `${PRINT_FOLDER}/job.pdf`],
+    ['a download cut short', `${DOWNLOAD_FOLDER}/1766600000000-1.part`],
+  ])(
+    'the start-up sweep goes on past %s it cannot delete and tries it again at the next start',
+    async (_, stuck) => {
+      const fs = new MemoryCacheFiles();
+      const leftovers = [
+        `${SHARE_FOLDER}/receipt.pdf`,
+        `${SHARE_FOLDER}/invoice.pdf`,
+        `${PRINT_FOLDER}/job.pdf`,
+        `${DOWNLOAD_FOLDER}/1766600000000-1.part`,
+        `${DOWNLOAD_FOLDER}/1766600000000-2.part`,
+      ];
+      for (const path of leftovers) fs.files.set(path, bytesOf(3));
+      fs.refuseDelete(stuck);
+      await emptyHandOverFolders(fs).catch(() => undefined);
+      expect([...fs.files.keys()]).toEqual([stuck]);
+      await emptyHandOverFolders(fs);
+      expect([...fs.files.keys()]).toEqual([]);
+    },
+  );
+
+  it('a job still writes its file when an earlier one in its folder cannot be deleted yet', async () => {
+    const fs = new MemoryCacheFiles();
+    await writeCacheFile(fs, SHARE_FOLDER, 'one.pdf', bytesOf(3));
+    fs.refuseDelete(`${SHARE_FOLDER}/one.pdf`);
+    expect(await writeCacheFile(fs, SHARE_FOLDER, 'two.pdf', bytesOf(3))).toBe(
+      'file:///cache/shared/two.pdf',
+    );
+    expect([...fs.files.keys()].sort()).toEqual(['shared/one.pdf', 'shared/two.pdf']);
+    await writeCacheFile(fs, SHARE_FOLDER, 'three.pdf', bytesOf(3));
+    expect([...fs.files.keys()]).toEqual(['shared/three.pdf']);
+  });
 });

@@ -1,103 +1,150 @@
-// The Android secure store over a stand-in for the plugin, which fails the way the plugin does: the Java
-// exception's class named in an "osError", corrupt data as "invalidData".
-import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+// The Android secure store over a stand-in for the plugin that fails the way its Android code does (see
+// tests/support/secureStoragePlugin.ts). The plugin has no branch by Android version, so neither do these.
+import { StorageError } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
 import { SecureStore } from '../../../src/data/SecureStore';
 import { webSecureRandom } from '../../../src/platform/random/browser';
-import { androidSecureStorage, type SecureStoragePlugin } from '../../../src/platform/secure-storage/android';
+import { androidSecureStorage } from '../../../src/platform/secure-storage/android';
+import { secureStorageContract } from '../../../src/platform/secure-storage/contract';
+import { UnreadableValueError } from '../../../src/platform/secure-storage/types';
+import {
+  DECRYPTION_EXCEPTIONS,
+  type ReadFailure,
+  SecureStoragePluginStandIn,
+} from '../../support/secureStoragePlugin';
 
-function standIn(initial: Record<string, string>) {
-  const values = new Map(Object.entries(initial));
-  const failures: Error[] = [];
-  // Values whose sealed form no longer decrypts: every read of them fails until they are written or removed.
-  const spoiled = new Map<string, Error>();
-  const plugin = {
-    values,
-    failNextRead: (e: Error) => failures.push(e),
-    spoil: (key: string, e: Error) => spoiled.set(key, e),
-    getItem: async (key: string) => {
-      const e = failures.shift() ?? spoiled.get(key);
-      if (e) throw e;
-      return values.get(key) ?? null;
+const KEY = 'a'.repeat(64);
+const USER = '{"email":"demo@x.test"}';
+
+/** `betweenReads` runs in the pause before a second read, as whatever the key store does meanwhile. */
+function setup(betweenReads?: (plugin: SecureStoragePluginStandIn) => void) {
+  const plugin = new SecureStoragePluginStandIn({ 'db.key': KEY, 'auth.user': USER, 'auth.refresh': 'r' });
+  const storage = androidSecureStorage(plugin);
+  const pauses: string[] = [];
+  const store = new SecureStore({
+    storage,
+    random: webSecureRandom(),
+    pause: async () => {
+      pauses.push(plugin.reads.at(-1) ?? '');
+      betweenReads?.(plugin);
     },
-    setItem: async (key: string, value: string) => {
-      spoiled.delete(key);
-      values.set(key, value);
-    },
-    removeItem: async (key: string) => {
-      spoiled.delete(key);
-      values.delete(key);
-    },
-    clear: async () => {
-      spoiled.clear();
-      values.clear();
-    },
-  };
-  return plugin as typeof plugin & SecureStoragePlugin;
+  });
+  return { plugin, storage, store, pauses };
 }
 
-const osError = (javaClass: string) =>
-  new StorageError(`An OS error occurred (${javaClass})`, StorageErrorType.osError);
-const KEY = 'a'.repeat(64);
+const UNDECRYPTABLE: ReadFailure[] = [...DECRYPTION_EXCEPTIONS, 'invalidData'];
 
-describe('Android secure store', () => {
-  it.each([
-    ['an authentication tag that does not match', osError('AEADBadTagException')],
-    ['bad padding', osError('BadPaddingException')],
-    ['a key the key store cannot recover', osError('UnrecoverableKeyException')],
-    [
-      'stored data in a broken form',
-      new StorageError('The data in the store is in an invalid format', StorageErrorType.invalidData),
-    ],
-  ])('drops only the value that cannot be decrypted; the database key still reads: %s', async (_, error) => {
-    const plugin = standIn({ 'db.key': KEY, 'auth.user': '{"email":"demo@x.test"}', 'auth.refresh': 'r' });
-    plugin.spoil('auth.user', error);
-    const storage = androidSecureStorage(plugin);
+describe('Android secure storage adapter', () => {
+  it.each(secureStorageContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(async () => androidSecureStorage(new SecureStoragePluginStandIn()));
+  });
+
+  it.each(UNDECRYPTABLE)(
+    'a read that cannot decrypt (%s) is reported as such and removes nothing',
+    async (failure) => {
+      const { plugin, storage } = setup();
+      plugin.failRead('db.key', failure);
+      const error = await storage.get('db.key').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UnreadableValueError);
+      expect((error as UnreadableValueError).cause).toBeInstanceOf(StorageError);
+      expect(plugin.prefs.get('db.key')).toBe(KEY);
+      expect(await storage.get('db.key')).toBe(KEY);
+    },
+  );
+
+  it.each<[string, ReadFailure | Error]>([
+    ['a key store that is not ready', 'KeyStoreException'],
+    ['an I/O failure', 'IOException'],
+    ['a provider failure', 'ProviderException'],
+    ['an unknown error', 'NullPointerException'],
+    ["an error that is not the plugin's", new Error('bridge gone')],
+  ])('passes other failures to the caller as they came and keeps every value: %s', async (_, failure) => {
+    const { plugin, storage } = setup();
+    plugin.failRead('auth.refresh', failure);
+    const error = await storage.get('auth.refresh').catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(UnreadableValueError);
+    if (failure instanceof Error) expect(error).toBe(failure);
+    else expect(error).toBeInstanceOf(StorageError);
+    expect(plugin.prefs.get('auth.refresh')).toBe('r');
+    expect(plugin.prefs.get('db.key')).toBe(KEY);
+  });
+
+  it('a value whose key-store entry is gone reads as none, and a write after it is read back', async () => {
+    const { plugin, storage } = setup();
+    plugin.loseAlias('auth.user');
     expect(await storage.get('auth.user')).toBeUndefined();
-    expect(plugin.values.has('auth.user')).toBe(false);
+    await storage.set('auth.user', '{}');
+    expect(await storage.get('auth.user')).toBe('{}');
+  });
+});
+
+describe('SecureStore over the Android key store', () => {
+  it.each(UNDECRYPTABLE)(
+    'one failed read (%s) is read again after a pause; nothing is dropped',
+    async (failure) => {
+      const { plugin, store, pauses } = setup();
+      plugin.failRead('auth.user', failure);
+      plugin.failRead('db.key', failure);
+      expect(await store.readUser()).toEqual(JSON.parse(USER));
+      expect(await store.databaseKey()).toBe(KEY);
+      expect(pauses).toEqual(['auth.user', 'db.key']);
+      expect([...plugin.prefs.keys()].sort()).toEqual(['auth.refresh', 'auth.user', 'db.key']);
+    },
+  );
+
+  it.each(UNDECRYPTABLE)('two reads that fail alike (%s) drop that value alone', async (failure) => {
+    const { plugin, store } = setup();
+    plugin.failRead('auth.user', failure, Number.POSITIVE_INFINITY);
+    expect(await store.readUser()).toBeUndefined();
+    expect(plugin.prefs.has('auth.user')).toBe(false);
     // Once dropped it reads as missing, without an error, until it is written again.
-    expect(await storage.get('auth.user')).toBeUndefined();
-    expect(await storage.get('db.key')).toBe(KEY);
-    expect(await storage.get('auth.refresh')).toBe('r');
-    const store = new SecureStore({ storage, random: webSecureRandom() });
+    expect(await store.readUser()).toBeUndefined();
+    expect(await store.readRefreshToken()).toBe('r');
     expect(await store.databaseKey()).toBe(KEY);
   });
 
-  it('a key store that lost its keys fails every read, so every value goes and a new database key is made', async () => {
-    const plugin = standIn({ 'db.key': KEY, 'auth.user': '{"email":"demo@x.test"}', 'auth.refresh': 'r' });
-    for (const key of plugin.values.keys()) plugin.spoil(key, osError('AEADBadTagException'));
-    const store = new SecureStore({ storage: androidSecureStorage(plugin), random: webSecureRandom() });
+  it.each(UNDECRYPTABLE)(
+    'the database key is never dropped: two failed reads (%s) reach the caller',
+    async (failure) => {
+      const { plugin, store } = setup();
+      plugin.failRead('db.key', failure, Number.POSITIVE_INFINITY);
+      await expect(store.databaseKey()).rejects.toBeInstanceOf(UnreadableValueError);
+      await expect(store.databaseKey()).rejects.toBeInstanceOf(UnreadableValueError);
+      expect(plugin.prefs.get('db.key')).toBe(KEY);
+      plugin.failRead('db.key', failure, 0);
+      expect(await store.databaseKey()).toBe(KEY);
+    },
+  );
+
+  it.each<[string, ReadFailure, ReadFailure]>([
+    ['two different decryption failures', 'AEADBadTagException', 'UnrecoverableKeyException'],
+    ['a decryption failure, then a busy key store', 'AEADBadTagException', 'KeyStoreException'],
+    ['a busy key store twice', 'KeyStoreException', 'KeyStoreException'],
+  ])('%s keep the value and reach the caller', async (_, first, second) => {
+    const { plugin, store } = setup((p) => p.failRead('auth.refresh', second));
+    plugin.failRead('auth.refresh', first);
+    await expect(store.readRefreshToken()).rejects.toThrow(/Exception/);
+    expect(plugin.prefs.get('auth.refresh')).toBe('r');
+    expect(await store.readRefreshToken()).toBe('r');
+  });
+
+  it('a key store that lost every entry reads every value as none, and a new database key is made', async () => {
+    const { plugin, store } = setup();
+    for (const key of [...plugin.aliases]) plugin.loseAlias(key);
     expect(await store.readUser()).toBeUndefined();
     expect(await store.readRefreshToken()).toBeUndefined();
     const key = await store.databaseKey();
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(key).not.toBe(KEY);
-    expect([...plugin.values.keys()]).toEqual(['db.key']);
+    expect(plugin.prefs.get('db.key')).toBe(key);
+    expect([...plugin.aliases]).toEqual(['db.key']);
   });
 
-  it.each([
-    ['a key store that is not ready', osError('KeyStoreException')],
-    ['an I/O failure', osError('IOException')],
-    ['a provider failure', osError('ProviderException')],
-    [
-      'an unknown error',
-      new StorageError('An unknown error occurred: NullPointerException', StorageErrorType.unknownError),
-    ],
-    ["an error that is not the plugin's", new Error('bridge gone')],
-  ])('passes other failures to the caller and keeps every value: %s', async (_, error) => {
-    const plugin = standIn({ 'db.key': KEY, 'auth.refresh': 'r' });
-    plugin.failNextRead(error);
-    const storage = androidSecureStorage(plugin);
-    await expect(storage.get('auth.refresh')).rejects.toBe(error);
-    expect(await storage.get('auth.refresh')).toBe('r');
-    expect(plugin.values.get('db.key')).toBe(KEY);
-  });
-
-  it('a passing OS error while reading the database key keeps the key, so the database is not replaced', async () => {
-    const plugin = standIn({ 'db.key': KEY });
-    const store = new SecureStore({ storage: androidSecureStorage(plugin), random: webSecureRandom() });
-    plugin.failNextRead(osError('KeyStoreException'));
-    await expect(store.databaseKey()).rejects.toBeInstanceOf(StorageError);
-    expect(await store.databaseKey()).toBe(KEY);
+  it('signing out removes the database key even while it cannot be read', async () => {
+    const { plugin, store } = setup();
+    plugin.failRead('db.key', 'AEADBadTagException', Number.POSITIVE_INFINITY);
+    await store.clearSession();
+    expect([...plugin.prefs.keys()]).toEqual([]);
+    expect(await store.databaseKey()).not.toBe(KEY);
   });
 });

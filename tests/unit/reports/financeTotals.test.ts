@@ -4,9 +4,10 @@ process.env.TZ = 'Europe/Berlin';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
+import { isOutgoingPayment } from '../../../src/data/modules';
 import { computeDocStatus, sumPaidAmount } from '../../../src/documents/model';
 import { DataSnapshot } from '../../../src/records/dataLoaderCore';
-import { FinanceTotals, isOutgoingPayment, sortByValueDesc } from '../../../src/reports/builder';
+import { FinanceTotals, sortByValueDesc } from '../../../src/reports/builder';
 
 type Tables = Record<string, [lid: string, data: JsonMap][]>;
 
@@ -252,7 +253,7 @@ describe('aging by calendar days, across the spring clock change', () => {
       'Over 90 days',
     ]);
     expect(buckets.get(bucket)).toBe(12.5);
-    expect([...buckets.values()].reduce((a, b) => a + b, 0)).toBe(12.5);
+    expect([...buckets.values()].reduce<number>((a, b) => a + Number(b), 0)).toBe(12.5);
   });
 
   it.each([
@@ -306,7 +307,7 @@ describe('the paid index gives what per-document scans give', () => {
             if (record.readInt('type') !== type) continue;
             const paid = sumPaidAmount(record, s.rowsOf('payments'));
             const status = computeDocStatus(record, paid, NOW);
-            const balance = Math.round((record.readNumber('grand_total') - paid) * 1e6) / 1e6;
+            const balance = Math.round((record.readNumber('grand_total') - Number(paid)) * 1e6) / 1e6;
             if (status === 'paid' || status === 'draft' || balance <= 0) continue;
             count++;
             total += balance;
@@ -320,7 +321,7 @@ describe('the paid index gives what per-document scans give', () => {
           expect(open.overdueCount).toBe(overdueCount);
           expect(open.total).toBeCloseTo(total, 6);
           expect(open.overdueTotal).toBeCloseTo(overdueTotal, 6);
-          const aged = [...t.agingBuckets(type).values()].reduce((a, b) => a + b, 0);
+          const aged = [...t.agingBuckets(type).values()].reduce<number>((a, b) => a + Number(b), 0);
           expect(aged).toBeCloseTo(total, 6);
         }
       }),

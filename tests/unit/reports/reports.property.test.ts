@@ -5,7 +5,7 @@ import Big from 'big.js';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatDate, localDate, parseIsoDateTime } from '../../../src/core/dates';
-import { documentBalance, formatMoney, isPaidInFull } from '../../../src/core/money';
+import { documentBalance, type Exact, formatMoney, isPaidInFull, toDecimal } from '../../../src/core/money';
 import type { JsonMap } from '../../../src/data/LocalRecord';
 import { sumPaidAmount } from '../../../src/documents/model';
 import {
@@ -82,8 +82,8 @@ const tables: fc.Arbitrary<Tables> = fc
 const PERIOD = setCustomPeriod(localDate(2024, 3, 10), localDate(2025, 10, 20));
 const NOW = at(2025, 4, 1, 10);
 
-function exactSum(values: readonly number[]): number {
-  return values.reduce((s, v) => s.plus(v), new Big(0)).toNumber();
+function exactSum(values: readonly Exact[]): Big {
+  return values.reduce<Big>((s, v) => s.plus(v), new Big(0));
 }
 
 const inPeriod = (text: unknown) => {
@@ -106,7 +106,7 @@ describe('reports over random snapshots', () => {
       fc.property(tables, (t) => {
         const snap = snapshot(t);
         const payments = snap.rowsOf('payments');
-        const money = (n: number) => formatMoney(n, 'E');
+        const money = (n: Exact) => formatMoney(n, 'E');
         for (const [key, type] of [
           ['invoices', 1],
           ['bills', 3],
@@ -117,11 +117,7 @@ describe('reports over random snapshots', () => {
           const r = build(snap, key, PERIOD, NOW);
           const grand = exactSum(docs.map((d) => d.readNumber('grand_total')));
           const paid = exactSum(docs.map((d) => sumPaidAmount(d, payments)));
-          expect(r.totals?.slice(4, 7)).toEqual([
-            money(grand),
-            money(paid),
-            money(new Big(grand).minus(paid).toNumber()),
-          ]);
+          expect(r.totals?.slice(4, 7)).toEqual([money(grand), money(paid), money(grand.minus(paid))]);
           const paidCells = new Set(docs.map((d) => money(sumPaidAmount(d, payments))));
           for (const row of r.rows) expect(paidCells.has(row[5] ?? '')).toBe(true);
         }
@@ -196,7 +192,9 @@ describe('exact differences without big.js', () => {
     fc.assert(
       fc.property(amount, amount, (grand, paid) => {
         const exact = new Big(String(grand)).minus(new Big(String(paid)));
-        expect(documentBalance(grand, paid)).toBe(exact.toNumber() === 0 ? 0 : exact.toNumber());
+        const balance = documentBalance(grand, paid);
+        expect(toDecimal(balance).eq(exact), `${balance} is not ${exact}`).toBe(true);
+        expect(Object.is(balance, -0)).toBe(false);
         expect(isPaidInFull(grand, paid)).toBe(
           new Big(String(paid)).plus('0.004').gte(new Big(String(grand))),
         );

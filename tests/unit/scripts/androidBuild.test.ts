@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { serviceUrlProblem } from '../../../scripts/android.mjs';
 
@@ -27,5 +28,36 @@ describe('the service address of an Android build', () => {
     const r = spawnSync('node', ['scripts/android.mjs'], { env, encoding: 'utf8' });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('Not building the Android app: VITE_SERVICE_URL is not set.');
+  });
+});
+
+describe('the Android project', () => {
+  const main = 'android/app/src/main';
+  const read = (path: string) => readFileSync(path, 'utf8');
+
+  it('declares only the permissions its plugins use, none for storage', () => {
+    const declared = [
+      ...read(`${main}/AndroidManifest.xml`).matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g),
+    ]
+      .map((m) => m[1])
+      .sort();
+    expect(declared).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE', // network
+      'android.permission.CAMERA', // camera
+      'android.permission.INTERNET',
+      'android.permission.USE_BIOMETRIC', // biometric-auth
+    ]);
+  });
+
+  it('registers the HTTP plugin under the name the web side calls, before the bridge starts', () => {
+    const plugin = read(`${main}/java/com/brelmont/accounting/ServiceHttpPlugin.java`);
+    const activity = read(`${main}/java/com/brelmont/accounting/MainActivity.java`);
+    const web = read('src/platform/http/capacitor.ts');
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+    expect(name).toBe('ServiceHttp');
+    expect(web).toContain(`registerPlugin<ServiceHttpPlugin>('${name}')`);
+    const registered = activity.indexOf('registerPlugin(ServiceHttpPlugin.class);');
+    expect(registered).toBeGreaterThan(0);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate('));
   });
 });
