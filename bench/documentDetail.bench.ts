@@ -3,7 +3,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { LocalRecord } from '../src/data/LocalRecord';
 import { detailFigures } from '../src/documents/documentDetail';
-import { DocTypeDef } from '../src/documents/model';
+import { DocTypeDef } from '../src/models/documents';
 
 const invoice = new LocalRecord(
   's:1',

@@ -2,7 +2,7 @@
 // number proposal over 20,000 documents (within 12× of 2,000).
 import { afterAll, bench, describe } from 'vitest';
 import { LocalRecord } from '../src/data/LocalRecord';
-import { computeTotals, DocTypeDef, proposeNumber, type TotalsInput } from '../src/documents/model';
+import { computeTotals, DocTypeDef, proposeNumber, type TotalsInput } from '../src/models/documents';
 
 function input(lines: number): TotalsInput {
   return {

@@ -10,7 +10,7 @@ import {
   selectionIn,
   toggle,
   visibleRows,
-} from '../src/operations/model/reconciliation';
+} from '../src/models/operations/reconciliation';
 
 function transactions(n: number): LocalRecord[] {
   return Array.from(

@@ -1,7 +1,7 @@
 // The report PDF in Node with fonts already loaded: 500 and 5,000 rows of a seven-column report on
 // landscape pages (target: 5,000 rows under 12 times the 500-row time).
 import { afterAll, bench, describe } from 'vitest';
-import { col, type ReportResult, result } from '../src/reports/builder';
+import { col, type ReportResult, result } from '../src/models/reports';
 import { business, pdfService } from '../tests/unit/pdf/support';
 
 const pdf = pdfService();

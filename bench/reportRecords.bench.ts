@@ -3,8 +3,8 @@
 import { afterAll, bench, describe } from 'vitest';
 import { formatIsoDate, localDate } from '../src/core/dates';
 import { type JsonMap, LocalRecord } from '../src/data/LocalRecord';
+import { DEFAULT_FILTERS, ReportBuilder, type ReportFilters, setCustomPeriod } from '../src/models/reports';
 import { DataSnapshot } from '../src/records/dataLoaderCore';
-import { DEFAULT_FILTERS, ReportBuilder, type ReportFilters, setCustomPeriod } from '../src/reports/builder';
 
 const KEYS: readonly (readonly [string, Partial<ReportFilters>])[] = [
   ['invoice_tax', {}],

@@ -3,8 +3,8 @@
 // paid amount worked out by an earlier build is reused. The other reports are in reportRecords.bench.ts.
 import { afterAll, bench, describe } from 'vitest';
 import { LocalRecord } from '../src/data/LocalRecord';
+import { DEFAULT_FILTERS, ReportBuilder, setCustomPeriod } from '../src/models/reports';
 import { DataSnapshot } from '../src/records/dataLoaderCore';
-import { DEFAULT_FILTERS, ReportBuilder, setCustomPeriod } from '../src/reports/builder';
 
 const KEYS = [
   'pnl',

@@ -15,34 +15,29 @@ const UI_LIBS = [
   'react-virtuoso',
 ];
 const UPS = ['../', '../../', '../../../', '../../../../'];
-// Feature folders and the pure core each may share with the others.
-const FEATURES = {
-  records: null,
-  home: null,
-  documents: 'model',
-  reports: 'builder',
-  operations: 'model',
-  admin: null,
-};
-// What a feature folder shares with every screen besides its pure core: tables and the data loader.
+// The feature folders: screens, which meet one another only through the registry.
+const FEATURES = ['records', 'home', 'documents', 'reports', 'operations', 'admin'];
+// What a feature folder shares with every screen: tables and the data loader.
 const SHARED = { records: ['moduleDefs', 'DataLoader', 'dataLoaderCore'] };
 
-function folder(name, keep = null, allow = []) {
+function folder(name, allow = []) {
   const group = [];
   for (const up of UPS) {
     group.push(up + name, `${up}${name}/**`);
-    if (keep) group.push(`!${up}${name}/${keep}`, `!${up}${name}/${keep}/**`);
     for (const a of allow) group.push(`!${up}${name}/${a}`);
   }
   return group;
 }
 
 function features({ skip = null, allow = [], shared = true } = {}) {
-  return Object.entries(FEATURES)
-    .filter(([f]) => f !== skip)
-    .flatMap(([f, keep]) => folder(f, keep, [...(shared ? (SHARED[f] ?? []) : []), ...allow]));
+  return FEATURES.filter((f) => f !== skip).flatMap((f) =>
+    folder(f, [...(shared ? (SHARED[f] ?? []) : []), ...allow]),
+  );
 }
 
+// The models carry their features' names: one folder up from a model is the model next door, not the
+// feature of that name.
+const NEXT_DOOR_MODELS = ['documents', 'operations', 'reports'].flatMap((m) => [`../${m}`, `../${m}/**`]);
 const OUTSIDE = [...folder('sandbox'), ...folder('tests'), ...folder('bench')];
 const VIEWS = [...folder('ui'), ...folder('shell'), ...folder('app'), ...features()];
 // The avatar and business-switch rows still stand in the root's style sheet, until the list styles
@@ -55,7 +50,7 @@ const APP = 'src/app opens feature screens by name through the registry.';
 const SHELL =
   'The shell stands under every feature: it imports no feature folder and nothing of src/app, the composition root.';
 const FEATURE =
-  "Feature folders stand on the shell, the kit and the pure cores, never on src/app (the composition root) or each other's screens; they meet through the screen registry by name.";
+  "Feature folders stand on the shell, the kit and the models, never on src/app (the composition root) or each other's screens; they meet through the screen registry by name.";
 
 const zone = (includes, group, message) => ({
   includes,
@@ -69,20 +64,45 @@ const zone = (includes, group, message) => ({
 const zones = [
   zone(
     ['src/core/**'],
-    [...UI_LIBS, ...VIEWS, ...folder('data'), ...folder('platform'), ...folder('pdf'), ...OUTSIDE],
+    [
+      ...UI_LIBS,
+      ...VIEWS,
+      ...folder('data'),
+      ...folder('platform'),
+      ...folder('models'),
+      ...folder('pdf'),
+      ...OUTSIDE,
+    ],
     'src/core is the bottom of the pure code: money, dates and values only.',
   ),
   zone(
     ['src/platform/**'],
-    [...folder('core'), ...folder('data'), ...folder('pdf'), ...VIEWS, ...OUTSIDE],
+    [...folder('core'), ...folder('data'), ...folder('models'), ...folder('pdf'), ...VIEWS, ...OUTSIDE],
     'src/platform imports nothing above itself.',
   ),
   zone(
     ['src/platform/**/types.ts', 'src/platform/**/contract.ts', 'src/platform/types.ts'],
-    [...UI_LIBS, ...folder('core'), ...folder('data'), ...folder('pdf'), ...VIEWS, ...OUTSIDE],
+    [
+      ...UI_LIBS,
+      ...folder('core'),
+      ...folder('data'),
+      ...folder('models'),
+      ...folder('pdf'),
+      ...VIEWS,
+      ...OUTSIDE,
+    ],
     'A platform contract is pure: the adapters import the plugins.',
   ),
-  zone(['src/data/**'], [...UI_LIBS, ...VIEWS, ...folder('pdf'), ...OUTSIDE], PURE),
+  zone(
+    ['src/data/**'],
+    [...UI_LIBS, ...VIEWS, ...folder('models'), ...folder('pdf'), ...OUTSIDE],
+    `${PURE} src/data stands under the models and the PDFs.`,
+  ),
+  zone(
+    ['src/models/**'],
+    [...UI_LIBS, ...VIEWS.filter((p) => !NEXT_DOOR_MODELS.includes(p)), ...folder('pdf'), ...OUTSIDE],
+    `${PURE} The models stand under the PDFs, which draw what the models give.`,
+  ),
   zone(['src/pdf/**'], [...UI_LIBS, ...VIEWS, ...OUTSIDE], `${PURE} PDFs take documents as plain data.`),
   zone(
     ['src/ui/**'],
@@ -100,18 +120,8 @@ const zones = [
     APP,
   ),
   zone(['src/*.ts', 'src/*.tsx'], OUTSIDE, 'The app never imports the sandbox, the tests or the benchmarks.'),
-  ...Object.keys(FEATURES).map((f) =>
-    zone(
-      [`src/${f}/**`],
-      [...features({ skip: f }), ...folder('app', null, APP_STYLES), ...OUTSIDE],
-      FEATURE,
-    ),
-  ),
-  // After the feature folders, so that it is the override in force on their pure cores.
-  zone(
-    ['src/documents/model/**', 'src/reports/builder/**', 'src/operations/model/**'],
-    [...UI_LIBS, ...VIEWS, ...OUTSIDE],
-    PURE,
+  ...FEATURES.map((f) =>
+    zone([`src/${f}/**`], [...features({ skip: f }), ...folder('app', APP_STYLES), ...OUTSIDE], FEATURE),
   ),
 ];
 

@@ -3,6 +3,7 @@ import { cardOutline, mailOutline, searchOutline, shareSocialOutline, trashOutli
 import { useCallback, useMemo } from 'react';
 import { htmlToPlainText } from '../core/htmlText';
 import type { LocalRecord } from '../data/LocalRecord';
+import { DocTypeDef, documentKindName } from '../models/documents';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
 import { AppScope } from '../shell/AppScope';
@@ -42,7 +43,6 @@ import {
   totalsRows,
 } from './documentDetail';
 import { partyTitle } from './documentList';
-import { DocTypeDef, documentKindName } from './model';
 import { deletePayment, showRecordPaymentSheet } from './RecordPaymentSheet';
 import { prepareEmail } from './SendEmailSheet';
 import './detail.css';

@@ -4,6 +4,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { refusedNumberMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
+import {
+  type DocTypeDef,
+  isBuyingSide,
+  parseUnits,
+  type RefusedField,
+  shortNumberText,
+} from '../models/documents';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -32,7 +39,6 @@ import {
   newLine,
 } from './documentEditor';
 import { type ItemPickerContext, showItemPicker } from './ItemPickerSheet';
-import { type DocTypeDef, isBuyingSide, parseUnits, type RefusedField, shortNumberText } from './model';
 import './documents.css';
 
 export interface DocumentEditorScreenProps {

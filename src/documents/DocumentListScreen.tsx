@@ -13,6 +13,7 @@ import { add, cloudOfflineOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { LocalRecord } from '../data/LocalRecord';
+import { DocTypeDef, docStatusBadge, purchaseOrderStatusBadge } from '../models/documents';
 import { useDataLoader } from '../records/DataLoader';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
@@ -38,7 +39,6 @@ import {
   prepareEntries,
   searchHint,
 } from './documentList';
-import { DocTypeDef, docStatusBadge, purchaseOrderStatusBadge } from './model';
 import './documents.css';
 import { RefresherContent } from '../ui/RefresherContent';
 

@@ -3,13 +3,13 @@ import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { formatDate } from '../core/dates';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { DocTypeDef } from '../models/documents';
 import type { AppServices } from '../shell/services';
 import { showConfirmDialog, showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
 import { pickDate } from '../ui/pickers';
 import { SelectField } from '../ui/SelectField';
 import { useFilteredInput } from '../ui/useFilteredInput';
-import type { DocTypeDef } from './model';
 import {
   amountInput,
   checkAmount,

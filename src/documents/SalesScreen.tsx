@@ -1,10 +1,10 @@
 import { IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+import { DocTypeDef } from '../models/documents';
 import { AppScope } from '../shell/AppScope';
 import { NoAccessPlaceholder } from '../ui/NoAccessPlaceholder';
 import { AppBar } from '../ui/ScreenFrame';
 import { DocumentListScreen } from './DocumentListScreen';
-import { DocTypeDef } from './model';
 import './documents.css';
 
 /** The Sales tab: one embedded list per kind the role may use, invoices then quotes. */

@@ -1,6 +1,7 @@
 import { IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { LocalRecord } from '../data/LocalRecord';
+import type { DocTypeDef } from '../models/documents';
 import type { AppServices } from '../shell/services';
 import { showMessage } from '../ui/messages';
 import { presentOverlay } from '../ui/overlay';
@@ -12,7 +13,6 @@ import {
   sendDocumentEmail,
   validateRecipients,
 } from './documentEmail';
-import type { DocTypeDef } from './model';
 import { SendButton } from './SendButton';
 import './detail.css';
 

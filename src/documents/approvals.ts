@@ -2,7 +2,7 @@
 // and which rows a filter shows.
 import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
-import { DocTypeDef, STATUS_COLOURS } from './model';
+import { DocTypeDef, STATUS_COLOURS } from '../models/documents';
 
 export type ApprovalFilter = 'pending' | 'approved' | 'rejected' | 'all';
 

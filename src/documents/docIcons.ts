@@ -1,5 +1,5 @@
 import { cartOutline, documentOutline, documentTextOutline, receiptOutline } from 'ionicons/icons';
-import type { DocIconName, DocTypeDef } from './model';
+import type { DocIconName, DocTypeDef } from '../models/documents';
 
 // The kinds' icons are named in the document model; the app bundles the drawings.
 const ICONS: Readonly<Record<DocIconName, string>> = {

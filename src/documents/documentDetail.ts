@@ -11,7 +11,6 @@ import {
   sumDecimals,
 } from '../core/money';
 import { type JsonMap, LocalRecord } from '../data/LocalRecord';
-import { paymentMethodLabels } from '../pdf/parts';
 import {
   computeDocStatus,
   type DocTypeDef,
@@ -21,7 +20,8 @@ import {
   type StatusBadge,
   storedTotalsRows,
   type TotalsRow,
-} from './model';
+} from '../models/documents';
+import { paymentMethodLabels } from '../pdf/parts';
 
 export const SEP = '  ·  ';
 

@@ -4,7 +4,6 @@ import { formatIsoDate, localDate } from '../core/dates';
 import type { Business } from '../data/Business';
 import { type JsonMap, type JsonValue, jsonText, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
-import { htmlToPlainText } from '../ui/htmlText';
 import {
   computeTotals,
   type DocTypeDef,
@@ -13,7 +12,8 @@ import {
   NUMBER_MESSAGE,
   proposeNumber,
   readNumberText,
-} from './model';
+} from '../models/documents';
+import { htmlToPlainText } from '../ui/htmlText';
 
 export type EditorRepository = Pick<RecordRepository, 'get' | 'list' | 'mapByLid' | 'save' | 'resolveLid'>;
 

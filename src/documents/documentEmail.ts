@@ -7,10 +7,10 @@ import { ApiException } from '../data/ApiException';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { OutboxRow, RecordRepository } from '../data/RecordRepository';
+import { type DocTypeDef, documentKindName } from '../models/documents';
 import { PdfService } from '../pdf/PdfService';
 import { bytesToBase64 } from '../platform/base64';
 import { blockedMessage, canSend, latestApproval } from './documentDetail';
-import { type DocTypeDef, documentKindName } from './model';
 
 const SPLIT = /[,;\s]+/;
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

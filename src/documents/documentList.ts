@@ -2,7 +2,7 @@
 // status, paid amount from one payment index, order), so a keystroke or a chip only filters them.
 import { documentBalance, type Exact, formatMoney, sumDecimals } from '../core/money';
 import type { LocalRecord } from '../data/LocalRecord';
-import { computeDocStatus, type DocStatus, type DocTypeDef, paidByDocument } from './model';
+import { computeDocStatus, type DocStatus, type DocTypeDef, paidByDocument } from '../models/documents';
 
 export interface FilterChip {
   readonly value: string;

@@ -3,7 +3,7 @@
 import { formatNumber } from '../core/money';
 import { refusedNumberMessage } from '../core/typedNumber';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
-import { readNumberText } from './model';
+import { readNumberText } from '../models/documents';
 
 /** Products of the side, sorted by lower-cased name; one marked for neither side shows on both. */
 export function pickerProducts(products: readonly LocalRecord[], buying: boolean): LocalRecord[] {

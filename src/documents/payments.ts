@@ -6,8 +6,8 @@ import { digitsMessage } from '../core/typedNumber';
 import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
+import type { DocTypeDef } from '../models/documents';
 import { paymentMethodLabels } from '../pdf/parts';
-import type { DocTypeDef } from './model';
 
 export { paymentMethodLabels };
 

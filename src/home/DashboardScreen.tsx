@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import favicon from '../../assets/brand/favicon.png';
-import { DocTypeDef } from '../documents/model';
+import { DocTypeDef } from '../models/documents';
 import { useDataLoader } from '../records/DataLoader';
 import type { DataSnapshot } from '../records/dataLoaderCore';
 import { findModuleDef } from '../records/moduleDefs';

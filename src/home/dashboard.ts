@@ -3,9 +3,9 @@
 import { formatIsoDate, localDate } from '../core/dates';
 import { type Exact, nearestDouble, subtractDecimals } from '../core/money';
 import type { LocalRecord } from '../data/LocalRecord';
-import { computeDocStatus, docStatusBadge, type StatusBadge } from '../documents/model';
+import { computeDocStatus, docStatusBadge, type StatusBadge } from '../models/documents';
+import { FinanceTotals, type OpenBalances } from '../models/reports';
 import { DataSnapshot } from '../records/dataLoaderCore';
-import { FinanceTotals, type OpenBalances } from '../reports/builder';
 import type { TrendPoint } from '../ui/trendChartLayout';
 
 export const DASHBOARD_TABLES = [

@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { digitsMessage } from '../core/typedNumber';
+import { filterAmountInput } from '../models/operations/salary';
 import { useFilteredInput } from '../ui/useFilteredInput';
-import { filterAmountInput } from './model/salary';
 
 /** A money field that takes only 0-9 and one "." (and a leading "-" when signed); other text leaves it as it was. */
 export function AmountField({

@@ -1,11 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import type { LocalRecord } from '../data/LocalRecord';
+import { dayOrders, ORDERS, sumField } from '../models/operations/orders';
 import { useDataLoader } from '../records/DataLoader';
 import { useNavigation } from '../shell/navigation';
 import { formatDateText, formatMoney } from '../ui/format';
 import { useCurrency } from '../ui/kitScope';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { dayOrders, ORDERS, sumField } from './model/orders';
 import { OrderCard } from './OrderCard';
 import './orders.css';
 

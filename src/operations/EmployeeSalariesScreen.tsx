@@ -1,5 +1,6 @@
 import { idCardOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
+import { byName, toNumber } from '../models/operations/payroll';
 import { useDataLoader } from '../records/DataLoader';
 import { useNavigation } from '../shell/navigation';
 import { EmptyState } from '../ui/EmptyState';
@@ -9,7 +10,6 @@ import { useCurrency } from '../ui/kitScope';
 import { showMessage } from '../ui/messages';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
-import { byName, toNumber } from './model/payroll';
 import './operations.css';
 
 const TABLES = ['employees'];

@@ -4,6 +4,15 @@ import { useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../core/json';
 import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
 import type { LocalRecord } from '../data/LocalRecord';
+import { callOperation } from '../models/operations/calls';
+import {
+  buildRequest,
+  currentMonth,
+  type ExtraPayRow,
+  type Period,
+  previewRows,
+} from '../models/operations/generate';
+import { byName, payrollFailureText, toNumber } from '../models/operations/payroll';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -18,9 +27,6 @@ import { SelectField } from '../ui/SelectField';
 import { useIsShown } from '../ui/screenScope';
 import { growingLines } from '../ui/textLines';
 import { AmountField } from './AmountField';
-import { callOperation } from './model/calls';
-import { buildRequest, currentMonth, type ExtraPayRow, type Period, previewRows } from './model/generate';
-import { byName, payrollFailureText, toNumber } from './model/payroll';
 import './operations.css';
 
 /** One payslip for one employee and period, outside a payroll run. */

@@ -2,16 +2,16 @@ import { IonIcon } from '@ionic/react';
 import { bagHandleOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { LocalRecord } from '../data/LocalRecord';
-import { formatDateText, formatMoney } from '../ui/format';
-import { PendingSyncChip } from '../ui/PendingSyncChip';
-import { StatusPill } from '../ui/StatusPill';
 import {
   orderCardDetails,
   orderNumberText,
   orderStatusColor,
   orderStatusLabel,
   orderStatusOf,
-} from './model/orders';
+} from '../models/operations/orders';
+import { formatDateText, formatMoney } from '../ui/format';
+import { PendingSyncChip } from '../ui/PendingSyncChip';
+import { StatusPill } from '../ui/StatusPill';
 
 export interface OrderCardProps {
   order: LocalRecord;

@@ -8,6 +8,26 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { LocalRecord } from '../data/LocalRecord';
+import { errorText } from '../models/operations/orderForm';
+import {
+  copyOrderNumber,
+  deleteOrder,
+  markedText,
+  type OrderMenuValue,
+  orderForReceipt,
+  orderMenuItems,
+  orderReceiptSheet,
+} from '../models/operations/orderReceipt';
+import {
+  ORDERS,
+  orderNumberText,
+  orderStatusColor,
+  orderStatusKeys,
+  orderStatusLabel,
+  orderStatusLabels,
+  orderStatusOf,
+  quantityText,
+} from '../models/operations/orders';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
 import { AppScope } from '../shell/AppScope';
@@ -26,26 +46,6 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { StatusPill } from '../ui/StatusPill';
 import { useSubmit } from '../ui/useSubmit';
-import { errorText } from './model/orderForm';
-import {
-  copyOrderNumber,
-  deleteOrder,
-  markedText,
-  type OrderMenuValue,
-  orderForReceipt,
-  orderMenuItems,
-  orderReceiptSheet,
-} from './model/orderReceipt';
-import {
-  ORDERS,
-  orderNumberText,
-  orderStatusColor,
-  orderStatusKeys,
-  orderStatusLabel,
-  orderStatusLabels,
-  orderStatusOf,
-  quantityText,
-} from './model/orders';
 import './orders.css';
 
 export interface OrderDetailScreenProps {

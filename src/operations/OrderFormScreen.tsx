@@ -2,18 +2,6 @@ import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, chevronDown, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { LocalRecord } from '../data/LocalRecord';
-import { AppScope } from '../shell/AppScope';
-import { useNavigation } from '../shell/navigation';
-import { useServices } from '../shell/services';
-import { formatDate, formatMoney } from '../ui/format';
-import { useClock, useCurrency } from '../ui/kitScope';
-import { LabelValueRow } from '../ui/LabelValueRow';
-import { showMessage } from '../ui/messages';
-import { chooseFromList } from '../ui/PopupMenu';
-import { pickDate } from '../ui/pickers';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { SelectField, type SelectOptions } from '../ui/SelectField';
-import { useSubmit } from '../ui/useSubmit';
 import {
   emptyOrderForm,
   errorText,
@@ -28,8 +16,20 @@ import {
   PREVIOUS_CLIENTS_SHOWN,
   previousClients,
   validateOrderForm,
-} from './model/orderForm';
-import { ORDERS, orderStatusLabels } from './model/orders';
+} from '../models/operations/orderForm';
+import { ORDERS, orderStatusLabels } from '../models/operations/orders';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { formatDate, formatMoney } from '../ui/format';
+import { useClock, useCurrency } from '../ui/kitScope';
+import { LabelValueRow } from '../ui/LabelValueRow';
+import { showMessage } from '../ui/messages';
+import { chooseFromList } from '../ui/PopupMenu';
+import { pickDate } from '../ui/pickers';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SelectField, type SelectOptions } from '../ui/SelectField';
+import { useSubmit } from '../ui/useSubmit';
 import { OrderField } from './orderFields';
 import './orders.css';
 

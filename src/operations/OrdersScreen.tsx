@@ -23,6 +23,21 @@ import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from
 import { Virtuoso } from 'react-virtuoso';
 import { jsonText } from '../core/json';
 import type { LocalRecord } from '../data/LocalRecord';
+import {
+  compareOrders,
+  type DateGroup,
+  dateGroups,
+  defaultPeriod,
+  indexOrders,
+  itemCountText,
+  matches,
+  ORDERS,
+  type OrderFilter,
+  orderStatusLabels,
+  orderTotals,
+  visibleIndexed,
+  visibleOrders,
+} from '../models/operations/orders';
 import { PdfService } from '../pdf/PdfService';
 import { useDataLoader } from '../records/DataLoader';
 import { AppScope } from '../shell/AppScope';
@@ -38,21 +53,6 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { SkeletonList } from '../ui/SkeletonList';
 import { useHiddenSides } from '../ui/scrollShade';
 import { useScrollElement } from '../ui/useScrollElement';
-import {
-  compareOrders,
-  type DateGroup,
-  dateGroups,
-  defaultPeriod,
-  indexOrders,
-  itemCountText,
-  matches,
-  ORDERS,
-  type OrderFilter,
-  orderStatusLabels,
-  orderTotals,
-  visibleIndexed,
-  visibleOrders,
-} from './model/orders';
 import { OrderCard } from './OrderCard';
 import { OrderSummaryTile } from './OrderSummaryTile';
 import './orders.css';

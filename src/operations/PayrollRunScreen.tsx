@@ -5,6 +5,18 @@ import { useEffect, useState } from 'react';
 import type { JsonMap } from '../core/json';
 import { ApiException } from '../data/ApiException';
 import type { LocalRecord } from '../data/LocalRecord';
+import { callOperation, type RunAction } from '../models/operations/calls';
+import {
+  employeeInitial,
+  frequencyText,
+  payrollErrorText,
+  type RunEntry,
+  readRun,
+  runMenu,
+  runStatusLabel,
+  sheetEntries,
+  statusColor,
+} from '../models/operations/payroll';
 import { findModuleDef } from '../records/moduleDefs';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
@@ -22,18 +34,6 @@ import { StatusPill } from '../ui/StatusPill';
 import { useIsShown } from '../ui/screenScope';
 import { useOnlineAction } from '../ui/useOnlineAction';
 import { chooseAction } from './ActionSheet';
-import { callOperation, type RunAction } from './model/calls';
-import {
-  employeeInitial,
-  frequencyText,
-  payrollErrorText,
-  type RunEntry,
-  readRun,
-  runMenu,
-  runStatusLabel,
-  sheetEntries,
-  statusColor,
-} from './model/payroll';
 import './operations.css';
 import { RefresherContent } from '../ui/RefresherContent';
 

@@ -3,6 +3,16 @@ import { cloudOfflineOutline, documentOutline, sendOutline } from 'ionicons/icon
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../core/json';
 import { ApiException } from '../data/ApiException';
+import { callOperation } from '../models/operations/calls';
+import { payrollErrorText } from '../models/operations/payroll';
+import {
+  type PayslipLine,
+  payslipFileParts,
+  payslipMenu,
+  payslipSendTexts,
+  payslipStatusColor,
+  readPayslip,
+} from '../models/operations/payslip';
 import { PdfService } from '../pdf/PdfService';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
@@ -20,16 +30,6 @@ import { SkeletonList } from '../ui/SkeletonList';
 import { StatusPill } from '../ui/StatusPill';
 import { useIsShown } from '../ui/screenScope';
 import { useOnlineAction } from '../ui/useOnlineAction';
-import { callOperation } from './model/calls';
-import { payrollErrorText } from './model/payroll';
-import {
-  type PayslipLine,
-  payslipFileParts,
-  payslipMenu,
-  payslipSendTexts,
-  payslipStatusColor,
-  readPayslip,
-} from './model/payslip';
 import './operations.css';
 
 export interface PayslipScreenProps {

@@ -3,6 +3,17 @@ import { add, calendarOutline, chevronDown, close } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
+import {
+  emptyQuickRow,
+  lineTotal,
+  orderItemChoices,
+  ordersAddedText,
+  type QuickOrderRow,
+  type QuickTotals,
+  quickTotals,
+  saveQuickRows,
+} from '../models/operations/orderForm';
+import { ORDERS } from '../models/operations/orders';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -16,17 +27,6 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { useIsShown } from '../ui/screenScope';
 import { useScrollElement } from '../ui/useScrollElement';
 import { useSubmit } from '../ui/useSubmit';
-import {
-  emptyQuickRow,
-  lineTotal,
-  orderItemChoices,
-  ordersAddedText,
-  type QuickOrderRow,
-  type QuickTotals,
-  quickTotals,
-  saveQuickRows,
-} from './model/orderForm';
-import { ORDERS } from './model/orders';
 import { GridField, OrderField } from './orderFields';
 import './orders.css';
 

@@ -15,21 +15,8 @@ import {
 import { cloudUploadOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useDataLoader } from '../records/DataLoader';
-import { AppScope } from '../shell/AppScope';
-import { useNavigation } from '../shell/navigation';
-import { useServices } from '../shell/services';
-import { EmptyState } from '../ui/EmptyState';
-import { formatDateText, formatMoney } from '../ui/format';
-import { IconBadge } from '../ui/IconBadge';
-import { useCurrency, useKit } from '../ui/kitScope';
-import { showMessage } from '../ui/messages';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { StatusPill } from '../ui/StatusPill';
-import { useOnlineAction } from '../ui/useOnlineAction';
-import { useScrollElement } from '../ui/useScrollElement';
-import { callOperation } from './model/calls';
-import { STATUS_GREEN } from './model/payroll';
+import { callOperation } from '../models/operations/calls';
+import { STATUS_GREEN } from '../models/operations/payroll';
 import {
   allSelected,
   emptySelection,
@@ -47,7 +34,20 @@ import {
   selectionIn,
   toggle,
   visibleRows,
-} from './model/reconciliation';
+} from '../models/operations/reconciliation';
+import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { EmptyState } from '../ui/EmptyState';
+import { formatDateText, formatMoney } from '../ui/format';
+import { IconBadge } from '../ui/IconBadge';
+import { useCurrency, useKit } from '../ui/kitScope';
+import { showMessage } from '../ui/messages';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { StatusPill } from '../ui/StatusPill';
+import { useOnlineAction } from '../ui/useOnlineAction';
+import { useScrollElement } from '../ui/useScrollElement';
 import './operations.css';
 import { RefresherContent } from '../ui/RefresherContent';
 

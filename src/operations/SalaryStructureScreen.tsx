@@ -4,6 +4,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '../core/json';
 import { jsonText } from '../core/json';
 import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
+import { callOperation } from '../models/operations/calls';
+import { payrollFailureText } from '../models/operations/payroll';
+import {
+  applyPayload,
+  availableSubtitle,
+  customRow,
+  rowFromAvailable,
+  type SalaryComponentRow,
+  salaryTotals,
+  saveRequest,
+} from '../models/operations/salary';
 import { AppScope } from '../shell/AppScope';
 import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
@@ -18,17 +29,6 @@ import { SelectField, type SelectOptions } from '../ui/SelectField';
 import { SkeletonList } from '../ui/SkeletonList';
 import { useIsShown } from '../ui/screenScope';
 import { AmountField } from './AmountField';
-import { callOperation } from './model/calls';
-import { payrollFailureText } from './model/payroll';
-import {
-  applyPayload,
-  availableSubtitle,
-  customRow,
-  rowFromAvailable,
-  type SalaryComponentRow,
-  salaryTotals,
-  saveRequest,
-} from './model/salary';
 import './operations.css';
 
 const COMPONENT_TYPES: SelectOptions<string> = [

@@ -2,6 +2,14 @@ import { IonButton, IonIcon, IonInput, IonItem, IonToggle } from '@ionic/react';
 import { attachOutline, calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { anyTooManyDigits, DIGITS_MESSAGE } from '../core/typedNumber';
+import { callOperation } from '../models/operations/calls';
+import {
+  CSV_TYPES,
+  decodeText,
+  fileNameOf,
+  MAX_STATEMENT_BYTES,
+  statementBody,
+} from '../models/operations/statement';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -13,8 +21,6 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { useIsShown } from '../ui/screenScope';
 import { useOnlineAction } from '../ui/useOnlineAction';
 import { AmountField } from './AmountField';
-import { callOperation } from './model/calls';
-import { CSV_TYPES, decodeText, fileNameOf, MAX_STATEMENT_BYTES, statementBody } from './model/statement';
 import './operations.css';
 
 const HELP =

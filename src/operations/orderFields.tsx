@@ -2,8 +2,8 @@
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { memo, useId } from 'react';
 import { digitsMessage } from '../core/typedNumber';
+import { acceptNumberInput } from '../models/operations/orderForm';
 import { anyText, useFilteredInput } from '../ui/useFilteredInput';
-import { acceptNumberInput } from './model/orderForm';
 
 export interface OrderFieldProps {
   label: string;

@@ -3,11 +3,11 @@ import { type JsonMap, jsonText } from '../core/json';
 import type { Exact } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
-import { isDeduction, isEarning, toStringMap } from '../operations/model/payslip';
+import { isDeduction, isEarning, toStringMap } from '../models/operations/payslip';
+import type { ReportResult } from '../models/reports/result';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import type { PdfPrinter } from '../platform/print/types';
 import type { FileShare } from '../platform/share/types';
-import type { ReportResult } from '../reports/builder/result';
 import {
   amountDue,
   buildDocumentPage,

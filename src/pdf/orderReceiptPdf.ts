@@ -4,7 +4,7 @@
 import { type Exact, formatNumber } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
-import { exactProduct, quantityText } from '../operations/model/orders';
+import { exactProduct, quantityText } from '../models/operations/orders';
 import { type Content, gap, hRule, makeTable, type Rule, shareByWeight, type TableCell } from './frame';
 import {
   contentWeights,

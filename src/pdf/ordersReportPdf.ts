@@ -3,7 +3,7 @@
 import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
 import type { LocalRecord } from '../data/LocalRecord';
-import { quantityText } from '../operations/model/orders';
+import { quantityText } from '../models/operations/orders';
 import { type Content, makeTable, type PageContext, type Rule, type TableCell } from './frame';
 import { contentWeights, type TextMeasure, widestText, widestWord } from './metrics';
 import { formatDateText, formatTimestamp, withCurrency } from './parts';

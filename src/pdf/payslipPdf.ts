@@ -2,7 +2,7 @@
 import { isJsonMap, type JsonMap, jsonText } from '../core/json';
 import { type Exact, formatNumber, sumDecimals } from '../core/money';
 import type { Business } from '../data/Business';
-import { isDeduction, isEarning, payslipDetails } from '../operations/model/payslip';
+import { isDeduction, isEarning, payslipDetails } from '../models/operations/payslip';
 import { A4, type Column, type Content, gap, makeTable } from './frame';
 import { contentWeights, type TextMeasure } from './metrics';
 import { buildSlipHeader, formatDateText, formatTimestamp, parseHexColor, withCurrency } from './parts';

@@ -2,7 +2,7 @@
 // boxes, the main table and one table per section, and a footer with the page count on every page.
 import { formatDate } from '../core/dates';
 import type { Business } from '../data/Business';
-import type { ReportResult } from '../reports/builder/result';
+import type { ReportResult } from '../models/reports/result';
 import {
   A4,
   COLORS,

@@ -9,7 +9,6 @@ import {
   pricetagsOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { openMenu } from '../ui/PopupMenu';
 import {
   ALL_REFERENCES,
   type FilterControl,
@@ -19,7 +18,8 @@ import {
   statementReferences,
   withIeType,
   withReference,
-} from './builder';
+} from '../models/reports';
+import { openMenu } from '../ui/PopupMenu';
 
 export interface ReportFilterBarProps {
   controls: readonly FilterControl[];

@@ -1,15 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentTextOutline, printOutline } from 'ionicons/icons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useDataLoader } from '../records/DataLoader';
-import { AppScope } from '../shell/AppScope';
-import { useNavigation } from '../shell/navigation';
-import { useServices } from '../shell/services';
-import { useClock, useCurrency } from '../ui/kitScope';
-import { hideMessage, showMessage } from '../ui/messages';
-import { ScreenFrame } from '../ui/ScreenFrame';
-import { SkeletonList } from '../ui/SkeletonList';
-import { useScrollElement } from '../ui/useScrollElement';
 import {
   categoryTypeFor,
   DEFAULT_FILTERS,
@@ -20,7 +11,16 @@ import {
   reportResultFor,
   statementCustomerName,
   withCustomer,
-} from './builder';
+} from '../models/reports';
+import { useDataLoader } from '../records/DataLoader';
+import { AppScope } from '../shell/AppScope';
+import { useNavigation } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { useClock, useCurrency } from '../ui/kitScope';
+import { hideMessage, showMessage } from '../ui/messages';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SkeletonList } from '../ui/SkeletonList';
+import { useScrollElement } from '../ui/useScrollElement';
 import { pickReportPeriod } from './pickReportPeriod';
 import { ReportFilterBar } from './ReportFilterBar';
 import { ReportTableView } from './ReportTableView';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import type { ReportColumn, ReportResult } from '../models/reports';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useHiddenSides } from '../ui/scrollShade';
-import type { ReportColumn, ReportResult } from './builder';
 
 const CELL_WIDTH = 46;
 

@@ -1,13 +1,19 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { calendarOutline, chevronForward } from 'ionicons/icons';
 import { type ReactNode, useMemo, useState } from 'react';
+import {
+  BUILT_REPORT_KEYS,
+  REPORT_CATALOGUE,
+  type ReportDef,
+  ReportPeriod,
+  reportGroups,
+} from '../models/reports';
 import { useNavigation } from '../shell/navigation';
 import { IconBadge } from '../ui/IconBadge';
 import { useClock } from '../ui/kitScope';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useIsShown } from '../ui/screenScope';
-import { BUILT_REPORT_KEYS, REPORT_CATALOGUE, type ReportDef, ReportPeriod, reportGroups } from './builder';
 import { pickReportPeriod } from './pickReportPeriod';
 import { reportIcon } from './reportIcons';
 import './reports.css';

@@ -1,5 +1,5 @@
+import { ReportPeriod, setCustomPeriod } from '../models/reports';
 import { firstPickerDate, lastPickerDate, pickDateRange } from '../ui/pickers';
-import { ReportPeriod, setCustomPeriod } from './builder';
 
 /** The range picker over the usual bounds, opening on the period's first and last day. */
 export async function pickReportPeriod(

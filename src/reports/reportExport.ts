@@ -2,9 +2,9 @@
 // share sheet.
 import { formatIsoDate } from '../core/dates';
 import type { Business } from '../data/Business';
+import { type ReportDef, type ReportFilters, ReportPeriod, type ReportResult } from '../models/reports';
 import { PdfService } from '../pdf/PdfService';
 import { type HandOverMessages, handOverPdfWith, type PdfOutlet } from '../ui/pdfHandOverCore';
-import { type ReportDef, type ReportFilters, ReportPeriod, type ReportResult } from './builder';
 
 export const CHOOSE_CUSTOMER_FIRST = 'Choose a customer first';
 

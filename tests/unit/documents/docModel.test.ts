@@ -18,7 +18,7 @@ import {
   readNumberText,
   sumPaidAmount,
   type TotalsInput,
-} from '../../../src/documents/model';
+} from '../../../src/models/documents';
 
 const doc = (data: JsonMap, lid = 'doc-1') => new LocalRecord(lid, null, data, false);
 const payment = (amount: JsonMap[string], invoiceId: JsonMap[string] = 'doc-1') =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatIsoDate, localDate } from '../../../src/core/dates';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
-import { computeDocStatus, type DocStatus } from '../../../src/documents/model';
+import { computeDocStatus, type DocStatus } from '../../../src/models/documents';
 
 const doc = (data: JsonMap, lid = 'doc-1') => new LocalRecord(lid, null, data, false);
 // Shared by the time-zone files: "today" is the local calendar day of the injected clock.

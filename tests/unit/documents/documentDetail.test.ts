@@ -15,8 +15,8 @@ import {
   paymentTile,
   totalsRows,
 } from '../../../src/documents/documentDetail';
-import { DocTypeDef } from '../../../src/documents/model';
 import { amountInput, checkAmount, initialAmountText } from '../../../src/documents/payments';
+import { DocTypeDef } from '../../../src/models/documents';
 
 const rec = (
   data: JsonMap,

@@ -14,7 +14,7 @@ import {
   newLine,
   priceText,
 } from '../../../src/documents/documentEditor';
-import { DocTypeDef as Doc, type DocTypeDef } from '../../../src/documents/model';
+import { DocTypeDef as Doc, type DocTypeDef } from '../../../src/models/documents';
 import { sql } from '../../../src/platform/sql/sql';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Business } from '../../../src/data/Business';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import { emailTexts, validateRecipients } from '../../../src/documents/documentEmail';
-import { DocTypeDef } from '../../../src/documents/model';
+import { DocTypeDef } from '../../../src/models/documents';
 
 describe('validateRecipients', () => {
   it.each<[string | undefined | null, string | undefined]>([

@@ -11,7 +11,7 @@ import {
   prepareEntries,
   searchHint,
 } from '../../../src/documents/documentList';
-import { DOC_STATUSES, type DocStatus, DocTypeDef } from '../../../src/documents/model';
+import { DOC_STATUSES, type DocStatus, DocTypeDef } from '../../../src/models/documents';
 
 const NOW = localDate(2025, 6, 15).getTime() + 10 * 3600_000;
 let seq = 0;

@@ -12,9 +12,9 @@ import {
   SAVING_FIRST,
   sendDocumentEmail,
 } from '../../../src/documents/documentEmail';
-import { DocTypeDef } from '../../../src/documents/model';
 import { savePayment } from '../../../src/documents/payments';
 import { NO_SERVER_ID, SendMode, SendSheet, type SendSheetParams } from '../../../src/documents/sendSheet';
+import { DocTypeDef } from '../../../src/models/documents';
 import { planReceiptSend, receiptSendTexts } from '../../../src/records/paymentReceipt';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { useSandbox } from '../../support/sandbox';

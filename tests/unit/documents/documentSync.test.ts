@@ -11,7 +11,7 @@ import {
   loadEditor,
 } from '../../../src/documents/documentEditor';
 import { quickProductFields } from '../../../src/documents/itemPicker';
-import { DocTypeDef } from '../../../src/documents/model';
+import { DocTypeDef } from '../../../src/models/documents';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { useSandbox } from '../../support/sandbox';
 import { flush, makeRig, type SyncRig, signedInApi, WatchedApi } from '../data/syncSupport';

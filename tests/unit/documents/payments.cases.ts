@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../../src/core/dates';
 import { LocalRecord } from '../../../src/data/LocalRecord';
-import { DocTypeDef } from '../../../src/documents/model';
 import { paymentFields, savePayment } from '../../../src/documents/payments';
+import { DocTypeDef } from '../../../src/models/documents';
 
 // Shared by the time-zone files: the picked day is stored as that calendar day wherever the phone is.
 export function describePaymentCases(zone: string): void {

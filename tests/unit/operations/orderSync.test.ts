@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS } from '../../../sandbox/fixture';
 import type { LocalRecord } from '../../../src/data/LocalRecord';
-import { emptyOrderForm, orderFormFrom, orderFormMap } from '../../../src/operations/model/orderForm';
-import { orderForReceipt, orderReceiptSheet } from '../../../src/operations/model/orderReceipt';
-import { ORDERS } from '../../../src/operations/model/orders';
+import { emptyOrderForm, orderFormFrom, orderFormMap } from '../../../src/models/operations/orderForm';
+import { orderForReceipt, orderReceiptSheet } from '../../../src/models/operations/orderReceipt';
+import { ORDERS } from '../../../src/models/operations/orders';
 import { FakeNetwork } from '../../../src/platform/network/fake';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 import { useSandbox } from '../../support/sandbox';

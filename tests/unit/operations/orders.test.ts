@@ -18,7 +18,7 @@ import {
   quickTotals,
   saveQuickRows,
   validateOrderForm,
-} from '../../../src/operations/model/orderForm';
+} from '../../../src/models/operations/orderForm';
 import {
   copyOrderNumber,
   deleteOrder,
@@ -26,7 +26,7 @@ import {
   orderMenuItems,
   orderReceiptSheet,
   orderReceiptTexts,
-} from '../../../src/operations/model/orderReceipt';
+} from '../../../src/models/operations/orderReceipt';
 import {
   dateGroups,
   dayOrders,
@@ -43,7 +43,7 @@ import {
   quantityText,
   visibleIndexed,
   visibleOrders,
-} from '../../../src/operations/model/orders';
+} from '../../../src/models/operations/orders';
 import { FakeClipboard } from '../../../src/platform/clipboard/fake';
 
 let n = 0;

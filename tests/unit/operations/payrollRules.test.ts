@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../src/data/ApiException';
 import type { JsonMap } from '../../../src/data/LocalRecord';
-import { callOperation, operationPath } from '../../../src/operations/model/calls';
-import { buildRequest, currentMonth, previewRows } from '../../../src/operations/model/generate';
+import { callOperation, operationPath } from '../../../src/models/operations/calls';
+import { buildRequest, currentMonth, previewRows } from '../../../src/models/operations/generate';
 import {
   frequencyText,
   payrollErrorText,
@@ -12,14 +12,14 @@ import {
   sheetEntries,
   statusColor,
   toNumber,
-} from '../../../src/operations/model/payroll';
+} from '../../../src/models/operations/payroll';
 import {
   payslipFileParts,
   payslipMenu,
   payslipSendTexts,
   payslipStatusColor,
   readPayslip,
-} from '../../../src/operations/model/payslip';
+} from '../../../src/models/operations/payslip';
 import {
   applyPayload,
   availableSubtitle,
@@ -29,7 +29,7 @@ import {
   rowFromAvailable,
   salaryTotals,
   saveRequest,
-} from '../../../src/operations/model/salary';
+} from '../../../src/models/operations/salary';
 
 describe('numbers', () => {
   it.each([

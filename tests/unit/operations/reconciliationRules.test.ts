@@ -14,7 +14,7 @@ import {
   selectionIn,
   toggle,
   visibleRows,
-} from '../../../src/operations/model/reconciliation';
+} from '../../../src/models/operations/reconciliation';
 
 const tx = (lid: string, sid: number | null, date: string, reconciled = '0', pending = false) =>
   new LocalRecord(

@@ -2,7 +2,7 @@
 // in every layout: a figure broken over two lines reads as two figures.
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
-import { col, result } from '../../../src/reports/builder';
+import { col, result } from '../../../src/models/reports';
 import { allLines, business, pdfService, type ReadPdf, readPdf, record } from './support';
 
 /** The largest amount a stored double holds to the cent. */

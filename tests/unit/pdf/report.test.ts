@@ -1,13 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
+import { col, DEFAULT_FILTERS, ReportBuilder, type ReportResult, result } from '../../../src/models/reports';
 import {
   buildReportHeader,
   buildReportTable,
   reportWidth,
   summaryBoxesPerLine,
 } from '../../../src/pdf/reportPdf';
-import { col, DEFAULT_FILTERS, ReportBuilder, type ReportResult, result } from '../../../src/reports/builder';
 import { at, period, snapshot } from '../reports/reportFixture';
 import { allLines, business, demoLogo, imageCount, pdfService, readPdf } from './support';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText } from '../../../src/reports/builder/result';
+import { countText } from '../../../src/models/reports/result';
 
 describe('the count in a totals row', () => {
   it.each([

@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LocalRecord } from '../../../src/data/LocalRecord';
 import { LidIndex } from '../../../src/data/lidIndex';
-import { paidByDocument, paidOnEach } from '../../../src/documents/model';
+import { paidByDocument, paidOnEach } from '../../../src/models/documents';
+import { DocumentLinks, paidOnEachOf } from '../../../src/models/reports/documentLinks';
 import { DataSnapshot } from '../../../src/records/dataLoaderCore';
-import { DocumentLinks, paidOnEachOf } from '../../../src/reports/builder/documentLinks';
 
 const rec = (lid: string, data: LocalRecord['data'] = {}) => new LocalRecord(lid, null, data, false);
 

@@ -15,7 +15,7 @@ import {
   withCustomer,
   withIeType,
   withReference,
-} from '../../../src/reports/builder';
+} from '../../../src/models/reports';
 import { exportReportPdf, reportFileName, reportPeriodLabel } from '../../../src/reports/reportExport';
 import { period, snapshot } from './reportFixture';
 

@@ -5,9 +5,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
 import { isOutgoingPayment } from '../../../src/data/modules';
-import { computeDocStatus, sumPaidAmount } from '../../../src/documents/model';
+import { computeDocStatus, sumPaidAmount } from '../../../src/models/documents';
+import { FinanceTotals, sortByValueDesc } from '../../../src/models/reports';
 import { DataSnapshot } from '../../../src/records/dataLoaderCore';
-import { FinanceTotals, sortByValueDesc } from '../../../src/reports/builder';
 
 type Tables = Record<string, [lid: string, data: JsonMap][]>;
 

@@ -1,6 +1,5 @@
 import { formatIsoDate, localDate } from '../../../src/core/dates';
 import { type JsonMap, LocalRecord } from '../../../src/data/LocalRecord';
-import { DataSnapshot } from '../../../src/records/dataLoaderCore';
 import {
   DEFAULT_FILTERS,
   ReportBuilder,
@@ -9,7 +8,8 @@ import {
   type ReportResult,
   reportDefOf,
   setCustomPeriod,
-} from '../../../src/reports/builder';
+} from '../../../src/models/reports';
+import { DataSnapshot } from '../../../src/records/dataLoaderCore';
 
 export type Tables = Record<string, [lid: string, data: JsonMap][]>;
 

@@ -1,7 +1,7 @@
 // Report totals at the two edges a float total or a moved tolerance would change by a cent.
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../src/data/LocalRecord';
-import { DEFAULT_FILTERS, type ReportFilters, type ReportResult } from '../../../src/reports/builder';
+import { DEFAULT_FILTERS, type ReportFilters, type ReportResult } from '../../../src/models/reports';
 import { at, build, period, type Tables } from './reportFixture';
 
 const P = period([2026, 12, 1], [2026, 12, 31]);

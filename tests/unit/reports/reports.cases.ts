@@ -12,7 +12,7 @@ import {
   reportGroups,
   reportResultFor,
   setCustomPeriod,
-} from '../../../src/reports/builder';
+} from '../../../src/models/reports';
 import { at, build, cellsOf, isoDaysBefore, period, snapshot, summaryOf, type Tables } from './reportFixture';
 
 const day = (t: number | Date) => formatDate(new Date(t));

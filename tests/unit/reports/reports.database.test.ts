@@ -4,8 +4,8 @@ process.env.TZ = 'Europe/Berlin';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../../src/core/dates';
 import { RecordRepository } from '../../../src/data/RecordRepository';
+import { DEFAULT_FILTERS, reportResultFor, setCustomPeriod } from '../../../src/models/reports';
 import { DataLoaderCore, type LoaderSyncSource } from '../../../src/records/dataLoaderCore';
-import { DEFAULT_FILTERS, reportResultFor, setCustomPeriod } from '../../../src/reports/builder';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 
 const offline: LoaderSyncSource = {

@@ -7,14 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { formatDate, localDate, parseIsoDateTime } from '../../../src/core/dates';
 import { documentBalance, type Exact, formatMoney, isPaidInFull, toDecimal } from '../../../src/core/money';
 import type { JsonMap } from '../../../src/data/LocalRecord';
-import { sumPaidAmount } from '../../../src/documents/model';
+import { sumPaidAmount } from '../../../src/models/documents';
 import {
   BUILT_REPORT_KEYS,
   FALLBACK_RESULT,
   FinanceTotals,
   ReportPeriod,
   setCustomPeriod,
-} from '../../../src/reports/builder';
+} from '../../../src/models/reports';
 import { at, build, snapshot, type Tables } from './reportFixture';
 
 const lid = fc.constantFrom('a', 'b', 'c', 'd', 'gone', '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FILTERS, type ReportFilters } from '../../../src/reports/builder';
+import { DEFAULT_FILTERS, type ReportFilters } from '../../../src/models/reports';
 import { at, build, cellsOf, period, summaryOf, type Tables } from './reportFixture';
 
 const f = (over: Partial<ReportFilters>): ReportFilters => ({ ...DEFAULT_FILTERS, ...over });

@@ -3,7 +3,7 @@
 import type { Exact } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { LidIndex } from '../../data/lidIndex';
-import { type PaidAmounts, PaidTally, paidOnEach } from '../../documents/model';
+import { type PaidAmounts, PaidTally, paidOnEach } from '../documents';
 
 export class DocumentLinks {
   /** By payment position: the position in `documents` of the document of its "invoice_id", or -1. */

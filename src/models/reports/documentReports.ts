@@ -12,7 +12,7 @@ import {
 } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { docStatusBadge } from '../../documents/model';
+import { docStatusBadge } from '../documents';
 import type { ReportContext } from './context';
 import { AGING_BUCKETS, isOutgoingTo } from './FinanceTotals';
 import { nameIn, taxIds, taxLabel } from './lookups';

@@ -1,5 +1,5 @@
 import { type Exact, formatNumber, lessPercent, percentOf, sumDecimals } from '../../core/money';
-import { computeDocStatus } from '../../documents/model';
+import { computeDocStatus } from '../documents';
 import type { ReportContext } from './context';
 import { nameIn, taxIds, taxLabel } from './lookups';
 import { col, countText, type ReportResult, result, rowsInOrder } from './result';

@@ -4,7 +4,7 @@ import { formatDateText, startOfDay } from '../../core/dates';
 import { type Exact, moneyFormatter } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument } from '../documents';
 import type { ReportDef } from './catalogue';
 import type { ReportContext, ReportSnapshot } from './context';
 import { type DatedRows, inDateOrder } from './datedRows';

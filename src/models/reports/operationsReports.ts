@@ -10,7 +10,7 @@ import {
 } from '../../core/money';
 import { stableOrderByText } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
-import { purchaseOrderStatusBadge } from '../../documents/model';
+import { purchaseOrderStatusBadge } from '../documents';
 import type { ReportContext } from './context';
 import { col, countText, type ReportResult, result, rowsInOrder } from './result';
 import { TextTable } from './textTable';

@@ -1,7 +1,7 @@
 // What every report builder reads: the snapshot, the period, the filters and the shared helpers.
 import type { Exact } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
-import type { DocStatus } from '../../documents/model';
+import type { DocStatus } from '../documents';
 import type { DatedRows } from './datedRows';
 import type { DocumentLinks } from './documentLinks';
 import type { FinanceTotals } from './FinanceTotals';

@@ -5,7 +5,7 @@ import { startOfDay } from '../../core/dates';
 import { compareExact, documentBalance, type Exact, signOf, sumDecimals } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
 import { isMoneyOut, isMoneyOutDocument, paymentsMoneyOut } from '../../data/modules';
-import { type DocStatus, docStatusOn, paidByDocument } from '../../documents/model';
+import { type DocStatus, docStatusOn, paidByDocument } from '../documents';
 import { DateTexts } from './dateTexts';
 import { documentLinks, paidOnEachOf } from './documentLinks';
 
