@@ -40,9 +40,6 @@ function features({ skip = null, allow = [], shared = true } = {}) {
 const NEXT_DOOR_MODELS = ['documents', 'operations', 'reports'].flatMap((m) => [`../${m}`, `../${m}/**`]);
 const OUTSIDE = [...folder('sandbox'), ...folder('tests'), ...folder('bench')];
 const VIEWS = [...folder('ui'), ...folder('shell'), ...folder('app'), ...features()];
-// The avatar and business-switch rows still stand in the root's style sheet, until the list styles
-// join the kit.
-const APP_STYLES = ['screens.css'];
 // From a screen folder inside src/app (account, sync): the composition root's own files next door.
 const ROOT_FILES = ['../*', '../*/**', '!../../**'];
 const PURE = 'Pure code imports no React, Ionic, Capacitor or view: the screens and the kit sit above it.';
@@ -121,7 +118,7 @@ const zones = [
   ),
   zone(['src/*.ts', 'src/*.tsx'], OUTSIDE, 'The app never imports the sandbox, the tests or the benchmarks.'),
   ...FEATURES.map((f) =>
-    zone([`src/${f}/**`], [...features({ skip: f }), ...folder('app', APP_STYLES), ...OUTSIDE], FEATURE),
+    zone([`src/${f}/**`], [...features({ skip: f }), ...folder('app'), ...OUTSIDE], FEATURE),
   ),
 ];
 

@@ -7,7 +7,7 @@ import { avatarInitial } from '../ui/avatarInitial';
 import { type CloseOverlay, presentOverlay } from '../ui/overlay';
 import { pickBusiness, refreshThenOpen, switchSubtitle } from './businessSwitch';
 import { visibleBusinesses } from './settingsRules';
-import '../app/screens.css';
+import './admin.css';
 
 interface BusinessSwitchSheetProps {
   businesses: readonly Business[];
@@ -18,24 +18,24 @@ interface BusinessSwitchSheetProps {
 /** The quick chooser of the account's businesses. */
 export function BusinessSwitchSheet({ businesses, currentUid, onPick }: BusinessSwitchSheetProps) {
   return (
-    <div className="app-switch-list">
-      <h2 className="app-switch-title">Switch business</h2>
+    <div className="admin-switch-list">
+      <h2 className="admin-switch-title">Switch business</h2>
       {businesses.map((business) => (
         <button
           key={business.uid}
           type="button"
-          className="app-switch-row ion-activatable"
+          className="admin-switch-row ion-activatable"
           onClick={() => onPick(business)}
         >
-          <span className="app-avatar" aria-hidden="true">
+          <span className="admin-avatar" aria-hidden="true">
             {avatarInitial(business.name)}
           </span>
-          <span className="app-switch-text">
-            <span className="app-switch-name">{business.name}</span>
-            <span className="app-switch-sub">{switchSubtitle(business)}</span>
+          <span className="admin-switch-text">
+            <span className="admin-switch-name">{business.name}</span>
+            <span className="admin-switch-sub">{switchSubtitle(business)}</span>
           </span>
           {business.uid === currentUid ? (
-            <IonIcon className="app-switch-check" icon={checkmarkCircle} aria-label="In use" />
+            <IonIcon className="admin-switch-check" icon={checkmarkCircle} aria-label="In use" />
           ) : null}
           <IonRippleEffect />
         </button>
@@ -57,7 +57,7 @@ async function presentSwitchSheet(controller: AppController): Promise<void> {
       sheet: true,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
-      className: 'app-switch-sheet',
+      className: 'admin-switch-sheet',
       label: 'Switch business',
     },
   );

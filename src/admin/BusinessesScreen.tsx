@@ -18,7 +18,6 @@ import { MenuButton } from '../ui/PopupMenu';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { type BusinessMenuValue, businessLine, businessMenuItems, visibleBusinesses } from './settingsRules';
 import './admin.css';
-import '../app/screens.css';
 import { RefresherContent } from '../ui/RefresherContent';
 
 /** Pull-to-refresh: a failed refresh leaves the stored list on screen. */
@@ -61,7 +60,7 @@ export function BusinessesScreen() {
         {businesses.map((business) => (
           <IonCard key={business.uid} className="admin-business-card">
             <IonItem lines="none">
-              <span slot="start" className="app-avatar" aria-hidden="true">
+              <span slot="start" className="admin-avatar" aria-hidden="true">
                 {avatarInitial(business.name)}
               </span>
               <IonLabel>

@@ -28,7 +28,6 @@ import {
 } from './teamRules';
 import { usePageModel } from './usePageModel';
 import './admin.css';
-import '../app/screens.css';
 import { RefresherContent } from '../ui/RefresherContent';
 
 const startLoad = (page: TeamPage) => void page.load();
@@ -106,7 +105,7 @@ export function TeamScreen() {
             const name = fieldText(member, 'name');
             return (
               <IonCard key={fieldText(member, 'id')} className="admin-card admin-member">
-                <span className="app-avatar" aria-hidden="true">
+                <span className="admin-avatar" aria-hidden="true">
                   {avatarInitial(name)}
                 </span>
                 <div className="admin-member-text">

@@ -51,7 +51,7 @@ export function StartupErrorScreen() {
         <p>The data kept on this device could not be opened. Try again, or sign out to start afresh.</p>
         {error ? <ErrorBanner message={error} /> : null}
         <IonButton className="app-wide-button" expand="block" disabled={busy} onClick={() => void retry()}>
-          {busy ? <IonSpinner className="app-button-spinner" name="circular" /> : 'Try again'}
+          {busy ? <IonSpinner className="ui-button-spinner" name="circular" /> : 'Try again'}
         </IonButton>
         <IonButton fill="clear" disabled={busy} onClick={() => void signOut()}>
           Sign out

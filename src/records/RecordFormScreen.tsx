@@ -164,7 +164,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
       footer={
         loading ? undefined : (
           <IonButton expand="block" disabled={submit.busy} onClick={() => void submit.run(save)}>
-            {submit.busy ? <IonSpinner className="app-button-spinner" /> : saveLabel(module)}
+            {submit.busy ? <IonSpinner className="ui-button-spinner" /> : saveLabel(module)}
           </IonButton>
         )
       }

@@ -88,7 +88,7 @@ export function SubmitButton({
 }) {
   return (
     <IonButton expand="block" type="submit" disabled={busy || disabled}>
-      {busy ? <IonSpinner className="app-button-spinner" name="circular" aria-label={busyLabel} /> : label}
+      {busy ? <IonSpinner className="ui-button-spinner" name="circular" aria-label={busyLabel} /> : label}
     </IonButton>
   );
 }
