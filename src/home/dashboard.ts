@@ -1,6 +1,6 @@
 // Every figure of the dashboard from one snapshot's rows and the clock: computed once per set of rows
 // and calendar day, so a sync-status tick recomputes nothing.
-import { formatIsoDate, localDate } from '../core/dates';
+import { formatIsoDate, localDate, parseIsoDateTime } from '../core/dates';
 import { type Exact, nearestDouble, subtractDecimals } from '../core/money';
 import type { LocalRecord } from '../data/LocalRecord';
 import { computeDocStatus, docStatusBadge, type StatusBadge } from '../models/documents';
@@ -69,21 +69,29 @@ export function approvalsBannerText(approvals: readonly LocalRecord[]): string |
   return null;
 }
 
-function dateTime(record: LocalRecord): number {
-  return record.readDate('date')?.getTime() ?? 0;
-}
-
-/** The five newest invoices (type 1), newest first, in one pass. */
+/** The five newest invoices (type 1), newest first, in one pass; each date text is read once. */
 function newestInvoices(invoices: readonly LocalRecord[]): LocalRecord[] {
   const top: LocalRecord[] = [];
+  const times: number[] = [];
+  // Documents share few days: a text's time is worked out once.
+  const timeOf = new Map<string, number>();
   for (const record of invoices) {
     if (record.readInt('type') !== 1) continue;
-    const at = dateTime(record);
-    if (top.length === RECENT && at <= dateTime(top[RECENT - 1] as LocalRecord)) continue;
+    const text = record.readText('date');
+    let at = timeOf.get(text);
+    if (at === undefined) {
+      at = parseIsoDateTime(text)?.getTime() ?? 0;
+      timeOf.set(text, at);
+    }
+    if (top.length === RECENT && at <= (times[RECENT - 1] as number)) continue;
     let i = top.length;
-    while (i > 0 && dateTime(top[i - 1] as LocalRecord) < at) i--;
+    while (i > 0 && (times[i - 1] as number) < at) i--;
     top.splice(i, 0, record);
-    if (top.length > RECENT) top.pop();
+    times.splice(i, 0, at);
+    if (top.length > RECENT) {
+      top.pop();
+      times.pop();
+    }
   }
   return top;
 }
