@@ -4,6 +4,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { type JsonMap, LocalRecord } from '../src/data/LocalRecord';
 import { dashboardFigures } from '../src/home/dashboard';
+import { turnMedians } from './growth';
 
 const NOW = new Date(2026, 11, 15, 12, 0);
 
@@ -52,31 +53,27 @@ function tables(n: number): Map<string, LocalRecord[]> {
 
 const small = tables(5_000);
 const large = tables(50_000);
-const timings = { small: [] as number[], large: [] as number[] };
-
-function timed(rows: Map<string, LocalRecord[]>, into: number[]): void {
-  const start = performance.now();
-  dashboardFigures(rows, NOW);
-  into.push(performance.now() - start);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-
 afterAll(() => {
-  const s = median(timings.small);
-  const l = median(timings.large);
+  for (let i = 0; i < 3; i++) dashboardFigures(large, NOW); // warm-up
+  const [s, l] = turnMedians(
+    () => dashboardFigures(small, NOW),
+    () => dashboardFigures(large, NOW),
+    15,
+    { cold: false },
+  );
   console.log(
-    `dashboard figures: 5,000 rows ${s.toFixed(1)} ms, 50,000 rows ${l.toFixed(1)} ms (target under 200 ms), ` +
-      `growth ${(l / s).toFixed(1)}x for 10x the rows (target at most 12x)`,
+    `dashboard figures: 5,000 rows ${s.toFixed(1)} ms, 50,000 rows ${l.toFixed(1)} ms ` +
+      `(target under 200 ms: ${l < 200 ? 'met' : 'not met'}), growth ${(l / s).toFixed(1)}x for 10x the rows ` +
+      `(target at most 12x: ${l / s <= 12 ? 'met' : 'not met'})`,
   );
 });
 
 describe('dashboard figures in Node', () => {
-  bench('5,000 documents and 5,000 payments', () => timed(small, timings.small), {
+  bench('5,000 documents and 5,000 payments', () => void dashboardFigures(small, NOW), {
     iterations: 20,
     warmupIterations: 3,
   });
-  bench('50,000 documents and 50,000 payments', () => timed(large, timings.large), {
+  bench('50,000 documents and 50,000 payments', () => void dashboardFigures(large, NOW), {
     iterations: 10,
     warmupIterations: 2,
   });

@@ -1,9 +1,10 @@
 // The detail's figures (its payments sorted, paid, balance and state) over a business with 50,000
-// payments: target under 30 ms, and within 12× of 5,000 payments.
+// payments: target under 30 ms, and within 12× of 5,000 payments, each size timed cold.
 import { afterAll, bench, describe } from 'vitest';
 import { LocalRecord } from '../src/data/LocalRecord';
 import { detailFigures } from '../src/documents/documentDetail';
 import { DocTypeDef } from '../src/models/documents';
+import { turnMedians } from './growth';
 
 const invoice = new LocalRecord(
   's:1',
@@ -32,24 +33,14 @@ function payments(n: number): LocalRecord[] {
   );
 }
 
-function medianMs(run: () => void, times: number): number {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
-}
-
 const few = payments(5_000);
 const many = payments(50_000);
 
 afterAll(() => {
-  medianMs(() => detailFigures(DocTypeDef.invoice, invoice, many, now), 10); // warm-up
-  const t5k = medianMs(() => detailFigures(DocTypeDef.invoice, invoice, few, now), 30);
-  const t50k = medianMs(() => detailFigures(DocTypeDef.invoice, invoice, many, now), 30);
+  const figures = (rows: readonly LocalRecord[]) => () =>
+    detailFigures(DocTypeDef.invoice, invoice, rows, now);
+  for (let i = 0; i < 10; i++) figures(many)(); // warm-up
+  const [t5k, t50k] = turnMedians(figures(few), figures(many), 40, { cold: true });
   console.log(
     `document detail figures: 5,000 payments ${t5k.toFixed(2)} ms, 50,000 payments ${t50k.toFixed(2)} ms ` +
       `(target < 30 ms: ${t50k < 30 ? 'met' : 'not met'}; ratio ${(t50k / t5k).toFixed(1)}×, target ≤ 12×: ${t50k / t5k <= 12 ? 'met' : 'not met'})`,
