@@ -69,7 +69,7 @@ afterAll(async () => {
   const r = median(times.raw);
   console.log(
     `SqlDriver ${d.toFixed(1)} ms, raw engine ${r.toFixed(1)} ms (medians); ` +
-      `driver speed = ${((r / d) * 100).toFixed(1)} % of raw (target >= 80 %)`,
+      `driver speed = ${((r / d) * 100).toFixed(1)} % of raw (target >= 80 %: ${r / d >= 0.8 ? 'met' : 'not met'})`,
   );
   await db.close();
   raw.close();
