@@ -1,6 +1,7 @@
 // Reports on invoices, quotes, bills and their payments. Every totals cell is the exact decimal sum
 // of the unrounded amounts, rounded once when formatted.
 import { formatDate } from '../../core/dates';
+import { ownEntry } from '../../core/json';
 import {
   compareExact,
   discountedPercent,
@@ -12,6 +13,7 @@ import {
 } from '../../core/money';
 import { stableOrderByNumber } from '../../core/order';
 import type { LocalRecord } from '../../data/LocalRecord';
+import { paymentMethodLabels } from '../../data/modules';
 import { docStatusBadge } from '../documents';
 import type { ReportContext } from './context';
 import { AGING_BUCKETS, isOutgoingTo } from './FinanceTotals';
@@ -85,17 +87,8 @@ export function buildDocumentList(b: ReportContext, type: number, title: string)
   });
 }
 
-const METHODS: ReadonlyMap<string, string> = new Map([
-  ['1', 'Bank payment'],
-  ['2', 'Cash'],
-  ['3', 'Cheque'],
-  ['4', 'Stripe'],
-  ['5', 'PayPal'],
-  ['6', 'Others'],
-]);
-
 export function paymentMethodLabel(value: string): string {
-  return METHODS.get(value) ?? 'Others';
+  return ownEntry(paymentMethodLabels, value) ?? 'Others';
 }
 
 /** Payments received (incoming) or made (outgoing), by the shared direction rule. */
