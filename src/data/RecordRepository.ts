@@ -67,9 +67,11 @@ function oneRecord(def: ModuleSchema, sent: JsonMap, mine: Side, theirs: Side): 
   for (const [key, value] of Object.entries(theirs.data)) {
     if (key === 'id' || key === FILE_KEY || sameFieldValue(out[key], value)) continue;
     if (deviceReferences(def, { [key]: sent[key] ?? null }).length > 0) continue;
+    // Both differ from what was sent, so both changed it: the copy's change is the user's latest only
+    // when the copy was edited after the local row.
     const mineChanged = !sameFieldValue(out[key], sent[key]);
     const theirsLater = theirs.edited && (!mine.edited || theirs.updated >= mine.updated);
-    if (!mineChanged || theirsLater) out[key] = value;
+    if (!mineChanged || (theirsLater && !sameFieldValue(value, sent[key]))) out[key] = value;
   }
   return out;
 }

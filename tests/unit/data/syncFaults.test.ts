@@ -591,30 +591,29 @@ describe('a record shown twice while its create is in doubt is one record', () =
     { first: 'local', second: 'copy' },
   ] as const)(
     'edits of the $first row, then of the $second row, land on the one record field by field, the later winning',
-    async ({ first, second: then }) => {
+    async ({ first, second }) => {
       const { created, copy } = await shownTwice('customers');
       const lidOf = (which: 'copy' | 'local') => (which === 'copy' ? copy : created.lid);
       await ctx.rig.repository.save(
         'customers',
         A,
-        { city: `City of ${first}`, address: first },
+        { email: `${first}@example.test`, address: first },
         { lid: lidOf(first) },
       );
       await new Promise((r) => setTimeout(r, 5));
       await ctx.rig.repository.save(
         'customers',
         A,
-        { address: then, postal_code: then },
-        { lid: lidOf(then) },
+        { city: `City of ${second}`, address: second },
+        { lid: lidOf(second) },
       );
       await settle();
       const expected = {
         name: 'Dee Twice',
-        email: 'dee@example.test',
+        email: `${first}@example.test`,
         phone: '555-0123',
-        city: `City of ${first}`,
-        address: then,
-        postal_code: then,
+        city: `City of ${second}`,
+        address: second,
       };
       expect(onService('customers')).toEqual([expect.objectContaining(expected)]);
       expect(await shown('customers')).toEqual([expect.objectContaining({ lid: copy, ...expected })]);
