@@ -22,7 +22,6 @@ import type { ApiClient } from '../../../src/data/ApiClient';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
-import { couldBeCopyOf } from '../../../src/data/syncPull';
 import { decodePayload, toWireOp } from '../../../src/data/syncPush';
 import type { HttpTransport } from '../../../src/platform/http/types';
 import { sql } from '../../../src/platform/sql/sql';
@@ -155,6 +154,8 @@ class Model {
   rejectionsExplained = false;
   invoices: ModelInvoice[] = [];
   orders: ModelOrder[] = [];
+  /** The service's copies of creates sent without an answer that the website changed. */
+  changedCopies = new Set<string>();
   /** Rows added on the website; a colleague's may share a name with one of the user's customers. */
   website: { id: number; deleted: boolean; colleague?: boolean }[] = [];
   private serial = 0;
@@ -684,6 +685,7 @@ async function websiteBetween(what: WebsiteBetween): Promise<void> {
     }
     const email = `${model.next('web')}@website.test`;
     control.upsert(A, 'customers', { ...current, email });
+    if (!row.lid.startsWith('s:')) model.changedCopies.add(`s:${id}`);
     const earlier = [c.email, String(current.email ?? ''), ...(c.web ? [c.web.email, ...c.web.earlier] : [])];
     c.web = { email, earlier, shown: false };
     return;
@@ -1132,21 +1134,14 @@ const knownTraps: [Action[]][] = [
 
 /**
  * Rows that are the service's copy of a create still queued which the website changed: the device cannot
- * tell such a copy from a colleague's record and shows it, also after the user deleted their own row of
- * that record, until the create settles. A copy that still looks like what was sent is never shown.
+ * tell such a copy from a colleague's record and shows it until the create settles. A copy the website
+ * left as it was sent, whatever the service filled in itself, is never shown.
  */
 async function changedCopiesOfQueuedCreates(): Promise<Set<string>> {
   const out = new Set<string>();
   for (const op of await outboxRows(openDb)) {
     const id = op.action === 'create' ? sb().control.opServerId(A, String(op.lid)) : undefined;
-    if (id === undefined) continue;
-    const table = String(op.entity);
-    const copy = await openDb
-      .requireDb()
-      .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = ${table} AND lid = ${`s:${id}`}`);
-    const sent = decodePayload(op.payload as string | null);
-    if (copy && !couldBeCopyOf(findModuleDef(table), sent, JSON.parse(copy.data) as JsonMap))
-      out.add(`s:${id}`);
+    if (id !== undefined && model.changedCopies.has(`s:${id}`)) out.add(`s:${id}`);
   }
   return out;
 }
