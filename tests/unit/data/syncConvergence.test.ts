@@ -892,6 +892,12 @@ const lostThenEdit = (fault: Fault): Action[] => [
   { k: 'sync', full: true, fault: { k: 'none' }, during: null, after: null },
 ];
 const none: Fault = { k: 'none' };
+/** A new customer whose create's answer is lost, then a full sync whose resend the service does not handle. */
+const inDoubtThenSync = (website: WebsiteBetween | null = null, pageSize: number | null = null): Action[] => [
+  { k: 'createCustomer' },
+  { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+  { k: 'sync', full: true, fault: { k: 'transient', at: 0 }, during: null, after: null, website, pageSize },
+];
 const knownTraps: [Action[]][] = [
   [lostThenEdit({ k: 'lostAnswer' })],
   [lostThenEdit({ k: 'missing', at: 0 })],
@@ -997,29 +1003,13 @@ const knownTraps: [Action[]][] = [
   // A create whose answer was lost meets a transient failure, then a download: shown once, edits kept.
   [
     [
-      { k: 'createCustomer' },
-      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
-      { k: 'sync', full: true, fault: { k: 'transient', at: 0 }, during: null, after: null },
+      ...inDoubtThenSync(),
       { k: 'editCustomer', pick: 3 },
       { k: 'sync', full: true, fault: none, during: null, after: { k: 'editCustomer', pick: 3 } },
     ],
   ],
   // A sparse create in doubt and a colleague's customer of the same name and e-mail, in pages of two.
-  [
-    [
-      { k: 'createCustomer' },
-      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
-      {
-        k: 'sync',
-        full: true,
-        fault: { k: 'transient', at: 0 },
-        during: null,
-        after: null,
-        website: 'colleague',
-        pageSize: 2,
-      },
-    ],
-  ],
+  [inDoubtThenSync('colleague', 2)],
   // The website changes the copy of a create in doubt, the user edits the record: both stay. The doubt
   // comes from a lost answer, from the app killed while the request was out, and from the first of two
   // upload requests.
@@ -1073,16 +1063,7 @@ const knownTraps: [Action[]][] = [
     ] as Action[][]
   ).map((onePair): [Action[]] => [
     [
-      { k: 'createCustomer' },
-      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
-      {
-        k: 'sync',
-        full: true,
-        fault: { k: 'transient', at: 0 },
-        during: null,
-        after: null,
-        website: 'edit',
-      },
+      ...inDoubtThenSync('edit'),
       ...onePair,
       { k: 'sync', full: true, fault: none, during: null, after: null },
     ],
