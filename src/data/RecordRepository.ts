@@ -343,6 +343,7 @@ export class RecordRepository {
       const createInFlight = creates.some((op) => this.outbox.isInFlight(op.op_id));
       const removable = ops.filter((op) => !this.outbox.isInFlight(op.op_id)).map((op) => op.id);
       await this.outbox.removeIds(tx, removable);
+      const kept = await this.keptOfDeleted(tx, table, biz, target);
       // A record the server never saw vanishes without a request; one whose create is being sent
       // right now still gets its delete, which follows the create.
       if (creates.length === 0 || createInFlight) {
@@ -352,11 +353,15 @@ export class RecordRepository {
           entity: table,
           action: 'delete',
           lid: target,
-          payload: await this.keptOfDeleted(tx, table, biz, target),
+          payload: kept,
           created: now,
         });
       }
       await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${target}`);
+      // Should the row be the copy of a create in doubt, the record lives on in the local row, and with
+      // it what the user recorded against either: the service deletes a deleted record's dependents,
+      // and the next download takes them off the device.
+      if (kept !== null) return;
       for (const cascade of cascadesOf(table)) await this.deleteDependents(tx, biz, cascade, target);
     });
     this.afterLocalChange();
@@ -365,7 +370,8 @@ export class RecordRepository {
   /**
    * A server record deleted while a create of its table is in doubt may be that create's copy, shown
    * beside the device's own row: its delete keeps what the row showed, so the website's changes in it
-   * can still join the record should the create settle as it. The wire never carries it.
+   * can still join the record should the create settle as it. The wire never carries it. None for any
+   * other delete.
    */
   private async keptOfDeleted(
     tx: SqlExecutor,

@@ -633,42 +633,49 @@ describe('a record shown twice while its create is in doubt is one record', () =
     expect(ctx.rig.repository.resolveLid(created.lid)).toBe(copy);
   });
 
-  it('payments recorded from either row of an invoice shown twice are payments of the one invoice', async () => {
-    ctx.rig.engine.serveBusiness(A);
-    await ctx.rig.engine.syncNow({ full: true });
-    const created = await ctx.rig.repository.save('invoices', A, {
-      type: 1,
-      number: 'TWICE-1',
-      customer: `s:${rows('customers')[0]?.id}`,
-      date: '2026-05-01',
-      items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
-      taxes: [],
-      grand_total: '10.00',
-    });
-    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
-    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
-    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
-    const id = Number(sb().control.opServerId(A, created.lid));
-    sb().control.upsert(A, 'invoices', {
-      ...sb().control.row(A, 'invoices', id),
-      notes: 'Seen on the website',
-    });
-    await ctx.rig.engine.syncNow({ full: true });
-    const copy = `s:${id}`;
-    for (const lid of [created.lid, copy])
-      await ctx.rig.repository.save('payments', A, {
-        invoice_id: lid,
-        amount: 4,
-        payment_date: '2026-05-02',
+  it.each([
+    { how: 'both rows kept', deleteCopy: false },
+    { how: 'the copy deleted after', deleteCopy: true },
+  ])(
+    'payments recorded from either row of an invoice shown twice are payments of the one invoice, $how',
+    async ({ deleteCopy }) => {
+      ctx.rig.engine.serveBusiness(A);
+      await ctx.rig.engine.syncNow({ full: true });
+      const created = await ctx.rig.repository.save('invoices', A, {
+        type: 1,
+        number: 'TWICE-1',
+        customer: `s:${rows('customers')[0]?.id}`,
+        date: '2026-05-01',
+        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+        taxes: [],
+        grand_total: '10.00',
       });
-    await settle();
-    expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(2);
-    const local = (await localRows(ctx.t.db, 'payments')).map((r) => JSON.parse(r.data).invoice_id);
-    expect(local.filter((ref) => ref === copy)).toHaveLength(2);
-    expect(
-      (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1'),
-    ).toEqual([expect.objectContaining({ lid: copy })]);
-  });
+      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+      sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+      const id = Number(sb().control.opServerId(A, created.lid));
+      sb().control.upsert(A, 'invoices', {
+        ...sb().control.row(A, 'invoices', id),
+        notes: 'Seen on the website',
+      });
+      await ctx.rig.engine.syncNow({ full: true });
+      const copy = `s:${id}`;
+      for (const lid of [created.lid, copy])
+        await ctx.rig.repository.save('payments', A, {
+          invoice_id: lid,
+          amount: 4,
+          payment_date: '2026-05-02',
+        });
+      if (deleteCopy) await ctx.rig.repository.delete('invoices', A, copy);
+      await settle();
+      expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(2);
+      const local = (await localRows(ctx.t.db, 'payments')).map((r) => JSON.parse(r.data).invoice_id);
+      expect(local.filter((ref) => ref === copy)).toHaveLength(2);
+      expect(
+        (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1'),
+      ).toEqual([expect.objectContaining({ lid: copy })]);
+    },
+  );
 
   it('a record deleted on the device while its create is in doubt stays deleted, and leaves no sync issue', async () => {
     ctx.rig.engine.serveBusiness(A);
