@@ -592,6 +592,9 @@ describe('a record shown twice while its create is in doubt is one record', () =
   ] as const)(
     'edits of the $first row, then of the $second row, land on the one record field by field, the later winning',
     async ({ first, second }) => {
+      // The clock tells which row the user saved last.
+      let clock = Date.now();
+      ctx.rig = makeRig(ctx.t, ctx.api, { now: () => clock });
       const { created, copy } = await shownTwice('customers');
       const lidOf = (which: 'copy' | 'local') => (which === 'copy' ? copy : created.lid);
       await ctx.rig.repository.save(
@@ -600,7 +603,7 @@ describe('a record shown twice while its create is in doubt is one record', () =
         { email: `${first}@example.test`, address: first },
         { lid: lidOf(first) },
       );
-      await new Promise((r) => setTimeout(r, 5));
+      clock += 1_000;
       await ctx.rig.repository.save(
         'customers',
         A,
