@@ -360,6 +360,28 @@ export class Outbox {
   }
 
   /**
+   * Whether a create of the operation's table and business that went out without an answer is queued
+   * ahead of it: the service's copy of that create may be the server record the operation changes.
+   */
+  async createInDoubtAhead(tx: SqlExecutor, op: OutboxRow): Promise<boolean> {
+    if (this.unconfirmed.size === 0) return false;
+    const creates = await tx.all<{ op_id: string }>(
+      sql`SELECT op_id FROM outbox WHERE entity = ${op.entity} AND biz = ${op.biz} AND action = 'create'
+        AND failed = 0 AND id < ${op.id}`,
+    );
+    return creates.some((c) => this.unconfirmed.has(c.op_id));
+  }
+
+  /** Whether a create of the table and business is being sent or was sent without an answer. */
+  async createInFlight(tx: SqlExecutor, entity: string, business: string): Promise<boolean> {
+    if (this.inFlight.size === 0) return false;
+    const creates = await tx.all<{ op_id: string }>(
+      sql`SELECT op_id FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'create'`,
+    );
+    return creates.some((c) => this.inFlight.has(c.op_id));
+  }
+
+  /**
    * A create the service did not apply whose record the user deleted while it was being sent: the record
    * never reached the service, so its operations go, without a request and without a sync issue.
    */

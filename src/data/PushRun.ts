@@ -268,6 +268,10 @@ export class PushRun {
         rejected = true;
         continue;
       }
+      // While a create sent without an answer waits ahead, a change of a server record of its table may
+      // be one of its service copy, shown beside the device's own row: it goes once the create settles,
+      // which makes the two one record.
+      if (row.action !== 'create' && (await this.outbox.createInDoubtAhead(db, row))) break;
       const data = decodePayload(row.payload);
       const op = toWireOp(row, data);
       const withFile = carriesFile(data);

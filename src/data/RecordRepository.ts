@@ -46,20 +46,44 @@ function parsePayload(payload: string | null): JsonMap {
   return isJsonMap(value) ? value : {};
 }
 
+/** One side of a record shown twice while its create was in doubt: its data, and whether the user changed it. */
+interface Side {
+  data: JsonMap;
+  /** The user saved or deleted this row since it came from the service: its differences are the user's. */
+  edited: boolean;
+  /** When the row was last written on the device. */
+  updated: number;
+}
+
 /**
- * `mine` (the record, or a queued payload, as the device has it) with the website's value of every field
- * that still holds what the create sent: the user did not change it since. A reference to a record the
- * service had not confirmed stays, as the device knows that record only under its local id.
+ * The one record of the device's row (`mine`, or a queued payload of it) and the service's copy
+ * (`theirs`), field by field against what the create sent: a field only one side changed takes that
+ * side's value; a field both changed takes the user's latest edit, and the user's edit over the
+ * website's. A reference to a record the service had not confirmed stays, as the device knows that
+ * record only under its local id.
  */
-function withWebsiteEdits(def: ModuleSchema, sent: JsonMap, mine: JsonMap, theirs: JsonMap): JsonMap {
-  const out: JsonMap = { ...mine };
-  for (const [key, value] of Object.entries(theirs)) {
-    if (key === 'id' || key === FILE_KEY) continue;
-    if (!sameFieldValue(mine[key], sent[key]) || sameFieldValue(mine[key], value)) continue;
+function oneRecord(def: ModuleSchema, sent: JsonMap, mine: Side, theirs: Side): JsonMap {
+  const out: JsonMap = { ...mine.data };
+  for (const [key, value] of Object.entries(theirs.data)) {
+    if (key === 'id' || key === FILE_KEY || sameFieldValue(out[key], value)) continue;
     if (deviceReferences(def, { [key]: sent[key] ?? null }).length > 0) continue;
-    out[key] = value;
+    // Both differ from what was sent, so both changed it: the copy's change is the user's latest only
+    // when the copy was edited after the local row.
+    const mineChanged = !sameFieldValue(out[key], sent[key]);
+    const theirsLater = theirs.edited && (!mine.edited || theirs.updated >= mine.updated);
+    if (!mineChanged || (theirsLater && !sameFieldValue(value, sent[key]))) out[key] = value;
   }
   return out;
+}
+
+function readRow(
+  tx: SqlExecutor,
+  table: string,
+  lid: string,
+): Promise<(RecordRow & { updated: number }) | undefined> {
+  return tx.get<RecordRow & { updated: number }>(
+    sql`SELECT lid, sid, data, pending, updated FROM records WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
+  );
 }
 
 function toRecord(row: RecordRow): LocalRecord {
@@ -319,6 +343,7 @@ export class RecordRepository {
       const createInFlight = creates.some((op) => this.outbox.isInFlight(op.op_id));
       const removable = ops.filter((op) => !this.outbox.isInFlight(op.op_id)).map((op) => op.id);
       await this.outbox.removeIds(tx, removable);
+      const kept = await this.keptOfDeleted(tx, table, biz, target);
       // A record the server never saw vanishes without a request; one whose create is being sent
       // right now still gets its delete, which follows the create.
       if (creates.length === 0 || createInFlight) {
@@ -328,14 +353,36 @@ export class RecordRepository {
           entity: table,
           action: 'delete',
           lid: target,
-          payload: null,
+          payload: kept,
           created: now,
         });
       }
       await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${target}`);
+      // Should the row be the copy of a create in doubt, the record lives on in the local row, and with
+      // it what the user recorded against either: the service deletes a deleted record's dependents,
+      // and the next download takes them off the device.
+      if (kept !== null) return;
       for (const cascade of cascadesOf(table)) await this.deleteDependents(tx, biz, cascade, target);
     });
     this.afterLocalChange();
+  }
+
+  /**
+   * A server record deleted while a create of its table is in doubt may be that create's copy, shown
+   * beside the device's own row: its delete keeps what the row showed, so the website's changes in it
+   * can still join the record should the create settle as it. The wire never carries it. None for any
+   * other delete.
+   */
+  private async keptOfDeleted(
+    tx: SqlExecutor,
+    table: string,
+    biz: string,
+    lid: string,
+  ): Promise<string | null> {
+    if (!lid.startsWith(SERVER_LID_PREFIX) || !(await this.outbox.createInFlight(tx, table, biz)))
+      return null;
+    const row = await readRow(tx, table, lid);
+    return row ? JSON.stringify(LocalRecord.fromRow(row).data) : null;
   }
 
   /** Drops the local records that name a deleted record in the cascade's key, with their queued operations. */
@@ -484,13 +531,13 @@ export class RecordRepository {
       );
       business = row?.biz;
     }
-    // A download may already have brought the server's copy; the local record wins, but for the
-    // fields the website changed there and the user did not change here since the create went out.
-    if (sent) await this.keepWebsiteEdits(tx, table, oldLid, newLid, sent);
-    await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
-    await tx.run(
-      sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
-    );
+    // A download may already have brought the server's copy and shown it beside the local row: the
+    // two are one record, whichever of them the user edited or deleted.
+    if (await this.joinCopy(tx, table, oldLid, newLid, sent, business)) {
+      await tx.run(
+        sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
+      );
+    }
     await this.outbox.relabel(tx, table, oldLid, newLid);
     const referencing = modulesReferencing(table);
     if (referencing.length > 0) {
@@ -511,35 +558,80 @@ export class RecordRepository {
   }
 
   /**
-   * The service's copy of a create that settles only now was downloaded, and shown, meanwhile: what the
-   * website changed in it since goes into the local record and into the record's queued operations,
-   * which would otherwise send the device's older values back over it.
+   * Makes the local record of a create that settles only now and the service's copy of it one record,
+   * before the local record takes the copy's id. A row the user still has on the device keeps the
+   * record: deleting one of the two rows shown deletes nothing, deleting both deletes it once. The
+   * copy's data, and the user's edits of it, join the local record field by field. Gives whether the
+   * local record goes on under the new id; when not, the copy is the record.
    */
-  private async keepWebsiteEdits(
+  private async joinCopy(
     tx: SqlExecutor,
     table: string,
     oldLid: string,
     newLid: string,
-    sent: JsonMap,
-  ): Promise<void> {
-    const read = (lid: string) =>
-      tx.get<RecordRow>(
-        sql`SELECT lid, sid, data, pending FROM records WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
-      );
-    const copy = await read(newLid);
-    const local = copy && (await read(oldLid));
-    if (!copy || !local) return;
+    sent: JsonMap | undefined,
+    business: string | undefined,
+  ): Promise<boolean> {
+    const free = (ops: readonly OutboxRow[]) => ops.filter((op) => !this.outbox.isInFlight(op.op_id));
+    const local = await readRow(tx, table, oldLid);
+    const copy = await readRow(tx, table, newLid);
+    const copyOps = free(await this.outbox.ofRecord(tx, table, newLid));
+    const copyDelete = copyOps.find((op) => op.action === 'delete');
+    if (!local) {
+      // The local row was deleted: the record lives on as the copy the user still has, or its one delete
+      // is the copy's own.
+      if (copy || copyDelete) {
+        const ownOps = free(await this.outbox.ofRecord(tx, table, oldLid));
+        await this.outbox.removeIds(
+          tx,
+          ownOps.map((op) => op.id),
+        );
+      }
+      return false;
+    }
+    await this.outbox.removeIds(
+      tx,
+      copyOps.map((op) => op.id),
+    );
+    await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
+    // What the copy showed: the row, or what its delete kept of it.
+    const theirs: Side | null = copy
+      ? { data: LocalRecord.fromRow(copy).data, edited: copyOps.length > 0, updated: Number(copy.updated) }
+      : copyDelete?.payload
+        ? { data: parsePayload(copyDelete.payload), edited: false, updated: 0 }
+        : null;
+    if (!sent || !theirs) return true;
     const def = findModuleSchema(table);
-    const theirs = LocalRecord.fromRow(copy).data;
-    const data = withWebsiteEdits(def, sent, LocalRecord.fromRow(local).data, theirs);
+    const ownOps = free(await this.outbox.ofRecord(tx, table, oldLid));
+    const mine: Side = {
+      data: LocalRecord.fromRow(local).data,
+      edited: ownOps.length > 0,
+      updated: Number(local.updated),
+    };
+    const data = oneRecord(def, sent, mine, theirs);
     await tx.run(
       sql`UPDATE records SET data = ${JSON.stringify(data)} WHERE entity = ${table} AND lid = ${oldLid}`,
     );
-    for (const op of await this.outbox.ofRecord(tx, table, oldLid)) {
+    let carried = false;
+    for (const op of ownOps) {
       if (op.payload === null || !this.isMergeableOp(op)) continue;
-      const payload = withWebsiteEdits(def, sent, parsePayload(op.payload), theirs);
+      const payload = oneRecord(def, sent, { ...mine, data: parsePayload(op.payload) }, theirs);
       await this.outbox.setPayload(tx, op.id, JSON.stringify(payload));
+      carried = true;
     }
+    // The user's edits of the copy were queued under its id and went with it: the joined record carries them.
+    if (theirs.edited && !carried && business !== undefined) {
+      await this.outbox.queue(tx, {
+        opId: this.newUuid(),
+        biz: business,
+        entity: table,
+        action: 'update',
+        lid: oldLid,
+        payload: JSON.stringify(data),
+        created: this.now(),
+      });
+    }
+    return true;
   }
 
   private afterLocalChange(): void {

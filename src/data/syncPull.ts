@@ -57,17 +57,21 @@ export async function storePulledRows(
   const deleting = await outbox.deletedLids(tx, def.key, business);
   const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
   // A create that went out without an answer may be among the rows under an id the device has not
-  // learnt yet. Until the push learns it, a row new to the device that can only be that copy stays out:
-  // the record shows once, under its local id, or stays deleted.
+  // learnt yet. Until the push learns it, no row new to the device that can be that copy comes in: the
+  // record shows once, under its local id, or stays deleted. A colleague's row that cannot be told from
+  // the copy waits with it, and comes with the first download after the create settles.
   const inDoubt = (await outbox.createsInDoubt(tx, def.key, business)).map((op) => sentData(op.payload));
-  let withheld = new Set<string>();
+  const withheld = new Set<string>();
   if (inDoubt.length > 0) {
     const held = await tx.all<{ lid: string }>(
       sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business}`,
     );
     const known = new Set(held.map((r) => r.lid));
-    const fresh = rows.filter((row) => !keep.has(row.lid) && !known.has(row.lid));
-    withheld = copiesOfCreates(def, inDoubt, fresh);
+    for (const row of rows) {
+      if (keep.has(row.lid) || known.has(row.lid)) continue;
+      const data = JSON.parse(row.data) as JsonMap;
+      if (inDoubt.some((sent) => couldBeCopyOf(def, sent, data))) withheld.add(row.lid);
+    }
   }
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
@@ -84,34 +88,6 @@ export interface StoreOutcome {
   withheld: number;
 }
 
-/**
- * The rows to leave out as possible copies of the creates in doubt. Each create has one copy at most:
- * where more rows could be copies than there are creates they could belong to, some are a colleague's
- * own records and none of them can be told apart, so all of those rows come in.
- */
-function copiesOfCreates(
-  def: ModuleSchema,
-  creates: readonly JsonMap[],
-  rows: readonly PulledRow[],
-): Set<string> {
-  const matches = new Map<string, number[]>();
-  const rowsOf = creates.map((): string[] => []);
-  for (const row of rows) {
-    const data = JSON.parse(row.data) as JsonMap;
-    const of = creates.flatMap((sent, i) => (couldBeCopyOf(def, sent, data) ? [i] : []));
-    if (of.length === 0) continue;
-    matches.set(row.lid, of);
-    for (const i of of) rowsOf[i]?.push(row.lid);
-  }
-  const out = new Set<string>();
-  for (const [lid, of] of matches) {
-    const rivals = new Set(of.flatMap((i) => rowsOf[i] ?? []));
-    const owners = new Set([...rivals].flatMap((r) => matches.get(r) ?? []));
-    if (rivals.size <= owners.size) out.add(lid);
-  }
-  return out;
-}
-
 function sentData(payload: string | null): JsonMap {
   try {
     const data: unknown = JSON.parse(payload ?? '{}');
@@ -124,18 +100,24 @@ function sentData(payload: string | null): JsonMap {
 
 /**
  * Whether a downloaded row (local form) can be the service's copy of what a create sent: it agrees with
- * every field sent, and every other field it holds is empty, as the service keeps what it was not given.
- * A reference to a record the service had not confirmed agrees with any value, as the service resolved
- * it to an id not known here; inside line items only the keys sent count (the service adds line totals).
+ * every field sent, and every other field it holds is empty, as the service keeps what it was not given,
+ * or is one the service fills in itself (an order's number). A reference to a record the service had not
+ * confirmed agrees with any value, as the service resolved it to an id not known here; inside line items
+ * only the keys sent count (the service adds line totals).
  */
 export function couldBeCopyOf(def: ModuleSchema, sent: JsonMap, row: JsonMap): boolean {
   const wire = toServer(def, sent);
   const sentFile = !isNone(wire[FILE_KEY]);
   delete wire[FILE_KEY];
+  for (const key of def.serverAssigned) if (isNone(wire[key])) delete wire[key];
   const held = toServer(def, row);
   if (!Object.keys(wire).every((key) => agrees(wire[key], held[key]))) return false;
   return Object.keys(held).every(
-    (key) => key in wire || isEmptyValue(held[key]) || (key === STORED_FILE_KEY && sentFile),
+    (key) =>
+      key in wire ||
+      isEmptyValue(held[key]) ||
+      def.serverAssigned.includes(key) ||
+      (key === STORED_FILE_KEY && sentFile),
   );
 }
 

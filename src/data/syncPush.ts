@@ -75,7 +75,8 @@ export function toWireOp(row: OutboxRow, data: JsonMap): WireOp {
     entity: row.entity,
     action: row.action,
     server_id: serverIdOfLid(row.lid),
-    data: toServer(def, data),
+    // A delete sends no fields; what it may keep of the deleted row is the device's own.
+    data: row.action === 'delete' ? {} : toServer(def, data),
   };
 }
 

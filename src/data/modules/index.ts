@@ -37,6 +37,7 @@ function build(key: string, entry: SchemaEntry): ModuleSchema {
     pullAfterPush: entry.pullAfterPush ?? [],
     attachments: entry.attachments ?? false,
     derived: entry.derived ?? [],
+    serverAssigned: entry.serverAssigned ?? [],
     ...(entry.moneyOut === undefined ? {} : { moneyOut: entry.moneyOut }),
   };
 }

@@ -42,6 +42,8 @@ export interface SchemaEntry {
   readonly pullAfterPush?: readonly string[];
   readonly attachments?: boolean;
   readonly derived?: readonly DerivedField[];
+  /** Keys only the service writes, filled in when it stores a record. */
+  readonly serverAssigned?: readonly string[];
   readonly moneyOut?: MoneyOutRule;
 }
 
@@ -432,6 +434,8 @@ export const schemaEntries = {
     subtitleField: 'client_name',
     amountField: 'total',
     dateField: 'date',
+    // The service numbers an order when it stores it; the device never sends a number.
+    serverAssigned: ['order_number'],
   },
   approvals: {
     titleField: 'number',

@@ -106,5 +106,10 @@ export interface ModuleSchema {
   /** A record may carry one uploaded file ("file_base64" on the way up, "file" once stored). */
   readonly attachments: boolean;
   readonly derived: readonly DerivedField[];
+  /**
+   * Keys the service fills in itself when it stores a record (an order's number): a downloaded row holds
+   * them though the device never sent them.
+   */
+  readonly serverAssigned: readonly string[];
   readonly moneyOut?: MoneyOutRule;
 }

@@ -22,7 +22,6 @@ import type { ApiClient } from '../../../src/data/ApiClient';
 import { toLocal } from '../../../src/data/IdMapper';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
-import { couldBeCopyOf } from '../../../src/data/syncPull';
 import { decodePayload, toWireOp } from '../../../src/data/syncPush';
 import type { HttpTransport } from '../../../src/platform/http/types';
 import { sql } from '../../../src/platform/sql/sql';
@@ -35,7 +34,7 @@ import { flush, makeRig, outboxRows, reopen, type SyncRig, signedInApi, WatchedA
 const A = DEMO_BUSINESS;
 const B = SECOND_BUSINESS;
 /** The tables the scenarios touch; downloading only these keeps a scenario short. */
-const TABLES = ['customers', 'invoices'];
+const TABLES = ['customers', 'invoices', 'orders'];
 /**
  * The seeds every run of the suite tries. They are not chosen to pass: any seed must, and one that finds
  * a fault becomes a named trap below. `CONVERGENCE_SEED` (with `CONVERGENCE_RUNS`) tries one by hand.
@@ -56,7 +55,12 @@ type UserAction =
   | { k: 'rebillInvoice'; pick: number; customer: number }
   | { k: 'deleteInvoice'; pick: number }
   | { k: 'retryAll' }
-  | { k: 'discard'; pick: number };
+  | { k: 'discard'; pick: number }
+  /** On a customer's record shown twice (its own row and the service's copy beside it): one of the rows. */
+  | { k: 'besideRow'; pick: number; what: 'deleteCopy' | 'deleteOwn' | 'editCopy' }
+  /** A point-of-sale order: the service gives it its number. */
+  | { k: 'createOrder' }
+  | { k: 'deleteOrder'; pick: number };
 
 type Fault =
   | { k: 'none' }
@@ -129,6 +133,12 @@ interface ModelCustomer {
   web?: { email: string; earlier: string[]; shown: boolean };
 }
 
+interface ModelOrder {
+  /** Unique: tells the order apart. */
+  client: string;
+  deleted: boolean;
+}
+
 interface ModelInvoice {
   number: string;
   customer: ModelCustomer;
@@ -143,6 +153,9 @@ class Model {
   /** The service was told to refuse something, or the user saved what it refuses: rejections may follow. */
   rejectionsExplained = false;
   invoices: ModelInvoice[] = [];
+  orders: ModelOrder[] = [];
+  /** The service's copies of creates sent without an answer that the website changed. */
+  changedCopies = new Set<string>();
   /** Rows added on the website; a colleague's may share a name with one of the user's customers. */
   website: { id: number; deleted: boolean; colleague?: boolean }[] = [];
   private serial = 0;
@@ -246,6 +259,39 @@ function findCustomer(c: ModelCustomer): Promise<LocalRow | undefined> {
   return c.name === '' ? findLocal('customers', 'email', c.email) : findLocal('customers', 'name', c.name);
 }
 
+/**
+ * A customer's record shown twice: its create is queued and sent, and the service's copy, changed on the
+ * website, shows beside the device's own row (or in its place, once the user deleted that one).
+ */
+interface ShownPair {
+  c: ModelCustomer;
+  sent: JsonMap;
+  own: LocalRow | undefined;
+  copy: LocalRow;
+}
+
+async function shownPairs(): Promise<ShownPair[]> {
+  const out: ShownPair[] = [];
+  const rows = await localRows('customers');
+  for (const op of await outboxRows(openDb)) {
+    if (op.entity !== 'customers' || op.action !== 'create') continue;
+    const id = sb().control.opServerId(A, String(op.lid));
+    const copy = id === undefined ? undefined : rows.find((r) => r.lid === `s:${id}`);
+    const sent = decodePayload(op.payload as string | null);
+    const c = model.customers.find((x) => !x.fixture && x.email === sent.email);
+    if (copy && c) out.push({ c, sent, own: rows.find((r) => r.lid === op.lid), copy });
+  }
+  return out;
+}
+
+/** A record shown twice lives while either of its rows does, and goes on as the copy once its own row is gone. */
+async function notePairs(): Promise<void> {
+  for (const { c, own, copy } of await shownPairs()) {
+    c.deleted = false;
+    if (!own) c.name = String(copy.data.name ?? '');
+  }
+}
+
 // ---- what the user does ----
 
 /** One kind of step: how often the generator picks it, how it is drawn, and what it does. */
@@ -261,6 +307,68 @@ const pick = fc.nat(20);
 const picked = <K extends string>(k: K) => pick.map((p) => ({ k, pick: p }));
 
 const userOperations: Operations<UserAction> = {
+  besideRow: {
+    weight: 2,
+    arbitrary: fc
+      .tuple(pick, fc.constantFrom('deleteCopy' as const, 'deleteOwn' as const, 'editCopy' as const))
+      .map(([p, what]) => ({ k: 'besideRow' as const, pick: p, what })),
+    async run(model, a) {
+      const pairs = (await shownPairs()).filter((x) => !x.c.billed && x.c.name !== '');
+      const pair = pairs[a.pick % Math.max(1, pairs.length)];
+      if (!pair) return;
+      const { c, own, copy } = pair;
+      if (a.what === 'editCopy') {
+        c.name = model.next('cust');
+        await rig.repository.save('customers', A, { name: c.name }, { lid: copy.lid });
+        return;
+      }
+      // A copy the user edited and then deleted would join the record as the website's change: the
+      // model leaves that to the unit tests.
+      if (a.what === 'deleteCopy' && own && copy.pending === 0) {
+        await rig.repository.delete('customers', A, copy.lid);
+        return;
+      }
+      if (a.what === 'deleteOwn' && own) {
+        await rig.repository.delete('customers', A, own.lid);
+        c.name = String(copy.data.name ?? '');
+      }
+    },
+  },
+  createOrder: {
+    weight: 1,
+    arbitrary: fc.constant({ k: 'createOrder' as const }),
+    async run(model) {
+      const client = model.next('client');
+      await rig.repository.save('orders', A, {
+        date: '2026-05-01',
+        client_name: client,
+        item: 'T-shirt',
+        description: '',
+        quantity: 1,
+        size: 'M',
+        colour: 'Red',
+        logo_placement: 'Front',
+        price: 80,
+        deposit: 0,
+        total: 80,
+        balance: 80,
+        notes: '',
+        status: 'pending',
+      });
+      model.orders.push({ client, deleted: false });
+    },
+  },
+  deleteOrder: {
+    weight: 1,
+    arbitrary: fc.oneof(pick, fc.constant(-1)).map((p) => ({ k: 'deleteOrder' as const, pick: p })),
+    async run(model, a) {
+      const o = model.live(model.orders, a.pick);
+      const row = o && (await findLocal('orders', 'client_name', o.client));
+      if (!o || !row) return;
+      await rig.repository.delete('orders', A, row.lid);
+      o.deleted = true;
+    },
+  },
   createCustomer: {
     weight: 5,
     arbitrary: fc.oneof(
@@ -577,6 +685,7 @@ async function websiteBetween(what: WebsiteBetween): Promise<void> {
     }
     const email = `${model.next('web')}@website.test`;
     control.upsert(A, 'customers', { ...current, email });
+    if (!row.lid.startsWith('s:')) model.changedCopies.add(`s:${id}`);
     const earlier = [c.email, String(current.email ?? ''), ...(c.web ? [c.web.email, ...c.web.earlier] : [])];
     c.web = { email, earlier, shown: false };
     return;
@@ -783,6 +892,12 @@ const lostThenEdit = (fault: Fault): Action[] => [
   { k: 'sync', full: true, fault: { k: 'none' }, during: null, after: null },
 ];
 const none: Fault = { k: 'none' };
+/** A new customer whose create's answer is lost, then a full sync whose resend the service does not handle. */
+const inDoubtThenSync = (website: WebsiteBetween | null = null, pageSize: number | null = null): Action[] => [
+  { k: 'createCustomer' },
+  { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+  { k: 'sync', full: true, fault: { k: 'transient', at: 0 }, during: null, after: null, website, pageSize },
+];
 const knownTraps: [Action[]][] = [
   [lostThenEdit({ k: 'lostAnswer' })],
   [lostThenEdit({ k: 'missing', at: 0 })],
@@ -888,29 +1003,13 @@ const knownTraps: [Action[]][] = [
   // A create whose answer was lost meets a transient failure, then a download: shown once, edits kept.
   [
     [
-      { k: 'createCustomer' },
-      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
-      { k: 'sync', full: true, fault: { k: 'transient', at: 0 }, during: null, after: null },
+      ...inDoubtThenSync(),
       { k: 'editCustomer', pick: 3 },
       { k: 'sync', full: true, fault: none, during: null, after: { k: 'editCustomer', pick: 3 } },
     ],
   ],
   // A sparse create in doubt and a colleague's customer of the same name and e-mail, in pages of two.
-  [
-    [
-      { k: 'createCustomer' },
-      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
-      {
-        k: 'sync',
-        full: true,
-        fault: { k: 'transient', at: 0 },
-        during: null,
-        after: null,
-        website: 'colleague',
-        pageSize: 2,
-      },
-    ],
-  ],
+  [inDoubtThenSync('colleague', 2)],
   // The website changes the copy of a create in doubt, the user edits the record: both stay. The doubt
   // comes from a lost answer, from the app killed while the request was out, and from the first of two
   // upload requests.
@@ -947,6 +1046,39 @@ const knownTraps: [Action[]][] = [
       ],
     ];
   }),
+  // The website changed the copy of a create in doubt, so it shows beside the user's own row: the user
+  // deletes one of the two rows, or both, or edits the copy. One record stays while one row does.
+  ...(
+    [
+      [{ k: 'besideRow', pick: 0, what: 'deleteCopy' }],
+      [{ k: 'besideRow', pick: 0, what: 'deleteOwn' }],
+      [
+        { k: 'besideRow', pick: 0, what: 'deleteOwn' },
+        { k: 'deleteCustomer', pick: -1 },
+      ],
+      [
+        { k: 'besideRow', pick: 0, what: 'editCopy' },
+        { k: 'editCustomer', pick: 3 },
+      ],
+    ] as Action[][]
+  ).map((onePair): [Action[]] => [
+    [
+      ...inDoubtThenSync('edit'),
+      ...onePair,
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+    ],
+  ]),
+  // A point-of-sale order whose answer is lost: the service gave it a number, yet it is listed once, and
+  // once deleted it stays deleted.
+  ...([[], [{ k: 'deleteOrder', pick: -1 }]] as Action[][]).map((meanwhile): [Action[]] => [
+    [
+      { k: 'createOrder' },
+      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: null, after: null },
+      ...meanwhile,
+      { k: 'sync', full: true, fault: { k: 'transient', at: 0 }, during: null, after: null },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+    ],
+  ]),
   // Signed out while a push is on the wire whose token has run out: its refresh and repeat would go
   // under the next user's tokens.
   [
@@ -983,28 +1115,22 @@ const knownTraps: [Action[]][] = [
 
 /**
  * Rows that are the service's copy of a create still queued which the website changed: the device cannot
- * tell such a copy from a colleague's record and shows it, also after the user deleted their own row of
- * that record, until the create settles. A copy that still looks like what was sent is never shown.
+ * tell such a copy from a colleague's record and shows it until the create settles. A copy the website
+ * left as it was sent, whatever the service filled in itself, is never shown.
  */
 async function changedCopiesOfQueuedCreates(): Promise<Set<string>> {
   const out = new Set<string>();
   for (const op of await outboxRows(openDb)) {
     const id = op.action === 'create' ? sb().control.opServerId(A, String(op.lid)) : undefined;
-    if (id === undefined) continue;
-    const table = String(op.entity);
-    const copy = await openDb
-      .requireDb()
-      .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = ${table} AND lid = ${`s:${id}`}`);
-    const sent = decodePayload(op.payload as string | null);
-    if (copy && !couldBeCopyOf(findModuleDef(table), sent, JSON.parse(copy.data) as JsonMap))
-      out.add(`s:${id}`);
+    if (id !== undefined && model.changedCopies.has(`s:${id}`)) out.add(`s:${id}`);
   }
   return out;
 }
 
 /** Between syncs the device always shows the user's latest version of every record they kept. */
-async function expectUserViewKept(model: Model, aside: ReadonlySet<string>): Promise<void> {
-  const others = new Set([...model.colleagueLids(), ...aside]);
+async function expectUserViewKept(model: Model): Promise<void> {
+  // A copy shown beside the user's own row is a row of the user's record.
+  const others = model.colleagueLids();
   const customers = (await localRows('customers')).filter((r) => !others.has(r.lid));
   const shows = (c: ModelCustomer) =>
     customers.some((r) => (c.name === '' ? r.data.email === c.email : r.data.name === c.name));
@@ -1012,6 +1138,8 @@ async function expectUserViewKept(model: Model, aside: ReadonlySet<string>): Pro
   for (const c of model.customers) expect(shows(c), `device shows ${c.name || c.email}`).toBe(!c.deleted);
   for (const i of model.invoices)
     if (!i.deleted && !i.unknown) expect(numbers.has(i.number), `device shows ${i.number}`).toBe(true);
+  const clients = new Set((await localRows('orders')).map((r) => r.data.client_name));
+  for (const o of model.orders) expect(clients.has(o.client), `device shows ${o.client}`).toBe(!o.deleted);
 }
 
 /**
@@ -1024,6 +1152,7 @@ async function expectShownOnce(aside: ReadonlySet<string>): Promise<void> {
   for (const [table, key] of [
     ['customers', 'name'],
     ['invoices', 'number'],
+    ['orders', 'client_name'],
   ] as const) {
     const seen = new Map<string, string[]>();
     for (const r of await localRows(table)) {
@@ -1137,6 +1266,12 @@ async function expectConverged(model: Model): Promise<void> {
     const customer = serverCustomers.find((r) => r.name === inv.customer.name);
     expect(found[0]?.customer, `customer of ${inv.number}`).toBe(customer?.id);
   }
+  const serverOrders = control.rows(A, 'orders');
+  for (const o of model.orders)
+    expect(
+      serverOrders.filter((r) => r.client_name === o.client),
+      `order of ${o.client}`,
+    ).toHaveLength(o.deleted ? 0 : 1);
   // Names and numbers are unique, so no created record may exist twice on the service.
   const userNames = serverCustomers.map((r) => String(r.name)).filter((n) => n.startsWith('cust-'));
   expect(new Set(userNames).size).toBe(userNames.length);
@@ -1180,8 +1315,9 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
       const before = await lastSyncMark();
       await step(model, a);
       // Shown beside the user's own rows, as the device cannot tell what they are.
+      await notePairs();
       const aside = await changedCopiesOfQueuedCreates();
-      await expectUserViewKept(model, aside);
+      await expectUserViewKept(model);
       await expectShownOnce(aside);
       await expectNoUnexplainedRejection(model);
       if ((await lastSyncMark()) !== before && rig.engine.error === null) await expectServiceRowsShown();

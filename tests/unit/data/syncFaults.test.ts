@@ -415,22 +415,21 @@ describe('the service copy of a create in doubt, changed or matched on the websi
     { how: 'with the same name and an e-mail', colleague: { email: 'ann@colleague.test' } },
     { how: 'with the same name only, so it cannot be told from the copy', colleague: {} },
   ])(
-    'a colleague adds a customer $how: the full sync shows it, and records no sync while a row waits',
+    'a colleague adds a customer $how: it shows at the latest once the create settles, and no sync is recorded while a row waits',
     async ({ colleague }) => {
       const { created, copy } = await createInDoubt({ name: 'Ann Sparse' });
       const theirs = sb().control.upsert(A, 'customers', { name: 'Ann Sparse', ...colleague });
       await ctx.rig.engine.syncNow({ full: true });
       expect(ctx.rig.engine.error).toBeNull();
       const lids = (await localData()).filter((r) => r.name === 'Ann Sparse').map((r) => r.lid);
-      expect.soft(lids).toContain(created.lid);
-      expect.soft(lids).toContain(`s:${theirs.id}`);
-      // The copy of the create is left out only where the colleague's row can be told from it, and a
-      // download that left a row out is no complete sync.
+      // The create shows once; a colleague's row that cannot be told from its copy waits with the copy,
+      // and a download that left a row out is no complete sync.
       const alike = Object.keys(colleague).length === 0;
-      expect.soft(lids.includes(`s:${copy}`), 'copy shown').toBe(alike);
       expect
-        .soft(await ctx.t.db.readMeta(`last_sync:${A}`), 'sync recorded')
-        .toEqual(alike ? expect.any(String) : undefined);
+        .soft(lids)
+        .toEqual(alike ? [created.lid] : expect.arrayContaining([created.lid, `s:${theirs.id}`]));
+      expect.soft(lids, 'copy shown').not.toContain(`s:${copy}`);
+      expect.soft(await ctx.t.db.readMeta(`last_sync:${A}`), 'sync recorded').toBeUndefined();
 
       await ctx.rig.engine.syncNow({ full: true });
       expect(await ctx.t.db.readMeta(`last_sync:${A}`)).toBeDefined();
@@ -482,5 +481,222 @@ describe('the service copy of a create in doubt, changed or matched on the websi
     await ctx.rig.engine.push();
     await ctx.rig.engine.push();
     expect(control.row(A, 'customers', copy)).toMatchObject({ email: 'mine@example.test', city: 'Lobamba' });
+  });
+});
+
+describe('a record shown twice while its create is in doubt is one record', () => {
+  const order = {
+    date: '2026-05-01',
+    client_name: 'Walk-in Thandi',
+    item: 'T-shirt',
+    description: 'Printed',
+    quantity: 2,
+    size: 'L',
+    colour: 'Blue',
+    logo_placement: 'Front',
+    price: 50,
+    deposit: 20,
+    total: 100,
+    balance: 80,
+    notes: '',
+    status: 'pending',
+  };
+  const kinds = {
+    customers: {
+      fields: { name: 'Dee Twice', email: 'dee@example.test' },
+      title: 'name',
+      web: { phone: '555-0123' },
+    },
+    orders: { fields: order, title: 'client_name', web: { status: 'completed' } },
+  } as const;
+  type Kind = keyof typeof kinds;
+
+  const shown = async (table: Kind) =>
+    (await localRows(ctx.t.db, table))
+      .map((r) => ({ lid: r.lid, ...JSON.parse(r.data) }))
+      .filter((r) => r[kinds[table].title] === kinds[table].fields[kinds[table].title as never]);
+  const onService = (table: Kind) =>
+    rows(table).filter((r) => r[kinds[table].title] === kinds[table].fields[kinds[table].title as never]);
+
+  /** The create reached the service and its answer was lost; the next resend is not handled. */
+  async function inDoubt(table: Kind) {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.syncNow({ full: true });
+    const created = await ctx.rig.repository.save(table, A, { ...kinds[table].fields });
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    return { created, copy: `s:${sb().control.opServerId(A, created.lid)}` };
+  }
+
+  /** As `inDoubt`, and the website changed the service's copy: a full sync shows it beside the local row. */
+  async function shownTwice(table: Kind) {
+    const doubt = await inDoubt(table);
+    const control = sb().control;
+    const id = Number(doubt.copy.slice(2));
+    control.upsert(A, table, { ...control.row(A, table, id), ...kinds[table].web });
+    await ctx.rig.engine.syncNow({ full: true });
+    expect((await shown(table)).map((r) => r.lid).sort()).toEqual([doubt.created.lid, doubt.copy].sort());
+    return doubt;
+  }
+
+  async function settle() {
+    for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+    expect(ctx.rig.engine.error).toBeNull();
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+  }
+
+  it.each(Object.keys(kinds) as Kind[])(
+    'a %s create whose answer is lost is listed once, also where the service fills fields itself',
+    async (table) => {
+      const { created, copy } = await inDoubt(table);
+      await ctx.rig.engine.syncNow({ full: true });
+      expect((await shown(table)).map((r) => r.lid)).toEqual([created.lid]);
+      await settle();
+      expect((await shown(table)).map((r) => r.lid)).toEqual([copy]);
+      expect(onService(table)).toHaveLength(1);
+      if (table === 'orders') expect((await shown(table))[0]?.order_number).toMatch(/^ORD-/);
+    },
+  );
+
+  it.each([
+    ...(['customers', 'orders'] as const).flatMap((table) => [
+      { table, how: 'the copy', remove: ['copy'] as const, kept: true },
+      { table, how: 'the local row', remove: ['local'] as const, kept: true },
+      { table, how: 'the copy, then the local row', remove: ['copy', 'local'] as const, kept: false },
+    ]),
+    {
+      table: 'customers' as const,
+      how: 'the local row, then the copy',
+      remove: ['local', 'copy'] as const,
+      kept: false,
+    },
+  ])(
+    '$table: deleting $how keeps the record while one of its rows is left',
+    async ({ table, remove, kept }) => {
+      const { created, copy } = await shownTwice(table);
+      for (const which of remove)
+        await ctx.rig.repository.delete(table, A, which === 'copy' ? copy : created.lid);
+      await settle();
+      expect(onService(table)).toEqual(kept ? [expect.objectContaining(kinds[table].web)] : []);
+      expect(await shown(table)).toEqual(
+        kept ? [expect.objectContaining({ lid: copy, ...kinds[table].web })] : [],
+      );
+    },
+  );
+
+  it.each([
+    { first: 'copy', second: 'local' },
+    { first: 'local', second: 'copy' },
+  ] as const)(
+    'edits of the $first row, then of the $second row, land on the one record field by field, the later winning',
+    async ({ first, second }) => {
+      // The clock tells which row the user saved last.
+      let clock = Date.now();
+      ctx.rig = makeRig(ctx.t, ctx.api, { now: () => clock });
+      const { created, copy } = await shownTwice('customers');
+      const lidOf = (which: 'copy' | 'local') => (which === 'copy' ? copy : created.lid);
+      await ctx.rig.repository.save(
+        'customers',
+        A,
+        { email: `${first}@example.test`, address: first },
+        { lid: lidOf(first) },
+      );
+      clock += 1_000;
+      await ctx.rig.repository.save(
+        'customers',
+        A,
+        { city: `City of ${second}`, address: second },
+        { lid: lidOf(second) },
+      );
+      await settle();
+      const expected = {
+        name: 'Dee Twice',
+        email: `${first}@example.test`,
+        phone: '555-0123',
+        city: `City of ${second}`,
+        address: second,
+      };
+      expect(onService('customers')).toEqual([expect.objectContaining(expected)]);
+      expect(await shown('customers')).toEqual([expect.objectContaining({ lid: copy, ...expected })]);
+    },
+  );
+
+  it('a sync issue made from the copy row is an issue of the one record', async () => {
+    const { created, copy } = await shownTwice('customers');
+    await ctx.rig.repository.save('customers', A, { name: '' }, { lid: copy });
+    for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+    expect((await ctx.rig.repository.failedOps()).map((o) => [o.action, o.lid, o.error])).toEqual([
+      ['update', copy, 'Name is required'],
+    ]);
+    const lids = (await localRows(ctx.t.db, 'customers')).map((r) => r.lid);
+    expect(lids).toContain(copy);
+    expect(lids).not.toContain(created.lid);
+    expect(ctx.rig.repository.resolveLid(created.lid)).toBe(copy);
+  });
+
+  it.each([
+    { how: 'both rows kept', deleteCopy: false },
+    { how: 'the copy deleted after', deleteCopy: true },
+  ])(
+    'payments recorded from either row of an invoice shown twice are payments of the one invoice, $how',
+    async ({ deleteCopy }) => {
+      ctx.rig.engine.serveBusiness(A);
+      await ctx.rig.engine.syncNow({ full: true });
+      const created = await ctx.rig.repository.save('invoices', A, {
+        type: 1,
+        number: 'TWICE-1',
+        customer: `s:${rows('customers')[0]?.id}`,
+        date: '2026-05-01',
+        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+        taxes: [],
+        grand_total: '10.00',
+      });
+      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+      sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+      const id = Number(sb().control.opServerId(A, created.lid));
+      sb().control.upsert(A, 'invoices', {
+        ...sb().control.row(A, 'invoices', id),
+        notes: 'Seen on the website',
+      });
+      await ctx.rig.engine.syncNow({ full: true });
+      const copy = `s:${id}`;
+      for (const lid of [created.lid, copy])
+        await ctx.rig.repository.save('payments', A, {
+          invoice_id: lid,
+          amount: 4,
+          payment_date: '2026-05-02',
+        });
+      if (deleteCopy) await ctx.rig.repository.delete('invoices', A, copy);
+      await settle();
+      expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(2);
+      const local = (await localRows(ctx.t.db, 'payments')).map((r) => JSON.parse(r.data).invoice_id);
+      expect(local.filter((ref) => ref === copy)).toHaveLength(2);
+      expect(
+        (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1'),
+      ).toEqual([expect.objectContaining({ lid: copy })]);
+    },
+  );
+
+  it('a record deleted on the device while its create is in doubt stays deleted, and leaves no sync issue', async () => {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.syncNow({ full: true });
+    const created = await ctx.rig.repository.save('customers', A, { name: 'Eve Alone' });
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    const colleague = sb().control.upsert(A, 'customers', { name: 'Eve Alone' });
+    await ctx.rig.repository.delete('customers', A, created.lid);
+    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    await ctx.rig.engine.syncNow({ full: true });
+    const eves = async () =>
+      (await localRows(ctx.t.db, 'customers'))
+        .filter((r) => JSON.parse(r.data).name === 'Eve Alone')
+        .map((r) => r.lid);
+    expect(await eves()).toEqual([]);
+    await settle();
+    expect(await eves()).toEqual([`s:${colleague.id}`]);
+    expect(named('customers', 'Eve Alone').map((r) => r.id)).toEqual([colleague.id]);
   });
 });

@@ -264,6 +264,26 @@ describe('the service copy of a create whose answer was lost', () => {
   ])('%s: %s', (_how, patch, copy) => {
     expect(couldBeCopyOf(invoice, sent, toLocal(invoice, row(patch)))).toBe(copy);
   });
+
+  it.each([
+    ['the number the service gave it', { order_number: 'ORD-00040' }, true],
+    [
+      'a number sent empty and given by the service',
+      { order_number: 'ORD-00040' },
+      true,
+      { order_number: '' },
+    ],
+    [
+      'a number and a status changed on the website',
+      { order_number: 'ORD-00040', status: 'completed' },
+      false,
+    ],
+  ])('an order with %s', (_how, patch, copy, sentPatch: JsonMap = {}) => {
+    const orders = findModuleDef('orders');
+    const order: JsonMap = { client_name: 'Walk-in', item: 'Mug', quantity: 2, total: 20, status: 'pending' };
+    const held = toLocal(orders, { id: 40, ...order, ...patch });
+    expect(couldBeCopyOf(orders, { ...order, ...sentPatch }, held)).toBe(copy);
+  });
 });
 
 describe('refused tables', () => {
