@@ -243,7 +243,7 @@ describe('native HTTPS transport', () => {
     async (_, expected, code, message, causes = []) => {
       const { service } = fakeNative(async () => {
         throw Object.assign(nativeError(code, message), {
-          data: { exception: [`javax.net.ssl.${code}: ${message}`, ...causes] },
+          data: { exception: [`${code}: ${message}`, ...causes] },
         });
       });
       const api = apiOver(service);

@@ -115,6 +115,7 @@ interface JvmOptions {
   authorities?: Authorities;
 }
 
+const NEVER = 'NEVER_SETTLED';
 /** How long a JVM may take before its calls count as never settled. */
 const JVM_LIMIT_MS = 30_000;
 
@@ -159,7 +160,7 @@ function jvmRun(requests: ServiceHttpRequest[], options: JvmOptions = {}): Promi
 
 /** One line of RunServiceHttp as the plugin's answer or rejection; none means the call never settled. */
 function settle(line: string | undefined): Promise<ServiceHttpAnswer> {
-  if (line === undefined) return Promise.reject(Object.assign(new Error('never settled'), { code: 'NEVER' }));
+  if (line === undefined) return Promise.reject(Object.assign(new Error('never settled'), { code: NEVER }));
   const [outcome, ...f] = line.split('\t');
   if (outcome === 'rejected') {
     const [code, message, ...exception] = f;
@@ -220,7 +221,8 @@ async function outcome(plugin: ServiceHttpPlugin, { method, path, maxBytes, serv
       body: Buffer.from(res.body).toString(),
     };
   } catch (error) {
-    return { failed: (error as { kind?: unknown }).kind };
+    const { kind, cause } = error as { kind?: unknown; cause?: { code?: unknown } };
+    return { failed: cause?.code === NEVER ? 'never settled' : kind };
   }
 }
 

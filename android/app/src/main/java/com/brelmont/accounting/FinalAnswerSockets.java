@@ -31,28 +31,32 @@ public final class FinalAnswerSockets extends SSLSocketFactory {
 
     @Override
     public Socket createSocket(Socket s, String host, int port, boolean autoClose) throws IOException {
-        return new FinalAnswerSocket((SSLSocket) tls.createSocket(s, host, port, autoClose));
+        return wrap(tls.createSocket(s, host, port, autoClose));
     }
 
     @Override
     public Socket createSocket(String host, int port) throws IOException {
-        return new FinalAnswerSocket((SSLSocket) tls.createSocket(host, port));
+        return wrap(tls.createSocket(host, port));
     }
 
     @Override
     public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
-        return new FinalAnswerSocket((SSLSocket) tls.createSocket(host, port, localHost, localPort));
+        return wrap(tls.createSocket(host, port, localHost, localPort));
     }
 
     @Override
     public Socket createSocket(InetAddress host, int port) throws IOException {
-        return new FinalAnswerSocket((SSLSocket) tls.createSocket(host, port));
+        return wrap(tls.createSocket(host, port));
     }
 
     @Override
     public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort)
             throws IOException {
-        return new FinalAnswerSocket((SSLSocket) tls.createSocket(address, port, localAddress, localPort));
+        return wrap(tls.createSocket(address, port, localAddress, localPort));
+    }
+
+    private static Socket wrap(Socket tlsSocket) {
+        return new FinalAnswerSocket((SSLSocket) tlsSocket);
     }
 
     @Override
