@@ -70,3 +70,17 @@ export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<string[
   }
   return left;
 }
+
+/** The files a session handed to other apps, as one; they hold business data, so they go with the session. */
+export interface HandOverFiles {
+  /** Empties the folders; a file another app still holds open is tried again at the next job or start. */
+  empty(): Promise<void>;
+}
+
+export function handOverFiles(fs: CacheFileSystem): HandOverFiles {
+  return {
+    async empty() {
+      await emptyHandOverFolders(fs);
+    },
+  };
+}
