@@ -2,9 +2,9 @@ import android.app.Activity;
 import android.content.Context;
 import android.print.PrintManager;
 import com.brelmont.accounting.PdfPrintPlugin;
-import com.capgo.printer.Printer;
 import com.getcapacitor.PluginCall;
 import java.io.File;
+import java.lang.reflect.InvocationTargetException;
 import java.nio.file.Files;
 import java.util.Arrays;
 import java.util.Base64;
@@ -45,15 +45,21 @@ public class RunPrint {
                 ? "rejected\t" + call.code + ": " + call.message
                 : "resolved\tprinted=" + call.result.values.get("printed");
         } else {
-            // As PrinterPlugin wraps the calls: resolved once print() returned, or its text when it threw.
-            Printer printer = new Printer(activity, activity);
+            // The stock plugin's Printer, compiled only where its package is installed. As PrinterPlugin wraps
+            // its calls: resolved once print() returned, or the exception's text.
+            Class<?> type = Class.forName("com.capgo.printer.Printer");
+            Object printer = type.getConstructor(Context.class, Activity.class).newInstance(activity, activity);
             try {
-                if ("printPdf".equals(method)) printer.printPdf(rest.get(0), name);
-                else printer.printBase64(Base64.getEncoder().encodeToString(pdf), "application/pdf", name);
+                if ("printPdf".equals(method)) {
+                    type.getMethod("printPdf", String.class, String.class).invoke(printer, rest.get(0), name);
+                } else {
+                    type.getMethod("printBase64", String.class, String.class, String.class)
+                        .invoke(printer, Base64.getEncoder().encodeToString(pdf), "application/pdf", name);
+                }
                 outcome = "resolved\t-";
-            } catch (Exception e) {
+            } catch (InvocationTargetException e) {
                 String what = "printPdf".equals(method) ? "Failed to print PDF: " : "Failed to print base64 data: ";
-                outcome = "rejected\t" + what + e.getMessage();
+                outcome = "rejected\t" + what + e.getCause().getMessage();
             }
         }
 
