@@ -12,27 +12,35 @@ import {
   type PrintDialogOptions,
 } from '../../support/androidPrint';
 
-const registered = vi.hoisted(() => ({ plugins: new Map<string, object>() }));
-
-// Every plugin the platform registers answers through the stand-in of its name, when the test has one;
-// the others accept every call and do nothing.
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  const registerPlugin = (name: string) =>
+const registered = vi.hoisted(() => {
+  const plugins = new Map<string, object>();
+  /** The plugin of that name: its stand-in, when the test has one; otherwise every call does nothing. */
+  const plugin = (name: string) =>
     new Proxy(
       {},
       {
         get(_, prop) {
-          const standIn = registered.plugins.get(name) as Record<PropertyKey, unknown> | undefined;
+          const standIn = plugins.get(name) as Record<PropertyKey, unknown> | undefined;
           if (standIn && prop in standIn) return standIn[prop];
           if (prop === 'then') return undefined;
           return async () => (prop === 'addListener' ? { remove: async () => undefined } : {});
         },
       },
     );
-  return { ...actual, registerPlugin };
+  return { plugins, plugin };
 });
 
+// The app's own code registers its plugins here; the packages' builds load outside the mocks, so the
+// two that printing on Android has used are replaced whole (the stock printer was given up for PdfPrint).
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  registerPlugin: registered.plugin,
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: registered.plugin('Filesystem'),
+  Directory: { Cache: 'CACHE', Data: 'DATA' },
+}));
+vi.mock('@capgo/capacitor-printer', () => ({ Printer: registered.plugin('Printer') }));
 // Its package's ES build does not load in Node; the platform only reads it once a check is asked for.
 vi.mock('@aparajita/capacitor-biometric-auth', () => ({ BiometricAuth: {} }));
 
