@@ -2,12 +2,13 @@
 // (tests/support/java-print), side by side with their stand-ins in tests/support/androidPrint.ts: each job
 // must end the same on both. Needs a JDK; the stock plugin's cases need its package installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { androidPrintDevice, type PrintDialogOptions } from '../../support/androidPrint';
+import { compileJava, javaFiles } from '../../support/jvm';
 
 const hasJdk = [
   ['javac', '-version'],
@@ -31,13 +32,6 @@ const PDF = Buffer.from(Array.from({ length: 200_003 }, (_, i) => (i * 31 + 7) %
 
 let work: string;
 
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? javaFiles(path) : path.endsWith('.java') ? [path] : [];
-  });
-}
-
 beforeAll(() => {
   if (!hasJdk) return;
   work = mkdtempSync(join(tmpdir(), 'print-jvm-'));
@@ -47,10 +41,7 @@ beforeAll(() => {
     'android/app/src/main/java/com/brelmont/accounting/PdfPrintPlugin.java',
     ...(hasStockPrinter ? [STOCK_PRINTER] : []),
   ];
-  const built = spawnSync('javac', ['--release', '11', '-d', join(work, 'classes'), ...sources], {
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(built.stderr);
+  compileJava(sources, join(work, 'classes'));
   writeFileSync(join(work, 'job.pdf'), PDF);
 });
 afterAll(() => {

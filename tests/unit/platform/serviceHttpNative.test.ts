@@ -2,7 +2,7 @@
 // (tests/support/java), side by side with its stand-in in tests/support/androidPlugins.ts: both must give
 // the transport the same answer or the same failure. Needs a JDK; without one there is nothing to run.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
@@ -16,6 +16,7 @@ import {
 } from '../../../src/platform/http/capacitor';
 import type { HttpMethod } from '../../../src/platform/http/types';
 import { androidDevice } from '../../support/androidPlugins';
+import { compileJava, javaFiles } from '../../support/jvm';
 import { useSandbox } from '../../support/sandbox';
 
 const hasJdk = [
@@ -43,13 +44,6 @@ const sb = useSandbox({ routes });
 let work: string;
 let agent: Agent;
 
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? javaFiles(path) : path.endsWith('.java') ? [path] : [];
-  });
-}
-
 beforeAll(() => {
   if (!hasJdk) return;
   work = mkdtempSync(join(tmpdir(), 'service-http-jvm-'));
@@ -57,10 +51,7 @@ beforeAll(() => {
     ...javaFiles('tests/support/java'),
     'android/app/src/main/java/com/brelmont/accounting/ServiceHttpPlugin.java',
   ];
-  const built = spawnSync('javac', ['--release', '11', '-d', join(work, 'classes'), ...sources], {
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(built.stderr);
+  compileJava(sources, join(work, 'classes'));
   writeFileSync(join(work, 'ca.pem'), sb().caPem);
   const trust = ['-importcert', '-noprompt', '-alias', 'sandbox', '-file', join(work, 'ca.pem')];
   spawnSync('keytool', [...trust, '-keystore', join(work, 'trust.jks'), '-storepass', 'changeit']);
