@@ -5,6 +5,7 @@ import type { Business } from '../data/Business';
 import { BusinessStore, type BusinessStoreDb } from '../data/BusinessStore';
 import { bytesToBase64 } from '../platform/base64';
 import type { DeviceAuth, DeviceAuthResult } from '../platform/device-auth/types';
+import type { HandOverFiles } from '../platform/files/cacheFiles';
 import type { DeviceIntegrity } from '../platform/integrity/types';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
 import { AppPhase } from './AppPhase';
@@ -86,6 +87,8 @@ export interface AppControllerDeps {
   deviceAuth: DeviceAuth;
   lifecycle: Lifecycle;
   integrity: DeviceIntegrity;
+  /** PDFs handed to the share sheet; emptied whenever the local data goes. */
+  handOverFiles?: HandOverFiles;
   /** Wall clock in milliseconds. */
   now?: () => number;
 }
@@ -323,6 +326,7 @@ export class AppController {
     await this.deps.sync.stop();
     await this.deps.api.logout().catch(ignore);
     this.deps.api.clearToken();
+    await this.emptyHandOverFiles();
     await this.deps.database.closeAndDelete();
     this.deps.pdf.logos.clear();
     await this.deps.store.clearSession();
@@ -430,9 +434,15 @@ export class AppController {
     // Lists and profiles asked for by the ended session must not land in the next one.
     this.signOuts++;
     await this.deps.sync.stop();
+    await this.emptyHandOverFiles();
     await this.deps.database.closeAndDelete();
     this.businesses = [];
     this.currentBusiness = undefined;
+  }
+
+  /** Shared PDFs hold the ended session's business data; what cannot go yet goes at the next start. */
+  private async emptyHandOverFiles(): Promise<void> {
+    await this.deps.handOverFiles?.empty().catch(ignore);
   }
 
   // ---- lifecycle and lock ----

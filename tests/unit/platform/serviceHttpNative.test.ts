@@ -3,7 +3,7 @@
 // the transport the same answer or the same failure. Needs a JDK; without one there is nothing to run.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Agent } from 'undici';
@@ -18,6 +18,7 @@ import {
 } from '../../../src/platform/http/capacitor';
 import type { HttpMethod } from '../../../src/platform/http/types';
 import { androidDevice } from '../../support/androidPlugins';
+import { compileJava, javaFiles } from '../../support/jvm';
 import { useSandbox } from '../../support/sandbox';
 
 const hasJdk = [
@@ -61,13 +62,6 @@ const NATIVE_SOURCES = ['ServiceHttpPlugin.java', 'FinalAnswerSockets.java'].map
   (f) => `android/app/src/main/java/com/brelmont/accounting/${f}`,
 );
 
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? javaFiles(path) : path.endsWith('.java') ? [path] : [];
-  });
-}
-
 /** The device's certificate authorities as PEM texts: the system's and those the user installed. */
 interface Authorities {
   system: string[];
@@ -79,12 +73,7 @@ let withUserCa: Authorities;
 beforeAll(() => {
   if (!hasJdk) return;
   work = mkdtempSync(join(tmpdir(), 'service-http-jvm-'));
-  const built = spawnSync(
-    'javac',
-    ['--release', '11', '-d', join(work, 'classes'), ...javaFiles('tests/support/java'), ...NATIVE_SOURCES],
-    { encoding: 'utf8' },
-  );
-  if (built.status !== 0) throw new Error(built.stderr);
+  compileJava([...javaFiles('tests/support/java'), ...NATIVE_SOURCES], join(work, 'classes'));
   const userCaPem = readFileSync(userCaCertFile(), 'utf8');
   sandboxOnly = { system: [sb().caPem], user: [] };
   withUserCa = { system: [sb().caPem], user: [userCaPem] };
