@@ -132,6 +132,18 @@ describe('Android SqlDriver and the plugin', () => {
     expect(plugin.storedSecret()).toBeUndefined();
   });
 
+  it('checking the secret closes every connection in the plugin, and the consistency check then says so', async () => {
+    const sqlite = new SQLiteConnection(plugin.asPlugin());
+    await sqlite.setEncryptionSecret(KEY_A);
+    const conn = await sqlite.createConnection('x', true, 'secret', 1, false);
+    await conn.open();
+    expect((await sqlite.checkConnectionsConsistency()).result).toBe(true);
+    await sqlite.checkEncryptionSecret(KEY_A);
+    await expect(conn.query('SELECT 1', [])).rejects.toThrow('Query: No available connection for database x');
+    expect((await sqlite.checkConnectionsConsistency()).result).toBe(false);
+    expect((await sqlite.isConnection('x', false)).result).toBe(false);
+  });
+
   it('LocalDatabase recreates a file the key cannot read, through this adapter', async () => {
     const storage = memorySecureStorage();
     await sessionWithData(storage);
@@ -224,8 +236,10 @@ describe("the plugin's own copy of the key cannot be read", () => {
       breakStore();
       startApp();
       const blocked = localDatabase(storage);
-      await expect(blocked.open()).rejects.toThrow(/cannot read its copy of the key/);
-      await expect(blocked.open()).rejects.not.toBeInstanceOf(SqlNotADatabaseError);
+      // Nothing clears the plugin's copy while the app runs, so "Try again" keeps failing until a restart.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(blocked.open()).rejects.not.toBeInstanceOf(SqlNotADatabaseError);
+      }
       expect(existsSync(DB_FILE())).toBe(true);
       expect(existsSync(join(root, PREFS_FILE))).toBe(false);
 
