@@ -71,12 +71,17 @@ function javaText(value: JavaValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** org.json reads a number without a point or an exponent as an Integer or a Long, bound as an integer. */
+function javaNumber(v: number): bigint | number {
+  return Number.isInteger(v) && Math.abs(v) < 2 ** 63 ? BigInt(v) : v;
+}
+
 /** androidx SimpleSQLiteQuery.bind: the only types it takes; anything else is refused. */
 function strictBind(values: readonly JavaValue[]): unknown[] {
   return values.map((v, i) => {
     if (v === null) return null;
     if (v instanceof Uint8Array) return Buffer.from(v);
-    if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : v;
+    if (typeof v === 'number') return javaNumber(v);
     if (typeof v === 'string') return v;
     if (typeof v === 'boolean') return v ? 1n : 0n;
     throw new Error(
@@ -90,7 +95,7 @@ function looseBind(values: readonly JavaValue[]): unknown[] {
   return values.map((v) => {
     if (v === null) return null;
     if (v instanceof Uint8Array) return Buffer.from(v);
-    if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : v;
+    if (typeof v === 'number') return javaNumber(v);
     if (typeof v === 'boolean') return v ? 1n : 0n;
     return javaText(v);
   });
