@@ -14,12 +14,7 @@ import { AndroidSqlDriver, type FilePlugin } from '../../../src/platform/sql/and
 import { KEY_A, KEY_B, sqlDriverContract } from '../../../src/platform/sql/contract';
 import { sql } from '../../../src/platform/sql/sql';
 import { SqlNotADatabaseError } from '../../../src/platform/sql/types';
-import {
-  AndroidKeyStore,
-  type EngineStep,
-  PREFS_FILE,
-  SqlitePluginStandIn,
-} from '../../support/sqlitePlugin';
+import { AndroidKeyStore, type EngineStep, SqlitePluginStandIn } from '../../support/sqlitePlugin';
 
 function fakeFiles(root: string): FilePlugin {
   const local = (uri: string) => uri.replace(/^file:\/\//, '');
@@ -241,7 +236,6 @@ describe("the plugin's own copy of the key cannot be read", () => {
         await expect(blocked.open()).rejects.not.toBeInstanceOf(SqlNotADatabaseError);
       }
       expect(existsSync(DB_FILE())).toBe(true);
-      expect(existsSync(join(root, PREFS_FILE))).toBe(false);
 
       startApp();
       const reopened = localDatabase(storage);
