@@ -11,16 +11,32 @@ import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError, type SqlRow, ty
 
 const SIBLINGS = ['-journal', '-wal', '-shm'] as const;
 
-function isNotADatabase(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /file is not a database|code 26|SQLITE_NOTADB|malformed|SQLITE_CORRUPT|code 11\b/i.test(message);
+/** Where EncryptedSharedPreferences keeps the plugin's store (its name in CapacitorSQLite.java). */
+const PLUGIN_PREFERENCES = 'shared_prefs/sqlite_encrypted_shared_prefs.xml';
+
+const NOTADB = 26;
+const CORRUPT = 11;
+
+/**
+ * Only a file the key cannot read (SQLITE_NOTADB) or a damaged one (SQLITE_CORRUPT and its extended codes)
+ * counts; a busy, locked, full or failing disk keeps the file. Android ends its SQLite messages with the
+ * extended result code: "(code 26 SQLITE_NOTADB)", "(code 266 SQLITE_IOERR_READ)", "(code 5 SQLITE_BUSY[5])".
+ */
+export function isUnreadableFile(message: string): boolean {
+  const codes = [...message.matchAll(/\(code (\d+)/g)].map((m) => Number(m[1]));
+  if (codes.length > 0) return codes.some((code) => code === NOTADB || (code & 0xff) === CORRUPT);
+  return /\bSQLITE_NOTADB\b|\bSQLITE_CORRUPT(?:_[A-Z]+)?\b|file is not a database|database disk image is malformed/.test(
+    message,
+  );
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function mapError(error: unknown): unknown {
-  if (isNotADatabase(error)) {
-    return new SqlNotADatabaseError(error instanceof Error ? error.message : String(error), { cause: error });
-  }
-  return error;
+  const message = messageOf(error);
+  return isUnreadableFile(message) ? new SqlNotADatabaseError(message, { cause: error }) : error;
 }
 
 async function mapped<T>(task: () => Promise<T>): Promise<T> {
@@ -31,9 +47,12 @@ async function mapped<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-// The bridge carries JSON only: blobs travel as arrays of byte values.
-function toBridge(params: readonly SqlValue[]): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array ? Array.from(p) : p));
+// The bridge carries JSON only. The plugin binds a {type: "Buffer", data} object as a blob in `run` and
+// `query`; a bare array it refuses (`run`) or binds as its text (`query`).
+type BridgeValue = string | number | null | { type: 'Buffer'; data: number[] };
+
+function toBridge(params: readonly SqlValue[]): BridgeValue[] {
+  return params.map((p) => (p instanceof Uint8Array ? { type: 'Buffer', data: Array.from(p) } : p));
 }
 
 function fromBridge(row: Record<string, unknown>): SqlRow {
@@ -72,6 +91,11 @@ class AndroidConnection implements RawConnection {
 
   batch(text: string, list: readonly (readonly SqlValue[])[]) {
     return mapped(async () => {
+      // executeSet binds its values untouched, so a blob cannot go through it: such rows run one by one.
+      if (list.some((values) => values.some((v) => v instanceof Uint8Array))) {
+        for (const values of list) await this.conn.run(text, toBridge(values), false, 'no');
+        return;
+      }
       await this.conn.executeSet(
         list.map((values) => ({ statement: text, values: toBridge(values) })),
         false,
@@ -146,7 +170,16 @@ export class AndroidSqlDriver implements SqlDriver {
   }
 
   private async applySecret(key: string): Promise<void> {
-    if ((await this.sqlite.isSecretStored()).result) {
+    let stored: boolean;
+    try {
+      stored = (await this.sqlite.isSecretStored()).result === true;
+    } catch (error) {
+      await this.forgetPluginSecret();
+      throw new Error(`The database plugin cannot read its copy of the key: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    if (stored) {
       if ((await this.sqlite.checkEncryptionSecret(key)).result) return;
       await this.sqlite.clearEncryptionSecret();
     }
@@ -158,6 +191,23 @@ export class AndroidSqlDriver implements SqlDriver {
       if (!(await this.sqlite.checkEncryptionSecret(key).catch(() => ({ result: false }))).result)
         throw error;
     }
+  }
+
+  /**
+   * The plugin keeps its copy of the key in encrypted preferences under a key-store entry of its own. When
+   * that entry is gone or the copy cannot be decrypted, the plugin fails every call until the app restarts,
+   * and none of its calls can clear the copy. Its preferences file goes instead: at the next start the
+   * plugin begins with an empty store and gets the key again from "db.key"; the database file stays.
+   */
+  private async forgetPluginSecret(): Promise<void> {
+    const path = `${await this.appFolder()}/${PLUGIN_PREFERENCES}`;
+    try {
+      await this.files.stat({ path });
+    } catch {
+      // Nothing to remove.
+      return;
+    }
+    await this.files.deleteFile({ path }).catch(() => undefined);
   }
 
   async open(path: string, key: string): Promise<SqlDatabase> {
@@ -182,13 +232,17 @@ export class AndroidSqlDriver implements SqlDriver {
     return new SerialDatabase(new AndroidConnection(this.sqlite, conn, stem));
   }
 
-  async databasesFolder(): Promise<string> {
+  /** The app's data folder, /data/user/0/<app>: the files, databases and preferences folders live in it. */
+  private async appFolder(): Promise<string> {
     if (!this.folder) {
-      // Android keeps databases beside the app's files folder: /data/user/0/<app>/databases.
       const { uri } = await this.files.getUri({ directory: Directory.Data, path: '' });
-      this.folder = `${uri.replace(/\/+$/, '').replace(/\/files$/, '')}/databases`;
+      this.folder = uri.replace(/\/+$/, '').replace(/\/files$/, '');
     }
     return this.folder;
+  }
+
+  async databasesFolder(): Promise<string> {
+    return `${await this.appFolder()}/databases`;
   }
 
   join(folder: string, name: string): string {
@@ -209,9 +263,13 @@ export class AndroidSqlDriver implements SqlDriver {
     // Deleted as a plain file: the plugin's own delete first opens the database, which fails for the
     // unreadable files this is needed for.
     if (await this.exists(path)) await this.files.deleteFile({ path: this.fileUri(path) });
-    // The plugin keeps its own copy of the passphrase; it goes with the database it opened.
-    if (this.parse(path).suffix === '' && (await this.sqlite.isSecretStored()).result) {
-      await this.sqlite.clearEncryptionSecret();
+    // The plugin keeps its own copy of the passphrase; it goes with the database it opened. A copy the
+    // plugin cannot read must not stop the sign-out: its store goes as a whole.
+    if (this.parse(path).suffix !== '') return;
+    try {
+      if ((await this.sqlite.isSecretStored()).result) await this.sqlite.clearEncryptionSecret();
+    } catch {
+      await this.forgetPluginSecret();
     }
   }
 }
