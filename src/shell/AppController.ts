@@ -456,7 +456,8 @@ export class AppController {
       case 'paused':
         this.lifecycleNotices++;
         this.inBackground = true;
-        if (this.promptOpen) this.awayDuringPrompt = true;
+        // The prompt's own activity leaves the app only inactive; hidden or paused means the user left.
+        if (this.promptOpen && state !== 'inactive') this.awayDuringPrompt = true;
         if (state === 'paused') this.pausedAt ??= this.now();
         this.notify();
         return;
