@@ -122,6 +122,7 @@ export class LocalDatabase {
     } catch (error) {
       if (await this.driver.exists(path)) throw new DatabaseKeyUnreadableError(error);
       // No file needs the key that cannot be read: a new one starts the new file.
+      await this.deleteFiles(path);
       this.logger.debug(
         `database: the stored key could not be read (${String(error)}); no file needs it, a new key was made`,
       );

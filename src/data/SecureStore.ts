@@ -42,7 +42,8 @@ export class SecureStore {
   /**
    * Reads a value, and once more after a pause when that fails. Only two reads that could not decrypt it
    * alike drop a value, and never the database key: without it the changes not yet uploaded are gone, so
-   * its failure reaches the caller (start-up offers "Try again"; signing out starts afresh).
+   * its failure reaches the caller (start-up offers "Try again" and the sign-out, a sign-in asks to start
+   * afresh).
    */
   private async read(key: string): Promise<string | undefined> {
     let first: unknown;
