@@ -614,9 +614,9 @@ describe('large figures at 412 px', () => {
     expect(await whole.count()).toBeGreaterThan(12);
     expect(await brokenTexts(whole)).toEqual([]);
     await expectAccessible(page, 'statement of large figures');
-    await page
-      .locator('.report-table-card')
-      .evaluateAll((cards) => cards.forEach((card) => card.scrollTo({ left: card.scrollWidth })));
+    await page.locator('.report-table-card').evaluateAll((cards) => {
+      for (const card of cards) card.scrollTo({ left: card.scrollWidth });
+    });
     await expectAccessible(page, 'statement of large figures at the end');
   });
 
