@@ -559,6 +559,25 @@ async function brokenTexts(what: Locator): Promise<string[]> {
   );
 }
 
+/** The phrases that break over more than one line, each found within one text of what is shown. */
+async function brokenPhrases(what: Locator, phrases: readonly string[]): Promise<string[]> {
+  return what.evaluate((root, list) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
+    return list.filter((phrase) => {
+      const text = texts.find((t) => t.data.includes(phrase));
+      if (text === undefined) return true;
+      const range = document.createRange();
+      const from = text.data.indexOf(phrase);
+      range.setStart(text, from);
+      range.setEnd(text, from + phrase.length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      return new Set(rects.map((r) => Math.round(r.top))).size !== 1;
+    });
+  }, phrases);
+}
+
 describe('large figures at 412 px', () => {
   it('the customer statement at 11,358,024,710,373.80 keeps every date and figure on one line', async () => {
     await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
@@ -649,11 +668,8 @@ describe('large figures at 412 px', () => {
     await shown('ion-segment-button', 'Daily summaries').click();
     const card = shown('.ord-card', 'Thabo Dlamini');
     await card.waitFor();
-    const texts = card
-      .locator('span')
-      .filter({ hasText: /^(Deposit|Balance) E[^·]*$|^E 12,000,000,000\.00$/ });
-    expect(await texts.count()).toBe(3);
-    expect(await brokenTexts(texts)).toEqual([]);
+    const phrases = ['Deposit E 0.00', 'Balance E 12,000,000,000.00', 'E 12,000,000,000.00'];
+    expect(await brokenPhrases(card, phrases)).toEqual([]);
     // The names run under the total rather than beside it.
     const names = await card.locator('span', { hasText: /^3 items/ }).boundingBox();
     const total = await card.getByText('E 12,000,000,000.00', { exact: true }).boundingBox();
