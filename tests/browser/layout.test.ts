@@ -302,30 +302,37 @@ describe('the business form', () => {
   });
 });
 
-describe('point of sale at 412 px', () => {
-  it('cards, tiles, filters and the order menu fit the phone', async () => {
-    await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+/** Signed in on 20 Dec 2026 with these orders of the demo business, on "POS System". */
+async function openPos(orders: readonly Record<string, unknown>[]): Promise<void> {
+  await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+  for (const row of orders) {
     await control('upsert', {
       biz: '101',
       table: 'orders',
-      row: {
+      row: { item: 'Mugs', status: 'pending', ...row },
+    });
+  }
+  await page.reload();
+  await passIntro(page);
+  await signIn();
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: 'POS System', exact: true }).click();
+  await screenTitle(page, 'POS System').waitFor();
+}
+
+describe('point of sale at 412 px', () => {
+  it('cards, tiles, filters and the order menu fit the phone', async () => {
+    await openPos([
+      {
         date: '2026-12-19',
-        item: 'Mugs',
         client_name: 'Thabo',
         quantity: 1,
         price: 98765.43,
         total: 98765.43,
         deposit: 88765.43,
         balance: 10000,
-        status: 'pending',
       },
-    });
-    await page.reload();
-    await passIntro(page);
-    await signIn();
-    await homeTab(page, 'More').click();
-    await page.getByRole('button', { name: 'POS System', exact: true }).click();
-    await screenTitle(page, 'POS System').waitFor();
+    ]);
 
     // The totals shrink to their tile rather than being cut.
     const tiles = shown('.ord-tile-value');
@@ -640,31 +647,18 @@ describe('large figures at 412 px', () => {
   });
 
   it('the daily summary card at 1.2e10 keeps "Balance" with its figure and the client names the whole width', async () => {
-    await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
-    for (const [i, client] of ['Thabo Dlamini', 'Lindiwe Dube', 'Sipho Nkosi'].entries()) {
-      await control('upsert', {
-        biz: '101',
-        table: 'orders',
-        row: {
-          id: 9200 + i,
-          date: '2026-12-19',
-          item: 'Mugs',
-          client_name: client,
-          quantity: 1,
-          price: 4_000_000_000,
-          total: 4_000_000_000,
-          deposit: 0,
-          balance: 4_000_000_000,
-          status: 'pending',
-        },
-      });
-    }
-    await page.reload();
-    await passIntro(page);
-    await signIn();
-    await homeTab(page, 'More').click();
-    await page.getByRole('button', { name: 'POS System', exact: true }).click();
-    await screenTitle(page, 'POS System').waitFor();
+    await openPos(
+      ['Thabo Dlamini', 'Lindiwe Dube', 'Sipho Nkosi'].map((client, i) => ({
+        id: 9200 + i,
+        date: '2026-12-19',
+        client_name: client,
+        quantity: 1,
+        price: 4_000_000_000,
+        total: 4_000_000_000,
+        deposit: 0,
+        balance: 4_000_000_000,
+      })),
+    );
     await shown('ion-segment-button', 'Daily summaries').click();
     const card = shown('.ord-card', 'Thabo Dlamini');
     await card.waitFor();
