@@ -245,7 +245,7 @@ export function DocumentEditorScreen({
   );
 
   return (
-    <ScreenFrame title={title} footer={footer || undefined} footerClassName="doc-footer">
+    <ScreenFrame title={title} footer={footer || undefined} footerClassName="ui-footer doc-footer">
       {!state || !totals ? (
         <div className="ui-center">
           <IonSpinner />

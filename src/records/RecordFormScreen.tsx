@@ -169,7 +169,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     <ScreenFrame
       title={formTitle(module, stored)}
       back
-      footerClassName="rec-form-footer"
+      footerClassName="ui-footer"
       footer={
         loading ? undefined : (
           <IonButton expand="block" disabled={submit.busy} onClick={() => void submit.run(save)}>
