@@ -177,6 +177,14 @@ const FIELDS: Record<string, () => Promise<Locator>> = {
   },
 };
 
+/** Saves the salary structure on screen and gives the basic salary the service was sent. */
+async function saveSalary(): Promise<number | undefined> {
+  await page.getByRole('button', { name: 'Save salary structure' }).click();
+  await page.getByText('Salary structure saved').waitFor();
+  const sent = await control<{ body: { basic_salary: number } }[]>('requests', { path: 'hr/salary' });
+  return sent.at(-1)?.body.basic_salary;
+}
+
 async function open(name: string): Promise<Locator> {
   const opener = FIELDS[name];
   if (!opener) throw new Error(`no field ${name}`);
@@ -228,12 +236,7 @@ describe('filtered fields at keyboard speed', () => {
   it('the salary typed in a burst is the one saved', async () => {
     const field = await open('basicSalary');
     expect(await typeInOneTask(field, '1,200.50')).toBe('1200.50');
-    await page.getByRole('button', { name: 'Save salary structure' }).click();
-    await page.getByText('Salary structure saved').waitFor();
-    const saved = (await control<{ body: { basic_salary: number } }[]>('requests', { path: 'hr/salary' })).at(
-      -1,
-    );
-    expect(saved?.body.basic_salary).toBe(1200.5);
+    expect(await saveSalary()).toBe(1200.5);
   });
 
   it('a composition that replaces a word is kept, and the keys after it are decided on its text', async () => {
@@ -276,13 +279,7 @@ const LETTER: Composition = {
   next: '4',
   shows: ['123', '123', '1234'],
 };
-const COMMA: Composition = {
-  case: 'a refused comma',
-  start: '12',
-  steps: ['3', '3,'],
-  next: '4',
-  shows: ['123', '123', '1234'],
-};
+const COMMA: Composition = { ...LETTER, case: 'a refused comma', steps: ['3', '3,'] };
 const MIDDLE: Composition = {
   case: 'a letter replacing the middle',
   start: '1234',
@@ -407,12 +404,7 @@ describe('a composition holding a character the field refuses', () => {
     const field = await open('basicSalary');
     await composeAll(field, [COMMA]);
     await expectAccessible(page, 'salary structure after a refused composition');
-    await page.getByRole('button', { name: 'Save salary structure' }).click();
-    await page.getByText('Salary structure saved').waitFor();
-    const saved = (await control<{ body: { basic_salary: number } }[]>('requests', { path: 'hr/salary' })).at(
-      -1,
-    );
-    expect(saved?.body.basic_salary).toBe(1234);
+    expect(await saveSalary()).toBe(1234);
   });
 
   it('a price the screen sets after a refused composition is the one shown, and the next key is decided on it', async () => {
