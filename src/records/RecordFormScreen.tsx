@@ -359,7 +359,7 @@ function TextEditor({
           autocapitalize={capitalise}
           value={text}
           errorText={error}
-          onIonInput={(e) => onInput(e.target, e.detail.value ?? '')}
+          onIonInput={onInput}
         />
       </div>
     );
@@ -388,7 +388,7 @@ function TextEditor({
         autocapitalize={capitalise}
         value={text}
         errorText={error}
-        onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+        onIonInput={onInput}
       >
         {field.type === 'money' && (
           <span slot="start" className="rec-currency">
