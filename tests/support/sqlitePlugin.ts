@@ -26,9 +26,14 @@ export class AndroidKeyStore {
   /** Set while the key store answers nothing at all (its service is down). */
   unavailable: string | undefined;
 
+  private check(): void {
+    if (this.unavailable !== undefined)
+      throw Object.assign(new Error(this.unavailable), { name: 'KeyStoreException' });
+  }
+
   /** MasterKey.Builder.build: the entry under the alias, made when there is none. */
   masterKey(): { id: number; usable: boolean } {
-    if (this.unavailable !== undefined) throw new Error(this.unavailable);
+    this.check();
     if (!this.entry) {
       this.made += 1;
       this.entry = { id: this.made, usable: true };
@@ -48,7 +53,7 @@ export class AndroidKeyStore {
 
   /** KeyStore.deleteEntry of the master key's alias. */
   deleteMasterKey(): void {
-    if (this.unavailable !== undefined) throw new Error(this.unavailable);
+    this.check();
     this.entry = undefined;
   }
 }
@@ -718,7 +723,7 @@ export type ResetStep = 'clear' | 'deleteMasterKey' | 'reload';
 /**
  * A stand-in for the app's SqliteSecret plugin: it clears the preferences through the process's instance,
  * deletes the master key and loads the SQLite plugin again in the same process, stopping at the first step
- * that fails and rejecting with "<step>: <the error>".
+ * that fails and rejecting with "<step>: <the exception's class>: <its message>".
  */
 export class SqliteSecretStandIn {
   readonly steps: ResetStep[] = [];
@@ -732,7 +737,7 @@ export class SqliteSecretStandIn {
       try {
         body();
       } catch (error) {
-        throw new Error(`${step}: ${(error as Error).message}`);
+        throw new Error(`${step}: ${(error as Error).name}: ${(error as Error).message}`);
       }
     };
     const process = this.sqlite.process;

@@ -297,7 +297,7 @@ describe("the plugin's own copy of the key cannot be read", () => {
       () => {
         keyStore.unavailable = 'Keystore operation failed';
       },
-      'deleteMasterKey: Keystore operation failed',
+      'deleteMasterKey: KeyStoreException: Keystore operation failed',
     ],
     [
       'a reload alone, without clearing the preferences',
