@@ -215,12 +215,8 @@ export class AndroidSqlDriver implements SqlDriver {
       try {
         return (await this.sqlite.isSecretStored()).result === true;
       } catch (again) {
-        throw new Error(
-          `The database plugin cannot read its copy of the key after a reset: ${messageOf(again)}`,
-          {
-            cause: again,
-          },
-        );
+        const message = `The database plugin cannot read its copy of the key after a reset: ${messageOf(again)}`;
+        throw new Error(message, { cause: again });
       }
     }
   }
@@ -299,6 +295,7 @@ export class AndroidSqlDriver implements SqlDriver {
     if (await this.exists(path)) await this.files.deleteFile({ path: this.fileUri(path) });
     // The plugin keeps its own copy of the passphrase; it goes with the database it opened. An unusable copy
     // is reset on the way, and sign-out never fails on it: the next open tries the reset again.
+    if (this.parse(path).suffix !== '') return;
     try {
       if (await this.secretStored()) await this.sqlite.clearEncryptionSecret();
     } catch {

@@ -10,7 +10,7 @@ import { SecureStore } from '../../../src/data/SecureStore';
 import { webSecureRandom } from '../../../src/platform/random/browser';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
 import type { SecureStorage } from '../../../src/platform/secure-storage/types';
-import { AndroidSqlDriver, type FilePlugin } from '../../../src/platform/sql/android';
+import { AndroidSqlDriver, type FilePlugin, isUnusableSecretStore } from '../../../src/platform/sql/android';
 import { KEY_A, KEY_B, sqlDriverContract } from '../../../src/platform/sql/contract';
 import { sql } from '../../../src/platform/sql/sql';
 import { SqlNotADatabaseError } from '../../../src/platform/sql/types';
@@ -254,6 +254,20 @@ describe("the plugin's own copy of the key cannot be read", () => {
     ['its key-store entry cannot be used, so the plugin does not load', () => keyStore.spoil()],
     ['the copy cannot be decrypted', () => process.sealSecretWithLostKeyset()],
   ];
+
+  it.each([
+    [
+      'CapacitorSQLitePlugin: the master key android-keystore://_androidx_security_master_key_ exists but is unusable',
+      true,
+    ],
+    ['CapacitorSQLitePlugin: null', true],
+    ['IsSecretStored: Could not decrypt value. decryption failed', true],
+    ['IsSecretStored: No Encryption set in capacitor.config', false],
+    ['IsSecretStored: database is locked (code 5 SQLITE_BUSY)', false],
+    ['Open: Error in creating the databasefile is not a database (code 26 SQLITE_NOTADB)', false],
+  ])('"%s" is an unusable store of the key: %s', (text, unusable) => {
+    expect(isUnusableSecretStore(text)).toBe(unusable);
+  });
 
   /** The session's file, with the plugin's store broken before this start of the app. */
   async function brokenStart(storage: SecureStorage, breakStore: () => void) {
