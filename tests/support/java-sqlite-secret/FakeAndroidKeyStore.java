@@ -1,21 +1,16 @@
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
-import java.security.Key;
 import java.security.KeyStoreException;
-import java.security.KeyStoreSpi;
 import java.security.Provider;
 import java.security.Security;
-import java.security.cert.Certificate;
 import java.util.Collections;
-import java.util.Date;
 import java.util.Enumeration;
 import java.util.List;
 import java.util.Set;
 import java.util.TreeSet;
 
 /** Android's "AndroidKeyStore" on a desktop JVM: aliases only, each use written to the runner's log. */
-public class FakeAndroidKeyStore extends KeyStoreSpi {
+public class FakeAndroidKeyStore extends KeyStoreSpiBase {
     static final Set<String> aliases = new TreeSet<>();
     static List<String> log;
     static String deleteFails;
@@ -57,57 +52,7 @@ public class FakeAndroidKeyStore extends KeyStoreSpi {
     }
 
     @Override
-    public Key engineGetKey(String alias, char[] password) {
-        return null;
-    }
-
-    @Override
-    public Certificate[] engineGetCertificateChain(String alias) {
-        return null;
-    }
-
-    @Override
-    public Certificate engineGetCertificate(String alias) {
-        return null;
-    }
-
-    @Override
-    public Date engineGetCreationDate(String alias) {
-        return null;
-    }
-
-    @Override
-    public void engineSetKeyEntry(String alias, Key key, char[] password, Certificate[] chain) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
-    public void engineSetKeyEntry(String alias, byte[] key, Certificate[] chain) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
-    public void engineSetCertificateEntry(String alias, Certificate cert) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
     public boolean engineIsKeyEntry(String alias) {
         return aliases.contains(alias);
-    }
-
-    @Override
-    public boolean engineIsCertificateEntry(String alias) {
-        return false;
-    }
-
-    @Override
-    public String engineGetCertificateAlias(Certificate cert) {
-        return null;
-    }
-
-    @Override
-    public void engineStore(OutputStream stream, char[] password) {
-        throw new UnsupportedOperationException();
     }
 }

@@ -73,6 +73,13 @@ function localDatabase(storage: SecureStorage) {
   return new LocalDatabase({ driver, secureStore: new SecureStore({ storage, random: webSecureRandom() }) });
 }
 
+/** What the promise rejected with, or undefined when it resolved. */
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+
 /** A session's database with one meta value written, closed as the app leaves it when it is killed. */
 async function sessionWithData(storage: SecureStorage) {
   const first = localDatabase(storage);
@@ -216,10 +223,7 @@ describe('an engine error while opening', () => {
       expect(await again.readMeta('k')).toBeUndefined();
       return;
     }
-    const error = await again.open().then(
-      () => undefined,
-      (e: unknown) => e,
-    );
+    const error = await failureOf(again.open());
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(SqlNotADatabaseError);
     expect((error as Error).message).toContain(text);
@@ -330,10 +334,7 @@ describe("the plugin's own copy of the key cannot be read", () => {
       const reset = secret.reset;
       spoilReset();
       const db = localDatabase(storage);
-      const error = await db.open().then(
-        () => undefined,
-        (e: unknown) => e,
-      );
+      const error = await failureOf(db.open());
       expect(error).toBeInstanceOf(Error);
       expect(error).not.toBeInstanceOf(SqlNotADatabaseError);
       expect((error as Error).message).toContain(text);

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compileJava, javaFiles } from '../../support/jvm';
+import { CALL_STUBS, compileJava, javaFiles } from '../../support/jvm';
 import {
   AndroidKeyStore,
   AndroidProcess,
@@ -18,13 +18,6 @@ const hasJdk = [
   ['javac', '-version'],
   ['java', '-version'],
 ].every(([c, ...args]) => spawnSync(c ?? '', args).status === 0);
-const SHARED_STUBS = [
-  'org/json/JSONObject.java',
-  'com/getcapacitor/JSObject.java',
-  'com/getcapacitor/PluginCall.java',
-  'com/getcapacitor/PluginMethod.java',
-  'com/getcapacitor/annotation/CapacitorPlugin.java',
-].map((f) => join('tests/support/java', f));
 
 let work: string;
 
@@ -34,7 +27,8 @@ beforeAll(() => {
   compileJava(
     [
       ...javaFiles('tests/support/java-sqlite-secret'),
-      ...SHARED_STUBS,
+      ...CALL_STUBS,
+      'tests/support/java/KeyStoreSpiBase.java',
       'android/app/src/main/java/com/brelmont/accounting/SqliteSecretPlugin.java',
     ],
     work,
