@@ -3,6 +3,8 @@
 // UtilsSQLCipher, UtilsSQLite under node_modules/@capacitor-community/sqlite/android): the texts it rejects
 // with, which calls close every connection, how setEncryptionSecret looks at the files, how the values of
 // each call are bound, and a secret store in encrypted preferences that can fail to load or to decrypt.
+// The preferences live in an `AndroidProcess`, kept in memory for its whole run as Android keeps them, so
+// only a new process or the app's own SqliteSecret plugin (`SqliteSecretStandIn`) changes what is read.
 // Wrap it in the plugin's own `SQLiteConnection`, as the app does, so the JavaScript half is the real one.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

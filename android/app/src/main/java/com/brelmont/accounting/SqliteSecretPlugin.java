@@ -28,8 +28,10 @@ public class SqliteSecretPlugin extends Plugin {
     static final String SQLITE_PLUGIN = "CapacitorSQLite";
 
     /**
-     * Clears, deletes the key, reloads, in this order, stopping at the first step that fails. Runs on the
-     * bridge's plugin thread, as the SQLite plugin's own calls do, so none of them runs in between.
+     * Clears, deletes the key, reloads, in this order, stopping at the first step that fails: the key goes
+     * only once nothing sealed with it is left. Runs on the bridge's plugin thread, as the SQLite plugin's
+     * own calls do, so none of them runs in between. That plugin's load reports no failure of its own (it
+     * keeps the error for its next calls), so the app asks it again afterwards.
      */
     @PluginMethod
     public void reset(final PluginCall call) {
