@@ -62,7 +62,12 @@ public class RunSqliteSecret {
         plugin.context = context;
         plugin.bridge = bridge;
         PluginCall call = new PluginCall();
-        plugin.reset(call);
+        try {
+            plugin.reset(call);
+        } catch (Throwable e) {
+            // On a device this would end the bridge's plugin thread with the call never answered.
+            log.add("threw " + e.getClass().getSimpleName());
+        }
 
         for (String line : log) System.out.println(line);
         if (call.result != null) System.out.println("resolved");
