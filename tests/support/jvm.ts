@@ -3,6 +3,15 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The stubs of org.json and of Capacitor's call and annotations in tests/support/java, for any plugin. */
+export const CALL_STUBS: readonly string[] = [
+  'org/json/JSONObject.java',
+  'com/getcapacitor/JSObject.java',
+  'com/getcapacitor/PluginCall.java',
+  'com/getcapacitor/PluginMethod.java',
+  'com/getcapacitor/annotation/CapacitorPlugin.java',
+].map((f) => join('tests/support/java', f));
+
 /** Every .java file under the folder. */
 export function javaFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

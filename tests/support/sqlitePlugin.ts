@@ -3,6 +3,8 @@
 // UtilsSQLCipher, UtilsSQLite under node_modules/@capacitor-community/sqlite/android): the texts it rejects
 // with, which calls close every connection, how setEncryptionSecret looks at the files, how the values of
 // each call are bound, and a secret store in encrypted preferences that can fail to load or to decrypt.
+// The preferences live in an `AndroidProcess`, kept in memory for its whole run as Android keeps them, so
+// only a new process or the app's own SqliteSecret plugin (`SqliteSecretStandIn`) changes what is read.
 // Wrap it in the plugin's own `SQLiteConnection`, as the app does, so the JavaScript half is the real one.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,20 +18,102 @@ type Options = Record<string, Json>;
 /** What a Java bind sees: org.json's values, or a byte[] the plugin made from a {type: 'Buffer'} object. */
 type JavaValue = Json | Uint8Array;
 
-/** The Android key store of the app: the master key the encrypted preferences are sealed with. */
+/** The alias androidx.security's MasterKey keeps its key under. */
+const MASTER_KEY_URI = 'android-keystore://_androidx_security_master_key_';
+
+/** The Android key store of the app, as far as the plugin's encrypted preferences use it: their master key. */
 export class AndroidKeyStore {
-  /** Changes when the entry is lost or replaced (a restore, a reset of the lock screen on some devices). */
-  masterKey = 1;
+  private entry: { id: number; usable: boolean } | undefined;
+  private made = 0;
+  /** Set while the key store answers nothing at all (its service is down). */
+  unavailable: string | undefined;
+
+  private check(): void {
+    if (this.unavailable !== undefined)
+      throw Object.assign(new Error(this.unavailable), { name: 'KeyStoreException' });
+  }
+
+  /** MasterKey.Builder.build: the entry under the alias, made when there is none. */
+  masterKey(): { id: number; usable: boolean } {
+    this.check();
+    if (!this.entry) {
+      this.made += 1;
+      this.entry = { id: this.made, usable: true };
+    }
+    return this.entry;
+  }
+
+  /** The entry is lost (a restore to another device, a reset of the lock screen on some devices). */
+  lose(): void {
+    this.entry = undefined;
+  }
+
+  /** The entry is there but the key store cannot use it. */
+  spoil(): void {
+    this.masterKey().usable = false;
+  }
+
+  /** KeyStore.deleteEntry of the master key's alias. */
+  deleteMasterKey(): void {
+    this.check();
+    this.entry = undefined;
+  }
 }
 
-/** The preferences file as the stand-in keeps it: which master key sealed it, which keyset sealed the value. */
+/**
+ * The preferences file as the stand-in keeps it: the keysets (sealed with a master key) and the secret
+ * (sealed with a keyset). An empty object is a file cleared of every entry.
+ */
 interface PrefsFile {
-  masterKey: number;
-  keyset: number;
+  keysets?: { masterKey: number; keyset: number };
   secret?: { keyset: number; text: string };
 }
 
 export const PREFS_FILE = 'shared_prefs/sqlite_encrypted_shared_prefs.xml';
+
+/**
+ * One run of the app's process. Android keeps one SharedPreferences per name for the whole process (read
+ * from its file on first use): deleting the file underneath changes nothing in memory, and the next write
+ * puts the old entries back. Only an edit through that instance, or a new process, changes what is read.
+ */
+export class AndroidProcess {
+  private prefs: PrefsFile | undefined;
+
+  constructor(
+    readonly root: string,
+    readonly keyStore: AndroidKeyStore,
+  ) {}
+
+  /** context.getSharedPreferences: the process's instance, read from the file the first time. */
+  sharedPreferences(): PrefsFile {
+    if (!this.prefs) {
+      const file = join(this.root, PREFS_FILE);
+      this.prefs = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as PrefsFile) : {};
+    }
+    return this.prefs;
+  }
+
+  /** Editor.commit: the whole map goes to the file. */
+  commit(): void {
+    mkdirSync(join(this.root, 'shared_prefs'), { recursive: true });
+    writeFileSync(join(this.root, PREFS_FILE), JSON.stringify(this.sharedPreferences()));
+  }
+
+  /** edit().clear().commit() on the process's instance: keysets and values go, in memory and in the file. */
+  clearPreferences(): void {
+    const prefs = this.sharedPreferences();
+    delete prefs.keysets;
+    delete prefs.secret;
+    this.commit();
+  }
+
+  /** Leaves the stored secret sealed with a keyset the preferences do not hold. */
+  sealSecretWithLostKeyset(): void {
+    const prefs = this.sharedPreferences();
+    if (prefs.secret) prefs.secret.keyset = -1;
+    this.commit();
+  }
+}
 
 const SQLITE_CODES: Record<string, number> = {
   SQLITE_ERROR: 1,
@@ -200,89 +284,88 @@ function openEngine(file: string, password: string, readonly = false): Engine {
   }
 }
 
-export interface SqlitePluginOptions {
-  /** The app's data folder: "databases" and "shared_prefs" live in it. */
-  root: string;
-  keyStore?: AndroidKeyStore;
-}
-
 export type EngineStep = 'open' | 'query' | 'run' | 'executeSet' | 'execute';
 
+interface Load {
+  /** The preferences the plugin read at load. */
+  prefs?: PrefsFile;
+  /** Set when the plugin failed to load: every call rejects with it until it loads again. */
+  message?: string;
+}
+
 export class SqlitePluginStandIn {
-  readonly keyStore: AndroidKeyStore;
   private readonly root: string;
-  private readonly dbDict = new Map<string, JavaDatabase>();
-  /** Set when the plugin failed to load: every call rejects with it, for as long as the app runs. */
-  readonly loadMessage: string | undefined;
-  /** The preferences as read once at load; the file is only written, never read again, while the app runs. */
-  private prefs: PrefsFile | undefined;
+  private dbDict = new Map<string, JavaDatabase>();
+  /** Connections a reload left behind: the old CapacitorSQLite held them, open, and nothing reaches them. */
+  readonly leaked: JavaDatabase[] = [];
+  private loaded: Load = {};
   /** A native error text the engine throws once at a step, as a disk or a lock would. */
   readonly faults: Partial<Record<EngineStep, string>> = {};
   readonly calls: string[] = [];
 
-  constructor(options: SqlitePluginOptions) {
-    this.root = options.root;
-    this.keyStore = options.keyStore ?? new AndroidKeyStore();
+  constructor(readonly process: AndroidProcess) {
+    this.root = process.root;
     mkdirSync(join(this.root, 'databases'), { recursive: true });
+    this.load();
+  }
+
+  get loadMessage(): string | undefined {
+    return this.loaded.message;
+  }
+
+  /**
+   * CapacitorSQLitePlugin.load: a new CapacitorSQLite, which opens the encrypted preferences once
+   * (EncryptedSharedPreferences.create over the process's SharedPreferences) and keeps them.
+   */
+  load(): void {
+    this.leaked.push(...[...this.dbDict.values()].filter((db) => db.isOpen));
+    this.dbDict = new Map();
     try {
-      this.prefs = this.loadPrefs();
+      this.loaded = { prefs: this.openPreferences() };
     } catch (error) {
-      this.loadMessage = `CapacitorSQLitePlugin: ${(error as Error).message}`;
+      this.loaded = { message: `CapacitorSQLitePlugin: ${(error as Error).message}` };
     }
   }
 
-  /** EncryptedSharedPreferences.create: the keysets must open with the master key, or the plugin does not load. */
-  private loadPrefs(): PrefsFile {
-    const file = join(this.root, PREFS_FILE);
-    if (existsSync(file)) {
-      const prefs = JSON.parse(readFileSync(file, 'utf8')) as PrefsFile;
-      if (prefs.masterKey !== this.keyStore.masterKey) {
-        throw new Error(
-          'the master key android-keystore://_androidx_security_master_key_ exists but is unusable',
-        );
-      }
-      return prefs;
+  /** The keysets must open with the master key, or are made (and written) when the file holds none. */
+  private openPreferences(): PrefsFile {
+    const master = this.process.keyStore.masterKey();
+    if (!master.usable) throw new Error(`the master key ${MASTER_KEY_URI} exists but is unusable`);
+    const prefs = this.process.sharedPreferences();
+    if (!prefs.keysets) {
+      prefs.keysets = { masterKey: master.id, keyset: Date.now() + Math.random() };
+      this.process.commit();
+    } else if (prefs.keysets.masterKey !== master.id) {
+      // Tink's words for a keyset sealed with another key differ by version; the plugin puts its prefix first.
+      throw new Error(`the keyset cannot be decrypted with ${MASTER_KEY_URI}`);
     }
-    const prefs: PrefsFile = { masterKey: this.keyStore.masterKey, keyset: Date.now() + Math.random() };
-    this.writePrefs(prefs);
     return prefs;
   }
 
-  private writePrefs(prefs: PrefsFile): void {
-    mkdirSync(join(this.root, 'shared_prefs'), { recursive: true });
-    writeFileSync(join(this.root, PREFS_FILE), JSON.stringify(prefs));
-  }
-
-  /** Leaves the stored secret sealed with a keyset the preferences no longer hold. */
-  sealSecretWithLostKeyset(): void {
-    const prefs = this.store();
-    if (prefs.secret) prefs.secret.keyset = -1;
-    this.writePrefs(prefs);
-  }
-
   private store(): PrefsFile {
-    if (!this.prefs) throw new Error(this.loadMessage);
-    return this.prefs;
+    if (!this.loaded.prefs) throw new Error(this.loadMessage);
+    return this.loaded.prefs;
   }
 
   /** UtilsSecret.getPassphrase: "" when none; a value of a foreign keyset cannot be decrypted. */
   private getPassphrase(): string {
     const prefs = this.store();
     if (!prefs.secret) return '';
-    if (prefs.secret.keyset !== prefs.keyset) throw new Error('Could not decrypt value. decryption failed');
+    if (prefs.secret.keyset !== prefs.keysets?.keyset)
+      throw new Error('Could not decrypt value. decryption failed');
     return prefs.secret.text;
   }
 
   private setPassphrase(text: string): void {
     const prefs = this.store();
-    prefs.secret = { keyset: prefs.keyset, text };
-    this.writePrefs(prefs);
+    prefs.secret = { keyset: prefs.keysets?.keyset ?? -1, text };
+    this.process.commit();
   }
 
   private clearPassphrase(): void {
     const prefs = this.store();
     delete prefs.secret;
-    this.writePrefs(prefs);
+    this.process.commit();
   }
 
   /** The secret as the plugin would read it, for tests; undefined when none or unreadable. */
@@ -633,5 +716,35 @@ export class SqlitePluginStandIn {
   /** As the app hands it to `SQLiteConnection`. */
   asPlugin(): CapacitorSQLitePlugin {
     return this as unknown as CapacitorSQLitePlugin;
+  }
+}
+
+/** The steps of the app's own SqliteSecret plugin (SqliteSecretPlugin.java), in the words its JVM run prints. */
+export type ResetStep = 'clear' | 'deleteMasterKey' | 'reload';
+
+/**
+ * A stand-in for the app's SqliteSecret plugin: it clears the preferences through the process's instance,
+ * deletes the master key and loads the SQLite plugin again in the same process, stopping at the first step
+ * that fails and rejecting with "<step>: <the exception's class>: <its message>".
+ */
+export class SqliteSecretStandIn {
+  readonly steps: ResetStep[] = [];
+
+  constructor(private readonly sqlite: SqlitePluginStandIn) {}
+
+  async reset(): Promise<void> {
+    await Promise.resolve();
+    const run = (step: ResetStep, body: () => void) => {
+      this.steps.push(step);
+      try {
+        body();
+      } catch (error) {
+        throw new Error(`${step}: ${(error as Error).name}: ${(error as Error).message}`);
+      }
+    };
+    const process = this.sqlite.process;
+    run('clear', () => process.clearPreferences());
+    run('deleteMasterKey', () => process.keyStore.deleteMasterKey());
+    run('reload', () => this.sqlite.load());
   }
 }

@@ -4,15 +4,13 @@
 // "brelmont_accounting.db" is the file "brelmont_accountingSQLite.db" on the device; this adapter maps the
 // app's paths, siblings included, to the plugin's names.
 
+import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { checkKey, type RawConnection, SerialDatabase } from './serial';
 import { type SqlDatabase, type SqlDriver, SqlNotADatabaseError, type SqlRow, type SqlValue } from './types';
 
 const SIBLINGS = ['-journal', '-wal', '-shm'] as const;
-
-/** Where EncryptedSharedPreferences keeps the plugin's store (its name in CapacitorSQLite.java). */
-const PLUGIN_PREFERENCES = 'shared_prefs/sqlite_encrypted_shared_prefs.xml';
 
 const NOTADB = 26;
 const CORRUPT = 11;
@@ -32,6 +30,15 @@ export function isUnreadableFile(message: string): boolean {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The plugin's own store of the key is unusable: the plugin did not load (every call gives its load error,
+ * "CapacitorSQLitePlugin: …", when the encrypted preferences or their key-store entry cannot be opened), or
+ * its copy of the key does not decrypt (EncryptedSharedPreferences' "Could not decrypt value. …").
+ */
+export function isUnusableSecretStore(message: string): boolean {
+  return message.startsWith('CapacitorSQLitePlugin: ') || message.includes('Could not decrypt value.');
 }
 
 function mapError(error: unknown): unknown {
@@ -136,6 +143,7 @@ export type SqlitePlugin = Pick<
   | 'clearEncryptionSecret'
   | 'checkEncryptionSecret'
   | 'checkConnectionsConsistency'
+  | 'closeAllConnections'
   | 'isConnection'
   | 'retrieveConnection'
   | 'createConnection'
@@ -144,14 +152,27 @@ export type SqlitePlugin = Pick<
 
 export type FilePlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'deleteFile'>;
 
+/** What the app's own native plugin (android/…/SqliteSecretPlugin.java) does. */
+export interface SqliteSecretPlugin {
+  /**
+   * Clears the SQLite plugin's encrypted preferences in the running process, deletes their key-store entry
+   * and loads that plugin again, so it starts with a new, empty store; rejects with the step that failed.
+   */
+  reset(): Promise<void>;
+}
+
+const SqliteSecret = registerPlugin<SqliteSecretPlugin>('SqliteSecret');
+
 export class AndroidSqlDriver implements SqlDriver {
   private readonly sqlite: SqlitePlugin;
   private readonly files: FilePlugin;
+  private readonly secret: SqliteSecretPlugin;
   private folder: string | undefined;
 
-  constructor(deps: { sqlite?: SqlitePlugin; files?: FilePlugin } = {}) {
+  constructor(deps: { sqlite?: SqlitePlugin; files?: FilePlugin; secret?: SqliteSecretPlugin } = {}) {
     this.sqlite = deps.sqlite ?? new SQLiteConnection(CapacitorSQLite);
     this.files = deps.files ?? Filesystem;
+    this.secret = deps.secret ?? SqliteSecret;
   }
 
   /** "<folder>/<stem>.db" is the plugin's database "<stem>", stored as "<stem>SQLite.db". */
@@ -170,16 +191,7 @@ export class AndroidSqlDriver implements SqlDriver {
   }
 
   private async applySecret(key: string): Promise<void> {
-    let stored: boolean;
-    try {
-      stored = (await this.sqlite.isSecretStored()).result === true;
-    } catch (error) {
-      await this.forgetPluginSecret();
-      throw new Error(`The database plugin cannot read its copy of the key: ${messageOf(error)}`, {
-        cause: error,
-      });
-    }
-    if (stored) {
+    if (await this.secretStored()) {
       if ((await this.sqlite.checkEncryptionSecret(key)).result) return;
       await this.sqlite.clearEncryptionSecret();
     }
@@ -193,21 +205,39 @@ export class AndroidSqlDriver implements SqlDriver {
     }
   }
 
-  /**
-   * The plugin keeps its copy of the key in encrypted preferences under a key-store entry of its own. When
-   * that entry is gone or the copy cannot be decrypted, the plugin fails every call until the app restarts,
-   * and none of its calls can clear the copy. Its preferences file goes instead: at the next start the
-   * plugin begins with an empty store and gets the key again from "db.key"; the database file stays.
-   */
-  private async forgetPluginSecret(): Promise<void> {
-    const path = `${await this.appFolder()}/${PLUGIN_PREFERENCES}`;
+  /** Whether the plugin holds a copy of the key; an unusable store is reset first, so it holds none. */
+  private async secretStored(): Promise<boolean> {
     try {
-      await this.files.stat({ path });
-    } catch {
-      // Nothing to remove.
-      return;
+      return (await this.sqlite.isSecretStored()).result === true;
+    } catch (error) {
+      if (!isUnusableSecretStore(messageOf(error))) throw error;
+      await this.resetSecretStore(error);
+      try {
+        return (await this.sqlite.isSecretStored()).result === true;
+      } catch (again) {
+        const message = `The database plugin cannot read its copy of the key after a reset: ${messageOf(again)}`;
+        throw new Error(message, { cause: again });
+      }
     }
-    await this.files.deleteFile({ path }).catch(() => undefined);
+  }
+
+  /**
+   * The plugin reads its encrypted preferences once per load, and Android keeps them in memory for the whole
+   * process, so none of its own calls and no deleted file can mend an unusable store while the app runs.
+   * Our native plugin clears them in place and loads the plugin again; the file and "db.key" stay, and the
+   * key is stored again from "db.key". The connections go first: the plugin's new state would not know them.
+   */
+  private async resetSecretStore(cause: unknown): Promise<void> {
+    // A plugin that did not load holds no connection and refuses the close; that is no reason to stop.
+    await this.sqlite.closeAllConnections().catch(() => undefined);
+    try {
+      await this.secret.reset();
+    } catch (error) {
+      throw new Error(
+        `The database plugin cannot read its copy of the key (${messageOf(cause)}), and resetting it failed: ${messageOf(error)}`,
+        { cause: error },
+      );
+    }
   }
 
   async open(path: string, key: string): Promise<SqlDatabase> {
@@ -263,13 +293,13 @@ export class AndroidSqlDriver implements SqlDriver {
     // Deleted as a plain file: the plugin's own delete first opens the database, which fails for the
     // unreadable files this is needed for.
     if (await this.exists(path)) await this.files.deleteFile({ path: this.fileUri(path) });
-    // The plugin keeps its own copy of the passphrase; it goes with the database it opened. A copy the
-    // plugin cannot read must not stop the sign-out: its store goes as a whole.
+    // The plugin keeps its own copy of the passphrase; it goes with the database it opened. An unusable copy
+    // is reset on the way, and sign-out never fails on it: the next open tries the reset again.
     if (this.parse(path).suffix !== '') return;
     try {
-      if ((await this.sqlite.isSecretStored()).result) await this.sqlite.clearEncryptionSecret();
+      if (await this.secretStored()) await this.sqlite.clearEncryptionSecret();
     } catch {
-      await this.forgetPluginSecret();
+      // Deliberately ignored: the database file is gone, and a copy left behind opens nothing.
     }
   }
 }

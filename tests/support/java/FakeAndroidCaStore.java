@@ -2,15 +2,11 @@ import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
-import java.security.Key;
-import java.security.KeyStoreSpi;
 import java.security.Provider;
 import java.security.Security;
 import java.security.cert.Certificate;
 import java.security.cert.CertificateFactory;
 import java.util.Collections;
-import java.util.Date;
 import java.util.Enumeration;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -20,7 +16,7 @@ import java.util.Map;
  * system properties android.ca.system and android.ca.user (separated by the path separator), under aliases
  * "system:…" and "user:…" as Android lists the system's authorities and those the user installed.
  */
-public class FakeAndroidCaStore extends KeyStoreSpi {
+public class FakeAndroidCaStore extends KeyStoreSpiBase {
     public static void install() {
         Provider provider = new Provider("FakeAndroidCaStore", "1.0", "AndroidCAStore on the JDK") {
             private static final long serialVersionUID = 1L;
@@ -77,53 +73,8 @@ public class FakeAndroidCaStore extends KeyStoreSpi {
     }
 
     @Override
-    public boolean engineIsKeyEntry(String alias) {
-        return false;
-    }
-
-    @Override
     public String engineGetCertificateAlias(Certificate cert) {
         for (Map.Entry<String, Certificate> e : entries.entrySet()) if (e.getValue().equals(cert)) return e.getKey();
         return null;
-    }
-
-    @Override
-    public Key engineGetKey(String alias, char[] password) {
-        return null;
-    }
-
-    @Override
-    public Certificate[] engineGetCertificateChain(String alias) {
-        return null;
-    }
-
-    @Override
-    public Date engineGetCreationDate(String alias) {
-        return null;
-    }
-
-    @Override
-    public void engineSetKeyEntry(String alias, Key key, char[] password, Certificate[] chain) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
-    public void engineSetKeyEntry(String alias, byte[] key, Certificate[] chain) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
-    public void engineSetCertificateEntry(String alias, Certificate cert) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
-    public void engineDeleteEntry(String alias) {
-        throw new UnsupportedOperationException();
-    }
-
-    @Override
-    public void engineStore(OutputStream stream, char[] password) {
-        throw new UnsupportedOperationException();
     }
 }

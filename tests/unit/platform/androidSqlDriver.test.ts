@@ -10,11 +10,18 @@ import { SecureStore } from '../../../src/data/SecureStore';
 import { webSecureRandom } from '../../../src/platform/random/browser';
 import { memorySecureStorage } from '../../../src/platform/secure-storage/memory';
 import type { SecureStorage } from '../../../src/platform/secure-storage/types';
-import { AndroidSqlDriver, type FilePlugin } from '../../../src/platform/sql/android';
+import { AndroidSqlDriver, type FilePlugin, isUnusableSecretStore } from '../../../src/platform/sql/android';
 import { KEY_A, KEY_B, sqlDriverContract } from '../../../src/platform/sql/contract';
 import { sql } from '../../../src/platform/sql/sql';
 import { SqlNotADatabaseError } from '../../../src/platform/sql/types';
-import { AndroidKeyStore, type EngineStep, SqlitePluginStandIn } from '../../support/sqlitePlugin';
+import {
+  AndroidKeyStore,
+  AndroidProcess,
+  type EngineStep,
+  PREFS_FILE,
+  SqlitePluginStandIn,
+  SqliteSecretStandIn,
+} from '../../support/sqlitePlugin';
 
 function fakeFiles(root: string): FilePlugin {
   const local = (uri: string) => uri.replace(/^file:\/\//, '');
@@ -30,16 +37,21 @@ function fakeFiles(root: string): FilePlugin {
 
 let root: string;
 let keyStore: AndroidKeyStore;
+let process: AndroidProcess;
 let plugin: SqlitePluginStandIn;
+let secret: SqliteSecretStandIn;
 let driver: AndroidSqlDriver;
 let n = 0;
 
-/** A start of the app: the plugin loads again and the app makes its driver. */
+/** A start of the app: a new process, in which the plugin loads, and the app makes its driver. */
 function startApp() {
-  plugin = new SqlitePluginStandIn({ root, keyStore });
+  process = new AndroidProcess(root, keyStore);
+  plugin = new SqlitePluginStandIn(process);
+  secret = new SqliteSecretStandIn(plugin);
   driver = new AndroidSqlDriver({
     sqlite: new SQLiteConnection(plugin.asPlugin()),
     files: fakeFiles(root),
+    secret,
   });
 }
 
@@ -60,6 +72,13 @@ const DB_FILE = () => join(root, 'databases', 'brelmont_accountingSQLite.db');
 function localDatabase(storage: SecureStorage) {
   return new LocalDatabase({ driver, secureStore: new SecureStore({ storage, random: webSecureRandom() }) });
 }
+
+/** What the promise rejected with, or undefined when it resolved. */
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
 
 /** A session's database with one meta value written, closed as the app leaves it when it is killed. */
 async function sessionWithData(storage: SecureStorage) {
@@ -204,10 +223,7 @@ describe('an engine error while opening', () => {
       expect(await again.readMeta('k')).toBeUndefined();
       return;
     }
-    const error = await again.open().then(
-      () => undefined,
-      (e: unknown) => e,
-    );
+    const error = await failureOf(again.open());
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(SqlNotADatabaseError);
     expect((error as Error).message).toContain(text);
@@ -217,52 +233,142 @@ describe('an engine error while opening', () => {
   });
 });
 
+describe('the stand-in keeps the preferences per process, as Android does', () => {
+  const sqlite = () => new SQLiteConnection(plugin.asPlugin());
+
+  it.each([
+    ['a restart', async () => startApp()],
+    ["a reset through the process's preferences", () => secret.reset()],
+  ])('a deleted preferences file changes nothing in the running app; %s does', async (_name, recover) => {
+    await sqlite().setEncryptionSecret(KEY_A);
+    process.sealSecretWithLostKeyset();
+    unlinkSync(join(root, PREFS_FILE));
+    plugin.load();
+    await expect(sqlite().isSecretStored()).rejects.toThrow('IsSecretStored: Could not decrypt value');
+    await recover();
+    expect((await sqlite().isSecretStored()).result).toBe(false);
+    await sqlite().setEncryptionSecret(KEY_A);
+    expect(plugin.storedSecret()).toBe(KEY_A);
+  });
+});
+
 describe("the plugin's own copy of the key cannot be read", () => {
   const causes: [string, () => void][] = [
-    ['its key-store entry is gone, so the plugin does not load', () => keyStore.masterKey++],
-    ['the copy cannot be decrypted', () => plugin.sealSecretWithLostKeyset()],
+    ['its key-store entry is gone, so the plugin does not load', () => keyStore.lose()],
+    ['its key-store entry cannot be used, so the plugin does not load', () => keyStore.spoil()],
+    ['the copy cannot be decrypted', () => process.sealSecretWithLostKeyset()],
   ];
 
+  it.each([
+    [
+      'CapacitorSQLitePlugin: the master key android-keystore://_androidx_security_master_key_ exists but is unusable',
+      true,
+    ],
+    ['CapacitorSQLitePlugin: null', true],
+    ['IsSecretStored: Could not decrypt value. decryption failed', true],
+    ['IsSecretStored: No Encryption set in capacitor.config', false],
+    ['IsSecretStored: database is locked (code 5 SQLITE_BUSY)', false],
+    ['Open: Error in creating the databasefile is not a database (code 26 SQLITE_NOTADB)', false],
+  ])('"%s" is an unusable store of the key: %s', (text, unusable) => {
+    expect(isUnusableSecretStore(text)).toBe(unusable);
+  });
+
+  /** The session's file, with the plugin's store broken before this start of the app. */
+  async function brokenStart(storage: SecureStorage, breakStore: () => void) {
+    await sessionWithData(storage);
+    breakStore();
+    startApp();
+  }
+
   it.each(causes)(
-    '%s: start-up stops with the file kept, and the next start opens it again',
+    '%s: start-up opens the file with its data, without a restart',
     async (_name, breakStore) => {
       const storage = memorySecureStorage();
-      await sessionWithData(storage);
-      breakStore();
-      startApp();
-      const blocked = localDatabase(storage);
-      // Nothing clears the plugin's copy while the app runs, so "Try again" keeps failing until a restart.
-      for (let attempt = 0; attempt < 2; attempt++) {
-        await expect(blocked.open()).rejects.not.toBeInstanceOf(SqlNotADatabaseError);
-      }
-      expect(existsSync(DB_FILE())).toBe(true);
+      await brokenStart(storage, breakStore);
+      const db = localDatabase(storage);
+      await db.open();
+      expect(await db.readMeta('k')).toBe('kept');
+      expect(plugin.storedSecret()).toBe(await storage.get('db.key'));
+      expect(secret.steps).toEqual(['clear', 'deleteMasterKey', 'reload']);
+    },
+  );
 
-      startApp();
-      const reopened = localDatabase(storage);
-      await reopened.open();
-      expect(await reopened.readMeta('k')).toBe('kept');
+  it.each(causes)(
+    '%s: sign-out works on the first try and the next sign-in opens, without a restart',
+    async (_name, breakStore) => {
+      const storage = memorySecureStorage();
+      await brokenStart(storage, breakStore);
+      await localDatabase(storage).closeAndDelete();
+      expect(existsSync(DB_FILE())).toBe(false);
+      await storage.remove('db.key');
+
+      const next = localDatabase(storage);
+      await next.open();
+      expect(await next.readMeta('k')).toBeUndefined();
       expect(plugin.storedSecret()).toBe(await storage.get('db.key'));
     },
   );
 
-  it.each(causes)(
-    '%s: sign-out works on the first try and the next session opens',
-    async (_name, breakStore) => {
-      const storage = memorySecureStorage();
-      await sessionWithData(storage);
-      breakStore();
-      startApp();
-      const blocked = localDatabase(storage);
-      await expect(blocked.open()).rejects.toThrow();
-      await blocked.closeAndDelete();
-      expect(existsSync(DB_FILE())).toBe(false);
-      await storage.remove('db.key');
+  const failedResets: [string, () => void, string][] = [
+    [
+      'the key store answers nothing',
+      () => {
+        keyStore.unavailable = 'Keystore operation failed';
+      },
+      'deleteMasterKey: KeyStoreException: Keystore operation failed',
+    ],
+    [
+      'a reload alone, without clearing the preferences',
+      () => {
+        secret.reset = async () => plugin.load();
+      },
+      'CapacitorSQLitePlugin:',
+    ],
+  ];
 
-      startApp();
-      const next = localDatabase(storage);
-      await next.open();
-      expect(await next.readMeta('k')).toBeUndefined();
-      await next.closeAndDelete();
+  it.each(failedResets)(
+    'a reset that does not take (%s) stops start-up with the file kept; "Try again" opens it once the reset works',
+    async (_name, spoilReset, text) => {
+      const storage = memorySecureStorage();
+      await brokenStart(storage, () => keyStore.lose());
+      const reset = secret.reset;
+      spoilReset();
+      const db = localDatabase(storage);
+      const error = await failureOf(db.open());
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(SqlNotADatabaseError);
+      expect((error as Error).message).toContain(text);
+      expect(existsSync(DB_FILE())).toBe(true);
+
+      keyStore.unavailable = undefined;
+      secret.reset = reset;
+      await db.open();
+      expect(await db.readMeta('k')).toBe('kept');
     },
   );
+
+  it('a reset that fails does not stop sign-out, and the next sign-in opens once it works', async () => {
+    const storage = memorySecureStorage();
+    await brokenStart(storage, () => keyStore.lose());
+    keyStore.unavailable = 'Keystore operation failed';
+    const db = localDatabase(storage);
+    await expect(db.open()).rejects.toThrow('Keystore operation failed');
+    await db.closeAndDelete();
+    expect(existsSync(DB_FILE())).toBe(false);
+    await storage.remove('db.key');
+
+    keyStore.unavailable = undefined;
+    await db.open();
+    expect(await db.readMeta('k')).toBeUndefined();
+  });
+
+  it('the connections the plugin holds are closed before its reset, so none stays open behind it', async () => {
+    const { path } = await make();
+    await driver.open(path, KEY_A);
+    process.sealSecretWithLostKeyset();
+    const other = await driver.open((await make()).path, KEY_A);
+    await other.close();
+    expect(secret.steps).toEqual(['clear', 'deleteMasterKey', 'reload']);
+    expect(plugin.leaked).toEqual([]);
+  });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { androidPrintDevice, type PrintDialogOptions } from '../../support/androidPrint';
-import { compileJava, javaFiles } from '../../support/jvm';
+import { CALL_STUBS, compileJava, javaFiles } from '../../support/jvm';
 
 const hasJdk = [
   ['javac', '-version'],
@@ -17,14 +17,7 @@ const hasJdk = [
 const STOCK_PRINTER =
   'node_modules/@capgo/capacitor-printer/android/src/main/java/com/capgo/printer/Printer.java';
 const hasStockPrinter = existsSync(STOCK_PRINTER);
-const SHARED_STUBS = [
-  'org/json/JSONObject.java',
-  'com/getcapacitor/JSObject.java',
-  'com/getcapacitor/PluginCall.java',
-  'com/getcapacitor/PluginMethod.java',
-  'com/getcapacitor/annotation/CapacitorPlugin.java',
-  'android/util/Base64.java',
-].map((f) => join('tests/support/java', f));
+const SHARED_STUBS = [...CALL_STUBS, join('tests/support/java', 'android/util/Base64.java')];
 
 const NAME = 'Acme Invoice INV-001.pdf';
 // Not a real PDF: the print path hands bytes over as they are. Long enough for several write chunks.

@@ -52,6 +52,7 @@ describe('the Android project', () => {
   it.each([
     ['ServiceHttpPlugin', 'ServiceHttp', 'src/platform/http/capacitor.ts'],
     ['PdfPrintPlugin', 'PdfPrint', 'src/platform/print/android.ts'],
+    ['SqliteSecretPlugin', 'SqliteSecret', 'src/platform/sql/android.ts'],
   ])('registers %s under the name the web side calls, before the bridge starts', (type, expected, web) => {
     const plugin = read(`${main}/java/com/brelmont/accounting/${type}.java`);
     const activity = read(`${main}/java/com/brelmont/accounting/MainActivity.java`);

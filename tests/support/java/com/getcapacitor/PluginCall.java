@@ -27,6 +27,10 @@ public class PluginCall {
         return v == null ? fallback : (JSObject) v;
     }
 
+    public void resolve() {
+        resolve(new JSObject());
+    }
+
     public synchronized void resolve(JSObject answer) {
         result = answer;
         notifyAll();

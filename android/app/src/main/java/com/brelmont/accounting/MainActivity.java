@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(ServiceHttpPlugin.class);
         registerPlugin(PdfPrintPlugin.class);
+        registerPlugin(SqliteSecretPlugin.class);
         super.onCreate(savedInstanceState);
         // Business data never appears in screenshots, screen recordings or the app switcher.
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
