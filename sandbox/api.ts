@@ -136,6 +136,9 @@ export function apiHandler(
       await server.sleep(delay.ms ?? 1000);
       if (server.isClosed() || res.destroyed) return;
     }
+    // An informational answer first; the real one follows as usual.
+    if (takeFault('earlyHints'))
+      res.writeEarlyHints({ link: '</accounting/app.css>; rel=preload; as=style' });
     const fault = takeFault('drop', 'redirect', 'html500', 'html200', 'okFalse', 'status');
     if (fault) {
       answerFault(server, req, res, url, fault);
@@ -195,8 +198,10 @@ export function apiHandler(
     if (method !== 'GET') server.save();
     crashAt('afterSave');
     if (failure === undefined) {
-      if (out instanceof RawAnswer) respond.bytes(res, 200, out.mime, out.bytes);
-      else if (out instanceof DropAfter) req.socket.destroy();
+      if (out instanceof RawAnswer) {
+        for (const [name, value] of Object.entries(out.headers)) res.setHeader(name, value);
+        respond.bytes(res, 200, out.mime, out.bytes);
+      } else if (out instanceof DropAfter) req.socket.destroy();
       else respond.json(res, 200, { ok: true, data: out ?? null, error: null });
     } else if (failure instanceof ApiError) {
       respond.error(res, failure.status, failure.code);

@@ -5,6 +5,7 @@ export interface FaultRule {
   path: string;
   kind:
     | 'delay'
+    | 'earlyHints'
     | 'drop'
     | 'redirect'
     | 'html500'

@@ -7,9 +7,12 @@ import { ApiError, type Row, type SandboxState, type SandboxUser } from '../stat
 export class RawAnswer {
   readonly bytes: Buffer;
   readonly mime: string;
-  constructor(bytes: Buffer, mime: string) {
+  /** Headers of the answer beyond its type and length. */
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(bytes: Buffer, mime: string, headers: Readonly<Record<string, string>> = {}) {
     this.bytes = bytes;
     this.mime = mime;
+    this.headers = headers;
   }
 }
 

@@ -141,6 +141,7 @@ export function ApprovalSettingsScreen() {
   return (
     <ScreenFrame
       title="Approval workflow"
+      footerClassName="ui-footer"
       footer={
         !loading && error === undefined ? (
           <IonButton expand="block" disabled={busy} onClick={() => void page.save()}>

@@ -72,6 +72,7 @@ export function RolePermissionsScreen() {
   return (
     <ScreenFrame
       title="Role permissions"
+      footerClassName="ui-footer"
       footer={
         shown ? (
           <IonButton expand="block" disabled={busy} onClick={() => void page.save()}>

@@ -10,6 +10,7 @@ import { KitScope, type KitValue } from '../ui/kitScope';
 import { OverlayHost } from '../ui/overlay';
 import { AppLockScreen } from './account/AppLockScreen';
 import { IntroScreen } from './account/IntroScreen';
+import { useDataClearedNotice } from './dataClearedNotice';
 import { NoBusinessScreen } from './NoBusinessScreen';
 import { registry } from './registry';
 import { rootScreenOf, showsPrivacyCover } from './rootRules';
@@ -81,6 +82,7 @@ function buildOverlay(controller: AppController, page: ReactNode): ReactNode {
 export function RootApp() {
   const controller = AppScope.watch();
   const { now, sync, pdf } = useServices();
+  useDataClearedNotice(controller);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -9,7 +9,7 @@ import { ErrorBanner } from '../ui/ErrorBanner';
 import { useIsShown } from '../ui/screenScope';
 import { useSubmit } from '../ui/useSubmit';
 import { AuthField, PasswordToggle, SubmitButton } from './account/AuthField';
-import { confirmSignOutCompletely } from './account/confirmWipe';
+import { confirmSignOutCompletely, WIPE_QUESTIONS } from './account/confirmWipe';
 import { initialLogin, signInSubtitle, submitSignIn, validateLogin, validatePassword } from './signIn';
 import './screens.css';
 
@@ -40,8 +40,8 @@ export function SignInScreen() {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setError(undefined);
     try {
-      // Another owner's unsynced changes are deleted only after the same question as below.
-      const failure = await submitSignIn(controller, login, password, confirmSignOutCompletely);
+      // Another owner's unsynced changes, or data that cannot be opened, are deleted only after a question.
+      const failure = await submitSignIn(controller, login, password, WIPE_QUESTIONS);
       if (failure !== undefined && isShown()) setError(failure);
     } finally {
       // Emptied after every attempt, failed or not.

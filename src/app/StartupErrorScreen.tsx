@@ -6,6 +6,7 @@ import { BrandFooter } from '../ui/BrandFooter';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { showConfirmDialog } from '../ui/messages';
 import { useIsShown } from '../ui/screenScope';
+import { unsyncedChangesMessage } from './account/confirmWipe';
 import './screens.css';
 
 /**
@@ -25,13 +26,14 @@ export function StartupErrorScreen() {
   };
 
   const signOut = async () => {
-    const confirmed = await showConfirmDialog(
-      'Sign out?',
-      'Changes on this device that have not synced will be deleted.',
-      {
-        confirmLabel: 'Sign out',
-      },
-    );
+    setBusy(true);
+    // Told in numbers when the data opens to count them; the sign-out does not need it to.
+    const count = await controller.countUnsyncedChanges();
+    if (!isShown()) return;
+    setBusy(false);
+    const confirmed = await showConfirmDialog('Sign out?', unsyncedChangesMessage(count), {
+      confirmLabel: 'Sign out',
+    });
     if (!confirmed || !isShown()) return;
     setBusy(true);
     setError(undefined);

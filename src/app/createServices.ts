@@ -57,6 +57,7 @@ export function createServices(platform: AppPlatform, options: ServiceOptions): 
     deviceAuth: platform.deviceAuth,
     lifecycle: platform.lifecycle,
     integrity: platform.integrity,
+    ...(platform.handOverFiles === undefined ? {} : { handOverFiles: platform.handOverFiles }),
     now,
   });
   return { platform, secureStore, api, database, repository, sync, logos, pdf, controller, now };

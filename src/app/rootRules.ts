@@ -26,3 +26,11 @@ export function rootScreenOf(controller: RootState): RootScreen {
 export function showsPrivacyCover(controller: Pick<AppController, 'inBackground' | 'phase'>): boolean {
   return controller.inBackground && controller.phase !== AppPhase.signedOut;
 }
+
+/** The notice that the device's data was cleared waits for a screen of the session, past the lock. */
+export function showsDataClearedNotice(controller: Pick<AppController, 'dataCleared' | 'phase'>): boolean {
+  return (
+    controller.dataCleared &&
+    (controller.phase === AppPhase.ready || controller.phase === AppPhase.needsBusiness)
+  );
+}

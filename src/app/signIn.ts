@@ -1,6 +1,6 @@
 import { jsonText } from '../core/json';
 import { ApiException } from '../data/ApiException';
-import type { AppController } from '../shell/AppController';
+import type { AppController, WipeConfirmation } from '../shell/AppController';
 
 export const SIGN_IN_SUBTITLE = 'Use the same email or username as the Brelmont Accounting website.';
 export const SESSION_EXPIRED_SUBTITLE =
@@ -38,11 +38,11 @@ export async function submitSignIn(
   controller: Pick<AppController, 'signIn'>,
   login: string,
   password: string,
-  confirmWipe?: () => Promise<boolean>,
+  questions: WipeConfirmation = {},
 ): Promise<string | undefined> {
   try {
     // Kept on the device when the user cancels the question: nothing to report then.
-    await controller.signIn(login.trim(), password, confirmWipe === undefined ? {} : { confirmWipe });
+    await controller.signIn(login.trim(), password, questions);
     return undefined;
   } catch (failure) {
     return signInErrorText(failure);

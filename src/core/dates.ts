@@ -16,6 +16,13 @@ export function formatDate(date: Date | null | undefined): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
 }
 
+const DATE_TEXT = new RegExp(`^\\d{1,2} (${MONTHS.join('|')}) \\d+$`);
+
+/** Whether the text is a date as `formatDate` and `formatDateText` print it ("25 Dec 2026"). */
+export function isDateText(text: string): boolean {
+  return text.length <= 12 && DATE_TEXT.test(text);
+}
+
 /** "yyyy-MM-dd" of the local calendar day: the form stored in records and sent to the server. */
 export function formatIsoDate(date: Date): string {
   if (!isValidDate(date)) return '';

@@ -5,7 +5,7 @@ import {
   type SqlExecutor,
   SqlNotADatabaseError,
 } from '../platform/sql/types';
-import type { SecureStore } from './SecureStore';
+import type { DatabaseKey, SecureStore } from './SecureStore';
 
 export const DATABASE_FILE_NAME = 'brelmont_accounting.db';
 export const SCHEMA_VERSION = 1;
@@ -24,13 +24,48 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
 
 const MAX_CACHED_META_LENGTH = 256;
 
+/** The meta key of the account owner whose data the file holds, as JSON text of the user's "owner_id". */
+export const OWNER_META_KEY = 'owner_id';
+
+export interface DatabaseLogger {
+  debug(line: string): void;
+}
+
+/**
+ * The database file on the device cannot be opened because its key cannot be read from the key store. The
+ * file is kept: the key store may answer again, and only the user decides to start afresh without it.
+ */
+export class DatabaseKeyUnreadableError extends Error {
+  override readonly name = 'DatabaseKeyUnreadableError';
+
+  constructor(cause: unknown) {
+    super('The database key could not be read', { cause });
+  }
+}
+
+function replacementCause(key: DatabaseKey): string {
+  switch (key.made) {
+    case 'missing':
+      return 'no key was stored for the file (the key store lost it), so a new key was made';
+    case 'malformed':
+      return 'the stored key was not 64 hexadecimal digits, so a new key was made';
+    case 'replaced':
+      return 'a new key was made';
+    case undefined:
+      return 'the stored key does not open the file';
+  }
+}
+
 const SIBLING_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
 
 /** The encrypted database of one session: opened once, deleted at sign-out. */
 export class LocalDatabase {
   private readonly driver: SqlDriver;
   private readonly secureStore: SecureStore;
+  private readonly logger: DatabaseLogger;
   private db: SqlDatabase | undefined;
+  /** An earlier file was deleted and an empty one made since the last `takeReplaced`. */
+  private replaced = false;
   private opening: Promise<void> | undefined;
   /**
    * Short meta values of the open file as last read or written here: screens ask whether a table was
@@ -44,9 +79,10 @@ export class LocalDatabase {
     { writes: number; db: SqlDatabase; value: Promise<string | undefined> }
   >();
 
-  constructor(deps: { driver: SqlDriver; secureStore: SecureStore }) {
+  constructor(deps: { driver: SqlDriver; secureStore: SecureStore; logger?: DatabaseLogger }) {
     this.driver = deps.driver;
     this.secureStore = deps.secureStore;
+    this.logger = deps.logger ?? { debug: (line) => console.debug(line) };
   }
 
   get isOpen(): boolean {
@@ -65,17 +101,51 @@ export class LocalDatabase {
   }
 
   private async openOnce(): Promise<void> {
-    const key = await this.secureStore.databaseKey();
     const path = await this.path();
+    const key = await this.keyFor(path);
     this.metaCache.clear();
     try {
-      this.db = await this.openFile(path, key);
+      this.db = await this.openFile(path, key.value);
     } catch (error) {
       // Only a file the key cannot read is thrown away; a busy or full disk must not cost the user's data.
       if (!(error instanceof SqlNotADatabaseError)) throw error;
       await this.deleteFiles(path);
-      this.db = await this.openFile(path, key);
+      this.db = await this.openFile(path, key.value);
+      this.replaced = true;
+      this.logger.debug(`database: ${replacementCause(key)}; the file was deleted and an empty one made`);
     }
+  }
+
+  private async keyFor(path: string): Promise<DatabaseKey> {
+    try {
+      return await this.secureStore.loadDatabaseKey();
+    } catch (error) {
+      if (await this.driver.exists(path)) throw new DatabaseKeyUnreadableError(error);
+      // No file needs the key that cannot be read: a new one starts the new file.
+      await this.deleteFiles(path);
+      this.logger.debug(
+        `database: the stored key could not be read (${String(error)}); no file needs it, a new key was made`,
+      );
+      return this.secureStore.replaceDatabaseKey();
+    }
+  }
+
+  /** Whether a database file is on the device that cannot be opened because its key cannot be read. */
+  async keyUnreadable(): Promise<boolean> {
+    if (this.db || !(await this.fileExists())) return false;
+    try {
+      await this.secureStore.readDatabaseKey();
+      return false;
+    } catch {
+      return true;
+    }
+  }
+
+  /** True once after an open had to replace the file on the device with an empty one. */
+  takeReplaced(): boolean {
+    const replaced = this.replaced;
+    this.replaced = false;
+    return replaced;
   }
 
   /** Whether the session's database file is on the device, open or not. */

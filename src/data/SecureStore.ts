@@ -3,6 +3,12 @@ import { type SecureStorage, UnreadableValueError } from '../platform/secure-sto
 
 export type UserMap = Record<string, unknown>;
 
+/** The database key, and why it was made anew when it was: none was stored, or one the drivers refuse. */
+export interface DatabaseKey {
+  value: string;
+  made: 'missing' | 'malformed' | 'replaced' | undefined;
+}
+
 const K = {
   access: 'auth.access',
   refresh: 'auth.refresh',
@@ -25,7 +31,7 @@ export class SecureStore {
   private readonly storage: SecureStorage;
   private readonly random: SecureRandom;
   private readonly pause: () => Promise<void>;
-  private keyInFlight: Promise<string> | undefined;
+  private keyInFlight: Promise<DatabaseKey> | undefined;
 
   constructor(deps: { storage: SecureStorage; random: SecureRandom; pause?: () => Promise<void> }) {
     this.storage = deps.storage;
@@ -36,7 +42,8 @@ export class SecureStore {
   /**
    * Reads a value, and once more after a pause when that fails. Only two reads that could not decrypt it
    * alike drop a value, and never the database key: without it the changes not yet uploaded are gone, so
-   * its failure reaches the caller (start-up offers "Try again"; signing out starts afresh).
+   * its failure reaches the caller (start-up offers "Try again" and the sign-out, a sign-in asks to start
+   * afresh).
    */
   private async read(key: string): Promise<string | undefined> {
     let first: unknown;
@@ -118,7 +125,12 @@ export class SecureStore {
    * The database passphrase. Anything stored that is not exactly 64 lower-case hex digits is replaced, since
    * the database drivers refuse such a key. Concurrent first calls share one draw, so they agree on the key.
    */
-  databaseKey(): Promise<string> {
+  async databaseKey(): Promise<string> {
+    return (await this.loadDatabaseKey()).value;
+  }
+
+  /** The database key as `databaseKey` gives it, saying whether it was made just now. */
+  loadDatabaseKey(): Promise<DatabaseKey> {
     if (!this.keyInFlight) {
       this.keyInFlight = this.loadOrMakeKey().finally(() => {
         this.keyInFlight = undefined;
@@ -127,9 +139,23 @@ export class SecureStore {
     return this.keyInFlight;
   }
 
-  private async loadOrMakeKey(): Promise<string> {
+  /** The stored database key without making one; a failed read reaches the caller. */
+  readDatabaseKey(): Promise<string | undefined> {
+    return this.read(K.dbKey);
+  }
+
+  /** A new database key over whatever is stored, for a database that is made afresh. */
+  async replaceDatabaseKey(): Promise<DatabaseKey> {
+    return { value: await this.makeKey(), made: 'replaced' };
+  }
+
+  private async loadOrMakeKey(): Promise<DatabaseKey> {
     const stored = await this.read(K.dbKey);
-    if (stored !== undefined && DB_KEY.test(stored)) return stored;
+    if (stored !== undefined && DB_KEY.test(stored)) return { value: stored, made: undefined };
+    return { value: await this.makeKey(), made: stored === undefined ? 'missing' : 'malformed' };
+  }
+
+  private async makeKey(): Promise<string> {
     const bytes = this.random.bytes(32);
     if (bytes.length !== 32) throw new Error('Secure random source gave too few bytes');
     let key = '';

@@ -245,7 +245,7 @@ export function DocumentEditorScreen({
   );
 
   return (
-    <ScreenFrame title={title} footer={footer || undefined} footerClassName="doc-footer">
+    <ScreenFrame title={title} footer={footer || undefined} footerClassName="ui-footer doc-footer">
       {!state || !totals ? (
         <div className="ui-center">
           <IonSpinner />
@@ -516,7 +516,7 @@ function TextField({
       errorText={error}
       helperText={helper}
       // A paste holding a character the field does not take leaves it as it was.
-      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+      onIonInput={onInput}
     >
       {prefix !== undefined && (
         <span slot="start" className="doc-currency">

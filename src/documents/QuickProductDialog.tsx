@@ -110,7 +110,7 @@ export function QuickProductDialog({
         inputmode="decimal"
         value={price}
         errorText={errors.price}
-        onIonInput={(e) => onPriceInput(e.target, String(e.detail.value ?? ''))}
+        onIonInput={onPriceInput}
       >
         <span slot="start" className="doc-currency">{`${currency} `}</span>
       </IonInput>
@@ -123,7 +123,7 @@ export function QuickProductDialog({
           inputmode="numeric"
           value={stock}
           errorText={errors.stock}
-          onIonInput={(e) => onStockInput(e.target, String(e.detail.value ?? ''))}
+          onIonInput={onStockInput}
         />
       )}
       <IonTextarea

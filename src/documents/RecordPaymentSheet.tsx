@@ -131,7 +131,7 @@ function RecordPaymentSheet({
         inputmode="decimal"
         value={amount}
         errorText={error}
-        onIonInput={(e) => onAmountInput(e.target, String(e.detail.value ?? ''))}
+        onIonInput={onAmountInput}
       >
         <span slot="start" className="det-currency">{`${currency} `}</span>
       </IonInput>

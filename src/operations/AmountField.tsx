@@ -33,7 +33,7 @@ export function AmountField({
       inputmode="decimal"
       value={value}
       {...(prefix === undefined ? {} : { 'aria-description': prefix })}
-      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+      onIonInput={onInput}
     >
       {prefix !== undefined && (
         <span slot="start" aria-hidden="true">

@@ -284,18 +284,24 @@ function DayCard({ group, currency, onOpen }: { group: DateGroup; currency: stri
     <div className="ord-card-slot">
       <button type="button" className="ord-card ion-activatable" onClick={onOpen}>
         <IonIcon icon={reader} className="ord-card-icon" aria-hidden="true" />
+        {/* The total stands beside the date, so the lines under them keep the card's whole width. */}
         <span className="ui-card-text">
-          <span className="ord-bold">{formatDateText(group.date)}</span>
+          <span className="ord-day-head">
+            <span className="ord-bold">{formatDateText(group.date)}</span>
+            <span className="ord-bold ord-whole">{formatMoney(totals.total, currency)}</span>
+          </span>
           <span className="ord-small">
             {itemCountText(totals.count)}
             {'  ·  '}
             {group.clients.join(', ')}
           </span>
+          {/* Breaks only between its two parts: a label stays with its figure. */}
           <span className="ord-small">
-            {`Deposit ${formatMoney(totals.deposit, currency)}  ·  Balance ${formatMoney(totals.balance, currency)}`}
+            <span className="ord-whole">{`Deposit ${formatMoney(totals.deposit, currency)}`}</span>
+            {'  ·  '}
+            <span className="ord-whole">{`Balance ${formatMoney(totals.balance, currency)}`}</span>
           </span>
         </span>
-        <span className="ord-bold">{formatMoney(totals.total, currency)}</span>
       </button>
     </div>
   );

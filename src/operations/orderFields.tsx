@@ -57,7 +57,7 @@ export function OrderField({
       autocapitalize={number ? 'off' : (capitalise ?? 'sentences')}
       value={value}
       errorText={shownError}
-      onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+      onIonInput={onInput}
     >
       {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       {prefix !== undefined && <span slot="start">{`${prefix} `}</span>}
@@ -92,7 +92,9 @@ export const GridField = memo(function GridField({ label, value, onChange, numbe
         spellCheck={false}
         aria-invalid={number !== undefined && digitsMessage(value) !== undefined ? true : undefined}
         value={value}
-        onChange={(e) => onInput(e.target, e.target.value)}
+        onChange={(e) =>
+          onInput({ target: e.target, detail: { value: e.target.value, event: e.nativeEvent } })
+        }
       />
       <label htmlFor={id} className="ord-cell-label">
         {label}

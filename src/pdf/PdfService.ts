@@ -23,7 +23,7 @@ import type { LogoCache } from './LogoCache';
 import { themeMeasure } from './metrics';
 import {
   badgeText,
-  buildOrderReceiptFoot,
+  buildOrderReceipt,
   buildOrderReceiptPage,
   makeLabelRow,
   makeReceiptCell,
@@ -292,15 +292,18 @@ export class PdfService {
     const theme = await this.loadFontTheme();
     const logo = await this.logoFor(theme, business);
     const m = ORDER_RECEIPT_MARGIN;
-    const { foot, height } = buildOrderReceiptFoot(business, formatTimestamp(this.now()));
+    const receipt = buildOrderReceipt(
+      { business, order, logo, measure: themeMeasure(theme) },
+      formatTimestamp(this.now()),
+    );
     const doc = documentDefinition({
       title: `Order Receipt - ${order.readText('order_number')}`,
       author: business.name,
       creationDate: new Date(this.now()),
       format: { orientation: 'portrait', margins: [m, m, m, m], kind: 'single' },
-      content: PdfService.buildOrderReceiptPage({ business, order, logo, measure: themeMeasure(theme) }),
-      footer: () => foot,
-      footerHeight: height,
+      content: receipt.content,
+      footer: () => receipt.foot,
+      footerHeight: receipt.footHeight,
     });
     doc.images = this.images_(logo);
     return renderPdf(theme, doc);

@@ -144,20 +144,24 @@ function imageSize(b: Uint8Array): { width: number; height: number } | undefined
   return undefined;
 }
 
-/** The order's texts that may grow without bound, as printed. */
+/** The order's texts that may grow without bound, and the business's address lines, as printed. */
 interface ReceiptTexts {
   item: string;
   description: string;
   client: string;
   placement: string;
   notes: string;
+  address: string[];
+  footAddress: string[];
 }
 
-type Shortener = (texts: ReceiptTexts, linesToSave: number) => ReceiptTexts;
+/** Gives up lines of one part of the receipt, about `over` points of them. */
+type Shortener = (texts: ReceiptTexts, over: number) => ReceiptTexts;
 
 /**
- * The receipt is one page: while its texts are taller than the room, the notes, then the item and its
- * description, then the client and the logo placement give up lines and end in "…".
+ * The receipt is one page, and its money is never what is cut: while the page is taller than the
+ * room, the foot's repeat of the address, the notes, the item and its description, the client and the
+ * logo placement, and last the head's address give up lines and end in "…".
  */
 function fitTexts(
   texts: ReceiptTexts,
@@ -169,12 +173,30 @@ function fitTexts(
   for (const step of steps) {
     const over = height(fitted) - room;
     if (over <= 0) break;
-    fitted = step(fitted, Math.ceil(over / (10 * LINE)));
+    fitted = step(fitted, over);
   }
   return fitted;
 }
 
+/** Address lines cut to `rows` printed rows, the last ending in "…" when any were left out. */
+function shortenAddress(measure: TextMeasure, lines: string[], fontSize: number, rows: number): string[] {
+  if (lines.length === 0) return lines;
+  return shortenToLines(measure, lines.join('\n'), ORDER_RECEIPT_WIDTH, fontSize, rows).split('\n');
+}
+
+export interface OrderReceipt {
+  content: Content[];
+  foot: Content;
+  /** The height the foot takes at the bottom of the page. */
+  footHeight: number;
+}
+
 export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
+  return buildOrderReceipt(input, '').content;
+}
+
+/** The receipt's body and its foot, fitted together to one page. */
+export function buildOrderReceipt(input: OrderReceiptInput, timestamp: string): OrderReceipt {
   const { business, order, measure } = input;
   const width = ORDER_RECEIPT_WIDTH;
   const currency = business.currencySymbol;
@@ -185,25 +207,6 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
   const quantity = order.readNumber('quantity');
   const price = order.readNumber('price');
   const logo = input.logo !== undefined && isDrawable(input.logo) ? input.logo : undefined;
-
-  const head: Content[] = [];
-  if (logo !== undefined) {
-    head.push({
-      columns: [
-        { width: '*', text: '' },
-        { width: LOGO_WIDTH, stack: [buildLogo(logo, business, LOGO_WIDTH)] },
-        { width: '*', text: '' },
-      ],
-    });
-    head.push(gap(6));
-  }
-  head.push(
-    { text: business.name, bold: true, fontSize: 18, alignment: 'center' },
-    { text: 'ORDER RECEIPT', fontSize: 15, color: '#424242', alignment: 'center', margin: [0, 6, 0, 0] },
-    gap(4),
-  );
-  for (const line of address) head.push({ text: line, fontSize: 9, color: GREY, alignment: 'center' });
-  if (phone !== '') head.push({ text: `Phone: ${phone}`, fontSize: 9, color: GREY, alignment: 'center' });
 
   const badge = statusBadge(badgeText(status), colors, measure);
   const badgeHeight = measure.lineHeight(9, true) + 4;
@@ -240,6 +243,8 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
 
   const lines = (text: string, w: number, fontSize: number, bold = false) =>
     wrapLines(measure, text, w, fontSize, bold).length;
+  const rows = (texts: string[], fontSize: number) =>
+    texts.reduce((sum, line) => sum + lines(line, width, fontSize), 0);
   const notesWidth = width - 22;
   const detailLines = (t: ReceiptTexts) =>
     Math.max(
@@ -249,13 +254,13 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
       lines(colour, inner(4), 10),
     );
   const placementText = (t: ReceiptTexts) => `Logo placement: ${t.placement}`;
+  const phoneRows = (fontSize: number) => (phone === '' ? 0 : lines(`Phone: ${phone}`, width, fontSize));
   // The page's height as the writer lays it out, each line counted a little generously.
   const fixedHeight =
     (logo === undefined ? 0 : logoHeight(logo, LOGO_WIDTH) + 6) +
     lines(business.name, width, 18, true) * 18 * LINE +
     (6 + 15 * LINE + 4) +
-    address.reduce((sum, line) => sum + lines(line, width, 9) * 9 * LINE, 0) +
-    (phone === '' ? 0 : lines(`Phone: ${phone}`, width, 9) * 9 * LINE) +
+    phoneRows(9) * 9 * LINE +
     (12 + 2 + 14) +
     // The facts box: outline, padding, four rows and their gaps.
     (22 + 3 * (10 * LINE + 4) + Math.max(10 * LINE, badgeHeight) + 4) +
@@ -263,12 +268,23 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
     // The details table's rules, padding and heading row.
     (3 + 2 * 12 + 10 * LINE) +
     (4 * (12 + 10 * LINE) + 5);
+  const foot = (t: ReceiptTexts) =>
+    buildOrderReceiptFoot(business, timestamp, t.footAddress, rows(t.footAddress, 8.5) + phoneRows(8.5));
   const height = (t: ReceiptTexts) =>
     fixedHeight +
+    rows(t.address, 9) * 9 * LINE +
+    foot(t).height +
     detailLines(t) * 10 * LINE +
     (lines(t.client, FACT_VALUE, 10) - 1) * 10 * LINE +
     (t.placement === '' ? 0 : 4 + lines(placementText(t), width, 10) * 10 * LINE) +
     (t.notes === '' ? 0 : 16 + 13 * LINE + 6 + 22 + lines(t.notes, notesWidth, 10) * 10 * LINE);
+  const addressStep =
+    (key: 'address' | 'footAddress', fontSize: number): Shortener =>
+    (t, over) => {
+      const keep = Math.max(1, rows(t[key], fontSize) - Math.ceil(over / (fontSize * LINE)));
+      return { ...t, [key]: shortenAddress(measure, t[key], fontSize, keep) };
+    };
+  const tenPoint = (over: number) => Math.ceil(over / (10 * LINE));
   const notes = order.readText('notes');
   const fitted = fitTexts(
     {
@@ -277,16 +293,20 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
       client: orNotAvailable(order.readText('client_name')),
       placement: order.readText('logo_placement'),
       notes: notes.trim() === '' ? '' : notes,
+      address,
+      footAddress: address,
     },
     height,
-    PAGE_HEIGHT - buildOrderReceiptFoot(business, '').height,
+    PAGE_HEIGHT,
     [
-      (t, save) => {
-        const keep = Math.max(1, lines(t.notes, notesWidth, 10) - save);
+      // The foot repeats the head's address: its lines are the first to go.
+      addressStep('footAddress', 8.5),
+      (t, over) => {
+        const keep = Math.max(1, lines(t.notes, notesWidth, 10) - tenPoint(over));
         return { ...t, notes: shortenToLines(measure, t.notes, notesWidth, 10, keep) };
       },
-      (t, save) => {
-        const keep = Math.max(1, detailLines(t) - save);
+      (t, over) => {
+        const keep = Math.max(1, detailLines(t) - tenPoint(over));
         return {
           ...t,
           item: shortenToLines(measure, t.item, inner(0), 10, keep),
@@ -298,8 +318,28 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
         client: shortenToLines(measure, t.client, FACT_VALUE, 10, 1),
         placement: shortenToLines(measure, t.placement, width - 80, 10, 1),
       }),
+      addressStep('address', 9),
     ],
   );
+
+  const head: Content[] = [];
+  if (logo !== undefined) {
+    head.push({
+      columns: [
+        { width: '*', text: '' },
+        { width: LOGO_WIDTH, stack: [buildLogo(logo, business, LOGO_WIDTH)] },
+        { width: '*', text: '' },
+      ],
+    });
+    head.push(gap(6));
+  }
+  head.push(
+    { text: business.name, bold: true, fontSize: 18, alignment: 'center' },
+    { text: 'ORDER RECEIPT', fontSize: 15, color: '#424242', alignment: 'center', margin: [0, 6, 0, 0] },
+    gap(4),
+  );
+  for (const line of fitted.address) head.push({ text: line, fontSize: 9, color: GREY, alignment: 'center' });
+  if (phone !== '') head.push({ text: `Phone: ${phone}`, fontSize: 9, color: GREY, alignment: 'center' });
 
   const details = makeTable({
     width,
@@ -375,28 +415,24 @@ export function buildOrderReceiptPage(input: OrderReceiptInput): Content[] {
       outlinedBox({ text: fitted.notes, fontSize: 10, preserveLeadingSpaces: true }, width),
     );
   }
-  return body;
+  const { foot: footContent, height: footHeight } = foot(fitted);
+  return { content: body, foot: footContent, footHeight };
 }
 
-/** The foot of the receipt, and the height it takes at the bottom of the page. */
-export function buildOrderReceiptFoot(
+/** The foot of the receipt with the address lines given, and the height it takes at the bottom of the page. */
+function buildOrderReceiptFoot(
   business: Business,
   timestamp: string,
+  address: readonly string[],
+  /** The rows the address and phone lines take. */
+  contactRows: number,
 ): { foot: Content; height: number } {
   const width = ORDER_RECEIPT_WIDTH;
-  const address = splitAddressLines(jsonTextOf(business, 'address'));
   const phone = jsonTextOf(business, 'phone');
   const name = business.name;
   const lines: Content[] = [{ text: name, bold: true, fontSize: 9 }];
-  let height = 1 + 12 + 9 * LINE;
-  for (const line of address) {
-    lines.push({ text: line, fontSize: 8.5 });
-    height += 8.5 * LINE;
-  }
-  if (phone !== '') {
-    lines.push({ text: `Phone: ${phone}`, fontSize: 8.5 });
-    height += 8.5 * LINE;
-  }
+  for (const line of address) lines.push({ text: line, fontSize: 8.5 });
+  if (phone !== '') lines.push({ text: `Phone: ${phone}`, fontSize: 8.5 });
   lines.push(
     { text: `Receipt generated on ${timestamp}`, fontSize: 8.5 },
     { text: 'Thank you for your business!', bold: true, fontSize: 9, margin: [0, 3, 0, 0] },
@@ -412,7 +448,18 @@ export function buildOrderReceiptFoot(
   terms.forEach((text, i) => {
     lines.push({ text, fontSize: 7.5, color: GREY, bold: i === 0, margin: [0, i === 0 ? 6 : 0, 0, 0] });
   });
-  height += 8.5 * LINE + 3 + 9 * LINE + 8 + 1 + 6 + terms.length * 7.5 * LINE;
+  const height =
+    1 +
+    12 +
+    9 * LINE +
+    contactRows * 8.5 * LINE +
+    8.5 * LINE +
+    3 +
+    9 * LINE +
+    8 +
+    1 +
+    6 +
+    terms.length * 7.5 * LINE;
   const foot: Content = {
     stack: [hRule(width, BLACK), { stack: lines, alignment: 'center', margin: [0, 12, 0, 0] }],
   };

@@ -1,6 +1,6 @@
 // The one layout of every report: the business and a title band at the start of page 1, summary
 // boxes, the main table and one table per section, and a footer with the page count on every page.
-import { formatDate } from '../core/dates';
+import { formatDate, isDateText } from '../core/dates';
 import type { Business } from '../data/Business';
 import type { ReportResult } from '../models/reports/result';
 import {
@@ -217,26 +217,23 @@ function fitCells(cells: readonly string[], count: number): string[] {
 }
 
 /**
- * What a column needs so that nothing in it breaks inside a figure: its heading's longest word, each
- * figure of a numeric column and its totals cell whole (a count such as "40 payments" included). Other
- * texts break between words as they must.
+ * What a column needs so that nothing in it breaks inside a figure or a date: its heading's longest
+ * word, each figure of a numeric column, each date of any column and a totals cell with a figure or a
+ * count ("40 payments") whole. Other texts break between words as they must.
  */
 function columnMin(r: ReportResult, i: number, measure: TextMeasure | undefined): number | undefined {
   if (measure === undefined) return undefined;
   const column = r.columns[i];
   if (column === undefined) return undefined;
   let min = widestWord(measure, [column.label], 9, true);
-  if (column.numeric)
-    min = Math.max(
-      min,
-      widestText(
-        measure,
-        r.rows.map((row) => row[i] ?? ''),
-        9,
-      ),
-    );
+  const cells = r.rows.map((row) => row[i] ?? '');
+  min = Math.max(min, widestText(measure, column.numeric ? cells : cells.filter(isDateText), 9));
+  // A totals label ("Closing balance") may break between its words; a figure or a count may not.
   const total = r.totals?.[i];
-  if (total !== undefined) min = Math.max(min, widestText(measure, [total], 9.5, true));
+  if (total !== undefined) {
+    const whole = column.numeric || /\d/.test(total);
+    min = Math.max(min, (whole ? widestText : widestWord)(measure, [total], 9.5, true));
+  }
   return min;
 }
 

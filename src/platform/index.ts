@@ -11,7 +11,7 @@ import { FakeDeviceAuth, type FakeDeviceAuthOptions } from './device-auth/fake';
 import { androidFilePicker } from './file-picker/android';
 import { browserFilePicker } from './file-picker/browser';
 import { androidCacheFiles } from './files/android';
-import { emptyHandOverFolders } from './files/cacheFiles';
+import { emptyHandOverFolders, handOverFiles } from './files/cacheFiles';
 import { bundledFonts } from './fonts/bundled';
 import { browserHttpTransport } from './http/browser';
 import { capacitorHttpTransport } from './http/capacitor';
@@ -45,7 +45,7 @@ export function createAndroidPlatform(): AppPlatform {
   installAndroidBackButton();
   const osVersion = androidVersion();
   const cacheFiles = androidCacheFiles();
-  // Shares and print jobs of an earlier run are done by now; a failure here only leaves files behind.
+  // Shares of an earlier run are done by now; a failure here only leaves files behind.
   void emptyHandOverFolders(cacheFiles).catch(() => undefined);
   return {
     sqlDriver: new AndroidSqlDriver(),
@@ -60,7 +60,8 @@ export function createAndroidPlatform(): AppPlatform {
     imagePicker: androidImagePicker(),
     filePicker: androidFilePicker(),
     fileShare: androidFileShare(cacheFiles),
-    printer: androidPdfPrinter(cacheFiles),
+    printer: androidPdfPrinter(),
+    handOverFiles: handOverFiles(cacheFiles),
     clipboard: androidClipboard(),
     fonts: bundledFonts(),
     ...(osVersion === undefined ? {} : { osVersion }),

@@ -2,6 +2,7 @@ import type { ImagePicker } from './camera/types';
 import type { Clipboard } from './clipboard/types';
 import type { DeviceAuth } from './device-auth/types';
 import type { FilePicker } from './file-picker/types';
+import type { HandOverFiles } from './files/cacheFiles';
 import type { FontFileLoader } from './fonts/bundled';
 import type { HttpTransport } from './http/types';
 import type { DeviceIntegrity } from './integrity/types';
@@ -33,6 +34,8 @@ export interface AppPlatform {
   fileShare?: FileShare;
   /** The print dialog for PDFs; absent where nothing can print. */
   printer?: PdfPrinter;
+  /** The cache folders of files handed to other apps, emptied at sign-out; absent where none are kept. */
+  handOverFiles?: HandOverFiles;
   /** The clipboard for copied text; absent where nothing can copy. */
   clipboard?: Clipboard;
   /** Reads the PDF fonts bundled with the app. */

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { LocalRecord } from '../data/LocalRecord';
-import type { ImageSource } from '../platform/camera/types';
+import { ImagePickError, type ImageSource } from '../platform/camera/types';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -35,8 +35,9 @@ import {
   filterInput,
   formTitle,
   hasAttachmentCard,
+  imagePickFailureText,
+  imagePurpose,
   loadRecordForm,
-  PERMISSION_DENIED,
   type Presets,
   saveLabel,
   saveRecordForm,
@@ -77,6 +78,9 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
         setStored(loaded.stored);
         setForm({ texts: loaded.texts, values: loaded.values, refLabels: loaded.refLabels });
         setLoading(false);
+        // A photo taken for this form before the system ended the app behind the camera.
+        const restored = hasAttachmentCard(module) ? platform.imagePicker?.takeRestored(purpose) : undefined;
+        if (restored !== undefined) takeImage(restored);
       },
       () => undefined, // an unreadable database leaves the form loading, as the lists do
     );
@@ -110,20 +114,25 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     if (chosen && isShown()) setValue(field.key, formatIsoDate(chosen));
   };
 
+  const purpose = imagePurpose(controller.currentBusinessUid(), module, lid);
+
+  const takeImage = (bytes: Uint8Array) => {
+    const refused = checkPickedImage(bytes);
+    if (refused !== undefined) {
+      showMessage(refused, { error: true });
+      return;
+    }
+    setImage(bytes);
+  };
+
   const pickImage = async (source: ImageSource) => {
     const picker = platform.imagePicker;
     try {
-      if (!picker) throw new Error('No camera or photo library');
-      const bytes = await picker.pickImage(source, { maxWidth: 1800, maxHeight: 1800, quality: 72 });
-      if (!bytes || !isShown()) return;
-      const refused = checkPickedImage(bytes);
-      if (refused !== undefined) {
-        showMessage(refused, { error: true });
-        return;
-      }
-      setImage(bytes);
-    } catch {
-      if (isShown()) showMessage(PERMISSION_DENIED, { error: true });
+      if (!picker) throw new ImagePickError('noCamera', 'No camera or photo library');
+      const bytes = await picker.pickImage(source, { maxWidth: 1800, maxHeight: 1800, quality: 72, purpose });
+      if (bytes && isShown()) takeImage(bytes);
+    } catch (error) {
+      if (isShown()) showMessage(imagePickFailureText(error), { error: true });
     }
   };
 
@@ -160,7 +169,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     <ScreenFrame
       title={formTitle(module, stored)}
       back
-      footerClassName="rec-form-footer"
+      footerClassName="ui-footer"
       footer={
         loading ? undefined : (
           <IonButton expand="block" disabled={submit.busy} onClick={() => void submit.run(save)}>
@@ -350,7 +359,7 @@ function TextEditor({
           autocapitalize={capitalise}
           value={text}
           errorText={error}
-          onIonInput={(e) => onInput(e.target, e.detail.value ?? '')}
+          onIonInput={onInput}
         />
       </div>
     );
@@ -379,7 +388,7 @@ function TextEditor({
         autocapitalize={capitalise}
         value={text}
         errorText={error}
-        onIonInput={(e) => onInput(e.target, String(e.detail.value ?? ''))}
+        onIonInput={onInput}
       >
         {field.type === 'money' && (
           <span slot="start" className="rec-currency">

@@ -7,6 +7,7 @@ import { acceptChars } from '../core/typedText';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
+import { ImagePickError, type ImagePickFailure } from '../platform/camera/types';
 import { formatIsoDate, isNoDate, moneyText, type NumberText, readNumberText } from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
 import { failureText } from './recordDetail';
@@ -273,6 +274,24 @@ export function checkPickedImage(bytes: Uint8Array): string | undefined {
 }
 
 export const PERMISSION_DENIED = 'Permission denied. Allow camera / photos in Settings.';
+
+const PICK_FAILURE_TEXTS: Readonly<Record<ImagePickFailure, string>> = {
+  permission: PERMISSION_DENIED,
+  noCamera: 'This device has no camera the app can use.',
+  noGallery: 'This device has no photo gallery the app can use.',
+  noMemory: 'Not enough memory for the picture. Close other apps and try again.',
+  failed: 'Could not get the picture. Please try again.',
+};
+
+/** The message for a picture the platform did not give, by its cause. */
+export function imagePickFailureText(error: unknown): string {
+  return PICK_FAILURE_TEXTS[error instanceof ImagePickError ? error.failure : 'failed'];
+}
+
+/** What a photo is for, so one that comes back after the system ended the app finds its form again. */
+export function imagePurpose(businessUid: string, module: ModuleDef, lid: string | null): string {
+  return `${businessUid}/${module.key}/${lid ?? 'new'}`;
+}
 
 export function attachmentHint(stored: LocalRecord | undefined, hasPickedImage: boolean): string {
   return stored !== undefined && stored.readText('file') !== '' && !hasPickedImage

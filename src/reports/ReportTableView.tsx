@@ -1,19 +1,48 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ReportColumn, ReportResult } from '../models/reports';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useHiddenSides } from '../ui/scrollShade';
+import { pageFontFamily, widestTextWidth } from '../ui/textWidth';
 
 const CELL_WIDTH = 46;
+/** A cell's padding on both sides (report-cell), and a pixel for rounding. */
+const CELL_SPARE = 13;
 
-function Cells({ columns, cells }: { columns: readonly ReportColumn[]; cells: readonly string[] }) {
+/**
+ * Each column's width in pixels: its weight's share, and for a figure column no less than its widest
+ * figure, regular in the rows and bold in the totals (report-cell, report-totals).
+ */
+function columnWidths(result: ReportResult): number[] {
+  const family = pageFontFamily();
+  return result.columns.map((c, i) => {
+    const share = c.weight * CELL_WIDTH;
+    if (!c.numeric) return share;
+    const rows = widestTextWidth(
+      result.rows.map((row) => row[i] ?? ''),
+      `400 13px ${family}`,
+    );
+    const total = widestTextWidth([result.totals?.[i] ?? ''], `700 13px ${family}`);
+    return Math.max(share, Math.ceil(Math.max(rows, total)) + CELL_SPARE);
+  });
+}
+
+function Cells({
+  columns,
+  widths,
+  cells,
+}: {
+  columns: readonly ReportColumn[];
+  widths: readonly number[];
+  cells: readonly string[];
+}) {
   return columns.map((c, i) => (
     <span
       // Columns are fixed for a result; their order is their identity.
       // biome-ignore lint/suspicious/noArrayIndexKey: see above.
       key={i}
       className={c.numeric ? 'report-cell report-cell-numeric' : 'report-cell'}
-      style={{ width: c.weight * CELL_WIDTH }}
+      style={{ width: widths[i] }}
     >
       {cells[i] ?? ''}
     </span>
@@ -32,8 +61,9 @@ export interface ReportTableViewProps {
 export function ReportTableView({ result, section, scrollParent }: ReportTableViewProps): ReactNode {
   const { columns, rows, totals } = result;
   const [scrollRef, hidden, onScroll] = useHiddenSides();
+  const widths = useMemo(() => columnWidths(result), [result]);
   if (columns.length === 0) return null;
-  const width = columns.reduce((w, c) => w + c.weight * CELL_WIDTH, 0);
+  const width = widths.reduce((w, c) => w + c, 0);
   return (
     <>
       {section ? <SectionHeader title={result.title} /> : <div className="report-gap" />}
@@ -53,7 +83,7 @@ export function ReportTableView({ result, section, scrollParent }: ReportTableVi
         >
           <div style={{ width }}>
             <div className="report-row report-header">
-              <Cells columns={columns} cells={columns.map((c) => c.label)} />
+              <Cells columns={columns} widths={widths} cells={columns.map((c) => c.label)} />
             </div>
             {rows.length === 0 ? (
               <p className="report-nothing">Nothing in this period.</p>
@@ -63,14 +93,14 @@ export function ReportTableView({ result, section, scrollParent }: ReportTableVi
                 data={rows}
                 itemContent={(i, row) => (
                   <div className={i % 2 === 1 ? 'report-row report-row-zebra' : 'report-row'}>
-                    <Cells columns={columns} cells={row} />
+                    <Cells columns={columns} widths={widths} cells={row} />
                   </div>
                 )}
               />
             ) : null}
             {totals && (
               <div className="report-row report-totals">
-                <Cells columns={columns} cells={totals} />
+                <Cells columns={columns} widths={widths} cells={totals} />
               </div>
             )}
           </div>

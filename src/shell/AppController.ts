@@ -3,8 +3,10 @@ import { ApiException } from '../data/ApiException';
 import * as access from '../data/access';
 import type { Business } from '../data/Business';
 import { BusinessStore, type BusinessStoreDb } from '../data/BusinessStore';
+import { DatabaseKeyUnreadableError, OWNER_META_KEY } from '../data/LocalDatabase';
 import { bytesToBase64 } from '../platform/base64';
 import type { DeviceAuth, DeviceAuthResult } from '../platform/device-auth/types';
+import type { HandOverFiles } from '../platform/files/cacheFiles';
 import type { DeviceIntegrity } from '../platform/integrity/types';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
 import { AppPhase } from './AppPhase';
@@ -52,6 +54,12 @@ export interface ControllerDatabase extends BusinessStoreDb {
   fileExists(): Promise<boolean>;
   open(): Promise<void>;
   closeAndDelete(): Promise<void>;
+  readMeta(key: string): Promise<string | undefined>;
+  writeMeta(key: string, value: string): Promise<void>;
+  /** Whether a database file is on the device that cannot be opened because its key cannot be read. */
+  keyUnreadable(): Promise<boolean>;
+  /** True once after an open had to replace the file on the device with an empty one. */
+  takeReplaced(): boolean;
 }
 
 export interface ControllerSync {
@@ -86,6 +94,8 @@ export interface AppControllerDeps {
   deviceAuth: DeviceAuth;
   lifecycle: Lifecycle;
   integrity: DeviceIntegrity;
+  /** PDFs handed to the share sheet; emptied whenever the local data goes. */
+  handOverFiles?: HandOverFiles;
   /** Wall clock in milliseconds. */
   now?: () => number;
 }
@@ -98,7 +108,18 @@ export interface WipeConfirmation {
    * it the data is deleted without asking.
    */
   confirmWipe?: () => Promise<boolean>;
+  /**
+   * Asked when the data on the device cannot be opened at all (its key cannot be read), so going on means
+   * deleting it unseen; false keeps it. Without it the sign-in fails with the error.
+   */
+  confirmStartAfresh?: () => Promise<boolean>;
 }
+
+/** What a sign-in finds on the device before it decides whether the data there may stay. */
+type LocalData =
+  | { kind: 'none' }
+  | { kind: 'unreadable'; error: DatabaseKeyUnreadableError }
+  | { kind: 'kept'; owner: string | undefined };
 
 /** Paused for longer than this (milliseconds) locks the app on return. */
 export const LOCK_AFTER_MS = 60_000;
@@ -116,6 +137,12 @@ export async function isDeviceAuthSupported(auth: DeviceAuth, fallback = false):
   }
 }
 
+/** The owner a database is marked with: the JSON text of the user's "owner_id", none when unknown. */
+function ownerMark(user: UserMap): string | undefined {
+  const owner = user.owner_id;
+  return owner === undefined || owner === null ? undefined : JSON.stringify(owner);
+}
+
 function sameOwner(previous: UserMap, next: UserMap): boolean {
   const a = previous.owner_id;
   const b = next.owner_id;
@@ -123,6 +150,19 @@ function sameOwner(previous: UserMap, next: UserMap): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
   if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
   return a === b;
+}
+
+/**
+ * Whether the kept data may be another account's. The owner marked in the database decides; a database
+ * from before it was marked has the stored user's word only, and without one no owner can be told.
+ */
+function holdsDataOfAnotherOwner(
+  marked: string | undefined,
+  previous: UserMap | undefined,
+  user: UserMap,
+): boolean {
+  if (marked !== undefined) return marked !== ownerMark(user);
+  return previous === undefined || !sameOwner(previous, user);
 }
 
 /**
@@ -145,6 +185,11 @@ export class AppController {
   deviceCompromised = false;
   /** Start-up could not read the stored session or open the local data; the splash offers a retry. */
   startupFailed = false;
+  /**
+   * The data on the device could not be opened and an empty database took its place; the next screen of
+   * the session says so once (`acknowledgeDataCleared`).
+   */
+  dataCleared = false;
   /**
    * Counts the times the lock screen is asked to prompt again: the platform took a prompt away while the
    * app was in the background, and it does not bring it back by itself.
@@ -230,11 +275,15 @@ export class AppController {
       this.user = await store.readUser();
       const refreshToken = await store.readRefreshToken();
       if (this.user === undefined || refreshToken === undefined) {
+        // Signing in would meet the same unreadable key: say so here, with the retry and the way out.
+        if (await this.deps.database.keyUnreadable()) throw new Error('Database key unreadable');
         this.phase = AppPhase.signedOut;
         this.notify();
         return;
       }
-      await this.deps.database.open();
+      await this.openDatabase();
+      // A database from before it kept its owner takes the stored user's, whose session it is.
+      await this.markOwner(this.user);
       await this.loadBusinesses();
     } catch {
       // Nothing the user can act on is in the error itself; the splash offers "Try again".
@@ -318,11 +367,33 @@ export class AppController {
     this.notify();
   }
 
+  /** The notice that the data on the device was cleared has been shown. */
+  acknowledgeDataCleared(): void {
+    if (!this.dataCleared) return;
+    this.dataCleared = false;
+    this.notify();
+  }
+
+  private async openDatabase(): Promise<void> {
+    await this.deps.database.open();
+    if (this.deps.database.takeReplaced()) this.dataCleared = true;
+  }
+
+  /** Marks the open database with the user's owner, unless it holds one already. */
+  private async markOwner(user: UserMap): Promise<void> {
+    const mark = ownerMark(user);
+    const { database } = this.deps;
+    if (mark !== undefined && (await database.readMeta(OWNER_META_KEY)) === undefined) {
+      await database.writeMeta(OWNER_META_KEY, mark);
+    }
+  }
+
   async signOut(): Promise<void> {
     this.signOuts++;
     await this.deps.sync.stop();
     await this.deps.api.logout().catch(ignore);
     this.deps.api.clearToken();
+    await this.emptyHandOverFiles();
     await this.deps.database.closeAndDelete();
     this.deps.pdf.logos.clear();
     await this.deps.store.clearSession();
@@ -331,6 +402,7 @@ export class AppController {
     this.currentBusiness = undefined;
     this.sessionExpired = false;
     this.startupFailed = false;
+    this.dataCleared = false;
     this.phase = AppPhase.signedOut;
     this.notify();
   }
@@ -338,8 +410,9 @@ export class AppController {
   // ---- sign-in ----
 
   /**
-   * Signs in; true once the phase has changed, false when the user chose to keep another owner's unsynced
-   * changes (nothing of the new session is kept then, not even its tokens).
+   * Signs in; true once the phase has changed, false when the user chose to keep the device's data
+   * (another owner's unsynced changes, or data that cannot be opened): nothing of the new session is kept
+   * then, not even its tokens.
    */
   async signIn(login: string, password: string, options: WipeConfirmation = {}): Promise<boolean> {
     const previous = await this.deps.store.readUser();
@@ -347,8 +420,13 @@ export class AppController {
     const userValue = answer.user;
     if (!isJsonMap(userValue)) throw new Error('Sign-in answer holds no user');
     const user: UserMap = { ...userValue };
-    if (await this.holdsDataOfAnotherOwner(previous, user)) {
-      if (!(await this.confirmDataLoss(options.confirmWipe))) return false;
+    const local = await this.inspectLocalData();
+    if (local.kind === 'unreadable') {
+      if (options.confirmStartAfresh === undefined) throw local.error;
+      if (!(await options.confirmStartAfresh())) return false;
+      await this.wipeLocalData();
+    } else if (local.kind === 'kept' && holdsDataOfAnotherOwner(local.owner, previous, user)) {
+      if (!(await this.confirmDataLoss(options))) return false;
       // Another account's records must be gone before anything of this user is written.
       await this.wipeLocalData();
     }
@@ -360,18 +438,23 @@ export class AppController {
     return true;
   }
 
-  /**
-   * Whether the device keeps local data that may not be this user's account's: another owner's, or data
-   * whose stored user was lost (a value the key store could no longer decrypt), so no owner can be told.
-   */
-  private async holdsDataOfAnotherOwner(previous: UserMap | undefined, user: UserMap): Promise<boolean> {
-    if (previous !== undefined) return !sameOwner(previous, user);
-    return this.deps.database.isOpen || (await this.deps.database.fileExists());
+  /** Opens the data an earlier session left, to read whose it is. */
+  private async inspectLocalData(): Promise<LocalData> {
+    const { database } = this.deps;
+    if (!database.isOpen && !(await database.fileExists())) return { kind: 'none' };
+    try {
+      await this.openDatabase();
+    } catch (error) {
+      if (error instanceof DatabaseKeyUnreadableError) return { kind: 'unreadable', error };
+      throw error;
+    }
+    return { kind: 'kept', owner: await database.readMeta(OWNER_META_KEY) };
   }
 
   /** Opens the session's database, downloads the business list and enters `ready` or `needsBusiness`. */
   private async enterSession(): Promise<void> {
-    await this.deps.database.open();
+    await this.openDatabase();
+    if (this.user !== undefined) await this.markOwner(this.user);
     await this.refreshBusinesses();
     if (this.businesses.length === 0) {
       this.phase = AppPhase.needsBusiness;
@@ -388,7 +471,7 @@ export class AppController {
    * changed, false when the user chose to keep the device's unsynced changes (nothing is sent then).
    */
   async register(fields: SignUpFields, options: WipeConfirmation = {}): Promise<boolean> {
-    if (!(await this.confirmDataLoss(options.confirmWipe))) return false;
+    if (!(await this.confirmDataLoss(options))) return false;
     const answer = requireMap(
       await this.deps.api.callPublic('POST', 'auth/register', { body: signUpBody(fields) }),
     );
@@ -414,25 +497,45 @@ export class AppController {
     const { database, repository } = this.deps;
     if (!database.isOpen) {
       if (!(await database.fileExists())) return 0;
-      await database.open();
+      await this.openDatabase();
     }
     return (await repository.pendingCount()) + (await repository.failedCount());
   }
 
-  /** The one question before a wipe: asked only when unsynced changes would be lost. */
-  async confirmDataLoss(confirm: (() => Promise<boolean>) | undefined): Promise<boolean> {
-    if (confirm === undefined) return true;
-    if ((await this.unsyncedChangeCount()) === 0) return true;
-    return confirm();
+  /** As `unsyncedChangeCount`, or none when the data on the device cannot be opened to count them. */
+  async countUnsyncedChanges(): Promise<number | undefined> {
+    try {
+      return await this.unsyncedChangeCount();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The one question before a wipe: asked only when unsynced changes would be lost, or may be (data that
+   * cannot be opened to count them).
+   */
+  private async confirmDataLoss(options: WipeConfirmation): Promise<boolean> {
+    const count = await this.countUnsyncedChanges();
+    if (count === 0) return true;
+    const confirm =
+      count === undefined ? (options.confirmStartAfresh ?? options.confirmWipe) : options.confirmWipe;
+    return confirm === undefined ? true : confirm();
   }
 
   private async wipeLocalData(): Promise<void> {
     // Lists and profiles asked for by the ended session must not land in the next one.
     this.signOuts++;
     await this.deps.sync.stop();
+    await this.emptyHandOverFiles();
     await this.deps.database.closeAndDelete();
     this.businesses = [];
     this.currentBusiness = undefined;
+  }
+
+  /** Shared PDFs hold the ended session's business data; what cannot go yet goes at the next start. */
+  private async emptyHandOverFiles(): Promise<void> {
+    await this.deps.handOverFiles?.empty().catch(ignore);
   }
 
   // ---- lifecycle and lock ----
@@ -446,7 +549,8 @@ export class AppController {
       case 'paused':
         this.lifecycleNotices++;
         this.inBackground = true;
-        if (this.promptOpen) this.awayDuringPrompt = true;
+        // The prompt's own activity leaves the app only inactive; hidden or paused means the user left.
+        if (this.promptOpen && state !== 'inactive') this.awayDuringPrompt = true;
         if (state === 'paused') this.pausedAt ??= this.now();
         this.notify();
         return;

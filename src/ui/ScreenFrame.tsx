@@ -79,6 +79,7 @@ export interface ScreenFrameProps extends Omit<AppBarProps, 'children' | 'classN
   header?: ReactNode;
   /** Pinned under the content (a save button). */
   footer?: ReactNode;
+  /** "ui-footer" is the kit's band for one full-width action (a form's save). */
   footerClassName?: string;
   className?: string;
   barClassName?: string;

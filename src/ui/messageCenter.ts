@@ -98,6 +98,17 @@ export function confirmDialogSpec(
   };
 }
 
+/** A dialog that only tells something: one filled "OK". */
+export function noticeDialogSpec(title: string, message: string): ConfirmDialogSpec {
+  return {
+    header: title,
+    message,
+    cssClass: 'ui-confirm',
+    backdropDismiss: true,
+    buttons: [{ text: 'OK', role: 'confirm', cssClass: 'ui-confirm-filled' }],
+  };
+}
+
 /** Only the confirm button says yes; "Cancel", a tap outside and the back gesture all say no. */
 export function confirmResult(role: string | undefined): boolean {
   return role === 'confirm';

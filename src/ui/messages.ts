@@ -5,6 +5,7 @@ import {
   confirmDialogSpec,
   confirmResult,
   MessageCenter,
+  noticeDialogSpec,
   type ToastHandle,
   type ToastSpec,
 } from './messageCenter';
@@ -161,4 +162,12 @@ export async function showConfirmDialog(
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return confirmResult(role);
+}
+
+/** A dialog that tells something and closes with "OK"; settles when it is closed. */
+export async function showNoticeDialog(title: string, message: string): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create(noticeDialogSpec(title, message));
+  await alert.present();
+  await alert.onDidDismiss();
 }

@@ -302,30 +302,37 @@ describe('the business form', () => {
   });
 });
 
-describe('point of sale at 412 px', () => {
-  it('cards, tiles, filters and the order menu fit the phone', async () => {
-    await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+/** Signed in on 20 Dec 2026 with these orders of the demo business, on "POS System". */
+async function openPos(orders: readonly Record<string, unknown>[]): Promise<void> {
+  await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+  for (const row of orders) {
     await control('upsert', {
       biz: '101',
       table: 'orders',
-      row: {
+      row: { item: 'Mugs', status: 'pending', ...row },
+    });
+  }
+  await page.reload();
+  await passIntro(page);
+  await signIn();
+  await homeTab(page, 'More').click();
+  await page.getByRole('button', { name: 'POS System', exact: true }).click();
+  await screenTitle(page, 'POS System').waitFor();
+}
+
+describe('point of sale at 412 px', () => {
+  it('cards, tiles, filters and the order menu fit the phone', async () => {
+    await openPos([
+      {
         date: '2026-12-19',
-        item: 'Mugs',
         client_name: 'Thabo',
         quantity: 1,
         price: 98765.43,
         total: 98765.43,
         deposit: 88765.43,
         balance: 10000,
-        status: 'pending',
       },
-    });
-    await page.reload();
-    await passIntro(page);
-    await signIn();
-    await homeTab(page, 'More').click();
-    await page.getByRole('button', { name: 'POS System', exact: true }).click();
-    await screenTitle(page, 'POS System').waitFor();
+    ]);
 
     // The totals shrink to their tile rather than being cut.
     const tiles = shown('.ord-tile-value');
@@ -542,5 +549,142 @@ describe('floating buttons and drop-downs at 412 px', () => {
       915 - 16,
     );
     await expectAccessible(page, 'long drop-down', { themes: 'both' });
+  });
+});
+
+/** The texts of the elements that break over more than one line. */
+async function brokenTexts(what: Locator): Promise<string[]> {
+  return what.evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        return new Set(rects.map((r) => Math.round(r.top))).size > 1;
+      })
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+/** The phrases that break over more than one line, each found within one text of what is shown. */
+async function brokenPhrases(what: Locator, phrases: readonly string[]): Promise<string[]> {
+  return what.evaluate((root, list) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node as Text);
+    return list.filter((phrase) => {
+      const text = texts.find((t) => t.data.includes(phrase));
+      if (text === undefined) return true;
+      const range = document.createRange();
+      const from = text.data.indexOf(phrase);
+      range.setStart(text, from);
+      range.setEnd(text, from + phrase.length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      return new Set(rects.map((r) => Math.round(r.top))).size !== 1;
+    });
+  }, phrases);
+}
+
+describe('large figures at 412 px', () => {
+  it('the customer statement at 11,358,024,710,373.80 keeps every date and figure on one line', async () => {
+    await context.clock.setFixedTime(new Date(2026, 11, 20, 10, 0));
+    const biz = '101';
+    await control('upsert', { biz, table: 'customers', row: { id: 9101, name: 'Big Spender' } });
+    const invoice = (id: number, date: string, number: string) => ({
+      biz,
+      table: 'invoices',
+      row: {
+        id,
+        type: 1,
+        status: 1,
+        customer: 9101,
+        date,
+        payment_due: '2027-01-25',
+        number,
+        poso_number: 'PO-9',
+        grand_total: '11358024710373.80',
+        items: [],
+        taxes: [],
+      },
+    });
+    await control('upsert', invoice(9101, '2026-11-10', 'INV-0901'));
+    await control('upsert', invoice(9102, '2026-12-25', 'INV-0902'));
+    await control('upsert', {
+      biz,
+      table: 'payments',
+      row: {
+        id: 9101,
+        invoice_id: 9102,
+        customer_id: 9101,
+        payment_date: '2026-12-26',
+        amount: 11358024710373.8,
+        payment_method: '1',
+        type: 'income',
+      },
+    });
+    await page.reload();
+    await passIntro(page);
+    await signIn();
+    await homeTab(page, 'More').click();
+    await page.locator('.menu-tile-label').getByText('Reports', { exact: true }).click();
+    await page
+      .locator('.reports-tile')
+      .filter({ has: page.getByText('Customer statement', { exact: true }) })
+      .click();
+    await page.getByRole('button', { name: 'Choose customer' }).filter({ visible: true }).click();
+    await page.locator('.rec-picker').getByText('Big Spender', { exact: true }).click();
+    await shown('.report-cell', 'E 22,716,049,420,747.60').waitFor();
+    expect(await shown('.report-cell', '25 Dec 2026').count()).toBe(1);
+    // Cells scrolled out of the card still lay out their lines; other texts break between words.
+    const whole = page.locator('.report-cell').filter({ hasText: /^(E \d|\d{1,2} [A-Z][a-z]{2} \d{4}$)/ });
+    expect(await whole.count()).toBeGreaterThan(12);
+    expect(await brokenTexts(whole)).toEqual([]);
+    await expectAccessible(page, 'statement of large figures');
+    await page.locator('.report-table-card').evaluateAll((cards) => {
+      for (const card of cards) card.scrollTo({ left: card.scrollWidth });
+    });
+    await expectAccessible(page, 'statement of large figures at the end');
+  });
+
+  it('the daily summary card at 1.2e10 keeps "Balance" with its figure and the client names the whole width', async () => {
+    await openPos(
+      ['Thabo Dlamini', 'Lindiwe Dube', 'Sipho Nkosi'].map((client, i) => ({
+        id: 9200 + i,
+        date: '2026-12-19',
+        client_name: client,
+        quantity: 1,
+        price: 4_000_000_000,
+        total: 4_000_000_000,
+        deposit: 0,
+        balance: 4_000_000_000,
+      })),
+    );
+    await shown('ion-segment-button', 'Daily summaries').click();
+    const card = shown('.ord-card', 'Thabo Dlamini');
+    await card.waitFor();
+    const phrases = ['Deposit E 0.00', 'Balance E 12,000,000,000.00', 'E 12,000,000,000.00'];
+    expect(await brokenPhrases(card, phrases)).toEqual([]);
+    // The names run under the total rather than beside it.
+    const names = await card.locator('span', { hasText: /^3 items/ }).boundingBox();
+    const total = await card.getByText('E 12,000,000,000.00', { exact: true }).boundingBox();
+    expect((names?.x ?? 0) + (names?.width ?? 0)).toBeGreaterThan(total?.x ?? 412);
+    await expectAccessible(page, 'daily summaries of large figures');
+  });
+});
+
+describe('footer buttons at 412 px', () => {
+  it.each([
+    ['approvalSettings', 'Save settings', 'approval workflow'],
+    ['rolePermissions', 'Save permissions', 'role permissions'],
+  ] as const)('%s: "%s" keeps 16 px from either side', async (screen, label, name) => {
+    await passIntro(page);
+    await signIn();
+    await open(screen);
+    const button = shown('ion-footer ion-button', label);
+    await button.waitFor();
+    const box = await button.boundingBox();
+    expect(box?.x).toBeCloseTo(16, 0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeCloseTo(412 - 16, 0);
+    await expectAccessible(page, name);
   });
 });

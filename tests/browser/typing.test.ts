@@ -1,5 +1,6 @@
 // Typing into the fields with a character filter at the speed of a phone's keyboard: keys back to back,
-// a key right after clearing, two input events in one task and a composition that replaces a word.
+// a key right after clearing, two input events in one task, and compositions as Android keyboards send
+// them, also ones holding a character the field refuses.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, homeTab, screenTitle } from './support';
@@ -24,11 +25,40 @@ async function openMenuEntry(label: string, heading = label): Promise<void> {
   await screenTitle(page, heading).waitFor();
 }
 
-async function openScreen(name: string): Promise<void> {
-  await page.evaluate((n) => {
-    const nav = (window as unknown as { __navigation: { push(n: string): Promise<unknown> } }).__navigation;
-    void nav.push(n);
-  }, name);
+async function openScreen(name: string, params?: object): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      const nav = (window as unknown as { __navigation: { push(n: string, p?: unknown): Promise<unknown> } })
+        .__navigation;
+      void nav.push(n, p);
+    },
+    [name, params] as const,
+  );
+}
+
+async function newInvoice(): Promise<void> {
+  await homeTab(page, 'Sales').click();
+  await page.getByRole('button', { name: 'New invoice' }).click();
+  await screenTitle(page, 'New invoice').waitFor();
+}
+
+/** The first line of the editor on top. */
+function firstLine(): Locator {
+  return page.locator('[data-testid="line-card"]').first();
+}
+
+/** The quick product dialog of a new invoice, in a business that keeps stock, its price filled. */
+async function quickProductDialog(): Promise<Locator> {
+  await control('patchBusiness', { uid: DEMO, patch: { enable_stock: '1' } });
+  await start();
+  await newInvoice();
+  await page.getByRole('button', { name: 'Add an item' }).click();
+  await page.locator('.doc-picker-search input').fill('Blue mug');
+  await page.getByRole('button', { name: 'Add new item' }).click();
+  const dialog = page.locator('form[aria-label="Add new product"]');
+  await dialog.waitFor();
+  await dialog.getByLabel('Price *', { exact: true }).fill('1.000');
+  return dialog;
 }
 
 /**
@@ -85,6 +115,12 @@ const FIELDS: Record<string, () => Promise<Locator>> = {
     await field.waitFor();
     return field;
   },
+  async payslipTax() {
+    await openScreen('generatePayslip');
+    const field = page.getByLabel('PAYE / withholding tax', { exact: true });
+    await field.waitFor();
+    return field;
+  },
   async recordStock() {
     await openMenuEntry('Products & Services');
     await page.getByRole('button', { name: 'Add' }).click();
@@ -102,18 +138,30 @@ const FIELDS: Record<string, () => Promise<Locator>> = {
     return sheet.getByLabel('Amount', { exact: true });
   },
   async editorPrice() {
-    await homeTab(page, 'Sales').click();
-    await page.getByRole('button', { name: 'New invoice' }).click();
-    await screenTitle(page, 'New invoice').waitFor();
-    const field = page.locator('[data-testid="line-card"]').first().getByLabel('Price', { exact: true });
+    await newInvoice();
+    const field = firstLine().getByLabel('Price', { exact: true });
     await field.fill('7');
     return field;
   },
+  async editorQty() {
+    await newInvoice();
+    return firstLine().getByLabel('Qty', { exact: true });
+  },
   async editorDiscount() {
-    await homeTab(page, 'Sales').click();
-    await page.getByRole('button', { name: 'New invoice' }).click();
-    await screenTitle(page, 'New invoice').waitFor();
+    await newInvoice();
     return page.getByLabel('Discount (%)', { exact: true });
+  },
+  async editorTaxAmount() {
+    await openMenuEntry('Purchase Orders');
+    await page.getByRole('button', { name: 'New purchase order' }).click();
+    await screenTitle(page, 'New purchase order').waitFor();
+    return page.getByLabel('Tax amount', { exact: true });
+  },
+  async orderQuantity() {
+    await openScreen('orderForm', {});
+    const field = page.getByLabel('Quantity *', { exact: true });
+    await field.waitFor();
+    return field;
   },
   async gridPrice() {
     await openScreen('quickAddOrders');
@@ -121,26 +169,26 @@ const FIELDS: Record<string, () => Promise<Locator>> = {
     await field.waitFor();
     return field;
   },
+  async quickPrice() {
+    return (await quickProductDialog()).getByLabel('Price *', { exact: true });
+  },
   async quickStock() {
-    await control('patchBusiness', { uid: DEMO, patch: { enable_stock: '1' } });
-    await start();
-    await homeTab(page, 'Sales').click();
-    await page.getByRole('button', { name: 'New invoice' }).click();
-    await screenTitle(page, 'New invoice').waitFor();
-    await page.getByRole('button', { name: 'Add an item' }).click();
-    await page.locator('.doc-picker-search input').fill('Blue mug');
-    await page.getByRole('button', { name: 'Add new item' }).click();
-    const dialog = page.locator('form[aria-label="Add new product"]');
-    await dialog.waitFor();
-    await dialog.getByLabel('Price *', { exact: true }).fill('1.000');
-    return dialog.getByLabel('Stock quantity', { exact: true });
+    return (await quickProductDialog()).getByLabel('Stock quantity', { exact: true });
   },
 };
+
+/** Saves the salary structure on screen and gives the basic salary the service was sent. */
+async function saveSalary(): Promise<number | undefined> {
+  await page.getByRole('button', { name: 'Save salary structure' }).click();
+  await page.getByText('Salary structure saved').waitFor();
+  const sent = await control<{ body: { basic_salary: number } }[]>('requests', { path: 'hr/salary' });
+  return sent.at(-1)?.body.basic_salary;
+}
 
 async function open(name: string): Promise<Locator> {
   const opener = FIELDS[name];
   if (!opener) throw new Error(`no field ${name}`);
-  if (name !== 'quickStock') await start();
+  if (!name.startsWith('quick')) await start();
   return opener();
 }
 
@@ -188,12 +236,7 @@ describe('filtered fields at keyboard speed', () => {
   it('the salary typed in a burst is the one saved', async () => {
     const field = await open('basicSalary');
     expect(await typeInOneTask(field, '1,200.50')).toBe('1200.50');
-    await page.getByRole('button', { name: 'Save salary structure' }).click();
-    await page.getByText('Salary structure saved').waitFor();
-    const saved = (await control<{ body: { basic_salary: number } }[]>('requests', { path: 'hr/salary' })).at(
-      -1,
-    );
-    expect(saved?.body.basic_salary).toBe(1200.5);
+    expect(await saveSalary()).toBe(1200.5);
   });
 
   it('a composition that replaces a word is kept, and the keys after it are decided on its text', async () => {
@@ -213,6 +256,168 @@ describe('filtered fields at keyboard speed', () => {
     await field.pressSequentially('x6', { delay: 0 });
     expect(await field.inputValue()).toBe('456');
     await expectAccessible(page, 'invoice editor after fast typing');
+  });
+});
+
+/** A composition as an Android keyboard sends it: the field's text, a selection it replaces, the texts composed. */
+interface Composition {
+  case: string;
+  start: string;
+  /** The part of `start` the composition replaces; none puts it at the end. */
+  selected?: [from: number, to: number];
+  steps: readonly string[];
+  /** The key typed after the composition is committed. */
+  next: string;
+  /** What the field shows at the last composing step, after the commit and after the next key. */
+  shows: readonly [string, string, string];
+}
+
+const LETTER: Composition = {
+  case: 'a refused letter',
+  start: '12',
+  steps: ['3', '3a'],
+  next: '4',
+  shows: ['123', '123', '1234'],
+};
+const COMMA: Composition = { ...LETTER, case: 'a refused comma', steps: ['3', '3,'] };
+const MIDDLE: Composition = {
+  case: 'a letter replacing the middle',
+  start: '1234',
+  selected: [1, 3],
+  steps: ['5', '5x'],
+  next: '6',
+  shows: ['154', '154', '1564'],
+};
+
+/**
+ * Gives the field `c.start`, composes `c.steps` one after the other, commits the last one whole, as
+ * CDP's IME input does, then types `c.next`; returns what the element typed into showed at each point.
+ */
+async function compose(field: Locator, c: Composition): Promise<string[]> {
+  await field.fill(c.start);
+  const [from, to] = c.selected ?? [c.start.length, c.start.length];
+  await field.evaluate((el, [f, t]) => (el as HTMLInputElement).setSelectionRange(f, t), [from, to] as const);
+  const cdp = await context.newCDPSession(field.page());
+  try {
+    for (const text of c.steps) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    const composing = await field.inputValue();
+    await cdp.send('Input.insertText', { text: c.steps.at(-1) ?? '' });
+    const committed = await field.inputValue();
+    await field.pressSequentially(c.next, { delay: 0 });
+    return [composing, committed, await field.inputValue()];
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function composeAll(field: Locator, cases: readonly Composition[]) {
+  const seen: (string | string[])[][] = [];
+  for (const c of cases) seen.push([c.case, await compose(field, c)]);
+  expect(seen).toEqual(cases.map((c) => [c.case, [...c.shows]]));
+}
+
+describe('a composition holding a character the field refuses', () => {
+  // A field that takes the comma as grouping is given no comma case.
+  it.each<[string, readonly Composition[]]>([
+    ['editorPrice', [LETTER, MIDDLE]],
+    ['editorQty', [LETTER, COMMA, MIDDLE]],
+    ['editorDiscount', [LETTER, COMMA]],
+    ['editorTaxAmount', [LETTER, COMMA, MIDDLE]],
+    ['recordStock', [LETTER, MIDDLE]],
+    ['quickPrice', [LETTER, MIDDLE]],
+    ['quickStock', [LETTER]],
+    ['paymentAmount', [LETTER, MIDDLE]],
+    ['orderQuantity', [LETTER, COMMA, MIDDLE]],
+    ['basicSalary', [LETTER, COMMA]],
+    ['openingBalance', [COMMA, MIDDLE]],
+    ['payslipTax', [LETTER]],
+    ['gridPrice', [LETTER, COMMA, MIDDLE]],
+  ])(
+    '%s shows only what it keeps, during the composition and after, and takes the next key',
+    async (name, cases) => {
+      await composeAll(await open(name), cases);
+    },
+  );
+
+  it('the payment sheet records the amount it shows', async () => {
+    const field = await open('paymentAmount');
+    await composeAll(field, [LETTER]);
+    await expectAccessible(page, 'record payment sheet after a refused composition');
+    await page
+      .locator('ion-modal form[aria-label="Record payment"]')
+      .getByRole('button', { name: 'Save payment' })
+      .click();
+    await page.getByText('Payment recorded').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map((r) =>
+            Number(r.amount),
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toContain(1234);
+    const amounts = (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map(
+      (r) => Number(r.amount),
+    );
+    expect(amounts.filter((a) => a === 123)).toEqual([]);
+  });
+
+  it('the editor adds up and saves the price it shows', async () => {
+    const field = await open('editorPrice');
+    await page.locator('.doc-choice', { hasText: 'Customer' }).click();
+    await page.locator('.rec-picker-row', { hasText: 'Acme Holdings' }).click();
+    await page.locator('.doc-choice', { hasText: 'Acme Holdings' }).waitFor();
+    await firstLine().getByLabel('Item name', { exact: true }).fill('Widget');
+    await composeAll(field, [MIDDLE]);
+    await expect
+      .poll(() => firstLine().locator('.doc-line-total').innerText())
+      .toBe('Line total  E 1,564.00');
+    await expectAccessible(page, 'invoice editor after a refused composition');
+    await page.getByRole('button', { name: 'Save invoice' }).click();
+    await page.getByText('Invoice saved').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (
+            await control<{ number: string; items: { price: number }[] }[]>('rows', {
+              biz: DEMO,
+              table: 'invoices',
+            })
+          )
+            .find((r) => r.number === 'INV-0003')
+            ?.items.map((i) => i.price),
+        { timeout: 20_000 },
+      )
+      .toEqual([1564]);
+  });
+
+  it('a salary composed with a refused comma is saved as shown', async () => {
+    const field = await open('basicSalary');
+    await composeAll(field, [COMMA]);
+    await expectAccessible(page, 'salary structure after a refused composition');
+    expect(await saveSalary()).toBe(1234);
+  });
+
+  it('a price the screen sets after a refused composition is the one shown, and the next key is decided on it', async () => {
+    const field = await open('editorPrice');
+    await composeAll(field, [LETTER]);
+    await firstLine().getByRole('button', { name: 'Choose a product or service' }).click();
+    await page.locator('.doc-picker-row', { hasText: 'Toner cartridge' }).click();
+    await expect.poll(() => field.inputValue()).toBe('890.50');
+    // A refused key leaves the product's price, never the text typed before it was picked.
+    await field.press('End');
+    await field.pressSequentially('x5', { delay: 0 });
+    expect(await field.inputValue()).toBe('890.505');
+    await expect.poll(() => firstLine().locator('.doc-line-total').innerText()).toBe('Line total  E 890.51');
   });
 });
 

@@ -11,13 +11,14 @@ import type {
 } from '@capacitor/core';
 import type { DownloadFileOptions, FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import type { Filesystem } from '@capacitor/filesystem';
-import { type Agent, request } from 'undici';
+import { Agent, request } from 'undici';
 import type {
   ServiceHttpAnswer,
   ServiceHttpPlugin,
   ServiceHttpRequest,
 } from '../../src/platform/http/capacitor';
 import { classifyNodeError } from '../../src/platform/http/node';
+import type { HttpFailureKind } from '../../src/platform/http/types';
 
 // What the transport took from the stock plugins before it had a plugin of its own.
 type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
@@ -38,6 +39,11 @@ export interface AndroidDeviceOptions {
   chunked?: boolean;
   /** Runs in the file-transfer stand-in once the first chunk is written: may hold the transfer or cut it. */
   afterFirstChunk?: () => Promise<void>;
+  /**
+   * The device's certificate authorities (PEM), the system's and those the user installed, for the app's
+   * own plugin, which trusts the system's only on every SDK level; without them it trusts what `agent` does.
+   */
+  authorities?: { system: string[]; user: string[] };
 }
 
 export interface AndroidDevice {
@@ -48,6 +54,8 @@ export interface AndroidDevice {
   service: ServiceHttpPlugin & { started: ServiceHttpRequest[] };
   /** The size of each answer body any plugin handed to JavaScript. */
   crossed: number[];
+  /** Closes what the stand-ins opened of their own. */
+  close(): Promise<void>;
 }
 
 const local = (uri: string) => uri.replace(/^file:\/\//, '');
@@ -60,25 +68,57 @@ function answerHeaders(res: UndiciAnswer, chunked: boolean): Record<string, stri
   return headers;
 }
 
-// The exception classes of HttpURLConnection for what undici reports.
-const JAVA_CLASS = {
-  timeout: ['SocketTimeoutException', 'timeout'],
+/** What HttpURLConnection on Android throws for what undici reports: class, message, the cause chain. */
+type JavaFailure = [code: string, message: string, causes?: string[]];
+
+const TRUST_ANCHOR =
+  'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.';
+const JAVA_FAILURE: Partial<Record<HttpFailureKind, JavaFailure>> = {
+  timeout: ['SocketTimeoutException', 'Read timed out'],
   tls_handshake: [
     'SSLHandshakeException',
-    'java.security.cert.CertPathValidatorException: Trust anchor not found',
+    TRUST_ANCHOR,
+    [`java.security.cert.CertificateException: ${TRUST_ANCHOR}`, TRUST_ANCHOR],
   ],
-  tls: ['SSLException', 'Read error: ssl=0x7: I/O error during system call'],
-  network: ['SocketException', 'Connection reset'],
+  tls: ['SSLException', 'Read error: ssl=0x7b5c1e4a08: Failure in SSL library, usually a protocol error'],
+  network: [
+    'IOException',
+    'unexpected end of stream on Connection{127.0.0.1}',
+    ['java.io.EOFException: \\n not found: limit=0'],
+  ],
   protocol: ['ProtocolException', 'Unexpected status line'],
-} as const;
+};
+// A socket failure under TLS reaches the app as an SSLException naming the system call's error.
+const UNDER_TLS: Record<string, JavaFailure> = {
+  ECONNRESET: [
+    'SSLException',
+    'Read error: ssl=0x7b5c1e4a08: I/O error during system call, Connection reset by peer',
+  ],
+  EPIPE: ['SSLException', 'Write error: ssl=0x7b5c1e4a08: I/O error during system call, Broken pipe'],
+  ECONNABORTED: [
+    'SSLException',
+    'Read error: ssl=0x7b5c1e4a08: I/O error during system call, Software caused connection abort',
+  ],
+  ECONNREFUSED: ['ConnectException', 'Failed to connect to /127.0.0.1'],
+};
+
+function nodeCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  for (let e = error; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    if (codes.length > 5) break;
+  }
+  return codes;
+}
 
 function javaFailure(error: unknown, answered: boolean): Error {
   const kind = classifyNodeError(error, answered);
-  const [code, message] =
-    kind && kind in JAVA_CLASS
-      ? JAVA_CLASS[kind as keyof typeof JAVA_CLASS]
-      : ['IOException', 'unexpected end of stream'];
-  return Object.assign(new Error(message), { code });
+  const bySocket = nodeCodes(error).find((c) => c in UNDER_TLS);
+  const [code, message, causes = []] = (bySocket && UNDER_TLS[bySocket]) ||
+    (kind && JAVA_FAILURE[kind]) || ['IOException', 'unexpected end of stream'];
+  const chain = [`${code}: ${message}`, ...causes];
+  return Object.assign(new Error(message), { code, data: { exception: chain } });
 }
 
 export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
@@ -195,10 +235,14 @@ export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
   } as unknown as AndroidDevice['files'];
 
   /**
-   * The app's own ServiceHttp plugin (ServiceHttpPlugin.java): no redirects, a declared length past the cap
-   * refused before the body is read, the body read up to the cap and the connection dropped at one byte
-   * more; only an answer that fits crosses the bridge, as base64. Same on every SDK level.
+   * The app's own ServiceHttp plugin (ServiceHttpPlugin.java): no redirects, no cookies, 1xx answers
+   * skipped (undici does so too), a declared length past the cap refused before the body is read, the
+   * body read up to the cap and the connection dropped at one byte more; only an answer that fits crosses
+   * the bridge, as base64. Same on every SDK level, and so is its trust: the system's authorities only.
    */
+  const serviceAgent = options.authorities
+    ? new Agent({ connect: { ca: options.authorities.system } })
+    : agent;
   const service: AndroidDevice['service'] = {
     started: [],
     async request(o: ServiceHttpRequest): Promise<ServiceHttpAnswer> {
@@ -213,7 +257,7 @@ export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
           body: o.body === undefined ? undefined : Buffer.from(o.body, 'base64'),
           headersTimeout: o.readTimeout,
           bodyTimeout: o.readTimeout,
-          dispatcher: agent,
+          dispatcher: serviceAgent,
         });
       let res: UndiciAnswer;
       try {
@@ -259,5 +303,8 @@ export function androidDevice(options: AndroidDeviceOptions): AndroidDevice {
     },
   };
 
-  return { sdk, http, transfer, files, service, crossed };
+  const close = async () => {
+    if (serviceAgent !== agent) await serviceAgent.close();
+  };
+  return { sdk, http, transfer, files, service, crossed, close };
 }

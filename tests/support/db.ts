@@ -14,18 +14,24 @@ export interface TestDatabase {
   storage: SecureStorage;
   driver: NodeSqlDriver;
   dir: string;
+  /** What the database wrote to the debug log. */
+  log: string[];
   cleanup(): Promise<void>;
 }
 
-/** A fresh encrypted database on a temporary folder, already open. Call `cleanup` in afterEach. */
+/**
+ * A fresh encrypted database on a temporary folder (or the given one, as a restarted app finds it), already
+ * open. Call `cleanup` in afterEach.
+ */
 export async function openTestDatabase(
-  options: { open?: boolean; storage?: SecureStorage } = {},
+  options: { open?: boolean; storage?: SecureStorage; dir?: string } = {},
 ): Promise<TestDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), 'brelmont-db-'));
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'brelmont-db-'));
   const storage = options.storage ?? memorySecureStorage();
   const secureStore = new SecureStore({ storage, random: webSecureRandom() });
   const driver = new NodeSqlDriver({ folder: dir });
-  const db = new LocalDatabase({ driver, secureStore });
+  const log: string[] = [];
+  const db = new LocalDatabase({ driver, secureStore, logger: { debug: (line) => log.push(line) } });
   if (options.open ?? true) await db.open();
   return {
     db,
@@ -33,6 +39,7 @@ export async function openTestDatabase(
     storage,
     driver,
     dir,
+    log,
     async cleanup() {
       try {
         if (db.isOpen) await db.requireDb().close();

@@ -70,6 +70,11 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
     this.faults.set(key, { failure, left: times });
   }
 
+  /** Every value stored now fails its reads for good, as under a damaged key store. */
+  failAllReads(failure: ReadFailure): void {
+    for (const key of this.aliases) this.failRead(key, failure, Number.POSITIVE_INFINITY);
+  }
+
   /** The key store lost the key's entry (a reset of the key store, a backup restored on another phone). */
   loseAlias(key: string): void {
     this.aliases.delete(key);

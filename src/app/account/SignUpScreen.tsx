@@ -23,7 +23,7 @@ import { ErrorBanner } from '../../ui/ErrorBanner';
 import { useIsShown } from '../../ui/screenScope';
 import { useSubmit } from '../../ui/useSubmit';
 import { AuthField, EMAIL_INPUT, PasswordToggle, SubmitButton } from './AuthField';
-import { confirmSignOutCompletely } from './confirmWipe';
+import { WIPE_QUESTIONS } from './confirmWipe';
 import './account.css';
 
 /** Creates an account on the service and signs the new owner in on a fresh local database. */
@@ -74,7 +74,7 @@ export function SignUpScreen() {
       // A success changes the phase, which drops this screen with the whole stack.
       await controller.register(
         { name: name.trim(), email: email.trim(), phone: phone.trim(), password, referral: referral.trim() },
-        { confirmWipe: confirmSignOutCompletely },
+        WIPE_QUESTIONS,
       );
     } catch (failure) {
       if (isShown()) setError(signUpErrorText(failure));

@@ -39,5 +39,7 @@ export function browserImagePicker(doc: Document = document): ImagePicker {
         input.click();
       });
     },
+    // A browser page that was closed starts again without the picture.
+    takeRestored: () => undefined,
   };
 }

@@ -4,6 +4,8 @@ import type { ImagePicker, ImageSource, PickImageOptions } from './types';
 export class FakeImagePicker implements ImagePicker {
   readonly calls: { source: ImageSource; options: PickImageOptions }[] = [];
   private readonly answers: (Uint8Array | undefined | Error)[] = [];
+  /** Pictures that came back after a restart, by purpose. */
+  readonly restored = new Map<string, Uint8Array>();
 
   queue(answer: Uint8Array | undefined | Error): void {
     this.answers.push(answer);
@@ -14,5 +16,11 @@ export class FakeImagePicker implements ImagePicker {
     const answer = this.answers.shift();
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  takeRestored(purpose: string): Uint8Array | undefined {
+    const bytes = this.restored.get(purpose);
+    this.restored.delete(purpose);
+    return bytes;
   }
 }

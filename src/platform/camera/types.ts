@@ -5,12 +5,35 @@ export interface PickImageOptions {
   readonly maxHeight: number;
   /** JPEG quality, 0 to 100. */
   readonly quality: number;
+  /**
+   * Names what the picture is for (a form), so a picture that comes back after the system ended the app
+   * behind the camera can be found again with `takeRestored`.
+   */
+  readonly purpose?: string;
+}
+
+/** Why the platform gave no picture: access refused, no camera or gallery, no memory, anything else. */
+export type ImagePickFailure = 'permission' | 'noCamera' | 'noGallery' | 'noMemory' | 'failed';
+
+export class ImagePickError extends Error {
+  constructor(
+    readonly failure: ImagePickFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImagePickError';
+  }
 }
 
 /**
  * One picture from the camera or the gallery. Resolves with its bytes, undefined when the user
- * cancels; rejects when the platform refuses (camera or photos access denied, no camera).
+ * cancels; rejects with an `ImagePickError` when the platform gives none.
  */
 export interface ImagePicker {
   pickImage(source: ImageSource, options: PickImageOptions): Promise<Uint8Array | undefined>;
+  /**
+   * The picture of a pick for this purpose whose answer arrived only after the app was started again;
+   * handed out once.
+   */
+  takeRestored(purpose: string): Uint8Array | undefined;
 }

@@ -5,7 +5,49 @@ import type { FilePicker } from './types';
 
 const CANCELLED = /cancel/i;
 
-/** The system picker without its data, so a large file is refused before it is read. */
+/** Bytes per step of a read; a multiple of three, so each step is whole base64. */
+const READ_STEP = 3 * 65_536;
+
+/**
+ * Reads a file in steps and gives up as soon as it passes the limit. The size the picker tells is 0 when
+ * the provider does not know it, and may be stale, so only the bytes read count.
+ */
+function readAtMost(path: string, maxBytes: number): Promise<Uint8Array | 'tooLarge'> {
+  return new Promise((resolve, reject) => {
+    const steps: Uint8Array[] = [];
+    let total = 0;
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      steps.length = 0;
+      finish();
+    };
+    Filesystem.readFileInChunks({ path, chunkSize: READ_STEP }, (chunk, error: unknown) => {
+      if (settled) return; // the plugin reads on to the end; the rest is dropped
+      if (chunk === null || typeof chunk.data !== 'string') {
+        settle(() => reject(error ?? new Error('The file could not be read')));
+        return;
+      }
+      if (chunk.data === '') {
+        const bytes = new Uint8Array(total);
+        let at = 0;
+        for (const step of steps) {
+          bytes.set(step, at);
+          at += step.length;
+        }
+        settle(() => resolve(bytes));
+        return;
+      }
+      const step = base64ToBytes(chunk.data);
+      total += step.length;
+      if (total > maxBytes) settle(() => resolve('tooLarge'));
+      else steps.push(step);
+    }).catch((error: unknown) => settle(() => reject(error)));
+  });
+}
+
+/** The system picker without its data, so a large file is refused before it is read whole. */
 export function androidFilePicker(): FilePicker {
   return {
     async pickFile(types, maxBytes) {
@@ -19,13 +61,8 @@ export function androidFilePicker(): FilePicker {
       const file = picked.files[0];
       if (!file?.path) return { kind: 'none' };
       if (file.size > maxBytes) return { kind: 'tooLarge' };
-      const read = await Filesystem.readFile({ path: file.path });
-      const bytes =
-        typeof read.data === 'string'
-          ? base64ToBytes(read.data)
-          : new Uint8Array(await read.data.arrayBuffer());
-      // The size told before reading may be stale.
-      if (bytes.length > maxBytes) return { kind: 'tooLarge' };
+      const bytes = await readAtMost(file.path, maxBytes);
+      if (bytes === 'tooLarge') return { kind: 'tooLarge' };
       return { kind: 'file', path: file.path, name: file.name, bytes };
     },
   };

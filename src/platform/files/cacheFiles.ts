@@ -1,8 +1,8 @@
-// Files handed to other apps (share, print) live in folders of our own cache. They are not deleted
-// at once, since the receiving app may still read them, but each folder is emptied before every job
-// and at start-up, so nothing stays long. Earlier versions passed downloads through a folder of their
-// own; start-up still empties it of what they left. Written in base64 chunks so that no multi-megabyte
-// string crosses the native bridge.
+// Files handed to other apps (the share sheet) live in a folder of our own cache. They are not deleted
+// at once, since the receiving app may still read them, but the folder is emptied before every job, at
+// sign-out and at start-up, so nothing stays long. Earlier versions passed print jobs and downloads
+// through folders of their own; these are emptied with it of what they left. Written in base64 chunks
+// so that no multi-megabyte string crosses the native bridge.
 import { bytesToBase64 } from '../base64';
 
 /** The part of the native file system the cache folders need, paths relative to the app's cache. */
@@ -17,6 +17,7 @@ export interface CacheFileSystem {
 export const CHUNK_BYTES = 3 * 256 * 1024;
 
 export const SHARE_FOLDER = 'shared';
+/** Where earlier versions wrote a PDF for the print dialog. */
 export const PRINT_FOLDER = 'print';
 /** Where earlier versions of the transport wrote a download before the app read it. */
 export const DOWNLOAD_FOLDER = 'downloads';
@@ -69,4 +70,18 @@ export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<string[
     }
   }
   return left;
+}
+
+/** The files a session handed to other apps, as one; they hold business data, so they go with the session. */
+export interface HandOverFiles {
+  /** Empties the folders; a file another app still holds open is tried again at the next job or start. */
+  empty(): Promise<void>;
+}
+
+export function handOverFiles(fs: CacheFileSystem): HandOverFiles {
+  return {
+    async empty() {
+      await emptyHandOverFolders(fs);
+    },
+  };
 }

@@ -140,10 +140,20 @@ export interface Harness {
 }
 
 export async function makeHarness(
-  options: { storage?: Record<string, string>; openDb?: boolean; secureStorage?: SecureStorage } = {},
+  options: {
+    storage?: Record<string, string>;
+    openDb?: boolean;
+    secureStorage?: SecureStorage;
+    /** The folder of an earlier run's database, as a restarted app finds it. */
+    dir?: string;
+  } = {},
 ): Promise<Harness> {
   // The key store's own adapter, when a test needs its failures; values in memory otherwise.
-  const t = await openTestDatabase({ open: options.openDb ?? false, storage: options.secureStorage });
+  const t = await openTestDatabase({
+    open: options.openDb ?? false,
+    storage: options.secureStorage,
+    dir: options.dir,
+  });
   for (const [k, v] of Object.entries(options.storage ?? {})) await t.storage.set(k, v);
   const api = new ScriptedApi();
   const sync = new RecordingSync();

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { showsDataClearedNotice } from '../../../src/app/rootRules';
 import { DATABASE_FILE_NAME } from '../../../src/data/LocalDatabase';
 import { androidSecureStorage } from '../../../src/platform/secure-storage/android';
 import { AppPhase } from '../../../src/shell/AppPhase';
@@ -11,13 +12,61 @@ import {
   type ReadFailure,
   SecureStoragePluginStandIn,
 } from '../../support/secureStoragePlugin';
-import { biz, type Harness, localBizOf, makeHarness, SIGNED_IN, seedEarlierSession, settle } from './harness';
+import {
+  biz,
+  type Harness,
+  localBizOf,
+  makeHarness,
+  SIGNED_IN,
+  seedEarlierSession,
+  seedLocal,
+  settle,
+} from './harness';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.cleanup();
   h = undefined;
 });
+
+const OWNER_1 = { email: 'demo@brelmont.test', owner_id: 1 };
+const OWNER_2 = { email: 'other@x.test', owner_id: 2 };
+const NEW_ACCOUNT = {
+  name: 'New Owner',
+  email: 'new@x.test',
+  phone: '',
+  password: 'password1',
+  referral: '',
+};
+
+/** Answers every question before a wipe with `answer`, and notes which was asked. */
+function asker(answer: boolean) {
+  const asked: string[] = [];
+  return {
+    asked,
+    confirmWipe: async () => {
+      asked.push('unsynced changes');
+      return answer;
+    },
+    confirmStartAfresh: async () => {
+      asked.push('start afresh');
+      return answer;
+    },
+  };
+}
+
+function databaseFileExists(app: Harness): boolean {
+  return existsSync(join(app.t.dir, DATABASE_FILE_NAME));
+}
+
+/** The process ends, leaving its database as it was, and the app starts again on the same device. */
+async function restart(app: Harness, plugin: SecureStoragePluginStandIn): Promise<Harness> {
+  if (app.t.db.isOpen) await app.t.db.requireDb().close();
+  // The new app's clean-up removes the shared folder.
+  h = await makeHarness({ secureStorage: androidSecureStorage(plugin), dir: app.t.dir });
+  h.api.businesses = [biz(1)];
+  return h;
+}
 
 /** A signed-in device whose database holds one pending record, as the last run left it. */
 async function deviceWithUnsyncedChange(): Promise<{
@@ -108,5 +157,178 @@ describe('a failed read of another stored value at start-up', () => {
     expect(plugin.prefs.get('db.key')).toBe(key);
     expect(app.controller.user).toEqual(JSON.parse(SIGNED_IN['auth.user']));
     expect(existsSync(join(app.t.dir, DATABASE_FILE_NAME))).toBe(true);
+  });
+});
+
+describe('a key store whose every read fails for good', () => {
+  it.each(['AEADBadTagException', 'UnrecoverableKeyException'] as const)(
+    '(%s) start-up shows the retry page over the kept data, and its sign-out starts afresh',
+    async (failure) => {
+      const { app, plugin } = await deviceWithUnsyncedChange();
+      plugin.failAllReads(failure);
+      await app.controller.start();
+      expect({
+        phase: app.controller.phase,
+        startupFailed: app.controller.startupFailed,
+        file: databaseFileExists(app),
+      }).toEqual({ phase: AppPhase.loading, startupFailed: true, file: true });
+      // Without the key the changes cannot be counted.
+      expect(await app.controller.countUnsyncedChanges()).toBeUndefined();
+      await app.controller.retryStart();
+      expect(app.controller.startupFailed).toBe(true);
+
+      await app.controller.signOut();
+      expect(app.controller.phase).toBe(AppPhase.signedOut);
+      expect(databaseFileExists(app)).toBe(false);
+      app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
+      expect(await app.controller.signIn(OWNER_1.email, 'pw')).toBe(true);
+      expect(app.controller.phase).toBe(AppPhase.ready);
+      expect(await localBizOf(app.t, 'outbox')).toEqual([]);
+    },
+  );
+
+  it('KeyStoreException keeps the retry page, where the sign-out can count the changes it deletes', async () => {
+    const { app, plugin } = await deviceWithUnsyncedChange();
+    plugin.failRead('auth.user', 'KeyStoreException', Number.POSITIVE_INFINITY);
+    await app.controller.start();
+    expect(app.controller.startupFailed).toBe(true);
+    expect(await app.controller.countUnsyncedChanges()).toBe(1);
+  });
+});
+
+describe('a sign-in or sign-up that meets a database key that cannot be read', () => {
+  /** Signed out over kept data (no refresh token), and then the key store stops reading the key. */
+  async function signedOutOverUnreadableKey(failure: ReadFailure) {
+    const device = await deviceWithUnsyncedChange();
+    await device.plugin.removeItem('auth.refresh');
+    await device.app.controller.start();
+    expect(device.app.controller.phase).toBe(AppPhase.signedOut);
+    device.plugin.failRead('db.key', failure, Number.POSITIVE_INFINITY);
+    device.app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
+    return device;
+  }
+
+  it.each(FAILURES)(
+    '(%s) sign-in asks: cancel keeps the data and nothing of the session, Start afresh signs in on empty data',
+    async (failure) => {
+      const { app, plugin, key } = await signedOutOverUnreadableKey(failure);
+      const keep = asker(false);
+      expect(await app.controller.signIn(OWNER_1.email, 'pw', keep)).toBe(false);
+      expect(keep.asked).toEqual(['start afresh']);
+      expect(databaseFileExists(app)).toBe(true);
+      expect(plugin.prefs.get('db.key')).toBe(key);
+      expect(app.api.storedTokens).toEqual([]);
+
+      const afresh = asker(true);
+      expect(await app.controller.signIn(OWNER_1.email, 'pw', afresh)).toBe(true);
+      await settle();
+      expect(afresh.asked).toEqual(['start afresh']);
+      expect(app.controller.phase).toBe(AppPhase.ready);
+      expect(await localBizOf(app.t, 'outbox')).toEqual([]);
+      expect(plugin.prefs.get('db.key')).not.toBe(key);
+    },
+  );
+
+  it('sign-up asks the same, and Start afresh creates the account on empty data', async () => {
+    const { app } = await signedOutOverUnreadableKey('AEADBadTagException');
+    const afresh = asker(true);
+    expect(await app.controller.register(NEW_ACCOUNT, afresh)).toBe(true);
+    expect(afresh.asked).toEqual(['start afresh']);
+    expect(app.controller.phase).toBe(AppPhase.ready);
+    expect(await localBizOf(app.t, 'outbox')).toEqual([]);
+  });
+});
+
+describe('the database knows whose it is', () => {
+  const SETUPS = {
+    /** Signed in on this device, and a change made that has not been uploaded. */
+    'signed in here': async () => {
+      const plugin = new SecureStoragePluginStandIn({ 'app.lock': '0', 'app.intro': '1' });
+      const app = await makeHarness({ secureStorage: androidSecureStorage(plugin) });
+      h = app;
+      app.api.businesses = [biz(1)];
+      app.api.loginAnswer = { access_token: 'a1', refresh_token: 'r1', user: OWNER_1 };
+      await app.controller.start();
+      await app.controller.signIn(OWNER_1.email, 'pw');
+      await seedLocal(app.t, { outbox: [['1', 'op-1']] });
+      return { app, plugin };
+    },
+    /** A database from before it kept its owner, started once with its stored user. */
+    'kept from before': async () => {
+      const { app, plugin } = await deviceWithUnsyncedChange();
+      await app.controller.start();
+      expect(app.controller.phase).toBe(AppPhase.ready);
+      return { app, plugin };
+    },
+  };
+
+  it.each([
+    { setup: 'signed in here', user: OWNER_1, asked: [], kept: ['1'] },
+    { setup: 'signed in here', user: OWNER_2, asked: ['unsynced changes'], kept: ['1'] },
+    { setup: 'kept from before', user: OWNER_1, asked: [], kept: ['1'] },
+    { setup: 'kept from before', user: OWNER_2, asked: ['unsynced changes'], kept: ['1'] },
+  ] as const)(
+    '$setup, "auth.user" lost: a sign-in as owner $user.owner_id is asked $asked',
+    async ({ setup, user, asked, kept }) => {
+      const before = await SETUPS[setup]();
+      const app = await restart(before.app, before.plugin);
+      before.plugin.failRead('auth.user', 'AEADBadTagException', 2);
+      await app.controller.start();
+      expect(app.controller.phase).toBe(AppPhase.signedOut);
+      expect(app.controller.user).toBeUndefined();
+
+      app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user };
+      const answers = asker(false);
+      expect(await app.controller.signIn(user.email, 'pw', answers)).toBe(asked.length === 0);
+      expect(answers.asked).toEqual(asked);
+      expect(await localBizOf(app.t, 'outbox')).toEqual(kept);
+    },
+  );
+});
+
+describe('a database key the key store lost', () => {
+  it('start-up replaces the data, the next screen tells once and the log says why', async () => {
+    const { app, plugin, key } = await deviceWithUnsyncedChange();
+    plugin.loseAlias('db.key');
+    await app.controller.start();
+    await settle();
+    expect({
+      phase: app.controller.phase,
+      notice: showsDataClearedNotice(app.controller),
+      outbox: await localBizOf(app.t, 'outbox'),
+      newKey: plugin.prefs.get('db.key') !== key,
+    }).toEqual({ phase: AppPhase.ready, notice: true, outbox: [], newKey: true });
+    expect(app.t.log.join('\n')).toMatch(/no key was stored for the file.*deleted/);
+
+    app.controller.acknowledgeDataCleared();
+    expect(showsDataClearedNotice(app.controller)).toBe(false);
+  });
+
+  it('a key store that lost every value: the sign-in replaces the data and the first screen tells', async () => {
+    const { app, plugin } = await deviceWithUnsyncedChange();
+    for (const key of [...plugin.aliases]) plugin.loseAlias(key);
+    await app.controller.start();
+    expect(app.controller.phase).toBe(AppPhase.signedOut);
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
+    expect(await app.controller.signIn(OWNER_1.email, 'pw', asker(false))).toBe(true);
+    expect(app.controller.phase).toBe(AppPhase.ready);
+    expect(showsDataClearedNotice(app.controller)).toBe(true);
+  });
+
+  it('nothing is told on a first start, on a start over readable data, or after a sign-out', async () => {
+    const { app, plugin } = await deviceWithUnsyncedChange();
+    await app.controller.start();
+    expect(app.controller.dataCleared).toBe(false);
+
+    plugin.loseAlias('db.key');
+    const restarted = await restart(app, plugin);
+    await restarted.controller.start();
+    expect(restarted.controller.dataCleared).toBe(true);
+    await restarted.controller.signOut();
+    expect(restarted.controller.dataCleared).toBe(false);
+
+    restarted.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
+    await restarted.controller.signIn(OWNER_1.email, 'pw');
+    expect(restarted.controller.dataCleared).toBe(false);
   });
 });

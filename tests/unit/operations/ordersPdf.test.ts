@@ -193,6 +193,55 @@ describe('order receipt PDF', () => {
     expect(lines.at(-7)).toBe('Receipt generated on 05/03/2024 13:07:09');
   });
 
+  const addressOf = (n: number) =>
+    Array.from({ length: n }, (_, i) => `Address line ${i + 1}, Industrial Site`);
+
+  it.each<[number, JsonMap]>([
+    [8, {}],
+    [12, { notes: 'Deliver Friday' }],
+    [20, { notes: noteLines, description: words(90) }],
+  ])(
+    'a head of %s address lines and a logo: the address gives way, every figure is printed',
+    async (n, data) => {
+      const address = addressOf(n);
+      const read = await readPdf(
+        await pdfService(demoLogo()).buildOrderReceiptPdf(
+          business({ address: address.join('\n'), phone: '+268 7610 0001' }),
+          order(data),
+        ),
+      );
+      expect(read.lines).toHaveLength(1);
+      const lines = allLines(read);
+      const summary = [
+        'Subtotal: E37.50',
+        'Deposit Paid: E10.00',
+        'Balance Due: E27.50',
+        'TOTAL AMOUNT: E99.00',
+      ];
+      expect(lines.slice(lines.indexOf('Financial Summary') + 1).slice(0, 4)).toEqual(summary);
+      // The head's address and the foot's repeat each print a first run of the lines, a shortened one
+      // ending in "…"; the foot's repeat goes first.
+      const footStart = lines.lastIndexOf('Acme Holdings');
+      const runs = [lines.slice(2, lines.indexOf('Phone: +268 7610 0001')), lines.slice(footStart + 1, -8)];
+      for (const run of runs) {
+        expect(run.length).toBeGreaterThan(0);
+        const whole = run.length === address.length && !run.at(-1)?.endsWith('…');
+        const expected = whole
+          ? address
+          : [...address.slice(0, run.length - 1), `${address[run.length - 1]}…`];
+        expect(run).toEqual(expected);
+      }
+      const [headRun, footRun] = runs;
+      expect(footRun?.at(-1)).toMatch(/…$/);
+      expect(footRun?.length).toBeLessThanOrEqual(headRun?.length ?? 0);
+      expect(lines.at(-1)).toBe('4. For any queries, please contact us at +268 7610 0001.');
+      const page = read.pages[0] ?? [];
+      const total = page.find((item) => item.str === 'TOTAL AMOUNT:')?.y ?? Infinity;
+      const footTop = page.findLast((item) => item.str === 'Acme Holdings')?.y ?? 0;
+      expect(total).toBeLessThan(footTop - 12);
+    },
+  );
+
   it('every box and table stays inside the margins; the summary columns are sized to their texts', async () => {
     const theme = await pdfService().loadFontTheme();
     const measure = themeMeasure(theme);

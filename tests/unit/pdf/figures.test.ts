@@ -194,6 +194,32 @@ describe('report PDF', () => {
       '2 Dec 2026': 40,
     });
   });
+  it('a figure column keeps the width of its widest figure when its totals cell is narrower', async () => {
+    // A running balance: its rows reach far past the closing balance in the totals row.
+    const rows = Array.from({ length: 6 }, (_, i) => [
+      `${i + 20} Dec 2026`,
+      `Invoice #INV-${1000 + i} for the second instalment of the fit-out`,
+      'PO-1',
+      'E 1,759,218,604,441.60',
+      'E 1,759,218,604,441.60',
+      'E 23,456,248,059,221.33',
+    ]);
+    const r = result({
+      title: 'Ledger',
+      columns: [
+        col('Date', false, 2),
+        col('Details', false, 8),
+        col('Reference', false, 2),
+        col('Debit', true, 1),
+        col('Credit', true, 1),
+        col('Balance', true, 1),
+      ],
+      rows,
+      totals: ['', 'Closing balance', '', 'E 1.00', 'E 1.00', 'E 0.00'],
+    });
+    const pdf = await readPdf(await pdfService().buildReportPdf(r, business(), ''));
+    expectWhole(pdf, { 'E 1,759,218,604,441.60': 12, 'E 23,456,248,059,221.33': 6, 'E 0.00': 1 });
+  });
 });
 
 describe('order receipt PDF', () => {

@@ -203,6 +203,44 @@ describe('the customer statement PDF', () => {
     expect(rightEdge(due[0])).toBeCloseTo(rightEdge(header('Balance')), 0);
     expect(rightEdge(header('Balance')) - rightEdge(header('Paid'))).toBeGreaterThan(40);
   });
+  it('at 11,358,024,710,373.80 keeps every date and every figure of its tables on one line', async () => {
+    const big = 11_358_024_710_373.8;
+    const statement = new ReportBuilder(
+      snapshot({
+        customers: [['acme', { name: 'Acme Holdings' }]],
+        invoices: [
+          [
+            'i1',
+            { type: 1, status: 1, customer: 'acme', date: '2026-11-10', number: 'INV-1', grand_total: big },
+          ],
+          [
+            'i2',
+            { type: 1, status: 1, customer: 'acme', date: '2026-12-25', number: 'INV-2', grand_total: big },
+          ],
+        ],
+        payments: [
+          ['p1', { invoice_id: 'i2', payment_date: '2026-12-26', amount: big, payment_method: '1' }],
+        ],
+      }),
+      'E',
+      period([2026, 12, 1], [2026, 12, 31]),
+      { ...DEFAULT_FILTERS, customer: 'acme' },
+      at(2026, 12, 20, 12),
+    ).build({ key: 'statement' });
+    const tables = [statement, ...statement.sections];
+    const cells = tables.flatMap((t) => [...t.rows.flat(), ...(t.totals ?? [])]);
+    const whole = [...new Set(cells.filter((c) => /^(E |\d{1,2} [A-Z][a-z]{2} \d{4}$)/.test(c)))];
+    expect(whole).toEqual(expect.arrayContaining(['25 Dec 2026', 'E 22,716,049,420,747.60']));
+    const lines = allLines(await read(statement, ''));
+    const found = (text: string) => lines.reduce((n, line) => n + line.split(text).length - 1, 0);
+    // The summary boxes print the amounts once more, each whole.
+    const inSummary = (text: string) => statement.summary.filter(([, value]) => value === text).length;
+    for (const text of whole) {
+      expect(found(text), `${text}\n${lines.join('\n')}`).toBe(
+        cells.filter((c) => c === text).length + inSummary(text),
+      );
+    }
+  });
 });
 
 describe('the report definition', () => {

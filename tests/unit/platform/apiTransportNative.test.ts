@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/data/ApiClient';
 import { SecureStore } from '../../../src/data/SecureStore';
 import {
@@ -127,27 +127,193 @@ describe('native HTTPS transport', () => {
     ).rejects.toMatchObject({ kind });
   });
 
+  // What Android's HttpURLConnection throws, as the plugin reports it: the class as the code, the message,
+  // and "class: message" of the failure and each of its causes.
+  const ssl = 'ssl=0x7b5c1e4a08';
   it.each([
-    ['UNIMPLEMENTED', 'network', 'Not implemented on android.'],
-    ['SSLException', 'pin_mismatch', 'Read error: ssl=0x7: I/O error during system call'],
-    ['ProtocolException', 'network', 'Unexpected status line: <html>'],
-    ['SocketTimeoutException', 'timeout', 'Read timed out'],
-  ])(
-    'a %s leaves ApiClient as ApiException(0, %s), from a call and from a download',
-    async (code, expected, message) => {
+    [
+      'a reset under TLS',
+      'network',
+      'SSLException',
+      `Read error: ${ssl}: I/O error during system call, Connection reset by peer`,
+    ],
+    [
+      'a broken pipe under TLS',
+      'network',
+      'SSLException',
+      `Write error: ${ssl}: I/O error during system call, Broken pipe`,
+    ],
+    [
+      'an aborted connection under TLS',
+      'network',
+      'SSLException',
+      `Read error: ${ssl}: I/O error during system call, Software caused connection abort`,
+    ],
+    // The kernel gave up on the connection: lost, not one of the app's limits.
+    [
+      'a TCP time-out under TLS',
+      'network',
+      'SSLException',
+      `Read error: ${ssl}: I/O error during system call, Connection timed out`,
+    ],
+    [
+      'a reset during the handshake',
+      'network',
+      'SSLHandshakeException',
+      `SSL handshake aborted: ${ssl}: I/O error during system call, Connection reset by peer`,
+    ],
+    [
+      'a reset told only by the cause',
+      'network',
+      'SSLException',
+      'Connection closed',
+      ['java.net.SocketException: Connection reset'],
+    ],
+    ['a reset without TLS', 'network', 'SocketException', 'Connection reset'],
+    ['a refused connection', 'network', 'ConnectException', 'Failed to connect to /10.0.0.1:443'],
+    [
+      'no name',
+      'network',
+      'UnknownHostException',
+      'Unable to resolve host "h.test": No address associated with hostname',
+    ],
+    [
+      'a cut answer',
+      'network',
+      'IOException',
+      'unexpected end of stream on Connection{h.test:443}',
+      ['java.io.EOFException: \\n not found: limit=0'],
+    ],
+    ['a broken status line', 'network', 'ProtocolException', 'Unexpected status line: <html>'],
+    ['a read time-out', 'timeout', 'SocketTimeoutException', 'Read timed out'],
+    [
+      'a connect time-out',
+      'timeout',
+      'SocketTimeoutException',
+      'failed to connect to /10.0.0.1 (port 443) from /10.0.0.2 (port 40112) after 20000ms',
+    ],
+    [
+      'a handshake that timed out',
+      'timeout',
+      'SSLHandshakeException',
+      'Handshake failed',
+      ['java.net.SocketTimeoutException: Read timed out'],
+    ],
+    [
+      'an untrusted certificate',
+      'pin_mismatch',
+      'SSLHandshakeException',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      [
+        'java.security.cert.CertificateException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+        'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      ],
+    ],
+    ['another host name', 'pin_mismatch', 'SSLPeerUnverifiedException', 'Hostname h.test not verified'],
+    [
+      'a refused handshake',
+      'pin_mismatch',
+      'SSLHandshakeException',
+      `SSL handshake aborted: ${ssl}: Failure in SSL library, usually a protocol error`,
+    ],
+    [
+      'no TLS version in common',
+      'pin_mismatch',
+      'UnknownServiceException',
+      'Unable to find acceptable protocols. isFallback=false, modes=[ConnectionSpec(…)], supported protocols=[TLSv1]',
+    ],
+    [
+      'a protocol version refused',
+      'pin_mismatch',
+      'SSLHandshakeException',
+      'Handshake failed',
+      [
+        `javax.net.ssl.SSLProtocolException: SSL handshake terminated: ${ssl}: Failure in SSL library, usually a protocol error\nerror:1000042e:SSL routines:OPENSSL_internal:TLSV1_ALERT_PROTOCOL_VERSION`,
+      ],
+    ],
+    [
+      'a TLS failure after the handshake',
+      'pin_mismatch',
+      'SSLException',
+      `Read error: ${ssl}: Failure in SSL library, usually a protocol error`,
+    ],
+    ['the plugin missing from the build', 'network', 'UNIMPLEMENTED', 'Not implemented on android.'],
+  ] as [string, string, string, string, string[]?][])(
+    '%s leaves ApiClient as ApiException(0, %s), from a call and from a download',
+    async (_, expected, code, message, causes = []) => {
       const { service } = fakeNative(async () => {
-        throw nativeError(code, message);
+        throw Object.assign(nativeError(code, message), {
+          data: { exception: [`${code}: ${message}`, ...causes] },
+        });
       });
-      const api = new ApiClient({
-        serviceAddress: 'https://h.test/accounting',
-        transport: capacitorHttpTransport({ service }),
-        store: new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() }),
-      });
+      const api = apiOver(service);
       expect(await apiFailure(api.callPublic('GET', 'auth/options'))).toEqual({ status: 0, code: expected });
       expect(await apiFailure(api.download('file/expenses/1', 'b1'))).toEqual({ status: 0, code: expected });
     },
   );
+
+  it('an answer the native heap could not hold is one too large to take', async () => {
+    const { service } = fakeNative(async () => {
+      throw nativeError('OutOfMemoryError', 'Failed to allocate a 25165840 byte allocation');
+    });
+    const api = apiOver(service);
+    expect(await apiFailure(api.call('GET', 'pull/customers'))).toEqual({
+      status: 502,
+      code: 'bad_response',
+    });
+    expect(await apiFailure(api.download('file/expenses/1', 'b1'))).toEqual({
+      status: 413,
+      code: 'file_too_large',
+    });
+  });
+
+  describe('a native call that never settles', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** What the promise settled with so far, if anything. */
+    function track(work: Promise<unknown>): () => { value: unknown } | { error: unknown } | undefined {
+      let outcome: { value: unknown } | { error: unknown } | undefined;
+      work.then(
+        (value) => {
+          outcome = { value };
+        },
+        (error: unknown) => {
+          outcome = { error };
+        },
+      );
+      return () => outcome;
+    }
+
+    // 20 s to connect, 45 s for the answer, and the largest answer at 16 KiB/s.
+    it.each([
+      ['an attachment', 65_000 + 768_000],
+      ['a service image', 65_000 + 192_000],
+    ])('ends %s at its overall limit', async (what, limit) => {
+      const { service } = fakeNative(() => new Promise(() => {}));
+      const api = apiOver(service);
+      const run = (): Promise<unknown> =>
+        what === 'an attachment'
+          ? apiFailure(api.download('file/expenses/1', 'b1'))
+          : api.fetchServiceImage('https://h.test/accounting/uploads/logos/b1.png');
+      const outcome = track(run());
+      await vi.advanceTimersByTimeAsync(limit - 1_000);
+      expect(outcome()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(outcome()).toEqual({
+        value: what === 'an attachment' ? { status: 0, code: 'timeout' } : undefined,
+      });
+    });
+  });
 });
+
+function apiOver(service: ServiceHttpPlugin): ApiClient {
+  return new ApiClient({
+    serviceAddress: 'https://h.test/accounting',
+    transport: capacitorHttpTransport({ service }),
+    store: new SecureStore({ storage: memorySecureStorage(), random: new FakeRandom() }),
+  });
+}
 
 describe('failure kinds of the platforms', () => {
   it.each([
@@ -157,7 +323,13 @@ describe('failure kinds of the platforms', () => {
       'tls_handshake',
     ],
     ['SSLPeerUnverifiedException', 'Hostname 10.0.0.1 not verified', 'tls_handshake'],
-    ['SSLException', 'Read error: ssl=0x7: I/O error during system call', 'tls'],
+    [
+      'SSLException',
+      'Read error: ssl=0x7: I/O error during system call, Connection reset by peer',
+      'network',
+    ],
+    ['SSLException', 'Read error: ssl=0x7: Failure in SSL library, usually a protocol error', 'tls'],
+    ['UnknownServiceException', 'Unable to find acceptable protocols', 'tls_handshake'],
     ['SocketTimeoutException', 'timeout', 'timeout'],
     ['SocketTimeoutException', 'failed to connect to /10.0.0.1 (port 443) after 20000ms', 'timeout'],
     [

@@ -49,7 +49,7 @@ describe('lifecycle ports', () => {
     doc.dispatchEvent(new Event('visibilitychange'));
     off();
     doc.dispatchEvent(new Event('visibilitychange'));
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed']);
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
 
   it('the fake delivers emitted states to every subscriber', () => {

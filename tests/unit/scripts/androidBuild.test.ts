@@ -49,14 +49,17 @@ describe('the Android project', () => {
     ]);
   });
 
-  it('registers the HTTP plugin under the name the web side calls, before the bridge starts', () => {
-    const plugin = read(`${main}/java/com/brelmont/accounting/ServiceHttpPlugin.java`);
+  it.each([
+    ['ServiceHttpPlugin', 'ServiceHttp', 'src/platform/http/capacitor.ts'],
+    ['PdfPrintPlugin', 'PdfPrint', 'src/platform/print/android.ts'],
+    ['SqliteSecretPlugin', 'SqliteSecret', 'src/platform/sql/android.ts'],
+  ])('registers %s under the name the web side calls, before the bridge starts', (type, expected, web) => {
+    const plugin = read(`${main}/java/com/brelmont/accounting/${type}.java`);
     const activity = read(`${main}/java/com/brelmont/accounting/MainActivity.java`);
-    const web = read('src/platform/http/capacitor.ts');
     const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
-    expect(name).toBe('ServiceHttp');
-    expect(web).toContain(`registerPlugin<ServiceHttpPlugin>('${name}')`);
-    const registered = activity.indexOf('registerPlugin(ServiceHttpPlugin.class);');
+    expect(name).toBe(expected);
+    expect(read(web)).toContain(`registerPlugin<${type}>('${name}')`);
+    const registered = activity.indexOf(`registerPlugin(${type}.class);`);
     expect(registered).toBeGreaterThan(0);
     expect(registered).toBeLessThan(activity.indexOf('super.onCreate('));
   });

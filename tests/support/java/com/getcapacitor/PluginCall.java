@@ -6,6 +6,7 @@ public class PluginCall {
     public JSObject result;
     public String code;
     public String message;
+    public JSObject errorData;
 
     public String getString(String name) {
         return data.getString(name);
@@ -26,6 +27,10 @@ public class PluginCall {
         return v == null ? fallback : (JSObject) v;
     }
 
+    public void resolve() {
+        resolve(new JSObject());
+    }
+
     public synchronized void resolve(JSObject answer) {
         result = answer;
         notifyAll();
@@ -39,6 +44,15 @@ public class PluginCall {
 
     public void reject(String msg, String errorCode, Exception e) {
         reject(msg, errorCode);
+    }
+
+    public synchronized void reject(String msg, String errorCode, JSObject data) {
+        errorData = data;
+        reject(msg, errorCode);
+    }
+
+    public void reject(String msg, String errorCode, Exception e, JSObject data) {
+        reject(msg, errorCode, data);
     }
 
     public synchronized void await() throws InterruptedException {

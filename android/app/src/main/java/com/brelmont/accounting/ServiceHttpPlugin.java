@@ -2,6 +2,7 @@ package com.brelmont.accounting;
 
 import android.text.TextUtils;
 import android.util.Base64;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -11,14 +12,24 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.CookieHandler;
 import java.net.HttpURLConnection;
+import java.net.URI;
 import java.net.URL;
+import java.security.GeneralSecurityException;
+import java.security.KeyStore;
+import java.util.Collections;
+import java.util.Enumeration;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import javax.net.ssl.HttpsURLConnection;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLSocketFactory;
+import javax.net.ssl.TrustManagerFactory;
 
 /**
  * HTTPS calls to the service with a cap on the answer. The answer is held in memory only up to the cap and
@@ -42,27 +53,66 @@ public class ServiceHttpPlugin extends Plugin {
     /**
      * Takes url, method ("GET" or "POST"), headers, body (base64, optional), connectTimeout, readTimeout
      * and maxBytes; gives status, headers (names in lower case) and body (base64). Redirects are never
-     * followed. Failures reject with the exception's class name as the code, or TOO_LARGE.
+     * followed, cookies never kept or sent, and 1xx answers skipped. Every call settles: failures reject
+     * with the throwable's class name as the code (TOO_LARGE for the cap) and, in data.exception, the
+     * class and message of it and of each of its causes.
      */
     @PluginMethod
     public void request(final PluginCall call) {
-        if (executor.isShutdown()) {
+        try {
+            executor.submit(() -> {
+                try {
+                    call.resolve(ServiceCookies.without(() -> run(call)));
+                } catch (AnswerTooLarge e) {
+                    call.reject("The answer is larger than allowed.", TOO_LARGE);
+                } catch (Throwable e) {
+                    // Errors too (an answer the heap cannot hold): the call must settle whatever happens.
+                    call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), chainOf(e));
+                }
+            });
+        } catch (RejectedExecutionException e) {
             call.reject("The app is closing.", "IOException");
-            return;
         }
-        executor.submit(() -> {
-            try {
-                call.resolve(run(call));
-            } catch (AnswerTooLarge e) {
-                call.reject("The answer is larger than allowed.", TOO_LARGE);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), e.getClass().getSimpleName(), e);
-            }
-        });
+    }
+
+    private static JSObject chainOf(Throwable e) {
+        JSArray chain = new JSArray();
+        for (Throwable t = e; t != null && chain.length() < 8; t = t.getCause() == t ? null : t.getCause()) {
+            chain.put(t.getClass().getName() + ": " + t.getMessage());
+        }
+        JSObject data = new JSObject();
+        data.put("exception", chain);
+        return data;
     }
 
     private static final class AnswerTooLarge extends Exception {
         private static final long serialVersionUID = 1L;
+    }
+
+    private static SSLSocketFactory tls;
+
+    /**
+     * Trusts the system's certificate authorities only, on every SDK level: the network security config
+     * that says so is read from SDK 24 on, and SDK 23 would also trust the certificates the user added.
+     */
+    private static synchronized SSLSocketFactory systemTls() throws GeneralSecurityException, IOException {
+        if (tls == null) {
+            KeyStore device = KeyStore.getInstance("AndroidCAStore");
+            device.load(null, null);
+            KeyStore anchors = KeyStore.getInstance(KeyStore.getDefaultType());
+            anchors.load(null, null);
+            for (Enumeration<String> aliases = device.aliases(); aliases.hasMoreElements(); ) {
+                String alias = aliases.nextElement();
+                // The store names the system's authorities "system:…" and those the user added "user:…".
+                if (alias.startsWith("system:")) anchors.setCertificateEntry(alias, device.getCertificate(alias));
+            }
+            TrustManagerFactory trust = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+            trust.init(anchors);
+            SSLContext context = SSLContext.getInstance("TLS");
+            context.init(null, trust.getTrustManagers(), null);
+            tls = new FinalAnswerSockets(context.getSocketFactory());
+        }
+        return tls;
     }
 
     private static JSObject run(PluginCall call) throws Exception {
@@ -77,6 +127,7 @@ public class ServiceHttpPlugin extends Plugin {
 
         HttpsURLConnection connection = (HttpsURLConnection) url.openConnection();
         try {
+            connection.setSSLSocketFactory(systemTls());
             connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
             connection.setConnectTimeout(call.getInt("connectTimeout", 20_000));
@@ -146,5 +197,50 @@ public class ServiceHttpPlugin extends Plugin {
             out.put(entry.getKey().toLowerCase(java.util.Locale.ROOT), TextUtils.join(", ", entry.getValue()));
         }
         return out;
+    }
+
+    /**
+     * Capacitor installs a cookie handler for the whole process, and HttpURLConnection would keep every
+     * Set-Cookie of the service and send it on every later call, after sign-out and for another user. The
+     * service's calls keep no state but the token, so the handler is wrapped to see none of them.
+     */
+    static final class ServiceCookies extends CookieHandler {
+        interface Work<T> {
+            T run() throws Exception;
+        }
+
+        private static final ThreadLocal<Boolean> IN_CALL = new ThreadLocal<>();
+        private final CookieHandler others;
+
+        private ServiceCookies(CookieHandler others) {
+            this.others = others;
+        }
+
+        static <T> T without(Work<T> work) throws Exception {
+            synchronized (ServiceCookies.class) {
+                // Wrapped again on each call, since anyone may install a handler of their own later.
+                CookieHandler current = CookieHandler.getDefault();
+                if (current != null && !(current instanceof ServiceCookies)) {
+                    CookieHandler.setDefault(new ServiceCookies(current));
+                }
+            }
+            IN_CALL.set(Boolean.TRUE);
+            try {
+                return work.run();
+            } finally {
+                IN_CALL.remove();
+            }
+        }
+
+        @Override
+        public Map<String, List<String>> get(URI uri, Map<String, List<String>> requestHeaders) throws IOException {
+            if (IN_CALL.get() != null) return Collections.emptyMap();
+            return others.get(uri, requestHeaders);
+        }
+
+        @Override
+        public void put(URI uri, Map<String, List<String>> responseHeaders) throws IOException {
+            if (IN_CALL.get() == null) others.put(uri, responseHeaders);
+        }
     }
 }

@@ -1,0 +1,133 @@
+// The key store failing under the app: values it cannot read, and the database key it lost.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { control, expectAccessible, fillSignIn, homeTab, passIntro, waitForSyncIdle } from './support';
+import { useBrowserWalk } from './walk';
+
+const { page, context } = useBrowserWalk({ openEach: true });
+
+interface TestApp {
+  __app: {
+    repository: {
+      list(table: string, biz: string): Promise<unknown[]>;
+      save(table: string, biz: string, fields: Record<string, unknown>): Promise<unknown>;
+      pendingCount(): Promise<number>;
+    };
+  };
+}
+
+/**
+ * Stored values go wrong as a flag in local storage says: "test.unreadable.<key>" makes every read of the
+ * key fail as a key store that does not answer does; "test.lost.<key>" reads it as never stored.
+ */
+async function keyStoreFaults(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      if (typeof query === 'string' && query.startsWith('v:')) {
+        const key = query.slice(2);
+        if (localStorage.getItem(`test.unreadable.${key}`) === '1') {
+          throw new DOMException('The key store does not answer', 'UnknownError');
+        }
+        if (localStorage.getItem(`test.lost.${key}`) === '1') return get.call(this, 'v:never-stored');
+      }
+      return get.call(this, query);
+    };
+  });
+}
+
+async function setFault(p: Page, flag: string, on: boolean): Promise<void> {
+  await p.evaluate(([name, set]) => (set ? localStorage.setItem(name, '1') : localStorage.removeItem(name)), [
+    flag,
+    on,
+  ] as const);
+}
+
+async function localCustomers(p: Page): Promise<number> {
+  return p.evaluate(
+    async () => (await (window as unknown as TestApp).__app.repository.list('customers', '101')).length,
+  );
+}
+
+async function signInWithData(p: Page): Promise<number> {
+  await passIntro(p);
+  await fillSignIn(p, 'demo@brelmont.test', 'demo-pass-1');
+  await homeTab(p, 'Dashboard').waitFor();
+  await expect.poll(() => localCustomers(p), { timeout: 20_000 }).toBeGreaterThan(0);
+  await waitForSyncIdle(p);
+  return localCustomers(p);
+}
+
+function dialog(p: Page) {
+  return p.locator('ion-alert');
+}
+
+describe('a key store that cannot be read', () => {
+  it('start-up shows "Could not open your data", and its sign-out says how many changes it deletes', async () => {
+    await keyStoreFaults(context);
+    await signInWithData(page);
+    // One change stays on the device: the service refuses every upload for now.
+    await control('fault', { path: 'push', kind: 'status', status: 503 });
+    await page.evaluate(() =>
+      (window as unknown as TestApp).__app.repository.save('customers', '101', {
+        name: 'Kept on the device',
+      }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as TestApp).__app.repository.pendingCount()))
+      .toBe(1);
+
+    await setFault(page, 'test.unreadable.app.lock', true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Could not open your data' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await dialog(page).getByText('1 change on this device has not synced and will be deleted.').waitFor();
+    await expectAccessible(page, 'startup-error-sign-out');
+    await dialog(page).getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+  });
+
+  it('a sign-in that cannot read the database key offers to start afresh; cancel keeps the data', async () => {
+    await keyStoreFaults(context);
+    const records = await signInWithData(page);
+    // The session's token is gone, so the next start asks to sign in again over the kept data.
+    await setFault(page, 'test.lost.auth.refresh', true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+
+    await setFault(page, 'test.unreadable.db.key', true);
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await dialog(page)
+      .getByText('The data kept on this device could not be opened.', { exact: false })
+      .waitFor();
+    await expectAccessible(page, 'sign-in-start-afresh');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await dialog(page).getByRole('button', { name: 'Start afresh' }).click();
+    await homeTab(page, 'Dashboard').waitFor({ timeout: 20_000 });
+    // What was synced downloads again.
+    await expect.poll(() => localCustomers(page), { timeout: 20_000 }).toBe(records);
+  });
+});
+
+describe('a database key the key store lost', () => {
+  it('the data is replaced and the first screen says so once', async () => {
+    await keyStoreFaults(context);
+    const records = await signInWithData(page);
+    await setFault(page, 'test.lost.db.key', true);
+    await page.reload();
+    await dialog(page).getByText('Data on this device was cleared').waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'data-cleared-notice');
+    await setFault(page, 'test.lost.db.key', false);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await homeTab(page, 'Dashboard').waitFor();
+    await expect.poll(() => localCustomers(page), { timeout: 20_000 }).toBe(records);
+    // Told once: the download and its reloads bring no second notice.
+    await waitForSyncIdle(page);
+    expect(await dialog(page).count()).toBe(0);
+  });
+});

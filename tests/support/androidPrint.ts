@@ -1,0 +1,205 @@
+// Stand-ins for printing on Android over a folder standing in for the app's own storage (its cache/ and
+// files/ folders): the print dialog as the spooler drives a PrintDocumentAdapter, the app's PdfPrint plugin
+// (android/…/PdfPrintPlugin.java) and the stock printer plugin the app used before
+// (@capgo/capacitor-printer 7.0.0, Printer.java), each keeping the rules of its Java. The same rules run on
+// the JDK in tests/support/java-print.
+import { randomInt } from 'node:crypto';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { PdfPrintPlugin } from '../../src/platform/print/android';
+
+export interface PrintDialogOptions {
+  /** The user presses Cancel in the print dialog. */
+  userCancels?: boolean;
+  /** The spool file is gone before the adapter writes (the spooler died). */
+  brokenSpool?: boolean;
+  /** The device has no print service. */
+  noService?: boolean;
+  /** print() refuses, as it does from a context that is not a started activity. */
+  refuses?: boolean;
+}
+
+/** What the print dialog did with one job. */
+export interface SpooledJob {
+  name: string;
+  /** The bytes the adapter wrote into the spool file. */
+  spooled: Uint8Array;
+  /** The text the adapter passed to onWriteFailed. */
+  writeFailure?: string;
+  /** The paper the app's attributes asked for. */
+  mediaSize?: string;
+}
+
+/** How an adapter hands its pages over: the bytes, or the text of the exception it reports. */
+type PageSource = () => Uint8Array;
+
+const JAVA_NOT_FOUND = (path: string) => `${path} (No such file or directory)`;
+const SPOOL_CLOSED = 'Stream Closed';
+const REFUSAL = 'Can print only from an activity';
+
+type Rejection = Error & { code?: string };
+const rejection = (message: string, code?: string): Rejection =>
+  Object.assign(new Error(message), code === undefined ? {} : { code });
+
+/** The plugin calls of the stock printer plugin the old adapter made. */
+export interface StockPrinter {
+  printPdf(options: { path: string; name?: string }): Promise<void>;
+  printBase64(options: { data: string; mimeType: string; name?: string }): Promise<void>;
+}
+
+/** Filesystem's calls on its Cache and Data directories, as the app's adapters make them. */
+export interface StandInFilesystem {
+  writeFile(o: {
+    path: string;
+    data: string;
+    directory: string;
+    recursive?: boolean;
+  }): Promise<{ uri: string }>;
+  appendFile(o: { path: string; data: string; directory: string }): Promise<void>;
+  readdir(o: { path: string; directory: string }): Promise<{ files: { name: string }[] }>;
+  deleteFile(o: { path: string; directory: string }): Promise<void>;
+}
+
+export interface AndroidPrintDevice {
+  /** The folder holding the app's cache/ and files/. */
+  root: string;
+  jobs: SpooledJob[];
+  dialog: PrintDialogOptions;
+  pdfPrint: PdfPrintPlugin;
+  stockPrinter: StockPrinter;
+  filesystem: StandInFilesystem;
+  /** Resolves once every dialog opened so far is done. */
+  idle(): Promise<unknown>;
+}
+
+export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}): AndroidPrintDevice {
+  const jobs: SpooledJob[] = [];
+  const running: Promise<unknown>[] = [];
+  const filesDir = join(root, 'files');
+  const cacheDir = join(root, 'cache');
+
+  /**
+   * PrintManager.print: the dialog opens after the call returns, lays the document out once, has every
+   * page written, then the user prints or cancels and the adapter is finished; gives whether the job was
+   * cancelled (a write failure cancels it too).
+   */
+  function openDialog(name: string, pages: PageSource, mediaSize?: string): Promise<boolean> {
+    if (dialog.noService) throw rejection('Print service not available');
+    if (dialog.refuses) throw rejection(REFUSAL);
+    const job: SpooledJob = { name, spooled: new Uint8Array(), ...(mediaSize ? { mediaSize } : {}) };
+    jobs.push(job);
+    const done = (async () => {
+      await Promise.resolve();
+      try {
+        if (dialog.brokenSpool) throw rejection(SPOOL_CLOSED);
+        job.spooled = pages();
+      } catch (error) {
+        job.writeFailure = (error as Error).message;
+      }
+      return dialog.userCancels === true || job.writeFailure !== undefined;
+    })();
+    running.push(done);
+    return done;
+  }
+
+  /** Context.openFileInput: a bare name, looked up in files/ only. */
+  function openFileInput(name: string): Uint8Array {
+    if (name.includes('/')) throw rejection(`File ${name} contains a path separator`);
+    const path = join(filesDir, name);
+    if (!existsSync(path)) throw rejection(JAVA_NOT_FOUND(path));
+    return readFileSync(path);
+  }
+
+  /**
+   * Printer.java: a file URI must name an existing file, but its adapter's onWrite then reads
+   * context.openFileInput(file.getName()), the file of that name in files/; the call has resolved long
+   * before. The base64 call writes a temporary file into cache/ and fails the same way.
+   */
+  const stockPrinter: StockPrinter = {
+    async printPdf({ path, name = 'Document' }) {
+      const file = path.startsWith('file:') ? fileURLToPath(path) : path;
+      if (!existsSync(file)) throw rejection(`Failed to print PDF: File not found: ${path}`);
+      try {
+        void openDialog(name, () => openFileInput(basename(file)));
+      } catch (error) {
+        throw rejection(`Failed to print PDF: ${(error as Error).message}`);
+      }
+    },
+    async printBase64({ data, name = 'Document' }) {
+      mkdirSync(cacheDir, { recursive: true });
+      const temp = join(cacheDir, `print_temp${randomInt(2 ** 47)}.pdf`);
+      writeFileSync(temp, Buffer.from(data, 'base64'));
+      try {
+        void openDialog(name, () => openFileInput(basename(temp)));
+      } catch (error) {
+        throw rejection(`Failed to print base64 data: ${(error as Error).message}`);
+      }
+    },
+  };
+
+  /**
+   * PdfPrintPlugin.java: the decoded bytes go into the spool as they are, on A4; the call settles when the
+   * dialog is done, with printed false for a cancelled job, rejected when the dialog cannot open or the
+   * write failed.
+   */
+  const pdfPrint: PdfPrintPlugin = {
+    async print({ name, data }) {
+      const bytes = Buffer.from(data, 'base64');
+      if (bytes.length === 0) throw rejection('There is no PDF to print.', 'INVALID');
+      let cancelled: Promise<boolean>;
+      try {
+        cancelled = openDialog(name, () => new Uint8Array(bytes), 'ISO_A4');
+      } catch (error) {
+        const message = (error as Error).message;
+        throw message === REFUSAL
+          ? rejection(`Printing is not available right now: ${message}`, 'UNAVAILABLE')
+          : rejection('Printing is not available on this device.', 'UNAVAILABLE');
+      }
+      const wasCancelled = await cancelled;
+      const failure = jobs.at(-1)?.writeFailure;
+      if (failure !== undefined)
+        throw rejection(`The PDF could not be handed to the print service: ${failure}`, 'WRITE_FAILED');
+      return { printed: !wasCancelled };
+    },
+  };
+
+  const folderOf = (directory: string) => (directory === 'DATA' ? filesDir : cacheDir);
+  const filesystem: StandInFilesystem = {
+    async writeFile({ path, data, directory }) {
+      const file = join(folderOf(directory), path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.from(data, 'base64'));
+      return { uri: pathToFileURL(file).href };
+    },
+    async appendFile({ path, data, directory }) {
+      appendFileSync(join(folderOf(directory), path), Buffer.from(data, 'base64'));
+    },
+    async readdir({ path, directory }) {
+      const folder = join(folderOf(directory), path);
+      if (!existsSync(folder)) throw rejection('Folder does not exist.');
+      return { files: readdirSync(folder).map((name) => ({ name })) };
+    },
+    async deleteFile({ path, directory }) {
+      unlinkSync(join(folderOf(directory), path));
+    },
+  };
+
+  return {
+    root,
+    jobs,
+    dialog,
+    pdfPrint,
+    stockPrinter,
+    filesystem,
+    idle: () => Promise.allSettled(running),
+  };
+}

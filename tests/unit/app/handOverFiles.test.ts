@@ -1,0 +1,65 @@
+// PDFs handed to the share sheet or the print dialog are copies of business data in the app's cache: they
+// go with the session's local data, not only before the next job or at the next start.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_LOGIN, DEMO_PASSWORD, fixtureLogins, passwordOf } from '../../../sandbox/fixture';
+import {
+  DOWNLOAD_FOLDER,
+  emptyHandOverFolders,
+  PRINT_FOLDER,
+  SHARE_FOLDER,
+  writeCacheFile,
+} from '../../../src/platform/files/cacheFiles';
+import { MemoryCacheFiles } from '../../../src/platform/files/memory';
+import type { AppController } from '../../../src/shell/AppController';
+import { AppPhase } from '../../../src/shell/AppPhase';
+import { sandboxPerFile } from '../../support/sandbox';
+import { closeRealApp, makeRealApp, type RealApp } from './wiring';
+
+const sb = sandboxPerFile();
+
+let app: RealApp | undefined;
+afterEach(async () => {
+  if (app) await closeRealApp(app);
+  app = undefined;
+});
+
+/** The demo owner signed in, with a receipt shared and an invoice printed the old way. */
+async function afterJobs(): Promise<{ controller: AppController; cache: MemoryCacheFiles }> {
+  const cache = new MemoryCacheFiles();
+  app = makeRealApp(sb(), { handOverFiles: { empty: async () => void (await emptyHandOverFolders(cache)) } });
+  const { controller } = app.services;
+  await controller.start();
+  await controller.signIn(DEMO_LOGIN, DEMO_PASSWORD);
+  const pdf = new TextEncoder().encode('%PDF-1.7');
+  await writeCacheFile(cache, SHARE_FOLDER, 'Acme Receipt RCT-001.pdf', pdf);
+  await writeCacheFile(cache, PRINT_FOLDER, 'Acme Invoice INV-001.pdf', pdf);
+  return { controller, cache };
+}
+
+describe('files handed to other apps', () => {
+  it.each([
+    ['sign-out', (c: AppController) => c.signOut()],
+    [
+      'a sign-in as a user of another owner',
+      async (c: AppController) => {
+        c.onSessionExpired();
+        await c.signIn(fixtureLogins.otherOwner, passwordOf(fixtureLogins.otherOwner));
+      },
+    ],
+  ])('go at %s', async (_, end) => {
+    const { controller, cache } = await afterJobs();
+    await end(controller);
+    expect([...cache.files.keys()]).toEqual([]);
+  });
+
+  it('one another app still holds does not stop the sign-out, and goes at the next start', async () => {
+    const { controller, cache } = await afterJobs();
+    cache.files.set(`${DOWNLOAD_FOLDER}/1766600000000-1.part`, new Uint8Array(3));
+    cache.refuseDelete(`${SHARE_FOLDER}/Acme Receipt RCT-001.pdf`);
+    await controller.signOut();
+    expect(controller.phase).toBe(AppPhase.signedOut);
+    expect([...cache.files.keys()]).toEqual([`${SHARE_FOLDER}/Acme Receipt RCT-001.pdf`]);
+    await emptyHandOverFolders(cache);
+    expect([...cache.files.keys()]).toEqual([]);
+  });
+});

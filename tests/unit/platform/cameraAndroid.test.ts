@@ -1,0 +1,94 @@
+// The Android image picker over a stand-in for the camera plugin and the App plugin, each answering as its
+// Java does.
+import { describe, expect, it, vi } from 'vitest';
+import type { PendingPickNote } from '../../../src/platform/camera/android';
+import { imagePickFailureText, PERMISSION_DENIED } from '../../../src/records/recordForm';
+import { CAMERA_REJECTIONS, CameraStandIn } from '../../support/cameraPlugin';
+
+const device = vi.hoisted(() => ({ camera: undefined as unknown as CameraStandIn }));
+vi.mock('@capacitor/camera', async (actual) => ({
+  ...(await actual<typeof import('@capacitor/camera')>()),
+  Camera: { getPhoto: (o: never) => device.camera.plugin.getPhoto(o) },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: (event: never, listener: never) => device.camera.app.addListener(event, listener) },
+}));
+
+const { androidImagePicker } = await import('../../../src/platform/camera/android');
+
+/** The web view's storage, which outlives the app's process. */
+function note(): PendingPickNote & { value: string | undefined } {
+  return {
+    value: undefined,
+    read() {
+      return this.value;
+    },
+    write(purpose) {
+      this.value = purpose;
+    },
+    clear() {
+      this.value = undefined;
+    },
+  };
+}
+
+const OPTIONS = { maxWidth: 1800, maxHeight: 1800, quality: 72 };
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+describe('Android camera', () => {
+  it('hands over the photo taken, and nothing for a cancel', async () => {
+    device.camera = new CameraStandIn();
+    const picker = androidImagePicker(note());
+    device.camera.answer({ photo: PHOTO });
+    expect(await picker.pickImage('camera', OPTIONS)).toEqual(PHOTO);
+    device.camera.answer({ reject: CAMERA_REJECTIONS.cancelled });
+    expect(await picker.pickImage('gallery', OPTIONS)).toBeUndefined();
+  });
+
+  it.each([
+    [CAMERA_REJECTIONS.permission, PERMISSION_DENIED],
+    [CAMERA_REJECTIONS.security, PERMISSION_DENIED],
+    [CAMERA_REJECTIONS.noCamera, 'This device has no camera the app can use.'],
+    [CAMERA_REJECTIONS.noCameraApp, 'This device has no camera the app can use.'],
+    [CAMERA_REJECTIONS.noGalleryApp, 'This device has no photo gallery the app can use.'],
+    [CAMERA_REJECTIONS.noMemory, 'Not enough memory for the picture. Close other apps and try again.'],
+    [CAMERA_REJECTIONS.noFile, 'Could not get the picture. Please try again.'],
+    [CAMERA_REJECTIONS.badBitmap, 'Could not get the picture. Please try again.'],
+  ])('"%s" shows "%s"', async (rejection, text) => {
+    device.camera = new CameraStandIn();
+    device.camera.answer({ reject: rejection });
+    const failure = await androidImagePicker(note())
+      .pickImage('camera', OPTIONS)
+      .then(
+        () => 'resolved',
+        (error: unknown) => error,
+      );
+    expect(imagePickFailureText(failure)).toBe(text);
+  });
+
+  it('a photo taken while Android ended the app reaches the same form after the restart, once', async () => {
+    device.camera = new CameraStandIn();
+    const storage = note();
+    const before = androidImagePicker(storage);
+    device.camera.answer({ appEndsThenPhoto: PHOTO });
+    void before.pickImage('camera', { ...OPTIONS, purpose: 'b1/expenses/new' });
+    await Promise.resolve();
+    device.camera.restart();
+    const after = androidImagePicker(storage);
+    await Promise.resolve();
+    expect(after.takeRestored('b1/income/new')).toBeUndefined();
+    expect(after.takeRestored('b1/expenses/new')).toEqual(PHOTO);
+    expect(after.takeRestored('b1/expenses/new')).toBeUndefined();
+    expect(storage.value).toBeUndefined();
+  });
+
+  it('a pick that answered leaves nothing to restore', async () => {
+    device.camera = new CameraStandIn();
+    const storage = note();
+    device.camera.answer({ photo: PHOTO });
+    await androidImagePicker(storage).pickImage('camera', { ...OPTIONS, purpose: 'b1/expenses/new' });
+    expect(storage.value).toBeUndefined();
+    device.camera.restart();
+    expect(androidImagePicker(storage).takeRestored('b1/expenses/new')).toBeUndefined();
+  });
+});

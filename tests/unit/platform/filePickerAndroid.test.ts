@@ -1,0 +1,61 @@
+// The Android file picker over stand-ins for the file picker and filesystem plugins, each answering as
+// its native code does.
+import { describe, expect, it, vi } from 'vitest';
+import { FilePickerStandIn, type ProviderFile } from '../../support/filePickerPlugin';
+
+const device = vi.hoisted(() => ({ current: undefined as unknown as FilePickerStandIn }));
+vi.mock('@capawesome/capacitor-file-picker', () => ({
+  FilePicker: { pickFiles: (o: never) => device.current.picker.pickFiles(o) },
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: {
+    readFile: (o: never) => device.current.filesystem.readFile(o),
+    readFileInChunks: (o: never, c: never) => device.current.filesystem.readFileInChunks(o, c),
+  },
+}));
+
+const { androidFilePicker } = await import('../../../src/platform/file-picker/android');
+
+const CSV = { label: 'CSV', mimeTypes: ['text/csv'], appleTypes: [], extensions: ['csv'] };
+const LIMIT = 524_288;
+const bytesOf = (n: number) => new Uint8Array(n).fill(7, 0, n - 1).fill(9, n - 1);
+
+describe('Android file picker', () => {
+  it.each<[string, string, ProviderFile | undefined]>([
+    ['nothing picked', 'none', undefined],
+    ['a small file of known size', 'file', { name: 'a.csv', bytes: bytesOf(300_000) }],
+    ['a small file of unknown size', 'file', { name: 'a.csv', bytes: bytesOf(300_000), toldSize: 'unknown' }],
+    ['an empty file', 'file', { name: 'a.csv', bytes: new Uint8Array(0) }],
+    ['a file of exactly the limit', 'file', { name: 'a.csv', bytes: bytesOf(LIMIT), toldSize: 'unknown' }],
+    ['a large file of known size', 'tooLarge', { name: 'a.csv', bytes: bytesOf(LIMIT + 1) }],
+    [
+      'a large file of unknown size',
+      'tooLarge',
+      { name: 'a.csv', bytes: bytesOf(3 * LIMIT), toldSize: 'unknown' },
+    ],
+    ['a large file told small', 'tooLarge', { name: 'a.csv', bytes: bytesOf(3 * LIMIT), toldSize: 10 }],
+  ])('%s: %s, and never more than a step of it crosses at once', async (_name, kind, file) => {
+    device.current = new FilePickerStandIn();
+    device.current.choose(file);
+    const picked = await androidFilePicker().pickFile(CSV, LIMIT);
+    expect(picked.kind).toBe(kind);
+    if (picked.kind === 'file')
+      expect(Buffer.from(picked.bytes).equals(Buffer.from(file?.bytes ?? []))).toBe(true);
+    expect(Math.max(0, ...device.current.crossed)).toBeLessThanOrEqual(196_608);
+    if (file !== undefined && file.toldSize === undefined && kind === 'tooLarge') {
+      expect(device.current.crossed).toEqual([]);
+    }
+  });
+
+  it('a read that fails rejects', async () => {
+    device.current = new FilePickerStandIn();
+    device.current.choose({ name: 'a.csv', bytes: bytesOf(10) });
+    device.current.filesystem.readFileInChunks = async () => {
+      throw new Error('File does not exist');
+    };
+    device.current.filesystem.readFile = async () => {
+      throw new Error('File does not exist');
+    };
+    await expect(androidFilePicker().pickFile(CSV, LIMIT)).rejects.toThrow('File does not exist');
+  });
+});

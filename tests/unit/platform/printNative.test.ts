@@ -1,0 +1,211 @@
+// The print plugins' own Java run on a desktop JVM over stubs of Android's print framework
+// (tests/support/java-print), side by side with their stand-ins in tests/support/androidPrint.ts: each job
+// must end the same on both. Needs a JDK; the stock plugin's cases need its package installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { androidPrintDevice, type PrintDialogOptions } from '../../support/androidPrint';
+import { CALL_STUBS, compileJava, javaFiles } from '../../support/jvm';
+
+const hasJdk = [
+  ['javac', '-version'],
+  ['java', '-version'],
+].every(([c, ...args]) => spawnSync(c ?? '', args).status === 0);
+const STOCK_PRINTER =
+  'node_modules/@capgo/capacitor-printer/android/src/main/java/com/capgo/printer/Printer.java';
+const hasStockPrinter = existsSync(STOCK_PRINTER);
+const SHARED_STUBS = [...CALL_STUBS, join('tests/support/java', 'android/util/Base64.java')];
+
+const NAME = 'Acme Invoice INV-001.pdf';
+// Not a real PDF: the print path hands bytes over as they are. Long enough for several write chunks.
+const PDF = Buffer.from(Array.from({ length: 200_003 }, (_, i) => (i * 31 + 7) % 256));
+
+let work: string;
+
+beforeAll(() => {
+  if (!hasJdk) return;
+  work = mkdtempSync(join(tmpdir(), 'print-jvm-'));
+  const sources = [
+    ...javaFiles('tests/support/java-print'),
+    ...SHARED_STUBS,
+    'android/app/src/main/java/com/brelmont/accounting/PdfPrintPlugin.java',
+    ...(hasStockPrinter ? [STOCK_PRINTER] : []),
+  ];
+  compileJava(sources, join(work, 'classes'));
+  writeFileSync(join(work, 'job.pdf'), PDF);
+});
+afterAll(() => {
+  if (hasJdk) rmSync(work, { recursive: true, force: true });
+});
+
+type Call = 'ours' | 'printPdf' | 'printBase64';
+/** Where the PDF lies before a printPdf call, and the file URI the call is given. */
+type Placement = 'cache/print' | 'files';
+type Outcome = [
+  outcome: string,
+  detail: string,
+  spooled: number,
+  whole: string,
+  failure: string,
+  paper: string,
+];
+
+/** A fresh app folder, with the PDF where the call expects it. */
+function appRoot(label: string, placement?: Placement): { root: string; uri?: string } {
+  const root = mkdtempSync(join(work, `${label}-`));
+  for (const folder of ['cache', 'files']) mkdirSync(join(root, folder));
+  if (!placement) return { root };
+  mkdirSync(join(root, placement), { recursive: true });
+  const file = join(root, placement, NAME);
+  writeFileSync(file, PDF);
+  return { root, uri: pathToFileURL(file).href };
+}
+
+/** App folders and the random part of temporary names differ between runs. */
+const normal = (text: string, root: string) =>
+  text.replaceAll(root, '<app>').replace(/print_temp\d+/, 'print_temp#');
+
+/** RunPrint's words for the dialog's behaviour. */
+const JVM_FLAGS: Record<keyof PrintDialogOptions, string> = {
+  userCancels: 'cancel',
+  brokenSpool: 'brokenSpool',
+  noService: 'noService',
+  refuses: 'refuse',
+};
+
+function onJvm(call: Call, placement: Placement | undefined, dialog: PrintDialogOptions): Outcome {
+  const { root, uri } = appRoot('jvm', placement);
+  const flags = (Object.keys(JVM_FLAGS) as (keyof PrintDialogOptions)[])
+    .filter((option) => dialog[option])
+    .map((option) => JVM_FLAGS[option]);
+  const run = spawnSync(
+    'java',
+    [
+      '-cp',
+      join(work, 'classes'),
+      'RunPrint',
+      root,
+      call,
+      join(work, 'job.pdf'),
+      NAME,
+      ...(uri ? [uri] : []),
+      ...flags,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(run.stderr);
+  const [outcome = '', detail = '', spooled = '', whole = '', failure = '', paper = ''] = normal(
+    run.stdout.trim(),
+    root,
+  ).split('\t');
+  return [outcome, detail, Number(spooled), whole, failure, paper];
+}
+
+async function onStandIn(
+  call: Call,
+  placement: Placement | undefined,
+  dialog: PrintDialogOptions,
+): Promise<Outcome> {
+  const { root, uri } = appRoot('stand-in', placement);
+  const device = androidPrintDevice(root, dialog);
+  const data = PDF.toString('base64');
+  let settled: [string, string];
+  try {
+    if (call === 'ours') {
+      const { printed } = await device.pdfPrint.print({ name: NAME, data });
+      settled = ['resolved', `printed=${printed}`];
+    } else {
+      if (call === 'printPdf') await device.stockPrinter.printPdf({ path: uri ?? '', name: NAME });
+      else await device.stockPrinter.printBase64({ data, mimeType: 'application/pdf', name: NAME });
+      settled = ['resolved', '-'];
+    }
+  } catch (error) {
+    const { code, message } = error as Error & { code?: string };
+    settled = ['rejected', code ? `${code}: ${message}` : message];
+  }
+  await device.idle();
+  const job = device.jobs[0];
+  const spooled = job?.spooled ?? new Uint8Array();
+  return [
+    settled[0],
+    normal(settled[1], root),
+    spooled.length,
+    Buffer.from(spooled).equals(PDF) ? 'yes' : 'no',
+    job?.writeFailure === undefined ? '-' : normal(job.writeFailure, root),
+    job?.mediaSize ?? '-',
+  ];
+}
+
+const OURS = ['resolved', 'printed=true', PDF.length, 'yes', '-', 'ISO_A4'];
+
+describe.skipIf(!hasJdk)('the print plugins on the JVM and their stand-ins', () => {
+  it.each<[string, PrintDialogOptions, Outcome | unknown[]]>([
+    ['a job the user prints', {}, OURS],
+    [
+      'a job the user cancels',
+      { userCancels: true },
+      ['resolved', 'printed=false', PDF.length, 'yes', '-', 'ISO_A4'],
+    ],
+    [
+      'a spool that breaks before the write',
+      { brokenSpool: true },
+      [
+        'rejected',
+        'WRITE_FAILED: The PDF could not be handed to the print service: Stream Closed',
+        0,
+        'no',
+        'Stream Closed',
+        'ISO_A4',
+      ],
+    ],
+    [
+      'a device without a print service',
+      { noService: true },
+      ['rejected', 'UNAVAILABLE: Printing is not available on this device.', 0, 'no', '-', '-'],
+    ],
+    [
+      'a print manager that refuses the job',
+      { refuses: true },
+      [
+        'rejected',
+        'UNAVAILABLE: Printing is not available right now: Can print only from an activity',
+        0,
+        'no',
+        '-',
+        '-',
+      ],
+    ],
+  ])("the app's plugin spools the PDF whole or says why not: %s", async (_, dialog, expected) => {
+    const native = onJvm('ours', undefined, dialog);
+    expect(native).toEqual(expected);
+    expect(await onStandIn('ours', undefined, dialog)).toEqual(native);
+  });
+
+  it.skipIf(!hasStockPrinter).each<[string, Call, Placement | undefined, unknown[]]>([
+    // What the app did: the call resolves, and the dialog finds nothing to print.
+    [
+      'given the file the app wrote to its cache',
+      'printPdf',
+      'cache/print',
+      ['resolved', '-', 0, 'no', `<app>/files/${NAME} (No such file or directory)`, '-'],
+    ],
+    [
+      'given the PDF as base64',
+      'printBase64',
+      undefined,
+      ['resolved', '-', 0, 'no', '<app>/files/print_temp#.pdf (No such file or directory)', '-'],
+    ],
+    // The lookup itself: the same file in files/ prints.
+    ['given the same file in files/', 'printPdf', 'files', ['resolved', '-', PDF.length, 'yes', '-', '-']],
+  ])(
+    'the stock printer plugin spools nothing but a file of files/: %s',
+    async (_, call, placement, expected) => {
+      const native = onJvm(call, placement, {});
+      expect(native).toEqual(expected);
+      expect(await onStandIn(call, placement, {})).toEqual(native);
+    },
+  );
+});
