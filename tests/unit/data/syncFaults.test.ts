@@ -301,6 +301,86 @@ describe('a create refused for good while the delete of its record waits behind 
   });
 });
 
+describe('payments of an invoice deleted while its create is out, the create refused for good', () => {
+  async function refusedWithPayment() {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.syncNow({ full: true });
+    const created = await ctx.rig.repository.save('invoices', A, {
+      type: 1,
+      number: 'REFUSED-1',
+      customer: `s:${rows('customers')[0]?.id}`,
+      date: '2026-05-01',
+      items: [],
+      taxes: [],
+      grand_total: '0.00',
+    });
+    await ctx.rig.repository.save('payments', A, {
+      invoice_id: created.lid,
+      amount: 4,
+      payment_date: '2026-05-02',
+    });
+    return created;
+  }
+  const paymentsOf = async (lid: string) =>
+    (await localRows(ctx.t.db, 'payments')).filter((r) => JSON.parse(r.data).invoice_id === lid);
+
+  it.each([
+    { how: 'refused on the wire, the delete saved while it was out', lostFirst: false, viewer: false },
+    {
+      how: 'refused on its resend after a lost answer, the delete saved in between',
+      lostFirst: true,
+      viewer: false,
+    },
+    {
+      how: 'refused with the whole request for the role, the delete saved while it was out',
+      lostFirst: false,
+      viewer: true,
+    },
+  ])('$how: its payments go with it and leave no issue', async ({ lostFirst, viewer }) => {
+    const before = rows('payments').length;
+    const created = await refusedWithPayment();
+    const remove = () => ctx.rig.repository.delete('invoices', A, created.lid);
+    if (lostFirst) {
+      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+      await remove();
+      // Kept while the create may still have reached the service.
+      expect(await paymentsOf(created.lid)).toHaveLength(1);
+    } else {
+      whilePushing(remove);
+    }
+    const role = sb().control.user(DEMO_LOGIN)?.role;
+    if (viewer) sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+    await ctx.rig.engine.push();
+    ctx.api.before = null;
+    sb().control.patchUser(DEMO_LOGIN, { role });
+    expect(await paymentsOf(created.lid)).toEqual([]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
+    await ctx.rig.engine.syncNow({ full: true });
+    expect(ctx.rig.engine.failedCount).toBe(0);
+    expect(rows('payments')).toHaveLength(before);
+  });
+
+  it('a create left as a sync issue after its record was deleted takes its payments when discarded', async () => {
+    const created = await refusedWithPayment();
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    await ctx.rig.repository.delete('invoices', A, created.lid);
+    // The whole request is refused: the create sent before may have been applied, so it stays an issue.
+    const role = sb().control.user(DEMO_LOGIN)?.role;
+    sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+    await ctx.rig.engine.push();
+    sb().control.patchUser(DEMO_LOGIN, { role });
+    const create = (await ctx.rig.repository.failedOps()).find((o) => o.action === 'create');
+    expect(create?.lid).toBe(created.lid);
+    expect(await paymentsOf(created.lid)).toHaveLength(1);
+    await ctx.rig.repository.discardOp(create?.id ?? -1);
+    expect(await paymentsOf(created.lid)).toEqual([]);
+    expect((await outboxRows(ctx.t.db)).filter((o) => o.entity === 'payments')).toEqual([]);
+  });
+});
+
 describe('a download while a create of its table is unsettled', () => {
   const website = (name: string) => sb().control.upsert(A, 'customers', { name, email: '' });
   const localNames = async () => (await localRows(ctx.t.db, 'customers')).map((r) => JSON.parse(r.data).name);
@@ -636,47 +716,86 @@ describe('a record shown twice while its create is in doubt is one record', () =
     expect(ctx.rig.repository.resolveLid(created.lid)).toBe(copy);
   });
 
+  /** An invoice whose create is in doubt, changed on the website: the list shows it twice. */
+  async function invoiceShownTwice() {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.syncNow({ full: true });
+    const created = await ctx.rig.repository.save('invoices', A, {
+      type: 1,
+      number: 'TWICE-1',
+      customer: `s:${rows('customers')[0]?.id}`,
+      date: '2026-05-01',
+      items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+      taxes: [],
+      grand_total: '10.00',
+    });
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    const id = Number(sb().control.opServerId(A, created.lid));
+    sb().control.upsert(A, 'invoices', {
+      ...sb().control.row(A, 'invoices', id),
+      notes: 'Seen on the website',
+    });
+    await ctx.rig.engine.syncNow({ full: true });
+    return { created, id, copy: `s:${id}` };
+  }
+  /** The invoice references of the device's payments that name either row. */
+  const paymentsOf = async (...lids: string[]) =>
+    (await localRows(ctx.t.db, 'payments'))
+      .map((r) => JSON.parse(r.data).invoice_id as string)
+      .filter((ref) => lids.includes(ref));
+  const twiceInvoices = async () =>
+    (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1');
+
   it.each([
-    { how: 'both rows kept', deleteCopy: false },
-    { how: 'the copy deleted after', deleteCopy: true },
+    { how: 'both rows kept', remove: [] as const },
+    { how: 'the copy deleted after', remove: ['copy'] as const },
+    { how: 'the local row deleted after', remove: ['local'] as const },
   ])(
     'payments recorded from either row of an invoice shown twice are payments of the one invoice, $how',
-    async ({ deleteCopy }) => {
-      ctx.rig.engine.serveBusiness(A);
-      await ctx.rig.engine.syncNow({ full: true });
-      const created = await ctx.rig.repository.save('invoices', A, {
-        type: 1,
-        number: 'TWICE-1',
-        customer: `s:${rows('customers')[0]?.id}`,
-        date: '2026-05-01',
-        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
-        taxes: [],
-        grand_total: '10.00',
-      });
-      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
-      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
-      sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
-      const id = Number(sb().control.opServerId(A, created.lid));
-      sb().control.upsert(A, 'invoices', {
-        ...sb().control.row(A, 'invoices', id),
-        notes: 'Seen on the website',
-      });
-      await ctx.rig.engine.syncNow({ full: true });
-      const copy = `s:${id}`;
+    async ({ remove }) => {
+      const { created, id, copy } = await invoiceShownTwice();
       for (const lid of [created.lid, copy])
         await ctx.rig.repository.save('payments', A, {
           invoice_id: lid,
           amount: 4,
           payment_date: '2026-05-02',
         });
-      if (deleteCopy) await ctx.rig.repository.delete('invoices', A, copy);
+      for (const which of remove)
+        await ctx.rig.repository.delete('invoices', A, which === 'copy' ? copy : created.lid);
       await settle();
       expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(2);
-      const local = (await localRows(ctx.t.db, 'payments')).map((r) => JSON.parse(r.data).invoice_id);
-      expect(local.filter((ref) => ref === copy)).toHaveLength(2);
-      expect(
-        (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1'),
-      ).toEqual([expect.objectContaining({ lid: copy })]);
+      expect(await paymentsOf(copy, created.lid)).toEqual([copy, copy]);
+      expect(await twiceInvoices()).toEqual([expect.objectContaining({ lid: copy })]);
+    },
+  );
+
+  it.each([
+    { how: 'the local row, then the copy', remove: ['local', 'copy'] as const },
+    { how: 'the copy, then the local row', remove: ['copy', 'local'] as const },
+  ])(
+    'deleting both rows of an invoice shown twice, $how, deletes its payments from either row',
+    async ({ remove }) => {
+      const { created, id, copy } = await invoiceShownTwice();
+      const before = rows('payments').length;
+      for (const lid of [created.lid, copy])
+        await ctx.rig.repository.save('payments', A, {
+          invoice_id: lid,
+          amount: 4,
+          payment_date: '2026-05-02',
+        });
+      for (const which of remove)
+        await ctx.rig.repository.delete('invoices', A, which === 'copy' ? copy : created.lid);
+      // They go when the create settles, not with a later download.
+      await ctx.rig.engine.push();
+      expect(await paymentsOf(copy, created.lid)).toEqual([]);
+      await settle();
+      expect(sb().control.row(A, 'invoices', id)).toBeUndefined();
+      expect(rows('payments').filter((p) => p.invoice_id === id)).toEqual([]);
+      expect(rows('payments')).toHaveLength(before);
+      expect(await paymentsOf(copy, created.lid)).toEqual([]);
+      expect(await twiceInvoices()).toEqual([]);
     },
   );
 
