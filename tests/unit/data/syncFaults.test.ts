@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, DEMO_LOGIN } from '../../../sandbox/fixture';
 import { ApiException } from '../../../src/data/ApiException';
 import type { LocalDatabase } from '../../../src/data/LocalDatabase';
+import type { JsonMap } from '../../../src/data/LocalRecord';
 import { RecordRepository } from '../../../src/data/RecordRepository';
 import { FakeNetwork } from '../../../src/platform/network/fake';
 import { sql } from '../../../src/platform/sql/sql';
@@ -40,6 +41,25 @@ function whilePushing(...during: (() => Promise<unknown>)[]): void {
     if (next) await next();
   };
 }
+
+/** After a first download of the business, saves an invoice of its first customer. */
+async function newInvoice(number: string, items: JsonMap[], total: string) {
+  ctx.rig.engine.serveBusiness(A);
+  await ctx.rig.engine.syncNow({ full: true });
+  return ctx.rig.repository.save('invoices', A, {
+    type: 1,
+    number,
+    customer: `s:${rows('customers')[0]?.id}`,
+    date: '2026-05-01',
+    items,
+    taxes: [],
+    grand_total: total,
+  });
+}
+
+/** Records a payment against an invoice row. */
+const payAgainst = (invoice: string) =>
+  ctx.rig.repository.save('payments', A, { invoice_id: invoice, amount: 4, payment_date: '2026-05-02' });
 
 describe('a rejected create and its fix', () => {
   it('a fix saved while the create is rejected reaches the service with the create, also through "Retry all"', async () => {
@@ -303,22 +323,9 @@ describe('a create refused for good while the delete of its record waits behind 
 
 describe('payments of an invoice deleted while its create is out, the create refused for good', () => {
   async function refusedWithPayment() {
-    ctx.rig.engine.serveBusiness(A);
-    await ctx.rig.engine.syncNow({ full: true });
-    const created = await ctx.rig.repository.save('invoices', A, {
-      type: 1,
-      number: 'REFUSED-1',
-      customer: `s:${rows('customers')[0]?.id}`,
-      date: '2026-05-01',
-      items: [],
-      taxes: [],
-      grand_total: '0.00',
-    });
-    await ctx.rig.repository.save('payments', A, {
-      invoice_id: created.lid,
-      amount: 4,
-      payment_date: '2026-05-02',
-    });
+    // The service refuses an invoice without items.
+    const created = await newInvoice('REFUSED-1', [], '0.00');
+    await payAgainst(created.lid);
     return created;
   }
   const paymentsOf = async (lid: string) =>
@@ -718,17 +725,11 @@ describe('a record shown twice while its create is in doubt is one record', () =
 
   /** An invoice whose create is in doubt, changed on the website: the list shows it twice. */
   async function invoiceShownTwice() {
-    ctx.rig.engine.serveBusiness(A);
-    await ctx.rig.engine.syncNow({ full: true });
-    const created = await ctx.rig.repository.save('invoices', A, {
-      type: 1,
-      number: 'TWICE-1',
-      customer: `s:${rows('customers')[0]?.id}`,
-      date: '2026-05-01',
-      items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
-      taxes: [],
-      grand_total: '10.00',
-    });
+    const created = await newInvoice(
+      'TWICE-1',
+      [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+      '10.00',
+    );
     sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
     await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
     sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
@@ -756,12 +757,7 @@ describe('a record shown twice while its create is in doubt is one record', () =
     'payments recorded from either row of an invoice shown twice are payments of the one invoice, $how',
     async ({ remove }) => {
       const { created, id, copy } = await invoiceShownTwice();
-      for (const lid of [created.lid, copy])
-        await ctx.rig.repository.save('payments', A, {
-          invoice_id: lid,
-          amount: 4,
-          payment_date: '2026-05-02',
-        });
+      for (const lid of [created.lid, copy]) await payAgainst(lid);
       for (const which of remove)
         await ctx.rig.repository.delete('invoices', A, which === 'copy' ? copy : created.lid);
       await settle();
@@ -779,12 +775,7 @@ describe('a record shown twice while its create is in doubt is one record', () =
     async ({ remove }) => {
       const { created, id, copy } = await invoiceShownTwice();
       const before = rows('payments').length;
-      for (const lid of [created.lid, copy])
-        await ctx.rig.repository.save('payments', A, {
-          invoice_id: lid,
-          amount: 4,
-          payment_date: '2026-05-02',
-        });
+      for (const lid of [created.lid, copy]) await payAgainst(lid);
       for (const which of remove)
         await ctx.rig.repository.delete('invoices', A, which === 'copy' ? copy : created.lid);
       // They go when the create settles, not with a later download.
