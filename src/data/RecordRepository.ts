@@ -488,7 +488,10 @@ export class RecordRepository {
           ops.filter((o) => !this.outbox.isInFlight(o.op_id)).map((o) => o.id),
         );
         await tx.run(sql`DELETE FROM records WHERE entity = ${op.entity} AND lid = ${op.lid}`);
-        await this.deleteDependents(tx, op.biz, op.entity, [op.lid]);
+        // The user deleted the record while the create was out: what was recorded against it waited
+        // for the create's fate, and goes with it now.
+        if (ops.some((o) => o.action === 'delete'))
+          await this.deleteDependents(tx, op.biz, op.entity, [op.lid]);
         return true;
       }
       await this.outbox.removeIds(tx, [id]);
