@@ -28,7 +28,7 @@ export interface PushRunDeps {
   api: { call(method: 'POST', path: string, options: { body: unknown; business: string }): Promise<unknown> };
   db: { requireDb(): SqlDatabase };
   outbox: Outbox;
-  repository: Pick<RecordRepository, 'notify' | 'remapLocalId'>;
+  repository: Pick<RecordRepository, 'notify' | 'remapLocalId' | 'dropDeletedCreate'>;
   setStatus(text: string): void;
   recount(): Promise<void>;
 }
@@ -161,7 +161,8 @@ export class PushRun {
       const kept: number[] = [];
       for (const row of rows) {
         // An earlier request whose answer was lost may have applied a doubted create: it stays an issue.
-        if (doubted.has(row.op_id) || !(await this.outbox.dropDeletedCreate(tx, row))) kept.push(row.id);
+        if (doubted.has(row.op_id) || !(await this.deps.repository.dropDeletedCreate(tx, row)))
+          kept.push(row.id);
       }
       await this.outbox.reject(tx, kept, message);
     });
@@ -234,7 +235,7 @@ export class PushRun {
       }
       if (result.permanent) {
         await inTransaction(async (tx) => {
-          if (!(await this.outbox.dropDeletedCreate(tx, row)))
+          if (!(await this.deps.repository.dropDeletedCreate(tx, row)))
             await this.outbox.reject(tx, [row.id], rejectionMessage(result.error));
         });
         settle(row.op_id);

@@ -4,7 +4,7 @@ import { chunked, inList, sql } from '../platform/sql/sql';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
 import { freezeRecord, isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
-import { type Cascade, cascadesOf, findModuleSchema, type ModuleSchema, modulesReferencing } from './modules';
+import { cascadesOf, findModuleSchema, type ModuleSchema, modulesReferencing } from './modules';
 import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
 import { sameFieldValue, syncedKey } from './syncPull';
 
@@ -360,9 +360,11 @@ export class RecordRepository {
       await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${target}`);
       // Should the row be the copy of a create in doubt, the record lives on in the local row, and with
       // it what the user recorded against either: the service deletes a deleted record's dependents,
-      // and the next download takes them off the device.
-      if (kept !== null) return;
-      for (const cascade of cascadesOf(table)) await this.deleteDependents(tx, biz, cascade, target);
+      // and the next download takes them off the device. Should it be the local row of a create in
+      // doubt, the record may live on as the service's copy: what was recorded against it waits for the
+      // create to settle, which takes it to the one record or deletes it.
+      if (kept !== null || createInFlight) return;
+      await this.deleteDependents(tx, biz, table, [target]);
     });
     this.afterLocalChange();
   }
@@ -385,15 +387,36 @@ export class RecordRepository {
     return row ? JSON.stringify(LocalRecord.fromRow(row).data) : null;
   }
 
-  /** Drops the local records that name a deleted record in the cascade's key, with their queued operations. */
-  private async deleteDependents(tx: SqlExecutor, biz: string, cascade: Cascade, lid: string): Promise<void> {
-    const rows = await tx.all<RecordRow>(
-      sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${cascade.table}`,
-    );
-    const lids = rows.filter((row) => toRecord(row).data[cascade.key] === lid).map((row) => row.lid);
-    for (const part of chunked(lids))
-      await tx.run(sql`DELETE FROM records WHERE entity = ${cascade.table} AND lid IN ${inList(part)}`);
-    await this.outbox.removeRecords(tx, cascade.table, lids);
+  /**
+   * Drops the local records that name a deleted record (under any of `lids`) in a cascade's key, with
+   * their queued operations.
+   */
+  private async deleteDependents(tx: SqlExecutor, biz: string, table: string, lids: readonly string[]) {
+    for (const cascade of cascadesOf(table)) {
+      const rows = await tx.all<RecordRow>(
+        sql`SELECT lid, sid, data, pending FROM records WHERE biz = ${biz} AND entity = ${cascade.table}`,
+      );
+      const gone = rows
+        .filter((row) => {
+          const ref = toRecord(row).data[cascade.key];
+          return typeof ref === 'string' && lids.includes(ref);
+        })
+        .map((row) => row.lid);
+      for (const part of chunked(gone))
+        await tx.run(sql`DELETE FROM records WHERE entity = ${cascade.table} AND lid IN ${inList(part)}`);
+      await this.outbox.removeRecords(tx, cascade.table, gone);
+    }
+  }
+
+  /**
+   * A create the service did not apply whose record the user deleted while it was being sent: its
+   * operations go, as `Outbox.dropDeletedCreate`, and with them what was recorded against the record,
+   * which waited for this verdict.
+   */
+  async dropDeletedCreate(tx: SqlExecutor, create: OutboxRow): Promise<boolean> {
+    if (!(await this.outbox.dropDeletedCreate(tx, create))) return false;
+    await this.deleteDependents(tx, create.biz, create.entity, [create.lid]);
+    return true;
   }
 
   async get(table: string, lid: string): Promise<LocalRecord | undefined> {
@@ -465,6 +488,10 @@ export class RecordRepository {
           ops.filter((o) => !this.outbox.isInFlight(o.op_id)).map((o) => o.id),
         );
         await tx.run(sql`DELETE FROM records WHERE entity = ${op.entity} AND lid = ${op.lid}`);
+        // The user deleted the record while the create was out: what was recorded against it waited
+        // for the create's fate, and goes with it now.
+        if (ops.some((o) => o.action === 'delete'))
+          await this.deleteDependents(tx, op.biz, op.entity, [op.lid]);
         return true;
       }
       await this.outbox.removeIds(tx, [id]);
@@ -533,7 +560,8 @@ export class RecordRepository {
     }
     // A download may already have brought the server's copy and shown it beside the local row: the
     // two are one record, whichever of them the user edited or deleted.
-    if (await this.joinCopy(tx, table, oldLid, newLid, sent, business)) {
+    const goesOn = await this.joinCopy(tx, table, oldLid, newLid, sent, business);
+    if (goesOn === 'local') {
       await tx.run(
         sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
       );
@@ -553,6 +581,9 @@ export class RecordRepository {
       }
       await this.outbox.replaceInPayloads(tx, referencing, business, from, to);
     }
+    // Both rows of the record were deleted, or the only one: what was recorded against it goes now.
+    if (goesOn === 'deleted' && business !== undefined)
+      await this.deleteDependents(tx, business, table, [oldLid, newLid]);
     this.aliases.set(oldLid, newLid);
     return newLid;
   }
@@ -561,8 +592,8 @@ export class RecordRepository {
    * Makes the local record of a create that settles only now and the service's copy of it one record,
    * before the local record takes the copy's id. A row the user still has on the device keeps the
    * record: deleting one of the two rows shown deletes nothing, deleting both deletes it once. The
-   * copy's data, and the user's edits of it, join the local record field by field. Gives whether the
-   * local record goes on under the new id; when not, the copy is the record.
+   * copy's data, and the user's edits of it, join the local record field by field. Gives which row
+   * goes on under the new id: the local record, the copy, or none as the user deleted every row of it.
    */
   private async joinCopy(
     tx: SqlExecutor,
@@ -571,7 +602,7 @@ export class RecordRepository {
     newLid: string,
     sent: JsonMap | undefined,
     business: string | undefined,
-  ): Promise<boolean> {
+  ): Promise<'local' | 'copy' | 'deleted' | 'none'> {
     const free = (ops: readonly OutboxRow[]) => ops.filter((op) => !this.outbox.isInFlight(op.op_id));
     const local = await readRow(tx, table, oldLid);
     const copy = await readRow(tx, table, newLid);
@@ -580,14 +611,15 @@ export class RecordRepository {
     if (!local) {
       // The local row was deleted: the record lives on as the copy the user still has, or its one delete
       // is the copy's own.
+      const ownOps = free(await this.outbox.ofRecord(tx, table, oldLid));
       if (copy || copyDelete) {
-        const ownOps = free(await this.outbox.ofRecord(tx, table, oldLid));
         await this.outbox.removeIds(
           tx,
           ownOps.map((op) => op.id),
         );
       }
-      return false;
+      if (copy) return 'copy';
+      return copyDelete || ownOps.some((op) => op.action === 'delete') ? 'deleted' : 'none';
     }
     await this.outbox.removeIds(
       tx,
@@ -600,7 +632,7 @@ export class RecordRepository {
       : copyDelete?.payload
         ? { data: parsePayload(copyDelete.payload), edited: false, updated: 0 }
         : null;
-    if (!sent || !theirs) return true;
+    if (!sent || !theirs) return 'local';
     const def = findModuleSchema(table);
     const ownOps = free(await this.outbox.ofRecord(tx, table, oldLid));
     const mine: Side = {
@@ -631,7 +663,7 @@ export class RecordRepository {
         created: this.now(),
       });
     }
-    return true;
+    return 'local';
   }
 
   private afterLocalChange(): void {

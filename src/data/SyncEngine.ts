@@ -26,7 +26,10 @@ export const LOCAL_CHANGE_DEBOUNCE_MS = 2_000;
 export type SyncApi = Pick<ApiClient, 'call'>;
 
 /** What the engine uses of the record repository. */
-export type SyncRepository = Pick<RecordRepository, 'outbox' | 'onChange' | 'notify' | 'remapLocalId'>;
+export type SyncRepository = Pick<
+  RecordRepository,
+  'outbox' | 'onChange' | 'notify' | 'remapLocalId' | 'dropDeletedCreate'
+>;
 
 /** What the engine uses of the local database. */
 export interface SyncDatabase {

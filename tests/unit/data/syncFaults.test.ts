@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BUSINESS, DEMO_LOGIN } from '../../../sandbox/fixture';
 import { ApiException } from '../../../src/data/ApiException';
 import type { LocalDatabase } from '../../../src/data/LocalDatabase';
+import type { JsonMap } from '../../../src/data/LocalRecord';
 import { RecordRepository } from '../../../src/data/RecordRepository';
 import { FakeNetwork } from '../../../src/platform/network/fake';
 import { sql } from '../../../src/platform/sql/sql';
@@ -40,6 +41,25 @@ function whilePushing(...during: (() => Promise<unknown>)[]): void {
     if (next) await next();
   };
 }
+
+/** After a first download of the business, saves an invoice of its first customer. */
+async function newInvoice(number: string, items: JsonMap[], total: string) {
+  ctx.rig.engine.serveBusiness(A);
+  await ctx.rig.engine.syncNow({ full: true });
+  return ctx.rig.repository.save('invoices', A, {
+    type: 1,
+    number,
+    customer: `s:${rows('customers')[0]?.id}`,
+    date: '2026-05-01',
+    items,
+    taxes: [],
+    grand_total: total,
+  });
+}
+
+/** Records a payment against an invoice row. */
+const payAgainst = (invoice: string) =>
+  ctx.rig.repository.save('payments', A, { invoice_id: invoice, amount: 4, payment_date: '2026-05-02' });
 
 describe('a rejected create and its fix', () => {
   it('a fix saved while the create is rejected reaches the service with the create, also through "Retry all"', async () => {
@@ -298,6 +318,73 @@ describe('a create refused for good while the delete of its record waits behind 
     expect(sentCreate()).toBe(false);
     expect(ctx.rig.engine.failedCount).toBe(0);
     expect(rows('customers').filter((r) => r.email === email)).toEqual([]);
+  });
+});
+
+describe('payments of an invoice deleted while its create is out, the create refused for good', () => {
+  async function refusedWithPayment() {
+    // The service refuses an invoice without items.
+    const created = await newInvoice('REFUSED-1', [], '0.00');
+    await payAgainst(created.lid);
+    return created;
+  }
+  const paymentsOf = async (lid: string) =>
+    (await localRows(ctx.t.db, 'payments')).filter((r) => JSON.parse(r.data).invoice_id === lid);
+
+  it.each([
+    { how: 'refused on the wire, the delete saved while it was out', lostFirst: false, viewer: false },
+    {
+      how: 'refused on its resend after a lost answer, the delete saved in between',
+      lostFirst: true,
+      viewer: false,
+    },
+    {
+      how: 'refused with the whole request for the role, the delete saved while it was out',
+      lostFirst: false,
+      viewer: true,
+    },
+  ])('$how: its payments go with it and leave no issue', async ({ lostFirst, viewer }) => {
+    const before = rows('payments').length;
+    const created = await refusedWithPayment();
+    const remove = () => ctx.rig.repository.delete('invoices', A, created.lid);
+    if (lostFirst) {
+      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+      await remove();
+      // Kept while the create may still have reached the service.
+      expect(await paymentsOf(created.lid)).toHaveLength(1);
+    } else {
+      whilePushing(remove);
+    }
+    const role = sb().control.user(DEMO_LOGIN)?.role;
+    if (viewer) sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+    await ctx.rig.engine.push();
+    ctx.api.before = null;
+    sb().control.patchUser(DEMO_LOGIN, { role });
+    expect(await paymentsOf(created.lid)).toEqual([]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
+    await ctx.rig.engine.syncNow({ full: true });
+    expect(ctx.rig.engine.failedCount).toBe(0);
+    expect(rows('payments')).toHaveLength(before);
+  });
+
+  it('a create left as a sync issue after its record was deleted takes its payments when discarded', async () => {
+    const created = await refusedWithPayment();
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    await ctx.rig.repository.delete('invoices', A, created.lid);
+    // The whole request is refused: the create sent before may have been applied, so it stays an issue.
+    const role = sb().control.user(DEMO_LOGIN)?.role;
+    sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+    await ctx.rig.engine.push();
+    sb().control.patchUser(DEMO_LOGIN, { role });
+    const create = (await ctx.rig.repository.failedOps()).find((o) => o.action === 'create');
+    expect(create?.lid).toBe(created.lid);
+    expect(await paymentsOf(created.lid)).toHaveLength(1);
+    await ctx.rig.repository.discardOp(create?.id ?? -1);
+    expect(await paymentsOf(created.lid)).toEqual([]);
+    expect((await outboxRows(ctx.t.db)).filter((o) => o.entity === 'payments')).toEqual([]);
   });
 });
 
@@ -636,47 +723,70 @@ describe('a record shown twice while its create is in doubt is one record', () =
     expect(ctx.rig.repository.resolveLid(created.lid)).toBe(copy);
   });
 
+  /** An invoice whose create is in doubt, changed on the website: the list shows it twice. */
+  async function invoiceShownTwice() {
+    const created = await newInvoice(
+      'TWICE-1',
+      [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+      '10.00',
+    );
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
+    const id = Number(sb().control.opServerId(A, created.lid));
+    sb().control.upsert(A, 'invoices', {
+      ...sb().control.row(A, 'invoices', id),
+      notes: 'Seen on the website',
+    });
+    await ctx.rig.engine.syncNow({ full: true });
+    return { created, id, copy: `s:${id}` };
+  }
+  /** The invoice references of the device's payments that name either row. */
+  const paymentsOf = async (...lids: string[]) =>
+    (await localRows(ctx.t.db, 'payments'))
+      .map((r) => JSON.parse(r.data).invoice_id as string)
+      .filter((ref) => lids.includes(ref));
+  const twiceInvoices = async () =>
+    (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1');
+
   it.each([
-    { how: 'both rows kept', deleteCopy: false },
-    { how: 'the copy deleted after', deleteCopy: true },
+    { how: 'both rows kept', remove: [] as const },
+    { how: 'the copy deleted after', remove: ['copy'] as const },
+    { how: 'the local row deleted after', remove: ['local'] as const },
   ])(
     'payments recorded from either row of an invoice shown twice are payments of the one invoice, $how',
-    async ({ deleteCopy }) => {
-      ctx.rig.engine.serveBusiness(A);
-      await ctx.rig.engine.syncNow({ full: true });
-      const created = await ctx.rig.repository.save('invoices', A, {
-        type: 1,
-        number: 'TWICE-1',
-        customer: `s:${rows('customers')[0]?.id}`,
-        date: '2026-05-01',
-        items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
-        taxes: [],
-        grand_total: '10.00',
-      });
-      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
-      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
-      sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
-      const id = Number(sb().control.opServerId(A, created.lid));
-      sb().control.upsert(A, 'invoices', {
-        ...sb().control.row(A, 'invoices', id),
-        notes: 'Seen on the website',
-      });
-      await ctx.rig.engine.syncNow({ full: true });
-      const copy = `s:${id}`;
-      for (const lid of [created.lid, copy])
-        await ctx.rig.repository.save('payments', A, {
-          invoice_id: lid,
-          amount: 4,
-          payment_date: '2026-05-02',
-        });
-      if (deleteCopy) await ctx.rig.repository.delete('invoices', A, copy);
+    async ({ remove }) => {
+      const { created, id, copy } = await invoiceShownTwice();
+      for (const lid of [created.lid, copy]) await payAgainst(lid);
+      for (const which of remove)
+        await ctx.rig.repository.delete('invoices', A, which === 'copy' ? copy : created.lid);
       await settle();
       expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(2);
-      const local = (await localRows(ctx.t.db, 'payments')).map((r) => JSON.parse(r.data).invoice_id);
-      expect(local.filter((ref) => ref === copy)).toHaveLength(2);
-      expect(
-        (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-1'),
-      ).toEqual([expect.objectContaining({ lid: copy })]);
+      expect(await paymentsOf(copy, created.lid)).toEqual([copy, copy]);
+      expect(await twiceInvoices()).toEqual([expect.objectContaining({ lid: copy })]);
+    },
+  );
+
+  it.each([
+    { how: 'the local row, then the copy', remove: ['local', 'copy'] as const },
+    { how: 'the copy, then the local row', remove: ['copy', 'local'] as const },
+  ])(
+    'deleting both rows of an invoice shown twice, $how, deletes its payments from either row',
+    async ({ remove }) => {
+      const { created, id, copy } = await invoiceShownTwice();
+      const before = rows('payments').length;
+      for (const lid of [created.lid, copy]) await payAgainst(lid);
+      for (const which of remove)
+        await ctx.rig.repository.delete('invoices', A, which === 'copy' ? copy : created.lid);
+      // They go when the create settles, not with a later download.
+      await ctx.rig.engine.push();
+      expect(await paymentsOf(copy, created.lid)).toEqual([]);
+      await settle();
+      expect(sb().control.row(A, 'invoices', id)).toBeUndefined();
+      expect(rows('payments').filter((p) => p.invoice_id === id)).toEqual([]);
+      expect(rows('payments')).toHaveLength(before);
+      expect(await paymentsOf(copy, created.lid)).toEqual([]);
+      expect(await twiceInvoices()).toEqual([]);
     },
   );
 
