@@ -262,17 +262,13 @@ export class AndroidSqlDriver implements SqlDriver {
     return new SerialDatabase(new AndroidConnection(this.sqlite, conn, stem));
   }
 
-  /** The app's data folder, /data/user/0/<app>: the files, databases and preferences folders live in it. */
-  private async appFolder(): Promise<string> {
+  async databasesFolder(): Promise<string> {
     if (!this.folder) {
+      // Android keeps databases beside the app's files folder: /data/user/0/<app>/databases.
       const { uri } = await this.files.getUri({ directory: Directory.Data, path: '' });
-      this.folder = uri.replace(/\/+$/, '').replace(/\/files$/, '');
+      this.folder = `${uri.replace(/\/+$/, '').replace(/\/files$/, '')}/databases`;
     }
     return this.folder;
-  }
-
-  async databasesFolder(): Promise<string> {
-    return `${await this.appFolder()}/databases`;
   }
 
   join(folder: string, name: string): string {
