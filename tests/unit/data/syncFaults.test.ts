@@ -1,7 +1,7 @@
 // Faults of the outbox that once lost or misplaced a change, each reproduced on a real encrypted file
 // against the sandbox.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS, DEMO_LOGIN } from '../../../sandbox/fixture';
+import { DEMO_BUSINESS, DEMO_LOGIN, SECOND_BUSINESS } from '../../../sandbox/fixture';
 import { ApiException } from '../../../src/data/ApiException';
 import type { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
@@ -809,4 +809,118 @@ describe('a record shown twice while its create is in doubt is one record', () =
     expect(await eves()).toEqual([`s:${colleague.id}`]);
     expect(named('customers', 'Eve Alone').map((r) => r.id)).toEqual([colleague.id]);
   });
+});
+
+describe('a create in doubt whose next request is refused as a whole', () => {
+  /** Every push request is refused as too large until the returned function lifts it. */
+  function tooLarge() {
+    sb().control.fault({
+      path: 'push',
+      kind: 'status',
+      status: 413,
+      body: { ok: false, data: null, error: 'payload_too_large' },
+    });
+    return () => sb().control.clearFaults();
+  }
+  const refusals = [
+    {
+      how: 'the user made a viewer for a while (403 read_only_role)',
+      issue: 'Your role can view data but cannot make changes.',
+      refuse: () => {
+        const role = sb().control.user(DEMO_LOGIN)?.role;
+        sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+        return () => sb().control.patchUser(DEMO_LOGIN, { role });
+      },
+    },
+    {
+      how: 'the user taken out of the business for a while (403 business_forbidden)',
+      issue: 'You do not have access to this business. Ask the account owner.',
+      refuse: () => {
+        const scope = sb().control.user(DEMO_LOGIN)?.business_scope;
+        sb().control.patchUser(DEMO_LOGIN, { business_scope: SECOND_BUSINESS });
+        return () => sb().control.patchUser(DEMO_LOGIN, { business_scope: scope });
+      },
+    },
+    {
+      how: 'every resend too large for the service (413)',
+      issue: 'Something went wrong (payload_too_large).',
+      refuse: tooLarge,
+    },
+  ];
+  const names = ['Fay Refused', 'Gus Refused'];
+  const shown = async () =>
+    (await localRows(ctx.t.db, 'customers'))
+      .map((r) => ({ lid: r.lid, name: String(JSON.parse(r.data).name) }))
+      .filter((r) => names.includes(r.name));
+
+  /** The creates reach the service and the answer is lost; the next push is refused as a whole. */
+  async function refusedAfterLost(refuse: () => () => void, count = 1) {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.syncNow({ full: true });
+    const created = [];
+    for (const name of names.slice(0, count))
+      created.push(await ctx.rig.repository.save('customers', A, { name }));
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    const restore = refuse();
+    await ctx.rig.engine.push();
+    restore();
+    const copies = created.map((c) => `s:${sb().control.opServerId(A, c.lid)}`);
+    return { created, copies };
+  }
+
+  async function settle() {
+    await ctx.rig.repository.retryFailed();
+    for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+    expect(ctx.rig.engine.error).toBeNull();
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+  }
+
+  it.each(refusals)(
+    '$how: the record is listed once, a row taken for a duplicate and deleted keeps it, and "Retry all" settles it',
+    async ({ refuse, issue }) => {
+      const { created, copies } = await refusedAfterLost(refuse);
+      expect((await ctx.rig.repository.failedOps()).map((o) => [o.action, o.lid, o.error])).toEqual([
+        ['create', created[0]?.lid, issue],
+      ]);
+      await ctx.rig.engine.syncNow({ full: true });
+      const listed = await shown();
+      expect.soft(listed.map((r) => r.lid)).toEqual([created[0]?.lid]);
+      // The user deletes what looks like a duplicate of their own row.
+      for (const r of listed)
+        if (r.lid !== created[0]?.lid) await ctx.rig.repository.delete('customers', A, r.lid);
+      await settle();
+      expect(named('customers', 'Fay Refused')).toHaveLength(1);
+      expect((await shown()).map((r) => r.lid)).toEqual(copies);
+    },
+  );
+
+  it('two creates whose resends are too large: each listed once, and each kept when a row is deleted', async () => {
+    const { copies } = await refusedAfterLost(tooLarge, 2);
+    expect((await ctx.rig.repository.failedOps()).map((o) => o.action)).toEqual(['create', 'create']);
+    await ctx.rig.engine.syncNow({ full: true });
+    const listed = await shown();
+    expect.soft(listed.map((r) => r.name).sort()).toEqual(names);
+    const copyShown = listed.find((r) => r.lid.startsWith('s:'));
+    if (copyShown) await ctx.rig.repository.delete('customers', A, copyShown.lid);
+    await settle();
+    for (const name of names) expect(named('customers', name), name).toHaveLength(1);
+    expect((await shown()).map((r) => r.lid).sort()).toEqual([...copies].sort());
+  });
+
+  it.each(refusals)(
+    '$how: the user deletes their own row, and the record stays deleted on the device and the service',
+    async ({ refuse }) => {
+      const { created } = await refusedAfterLost(refuse);
+      await ctx.rig.repository.delete('customers', A, created[0]?.lid ?? '');
+      await ctx.rig.engine.syncNow({ full: true });
+      expect.soft(await shown(), 'back on the device').toEqual([]);
+      // The delete waits with the create, both on the sync issues screen until "Retry all".
+      expect.soft((await outboxRows(ctx.t.db)).map((o) => o.action)).toEqual(['create', 'delete']);
+      await settle();
+      expect(named('customers', 'Fay Refused')).toEqual([]);
+      expect(await shown()).toEqual([]);
+    },
+  );
 });
