@@ -909,6 +909,43 @@ describe('a create in doubt whose next request is refused as a whole', () => {
     expect((await shown()).map((r) => r.lid).sort()).toEqual([...copies].sort());
   });
 
+  it('the website changed the copy, so it shows beside the own row: deleting it waits for the create, other changes go', async () => {
+    const { created, copies } = await refusedAfterLost(refusals[0]?.refuse as () => () => void);
+    const copy = copies[0] as string;
+    const control = sb().control;
+    control.upsert(A, 'customers', {
+      ...control.row(A, 'customers', Number(copy.slice(2))),
+      phone: '555-0142',
+    });
+    await ctx.rig.engine.syncNow({ full: true });
+    expect((await shown()).map((r) => r.lid).sort()).toEqual([created[0]?.lid, copy].sort());
+    await ctx.rig.repository.delete('customers', A, copy);
+    const order = await ctx.rig.repository.save('orders', A, {
+      date: '2026-05-01',
+      client_name: 'Walk-in Refused',
+      item: 'Cap',
+      description: '',
+      quantity: 1,
+      size: 'M',
+      colour: 'Red',
+      logo_placement: 'Front',
+      price: 30,
+      deposit: 0,
+      total: 30,
+      balance: 30,
+      notes: '',
+      status: 'pending',
+    });
+    await ctx.rig.engine.syncNow({ full: true });
+    // The record is still on the service, and the order behind the waiting delete went.
+    expect.soft(named('customers', 'Fay Refused')).toHaveLength(1);
+    expect(rows('orders').filter((r) => r.client_name === 'Walk-in Refused')).toHaveLength(1);
+    expect(ctx.rig.repository.resolveLid(order.lid)).toMatch(/^s:/);
+    await settle();
+    expect(named('customers', 'Fay Refused')).toEqual([expect.objectContaining({ phone: '555-0142' })]);
+    expect(await shown()).toEqual([{ lid: copy, name: 'Fay Refused' }]);
+  });
+
   it.each(refusals)(
     '$how: the user deletes their own row, and the record stays deleted on the device and the service',
     async ({ refuse }) => {
