@@ -272,10 +272,18 @@ export class Outbox {
     await tx.run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
   }
 
-  /** Drops a record's rejected updates older than an accepted operation: their data is superseded. */
-  async retireRejectedBefore(tx: SqlExecutor, entity: string, lid: string, id: number): Promise<void> {
+  /**
+   * Drops a record's rejected updates older than an accepted operation: their data is superseded. Gives
+   * their op_ids: one an earlier request may have applied no longer waits for an answer.
+   */
+  async retireRejectedBefore(tx: SqlExecutor, entity: string, lid: string, id: number): Promise<string[]> {
+    const retired = await tx.all<{ op_id: string }>(
+      sql`SELECT op_id FROM outbox WHERE entity = ${entity} AND lid = ${lid} AND action = 'update'
+        AND failed = 1 AND id < ${id}`,
+    );
     await tx.run(sql`DELETE FROM outbox WHERE entity = ${entity} AND lid = ${lid} AND action = 'update'
       AND failed = 1 AND id < ${id}`);
+    return retired.map((r) => r.op_id);
   }
 
   // ---- the push ----

@@ -231,8 +231,11 @@ export class PushRun {
       const result = results.get(row.op_id);
       if (!result) return false;
       if (result.ok) {
-        await inTransaction((tx) => this.applyPushOk(tx, row, result));
-        settle(row.op_id);
+        let retired: string[] = [];
+        await inTransaction(async (tx) => {
+          retired = await this.applyPushOk(tx, row, result);
+        });
+        for (const opId of [row.op_id, ...retired]) settle(opId);
         continue;
       }
       if (result.permanent) {
@@ -308,15 +311,19 @@ export class PushRun {
     return batch.some((e) => current.get(e.row.id) !== e.row.payload);
   }
 
-  /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */
-  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
+  /**
+   * Applies an accepted operation: it leaves the outbox, and a create gives its record the server id.
+   * Gives the op_ids of the rejected updates it superseded.
+   */
+  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<string[]> {
     // What the create carried, with the references confirmed since: the base against which the
     // service's copy shows what the website changed.
     const sent =
       row.action === 'create' ? ((await this.outbox.get(tx, row.id))?.payload ?? row.payload) : null;
     await this.outbox.removeIds(tx, [row.id]);
     // The service now holds newer data than any rejected update queued before this one.
-    if (row.action !== 'create') await this.outbox.retireRejectedBefore(tx, row.entity, row.lid, row.id);
+    const retired =
+      row.action === 'create' ? [] : await this.outbox.retireRejectedBefore(tx, row.entity, row.lid, row.id);
     let lid = row.lid;
     if (row.action === 'create') {
       lid = await this.deps.repository.remapLocalId(
@@ -330,5 +337,6 @@ export class PushRun {
     }
     if (!(await this.outbox.hasOps(tx, row.entity, lid)))
       await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${row.entity} AND lid = ${lid}`);
+    return retired;
   }
 }
