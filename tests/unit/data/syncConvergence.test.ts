@@ -1423,8 +1423,11 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     sb().control.clearFaults();
     rig.network.setOnline(true);
     await idle();
-    // An upload settles what is in doubt; then the user names every customer still without a name that
+    // An upload settles what is in doubt, after "Retry all" for what waits on the sync issues screen as a
+    // later request was refused as a whole; then the user names every customer still without a name that
     // they mean to keep, or that an invoice is billed to.
+    await rig.repository.retryFailed();
+    await idle();
     await rig.engine.syncNow({ full: false });
     for (const c of model.customers) {
       if (c.deleted || c.name !== '' || model.refused().includes(c)) continue;
