@@ -896,6 +896,27 @@ describe('a create in doubt whose next request is refused as a whole', () => {
     },
   );
 
+  it('the create stays in doubt across a restart: its copy is held back and a delete of its row is queued', async () => {
+    const { created, copies } = await refusedAfterLost(refusals[0]?.refuse as () => () => void);
+    await ctx.rig.engine.stop();
+    const db = await reopen(ctx.t);
+    extraDbs.push(db);
+    const restarted = makeRig(ctx.t, ctx.api, { db });
+    restarted.engine.serveBusiness(A);
+    await restarted.engine.syncNow({ full: true });
+    const here = async () =>
+      (await localRows(db, 'customers')).filter((r) => JSON.parse(r.data).name === 'Fay Refused');
+    expect((await here()).map((r) => r.lid)).toEqual([created[0]?.lid]);
+    await restarted.repository.delete('customers', A, created[0]?.lid ?? '');
+    expect((await outboxRows(db)).map((o) => o.action)).toEqual(['create', 'delete']);
+    await restarted.repository.retryFailed();
+    for (let i = 0; i < 2; i++) await restarted.engine.syncNow({ full: true });
+    await restarted.engine.stop();
+    expect(sb().control.row(A, 'customers', Number(copies[0]?.slice(2)))).toBeUndefined();
+    expect(await here()).toEqual([]);
+    expect(await outboxRows(db)).toEqual([]);
+  });
+
   it('two creates whose resends are too large: each listed once, and each kept when a row is deleted', async () => {
     const { copies } = await refusedAfterLost(tooLarge, 2);
     expect((await ctx.rig.repository.failedOps()).map((o) => o.action)).toEqual(['create', 'create']);
