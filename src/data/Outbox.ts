@@ -96,7 +96,7 @@ export class Outbox {
       ids = [];
     }
     if (!Array.isArray(ids) || ids.length === 0) return;
-    // A create refused with a later request as a whole stays in doubt: that refusal said nothing of it.
+    // An operation refused with a later request as a whole stays in doubt: that refusal said nothing of it.
     const queued = new Set(
       (await db.all<{ op_id: string }>(sql`SELECT op_id FROM outbox`)).map((r) => r.op_id),
     );
