@@ -96,8 +96,9 @@ export class Outbox {
       ids = [];
     }
     if (!Array.isArray(ids) || ids.length === 0) return;
+    // An operation refused with a later request as a whole stays in doubt: that refusal said nothing of it.
     const queued = new Set(
-      (await db.all<{ op_id: string }>(sql`SELECT op_id FROM outbox WHERE failed = 0`)).map((r) => r.op_id),
+      (await db.all<{ op_id: string }>(sql`SELECT op_id FROM outbox`)).map((r) => r.op_id),
     );
     for (const id of ids) {
       if (typeof id === 'string' && queued.has(id)) {
@@ -129,6 +130,13 @@ export class Outbox {
   /** The service told this operation's fate: later edits no longer wait for it. */
   settle(opId: string): void {
     this.unconfirmed.delete(opId);
+  }
+
+  /** The operation left the outbox without a verdict (the user discarded it): nothing waits for it. */
+  async forget(opId: string): Promise<void> {
+    this.unconfirmed.delete(opId);
+    this.inFlight.delete(opId);
+    await this.saveLedger();
   }
 
   /** The request ended: only operations still without a verdict stay untouchable. */
@@ -264,10 +272,18 @@ export class Outbox {
     await tx.run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
   }
 
-  /** Drops a record's rejected updates older than an accepted operation: their data is superseded. */
-  async retireRejectedBefore(tx: SqlExecutor, entity: string, lid: string, id: number): Promise<void> {
+  /**
+   * Drops a record's rejected updates older than an accepted operation: their data is superseded. Gives
+   * their op_ids: one an earlier request may have applied no longer waits for an answer.
+   */
+  async retireRejectedBefore(tx: SqlExecutor, entity: string, lid: string, id: number): Promise<string[]> {
+    const retired = await tx.all<{ op_id: string }>(
+      sql`SELECT op_id FROM outbox WHERE entity = ${entity} AND lid = ${lid} AND action = 'update'
+        AND failed = 1 AND id < ${id}`,
+    );
     await tx.run(sql`DELETE FROM outbox WHERE entity = ${entity} AND lid = ${lid} AND action = 'update'
       AND failed = 1 AND id < ${id}`);
+    return retired.map((r) => r.op_id);
   }
 
   // ---- the push ----
@@ -348,28 +364,32 @@ export class Outbox {
   }
 
   /**
-   * The table's creates that went out without an answer (a lost answer, a crash): the service may hold
-   * each under an id the device has not learnt yet. Read only after `ready`.
+   * The table's creates that went out without an answer (a lost answer, a crash), queued again or shown
+   * as a sync issue since a later request was refused as a whole: the service may hold each under an id
+   * the device has not learnt yet. Read only after `ready`.
    */
   async createsInDoubt(tx: SqlExecutor, entity: string, business: string): Promise<OutboxRow[]> {
     if (this.unconfirmed.size === 0) return [];
     const creates = await tx.all<OutboxRow>(
-      sql`SELECT * FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'create' AND failed = 0`,
+      sql`SELECT * FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'create'`,
     );
     return creates.filter((op) => this.unconfirmed.has(op.op_id));
   }
 
   /**
-   * Whether a create of the operation's table and business that went out without an answer is queued
-   * ahead of it: the service's copy of that create may be the server record the operation changes.
+   * A create of the operation's table and business that went out without an answer, ahead of it: the
+   * service's copy of that create may be the server record the operation changes. 'queued' when it is
+   * sent again before the operation, 'issue' when it waits on the sync issues screen; none without one.
    */
-  async createInDoubtAhead(tx: SqlExecutor, op: OutboxRow): Promise<boolean> {
-    if (this.unconfirmed.size === 0) return false;
-    const creates = await tx.all<{ op_id: string }>(
-      sql`SELECT op_id FROM outbox WHERE entity = ${op.entity} AND biz = ${op.biz} AND action = 'create'
-        AND failed = 0 AND id < ${op.id}`,
+  async createInDoubtAhead(tx: SqlExecutor, op: OutboxRow): Promise<'queued' | 'issue' | null> {
+    if (this.unconfirmed.size === 0) return null;
+    const creates = await tx.all<{ op_id: string; failed: number }>(
+      sql`SELECT op_id, failed FROM outbox WHERE entity = ${op.entity} AND biz = ${op.biz} AND action = 'create'
+        AND id < ${op.id}`,
     );
-    return creates.some((c) => this.unconfirmed.has(c.op_id));
+    const ahead = creates.filter((c) => this.unconfirmed.has(c.op_id));
+    if (ahead.some((c) => Number(c.failed) === 0)) return 'queued';
+    return ahead.length > 0 ? 'issue' : null;
   }
 
   /** Whether a create of the table and business is being sent or was sent without an answer. */

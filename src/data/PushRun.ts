@@ -132,8 +132,9 @@ export class PushRun {
       return 'next';
     }
     if (error instanceof ApiException && error.status === 413) {
-      // A refused request was not applied: its operations are no longer in doubt.
-      for (const e of batch) this.outbox.settle(e.row.op_id);
+      // A refused request was not applied: its operations are no longer in doubt, but for those an
+      // earlier request whose answer was lost may have applied.
+      for (const e of batch) if (!doubted.has(e.row.op_id)) this.outbox.settle(e.row.op_id);
       if (batch.length > 1) {
         this.maxOps = 1;
         await this.outbox.endSend();
@@ -166,7 +167,8 @@ export class PushRun {
       }
       await this.outbox.reject(tx, kept, message);
     });
-    for (const row of rows) this.outbox.settle(row.op_id);
+    // The refusal tells nothing of an earlier request: what it may have applied stays in doubt.
+    for (const row of rows) if (!doubted.has(row.op_id)) this.outbox.settle(row.op_id);
     await this.outbox.endSend();
     this.deps.repository.notify();
     await this.deps.recount();
@@ -229,8 +231,11 @@ export class PushRun {
       const result = results.get(row.op_id);
       if (!result) return false;
       if (result.ok) {
-        await inTransaction((tx) => this.applyPushOk(tx, row, result));
-        settle(row.op_id);
+        let retired: string[] = [];
+        await inTransaction(async (tx) => {
+          retired = await this.applyPushOk(tx, row, result);
+        });
+        for (const opId of [row.op_id, ...retired]) settle(opId);
         continue;
       }
       if (result.permanent) {
@@ -257,9 +262,13 @@ export class PushRun {
     const sizes: number[] = [];
     let rejected = false;
     const business = rows[0]?.biz;
+    /** Records whose changes wait for a create in doubt that is a sync issue; the rest go on without them. */
+    const waiting = new Set<string>();
     for (const row of rows) {
       if (row.biz !== business) break;
       if (batch.length >= this.maxOps) break;
+      const record = `${row.entity}\n${row.lid}`;
+      if (waiting.has(record)) continue;
       if (row.action !== 'create' && !row.lid.startsWith('s:')) {
         // Its record's create is not confirmed yet: it goes once the record has its server id.
         if (batch.length > 0) break;
@@ -271,8 +280,14 @@ export class PushRun {
       }
       // While a create sent without an answer waits ahead, a change of a server record of its table may
       // be one of its service copy, shown beside the device's own row: it goes once the create settles,
-      // which makes the two one record.
-      if (row.action !== 'create' && (await this.outbox.createInDoubtAhead(db, row))) break;
+      // which makes the two one record. A create in doubt that waits as a sync issue holds back only
+      // such changes, not the rest of the queue.
+      const ahead = row.action === 'create' ? null : await this.outbox.createInDoubtAhead(db, row);
+      if (ahead === 'queued') break;
+      if (ahead === 'issue') {
+        waiting.add(record);
+        continue;
+      }
       const data = decodePayload(row.payload);
       const op = toWireOp(row, data);
       const withFile = carriesFile(data);
@@ -296,15 +311,19 @@ export class PushRun {
     return batch.some((e) => current.get(e.row.id) !== e.row.payload);
   }
 
-  /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */
-  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
+  /**
+   * Applies an accepted operation: it leaves the outbox, and a create gives its record the server id.
+   * Gives the op_ids of the rejected updates it superseded.
+   */
+  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<string[]> {
     // What the create carried, with the references confirmed since: the base against which the
     // service's copy shows what the website changed.
     const sent =
       row.action === 'create' ? ((await this.outbox.get(tx, row.id))?.payload ?? row.payload) : null;
     await this.outbox.removeIds(tx, [row.id]);
     // The service now holds newer data than any rejected update queued before this one.
-    if (row.action !== 'create') await this.outbox.retireRejectedBefore(tx, row.entity, row.lid, row.id);
+    const retired =
+      row.action === 'create' ? [] : await this.outbox.retireRejectedBefore(tx, row.entity, row.lid, row.id);
     let lid = row.lid;
     if (row.action === 'create') {
       lid = await this.deps.repository.remapLocalId(
@@ -318,5 +337,6 @@ export class PushRun {
     }
     if (!(await this.outbox.hasOps(tx, row.entity, lid)))
       await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${row.entity} AND lid = ${lid}`);
+    return retired;
   }
 }

@@ -477,15 +477,20 @@ export class RecordRepository {
   async discardOp(id: number): Promise<void> {
     const db = this.db.requireDb();
     await this.outbox.ready();
+    let forgotten: string | null = null;
     const changed = await db.transaction(async (tx) => {
       const op = await this.outbox.get(tx, id);
-      if (!op || this.outbox.isInFlight(op.op_id)) return false;
+      // A rejected operation is in no request under way; one that an earlier request whose answer was
+      // lost may have applied may go all the same: the service's copy is kept, and downloads.
+      const rejected = op !== undefined && Number(op.failed) === 1;
+      if (!op || (this.outbox.isInFlight(op.op_id) && !rejected)) return false;
+      if (this.outbox.isInFlight(op.op_id)) forgotten = op.op_id;
       if (op.action === 'create') {
         // The record never reached the server: it goes, and with it every change queued behind its create.
         const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
         await this.outbox.removeIds(
           tx,
-          ops.filter((o) => !this.outbox.isInFlight(o.op_id)).map((o) => o.id),
+          ops.filter((o) => o.id === op.id || !this.outbox.isInFlight(o.op_id)).map((o) => o.id),
         );
         await tx.run(sql`DELETE FROM records WHERE entity = ${op.entity} AND lid = ${op.lid}`);
         // The user deleted the record while the create was out: what was recorded against it waited
@@ -499,6 +504,7 @@ export class RecordRepository {
         await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${op.entity} AND lid = ${op.lid}`);
       return true;
     });
+    if (forgotten !== null) await this.outbox.forget(forgotten);
     if (changed) this.notify();
   }
 

@@ -411,8 +411,8 @@ export class SyncEngine {
   }
 
   /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */
-  applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
-    return new PushRun(this.pushDeps()).applyPushOk(tx, row, result);
+  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<void> {
+    await new PushRun(this.pushDeps()).applyPushOk(tx, row, result);
   }
 
   /** Downloads the tables of a business in module order; ends early, without error, when the user switched. */

@@ -71,7 +71,15 @@ type Fault =
   | { k: 'dropPush' }
   | { k: 'dropPull' }
   /** The access token runs out at the `at`-th push request of the run: a 401, a refresh and a repeat. */
-  | { k: 'expired'; at: number };
+  | { k: 'expired'; at: number }
+  /**
+   * The answer is lost, and the next upload right after is refused as a whole: the user is a viewer for a
+   * while (403 "read_only_role"), out of the business for a while (403 "business_forbidden"), or every
+   * request is too large for the service (413).
+   */
+  | { k: 'refusedAfterLost'; how: Refusal };
+
+type Refusal = 'viewer' | 'forbidden' | 'tooLarge';
 
 type Cut = { how: 'switch' | 'stop'; at: 'push' | 'pull' };
 
@@ -503,9 +511,12 @@ const userOperations: Operations<UserAction> = {
         .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = 'invoices' AND lid = ${op.lid}`);
       const number = local ? String((JSON.parse(local.data) as JsonMap).number) : undefined;
       const inv = model.invoices.find((i) => !i.deleted && !i.unknown && i.number === number);
+      // A create an earlier request applied before its answer was lost: the service's copy is kept.
+      const copy = op.action === 'create' ? sb().control.opServerId(A, op.op_id) : undefined;
       await rig.repository.discardOp(op.id);
       if (!inv) return;
-      if (op.action === 'create') inv.deleted = true;
+      if (copy !== undefined) inv.unknown = { lid: `s:${copy}` };
+      else if (op.action === 'create') inv.deleted = true;
       else if (!(await outboxRows(openDb)).some((o) => o.lid === op.lid && o.entity === 'invoices'))
         inv.unknown = { lid: op.lid };
     },
@@ -540,6 +551,12 @@ const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'dropPush' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'dropPull' as const }) },
   { weight: 1, arbitrary: fc.nat(1).map((at) => ({ k: 'expired' as const, at })) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom('viewer' as const, 'forbidden' as const, 'tooLarge' as const)
+      .map((how) => ({ k: 'refusedAfterLost' as const, how })),
+  },
 );
 
 function faultRules(f: Fault): FaultRule[] {
@@ -553,6 +570,7 @@ function faultRules(f: Fault): FaultRule[] {
     case 'permanent':
       return [{ path: 'push', kind: 'permanentOp', opIndex: f.at, times: 1 }];
     case 'lostAnswer':
+    case 'refusedAfterLost':
       return [{ path: 'push', kind: 'dropAfterApply', times: 1 }];
     case 'dropPush':
       return [{ path: 'push', kind: 'drop', times: 1 }];
@@ -663,6 +681,28 @@ function cutShort(cut: Cut, path: string): () => Promise<void> {
     await idle();
     expectNothingSentAfter(ended);
   };
+}
+
+/** Refuses every upload as a whole, as `how` says, until the returned function lifts it. */
+function refuseUploads(how: Refusal): () => void {
+  const control = sb().control;
+  const user = control.user(signedInAs);
+  switch (how) {
+    case 'viewer':
+      control.patchUser(signedInAs, { role: 'viewer' });
+      return () => control.patchUser(signedInAs, { role: user?.role });
+    case 'forbidden':
+      control.patchUser(signedInAs, { business_scope: B });
+      return () => control.patchUser(signedInAs, { business_scope: user?.business_scope });
+    case 'tooLarge':
+      control.fault({
+        path: 'push',
+        kind: 'status',
+        status: 413,
+        body: { ok: false, data: null, error: 'payload_too_large' },
+      });
+      return () => control.clearFaults();
+  }
 }
 
 /** Between upload and download, the website changes one of the user's own customers (the newest first). */
@@ -785,7 +825,7 @@ const stepOperations: Operations<StepAction> = {
     }),
     async run(model, a) {
       const control = sb().control;
-      if (a.fault.k === 'permanent') model.rejectionsExplained = true;
+      if (a.fault.k === 'permanent' || a.fault.k === 'refusedAfterLost') model.rejectionsExplained = true;
       control.clearFaults();
       control.faults(faultRules(a.fault));
       let during = a.during;
@@ -825,6 +865,12 @@ const stepOperations: Operations<StepAction> = {
       await cutAt.resume?.();
       api.before = null;
       control.clearFaults();
+      if (a.fault.k === 'refusedAfterLost') {
+        const lift = refuseUploads(a.fault.how);
+        await rig.engine.syncNow({ full: false });
+        await idle();
+        lift();
+      }
       control.setPageSize(null);
       if (a.after) await perform(model, a.after);
     },
@@ -1079,6 +1125,57 @@ const knownTraps: [Action[]][] = [
       { k: 'sync', full: true, fault: none, during: null, after: null },
     ],
   ]),
+  // A create whose answer is lost, and the upload right after refused as a whole: the refusal tells
+  // nothing of the create, so it is listed once, and once deleted it stays deleted.
+  ...(['viewer', 'forbidden', 'tooLarge'] as const).flatMap((how): [Action[]][] => {
+    const refused: Action[] = [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: { k: 'refusedAfterLost', how }, during: null, after: null },
+    ];
+    const clean: Action = { k: 'sync', full: true, fault: none, during: null, after: null };
+    return [[[...refused, clean]], [[...refused, { k: 'deleteCustomer', pick: -1 }, clean]]];
+  }),
+  // Two creates whose resends are each too large: four rows would show for two records.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'createCustomer' },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'refusedAfterLost', how: 'tooLarge' },
+        during: null,
+        after: null,
+      },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+    ],
+  ],
+  // An edit whose answer is lost and whose resend is too large, then a newer edit that goes through:
+  // the older one is superseded and waits for nothing any more.
+  [
+    [
+      { k: 'editCustomer', pick: 0 },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'refusedAfterLost', how: 'tooLarge' },
+        during: null,
+        after: null,
+      },
+      { k: 'editCustomer', pick: 0 },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+    ],
+  ],
+  // After such a refusal the website changes the copy, so it shows beside the own row; the user deletes it.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: { k: 'refusedAfterLost', how: 'viewer' }, during: null, after: null },
+      { k: 'sync', full: true, fault: none, during: null, after: null, website: 'edit' },
+      { k: 'besideRow', pick: 0, what: 'deleteCopy' },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+    ],
+  ],
   // Signed out while a push is on the wire whose token has run out: its refresh and repeat would go
   // under the next user's tokens.
   [
@@ -1326,8 +1423,11 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     sb().control.clearFaults();
     rig.network.setOnline(true);
     await idle();
-    // An upload settles what is in doubt; then the user names every customer still without a name that
+    // An upload settles what is in doubt, after "Retry all" for what waits on the sync issues screen as a
+    // later request was refused as a whole; then the user names every customer still without a name that
     // they mean to keep, or that an invoice is billed to.
+    await rig.repository.retryFailed();
+    await idle();
     await rig.engine.syncNow({ full: false });
     for (const c of model.customers) {
       if (c.deleted || c.name !== '' || model.refused().includes(c)) continue;

@@ -1,7 +1,7 @@
 // Faults of the outbox that once lost or misplaced a change, each reproduced on a real encrypted file
 // against the sandbox.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_BUSINESS, DEMO_LOGIN } from '../../../sandbox/fixture';
+import { DEMO_BUSINESS, DEMO_LOGIN, SECOND_BUSINESS } from '../../../sandbox/fixture';
 import { ApiException } from '../../../src/data/ApiException';
 import type { LocalDatabase } from '../../../src/data/LocalDatabase';
 import type { JsonMap } from '../../../src/data/LocalRecord';
@@ -809,4 +809,176 @@ describe('a record shown twice while its create is in doubt is one record', () =
     expect(await eves()).toEqual([`s:${colleague.id}`]);
     expect(named('customers', 'Eve Alone').map((r) => r.id)).toEqual([colleague.id]);
   });
+});
+
+describe('a create in doubt whose next request is refused as a whole', () => {
+  /** Every push request is refused as too large until the returned function lifts it. */
+  function tooLarge() {
+    sb().control.fault({
+      path: 'push',
+      kind: 'status',
+      status: 413,
+      body: { ok: false, data: null, error: 'payload_too_large' },
+    });
+    return () => sb().control.clearFaults();
+  }
+  const refusals = [
+    {
+      how: 'the user made a viewer for a while (403 read_only_role)',
+      issue: 'Your role can view data but cannot make changes.',
+      refuse: () => {
+        const role = sb().control.user(DEMO_LOGIN)?.role;
+        sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+        return () => sb().control.patchUser(DEMO_LOGIN, { role });
+      },
+    },
+    {
+      how: 'the user taken out of the business for a while (403 business_forbidden)',
+      issue: 'You do not have access to this business. Ask the account owner.',
+      refuse: () => {
+        const scope = sb().control.user(DEMO_LOGIN)?.business_scope;
+        sb().control.patchUser(DEMO_LOGIN, { business_scope: SECOND_BUSINESS });
+        return () => sb().control.patchUser(DEMO_LOGIN, { business_scope: scope });
+      },
+    },
+    {
+      how: 'every resend too large for the service (413)',
+      issue: 'Something went wrong (payload_too_large).',
+      refuse: tooLarge,
+    },
+  ];
+  const names = ['Fay Refused', 'Gus Refused'];
+  const shown = async () =>
+    (await localRows(ctx.t.db, 'customers'))
+      .map((r) => ({ lid: r.lid, name: String(JSON.parse(r.data).name) }))
+      .filter((r) => names.includes(r.name));
+
+  /** The creates reach the service and the answer is lost; the next push is refused as a whole. */
+  async function refusedAfterLost(refuse: () => () => void, count = 1) {
+    ctx.rig.engine.serveBusiness(A);
+    await ctx.rig.engine.syncNow({ full: true });
+    const created = [];
+    for (const name of names.slice(0, count))
+      created.push(await ctx.rig.repository.save('customers', A, { name }));
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    const restore = refuse();
+    await ctx.rig.engine.push();
+    restore();
+    const copies = created.map((c) => `s:${sb().control.opServerId(A, c.lid)}`);
+    return { created, copies };
+  }
+
+  async function settle() {
+    await ctx.rig.repository.retryFailed();
+    for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+    expect(ctx.rig.engine.error).toBeNull();
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+  }
+
+  it.each(refusals)(
+    '$how: the record is listed once, a row taken for a duplicate and deleted keeps it, and "Retry all" settles it',
+    async ({ refuse, issue }) => {
+      const { created, copies } = await refusedAfterLost(refuse);
+      expect((await ctx.rig.repository.failedOps()).map((o) => [o.action, o.lid, o.error])).toEqual([
+        ['create', created[0]?.lid, issue],
+      ]);
+      await ctx.rig.engine.syncNow({ full: true });
+      const listed = await shown();
+      expect.soft(listed.map((r) => r.lid)).toEqual([created[0]?.lid]);
+      // The user deletes what looks like a duplicate of their own row.
+      for (const r of listed)
+        if (r.lid !== created[0]?.lid) await ctx.rig.repository.delete('customers', A, r.lid);
+      await settle();
+      expect(named('customers', 'Fay Refused')).toHaveLength(1);
+      expect((await shown()).map((r) => r.lid)).toEqual(copies);
+    },
+  );
+
+  it('the create stays in doubt across a restart: its copy is held back and a delete of its row is queued', async () => {
+    const { created, copies } = await refusedAfterLost(refusals[0]?.refuse as () => () => void);
+    await ctx.rig.engine.stop();
+    const db = await reopen(ctx.t);
+    extraDbs.push(db);
+    const restarted = makeRig(ctx.t, ctx.api, { db });
+    restarted.engine.serveBusiness(A);
+    await restarted.engine.syncNow({ full: true });
+    const here = async () =>
+      (await localRows(db, 'customers')).filter((r) => JSON.parse(r.data).name === 'Fay Refused');
+    expect((await here()).map((r) => r.lid)).toEqual([created[0]?.lid]);
+    await restarted.repository.delete('customers', A, created[0]?.lid ?? '');
+    expect((await outboxRows(db)).map((o) => o.action)).toEqual(['create', 'delete']);
+    await restarted.repository.retryFailed();
+    for (let i = 0; i < 2; i++) await restarted.engine.syncNow({ full: true });
+    await restarted.engine.stop();
+    expect(sb().control.row(A, 'customers', Number(copies[0]?.slice(2)))).toBeUndefined();
+    expect(await here()).toEqual([]);
+    expect(await outboxRows(db)).toEqual([]);
+  });
+
+  it('two creates whose resends are too large: each listed once, and each kept when a row is deleted', async () => {
+    const { copies } = await refusedAfterLost(tooLarge, 2);
+    expect((await ctx.rig.repository.failedOps()).map((o) => o.action)).toEqual(['create', 'create']);
+    await ctx.rig.engine.syncNow({ full: true });
+    const listed = await shown();
+    expect.soft(listed.map((r) => r.name).sort()).toEqual(names);
+    const copyShown = listed.find((r) => r.lid.startsWith('s:'));
+    if (copyShown) await ctx.rig.repository.delete('customers', A, copyShown.lid);
+    await settle();
+    for (const name of names) expect(named('customers', name), name).toHaveLength(1);
+    expect((await shown()).map((r) => r.lid).sort()).toEqual([...copies].sort());
+  });
+
+  it('the website changed the copy, so it shows beside the own row: deleting it waits for the create, other changes go', async () => {
+    const { created, copies } = await refusedAfterLost(refusals[0]?.refuse as () => () => void);
+    const copy = copies[0] as string;
+    const control = sb().control;
+    control.upsert(A, 'customers', {
+      ...control.row(A, 'customers', Number(copy.slice(2))),
+      phone: '555-0142',
+    });
+    await ctx.rig.engine.syncNow({ full: true });
+    expect((await shown()).map((r) => r.lid).sort()).toEqual([created[0]?.lid, copy].sort());
+    await ctx.rig.repository.delete('customers', A, copy);
+    const order = await ctx.rig.repository.save('orders', A, {
+      date: '2026-05-01',
+      client_name: 'Walk-in Refused',
+      item: 'Cap',
+      description: '',
+      quantity: 1,
+      size: 'M',
+      colour: 'Red',
+      logo_placement: 'Front',
+      price: 30,
+      deposit: 0,
+      total: 30,
+      balance: 30,
+      notes: '',
+      status: 'pending',
+    });
+    await ctx.rig.engine.syncNow({ full: true });
+    // The record is still on the service, and the order behind the waiting delete went.
+    expect.soft(named('customers', 'Fay Refused')).toHaveLength(1);
+    expect(rows('orders').filter((r) => r.client_name === 'Walk-in Refused')).toHaveLength(1);
+    expect(ctx.rig.repository.resolveLid(order.lid)).toMatch(/^s:/);
+    await settle();
+    expect(named('customers', 'Fay Refused')).toEqual([expect.objectContaining({ phone: '555-0142' })]);
+    expect(await shown()).toEqual([{ lid: copy, name: 'Fay Refused' }]);
+  });
+
+  it.each(refusals)(
+    '$how: the user deletes their own row, and the record stays deleted on the device and the service',
+    async ({ refuse }) => {
+      const { created } = await refusedAfterLost(refuse);
+      await ctx.rig.repository.delete('customers', A, created[0]?.lid ?? '');
+      await ctx.rig.engine.syncNow({ full: true });
+      expect.soft(await shown(), 'back on the device').toEqual([]);
+      // The delete waits with the create, both on the sync issues screen until "Retry all".
+      expect.soft((await outboxRows(ctx.t.db)).map((o) => o.action)).toEqual(['create', 'delete']);
+      await settle();
+      expect(named('customers', 'Fay Refused')).toEqual([]);
+      expect(await shown()).toEqual([]);
+    },
+  );
 });
