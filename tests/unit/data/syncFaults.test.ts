@@ -699,6 +699,10 @@ describe('a record shown twice while its create is in doubt is one record', () =
       const { created, copy } = await inDoubt(table);
       await ctx.rig.engine.syncNow({ full: true });
       expect((await shown(table)).map((r) => r.lid)).toEqual([created.lid]);
+      // The copy the download kept aside joins the record as the create settles, before any download.
+      await ctx.rig.engine.push();
+      expect((await shown(table)).map((r) => r.lid)).toEqual([copy]);
+      if (table === 'orders') expect((await shown(table))[0]?.order_number).toMatch(/^ORD-/);
       await settle();
       expect((await shown(table)).map((r) => r.lid)).toEqual([copy]);
       expect(onService(table)).toHaveLength(1);
