@@ -43,8 +43,13 @@ export class BusinessStore {
       'INSERT OR REPLACE INTO businesses(uid, data, ord) VALUES (?, ?, ?)',
       list.map((item, index) => [uids[index] ?? '', JSON.stringify(item), index]),
     );
-    if (uids.length === 0) await tx.run(sql`DELETE FROM records`);
-    else await tx.run(sql`DELETE FROM records WHERE biz NOT IN ${inList(uids)}`);
+    if (uids.length === 0) {
+      await tx.run(sql`DELETE FROM records`);
+      await tx.run(sql`DELETE FROM copies`);
+    } else {
+      await tx.run(sql`DELETE FROM records WHERE biz NOT IN ${inList(uids)}`);
+      await tx.run(sql`DELETE FROM copies WHERE biz NOT IN ${inList(uids)}`);
+    }
     await Outbox.keepBusinesses(tx, uids);
     const kept = uids.map((uid) => `${SYNCED_PREFIX}${uid}:`);
     await this.db.deleteMetaIn(tx, SYNCED_PREFIX, (key) => !kept.some((start) => key.startsWith(start)));

@@ -5,14 +5,25 @@ import {
   type SqlExecutor,
   SqlNotADatabaseError,
 } from '../platform/sql/types';
+import { UNCONFIRMED_OPS_KEY } from './Outbox';
 import type { DatabaseKey, SecureStore } from './SecureStore';
 
 export const DATABASE_FILE_NAME = 'brelmont_accounting.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/**
+ * `records.seq` is the order of the row's last save on this device (0: never saved here): which of two
+ * saves came later, whatever the phone's clock said. `copies` keeps the service's version of rows that
+ * came while a create of their table was in doubt and may be its copy: `creates` lists those creates.
+ */
+const COPIES_TABLE =
+  'CREATE TABLE copies(entity TEXT NOT NULL, lid TEXT NOT NULL, biz TEXT NOT NULL, data TEXT NOT NULL, ' +
+  'creates TEXT NOT NULL, PRIMARY KEY(entity, lid))';
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE TABLE records(entity TEXT NOT NULL, lid TEXT NOT NULL, sid INTEGER, biz TEXT NOT NULL, ' +
-    'data TEXT NOT NULL, pending INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL, PRIMARY KEY(entity, lid))',
+    'data TEXT NOT NULL, pending INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL, ' +
+    'seq INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, lid))',
   'CREATE INDEX idx_records_biz ON records(biz, entity)',
   'CREATE TABLE outbox(id INTEGER PRIMARY KEY AUTOINCREMENT, op_id TEXT NOT NULL UNIQUE, biz TEXT NOT NULL, ' +
     'entity TEXT NOT NULL, action TEXT NOT NULL, lid TEXT NOT NULL, payload TEXT, ' +
@@ -20,6 +31,7 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
   'CREATE INDEX idx_outbox_lid ON outbox(entity, lid)',
   'CREATE TABLE meta(k TEXT PRIMARY KEY, v TEXT)',
   'CREATE TABLE businesses(uid TEXT PRIMARY KEY, data TEXT NOT NULL, ord INTEGER NOT NULL)',
+  COPIES_TABLE,
 ];
 
 const MAX_CACHED_META_LENGTH = 256;
@@ -238,6 +250,7 @@ export class LocalDatabase {
       const row = await db.get<{ user_version: number }>(sql`PRAGMA user_version`);
       const version = Number(row?.user_version ?? 0);
       if (version === 0) await this.createSchema(db, SCHEMA_VERSION);
+      else if (version === 1) await this.upgradeFromFirst(db);
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);
@@ -259,6 +272,45 @@ export class LocalDatabase {
       for (const statement of SCHEMA_STATEMENTS) await tx.exec(statement);
       // PRAGMA takes no parameters; the version is checked to be an integer above.
       await tx.exec(`PRAGMA user_version = ${version}`);
+    });
+  }
+
+  /**
+   * A file of the first version keeps its rows. A create in doubt then was held against every row of its
+   * table the device had: those rows stay possible copies of it.
+   */
+  private async upgradeFromFirst(db: SqlDatabase): Promise<void> {
+    await db.transaction(async (tx) => {
+      await tx.exec('ALTER TABLE records ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+      await tx.exec(COPIES_TABLE);
+      let ledger: unknown;
+      try {
+        ledger = JSON.parse(
+          (await tx.get<{ v: string | null }>(sql`SELECT v FROM meta WHERE k = ${UNCONFIRMED_OPS_KEY}`))?.v ??
+            '[]',
+        );
+      } catch {
+        ledger = [];
+      }
+      const ids = Array.isArray(ledger) ? ledger.filter((id): id is string => typeof id === 'string') : [];
+      const creates = new Map<string, { entity: string; biz: string; ops: string[] }>();
+      for (const part of chunked(ids)) {
+        const ops = await tx.all<{ op_id: string; entity: string; biz: string }>(
+          sql`SELECT op_id, entity, biz FROM outbox WHERE action = 'create' AND op_id IN ${inList(part)}`,
+        );
+        for (const op of ops) {
+          const key = `${op.entity}\n${op.biz}`;
+          const group = creates.get(key) ?? { entity: op.entity, biz: op.biz, ops: [] };
+          group.ops.push(op.op_id);
+          creates.set(key, group);
+        }
+      }
+      for (const { entity, biz, ops } of creates.values()) {
+        await tx.run(sql`INSERT OR IGNORE INTO copies(entity, lid, biz, data, creates)
+          SELECT entity, lid, biz, data, ${JSON.stringify(ops)} FROM records
+          WHERE entity = ${entity} AND biz = ${biz} AND substr(lid, 1, 2) = 's:'`);
+      }
+      await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
 

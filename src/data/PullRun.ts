@@ -11,7 +11,7 @@ export interface PullOutcome {
   finished: boolean;
   /** Failures of single tables other than "no_permission"; the other tables were still stored. */
   tableErrors: ApiException[];
-  /** Rows left out as possible copies of creates whose answer the device lacks: the device may miss some. */
+  /** Rows held back as possible copies of creates whose answer the device lacks, kept aside until they settle. */
   withheld: number;
 }
 

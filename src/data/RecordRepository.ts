@@ -6,7 +6,7 @@ import { deviceReferences, SERVER_LID_PREFIX } from './IdMapper';
 import { freezeRecord, isJsonMap, type JsonMap, LocalRecord, type RecordRow } from './LocalRecord';
 import { cascadesOf, findModuleSchema, type ModuleSchema, modulesReferencing } from './modules';
 import { Outbox, type OutboxDatabase, type OutboxRow } from './Outbox';
-import { sameFieldValue, syncedKey } from './syncPull';
+import { dropKeptCopy, keptCopy, releaseKeptCopies, sameFieldValue, syncedKey } from './syncPull';
 
 export type { OutboxAction, OutboxRow } from './Outbox';
 
@@ -51,8 +51,8 @@ interface Side {
   data: JsonMap;
   /** The user saved or deleted this row since it came from the service: its differences are the user's. */
   edited: boolean;
-  /** When the row was last written on the device. */
-  updated: number;
+  /** Where the row's last save stands in the order of saves on this device. */
+  order: number;
 }
 
 /**
@@ -70,7 +70,7 @@ function oneRecord(def: ModuleSchema, sent: JsonMap, mine: Side, theirs: Side): 
     // Both differ from what was sent, so both changed it: the copy's change is the user's latest only
     // when the copy was edited after the local row.
     const mineChanged = !sameFieldValue(out[key], sent[key]);
-    const theirsLater = theirs.edited && (!mine.edited || theirs.updated >= mine.updated);
+    const theirsLater = theirs.edited && (!mine.edited || theirs.order >= mine.order);
     if (!mineChanged || (theirsLater && !sameFieldValue(value, sent[key]))) out[key] = value;
   }
   return out;
@@ -80,10 +80,23 @@ function readRow(
   tx: SqlExecutor,
   table: string,
   lid: string,
-): Promise<(RecordRow & { updated: number }) | undefined> {
-  return tx.get<RecordRow & { updated: number }>(
-    sql`SELECT lid, sid, data, pending, updated FROM records WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
+): Promise<(RecordRow & { seq: number }) | undefined> {
+  return tx.get<RecordRow & { seq: number }>(
+    sql`SELECT lid, sid, data, pending, seq FROM records WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
   );
+}
+
+const SAVES_KEY = 'saves';
+
+/**
+ * The next number in the order of saves on this device: which of two saves came later, also when the
+ * phone's clock was set back between them.
+ */
+async function nextSaveOrder(tx: SqlExecutor): Promise<number> {
+  await tx.run(sql`INSERT OR IGNORE INTO meta(k, v) VALUES (${SAVES_KEY}, '0')`);
+  await tx.run(sql`UPDATE meta SET v = CAST(v AS INTEGER) + 1 WHERE k = ${SAVES_KEY}`);
+  const row = await tx.get<{ v: string }>(sql`SELECT v FROM meta WHERE k = ${SAVES_KEY} LIMIT 1`);
+  return Number(row?.v ?? 0);
 }
 
 function toRecord(row: RecordRow): LocalRecord {
@@ -232,8 +245,9 @@ export class RecordRepository {
       const lid = this.newUuid();
       const payload = JSON.stringify({ ...given, ...extra });
       await db.transaction(async (tx) => {
-        await tx.run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated)
-          VALUES (${table}, ${lid}, NULL, ${biz}, ${JSON.stringify(given)}, 1, ${now})`);
+        const order = await nextSaveOrder(tx);
+        await tx.run(sql`INSERT INTO records(entity, lid, sid, biz, data, pending, updated, seq)
+          VALUES (${table}, ${lid}, NULL, ${biz}, ${JSON.stringify(given)}, 1, ${now}, ${order})`);
         await this.outbox.queue(tx, {
           opId: lid,
           biz,
@@ -268,8 +282,9 @@ export class RecordRepository {
     );
     const merged: JsonMap = row ? { ...LocalRecord.fromRow(row).data, ...fields } : fields;
     if (row) {
-      await tx.run(sql`UPDATE records SET data = ${JSON.stringify(merged)}, pending = 1, updated = ${now}
-        WHERE entity = ${table} AND lid = ${lid}`);
+      const order = await nextSaveOrder(tx);
+      await tx.run(sql`UPDATE records SET data = ${JSON.stringify(merged)}, pending = 1, updated = ${now},
+        seq = ${order} WHERE entity = ${table} AND lid = ${lid}`);
     }
     const payload: JsonMap = { ...merged, ...extra };
     await this.queueEdit(tx, table, biz, lid, payload, extra !== null && FILE_KEY in extra, now);
@@ -343,7 +358,7 @@ export class RecordRepository {
       const createInFlight = creates.some((op) => this.outbox.isInFlight(op.op_id));
       const removable = ops.filter((op) => !this.outbox.isInFlight(op.op_id)).map((op) => op.id);
       await this.outbox.removeIds(tx, removable);
-      const kept = await this.keptOfDeleted(tx, table, biz, target);
+      const kept = await this.keptOfDeleted(tx, table, target);
       // A record the server never saw vanishes without a request; one whose create is being sent
       // right now still gets its delete, which follows the create.
       if (creates.length === 0 || createInFlight) {
@@ -370,21 +385,18 @@ export class RecordRepository {
   }
 
   /**
-   * A server record deleted while a create of its table is in doubt may be that create's copy, shown
-   * beside the device's own row: its delete keeps what the row showed, so the website's changes in it
-   * can still join the record should the create settle as it. The wire never carries it. None for any
-   * other delete.
+   * A server record that came while a create of its table was in doubt may be that create's copy, shown
+   * beside the device's own row: its delete keeps the service's version of it, so the website's changes
+   * in it can still join the record should the create settle as it; what the user typed into the row
+   * goes with the row. The wire never carries it. None for any other delete, also of a row the device
+   * had before the create was first sent.
    */
-  private async keptOfDeleted(
-    tx: SqlExecutor,
-    table: string,
-    biz: string,
-    lid: string,
-  ): Promise<string | null> {
-    if (!lid.startsWith(SERVER_LID_PREFIX) || !(await this.outbox.createInFlight(tx, table, biz)))
-      return null;
-    const row = await readRow(tx, table, lid);
-    return row ? JSON.stringify(LocalRecord.fromRow(row).data) : null;
+  private async keptOfDeleted(tx: SqlExecutor, table: string, lid: string): Promise<string | null> {
+    if (!lid.startsWith(SERVER_LID_PREFIX)) return null;
+    const copy = await keptCopy(tx, table, lid);
+    if (!copy) return null;
+    await dropKeptCopy(tx, table, lid);
+    return copy.creates.some((id) => this.outbox.isInFlight(id)) ? copy.data : null;
   }
 
   /**
@@ -567,6 +579,9 @@ export class RecordRepository {
     // A download may already have brought the server's copy and shown it beside the local row: the
     // two are one record, whichever of them the user edited or deleted.
     const goesOn = await this.joinCopy(tx, table, oldLid, newLid, sent, business);
+    await dropKeptCopy(tx, table, newLid);
+    // What was kept aside for this create alone is what the download brought.
+    if (business !== undefined) await releaseKeptCopies(tx, this.outbox, this.now(), { table, business });
     if (goesOn === 'local') {
       await tx.run(
         sql`UPDATE records SET lid = ${newLid}, sid = ${serverId} WHERE entity = ${table} AND lid = ${oldLid}`,
@@ -632,19 +647,22 @@ export class RecordRepository {
       copyOps.map((op) => op.id),
     );
     await tx.run(sql`DELETE FROM records WHERE entity = ${table} AND lid = ${newLid}`);
-    // What the copy showed: the row, or what its delete kept of it.
+    // What the copy showed: the row, what its delete kept of it, or what a download kept aside.
+    const aside = copy || copyDelete ? undefined : await keptCopy(tx, table, newLid);
     const theirs: Side | null = copy
-      ? { data: LocalRecord.fromRow(copy).data, edited: copyOps.length > 0, updated: Number(copy.updated) }
+      ? { data: LocalRecord.fromRow(copy).data, edited: copyOps.length > 0, order: Number(copy.seq) }
       : copyDelete?.payload
-        ? { data: parsePayload(copyDelete.payload), edited: false, updated: 0 }
-        : null;
+        ? { data: parsePayload(copyDelete.payload), edited: false, order: 0 }
+        : aside
+          ? { data: parsePayload(aside.data), edited: false, order: 0 }
+          : null;
     if (!sent || !theirs) return 'local';
     const def = findModuleSchema(table);
     const ownOps = free(await this.outbox.ofRecord(tx, table, oldLid));
     const mine: Side = {
       data: LocalRecord.fromRow(local).data,
       edited: ownOps.length > 0,
-      updated: Number(local.updated),
+      order: Number(local.seq),
     };
     const data = oneRecord(def, sent, mine, theirs);
     await tx.run(

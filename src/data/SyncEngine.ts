@@ -1,6 +1,7 @@
 // Keeps the current business's local tables in step with the service: one run at a time, an upload of
 // the outbox followed by a download, started by timers, connectivity, local changes and the user.
 import type { Network } from '../platform/network/types';
+import { sql } from '../platform/sql/sql';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql/types';
 import type { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
@@ -10,7 +11,7 @@ import { type PullOutcome, type PullRunDeps, pullTables, type SyncObserver } fro
 import { PushRun, type PushRunDeps } from './PushRun';
 import type { RecordRepository } from './RecordRepository';
 import { globalTimers, SyncScheduler, type SyncTimers } from './SyncScheduler';
-import { lastSyncKey, parseLocalIso, toLocalIso } from './syncPull';
+import { lastSyncKey, parseLocalIso, releaseKeptCopies, toLocalIso } from './syncPull';
 import type { PushResult } from './syncPush';
 
 export { UNCONFIRMED_OPS_KEY } from './Outbox';
@@ -313,10 +314,9 @@ export class SyncEngine {
         target = business;
         const outcome = await this.pull(business);
         tableErrors = outcome.tableErrors;
-        // Only a download that went through every table of the business counts as a sync of it, and
-        // only one that could place every row: a row left out while a create is in doubt may be a
-        // colleague's.
-        if (outcome.finished && tableErrors.length === 0 && outcome.withheld === 0) {
+        // Only a download that went through every table of the business counts as a sync of it. Rows
+        // held back while a create is in doubt were brought too: they are kept aside until it settles.
+        if (outcome.finished && tableErrors.length === 0) {
           const at = this.now();
           await this.db.writeMeta(lastSyncKey(business), toLocalIso(at));
           if (state.businessId === business) {
@@ -406,8 +406,28 @@ export class SyncEngine {
   }
 
   /** Uploads the outbox; gives the tables that the uploaded rows ask to download again. */
-  push(): Promise<string[]> {
-    return new PushRun(this.pushDeps()).run();
+  async push(): Promise<string[]> {
+    try {
+      return await new PushRun(this.pushDeps()).run();
+    } finally {
+      await this.releaseKeptCopies();
+    }
+  }
+
+  /** Rows a download kept aside while a create was in doubt come in once the push settled it. */
+  private async releaseKeptCopies(): Promise<void> {
+    if (!this.db.isOpen) return;
+    const outbox = this.repository.outbox;
+    let tables: string[] = [];
+    try {
+      const db = this.db.requireDb();
+      if (!(await db.get(sql`SELECT 1 AS x FROM copies LIMIT 1`))) return;
+      tables = await db.transaction((tx) => releaseKeptCopies(tx, outbox, this.now()));
+    } catch (error) {
+      // They stay aside; the next download of their table places them.
+      this.logger.debug(`sync: ${String(error)}`);
+    }
+    if (tables.length > 0) this.repository.notify(tables);
   }
 
   /** Applies an accepted operation: it leaves the outbox, and a create gives its record the server id. */

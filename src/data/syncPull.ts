@@ -22,6 +22,11 @@ export function pageRows(data: unknown): { rows: JsonMap[]; more: boolean } {
   return { rows, more: map.more === true };
 }
 
+/** What storing a table left out: rows that may be copies of creates whose answer the device lacks. */
+export interface StoreOutcome {
+  withheld: number;
+}
+
 /** A downloaded row in its stored form, made before the write transaction so the transaction stays short. */
 export interface PulledRow {
   lid: string;
@@ -54,25 +59,9 @@ export async function storePulledRows(
   const pending = await tx.all<{ lid: string }>(
     sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 1`,
   );
-  const deleting = await outbox.deletedLids(tx, def.key, business);
+  const deleting = new Set(await outbox.deletedLids(tx, def.key, business));
   const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
-  // A create that went out without an answer may be among the rows under an id the device has not
-  // learnt yet. Until the push learns it, no row new to the device that can be that copy comes in: the
-  // record shows once, under its local id, or stays deleted. A colleague's row that cannot be told from
-  // the copy waits with it, and comes with the first download after the create settles.
-  const inDoubt = (await outbox.createsInDoubt(tx, def.key, business)).map((op) => sentData(op.payload));
-  const withheld = new Set<string>();
-  if (inDoubt.length > 0) {
-    const held = await tx.all<{ lid: string }>(
-      sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business}`,
-    );
-    const known = new Set(held.map((r) => r.lid));
-    for (const row of rows) {
-      if (keep.has(row.lid) || known.has(row.lid)) continue;
-      const data = JSON.parse(row.data) as JsonMap;
-      if (inDoubt.some((sent) => couldBeCopyOf(def, sent, data))) withheld.add(row.lid);
-    }
-  }
+  const withheld = await keepCopiesAside(tx, outbox, def, business, rows, keep, deleting);
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
@@ -83,9 +72,124 @@ export async function storePulledRows(
   return { withheld: withheld.size };
 }
 
-/** What storing a table left out: rows that may be copies of creates whose answer the device lacks. */
-export interface StoreOutcome {
-  withheld: number;
+/**
+ * A create that went out without an answer may be among the rows under an id the device has not learnt
+ * yet: every row that first comes while it is in doubt may be its copy, and keeps the service's version
+ * aside (the user's edits of the row stay the row's). Until the push learns the id, no such row that
+ * cannot be told from what a create sent comes in: the record shows once, under its local id, or stays
+ * deleted. A colleague's row that cannot be told from the copy waits aside with it, and comes in when
+ * the doubt ends. A row the device had before a create was first sent is never its copy. Gives the
+ * rows held back.
+ */
+async function keepCopiesAside(
+  tx: SqlExecutor,
+  outbox: Pick<Outbox, 'createsInDoubt'>,
+  def: ModuleSchema,
+  business: string,
+  rows: readonly PulledRow[],
+  keep: ReadonlySet<string>,
+  deleting: ReadonlySet<string>,
+): Promise<Set<string>> {
+  const withheld = new Set<string>();
+  const prior = new Map(
+    (await readCopies(tx, def.key, business)).map((copy) => [copy.lid, copy.creates] as const),
+  );
+  if (prior.size > 0) await tx.run(sql`DELETE FROM copies WHERE entity = ${def.key} AND biz = ${business}`);
+  const inDoubt = await outbox.createsInDoubt(tx, def.key, business);
+  if (inDoubt.length === 0) return withheld;
+  const sent = new Map(inDoubt.map((op) => [op.op_id, sentData(op.payload)] as const));
+  const held = await tx.all<{ lid: string }>(
+    sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business}`,
+  );
+  const known = new Set(held.map((r) => r.lid));
+  const aside: SqlValue[][] = [];
+  for (const row of rows) {
+    // A row deleted here keeps what it showed in its delete.
+    if (deleting.has(row.lid)) continue;
+    const before = prior.get(row.lid);
+    const creates = before ? before.filter((id) => sent.has(id)) : known.has(row.lid) ? [] : [...sent.keys()];
+    if (creates.length === 0) continue;
+    aside.push([def.key, row.lid, business, row.data, JSON.stringify(creates)]);
+    if (known.has(row.lid) || keep.has(row.lid)) continue;
+    const data = JSON.parse(row.data) as JsonMap;
+    if (creates.some((id) => couldBeCopyOf(def, sent.get(id) ?? {}, data))) withheld.add(row.lid);
+  }
+  await tx.batch(INSERT_COPY, aside);
+  return withheld;
+}
+
+const INSERT_COPY = 'INSERT OR REPLACE INTO copies(entity, lid, biz, data, creates) VALUES (?, ?, ?, ?, ?)';
+
+/** A row kept aside while it may be the copy of a create in doubt: the service's version of it. */
+export interface KeptCopy {
+  lid: string;
+  data: string;
+  /** The op_ids of the creates it may be the copy of. */
+  creates: string[];
+}
+
+function readCreates(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function readCopies(tx: SqlExecutor, table: string, business: string): Promise<KeptCopy[]> {
+  const rows = await tx.all<{ lid: string; data: string; creates: string }>(
+    sql`SELECT lid, data, creates FROM copies WHERE entity = ${table} AND biz = ${business}`,
+  );
+  return rows.map((r) => ({ lid: r.lid, data: r.data, creates: readCreates(r.creates) }));
+}
+
+/** The row kept aside under this id, if any. */
+export async function keptCopy(tx: SqlExecutor, table: string, lid: string): Promise<KeptCopy | undefined> {
+  const row = await tx.get<{ lid: string; data: string; creates: string }>(
+    sql`SELECT lid, data, creates FROM copies WHERE entity = ${table} AND lid = ${lid} LIMIT 1`,
+  );
+  return row ? { lid: row.lid, data: row.data, creates: readCreates(row.creates) } : undefined;
+}
+
+export async function dropKeptCopy(tx: SqlExecutor, table: string, lid: string): Promise<void> {
+  await tx.run(sql`DELETE FROM copies WHERE entity = ${table} AND lid = ${lid}`);
+}
+
+/**
+ * Rows kept aside whose creates are no longer in doubt are what the download brought: each comes in as
+ * it would have then, unless the user changed or deleted it meanwhile; the download counted as a sync
+ * of them. Gives the tables that changed.
+ */
+export async function releaseKeptCopies(
+  tx: SqlExecutor,
+  outbox: Pick<Outbox, 'deletedLids' | 'createsInDoubt'>,
+  now: number,
+  only?: { table: string; business: string },
+): Promise<string[]> {
+  const groups = only
+    ? [{ entity: only.table, biz: only.business }]
+    : await tx.all<{ entity: string; biz: string }>(sql`SELECT DISTINCT entity, biz FROM copies`);
+  const changed: string[] = [];
+  for (const { entity, biz } of groups) {
+    const copies = await readCopies(tx, entity, biz);
+    if (copies.length === 0) continue;
+    const inDoubt = new Set((await outbox.createsInDoubt(tx, entity, biz)).map((op) => op.op_id));
+    const over = copies.filter((copy) => !copy.creates.some((id) => inDoubt.has(id)));
+    if (over.length === 0) continue;
+    const deleting = new Set(await outbox.deletedLids(tx, entity, biz));
+    const batch: SqlValue[][] = [];
+    for (const copy of over) {
+      await dropKeptCopy(tx, entity, copy.lid);
+      if (deleting.has(copy.lid)) continue;
+      const sid = Number(copy.lid.slice(2));
+      batch.push([entity, copy.lid, Number.isSafeInteger(sid) ? sid : null, biz, copy.data, now]);
+    }
+    // A row shown already, or changed by the user, stays as it is.
+    await tx.batch(INSERT_PULLED, batch);
+    changed.push(entity);
+  }
+  return changed;
 }
 
 function sentData(payload: string | null): JsonMap {

@@ -32,7 +32,7 @@ function countQueries(db: LocalDatabase): { count: number } {
 }
 
 describe('LocalDatabase schema', () => {
-  it('creates the six tables and indexes with version 1 in a new file', async () => {
+  it('creates the tables and indexes with version 2 in a new file', async () => {
     const { db, dir } = await fresh();
     expect(existsSync(join(dir, DATABASE_FILE_NAME))).toBe(true);
     const d = db.requireDb();
@@ -46,8 +46,9 @@ describe('LocalDatabase schema', () => {
       { type: 'index', name: 'idx_outbox_lid' },
       { type: 'table', name: 'meta' },
       { type: 'table', name: 'businesses' },
+      { type: 'table', name: 'copies' },
     ]);
-    expect(await d.get(sql`PRAGMA user_version`)).toEqual({ user_version: 1 });
+    expect(await d.get(sql`PRAGMA user_version`)).toEqual({ user_version: 2 });
     const cols = async (table: string) =>
       (
         await d.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
@@ -65,6 +66,7 @@ describe('LocalDatabase schema', () => {
       'data TEXT NN',
       'pending INTEGER NN =0',
       'updated INTEGER NN',
+      'seq INTEGER NN =0',
     ]);
     expect(await cols('outbox')).toEqual([
       'id INTEGER pk1',
@@ -79,7 +81,14 @@ describe('LocalDatabase schema', () => {
       'error TEXT',
       'created INTEGER NN',
     ]);
-    expect(SCHEMA_STATEMENTS.slice(1, 2).concat(SCHEMA_STATEMENTS.slice(3))).toEqual([
+    expect(await cols('copies')).toEqual([
+      'entity TEXT NN pk1',
+      'lid TEXT NN pk2',
+      'biz TEXT NN',
+      'data TEXT NN',
+      'creates TEXT NN',
+    ]);
+    expect(SCHEMA_STATEMENTS.slice(1, 2).concat(SCHEMA_STATEMENTS.slice(3, 6))).toEqual([
       'CREATE INDEX idx_records_biz ON records(biz, entity)',
       'CREATE INDEX idx_outbox_lid ON outbox(entity, lid)',
       'CREATE TABLE meta(k TEXT PRIMARY KEY, v TEXT)',
@@ -92,6 +101,36 @@ describe('LocalDatabase schema', () => {
       );
     await put('op-1');
     await expect(put('op-1')).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('a file of the first version keeps its rows, and a create in doubt in it keeps its possible copies', async () => {
+    const { db, driver, secureStore } = await fresh(false);
+    const path = driver.join(await driver.databasesFolder(), DATABASE_FILE_NAME);
+    const old = await driver.open(path, (await secureStore.loadDatabaseKey()).value);
+    for (const statement of [
+      'CREATE TABLE records(entity TEXT NOT NULL, lid TEXT NOT NULL, sid INTEGER, biz TEXT NOT NULL, ' +
+        'data TEXT NOT NULL, pending INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL, PRIMARY KEY(entity, lid))',
+      ...SCHEMA_STATEMENTS.slice(1, 5),
+      "INSERT INTO records VALUES ('customers', 's:1', 1, 'b', '{\"name\":\"Old\"}', 0, 5)",
+      "INSERT INTO records VALUES ('customers', 'new-uuid', NULL, 'b', '{\"name\":\"Mine\"}', 1, 6)",
+      "INSERT INTO records VALUES ('orders', 's:2', 2, 'b', '{}', 0, 5)",
+      "INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created) VALUES ('new-uuid', 'b', 'customers', 'create', 'new-uuid', '{}', 6)",
+      `INSERT INTO meta VALUES ('sync:unconfirmed', '["new-uuid"]')`,
+      'PRAGMA user_version = 1',
+    ])
+      await old.exec(statement);
+    await old.close();
+    await db.open();
+    const d = db.requireDb();
+    expect(await d.get(sql`PRAGMA user_version`)).toEqual({ user_version: 2 });
+    expect(await d.all(sql`SELECT lid, seq FROM records ORDER BY lid`)).toEqual([
+      { lid: 'new-uuid', seq: 0 },
+      { lid: 's:1', seq: 0 },
+      { lid: 's:2', seq: 0 },
+    ]);
+    expect(await d.all(sql`SELECT entity, lid, biz, data, creates FROM copies`)).toEqual([
+      { entity: 'customers', lid: 's:1', biz: 'b', data: '{"name":"Old"}', creates: '["new-uuid"]' },
+    ]);
   });
 
   it('reopening an existing file keeps its rows and does not create the schema again', async () => {

@@ -57,7 +57,7 @@ type UserAction =
   | { k: 'retryAll' }
   | { k: 'discard'; pick: number }
   /** On a customer's record shown twice (its own row and the service's copy beside it): one of the rows. */
-  | { k: 'besideRow'; pick: number; what: 'deleteCopy' | 'deleteOwn' | 'editCopy' }
+  | { k: 'besideRow'; pick: number; what: 'deleteCopy' | 'deleteOwn' | 'editCopy' | 'editOwn' }
   /** A point-of-sale order: the service gives it its number. */
   | { k: 'createOrder' }
   | { k: 'deleteOrder'; pick: number };
@@ -120,6 +120,8 @@ type Action =
       pageSize?: number | null;
     }
   | { k: 'restart'; cold: boolean }
+  /** The phone's clock is set back (or on) by `ms`. */
+  | { k: 'clock'; ms: number }
   | { k: 'connectivity'; online: boolean }
   | { k: 'wait'; ms: number };
 
@@ -206,6 +208,9 @@ let rig: SyncRig;
 let closeApi: () => Promise<void>;
 let openDb: LocalDatabase;
 let model: Model;
+/** How far the phone's clock is from the real one. */
+let clockShift = 0;
+const phoneClock = () => Date.now() + clockShift;
 /** Who is signed in: each sign-out cut signs in as the other user. */
 let signedInAs: string = DEMO_LOGIN;
 
@@ -318,22 +323,30 @@ const userOperations: Operations<UserAction> = {
   besideRow: {
     weight: 2,
     arbitrary: fc
-      .tuple(pick, fc.constantFrom('deleteCopy' as const, 'deleteOwn' as const, 'editCopy' as const))
+      .tuple(
+        pick,
+        fc.constantFrom('deleteCopy' as const, 'deleteOwn' as const, 'editCopy' as const, 'editOwn' as const),
+      )
       .map(([p, what]) => ({ k: 'besideRow' as const, pick: p, what })),
     async run(model, a) {
       const pairs = (await shownPairs()).filter((x) => !x.c.billed && x.c.name !== '');
       const pair = pairs[a.pick % Math.max(1, pairs.length)];
       if (!pair) return;
       const { c, own, copy } = pair;
-      if (a.what === 'editCopy') {
+      if (a.what === 'editCopy' || (a.what === 'editOwn' && own)) {
         c.name = model.next('cust');
-        await rig.repository.save('customers', A, { name: c.name }, { lid: copy.lid });
+        await rig.repository.save(
+          'customers',
+          A,
+          { name: c.name },
+          { lid: (own && a.what === 'editOwn' ? own : copy).lid },
+        );
         return;
       }
-      // A copy the user edited and then deleted would join the record as the website's change: the
-      // model leaves that to the unit tests.
-      if (a.what === 'deleteCopy' && own && copy.pending === 0) {
+      // The record is what the row left shows: a name typed into the copy goes with it.
+      if (a.what === 'deleteCopy' && own) {
         await rig.repository.delete('customers', A, copy.lid);
+        c.name = String(own.data.name ?? '');
         return;
       }
       if (a.what === 'deleteOwn' && own) {
@@ -750,7 +763,7 @@ async function killWhileSent(busy: boolean): Promise<() => Promise<void>> {
     await rig.engine.stop();
     if (busy) sb().control.fault({ path: 'push', kind: 'transientOp', opIndex: 0, times: 1 });
     openDb = await reopen(t);
-    rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES });
+    rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES, now: phoneClock });
     await rig.engine.start(A);
     await idle();
   };
@@ -891,9 +904,16 @@ const stepOperations: Operations<StepAction> = {
         openDb = await reopenOver(openDb.requireDb());
       }
       // The phone's connectivity outlives the app.
-      rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES });
+      rig = makeRig(t, api, { db: openDb, network: rig.network, tables: TABLES, now: phoneClock });
       await rig.engine.start(A);
       await idle();
+    },
+  },
+  clock: {
+    weight: 1,
+    arbitrary: fc.constantFrom(-3_600_000, 60_000).map((ms) => ({ k: 'clock' as const, ms })),
+    async run(_model, a) {
+      clockShift += a.ms;
     },
   },
   connectivity: {
@@ -1106,6 +1126,18 @@ const knownTraps: [Action[]][] = [
         { k: 'besideRow', pick: 0, what: 'editCopy' },
         { k: 'editCustomer', pick: 3 },
       ],
+      // The name typed into the copy goes with the copy, also before any download.
+      [
+        { k: 'besideRow', pick: 0, what: 'editCopy' },
+        { k: 'besideRow', pick: 0, what: 'deleteCopy' },
+        { k: 'sync', full: false, fault: none, during: null, after: null },
+      ],
+      // The later of two saves wins, with the phone's clock set back between them.
+      [
+        { k: 'besideRow', pick: 0, what: 'editCopy' },
+        { k: 'clock', ms: -3_600_000 },
+        { k: 'besideRow', pick: 0, what: 'editOwn' },
+      ],
     ] as Action[][]
   ).map((onePair): [Action[]] => [
     [
@@ -1275,6 +1307,11 @@ async function expectServiceRowsShown(): Promise<void> {
     if (copy !== undefined) heldBack.add(`s:${copy}`);
   }
   for (const table of TABLES) {
+    // Rows that may be the copy of a create in doubt wait aside until it settles.
+    const aside = await openDb
+      .requireDb()
+      .all<{ lid: string }>(sql`SELECT lid FROM copies WHERE entity = ${table} AND biz = ${A}`);
+    for (const r of aside) heldBack.add(r.lid);
     const device = new Set((await localRows(table)).map((r) => r.lid));
     const missing = control
       .rows(A, table)
@@ -1396,8 +1433,10 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
   api = new WatchedApi({
     call: (method, path, options) => callOf.run(callCount++, () => signed.api.call(method, path, options)),
   });
-  for (const table of ['records', 'outbox', 'meta']) await openDb.requireDb().exec(`DELETE FROM ${table}`);
-  rig = makeRig(t, api, { db: openDb, tables: TABLES });
+  for (const table of ['records', 'outbox', 'meta', 'copies'])
+    await openDb.requireDb().exec(`DELETE FROM ${table}`);
+  clockShift = 0;
+  rig = makeRig(t, api, { db: openDb, tables: TABLES, now: phoneClock });
   model = new Model();
   // The fixture's customers are the user's to edit, and to bill.
   model.customers.push(

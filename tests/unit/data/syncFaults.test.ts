@@ -502,30 +502,35 @@ describe('the service copy of a create in doubt, changed or matched on the websi
     { how: 'with the same name and an e-mail', colleague: { email: 'ann@colleague.test' } },
     { how: 'with the same name only, so it cannot be told from the copy', colleague: {} },
   ])(
-    'a colleague adds a customer $how: it shows at the latest once the create settles, and no sync is recorded while a row waits',
+    'a colleague adds a customer $how: the sync counts, and what waits aside comes in when the create settles, without another download',
     async ({ colleague }) => {
       const { created, copy } = await createInDoubt({ name: 'Ann Sparse' });
       const theirs = sb().control.upsert(A, 'customers', { name: 'Ann Sparse', ...colleague });
+      ctx.rig.engine.serveBusiness(A);
       await ctx.rig.engine.syncNow({ full: true });
       expect(ctx.rig.engine.error).toBeNull();
       const lids = (await localData()).filter((r) => r.name === 'Ann Sparse').map((r) => r.lid);
-      // The create shows once; a colleague's row that cannot be told from its copy waits with the copy,
-      // and a download that left a row out is no complete sync.
+      // The create shows once; a colleague's row that cannot be told from its copy waits with the copy.
       const alike = Object.keys(colleague).length === 0;
       expect
         .soft(lids)
         .toEqual(alike ? [created.lid] : expect.arrayContaining([created.lid, `s:${theirs.id}`]));
       expect.soft(lids, 'copy shown').not.toContain(`s:${copy}`);
-      expect.soft(await ctx.t.db.readMeta(`last_sync:${A}`), 'sync recorded').toBeUndefined();
+      // Everything else came: the download counts as a sync, table by table and as a whole.
+      expect.soft(await ctx.t.db.readMeta(`last_sync:${A}`), 'sync recorded').toBeDefined();
+      expect.soft(ctx.rig.engine.lastSync, '"Last synced"').not.toBeNull();
+      expect.soft(await ctx.t.db.readMeta(`synced:${A}:customers`), 'table synced').toBeDefined();
 
-      await ctx.rig.engine.syncNow({ full: true });
-      expect(await ctx.t.db.readMeta(`last_sync:${A}`)).toBeDefined();
+      ctx.api.calls.length = 0;
+      await ctx.rig.engine.push();
+      expect(ctx.api.pulls()).toEqual([]);
       expect((await localData()).map((r) => r.lid).sort()).toEqual(
         rows('customers')
           .map((r) => `s:${r.id}`)
           .sort(),
       );
       expect(named('customers', 'Ann Sparse')).toHaveLength(2);
+      expect(await ctx.t.db.requireDb().all(sql`SELECT lid FROM copies`)).toEqual([]);
     },
   );
 
@@ -569,6 +574,60 @@ describe('the service copy of a create in doubt, changed or matched on the websi
     await ctx.rig.engine.push();
     expect(control.row(A, 'customers', copy)).toMatchObject({ email: 'mine@example.test', city: 'Lobamba' });
   });
+});
+
+describe('a record the device had before a create of its table was first sent', () => {
+  const website = () =>
+    sb().control.upsert(A, 'invoices', {
+      type: 1,
+      number: 'LONG-KNOWN-1',
+      customer: rows('customers')[0]?.id,
+      date: '2026-04-01',
+      items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+      taxes: [],
+      grand_total: '10.00',
+    });
+  const pullInvoices = () => ctx.rig.engine.pull(A, { entities: ['invoices', 'payments'] });
+  const saveInvoice = () =>
+    ctx.rig.repository.save('invoices', A, {
+      type: 1,
+      number: 'IN-DOUBT-1',
+      customer: `s:${rows('customers')[0]?.id}`,
+      date: '2026-05-01',
+      items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+      taxes: [],
+      grand_total: '10.00',
+    });
+  const paymentsOf = async (lid: string) =>
+    (await localRows(ctx.t.db, 'payments')).filter((r) => JSON.parse(r.data).invoice_id === lid);
+
+  it.each([
+    { how: 'downloaded before the other was saved', downloadFirst: true },
+    { how: 'downloaded after the other was saved, before it was first sent', downloadFirst: false },
+  ])(
+    "is never taken for the copy of another invoice's create in doubt: deleting it, $how, takes its payments at once",
+    async ({ downloadFirst }) => {
+      ctx.rig.engine.serveBusiness(A);
+      const known = website();
+      if (downloadFirst) await pullInvoices();
+      await saveInvoice();
+      if (!downloadFirst) await pullInvoices();
+      sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+      await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+      // Downloaded again while the create is in doubt, it is still the row the device had.
+      await pullInvoices();
+      const lid = `s:${known.id}`;
+      await payAgainst(lid);
+      await ctx.rig.repository.delete('invoices', A, lid);
+      expect(await paymentsOf(lid)).toEqual([]);
+      expect((await outboxRows(ctx.t.db)).filter((o) => o.entity === 'payments')).toEqual([]);
+      for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+      expect(sb().control.row(A, 'invoices', Number(known.id))).toBeUndefined();
+      expect(rows('payments').filter((p) => p.invoice_id === known.id)).toEqual([]);
+      expect(rows('invoices').filter((r) => r.number === 'IN-DOUBT-1')).toHaveLength(1);
+      expect(await outboxRows(ctx.t.db)).toEqual([]);
+    },
+  );
 });
 
 describe('a record shown twice while its create is in doubt is one record', () => {
@@ -640,6 +699,10 @@ describe('a record shown twice while its create is in doubt is one record', () =
       const { created, copy } = await inDoubt(table);
       await ctx.rig.engine.syncNow({ full: true });
       expect((await shown(table)).map((r) => r.lid)).toEqual([created.lid]);
+      // The copy the download kept aside joins the record as the create settles, before any download.
+      await ctx.rig.engine.push();
+      expect((await shown(table)).map((r) => r.lid)).toEqual([copy]);
+      if (table === 'orders') expect((await shown(table))[0]?.order_number).toMatch(/^ORD-/);
       await settle();
       expect((await shown(table)).map((r) => r.lid)).toEqual([copy]);
       expect(onService(table)).toHaveLength(1);
@@ -674,12 +737,47 @@ describe('a record shown twice while its create is in doubt is one record', () =
   );
 
   it.each([
-    { first: 'copy', second: 'local' },
-    { first: 'local', second: 'copy' },
+    { how: 'the copy edited, then deleted', typed: 'copy', removed: 'copy', ownEdit: false },
+    {
+      how: 'the copy edited, then deleted, the own row edited too',
+      typed: 'copy',
+      removed: 'copy',
+      ownEdit: true,
+    },
+    { how: 'the own row edited, then deleted', typed: 'local', removed: 'local', ownEdit: false },
   ] as const)(
-    'edits of the $first row, then of the $second row, land on the one record field by field, the later winning',
-    async ({ first, second }) => {
-      // The clock tells which row the user saved last.
+    "$how: what was typed into the deleted row goes with it, the website's change stays",
+    async ({ typed, removed, ownEdit }) => {
+      const { created, copy } = await shownTwice('customers');
+      const lidOf = (which: 'copy' | 'local') => (which === 'copy' ? copy : created.lid);
+      const typedCity = `Typed into the ${typed} row`;
+      await ctx.rig.repository.save('customers', A, { city: typedCity }, { lid: lidOf(typed) });
+      if (ownEdit) await ctx.rig.repository.save('customers', A, { address: 'Mine' }, { lid: created.lid });
+      await ctx.rig.repository.delete('customers', A, lidOf(removed));
+      const expected = { ...kinds.customers.web, ...(ownEdit ? { address: 'Mine' } : {}) };
+      // The push that settles the create shows the one record as it is, before any download.
+      await ctx.rig.engine.push();
+      const [now, ...more] = await shown('customers');
+      expect(more).toEqual([]);
+      expect(now).toEqual(expect.objectContaining({ lid: copy, ...expected }));
+      expect(now?.city ?? '').not.toBe(typedCity);
+      await settle();
+      const [kept] = onService('customers');
+      expect(onService('customers')).toEqual([expect.objectContaining(expected)]);
+      expect(kept?.city ?? '').not.toBe(typedCity);
+      expect((await shown('customers'))[0]?.city ?? '').not.toBe(typedCity);
+    },
+  );
+
+  it.each([
+    { first: 'copy', second: 'local', clock: 'moved on', step: 1_000 },
+    { first: 'local', second: 'copy', clock: 'moved on', step: 1_000 },
+    { first: 'copy', second: 'local', clock: 'set back an hour', step: -3_600_000 },
+    { first: 'local', second: 'copy', clock: 'set back an hour', step: -3_600_000 },
+  ] as const)(
+    'edits of the $first row, then of the $second row, land on the one record field by field, the later winning, the clock $clock',
+    async ({ first, second, step }) => {
+      // Which row the user saved last is the order of the saves, whatever the phone's clock says.
       let clock = Date.now();
       ctx.rig = makeRig(ctx.t, ctx.api, { now: () => clock });
       const { created, copy } = await shownTwice('customers');
@@ -690,7 +788,7 @@ describe('a record shown twice while its create is in doubt is one record', () =
         { email: `${first}@example.test`, address: first },
         { lid: lidOf(first) },
       );
-      clock += 1_000;
+      clock += step;
       await ctx.rig.repository.save(
         'customers',
         A,
