@@ -459,10 +459,10 @@ export class AppController {
     const user: UserMap = { ...userValue };
     const local = await this.inspectLocalData();
     const step = signInDataStep(local, previous, user);
+    // Without the question, the sign-in fails with why the data cannot be opened.
+    if (local.kind === 'unreadable' && options.confirmStartAfresh === undefined) throw local.error;
     if (step === 'startAfresh') {
-      if (options.confirmStartAfresh === undefined)
-        throw local.kind === 'unreadable' ? local.error : new Error(step);
-      if (!(await options.confirmStartAfresh())) return false;
+      if (!(await options.confirmStartAfresh?.())) return false;
     } else if (step === 'wipe') {
       if (!(await this.confirmDataLoss(options))) return false;
     }
@@ -501,7 +501,7 @@ export class AppController {
     try {
       await api.storeTokens(answer);
     } catch (error) {
-      // Held in memory only, the session would end with the process and its changes be another's to find.
+      // A session the store does not hold must not run: its changes would belong to no stored user.
       api.clearToken();
       throw error;
     }
