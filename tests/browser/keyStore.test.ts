@@ -168,6 +168,34 @@ describe('a key store that refuses writes', () => {
     await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
     await homeTab(page, 'Dashboard').waitFor({ timeout: 20_000 });
   });
+
+  it('a sign-up whose session cannot be kept says the account was made, and the sign-in goes on', async () => {
+    await keyStoreFaults(context);
+    // The faults take hold from the next load of the page on.
+    await page.reload();
+    await passIntro(page);
+    await setFault(page, 'test.unwritable.*', true);
+    const top = page.locator('.nav-stack-layer:not([aria-hidden])').last();
+    await top.getByRole('button', { name: 'Create an account', exact: true }).click();
+    await top.getByLabel('Full name', { exact: true }).fill('Thandi Dlamini');
+    await top.getByLabel('Email', { exact: true }).fill('thandi@brelmont.test');
+    await top.getByLabel('Password', { exact: true }).fill('thandi-pass-1');
+    await top.getByLabel('Confirm password', { exact: true }).fill('thandi-pass-1');
+    await top.getByText('I agree to the terms of service').click();
+    await top.getByRole('button', { name: 'Create account', exact: true }).click();
+    await page
+      .getByText(
+        "Your account was created, but the phone's secure storage refused your sign-in. Sign in, or restart the phone.",
+      )
+      .waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'sign-up-key-store-refused');
+
+    await setFault(page, 'test.unwritable.*', false);
+    await top.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await fillSignIn(page, 'thandi@brelmont.test', 'thandi-pass-1');
+    await page.getByRole('heading', { name: 'Set up your business' }).waitFor({ timeout: 20_000 });
+  });
 });
 
 describe('a database key the key store lost', () => {
