@@ -5,11 +5,7 @@ import { SIGN_IN_NOT_KEPT, submitSignIn } from '../../../src/app/signIn';
 import { androidSecureStorage } from '../../../src/platform/secure-storage/android';
 import { AppPhase } from '../../../src/shell/AppPhase';
 import { SIGN_UP_NOT_KEPT, signUpErrorText } from '../../../src/shell/account/signUp';
-import {
-  type SecureStoragePluginStandIn,
-  SecureStoragePluginStandIn as StandIn,
-  type WriteFailure,
-} from '../../support/secureStoragePlugin';
+import { SecureStoragePluginStandIn } from '../../support/secureStoragePlugin';
 import { biz, localBizOf, makeHarness, seedLocal, settle } from './harness';
 import {
   asker,
@@ -97,31 +93,36 @@ describe('a sign-out the key store refuses to remove', () => {
 });
 
 describe('a sign-in or sign-up whose session the key store refuses', () => {
-  it.each<{ refused: string; refuse: (p: SecureStoragePluginStandIn, f: WriteFailure) => void }>([
-    { refused: 'writes', refuse: (p, f) => p.failWrite('*', f, forGood) },
-    { refused: 'removals', refuse: (p) => p.failRemove('*', 'KeyStoreException', forGood) },
+  it.each<{ refused: string; refuse: (p: SecureStoragePluginStandIn) => void }>([
+    { refused: 'writes (KeyStoreException)', refuse: (p) => p.failWrite('*', 'KeyStoreException', forGood) },
+    { refused: 'writes (ProviderException)', refuse: (p) => p.failWrite('*', 'ProviderException', forGood) },
+    {
+      refused: 'writes (InvalidKeyException)',
+      refuse: (p) => p.failWrite('*', 'InvalidKeyException', forGood),
+    },
+    {
+      refused: 'removals (KeyStoreException)',
+      refuse: (p) => p.failRemove('*', 'KeyStoreException', forGood),
+    },
   ])('sign-in with $refused refused says so in words and keeps the data', async ({ refuse }) => {
-    for (const failure of ['KeyStoreException', 'ProviderException', 'InvalidKeyException'] as const) {
-      const { app, plugin } = await signedInHere(OWNER_1);
-      app.controller.onSessionExpired();
-      refuse(plugin, failure);
-      app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
-      expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toBe(SIGN_IN_NOT_KEPT);
-      expect({
-        phase: app.controller.phase,
-        outbox: await localBizOf(app.t, 'outbox'),
-      }).toEqual({ phase: AppPhase.signedOut, outbox: ['1'] });
+    const { app, plugin } = await signedInHere(OWNER_1);
+    app.controller.onSessionExpired();
+    refuse(plugin);
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
+    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toBe(SIGN_IN_NOT_KEPT);
+    expect({
+      phase: app.controller.phase,
+      outbox: await localBizOf(app.t, 'outbox'),
+    }).toEqual({ phase: AppPhase.signedOut, outbox: ['1'] });
 
-      plugin.healWrites();
-      expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toBeUndefined();
-      expect(app.controller.phase).toBe(AppPhase.ready);
-      expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
-      await cleanupDevices();
-    }
+    plugin.healWrites();
+    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toBeUndefined();
+    expect(app.controller.phase).toBe(AppPhase.ready);
+    expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
   });
 
   it('sign-up says the account was made, and the way on is a sign-in', async () => {
-    const plugin = new StandIn({ 'app.lock': '0', 'app.intro': '1' });
+    const plugin = new SecureStoragePluginStandIn({ 'app.lock': '0', 'app.intro': '1' });
     const app = await makeHarness({ secureStorage: androidSecureStorage(plugin) });
     try {
       await app.controller.start();
