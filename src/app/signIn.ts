@@ -1,11 +1,14 @@
 import { jsonText } from '../core/json';
 import { ApiException } from '../data/ApiException';
+import { KeyStoreRefusedError } from '../data/SecureStore';
 import type { AppController, WipeConfirmation } from '../shell/AppController';
 
 export const SIGN_IN_SUBTITLE = 'Use the same email or username as the Brelmont Accounting website.';
 export const SESSION_EXPIRED_SUBTITLE =
   'Your session has expired. Sign in again; changes saved on this device are kept.';
 export const SIGN_IN_FAILED = 'Could not sign in. Please try again.';
+export const SIGN_IN_NOT_KEPT =
+  "The phone's secure storage refused your sign-in. Try again, or restart the phone.";
 
 export function signInSubtitle(sessionExpired: boolean): string {
   return sessionExpired ? SESSION_EXPIRED_SUBTITLE : SIGN_IN_SUBTITLE;
@@ -27,6 +30,7 @@ export function validatePassword(text: string | undefined): string | undefined {
 
 /** The sentence for a failed sign-in; never the error's own text, which may hold request details. */
 export function signInErrorText(error: unknown): string {
+  if (error instanceof KeyStoreRefusedError) return SIGN_IN_NOT_KEPT;
   return error instanceof ApiException ? ApiException.userMessage(error) : SIGN_IN_FAILED;
 }
 

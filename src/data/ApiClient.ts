@@ -19,7 +19,10 @@ export const ANSWER_MAX_BYTES = DOWNLOAD_MAX_BYTES;
 /** Logos and other images of the service larger than this are not loaded. */
 export const SERVICE_IMAGE_MAX_BYTES = 3_145_728;
 
-export type TokenStore = Pick<SecureStore, 'readAccessToken' | 'readRefreshToken' | 'saveTokens'>;
+export type TokenStore = Pick<
+  SecureStore,
+  'readAccessToken' | 'readRefreshToken' | 'saveTokens' | 'saveSessionTokens'
+>;
 export type Query = Readonly<Record<string, string>>;
 
 export interface ApiClientOptions {
@@ -306,7 +309,7 @@ export class ApiClient {
     const tokens = tokensOf(answer);
     this.beginSession(true);
     this.accessToken = tokens.access;
-    await this.store.saveTokens(tokens.access, tokens.refresh);
+    await this.store.saveSessionTokens(tokens.access, tokens.refresh);
   }
 
   /**

@@ -6,7 +6,7 @@ import {
   SqlNotADatabaseError,
 } from '../platform/sql/types';
 import { UNCONFIRMED_OPS_KEY } from './Outbox';
-import type { DatabaseKey, SecureStore } from './SecureStore';
+import { type DatabaseKey, KeyStoreRefusedError, type SecureStore } from './SecureStore';
 
 export const DATABASE_FILE_NAME = 'brelmont_accounting.db';
 export const SCHEMA_VERSION = 2;
@@ -132,6 +132,8 @@ export class LocalDatabase {
     try {
       return await this.secureStore.loadDatabaseKey();
     } catch (error) {
+      // A key the key store refused to keep says nothing about the file's.
+      if (error instanceof KeyStoreRefusedError) throw error;
       if (await this.driver.exists(path)) throw new DatabaseKeyUnreadableError(error);
       // No file needs the key that cannot be read: a new one starts the new file.
       await this.deleteFiles(path);

@@ -26,12 +26,30 @@ const SECOND_READ_DELAY_MS = 250;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Typed access to the few values kept in the device key store. */
+/** The key store refused a value that must be kept for good (the session, the database key). */
+export class KeyStoreRefusedError extends Error {
+  override readonly name = 'KeyStoreRefusedError';
+
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The key store refused to keep ${key}`, options);
+  }
+}
+
+/**
+ * Typed access to the few values kept in the device key store. A value of this run the key store refused
+ * (a choice, a flag, a refreshed token, a removal) is held here: reads give it, and it is written again at
+ * the next chance. The session of a sign-in and the database key are not held: their refusal is thrown.
+ */
 export class SecureStore {
   private readonly storage: SecureStorage;
   private readonly random: SecureRandom;
   private readonly pause: () => Promise<void>;
   private keyInFlight: Promise<DatabaseKey> | undefined;
+  /** Values the key store refused this run, by key; undefined for a removal. */
+  private readonly unwritten = new Map<string, string | undefined>();
 
   constructor(deps: { storage: SecureStorage; random: SecureRandom; pause?: () => Promise<void> }) {
     this.storage = deps.storage;
@@ -46,6 +64,8 @@ export class SecureStore {
    * afresh).
    */
   private async read(key: string): Promise<string | undefined> {
+    await this.writeAgain();
+    if (this.unwritten.has(key)) return this.unwritten.get(key);
     let first: unknown;
     try {
       return await this.storage.get(key);
@@ -68,6 +88,44 @@ export class SecureStore {
     return undefined;
   }
 
+  /** Writes or removes the value; a refusal is held for this run instead of failing. */
+  private async keep(key: string, value: string | undefined): Promise<void> {
+    await this.writeAgain();
+    try {
+      await this.change(key, value);
+      this.unwritten.delete(key);
+    } catch {
+      this.unwritten.set(key, value);
+    }
+  }
+
+  /** Writes or removes the value for good, or throws `KeyStoreRefusedError`. */
+  private async must(key: string, value: string | undefined): Promise<void> {
+    try {
+      await this.change(key, value);
+    } catch (error) {
+      throw new KeyStoreRefusedError(key, { cause: error });
+    }
+    this.unwritten.delete(key);
+  }
+
+  private change(key: string, value: string | undefined): Promise<void> {
+    return value === undefined ? this.storage.remove(key) : this.storage.set(key, value);
+  }
+
+  /** The next chance for what the key store refused before; what it refuses again stays held. */
+  private async writeAgain(): Promise<void> {
+    for (const [key, value] of [...this.unwritten]) {
+      try {
+        await this.change(key, value);
+      } catch {
+        continue;
+      }
+      // A newer value held meanwhile is written at the chance after.
+      if (this.unwritten.get(key) === value) this.unwritten.delete(key);
+    }
+  }
+
   readAccessToken(): Promise<string | undefined> {
     return this.read(K.access);
   }
@@ -76,9 +134,22 @@ export class SecureStore {
     return this.read(K.refresh);
   }
 
+  /** The tokens of a refresh: the service has already replaced the old ones, so a refusal holds them. */
   async saveTokens(access: string, refresh: string): Promise<void> {
-    await this.storage.set(K.access, access);
-    await this.storage.set(K.refresh, refresh);
+    await this.keep(K.access, access);
+    await this.keep(K.refresh, refresh);
+  }
+
+  /** The tokens of a new session, the refresh token last: a start finds the session only once it is whole. */
+  async saveSessionTokens(access: string, refresh: string): Promise<void> {
+    await this.must(K.access, access);
+    await this.must(K.refresh, refresh);
+  }
+
+  /** Takes the stored session's tokens away first, so no part of a new session can run on them. */
+  async removeTokens(): Promise<void> {
+    await this.must(K.refresh, undefined);
+    await this.must(K.access, undefined);
   }
 
   async readUser(): Promise<UserMap | undefined> {
@@ -93,8 +164,14 @@ export class SecureStore {
     return undefined;
   }
 
+  /** The merged profile of a running session; a refusal holds it. */
   saveUser(user: UserMap): Promise<void> {
-    return this.storage.set(K.user, JSON.stringify(user));
+    return this.keep(K.user, JSON.stringify(user));
+  }
+
+  /** The user of a new session, written before its tokens. */
+  saveSessionUser(user: UserMap): Promise<void> {
+    return this.must(K.user, JSON.stringify(user));
   }
 
   readBusinessId(): Promise<string | undefined> {
@@ -102,7 +179,7 @@ export class SecureStore {
   }
 
   saveBusinessId(uid: string): Promise<void> {
-    return this.storage.set(K.business, uid);
+    return this.keep(K.business, uid);
   }
 
   async readAppLock(): Promise<boolean> {
@@ -110,7 +187,7 @@ export class SecureStore {
   }
 
   saveAppLock(on: boolean): Promise<void> {
-    return this.storage.set(K.lock, on ? '1' : '0');
+    return this.keep(K.lock, on ? '1' : '0');
   }
 
   async readIntroSeen(): Promise<boolean> {
@@ -118,7 +195,7 @@ export class SecureStore {
   }
 
   saveIntroSeen(): Promise<void> {
-    return this.storage.set(K.intro, '1');
+    return this.keep(K.intro, '1');
   }
 
   /**
@@ -160,11 +237,16 @@ export class SecureStore {
     if (bytes.length !== 32) throw new Error('Secure random source gave too few bytes');
     let key = '';
     for (const b of bytes) key += b.toString(16).padStart(2, '0');
-    await this.storage.set(K.dbKey, key);
+    // A key held in memory only would lose this run's data at the next start.
+    await this.must(K.dbKey, key);
     return key;
   }
 
+  /**
+   * Removes the session's values; never fails. What the key store refuses reads as none for this run, and
+   * the next start removes it again before it reads any of them (the deleted database file tells it to).
+   */
   async clearSession(): Promise<void> {
-    for (const key of [K.access, K.refresh, K.user, K.business, K.dbKey]) await this.storage.remove(key);
+    for (const key of [K.access, K.refresh, K.user, K.business, K.dbKey]) await this.keep(key, undefined);
   }
 }

@@ -12,12 +12,21 @@ import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
 import { AppPhase } from './AppPhase';
 import type { UploadedLogo } from './account/businessForm';
 import { requireMap } from './account/serviceAnswers';
+import {
+  type LocalData,
+  ownerMark,
+  type StoredSession,
+  signInDataStep,
+  startFinding,
+  type UserMap,
+  wipeQuestion,
+} from './account/sessionRules';
 import { type SignUpFields, signUpBody } from './account/signUp';
 
 // What the controller needs of the services; the real classes are wired in services.ts and tests
 // hand in real instances as well, with fakes only for the device facilities.
 
-export type UserMap = Record<string, unknown>;
+export type { UserMap };
 
 export interface ControllerApi {
   onSessionExpired: (() => void) | undefined;
@@ -29,7 +38,7 @@ export interface ControllerApi {
   callPublic(method: 'GET' | 'POST', path: string, options?: { body?: unknown }): Promise<unknown>;
   /** Signs in at the service and checks the tokens of the answer, without keeping them yet. */
   requestLogin(login: string, password: string): Promise<UserMap>;
-  /** Keeps the answer's tokens: in memory and in the secure store. */
+  /** Keeps the answer's tokens: in memory and in the secure store; fails when the store refuses them. */
   storeTokens(answer: UserMap): Promise<void>;
   logout(): Promise<void>;
   clearToken(): void;
@@ -41,10 +50,16 @@ export interface ControllerSecureStore {
   readIntroSeen(): Promise<boolean>;
   saveIntroSeen(): Promise<void>;
   readUser(): Promise<UserMap | undefined>;
+  /** Holds the profile for this run when the key store refuses it. */
   saveUser(user: UserMap): Promise<void>;
+  /** The user of a new session; throws `KeyStoreRefusedError` when the key store refuses it. */
+  saveSessionUser(user: UserMap): Promise<void>;
+  /** Takes the stored tokens away; throws `KeyStoreRefusedError` when the key store refuses it. */
+  removeTokens(): Promise<void>;
   readRefreshToken(): Promise<string | undefined>;
   readBusinessId(): Promise<string | undefined>;
   saveBusinessId(uid: string): Promise<void>;
+  /** Never fails: what the key store refuses reads as none this run and goes at the next start. */
   clearSession(): Promise<void>;
 }
 
@@ -115,12 +130,6 @@ export interface WipeConfirmation {
   confirmStartAfresh?: () => Promise<boolean>;
 }
 
-/** What a sign-in finds on the device before it decides whether the data there may stay. */
-type LocalData =
-  | { kind: 'none' }
-  | { kind: 'unreadable'; error: DatabaseKeyUnreadableError }
-  | { kind: 'kept'; owner: string | undefined };
-
 /** Paused for longer than this (milliseconds) locks the app on return. */
 export const LOCK_AFTER_MS = 60_000;
 
@@ -135,34 +144,6 @@ export async function isDeviceAuthSupported(auth: DeviceAuth, fallback = false):
   } catch {
     return fallback;
   }
-}
-
-/** The owner a database is marked with: the JSON text of the user's "owner_id", none when unknown. */
-function ownerMark(user: UserMap): string | undefined {
-  const owner = user.owner_id;
-  return owner === undefined || owner === null ? undefined : JSON.stringify(owner);
-}
-
-function sameOwner(previous: UserMap, next: UserMap): boolean {
-  const a = previous.owner_id;
-  const b = next.owner_id;
-  // An unknown owner on either side is no proof of the same account: treat it as another owner.
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
-  return a === b;
-}
-
-/**
- * Whether the kept data may be another account's. The owner marked in the database decides; a database
- * from before it was marked has the stored user's word only, and without one no owner can be told.
- */
-function holdsDataOfAnotherOwner(
-  marked: string | undefined,
-  previous: UserMap | undefined,
-  user: UserMap,
-): boolean {
-  if (marked !== undefined) return marked !== ownerMark(user);
-  return previous === undefined || !sameOwner(previous, user);
 }
 
 /**
@@ -269,21 +250,40 @@ export class AppController {
       this.notify();
     }
     try {
-      const { store } = this.deps;
+      const { store, database } = this.deps;
       this.appLockEnabled = await store.readAppLock();
       this.introSeen = await store.readIntroSeen();
-      this.user = await store.readUser();
-      const refreshToken = await store.readRefreshToken();
-      if (this.user === undefined || refreshToken === undefined) {
-        // Signing in would meet the same unreadable key: say so here, with the retry and the way out.
-        if (await this.deps.database.keyUnreadable()) throw new Error('Database key unreadable');
-        this.phase = AppPhase.signedOut;
-        this.notify();
-        return;
+      const file = database.isOpen || (await database.fileExists());
+      const session: StoredSession = file ? await this.readStoredSession() : 'none';
+      const finding = startFinding({
+        file,
+        session,
+        keyUnreadable: session === 'none' && (await database.keyUnreadable()),
+        ownerMarked: session === 'unreadable' && (await this.opensWithOwner()),
+      });
+      switch (finding) {
+        case 'failed':
+          throw new Error('The stored session or the database key cannot be read');
+        case 'leftovers':
+          // Read by nothing first: a sign-out that could not remove them, or a sign-in cut off before its data.
+          await store.clearSession();
+          this.user = undefined;
+          this.enterSignedOut();
+          return;
+        case 'signInAgain':
+          // The same owner's sign-in keeps the changes, as after an expired session.
+          this.sessionExpired = true;
+          this.enterSignedOut();
+          return;
+        case 'signedOut':
+          this.enterSignedOut();
+          return;
+        case 'session':
+          break;
       }
       await this.openDatabase();
       // A database from before it kept its owner takes the stored user's, whose session it is.
-      await this.markOwner(this.user);
+      if (this.user !== undefined) await this.markOwner(this.user);
       await this.loadBusinesses();
     } catch {
       // Nothing the user can act on is in the error itself; the splash offers "Try again".
@@ -308,6 +308,41 @@ export class AppController {
     this.phase = this.appLockEnabled && this.deviceAuthAvailable ? AppPhase.locked : AppPhase.ready;
     this.notify();
     if (this.phase === AppPhase.ready) this.onReady();
+  }
+
+  private enterSignedOut(): void {
+    this.phase = AppPhase.signedOut;
+    this.notify();
+  }
+
+  /** Reads the stored user into `user` and says whether the session is whole. */
+  private async readStoredSession(): Promise<StoredSession> {
+    const { store } = this.deps;
+    let unreadable = false;
+    let refreshToken: string | undefined;
+    try {
+      this.user = await store.readUser();
+    } catch {
+      this.user = undefined;
+      unreadable = true;
+    }
+    try {
+      refreshToken = await store.readRefreshToken();
+    } catch {
+      unreadable = true;
+    }
+    if (unreadable) return 'unreadable';
+    return this.user !== undefined && refreshToken !== undefined ? 'whole' : 'none';
+  }
+
+  /** Whether the data on the device opens and says whose it is. */
+  private async opensWithOwner(): Promise<boolean> {
+    try {
+      await this.openDatabase();
+      return (await this.deps.database.readMeta(OWNER_META_KEY)) !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   /** Starts the work of entering `ready`; nothing of it is waited for and its failures are ignored. */
@@ -412,28 +447,26 @@ export class AppController {
   /**
    * Signs in; true once the phase has changed, false when the user chose to keep the device's data
    * (another owner's unsynced changes, or data that cannot be opened): nothing of the new session is kept
-   * then, not even its tokens.
+   * then, not even its tokens. Throws `KeyStoreRefusedError` when the key store refused the session; the
+   * data is kept then, marked with the new owner only when it is that owner's.
    */
   async signIn(login: string, password: string, options: WipeConfirmation = {}): Promise<boolean> {
-    const previous = await this.deps.store.readUser();
+    // Unreadable counts as unknown: the owner marked in the database decides.
+    const previous = await this.deps.store.readUser().catch(() => undefined);
     const answer = await this.deps.api.requestLogin(login, password);
     const userValue = answer.user;
     if (!isJsonMap(userValue)) throw new Error('Sign-in answer holds no user');
     const user: UserMap = { ...userValue };
     const local = await this.inspectLocalData();
-    if (local.kind === 'unreadable') {
-      if (options.confirmStartAfresh === undefined) throw local.error;
-      if (!(await options.confirmStartAfresh())) return false;
-      await this.wipeLocalData();
-    } else if (local.kind === 'kept' && holdsDataOfAnotherOwner(local.owner, previous, user)) {
+    const step = signInDataStep(local, previous, user);
+    // Without the question, the sign-in fails with why the data cannot be opened.
+    if (local.kind === 'unreadable' && options.confirmStartAfresh === undefined) throw local.error;
+    if (step === 'startAfresh') {
+      if (!(await options.confirmStartAfresh?.())) return false;
+    } else if (step === 'wipe') {
       if (!(await this.confirmDataLoss(options))) return false;
-      // Another account's records must be gone before anything of this user is written.
-      await this.wipeLocalData();
     }
-    await this.deps.api.storeTokens(answer);
-    await this.deps.store.saveUser(user);
-    this.user = user;
-    this.sessionExpired = false;
+    await this.keepSession(answer, user, step !== 'keep');
     await this.enterSession();
     return true;
   }
@@ -449,6 +482,31 @@ export class AppController {
       throw error;
     }
     return { kind: 'kept', owner: await database.readMeta(OWNER_META_KEY) };
+  }
+
+  /**
+   * Keeps the session of an accepted sign-in or sign-up as one step. The stored tokens go first, so the
+   * session of before runs on nothing that follows; then the data that is not the new owner's (`wipe`);
+   * the database is marked with the new owner; the user is written, and the tokens last. A start finds the
+   * whole new session or none of it, and a cut-off sign-in leaves the data marked with its own owner.
+   */
+  private async keepSession(answer: UserMap, user: UserMap, wipe: boolean): Promise<void> {
+    const { api, store } = this.deps;
+    await store.removeTokens();
+    // Another account's records must be gone before anything of this user is written.
+    if (wipe) await this.wipeLocalData();
+    await this.openDatabase();
+    await this.markOwner(user);
+    await store.saveSessionUser(user);
+    try {
+      await api.storeTokens(answer);
+    } catch (error) {
+      // A session the store does not hold must not run: its changes would belong to no stored user.
+      api.clearToken();
+      throw error;
+    }
+    this.user = user;
+    this.sessionExpired = false;
   }
 
   /** Opens the session's database, downloads the business list and enters `ready` or `needsBusiness`. */
@@ -475,14 +533,9 @@ export class AppController {
     const answer = requireMap(
       await this.deps.api.callPublic('POST', 'auth/register', { body: signUpBody(fields) }),
     );
-    const userValue = requireMap(answer.user);
+    const user: UserMap = { ...requireMap(answer.user) };
     // Whatever an earlier account left on the device goes before the new owner's session starts.
-    await this.wipeLocalData();
-    await this.deps.api.storeTokens(answer);
-    const user: UserMap = { ...userValue };
-    await this.deps.store.saveUser(user);
-    this.user = user;
-    this.sessionExpired = false;
+    await this.keepSession(answer, user, true);
     await this.enterSession();
     return true;
   }
@@ -516,10 +569,10 @@ export class AppController {
    * cannot be opened to count them).
    */
   private async confirmDataLoss(options: WipeConfirmation): Promise<boolean> {
-    const count = await this.countUnsyncedChanges();
-    if (count === 0) return true;
+    const question = wipeQuestion(await this.countUnsyncedChanges());
+    if (question === 'none') return true;
     const confirm =
-      count === undefined ? (options.confirmStartAfresh ?? options.confirmWipe) : options.confirmWipe;
+      question === 'startAfresh' ? (options.confirmStartAfresh ?? options.confirmWipe) : options.confirmWipe;
     return confirm === undefined ? true : confirm();
   }
 

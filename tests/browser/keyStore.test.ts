@@ -1,7 +1,15 @@
-// The key store failing under the app: values it cannot read, and the database key it lost.
+// The key store failing under the app: values it cannot read or write, and the database key it lost.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { control, expectAccessible, fillSignIn, homeTab, passIntro, waitForSyncIdle } from './support';
+import {
+  control,
+  expectAccessible,
+  fillSignIn,
+  homeTab,
+  passIntro,
+  screenTitle,
+  waitForSyncIdle,
+} from './support';
 import { useBrowserWalk } from './walk';
 
 const { page, context } = useBrowserWalk({ openEach: true });
@@ -18,10 +26,26 @@ interface TestApp {
 
 /**
  * Stored values go wrong as a flag in local storage says: "test.unreadable.<key>" makes every read of the
- * key fail as a key store that does not answer does; "test.lost.<key>" reads it as never stored.
+ * key fail as a key store that does not answer does; "test.lost.<key>" reads it as never stored;
+ * "test.unwritable.<key>" refuses its writes and removals ("test.unwritable.*" those of every key).
  */
 async function keyStoreFaults(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
+    const refused = (query: IDBValidKey | IDBKeyRange) =>
+      typeof query === 'string' &&
+      query.startsWith('v:') &&
+      (localStorage.getItem(`test.unwritable.${query.slice(2)}`) === '1' ||
+        localStorage.getItem('test.unwritable.*') === '1');
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (key !== undefined && refused(key)) throw new DOMException('The key store refused', 'UnknownError');
+      return put.call(this, value, key);
+    };
+    const remove = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      if (refused(query)) throw new DOMException('The key store refused', 'UnknownError');
+      return remove.call(this, query);
+    };
     const get = IDBObjectStore.prototype.get;
     IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
       if (typeof query === 'string' && query.startsWith('v:')) {
@@ -110,6 +134,67 @@ describe('a key store that cannot be read', () => {
     await homeTab(page, 'Dashboard').waitFor({ timeout: 20_000 });
     // What was synced downloads again.
     await expect.poll(() => localCustomers(page), { timeout: 20_000 }).toBe(records);
+  });
+});
+
+describe('a key store that refuses writes', () => {
+  it('the choice of business alone: the data opens, and signing out and in again goes through', async () => {
+    await keyStoreFaults(context);
+    await signInWithData(page);
+    await setFault(page, 'test.unwritable.app.business', true);
+    await page.reload();
+    await homeTab(page, 'Dashboard').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('heading', { name: 'Could not open your data' }).count()).toBe(0);
+
+    // Every removal refused as well: the sign-out still ends on the sign-in screen.
+    await setFault(page, 'test.unwritable.*', true);
+    await homeTab(page, 'More').click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await screenTitle(page, 'Settings').waitFor();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+    // What it could not remove signs no one in at the next start.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+
+    // A sign-in whose session cannot be kept says why, and the next one goes in.
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await page
+      .getByText("The phone's secure storage refused your sign-in. Try again, or restart the phone.")
+      .waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'sign-in-key-store-refused');
+    await setFault(page, 'test.unwritable.*', false);
+    await fillSignIn(page, 'demo@brelmont.test', 'demo-pass-1');
+    await homeTab(page, 'Dashboard').waitFor({ timeout: 20_000 });
+  });
+
+  it('a sign-up whose session cannot be kept says the account was made, and the sign-in goes on', async () => {
+    await keyStoreFaults(context);
+    // The faults take hold from the next load of the page on.
+    await page.reload();
+    await passIntro(page);
+    await setFault(page, 'test.unwritable.*', true);
+    const top = page.locator('.nav-stack-layer:not([aria-hidden])').last();
+    await top.getByRole('button', { name: 'Create an account', exact: true }).click();
+    await top.getByLabel('Full name', { exact: true }).fill('Thandi Dlamini');
+    await top.getByLabel('Email', { exact: true }).fill('thandi@brelmont.test');
+    await top.getByLabel('Password', { exact: true }).fill('thandi-pass-1');
+    await top.getByLabel('Confirm password', { exact: true }).fill('thandi-pass-1');
+    await top.getByText('I agree to the terms of service').click();
+    await top.getByRole('button', { name: 'Create account', exact: true }).click();
+    await page
+      .getByText(
+        "Your account was created, but the phone's secure storage refused your sign-in. Sign in, or restart the phone.",
+      )
+      .waitFor({ timeout: 20_000 });
+    await expectAccessible(page, 'sign-up-key-store-refused');
+
+    await setFault(page, 'test.unwritable.*', false);
+    await top.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await fillSignIn(page, 'thandi@brelmont.test', 'thandi-pass-1');
+    await page.getByRole('heading', { name: 'Set up your business' }).waitFor({ timeout: 20_000 });
   });
 });
 

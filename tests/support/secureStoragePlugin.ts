@@ -3,6 +3,9 @@
 // not an error; a removal deletes the value only when its alias is still there. Failures come through the
 // bridge as the plugin reports them: a Java security or I/O exception as "osError" naming its class, any
 // other exception as "unknownError", a stored value in a broken form as "invalidData".
+// Writes and removals fail as the plugin's Java lets them: a write seals the value (loading the key store,
+// reading or making the key's entry, starting the cipher) before it touches the preferences, so a refused
+// write leaves the value stored before; a removal drops the value only after its entry was deleted.
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import type { SecureStoragePlugin } from '../../src/platform/secure-storage/android';
 
@@ -34,6 +37,32 @@ export const DECRYPTION_EXCEPTIONS = [
   'KeyPermanentlyInvalidatedException',
 ] as const satisfies readonly JavaException[];
 
+/**
+ * What a write can fail with. An entry that cannot be recovered is no failure there: the plugin makes a new
+ * key in its place. Loading the key store or reading an entry raises KeyStoreException, NoSuchAlgorithmException
+ * or IOException; starting the cipher InvalidKeyException or KeyPermanentlyInvalidatedException; a key
+ * generation the key store refuses ProviderException, which the plugin reports as unknown, as it does a
+ * cipher in the wrong state (IllegalStateException).
+ */
+export const WRITE_EXCEPTIONS = [
+  'KeyStoreException',
+  'NoSuchAlgorithmException',
+  'IOException',
+  'InvalidKeyException',
+  'KeyPermanentlyInvalidatedException',
+  'ProviderException',
+  'IllegalStateException',
+] as const satisfies readonly JavaException[];
+export type WriteFailure = (typeof WRITE_EXCEPTIONS)[number];
+
+/** What a removal can fail with: loading the key store, asking for the entry or deleting it. */
+export const REMOVE_EXCEPTIONS = [
+  'KeyStoreException',
+  'NoSuchAlgorithmException',
+  'IOException',
+] as const satisfies readonly JavaException[];
+export type RemoveFailure = (typeof REMOVE_EXCEPTIONS)[number];
+
 /** The error the plugin's JavaScript side throws for a failure of its Android side. */
 export function pluginError(failure: ReadFailure): StorageError {
   if (failure === 'invalidData') {
@@ -60,6 +89,10 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
   /** Every key read, in order, failed or not. */
   readonly reads: string[] = [];
   private readonly faults = new Map<string, Fault>();
+  private readonly writeFaults = new Map<string, Fault>();
+  private readonly removeFaults = new Map<string, Fault>();
+  /** Every key written or removed, in order, refused or not ("set key" / "remove key"). */
+  readonly changes: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.seal(key, value);
@@ -73,6 +106,22 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
   /** Every value stored now fails its reads for good, as under a damaged key store. */
   failAllReads(failure: ReadFailure): void {
     for (const key of this.aliases) this.failRead(key, failure, Number.POSITIVE_INFINITY);
+  }
+
+  /** The next `times` writes of the key fail; '*' stands for every key without a fault of its own. */
+  failWrite(key: string, failure: WriteFailure | Error, times = 1): void {
+    this.writeFaults.set(key, { failure, left: times });
+  }
+
+  /** The next `times` removals of the key (and of it in a clear) fail; '*' as for writes. */
+  failRemove(key: string, failure: RemoveFailure | Error, times = 1): void {
+    this.removeFaults.set(key, { failure, left: times });
+  }
+
+  /** The key store takes writes and removals again. */
+  healWrites(): void {
+    this.writeFaults.clear();
+    this.removeFaults.clear();
   }
 
   /** The key store lost the key's entry (a reset of the key store, a backup restored on another phone). */
@@ -93,14 +142,18 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
   }
 
   async setItem(key: string, value: string): Promise<void> {
+    this.changes.push(`set ${key}`);
+    takeFault(this.writeFaults, key);
     this.seal(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
+    this.changes.push(`remove ${key}`);
     this.removeAlias(key);
   }
 
   async clear(): Promise<void> {
+    // One entry after the other, as the plugin does: a failure leaves the entries not reached yet.
     for (const key of [...this.aliases]) this.removeAlias(key);
   }
 
@@ -112,9 +165,19 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
   }
 
   private removeAlias(key: string): void {
+    // Asking the key store whether the entry is there fails as deleting it would.
+    takeFault(this.removeFaults, key);
     if (!this.aliases.has(key)) return;
     this.aliases.delete(key);
     this.prefs.delete(key);
     this.faults.delete(key);
   }
+}
+
+/** Throws the key's fault (or the store-wide one) when it still has failures left. */
+function takeFault(faults: Map<string, Fault>, key: string): void {
+  const fault = faults.get(key) ?? faults.get('*');
+  if (fault === undefined || fault.left <= 0) return;
+  fault.left--;
+  throw fault.failure instanceof Error ? fault.failure : pluginError(fault.failure);
 }

@@ -1,6 +1,6 @@
 // Values sealed with AES-GCM under a key held in the Android key store, one key-store entry per value.
 import { SecureStorage as Plugin, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { type SecureStorage, UnreadableValueError } from './types';
+import { type SecureStorage, UnreadableValueError, UnwritableValueError } from './types';
 
 /** The plugin calls this adapter uses; the default is the real plugin. */
 export type SecureStoragePlugin = Pick<typeof Plugin, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
@@ -19,6 +19,17 @@ export function isUndecryptable(error: unknown): error is StorageError {
   return error.code === StorageErrorType.osError && DECRYPTION_FAILURES.test(error.message);
 }
 
+/**
+ * A write or removal the plugin rejected. Its Java side puts a value into its preferences only once sealed,
+ * and drops it only with its key-store entry, so the value stored before is still there.
+ */
+function refused(key: string): (error: unknown) => never {
+  return (error) => {
+    if (!(error instanceof StorageError)) throw error;
+    throw new UnwritableValueError(key, `${error.code}: ${error.message}`, { cause: error });
+  };
+}
+
 export function androidSecureStorage(plugin: SecureStoragePlugin = Plugin): SecureStorage {
   return {
     async get(key) {
@@ -35,13 +46,13 @@ export function androidSecureStorage(plugin: SecureStoragePlugin = Plugin): Secu
       }
     },
     async set(key, value) {
-      await plugin.setItem(key, value);
+      await plugin.setItem(key, value).catch(refused(key));
     },
     async remove(key) {
-      await plugin.removeItem(key);
+      await plugin.removeItem(key).catch(refused(key));
     },
     async clear() {
-      await plugin.clear();
+      await plugin.clear().catch(refused('every key'));
     },
   };
 }

@@ -2,7 +2,9 @@
 export interface SecureStorage {
   /** Throws `UnreadableValueError` when the value is there but this read could not decrypt it. */
   get(key: string): Promise<string | undefined>;
+  /** Throws `UnwritableValueError` when the key store refused it; the value stored before stays. */
   set(key: string, value: string): Promise<void>;
+  /** Throws `UnwritableValueError` when the key store refused it; the value stays. */
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -21,5 +23,22 @@ export class UnreadableValueError extends Error {
     options?: { cause?: unknown },
   ) {
     super(`The stored value of ${key} could not be read (${reason})`, options);
+  }
+}
+
+/**
+ * The key store refused to write or remove a value (a key it cannot create or use). It says nothing about
+ * the values stored: they read as before.
+ */
+export class UnwritableValueError extends Error {
+  override readonly name = 'UnwritableValueError';
+
+  constructor(
+    readonly key: string,
+    /** How the write failed, in the platform's words. */
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The key store refused to change ${key} (${reason})`, options);
   }
 }

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../core/json';
 import { ApiException } from '../../data/ApiException';
+import { KeyStoreRefusedError } from '../../data/SecureStore';
 import { validateEmailField } from '../../ui/validateEmailField';
 
 export const SIGN_UP_TITLE = 'Create your account';
@@ -7,6 +8,9 @@ export const SIGN_UP_SUBTITLE = 'Set up your business accounting in minutes.';
 export const SIGN_UPS_CLOSED = 'New sign ups are closed at the moment. Contact Brelmont.';
 export const TERMS_NOT_ACCEPTED = 'Please accept the terms of service.';
 export const SIGN_UP_FAILED = 'Could not create the account. Please try again.';
+/** The account exists at the service by then: the way on is a sign-in, not a second sign-up. */
+export const SIGN_UP_NOT_KEPT =
+  "Your account was created, but the phone's secure storage refused your sign-in. Sign in, or restart the phone.";
 export const SIGN_UP_OFFLINE = 'Connect to the internet to create an account.';
 
 /** What the sign-up form holds, as typed. */
@@ -87,5 +91,6 @@ export function signUpOptionsErrorText(error: unknown): string {
 }
 
 export function signUpErrorText(error: unknown): string {
+  if (error instanceof KeyStoreRefusedError) return SIGN_UP_NOT_KEPT;
   return error instanceof ApiException ? ApiException.userMessage(error) : SIGN_UP_FAILED;
 }

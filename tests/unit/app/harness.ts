@@ -1,6 +1,7 @@
 import { ApiException } from '../../../src/data/ApiException';
 import { LocalDatabase } from '../../../src/data/LocalDatabase';
 import { RecordRepository } from '../../../src/data/RecordRepository';
+import type { SecureStore } from '../../../src/data/SecureStore';
 import { LogoCache } from '../../../src/pdf/LogoCache';
 import { PdfService } from '../../../src/pdf/PdfService';
 import { FakeDeviceAuth } from '../../../src/platform/device-auth/fake';
@@ -63,7 +64,11 @@ export class ScriptedApi implements ControllerApi {
     throw new Error(`unexpected call ${path}`);
   }
 
+  /** Where the tokens of a sign-in are written, as the real client writes them. */
+  tokenStore: Pick<SecureStore, 'saveSessionTokens'> | undefined;
+
   async storeTokens(answer: UserMap): Promise<void> {
+    await this.tokenStore?.saveSessionTokens(String(answer.access_token), String(answer.refresh_token));
     this.storedTokens.push(answer);
   }
 
@@ -155,7 +160,12 @@ export async function makeHarness(
     dir: options.dir,
   });
   for (const [k, v] of Object.entries(options.storage ?? {})) await t.storage.set(k, v);
+  // A stored user comes with its database, as a sign-in leaves them.
+  if (options.storage?.['auth.user'] !== undefined && options.dir === undefined && !t.db.isOpen) {
+    await seedEarlierSession(t, {});
+  }
   const api = new ScriptedApi();
+  api.tokenStore = t.secureStore;
   const sync = new RecordingSync();
   const repository = new RecordingRepository(t.db);
   const deviceAuth = new FakeDeviceAuth({ available: true });

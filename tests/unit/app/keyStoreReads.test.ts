@@ -1,92 +1,23 @@
 // Start-up over the Android key store's adapter and a stand-in for its plugin, with a real encrypted
 // database holding a change that has not been uploaded yet.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showsDataClearedNotice } from '../../../src/app/rootRules';
-import { DATABASE_FILE_NAME } from '../../../src/data/LocalDatabase';
-import { androidSecureStorage } from '../../../src/platform/secure-storage/android';
 import { AppPhase } from '../../../src/shell/AppPhase';
+import { DECRYPTION_EXCEPTIONS, type ReadFailure } from '../../support/secureStoragePlugin';
+import { localBizOf, SIGNED_IN, settle } from './harness';
 import {
-  DECRYPTION_EXCEPTIONS,
-  type ReadFailure,
-  SecureStoragePluginStandIn,
-} from '../../support/secureStoragePlugin';
-import {
-  biz,
-  type Harness,
-  localBizOf,
-  makeHarness,
-  SIGNED_IN,
-  seedEarlierSession,
-  seedLocal,
-  settle,
-} from './harness';
+  asker,
+  cleanupDevices,
+  databaseFileExists,
+  deviceWithUnsyncedChange,
+  NEW_ACCOUNT,
+  OWNER_1,
+  OWNER_2,
+  restart,
+  signedInHere,
+} from './keyStoreDevice';
 
-let h: Harness | undefined;
-afterEach(async () => {
-  await h?.cleanup();
-  h = undefined;
-});
-
-const OWNER_1 = { email: 'demo@brelmont.test', owner_id: 1 };
-const OWNER_2 = { email: 'other@x.test', owner_id: 2 };
-const NEW_ACCOUNT = {
-  name: 'New Owner',
-  email: 'new@x.test',
-  phone: '',
-  password: 'password1',
-  referral: '',
-};
-
-/** Answers every question before a wipe with `answer`, and notes which was asked. */
-function asker(answer: boolean) {
-  const asked: string[] = [];
-  return {
-    asked,
-    confirmWipe: async () => {
-      asked.push('unsynced changes');
-      return answer;
-    },
-    confirmStartAfresh: async () => {
-      asked.push('start afresh');
-      return answer;
-    },
-  };
-}
-
-function databaseFileExists(app: Harness): boolean {
-  return existsSync(join(app.t.dir, DATABASE_FILE_NAME));
-}
-
-/** The process ends, leaving its database as it was, and the app starts again on the same device. */
-async function restart(app: Harness, plugin: SecureStoragePluginStandIn): Promise<Harness> {
-  if (app.t.db.isOpen) await app.t.db.requireDb().close();
-  // The new app's clean-up removes the shared folder.
-  h = await makeHarness({ secureStorage: androidSecureStorage(plugin), dir: app.t.dir });
-  h.api.businesses = [biz(1)];
-  return h;
-}
-
-/** A signed-in device whose database holds one pending record, as the last run left it. */
-async function deviceWithUnsyncedChange(): Promise<{
-  app: Harness;
-  plugin: SecureStoragePluginStandIn;
-  key: string;
-}> {
-  const plugin = new SecureStoragePluginStandIn({ ...SIGNED_IN, 'app.lock': '0' });
-  const app = await makeHarness({ secureStorage: androidSecureStorage(plugin) });
-  h = app;
-  await seedEarlierSession(app.t, {
-    businesses: [biz(1)],
-    records: [['1', 'rec-1']],
-    outbox: [['1', 'op-1']],
-  });
-  app.api.businesses = [biz(1)];
-  const key = plugin.prefs.get('db.key');
-  if (key === undefined) throw new Error('the earlier session stored no database key');
-  return { app, plugin, key };
-}
+afterEach(cleanupDevices);
 
 const FAILURES: ReadFailure[] = [...DECRYPTION_EXCEPTIONS, 'invalidData', 'KeyStoreException'];
 
@@ -116,7 +47,7 @@ describe('a failed read of the database key at start-up', () => {
     await app.controller.retryStart();
     expect(app.controller.startupFailed).toBe(true);
     expect(plugin.prefs.get('db.key')).toBe(key);
-    expect(existsSync(join(app.t.dir, DATABASE_FILE_NAME))).toBe(true);
+    expect(databaseFileExists(app)).toBe(true);
 
     // The key store comes back: "Try again" opens the data as it was.
     plugin.failRead('db.key', failure, 0);
@@ -134,7 +65,7 @@ describe('a failed read of the database key at start-up', () => {
     await app.controller.signOut();
     expect(app.controller.phase).toBe(AppPhase.signedOut);
     expect(plugin.prefs.has('db.key')).toBe(false);
-    expect(existsSync(join(app.t.dir, DATABASE_FILE_NAME))).toBe(false);
+    expect(databaseFileExists(app)).toBe(false);
   });
 });
 
@@ -156,7 +87,7 @@ describe('a failed read of another stored value at start-up', () => {
     expect(plugin.prefs.has('auth.refresh')).toBe(false);
     expect(plugin.prefs.get('db.key')).toBe(key);
     expect(app.controller.user).toEqual(JSON.parse(SIGNED_IN['auth.user']));
-    expect(existsSync(join(app.t.dir, DATABASE_FILE_NAME))).toBe(true);
+    expect(databaseFileExists(app)).toBe(true);
   });
 });
 
@@ -242,17 +173,7 @@ describe('a sign-in or sign-up that meets a database key that cannot be read', (
 describe('the database knows whose it is', () => {
   const SETUPS = {
     /** Signed in on this device, and a change made that has not been uploaded. */
-    'signed in here': async () => {
-      const plugin = new SecureStoragePluginStandIn({ 'app.lock': '0', 'app.intro': '1' });
-      const app = await makeHarness({ secureStorage: androidSecureStorage(plugin) });
-      h = app;
-      app.api.businesses = [biz(1)];
-      app.api.loginAnswer = { access_token: 'a1', refresh_token: 'r1', user: OWNER_1 };
-      await app.controller.start();
-      await app.controller.signIn(OWNER_1.email, 'pw');
-      await seedLocal(app.t, { outbox: [['1', 'op-1']] });
-      return { app, plugin };
-    },
+    'signed in here': () => signedInHere(OWNER_1),
     /** A database from before it kept its owner, started once with its stored user. */
     'kept from before': async () => {
       const { app, plugin } = await deviceWithUnsyncedChange();

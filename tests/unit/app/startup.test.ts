@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from '../../../src/data/LocalDatabase';
@@ -176,7 +176,7 @@ describe('start-up that cannot open the local data', () => {
     await seedEarlierSession(h.t, { businesses: [biz(1)] });
     // A file the engine cannot open at all (not a wrong key): nothing may be deleted.
     const path = join(h.t.dir, DATABASE_FILE_NAME);
-    rmSync(path);
+    renameSync(path, `${path}.aside`);
     mkdirSync(path);
     const seen: boolean[] = [];
     h.controller.subscribe(() => seen.push(h?.controller.startupFailed ?? false));
@@ -187,6 +187,7 @@ describe('start-up that cannot open the local data', () => {
     expect(seen.at(-1)).toBe(true);
 
     rmSync(path, { recursive: true });
+    renameSync(`${path}.aside`, path);
     h.api.businesses = [biz(1)];
     await h.controller.retryStart();
     await settle();

@@ -1,16 +1,18 @@
 // The Android secure store over a stand-in for the plugin that fails the way its Android code does (see
 // tests/support/secureStoragePlugin.ts). The plugin has no branch by Android version, so neither do these.
-import { StorageError } from '@aparajita/capacitor-secure-storage';
+import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it } from 'vitest';
-import { SecureStore } from '../../../src/data/SecureStore';
+import { KeyStoreRefusedError, SecureStore } from '../../../src/data/SecureStore';
 import { webSecureRandom } from '../../../src/platform/random/browser';
 import { androidSecureStorage } from '../../../src/platform/secure-storage/android';
 import { secureStorageContract } from '../../../src/platform/secure-storage/contract';
-import { UnreadableValueError } from '../../../src/platform/secure-storage/types';
+import { UnreadableValueError, UnwritableValueError } from '../../../src/platform/secure-storage/types';
 import {
   DECRYPTION_EXCEPTIONS,
+  REMOVE_EXCEPTIONS,
   type ReadFailure,
   SecureStoragePluginStandIn,
+  WRITE_EXCEPTIONS,
 } from '../../support/secureStoragePlugin';
 
 const KEY = 'a'.repeat(64);
@@ -75,6 +77,115 @@ describe('Android secure storage adapter', () => {
     expect(await storage.get('auth.user')).toBeUndefined();
     await storage.set('auth.user', '{}');
     expect(await storage.get('auth.user')).toBe('{}');
+  });
+});
+
+describe('writes and removals the Android key store refuses', () => {
+  /** The plugin reports a security or I/O exception as an OS error, any other as unknown. */
+  const codeOf = (failure: string) =>
+    failure === 'ProviderException' || failure === 'IllegalStateException'
+      ? StorageErrorType.unknownError
+      : StorageErrorType.osError;
+
+  it.each(WRITE_EXCEPTIONS)(
+    'a refused write (%s) is reported as refused, never as unreadable, and the value before stays',
+    async (failure) => {
+      const { plugin, storage } = setup();
+      plugin.failWrite('auth.user', failure);
+      const error = await storage.set('auth.user', '{"email":"new@x.test"}').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UnwritableValueError);
+      expect(error).not.toBeInstanceOf(UnreadableValueError);
+      expect((error as UnwritableValueError).cause).toMatchObject({ code: codeOf(failure) });
+      expect(await storage.get('auth.user')).toBe(USER);
+      await storage.set('auth.user', '{}');
+      expect(await storage.get('auth.user')).toBe('{}');
+    },
+  );
+
+  it.each(REMOVE_EXCEPTIONS)(
+    'a refused removal (%s) is reported as refused and the value stays readable',
+    async (failure) => {
+      const { plugin, storage } = setup();
+      plugin.failRemove('auth.refresh', failure);
+      await expect(storage.remove('auth.refresh')).rejects.toBeInstanceOf(UnwritableValueError);
+      expect(await storage.get('auth.refresh')).toBe('r');
+      plugin.failRemove('*', failure);
+      await expect(storage.clear()).rejects.toBeInstanceOf(UnwritableValueError);
+      expect(await storage.get('auth.refresh')).toBe('r');
+    },
+  );
+
+  it("an error that is not the plugin's passes as it came", async () => {
+    const { plugin, storage } = setup();
+    const gone = new Error('bridge gone');
+    plugin.failWrite('app.business', gone);
+    await expect(storage.set('app.business', '2')).rejects.toBe(gone);
+  });
+});
+
+describe('SecureStore over a key store that refuses writes', () => {
+  it.each([
+    [
+      'the chosen business',
+      (s: SecureStore) => s.saveBusinessId('2'),
+      (s: SecureStore) => s.readBusinessId(),
+      '2',
+    ],
+    ['the app lock', (s: SecureStore) => s.saveAppLock(false), (s: SecureStore) => s.readAppLock(), false],
+    ['the intro', (s: SecureStore) => s.saveIntroSeen(), (s: SecureStore) => s.readIntroSeen(), true],
+    [
+      'a refreshed token',
+      (s: SecureStore) => s.saveTokens('a2', 'r2'),
+      (s: SecureStore) => s.readRefreshToken(),
+      'r2',
+    ],
+  ] as const)('%s is held for this run and written at the next chance', async (_, save, read, value) => {
+    const { plugin, store } = setup();
+    plugin.failWrite('*', 'KeyStoreException', Number.POSITIVE_INFINITY);
+    await save(store);
+    expect(await read(store)).toEqual(value);
+    plugin.healWrites();
+    await store.readUser();
+    const written = new SecureStore({ storage: androidSecureStorage(plugin), random: webSecureRandom() });
+    expect(await read(written)).toEqual(value);
+  });
+
+  it('a newer value held meanwhile is the one written', async () => {
+    const { plugin, store } = setup();
+    plugin.failWrite('app.business', 'KeyStoreException', 2);
+    await store.saveBusinessId('2');
+    await store.saveBusinessId('3');
+    expect(await store.readBusinessId()).toBe('3');
+    expect(plugin.prefs.get('app.business')).toBe('3');
+  });
+
+  it('a sign-out the key store refuses reads as signed out this run, and is removed at the next chance', async () => {
+    const { plugin, store } = setup();
+    plugin.failRemove('*', 'KeyStoreException', Number.POSITIVE_INFINITY);
+    await store.clearSession();
+    expect([await store.readUser(), await store.readRefreshToken()]).toEqual([undefined, undefined]);
+    expect(plugin.prefs.has('auth.refresh')).toBe(true);
+    plugin.healWrites();
+    await store.readIntroSeen();
+    expect([...plugin.prefs.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['the user of a new session', (s: SecureStore) => s.saveSessionUser({ owner_id: 2 }), 'auth.user'],
+    ['the tokens of a new session', (s: SecureStore) => s.saveSessionTokens('a2', 'r2'), 'auth.access'],
+    ['taking the tokens away', (s: SecureStore) => s.removeTokens(), 'auth.refresh'],
+    ['a new database key', (s: SecureStore) => s.replaceDatabaseKey(), 'db.key'],
+  ] as const)('%s is not held: the refusal reaches the caller', async (_, write, key) => {
+    const { plugin, store } = setup();
+    plugin.failWrite('*', 'KeyStoreException', Number.POSITIVE_INFINITY);
+    plugin.failRemove('*', 'KeyStoreException', Number.POSITIVE_INFINITY);
+    const error = await write(store).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KeyStoreRefusedError);
+    expect((error as KeyStoreRefusedError).key).toBe(key);
+    plugin.healWrites();
+    expect(await store.readUser()).toEqual(JSON.parse(USER));
+    expect(await store.readRefreshToken()).toBe('r');
+    expect(plugin.prefs.get('db.key')).toBe(KEY);
   });
 });
 
