@@ -66,6 +66,10 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
   );
   const snapshot = useDataLoader(tables);
   const acting = useSubmit();
+  // Print and share wait on the platform's dialog, which may never answer: they keep a guard of their
+  // own, so a pending one holds only another hand-over, never e-mail, the menu or the payments.
+  const handing = useSubmit();
+  const handOver = handing.run;
 
   const byLid = snapshot.byLid(docType.table);
   const record = byLid.get(repository.resolveLid(lid)) ?? byLid.get(lid);
@@ -135,7 +139,8 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           void navigation.push('documentEditor', { docType, editLid: target.lid });
           return;
         case 'print':
-          return printPdf(target, true);
+          void handOver(() => printPdf(target, true));
+          return;
         case 'email':
           return sendEmail(target);
         case 'convert':
@@ -184,7 +189,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
         }
       }
     },
-    [navigation, docType, printPdf, sendEmail, platform, repository, controller],
+    [navigation, docType, printPdf, handOver, sendEmail, platform, repository, controller],
   );
 
   if (!record || !figures) {
@@ -241,7 +246,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           <IonButton
             title="Share PDF"
             aria-label="Share PDF"
-            onClick={() => run(() => printPdf(record, false))}
+            onClick={() => void handOver(() => printPdf(record, false))}
           >
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>
