@@ -30,6 +30,8 @@ export interface PrintDialogOptions {
   noFeature?: boolean;
   /** The print dialog's activity cannot start: print() gives null and calls nothing. */
   noDialog?: boolean;
+  /** The user leaves the dialog before it is ready: the adapter is never started nor finished. */
+  leavesAtOnce?: boolean;
   /**
    * The SDK level whose order the dialog keeps: up to 23 the job reads its final state when the adapter is
    * finished; from 24 the adapter is finished while the job is still created, and its state follows.
@@ -124,6 +126,13 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
     let state: JobState = 'created';
     const outcome = (): JobState =>
       dialog.userCancels === true || job.writeFailure !== undefined ? 'cancelled' : 'queued';
+    if (dialog.leavesAtOnce) {
+      const decided = Promise.resolve().then(() => {
+        state = 'cancelled';
+      });
+      running.push(decided);
+      return { finished: new Promise<void>(() => undefined), decided, state: () => state };
+    }
     const finished = (async () => {
       await Promise.resolve();
       try {
@@ -194,7 +203,8 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
         throw rejection(`Printing is not available right now: ${(error as Error).message}`, 'UNAVAILABLE');
       }
       if (!job) throw rejection(NOT_AVAILABLE, 'UNAVAILABLE');
-      await job.finished;
+      // The job may end without the adapter ever being finished, when the user leaves the dialog early.
+      await Promise.race([job.finished, job.decided]);
       const failure = jobs.at(-1)?.writeFailure;
       if (failure !== undefined)
         throw rejection(`The PDF could not be handed to the print service: ${failure}`, 'WRITE_FAILED');

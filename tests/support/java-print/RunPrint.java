@@ -15,7 +15,7 @@ import java.util.concurrent.TimeUnit;
 /**
  * One print job per run: args app root, plugin call (printPdf, printBase64 or ours), PDF file, job name,
  * then the file URI for printPdf and the dialog's behaviour (cancel, brokenSpool, noService, refuse,
- * noFeature, noDialog, sdk=N). Prints one line: the call's outcome and text ("pending" when it has not
+ * noFeature, noDialog, leavesAtOnce, sdk=N). Prints one line: the call's outcome and text ("pending" when it has not
  * settled 5 s after the dialog is done), the spooled byte count, whether the spool equals the PDF, the write
  * failure and the paper asked for ("-" when none).
  */
@@ -37,6 +37,7 @@ public class RunPrint {
             manager.noFeature = true;
         }
         manager.noDialog = rest.contains("noDialog");
+        manager.leavesAtOnce = rest.contains("leavesAtOnce");
         for (String flag : rest) {
             if (flag.startsWith("sdk=")) manager.sdk = Integer.parseInt(flag.substring(4));
         }

@@ -76,6 +76,7 @@ const JVM_FLAGS: Record<Exclude<keyof PrintDialogOptions, 'sdk'>, string> = {
   refuses: 'refuse',
   noFeature: 'noFeature',
   noDialog: 'noDialog',
+  leavesAtOnce: 'leavesAtOnce',
 };
 
 function onJvm(call: Call, placement: Placement | undefined, dialog: PrintDialogOptions): Outcome {
@@ -170,6 +171,11 @@ describe.skipIf(!hasJdk)('the print plugins on the JVM and their stand-ins', () 
       ],
     ],
     ['a device without a print service', { noService: true }, NOT_AVAILABLE],
+    [
+      'a dialog the user leaves before it is ready, which never finishes the adapter',
+      { leavesAtOnce: true },
+      ['resolved', 'printed=false', 0, 'no', '-', 'ISO_A4'],
+    ],
     [
       'a print manager that refuses the job',
       { refuses: true },

@@ -42,6 +42,8 @@ public class PrintManager {
     public boolean noFeature;
     /** The print dialog's activity cannot start. */
     public boolean noDialog;
+    /** The user leaves the dialog before it is ready: the adapter is never started nor finished. */
+    public boolean leavesAtOnce;
     /** The SDK level whose order of finish and job state the dialog follows. */
     public int sdk = 34;
     /** How long after the adapter is finished the job's state changes, from Android 7. */
@@ -82,6 +84,10 @@ public class PrintManager {
 
     private void run(Spool spool, PrintJob job, PrintDocumentAdapter adapter, PrintAttributes attributes)
         throws IOException {
+        if (leavesAtOnce) {
+            job.state = PrintJob.CANCELED;
+            return;
+        }
         adapter.onStart();
         final boolean[] laidOut = { false };
         adapter.onLayout(

@@ -113,6 +113,7 @@ public class PdfPrintPlugin extends Plugin {
         private boolean finished;
         private long waitedAfterFinish;
         private boolean settled;
+        private boolean polling;
 
         PdfBytesAdapter(String name, byte[] pdf, PluginCall call) {
             this.name = name;
@@ -179,36 +180,33 @@ public class PdfPrintPlugin extends Plugin {
         }
 
         private synchronized void poll() {
+            polling = false;
             if (finished) waitedAfterFinish += POLL_MILLIS;
             decide();
         }
 
-        /** Settles once the outcome is known, else reads the job again shortly. */
+        /** Settles once the outcome is known, else reads the job again shortly (one read pending at most). */
         private void decide() {
             if (settled || job == null) return;
             boolean ended = job.isCancelled() || job.isFailed();
             boolean taken = job.isQueued() || job.isStarted() || job.isBlocked() || job.isCompleted();
             // The dialog offers to try a failed write again, so a failure counts only once the job is over.
             if (failure != null && (finished || ended)) {
-                settle(null);
-                return;
-            }
-            if (ended || (finished && (taken || !written || waitedAfterFinish >= DECIDE_MILLIS))) {
-                settle(!ended && taken && written);
-                return;
-            }
-            main.postDelayed(this::poll, POLL_MILLIS);
-        }
-
-        private void settle(Boolean printed) {
-            settled = true;
-            if (printed == null) {
+                settled = true;
                 call.reject("The PDF could not be handed to the print service: " + failure, WRITE_FAILED);
                 return;
             }
-            JSObject answer = new JSObject();
-            answer.put("printed", printed);
-            call.resolve(answer);
+            if (ended || (finished && (taken || !written || waitedAfterFinish >= DECIDE_MILLIS))) {
+                settled = true;
+                JSObject answer = new JSObject();
+                answer.put("printed", !ended && taken && written);
+                call.resolve(answer);
+                return;
+            }
+            if (!polling) {
+                polling = true;
+                main.postDelayed(this::poll, POLL_MILLIS);
+            }
         }
     }
 }
