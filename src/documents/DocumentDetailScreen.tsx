@@ -66,10 +66,10 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
   );
   const snapshot = useDataLoader(tables);
   const acting = useSubmit();
-  // Print and share wait on the platform's dialog, which may never answer: they keep a guard of their
-  // own, so a pending one holds only another hand-over, never e-mail, the menu or the payments.
-  const handing = useSubmit();
-  const handOver = handing.run;
+  // Print and share wait on the platform's dialog or sheet, which may never answer: each keeps a guard of
+  // its own, so a pending one holds only a second tap on itself, never the screen's other actions.
+  const printing = useSubmit().run;
+  const sharing = useSubmit().run;
 
   const byLid = snapshot.byLid(docType.table);
   const record = byLid.get(repository.resolveLid(lid)) ?? byLid.get(lid);
@@ -139,7 +139,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           void navigation.push('documentEditor', { docType, editLid: target.lid });
           return;
         case 'print':
-          void handOver(() => printPdf(target, true));
+          void printing(() => printPdf(target, true));
           return;
         case 'email':
           return sendEmail(target);
@@ -189,7 +189,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
         }
       }
     },
-    [navigation, docType, printPdf, handOver, sendEmail, platform, repository, controller],
+    [navigation, docType, printPdf, printing, sendEmail, platform, repository, controller],
   );
 
   if (!record || !figures) {
@@ -246,7 +246,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           <IonButton
             title="Share PDF"
             aria-label="Share PDF"
-            onClick={() => void handOver(() => printPdf(record, false))}
+            onClick={() => void sharing(() => printPdf(record, false))}
           >
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>

@@ -332,12 +332,15 @@ describe('printing a document in Chromium', () => {
     await expectAccessible(page, 'document detail with a refused print');
   });
 
-  it('a print the browser never answers leaves e-mail, the menu and the payments working', async () => {
+  it('a print the browser never answers leaves sharing, e-mail, the menu and the payments working', async () => {
     // The frames are taken away before they load, so the print never settles.
     await start({ printJobs: true });
     await openDocument('Invoices', 'INV-0001');
     await menu('Print');
     await expect.poll(() => printJobs(page)).toEqual(['Acme Holdings Invoice INV-0001.pdf']);
+
+    const shared = await download(() => toolbarButton('Share PDF').click());
+    expect(shared.name).toBe('Acme Holdings Invoice INV-0001.pdf');
 
     await toolbarButton('Send by email').click();
     const mail = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
