@@ -66,6 +66,10 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
   );
   const snapshot = useDataLoader(tables);
   const acting = useSubmit();
+  // Print and share wait on the platform's dialog or sheet, which may never answer: each keeps a guard of
+  // its own, so a pending one holds only a second tap on itself, never the screen's other actions.
+  const printing = useSubmit().run;
+  const sharing = useSubmit().run;
 
   const byLid = snapshot.byLid(docType.table);
   const record = byLid.get(repository.resolveLid(lid)) ?? byLid.get(lid);
@@ -135,7 +139,8 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           void navigation.push('documentEditor', { docType, editLid: target.lid });
           return;
         case 'print':
-          return printPdf(target, true);
+          void printing(() => printPdf(target, true));
+          return;
         case 'email':
           return sendEmail(target);
         case 'convert':
@@ -184,7 +189,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
         }
       }
     },
-    [navigation, docType, printPdf, sendEmail, platform, repository, controller],
+    [navigation, docType, printPdf, printing, sendEmail, platform, repository, controller],
   );
 
   if (!record || !figures) {
@@ -241,7 +246,7 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           <IonButton
             title="Share PDF"
             aria-label="Share PDF"
-            onClick={() => run(() => printPdf(record, false))}
+            onClick={() => void sharing(() => printPdf(record, false))}
           >
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>

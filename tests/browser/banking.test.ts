@@ -96,6 +96,36 @@ describe('bank reconciliation and statement upload', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'a chosen file that can no longer be read says so in the app words (%s)',
+    async (colorScheme) => {
+      // As Chromium answers a read of a file that changed or went after it was chosen.
+      const gone = () => {
+        const read = Blob.prototype.arrayBuffer;
+        Blob.prototype.arrayBuffer = function (this: Blob) {
+          return this instanceof File && this.name === 'gone.csv'
+            ? Promise.reject(
+                new DOMException(
+                  'The requested file could not be read, typically due to permission problems that have occurred after a reference to a file was acquired.',
+                  'NotReadableError',
+                ),
+              )
+            : read.call(this);
+        };
+      };
+      await start({ theme: colorScheme, beforeLoad: (c) => c.addInitScript(gone) });
+      await openReconciliation();
+      await page.locator('ion-segment-button', { hasText: 'Statements' }).click();
+      await page.getByRole('button', { name: 'Upload statement' }).click();
+      await page.locator('ion-title', { hasText: 'Upload bank statement' }).last().waitFor();
+      await chooseFile('gone.csv', statementCsv(3));
+      await page.getByText('The chosen file could not be read. Please choose another one.').waitFor();
+      expect(await page.getByRole('button', { name: 'Choose CSV file' }).count()).toBe(1);
+      await screenshot(page, `statement-upload-unreadable-${colorScheme}`);
+      await expectAccessible(page, 'statement upload with an unreadable file', { themes: 'current' });
+    },
+  );
+
   it('offline actions say so; a file of 3 MB + 1 byte is refused; invalid UTF-8 is sent as U+FFFD', async () => {
     await start();
     await openReconciliation();

@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { allLines, imageCount, readPdf } from '../unit/pdf/support';
-import { control, expectAccessible, menuItem, screenshot, shownPopups, waitForSyncIdle } from './support';
+import {
+  control,
+  expectAccessible,
+  menuItem,
+  printJobs,
+  screenshot,
+  shownPopups,
+  waitForSyncIdle,
+} from './support';
 import { useBrowserWalk } from './walk';
 
 const { page, context, start } = useBrowserWalk({
@@ -286,5 +294,70 @@ describe('document actions in Chromium', () => {
       )
       .toBe(false);
     expect(await paymentsOf(id)).toEqual([]);
+  });
+});
+
+/** Viewers that will not print the app's PDF, as Chromium shows them to the page. */
+const REFUSING_VIEWERS: [string, () => void][] = [
+  // Chrome on Android and browsers set to download PDFs have no viewer to print from.
+  [
+    'a browser without a PDF viewer',
+    () => Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }),
+  ],
+  // A viewer that takes the document to another origin leaves the frame's window out of reach.
+  [
+    'a viewer that takes the PDF out of reach',
+    () => {
+      const make = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob | MediaSource) =>
+        blob instanceof Blob && blob.type === 'application/pdf'
+          ? 'data:application/pdf;base64,JVBERi0='
+          : make(blob);
+    },
+  ],
+];
+
+describe('printing a document in Chromium', () => {
+  it.each(
+    REFUSING_VIEWERS.flatMap(([name, refuse]) =>
+      (['light', 'dark'] as const).map((s) => [name, s, refuse] as const),
+    ),
+  )('%s: "Print" says the browser cannot print (%s)', async (name, scheme, refuse) => {
+    await start({ theme: scheme, beforeLoad: (context) => context.addInitScript(refuse) });
+    await openDocument('Invoices', 'INV-0001');
+    await menu('Print');
+    await page.getByText('Could not create the PDF: This browser cannot print PDFs.').waitFor();
+    const slug = name.split(' ').slice(-3).join('-');
+    await screenshot(page, `document-print-refused-${slug}-${scheme}`);
+    await expectAccessible(page, 'document detail with a refused print');
+  });
+
+  it('a print the browser never answers leaves sharing, e-mail, the menu and the payments working', async () => {
+    // The frames are taken away before they load, so the print never settles.
+    await start({ printJobs: true });
+    await openDocument('Invoices', 'INV-0001');
+    await menu('Print');
+    await expect.poll(() => printJobs(page)).toEqual(['Acme Holdings Invoice INV-0001.pdf']);
+
+    const shared = await download(() => toolbarButton('Share PDF').click());
+    expect(shared.name).toBe('Acme Holdings Invoice INV-0001.pdf');
+
+    await toolbarButton('Send by email').click();
+    const mail = page.locator('ion-modal form[aria-label="Send Invoice by email"]');
+    await mail.waitFor();
+    await page.keyboard.press('Escape');
+    await mail.waitFor({ state: 'detached' });
+
+    await menu('Copy number');
+    await page.getByText('Number copied').waitFor();
+
+    await shown('ion-button', 'Record payment').click();
+    const sheet = page.locator('ion-modal form[aria-label="Record payment"]');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await shown('[aria-label="Delete payment"]').first().click();
+    await page.locator('ion-alert').getByText('Delete payment?').waitFor();
   });
 });

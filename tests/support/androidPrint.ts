@@ -26,6 +26,17 @@ export interface PrintDialogOptions {
   noService?: boolean;
   /** print() refuses, as it does from a context that is not a started activity. */
   refuses?: boolean;
+  /** The device lacks the print feature: a manager is handed out, but print() gives null and calls nothing. */
+  noFeature?: boolean;
+  /** The print dialog's activity cannot start: print() gives null and calls nothing. */
+  noDialog?: boolean;
+  /** The user leaves the dialog before it is ready: the adapter is never started nor finished. */
+  leavesAtOnce?: boolean;
+  /**
+   * The SDK level whose order the dialog keeps: up to 23 the job reads its final state when the adapter is
+   * finished; from 24 the adapter is finished while the job is still created, and its state follows.
+   */
+  sdk?: number;
 }
 
 /** What the print dialog did with one job. */
@@ -41,6 +52,18 @@ export interface SpooledJob {
 
 /** How an adapter hands its pages over: the bytes, or the text of the exception it reports. */
 type PageSource = () => Uint8Array;
+
+/** A print job's state as the app reads it. */
+type JobState = 'created' | 'queued' | 'cancelled';
+
+/** One job print() gave: when the adapter is finished, and when its state is no longer created. */
+interface DialogJob {
+  finished: Promise<void>;
+  decided: Promise<void>;
+  state(): JobState;
+}
+
+const NOT_AVAILABLE = 'Printing is not available on this device.';
 
 const JAVA_NOT_FOUND = (path: string) => `${path} (No such file or directory)`;
 const SPOOL_CLOSED = 'Stream Closed';
@@ -88,16 +111,29 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
   const cacheDir = join(root, 'cache');
 
   /**
-   * PrintManager.print: the dialog opens after the call returns, lays the document out once, has every
-   * page written, then the user prints or cancels and the adapter is finished; gives whether the job was
-   * cancelled (a write failure cancels it too).
+   * PrintManager.print: null without the print feature or when the dialog cannot start, with nothing
+   * called; else the dialog opens after the call returns, lays the document out once, has every page
+   * written, then the user prints or cancels (a write failure cancels too) and the adapter is finished,
+   * before or after the job reads its state as the SDK level has it.
    */
-  function openDialog(name: string, pages: PageSource, mediaSize?: string): Promise<boolean> {
+  function openDialog(name: string, pages: PageSource, mediaSize?: string): DialogJob | null {
     if (dialog.noService) throw rejection('Print service not available');
+    if (dialog.noFeature) return null;
     if (dialog.refuses) throw rejection(REFUSAL);
+    if (dialog.noDialog) return null;
     const job: SpooledJob = { name, spooled: new Uint8Array(), ...(mediaSize ? { mediaSize } : {}) };
     jobs.push(job);
-    const done = (async () => {
+    let state: JobState = 'created';
+    const outcome = (): JobState =>
+      dialog.userCancels === true || job.writeFailure !== undefined ? 'cancelled' : 'queued';
+    if (dialog.leavesAtOnce) {
+      const decided = Promise.resolve().then(() => {
+        state = 'cancelled';
+      });
+      running.push(decided);
+      return { finished: new Promise<void>(() => undefined), decided, state: () => state };
+    }
+    const finished = (async () => {
       await Promise.resolve();
       try {
         if (dialog.brokenSpool) throw rejection(SPOOL_CLOSED);
@@ -105,10 +141,14 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
       } catch (error) {
         job.writeFailure = (error as Error).message;
       }
-      return dialog.userCancels === true || job.writeFailure !== undefined;
+      if ((dialog.sdk ?? 34) < 24) state = outcome();
     })();
-    running.push(done);
-    return done;
+    const decided = finished.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      state = outcome();
+    });
+    running.push(decided);
+    return { finished, decided, state: () => state };
   }
 
   /** Context.openFileInput: a bare name, looked up in files/ only. */
@@ -147,28 +187,30 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
   };
 
   /**
-   * PdfPrintPlugin.java: the decoded bytes go into the spool as they are, on A4; the call settles when the
-   * dialog is done, with printed false for a cancelled job, rejected when the dialog cannot open or the
-   * write failed.
+   * PdfPrintPlugin.java: the decoded bytes go into the spool as they are, on A4; the call settles once the
+   * dialog is done and the job's state is known, with printed false for a cancelled job, rejected when the
+   * device cannot print, the dialog cannot open or the write failed.
    */
   const pdfPrint: PdfPrintPlugin = {
     async print({ name, data }) {
       const bytes = Buffer.from(data, 'base64');
       if (bytes.length === 0) throw rejection('There is no PDF to print.', 'INVALID');
-      let cancelled: Promise<boolean>;
+      if (dialog.noService || dialog.noFeature) throw rejection(NOT_AVAILABLE, 'UNAVAILABLE');
+      let job: DialogJob | null;
       try {
-        cancelled = openDialog(name, () => new Uint8Array(bytes), 'ISO_A4');
+        job = openDialog(name, () => new Uint8Array(bytes), 'ISO_A4');
       } catch (error) {
-        const message = (error as Error).message;
-        throw message === REFUSAL
-          ? rejection(`Printing is not available right now: ${message}`, 'UNAVAILABLE')
-          : rejection('Printing is not available on this device.', 'UNAVAILABLE');
+        throw rejection(`Printing is not available right now: ${(error as Error).message}`, 'UNAVAILABLE');
       }
-      const wasCancelled = await cancelled;
+      if (!job) throw rejection(NOT_AVAILABLE, 'UNAVAILABLE');
+      // The job may end without the adapter ever being finished, when the user leaves the dialog early.
+      await Promise.race([job.finished, job.decided]);
       const failure = jobs.at(-1)?.writeFailure;
       if (failure !== undefined)
         throw rejection(`The PDF could not be handed to the print service: ${failure}`, 'WRITE_FAILED');
-      return { printed: !wasCancelled };
+      // Reads the job until it leaves its created state, as the plugin does.
+      if (job.state() === 'created') await job.decided;
+      return { printed: job.state() === 'queued' };
     },
   };
 

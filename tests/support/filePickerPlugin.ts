@@ -23,13 +23,26 @@ export class FilePickerStandIn {
   readonly crossed: number[] = [];
   private readonly files = new Map<string, Uint8Array>();
   private next: ProviderFile | undefined;
+  private failure: string | undefined;
 
   choose(file: ProviderFile | undefined): void {
     this.next = file;
   }
 
+  /**
+   * The next pick rejects with this text, as FilePickerPlugin.java rejects: an exception's message when
+   * the intent cannot start or building the result throws (the provider's cursor, a permission),
+   * "pickFiles failed." for an error result.
+   */
+  failNextPick(message: string): void {
+    this.failure = message;
+  }
+
   readonly picker = {
     pickFiles: async (options: PickFilesOptions): Promise<PickFilesResult> => {
+      const failure = this.failure;
+      this.failure = undefined;
+      if (failure !== undefined) throw new Error(failure);
       const file = this.next;
       if (file === undefined) throw new Error('pickFiles canceled.');
       if (options.readData) throw new Error('this stand-in reads no data at pick time');

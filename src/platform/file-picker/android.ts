@@ -1,9 +1,24 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker as Picker } from '@capawesome/capacitor-file-picker';
 import { base64ToBytes } from '../base64';
-import type { FilePicker } from './types';
+import { FilePickError, type FilePicker, type FilePickFailure } from './types';
 
 const CANCELLED = /cancel/i;
+/** The picker plugin's texts (FilePickerPlugin.java): its own result failure, and no app for the intent. */
+const PICK_FAILED = 'pickFiles failed.';
+const NO_ACTIVITY = /^No Activity found to handle Intent/;
+
+/**
+ * The cause of a failed pickFiles: the intent has no app to answer it; the picker gave an error result;
+ * or, once a file was chosen, the provider's cursor or permission failed while the plugin read its name,
+ * type and size (the exception's own message, or none).
+ */
+function pickFailure(error: unknown): FilePickFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  if (NO_ACTIVITY.test(message)) return 'noPicker';
+  if (message === PICK_FAILED) return 'notChosen';
+  return 'notOpened';
+}
 
 /** Bytes per step of a read; a multiple of three, so each step is whole base64. */
 const READ_STEP = 3 * 65_536;
@@ -56,12 +71,17 @@ export function androidFilePicker(): FilePicker {
         picked = await Picker.pickFiles({ types: [...types.mimeTypes], limit: 1, readData: false });
       } catch (error) {
         if (error instanceof Error && CANCELLED.test(error.message)) return { kind: 'none' };
-        throw error;
+        throw new FilePickError(pickFailure(error), error);
       }
       const file = picked.files[0];
       if (!file?.path) return { kind: 'none' };
       if (file.size > maxBytes) return { kind: 'tooLarge' };
-      const bytes = await readAtMost(file.path, maxBytes);
+      let bytes: Uint8Array | 'tooLarge';
+      try {
+        bytes = await readAtMost(file.path, maxBytes);
+      } catch (error) {
+        throw new FilePickError('notRead', error);
+      }
       if (bytes === 'tooLarge') return { kind: 'tooLarge' };
       return { kind: 'file', path: file.path, name: file.name, bytes };
     },

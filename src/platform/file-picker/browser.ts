@@ -1,4 +1,4 @@
-import type { FilePicker } from './types';
+import { FilePickError, type FilePicker } from './types';
 
 /** A hidden file input; the size of the chosen file is checked before it is read. */
 export function browserFilePicker(doc: Document = document): FilePicker {
@@ -20,13 +20,12 @@ export function browserFilePicker(doc: Document = document): FilePicker {
           done();
           if (!file) return resolve({ kind: 'none' });
           if (file.size > maxBytes) return resolve({ kind: 'tooLarge' });
-          file
-            .arrayBuffer()
-            .then(
-              (buffer) =>
-                resolve({ kind: 'file', path: file.name, name: file.name, bytes: new Uint8Array(buffer) }),
-              reject,
-            );
+          file.arrayBuffer().then(
+            (buffer) =>
+              resolve({ kind: 'file', path: file.name, name: file.name, bytes: new Uint8Array(buffer) }),
+            // The file went or changed after it was chosen: the browser's own text names no cause.
+            (error: unknown) => reject(new FilePickError('notRead', error)),
+          );
         });
         doc.body.append(input);
         input.click();

@@ -17,3 +17,26 @@ export interface FilePicker {
   /** Lets the user pick one file; its size is checked before anything is read. */
   pickFile(types: FileTypeGroup, maxBytes: number): Promise<PickedFileResult>;
 }
+
+/** Why a pick failed, as far as the platform tells. */
+export type FilePickFailure = 'noPicker' | 'notChosen' | 'notOpened' | 'notRead';
+
+const FAILURE_TEXTS: Record<FilePickFailure, string> = {
+  noPicker: 'No app on this device can choose files.',
+  notChosen: 'The file could not be chosen. Please try again.',
+  notOpened: 'The chosen file could not be opened. Please choose another one.',
+  notRead: 'The chosen file could not be read. Please choose another one.',
+};
+
+/** A failed pick in the app's own words; the platform's text stays on `detail` for the log. */
+export class FilePickError extends Error {
+  readonly reason: FilePickFailure;
+  readonly detail: string;
+
+  constructor(reason: FilePickFailure, detail: unknown) {
+    super(FAILURE_TEXTS[reason]);
+    this.name = 'FilePickError';
+    this.reason = reason;
+    this.detail = detail instanceof Error ? detail.message : String(detail);
+  }
+}

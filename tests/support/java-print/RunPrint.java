@@ -1,5 +1,6 @@
 import android.app.Activity;
 import android.content.Context;
+import android.content.pm.PackageManager;
 import android.print.PrintManager;
 import com.brelmont.accounting.PdfPrintPlugin;
 import com.getcapacitor.PluginCall;
@@ -13,9 +14,10 @@ import java.util.concurrent.TimeUnit;
 
 /**
  * One print job per run: args app root, plugin call (printPdf, printBase64 or ours), PDF file, job name,
- * then the file URI for printPdf and the dialog's behaviour (cancel, brokenSpool, noService, refuse). Prints
- * one line: the call's outcome and text, the spooled byte count, whether the spool equals the PDF, the
- * write failure and the paper asked for ("-" when none).
+ * then the file URI for printPdf and the dialog's behaviour (cancel, brokenSpool, noService, refuse,
+ * noFeature, noDialog, leavesAtOnce, sdk=N). Prints one line: the call's outcome and text ("pending" when it has not
+ * settled 5 s after the dialog is done), the spooled byte count, whether the spool equals the PDF, the write
+ * failure and the paper asked for ("-" when none).
  */
 public class RunPrint {
     public static void main(String[] args) throws Exception {
@@ -30,6 +32,15 @@ public class RunPrint {
         manager.userCancels = rest.contains("cancel");
         manager.brokenSpool = rest.contains("brokenSpool");
         if (rest.contains("refuse")) manager.refusal = new IllegalStateException("Can print only from an activity");
+        if (rest.contains("noFeature")) {
+            activity.packageManager.features.remove(PackageManager.FEATURE_PRINTING);
+            manager.noFeature = true;
+        }
+        manager.noDialog = rest.contains("noDialog");
+        manager.leavesAtOnce = rest.contains("leavesAtOnce");
+        for (String flag : rest) {
+            if (flag.startsWith("sdk=")) manager.sdk = Integer.parseInt(flag.substring(4));
+        }
         if (!rest.contains("noService")) activity.services.put(Context.PRINT_SERVICE, manager);
 
         String outcome;
@@ -40,8 +51,20 @@ public class RunPrint {
             call.data.put("data", Base64.getEncoder().encodeToString(pdf));
             call.data.put("name", name);
             plugin.print(call);
-            call.await();
-            outcome = call.code != null
+            Thread waiter = new Thread(() -> {
+                try {
+                    call.await();
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                }
+            });
+            waiter.setDaemon(true);
+            waiter.start();
+            if (!manager.jobs.isEmpty()) manager.jobs.get(0).finished.await(10, TimeUnit.SECONDS);
+            waiter.join(5000);
+            outcome = waiter.isAlive()
+                ? "pending\t-"
+                : call.code != null
                 ? "rejected\t" + call.code + ": " + call.message
                 : "resolved\tprinted=" + call.result.values.get("printed");
         } else {

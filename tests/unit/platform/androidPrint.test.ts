@@ -106,6 +106,8 @@ describe('printing on Android', () => {
 
   it.each<[string, PrintDialogOptions, string]>([
     ['no print service', { noService: true }, 'Printing is not available on this device.'],
+    ['a build without the print feature', { noFeature: true }, 'Printing is not available on this device.'],
+    ['a print dialog that cannot start', { noDialog: true }, 'Printing is not available on this device.'],
     [
       'a spool that breaks before the PDF is written',
       { brokenSpool: true },

@@ -47,7 +47,40 @@ describe('Android file picker', () => {
     }
   });
 
-  it('a read that fails rejects', async () => {
+  it.each<[string, string, string]>([
+    [
+      'no app answers the picker intent',
+      'No Activity found to handle Intent { act=android.intent.action.GET_CONTENT cat=[android.intent.category.OPENABLE] typ=*/* (has extras) }',
+      'No app on this device can choose files.',
+    ],
+    [
+      'the picker gives an error result',
+      'pickFiles failed.',
+      'The file could not be chosen. Please try again.',
+    ],
+    [
+      'the provider gives an empty cursor for the chosen file',
+      'Index 0 requested, with a size of 0',
+      'The chosen file could not be opened. Please choose another one.',
+    ],
+    [
+      'the provider has no size column',
+      "Couldn't read row 0, col -1 from CursorWindow.  Make sure the Cursor is initialized correctly before accessing data from it.",
+      'The chosen file could not be opened. Please choose another one.',
+    ],
+    [
+      'the provider refuses the app',
+      'Permission Denial: reading com.example.provider.DocumentsProvider uri content://com.example.provider/document/1 from pid=4242, uid=10123 requires that you obtain access using ACTION_OPEN_DOCUMENT or related APIs',
+      'The chosen file could not be opened. Please choose another one.',
+    ],
+  ])('a pick that fails because %s says so in the app words', async (_cause, pluginText, shown) => {
+    device.current = new FilePickerStandIn();
+    device.current.choose({ name: 'a.csv', bytes: bytesOf(10) });
+    device.current.failNextPick(pluginText);
+    await expect(androidFilePicker().pickFile(CSV, LIMIT)).rejects.toMatchObject({ message: shown });
+  });
+
+  it('a read that fails after the pick says the file could not be read', async () => {
     device.current = new FilePickerStandIn();
     device.current.choose({ name: 'a.csv', bytes: bytesOf(10) });
     device.current.filesystem.readFileInChunks = async () => {
@@ -56,6 +89,8 @@ describe('Android file picker', () => {
     device.current.filesystem.readFile = async () => {
       throw new Error('File does not exist');
     };
-    await expect(androidFilePicker().pickFile(CSV, LIMIT)).rejects.toThrow('File does not exist');
+    await expect(androidFilePicker().pickFile(CSV, LIMIT)).rejects.toMatchObject({
+      message: 'The chosen file could not be read. Please choose another one.',
+    });
   });
 });

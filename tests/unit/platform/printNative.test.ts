@@ -69,18 +69,22 @@ const normal = (text: string, root: string) =>
   text.replaceAll(root, '<app>').replace(/print_temp\d+/, 'print_temp#');
 
 /** RunPrint's words for the dialog's behaviour. */
-const JVM_FLAGS: Record<keyof PrintDialogOptions, string> = {
+const JVM_FLAGS: Record<Exclude<keyof PrintDialogOptions, 'sdk'>, string> = {
   userCancels: 'cancel',
   brokenSpool: 'brokenSpool',
   noService: 'noService',
   refuses: 'refuse',
+  noFeature: 'noFeature',
+  noDialog: 'noDialog',
+  leavesAtOnce: 'leavesAtOnce',
 };
 
 function onJvm(call: Call, placement: Placement | undefined, dialog: PrintDialogOptions): Outcome {
   const { root, uri } = appRoot('jvm', placement);
-  const flags = (Object.keys(JVM_FLAGS) as (keyof PrintDialogOptions)[])
+  const flags = (Object.keys(JVM_FLAGS) as (keyof typeof JVM_FLAGS)[])
     .filter((option) => dialog[option])
     .map((option) => JVM_FLAGS[option]);
+  if (dialog.sdk !== undefined) flags.push(`sdk=${dialog.sdk}`);
   const run = spawnSync(
     'java',
     [
@@ -140,15 +144,20 @@ async function onStandIn(
 }
 
 const OURS = ['resolved', 'printed=true', PDF.length, 'yes', '-', 'ISO_A4'];
+const CANCELLED = ['resolved', 'printed=false', PDF.length, 'yes', '-', 'ISO_A4'];
+const NOT_AVAILABLE = [
+  'rejected',
+  'UNAVAILABLE: Printing is not available on this device.',
+  0,
+  'no',
+  '-',
+  '-',
+];
 
 describe.skipIf(!hasJdk)('the print plugins on the JVM and their stand-ins', () => {
   it.each<[string, PrintDialogOptions, Outcome | unknown[]]>([
     ['a job the user prints', {}, OURS],
-    [
-      'a job the user cancels',
-      { userCancels: true },
-      ['resolved', 'printed=false', PDF.length, 'yes', '-', 'ISO_A4'],
-    ],
+    ['a job the user cancels', { userCancels: true }, CANCELLED],
     [
       'a spool that breaks before the write',
       { brokenSpool: true },
@@ -161,10 +170,11 @@ describe.skipIf(!hasJdk)('the print plugins on the JVM and their stand-ins', () 
         'ISO_A4',
       ],
     ],
+    ['a device without a print service', { noService: true }, NOT_AVAILABLE],
     [
-      'a device without a print service',
-      { noService: true },
-      ['rejected', 'UNAVAILABLE: Printing is not available on this device.', 0, 'no', '-', '-'],
+      'a dialog the user leaves before it is ready, which never finishes the adapter',
+      { leavesAtOnce: true },
+      ['resolved', 'printed=false', 0, 'no', '-', 'ISO_A4'],
     ],
     [
       'a print manager that refuses the job',
@@ -183,6 +193,33 @@ describe.skipIf(!hasJdk)('the print plugins on the JVM and their stand-ins', () 
     expect(native).toEqual(expected);
     expect(await onStandIn('ours', undefined, dialog)).toEqual(native);
   });
+
+  // The manager is handed out, but print() logs and gives null without ever calling the adapter.
+  it.each<[string, PrintDialogOptions]>([
+    ['a device without the print feature', { noFeature: true }],
+    ['a print dialog that cannot start', { noDialog: true }],
+  ])("the app's plugin settles where print() gives no job: %s", async (_, dialog) => {
+    const native = onJvm('ours', undefined, dialog);
+    expect(native).toEqual(NOT_AVAILABLE);
+    expect(await onStandIn('ours', undefined, dialog)).toEqual(native);
+  });
+
+  // From Android 7 the dialog finishes the adapter while the job still reads created, and sets its state
+  // as its activity pauses; up to Android 6 the state is set first.
+  it.each<[number, boolean, unknown[]]>([
+    [23, false, OURS],
+    [23, true, CANCELLED],
+    [24, false, OURS],
+    [24, true, CANCELLED],
+    [34, true, CANCELLED],
+  ])(
+    "the app's plugin gives the job's final state on SDK %i (cancelled: %s)",
+    async (sdk, userCancels, expected) => {
+      const native = onJvm('ours', undefined, { sdk, userCancels });
+      expect(native).toEqual(expected);
+      expect(await onStandIn('ours', undefined, { sdk, userCancels })).toEqual(native);
+    },
+  );
 
   it.skipIf(!hasStockPrinter).each<[string, Call, Placement | undefined, unknown[]]>([
     // What the app did: the call resolves, and the dialog finds nothing to print.

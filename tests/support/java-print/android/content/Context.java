@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.pm.PackageManager;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileNotFoundException;
@@ -12,9 +13,16 @@ public class Context {
 
     private final File root;
     public final Map<String, Object> services = new HashMap<>();
+    /** A phone's: it has the print feature unless a test takes it away. */
+    public final PackageManager packageManager = new PackageManager();
 
     public Context(File root) {
         this.root = root;
+        packageManager.features.add(PackageManager.FEATURE_PRINTING);
+    }
+
+    public PackageManager getPackageManager() {
+        return packageManager;
     }
 
     public File getFilesDir() {

@@ -13,6 +13,10 @@ import java.util.concurrent.CountDownLatch;
 /**
  * The print dialog as the spooler drives an adapter, after print() has returned: start, one layout on the
  * dialog's paper, one write of all pages into a spool file, then the user prints or cancels, and finish.
+ * As Android's: without the print feature the manager is still handed out, but print() logs and returns
+ * null, as it does when the dialog's activity cannot start, and the adapter is never called. Up to Android 6
+ * the job reads queued or cancelled when the adapter is finished; from Android 7 the dialog finishes the
+ * adapter first and the job leaves its created state only when the dialog's activity pauses, a little later.
  */
 public class PrintManager {
 
@@ -34,13 +38,31 @@ public class PrintManager {
     public boolean brokenSpool;
     /** print() itself refuses, as it does from a context that is not a started activity. */
     public RuntimeException refusal;
+    /** The device lacks the print feature: the manager has no print service behind it. */
+    public boolean noFeature;
+    /** The print dialog's activity cannot start. */
+    public boolean noDialog;
+    /** The user leaves the dialog before it is ready: the adapter is never started nor finished. */
+    public boolean leavesAtOnce;
+    /** The SDK level whose order of finish and job state the dialog follows. */
+    public int sdk = 34;
+    /** How long after the adapter is finished the job's state changes, from Android 7. */
+    public long stateDelayMillis = 200;
 
     public PrintManager(File spoolDir) {
         this.spoolDir = spoolDir;
     }
 
     public PrintJob print(String name, PrintDocumentAdapter adapter, PrintAttributes attributes) {
+        if (noFeature) {
+            System.err.println("W/PrintManager: Feature android.software.print not available");
+            return null;
+        }
         if (refusal != null) throw refusal;
+        if (noDialog) {
+            System.err.println("E/PrintManager: Couldn't start print job config activity.");
+            return null;
+        }
         Spool spool = new Spool();
         spool.name = name;
         spool.mediaSize = attributes.getMediaSize() == null ? null : attributes.getMediaSize().getId();
@@ -62,6 +84,10 @@ public class PrintManager {
 
     private void run(Spool spool, PrintJob job, PrintDocumentAdapter adapter, PrintAttributes attributes)
         throws IOException {
+        if (leavesAtOnce) {
+            job.state = PrintJob.CANCELED;
+            return;
+        }
         adapter.onStart();
         final boolean[] laidOut = { false };
         adapter.onLayout(
@@ -95,7 +121,18 @@ public class PrintManager {
             );
             fd.close();
         }
-        if (userCancels || spool.writeFailure != null) job.cancelled = true;
+        int outcome = userCancels || spool.writeFailure != null ? PrintJob.CANCELED : PrintJob.QUEUED;
+        if (sdk < 24) {
+            job.state = outcome;
+            adapter.onFinish();
+            return;
+        }
         adapter.onFinish();
+        try {
+            Thread.sleep(stateDelayMillis);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+        job.state = outcome;
     }
 }

@@ -2,8 +2,11 @@ package com.brelmont.accounting;
 
 import android.app.Activity;
 import android.content.Context;
+import android.content.pm.PackageManager;
 import android.os.Bundle;
 import android.os.CancellationSignal;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.ParcelFileDescriptor;
 import android.print.PageRange;
 import android.print.PrintAttributes;
@@ -24,8 +27,9 @@ import java.io.OutputStream;
 /**
  * Prints a PDF the app built. The bytes stay in memory and go straight into the print service's spool
  * file, so no copy is written to storage and nothing depends on where a file lies; it needs no permission.
- * The call settles when the print dialog is done: printed false when the job was cancelled, rejected when
- * the dialog could not be opened or the PDF could not be handed over.
+ * The call settles when the print dialog is done and the job's state says what became of it: printed true
+ * once the job is queued (or further on), false when it was cancelled or failed; rejected when the device
+ * cannot print, the dialog could not be opened or the PDF could not be handed over.
  */
 @CapacitorPlugin(name = "PdfPrint")
 public class PdfPrintPlugin extends Plugin {
@@ -35,7 +39,16 @@ public class PdfPrintPlugin extends Plugin {
     /** The rejection code when the PDF could not be written to the print service. */
     static final String WRITE_FAILED = "WRITE_FAILED";
 
+    private static final String NOT_AVAILABLE = "Printing is not available on this device.";
+
     private static final int CHUNK = 64 * 1024;
+    /** How often the job's state is read while the dialog decides it. */
+    static final long POLL_MILLIS = 200;
+    /**
+     * How long the job may stay created once the adapter is finished: from Android 7 the dialog finishes
+     * the adapter before it sets the job's state, and it does so as its activity pauses.
+     */
+    static final long DECIDE_MILLIS = 5000;
 
     /** Takes data (the PDF, base64) and name (the job's name); gives printed. */
     @PluginMethod
@@ -63,18 +76,28 @@ public class PdfPrintPlugin extends Plugin {
     }
 
     private static void start(Activity activity, PluginCall call, String name, byte[] pdf) {
+        // Builds without the print feature (TV, car) still hand out a manager whose print() does nothing.
+        PackageManager packages = activity.getPackageManager();
         PrintManager manager = (PrintManager) activity.getSystemService(Context.PRINT_SERVICE);
-        if (manager == null) {
-            call.reject("Printing is not available on this device.", UNAVAILABLE);
+        if (manager == null || packages == null || !packages.hasSystemFeature(PackageManager.FEATURE_PRINTING)) {
+            call.reject(NOT_AVAILABLE, UNAVAILABLE);
             return;
         }
         PdfBytesAdapter adapter = new PdfBytesAdapter(name, pdf, call);
         PrintAttributes a4 = new PrintAttributes.Builder().setMediaSize(PrintAttributes.MediaSize.ISO_A4).build();
+        PrintJob job;
         try {
-            adapter.job = manager.print(name, adapter, a4);
+            job = manager.print(name, adapter, a4);
         } catch (RuntimeException e) {
             call.reject("Printing is not available right now: " + e.getMessage(), UNAVAILABLE);
+            return;
         }
+        // Null when the print service is missing or its dialog could not start: the adapter is never called.
+        if (job == null) {
+            call.reject(NOT_AVAILABLE, UNAVAILABLE);
+            return;
+        }
+        adapter.watch(job);
     }
 
     /** Hands the built pages over as they are, whatever paper the dialog asks for. */
@@ -83,9 +106,14 @@ public class PdfPrintPlugin extends Plugin {
         private final String name;
         private final byte[] pdf;
         private final PluginCall call;
-        volatile PrintJob job;
-        private boolean written;
-        private String failure;
+        private final Handler main = new Handler(Looper.getMainLooper());
+        private PrintJob job;
+        private volatile boolean written;
+        private volatile String failure;
+        private boolean finished;
+        private long waitedAfterFinish;
+        private boolean settled;
+        private boolean polling;
 
         PdfBytesAdapter(String name, byte[] pdf, PluginCall call) {
             this.name = name;
@@ -140,16 +168,45 @@ public class PdfPrintPlugin extends Plugin {
         }
 
         @Override
-        public void onFinish() {
-            if (failure != null) {
+        public synchronized void onFinish() {
+            finished = true;
+            decide();
+        }
+
+        /** Follows the job from print() on: a dialog closed before it laid anything out never finishes us. */
+        synchronized void watch(PrintJob printJob) {
+            job = printJob;
+            decide();
+        }
+
+        private synchronized void poll() {
+            polling = false;
+            if (finished) waitedAfterFinish += POLL_MILLIS;
+            decide();
+        }
+
+        /** Settles once the outcome is known, else reads the job again shortly (one read pending at most). */
+        private void decide() {
+            if (settled || job == null) return;
+            boolean ended = job.isCancelled() || job.isFailed();
+            boolean taken = job.isQueued() || job.isStarted() || job.isBlocked() || job.isCompleted();
+            // The dialog offers to try a failed write again, so a failure counts only once the job is over.
+            if (failure != null && (finished || ended)) {
+                settled = true;
                 call.reject("The PDF could not be handed to the print service: " + failure, WRITE_FAILED);
                 return;
             }
-            PrintJob printJob = job;
-            boolean printed = written && (printJob == null || !(printJob.isCancelled() || printJob.isFailed()));
-            JSObject answer = new JSObject();
-            answer.put("printed", printed);
-            call.resolve(answer);
+            if (ended || (finished && (taken || !written || waitedAfterFinish >= DECIDE_MILLIS))) {
+                settled = true;
+                JSObject answer = new JSObject();
+                answer.put("printed", !ended && taken && written);
+                call.resolve(answer);
+                return;
+            }
+            if (!polling) {
+                polling = true;
+                main.postDelayed(this::poll, POLL_MILLIS);
+            }
         }
     }
 }
