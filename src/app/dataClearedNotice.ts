@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { AppController } from '../shell/AppController';
 import { showNoticeDialog } from '../ui/messages';
-import { showsDataClearedNotice } from './rootRules';
+import { inSession, showsDataClearedNotice } from './rootRules';
 
 export const DATA_CLEARED_TITLE = 'Data on this device was cleared';
 export const DATA_CLEARED_MESSAGE =
@@ -14,6 +14,7 @@ export function useDataClearedNotice(controller: AppController): void {
     // Read again here: the notice is told once, however often the effect runs.
     if (!due || !showsDataClearedNotice(controller)) return;
     controller.acknowledgeDataCleared();
-    void showNoticeDialog(DATA_CLEARED_TITLE, DATA_CLEARED_MESSAGE);
+    // Closed by the lock, it comes back with the session; a sign-out from the lock screen ends it.
+    void showNoticeDialog(DATA_CLEARED_TITLE, DATA_CLEARED_MESSAGE, () => inSession(controller));
   }, [due, controller]);
 }

@@ -50,7 +50,10 @@ export function AppLockScreen() {
   }, [requests, requestUnlock]);
 
   const confirmSignOut = async () => {
-    const confirmed = await showConfirmDialog('Sign out?', WIPE_MESSAGE, { confirmLabel: 'Sign out' });
+    const confirmed = await showConfirmDialog('Sign out?', WIPE_MESSAGE, {
+      confirmLabel: 'Sign out',
+      overLock: true,
+    });
     // Not waited for: the root replaces this page once the session is gone.
     if (confirmed && isShown()) controller.signOut().catch(() => undefined);
   };
