@@ -239,37 +239,53 @@ describe('sign-in over data the key store could not give back', () => {
     return p;
   }
 
-  it.each([
+  const OTHER_ACCOUNT_TEXT =
+    'The data kept on this device for another account could not be opened, so it was cleared. Nothing of this account is lost.';
+  const SAME_ACCOUNT_TEXT =
+    'The data kept on this device could not be opened, so it was cleared. Everything that was synced downloads again; changes that had not synced could not be kept.';
+
+  it.each<{ who: string; act: (p: Page) => Promise<void>; text: string; shot?: string }>([
     {
-      who: 'another account',
-      login: 'other@brelmont.test',
-      password: 'other-pass-1',
-      text: 'The data kept on this device for another account could not be opened, so it was cleared. Nothing of this account is lost.',
+      who: 'a sign-in of another account',
+      act: (p) => fillSignIn(p, 'other@brelmont.test', 'other-pass-1'),
+      text: OTHER_ACCOUNT_TEXT,
+      shot: 'data-cleared-other-account',
     },
     {
-      who: 'the same account',
-      login: 'demo@brelmont.test',
-      password: 'demo-pass-1',
-      text: 'The data kept on this device could not be opened, so it was cleared. Everything that was synced downloads again; changes that had not synced could not be kept.',
+      who: 'a sign-up of a new account',
+      act: async (p) => {
+        await button(p, 'Create an account').click();
+        await heading(p, 'Create your account').waitFor();
+        const field = (label: string) => main(p).getByLabel(label, { exact: true });
+        await field('Full name').fill('Thandi Dlamini');
+        await field('Email').fill('thandi@brelmont.test');
+        await field('Password').fill('thandi-pass-1');
+        await field('Confirm password').fill('thandi-pass-1');
+        await p.getByText('I agree to the terms of service').click();
+        await button(p, 'Create account').click();
+      },
+      text: OTHER_ACCOUNT_TEXT,
     },
-  ])(
-    'a lost database key at a sign-in of $who is told as it is for that account',
-    async ({ who, login, password, text }) => {
-      const p = await signInAgainPage();
-      await setFault(p, 'test.lost.db.key', true);
-      await fillSignIn(p, login, password);
-      const notice = shownAlerts(p);
-      await notice.getByText('Data on this device was cleared').waitFor({ timeout: 20_000 });
-      await setFault(p, 'test.lost.db.key', false);
-      await expect(notice.locator('.alert-message').innerText()).resolves.toBe(text);
-      if (who === 'another account') {
-        await shots(p, 'data-cleared-other-account');
-        await expectAccessible(p, 'data cleared for another account');
-      }
-      await notice.getByRole('button', { name: 'OK' }).click();
-      await homeTab(p, 'Dashboard').waitFor();
+    {
+      who: 'a sign-in of the same account',
+      act: (p) => fillSignIn(p, 'demo@brelmont.test', 'demo-pass-1'),
+      text: SAME_ACCOUNT_TEXT,
     },
-  );
+  ])('a lost database key at $who is told as it is for that account', async ({ act, text, shot }) => {
+    const p = await signInAgainPage();
+    await setFault(p, 'test.lost.db.key', true);
+    await act(p);
+    const notice = shownAlerts(p);
+    await notice.getByText('Data on this device was cleared').waitFor({ timeout: 20_000 });
+    await setFault(p, 'test.lost.db.key', false);
+    await expect(notice.locator('.alert-message').innerText()).resolves.toBe(text);
+    if (shot !== undefined) {
+      await shots(p, shot);
+      await expectAccessible(p, shot);
+    }
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => shownAlerts(p).count()).toBe(0);
+  });
 
   it('"Cancel" on "Start afresh" keeps the password that was typed', async () => {
     const p = await signInAgainPage();
