@@ -224,6 +224,23 @@ describe('the lock screen\'s "Sign out"', () => {
     await expect.poll(() => shownAlerts(p).count()).toBe(0);
     await heading(p, 'Locked').waitFor();
   });
+
+  it('its question goes with the lock when the app is unlocked meanwhile', async () => {
+    const p = await demoWithLock();
+    await longPause(p);
+    await main(p).getByRole('button', { name: 'Sign out', exact: true }).click();
+    await shownAlerts(p).getByText('Sign out?').waitFor();
+    // The prompt the platform brings back passes while the question is open.
+    await answerPrompts(p, true);
+    await p.evaluate(() =>
+      (
+        window as unknown as { __app: { controller: { unlock(): Promise<boolean> } } }
+      ).__app.controller.unlock(),
+    );
+    await homeTab(p, 'Dashboard').waitFor();
+    await expect.poll(() => shownAlerts(p).count(), { timeout: 2000 }).toBe(0);
+    expect(await p.evaluate(() => (window as unknown as TestApp).__app.controller.phase)).toBe('ready');
+  });
 });
 
 describe('sign-in over data the key store could not give back', () => {
