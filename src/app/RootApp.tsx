@@ -1,13 +1,15 @@
 import { IonApp } from '@ionic/react';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
 import splashIcon from '../../assets/brand/splash_icon.png';
 import { HomeShell } from '../home/HomeShell';
 import type { AppController } from '../shell/AppController';
+import { AppPhase } from '../shell/AppPhase';
 import { AppScope } from '../shell/AppScope';
 import { type Navigation, NavigationHost, ScreenView, useNavigation } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { KitScope, type KitValue } from '../ui/kitScope';
 import { OverlayHost } from '../ui/overlay';
+import { setOverlaysLocked } from '../ui/overlayLock';
 import { AppLockScreen } from './account/AppLockScreen';
 import { IntroScreen } from './account/IntroScreen';
 import { useDataClearedNotice } from './dataClearedNotice';
@@ -78,10 +80,23 @@ function buildOverlay(controller: AppController, page: ReactNode): ReactNode {
   );
 }
 
+/**
+ * The kit's sheets, dialogs and messages follow the lock as the phase changes, at once: a dialog left open
+ * must not stand over the lock screen for a frame, nor be pressed there.
+ */
+function useOverlayLock(controller: AppController): void {
+  useLayoutEffect(() => {
+    const follow = () => setOverlaysLocked(controller.phase === AppPhase.locked);
+    follow();
+    return controller.subscribe(follow);
+  }, [controller]);
+}
+
 /** The top of the view tree: one screen per phase, and every screen above it on one stack. */
 export function RootApp() {
   const controller = AppScope.watch();
   const { now, sync, pdf } = useServices();
+  useOverlayLock(controller);
   useDataClearedNotice(controller);
   useEffect(() => {
     document.title = APP_TITLE;

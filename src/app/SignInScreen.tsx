@@ -39,14 +39,11 @@ export function SignInScreen() {
     if (errors.login || errors.password) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setError(undefined);
-    try {
-      // Another owner's unsynced changes, or data that cannot be opened, are deleted only after a question.
-      const failure = await submitSignIn(controller, login, password, WIPE_QUESTIONS);
-      if (failure !== undefined && isShown()) setError(failure);
-    } finally {
-      // Emptied after every attempt, failed or not.
-      setPassword('');
-    }
+    // Another owner's unsynced changes, or data that cannot be opened, are deleted only after a question.
+    const outcome = await submitSignIn(controller, login, password, WIPE_QUESTIONS);
+    if (outcome.kind === 'failed' && isShown()) setError(outcome.message);
+    // Emptied after every attempt, failed or not; a declined question keeps what was typed for the next try.
+    if (outcome.kind !== 'declined') setPassword('');
   };
 
   const submit = (event?: { preventDefault(): void }) => {

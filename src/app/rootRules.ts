@@ -27,10 +27,12 @@ export function showsPrivacyCover(controller: Pick<AppController, 'inBackground'
   return controller.inBackground && controller.phase !== AppPhase.signedOut;
 }
 
+/** A screen of the session is shown, past the lock. */
+export function inSession(controller: Pick<AppController, 'phase'>): boolean {
+  return controller.phase === AppPhase.ready || controller.phase === AppPhase.needsBusiness;
+}
+
 /** The notice that the device's data was cleared waits for a screen of the session, past the lock. */
 export function showsDataClearedNotice(controller: Pick<AppController, 'dataCleared' | 'phase'>): boolean {
-  return (
-    controller.dataCleared &&
-    (controller.phase === AppPhase.ready || controller.phase === AppPhase.needsBusiness)
-  );
+  return controller.dataCleared && inSession(controller);
 }

@@ -34,21 +34,23 @@ export function signInErrorText(error: unknown): string {
   return error instanceof ApiException ? ApiException.userMessage(error) : SIGN_IN_FAILED;
 }
 
+/** How one attempt of the screen ended: signed in, kept by the user's answer to a question, or failed. */
+export type SignInOutcome = { kind: 'signedIn' } | { kind: 'declined' } | { kind: 'failed'; message: string };
+
 /**
- * One sign-in attempt of the screen: the login is sent trimmed, the password exactly as typed.
- * Gives the sentence to show when it failed, undefined when the app moved on or the user kept the device.
+ * One sign-in attempt of the screen: the login is sent trimmed, the password exactly as typed. A question
+ * the user declined (start afresh, sign out completely) leaves the device as it was and is no attempt.
  */
 export async function submitSignIn(
   controller: Pick<AppController, 'signIn'>,
   login: string,
   password: string,
   questions: WipeConfirmation = {},
-): Promise<string | undefined> {
+): Promise<SignInOutcome> {
   try {
-    // Kept on the device when the user cancels the question: nothing to report then.
-    await controller.signIn(login.trim(), password, questions);
-    return undefined;
+    const signedIn = await controller.signIn(login.trim(), password, questions);
+    return signedIn ? { kind: 'signedIn' } : { kind: 'declined' };
   } catch (failure) {
-    return signInErrorText(failure);
+    return { kind: 'failed', message: signInErrorText(failure) };
   }
 }

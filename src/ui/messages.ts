@@ -10,6 +10,7 @@ import {
   type ToastSpec,
 } from './messageCenter';
 import { MESSAGE_GAP, messageBottom } from './messagePlace';
+import { closeOnLock, closeWhenLockEnds, LOCK_ROLE, overlaysLocked, untilUnlocked } from './overlayLock';
 import './ui.css';
 
 // Messages and the text of the confirm dialog are shown as plain text: Ionic renders them as HTML
@@ -127,6 +128,7 @@ const ionicToasts = {
 };
 
 const center = new MessageCenter(ionicToasts);
+closeOnLock(() => center.hide());
 
 export interface ShowMessageOptions {
   error?: boolean;
@@ -134,6 +136,8 @@ export interface ShowMessageOptions {
 
 /** One short line at the bottom for 4 seconds; replaces the one shown now. Returns at once. */
 export function showMessage(text: string, options: ShowMessageOptions = {}): void {
+  // A message that comes while the app is locked would tell the locked data: it is dropped.
+  if (overlaysLocked()) return;
   center.show(text, options.error ?? false);
 }
 
@@ -147,27 +151,57 @@ export interface ConfirmDialogOptions {
   confirmLabel?: string;
   /** True when not given: the confirm button takes the error colour. */
   destructive?: boolean;
+  /** The lock screen's own question: the one dialog shown while the app is locked; it goes with the lock. */
+  overLock?: boolean;
 }
 
-/** The one yes/no dialog of the app; true only when the confirm button closed it. */
+/**
+ * The one yes/no dialog of the app; true only when the confirm button closed it. Asked while the app is
+ * locked, or closed by the lock, it counts as not answered.
+ */
 export async function showConfirmDialog(
   title: string,
   message: string,
   options: ConfirmDialogOptions = {},
 ): Promise<boolean> {
+  const overLock = options.overLock ?? false;
+  if (overlaysLocked() !== overLock) return false;
   defineAlert();
   const alert = await alertController.create(
     confirmDialogSpec(title, message, options.confirmLabel, options.destructive),
   );
+  // The lock may have begun or ended while the dialog was made.
+  if (overlaysLocked() !== overLock) {
+    alert.remove();
+    return false;
+  }
+  const forget = overLock ? closeWhenLockEnds(() => void alert.dismiss(undefined, LOCK_ROLE)) : undefined;
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  forget?.();
   return confirmResult(role);
 }
 
-/** A dialog that tells something and closes with "OK"; settles when it is closed. */
-export async function showNoticeDialog(title: string, message: string): Promise<void> {
+/**
+ * A dialog that tells something and closes with "OK"; settles when it is closed. While the app is locked
+ * it waits for the unlock, and one the lock closed comes back after it, as long as `stillDue` says so.
+ */
+export async function showNoticeDialog(
+  title: string,
+  message: string,
+  stillDue: () => boolean = () => true,
+): Promise<void> {
   defineAlert();
-  const alert = await alertController.create(noticeDialogSpec(title, message));
-  await alert.present();
-  await alert.onDidDismiss();
+  for (;;) {
+    await untilUnlocked();
+    if (!stillDue()) return;
+    const alert = await alertController.create(noticeDialogSpec(title, message));
+    if (overlaysLocked()) {
+      alert.remove();
+      continue;
+    }
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== LOCK_ROLE) return;
+  }
 }

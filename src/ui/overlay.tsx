@@ -3,6 +3,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { closeOnLock, overlaysLocked } from './overlayLock';
 import './ui.css';
 
 export interface OverlayOptions {
@@ -97,6 +98,8 @@ export function presentOverlay<T>(
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
   if (hosts === 0) return Promise.reject(new Error('OverlayHost is not mounted'));
+  // Nothing opens over the lock screen: asked behind it, the sheet counts as dismissed.
+  if (overlaysLocked()) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const entry: Entry = {
       id: nextId++,
@@ -112,6 +115,8 @@ export function presentOverlay<T>(
 export function dismissAllOverlays(): void {
   for (const entry of entries) closeEntry(entry, undefined);
 }
+
+closeOnLock(dismissAllOverlays);
 
 /** Mount once near the root of the app, inside IonApp. */
 export function OverlayHost(): ReactNode {

@@ -6,7 +6,7 @@ import { AppScope } from '../../shell/AppScope';
 import { BrandFooter } from '../../ui/BrandFooter';
 import { showConfirmDialog } from '../../ui/messages';
 import { useIsShown } from '../../ui/screenScope';
-import { WIPE_MESSAGE } from './confirmWipe';
+import { unsyncedChangesMessage } from './confirmWipe';
 import './account.css';
 
 /** The page of the `locked` phase: it asks for the device check as soon as it is on screen. */
@@ -50,7 +50,13 @@ export function AppLockScreen() {
   }, [requests, requestUnlock]);
 
   const confirmSignOut = async () => {
-    const confirmed = await showConfirmDialog('Sign out?', WIPE_MESSAGE, { confirmLabel: 'Sign out' });
+    // Told in numbers, as the start-up page tells them; none when the changes cannot be counted.
+    const count = await controller.countUnsyncedChanges();
+    if (!isShown()) return;
+    const confirmed = await showConfirmDialog('Sign out?', unsyncedChangesMessage(count), {
+      confirmLabel: 'Sign out',
+      overLock: true,
+    });
     // Not waited for: the root replaces this page once the session is gone.
     if (confirmed && isShown()) controller.signOut().catch(() => undefined);
   };

@@ -51,7 +51,7 @@ describe('a sign-in attempt from the screen', () => {
     'login "$login" is sent trimmed and password "$password" exactly as typed',
     async ({ login, password, sentLogin }) => {
       const app = await signedOutApp();
-      expect(await submitSignIn(app.controller, login, password)).toBeUndefined();
+      expect(await submitSignIn(app.controller, login, password)).toEqual({ kind: 'signedIn' });
       expect(app.api.logins).toEqual([{ login: sentLogin, password }]);
       expect(app.controller.phase).toBe(AppPhase.ready);
     },
@@ -76,9 +76,22 @@ describe('a sign-in attempt from the screen', () => {
   ])('a failure $failure shows "$text" and stays signed out', async ({ failure, text }) => {
     const app = await signedOutApp();
     app.api.loginFailure = failure;
-    expect(await submitSignIn(app.controller, 'demo', 'pw')).toBe(text);
+    expect(await submitSignIn(app.controller, 'demo', 'pw')).toEqual({ kind: 'failed', message: text });
     expect(app.controller.phase).toBe(AppPhase.signedOut);
     expect(app.controller.user).toBeUndefined();
+  });
+});
+
+describe('a question the sign-in asks', () => {
+  it('declined, the attempt ends as declined and the device keeps its data and its user', async () => {
+    const app = await expiredApp();
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: { owner_id: 2 } };
+    const outcome = await submitSignIn(app.controller, 'other@x.test', 'pw', {
+      confirmWipe: async () => false,
+    });
+    expect(outcome).toEqual({ kind: 'declined' });
+    expect(app.controller.phase).toBe(AppPhase.signedOut);
+    expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
   });
 });
 
