@@ -42,6 +42,7 @@ import {
   saveLabel,
   saveRecordForm,
   selectedOption,
+  takeRestoredImage,
 } from './recordForm';
 import './records.css';
 
@@ -79,7 +80,13 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
         setForm({ texts: loaded.texts, values: loaded.values, refLabels: loaded.refLabels });
         setLoading(false);
         // A photo taken for this form before the system ended the app behind the camera.
-        const restored = hasAttachmentCard(module) ? platform.imagePicker?.takeRestored(purpose) : undefined;
+        const restored = takeRestoredImage(
+          platform.imagePicker,
+          repository,
+          controller.currentBusinessUid(),
+          module,
+          lid,
+        );
         if (restored !== undefined) takeImage(restored);
       },
       () => undefined, // an unreadable database leaves the form loading, as the lists do
@@ -114,8 +121,6 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     if (chosen && isShown()) setValue(field.key, formatIsoDate(chosen));
   };
 
-  const purpose = imagePurpose(controller.currentBusinessUid(), module, lid);
-
   const takeImage = (bytes: Uint8Array) => {
     const refused = checkPickedImage(bytes);
     if (refused !== undefined) {
@@ -129,6 +134,12 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     const picker = platform.imagePicker;
     try {
       if (!picker) throw new ImagePickError('noCamera', 'No camera or photo library');
+      // The id the record has now: a create settled meanwhile is not remembered past this process.
+      const purpose = imagePurpose(
+        controller.currentBusinessUid(),
+        module,
+        lid === null ? null : repository.resolveLid(lid),
+      );
       const bytes = await picker.pickImage(source, { maxWidth: 1800, maxHeight: 1800, quality: 72, purpose });
       if (bytes && isShown()) takeImage(bytes);
     } catch (error) {

@@ -32,6 +32,9 @@ function note(): PendingPickNote & { value: string | undefined } {
   };
 }
 
+/** Accepts a restored photo of exactly this purpose. */
+const is = (purpose: string) => (noted: string) => noted === purpose;
+
 const OPTIONS = { maxWidth: 1800, maxHeight: 1800, quality: 72 };
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -76,9 +79,9 @@ describe('Android camera', () => {
     device.camera.restart();
     const after = androidImagePicker(storage);
     await Promise.resolve();
-    expect(after.takeRestored('b1/income/new')).toBeUndefined();
-    expect(after.takeRestored('b1/expenses/new')).toEqual(PHOTO);
-    expect(after.takeRestored('b1/expenses/new')).toBeUndefined();
+    expect(after.takeRestored(is('b1/income/new'))).toBeUndefined();
+    expect(after.takeRestored(is('b1/expenses/new'))).toEqual(PHOTO);
+    expect(after.takeRestored(is('b1/expenses/new'))).toBeUndefined();
     expect(storage.value).toBeUndefined();
   });
 
@@ -89,6 +92,6 @@ describe('Android camera', () => {
     await androidImagePicker(storage).pickImage('camera', { ...OPTIONS, purpose: 'b1/expenses/new' });
     expect(storage.value).toBeUndefined();
     device.camera.restart();
-    expect(androidImagePicker(storage).takeRestored('b1/expenses/new')).toBeUndefined();
+    expect(androidImagePicker(storage).takeRestored(is('b1/expenses/new'))).toBeUndefined();
   });
 });
