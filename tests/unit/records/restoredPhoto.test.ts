@@ -34,7 +34,15 @@ afterEach(async () => {
 /** The web view's storage, which outlives the app's process. */
 function note(): PendingPickNote {
   let value: string | undefined;
-  return { read: () => value, write: (p) => void (value = p), clear: () => void (value = undefined) };
+  return {
+    read: () => value,
+    write: (purpose) => {
+      value = purpose;
+    },
+    clear: () => {
+      value = undefined;
+    },
+  };
 }
 
 /**
