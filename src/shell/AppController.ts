@@ -603,7 +603,8 @@ export class AppController {
       return { ok: false, reason: 'failed' };
     } finally {
       this.promptsShown--;
-      // Still paused when the prompt ends (the user left from it): the absence counts from now.
+      // Still paused as the prompt ends (its answer comes before the resume, or the user left from it):
+      // any time away counts from now.
       if (this.promptsShown === 0 && this.pausedInPrompt) {
         this.pausedInPrompt = false;
         this.pausedAt ??= this.now();
