@@ -30,13 +30,13 @@ import {
   attachmentHint,
   checkForm,
   checkPickedImage,
+  currentImagePurpose,
   type FormState,
   fieldLabel,
   filterInput,
   formTitle,
   hasAttachmentCard,
   imagePickFailureText,
-  imagePurpose,
   loadRecordForm,
   type Presets,
   saveLabel,
@@ -134,12 +134,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     const picker = platform.imagePicker;
     try {
       if (!picker) throw new ImagePickError('noCamera', 'No camera or photo library');
-      // The id the record has now: a create settled meanwhile is not remembered past this process.
-      const purpose = imagePurpose(
-        controller.currentBusinessUid(),
-        module,
-        lid === null ? null : repository.resolveLid(lid),
-      );
+      const purpose = currentImagePurpose(repository, controller.currentBusinessUid(), module, lid);
       const bytes = await picker.pickImage(source, { maxWidth: 1800, maxHeight: 1800, quality: 72, purpose });
       if (bytes && isShown()) takeImage(bytes);
     } catch (error) {

@@ -294,6 +294,19 @@ export function imagePurpose(businessUid: string, module: ModuleDef, lid: string
 }
 
 /**
+ * The purpose of a pick made now, under the id the record has now: an id it had before a create that
+ * settled meanwhile is not remembered past this process.
+ */
+export function currentImagePurpose(
+  repository: Pick<RecordRepository, 'resolveLid'>,
+  businessUid: string,
+  module: ModuleDef,
+  lid: string | null,
+): string {
+  return imagePurpose(businessUid, module, lid === null ? null : repository.resolveLid(lid));
+}
+
+/**
  * The photo taken for this form before the system ended the app behind the camera, once. The record it
  * was taken for may have settled since under the id the service gave it, so both ids are followed.
  */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordRepository } from '../../../src/data/RecordRepository';
 import type { PendingPickNote } from '../../../src/platform/camera/android';
 import { findModuleDef } from '../../../src/records/moduleDefs';
-import { imagePurpose, takeRestoredImage } from '../../../src/records/recordForm';
+import { currentImagePurpose, takeRestoredImage } from '../../../src/records/recordForm';
 import { CameraStandIn } from '../../support/cameraPlugin';
 import { openTestDatabase, type TestDatabase } from '../../support/db';
 
@@ -46,16 +46,20 @@ function note(): PendingPickNote {
 }
 
 /**
- * An expense created offline gets a photo, the system ends the app behind the camera, and the next process
- * settles the create as s:77 at start-up; gives that process's repository and picker, and the old id.
+ * An expense created offline gets a photo from its form, the system ends the app behind the camera, and the
+ * create settles as s:77: at the next start-up, or (`settledBefore`) while the form was still open under
+ * the old id. Gives the next process's repository and picker, and the old id.
  */
-async function photoAcrossRestart() {
+async function photoAcrossRestart(settledBefore = false) {
   const before = new RecordRepository({ db: t.db, now: () => 1_700_000_000_000 });
   const created = await before.save('expenses', BIZ, { amount: 12.5, notes: 'Taxi' });
+  const settle = (repository: RecordRepository) =>
+    t.db.requireDb().transaction((tx) => repository.remapLocalId(tx, 'expenses', created.lid, 77, BIZ));
+  if (settledBefore) await settle(before);
   device.camera = new CameraStandIn();
   const storage = note();
   device.camera.answer({ appEndsThenPhoto: PHOTO });
-  const purpose = imagePurpose(BIZ, EXPENSES, before.resolveLid(created.lid));
+  const purpose = currentImagePurpose(before, BIZ, EXPENSES, created.lid);
   void androidImagePicker(storage).pickImage('camera', {
     maxWidth: 1800,
     maxHeight: 1800,
@@ -67,7 +71,7 @@ async function photoAcrossRestart() {
   device.camera.restart();
   const repository = new RecordRepository({ db: t.db, now: () => 1_700_000_100_000 });
   const picker = androidImagePicker(storage);
-  await t.db.requireDb().transaction((tx) => repository.remapLocalId(tx, 'expenses', created.lid, 77, BIZ));
+  if (!settledBefore) await settle(repository);
   await Promise.resolve();
   return { repository, picker, oldLid: created.lid };
 }
@@ -77,6 +81,11 @@ describe('a photo restored after the system ended the app', () => {
     const { repository, picker } = await photoAcrossRestart();
     expect(takeRestoredImage(picker, repository, BIZ, EXPENSES, 's:77')).toEqual(PHOTO);
     expect(takeRestoredImage(picker, repository, BIZ, EXPENSES, 's:77')).toBeUndefined();
+  });
+
+  it('is offered to the form of s:77 when the create settled while the form was open under the old id', async () => {
+    const { repository, picker } = await photoAcrossRestart(true);
+    expect(takeRestoredImage(picker, repository, BIZ, EXPENSES, 's:77')).toEqual(PHOTO);
   });
 
   it("is offered by a form still opened under the record's old id", async () => {
