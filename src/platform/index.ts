@@ -10,7 +10,7 @@ import { browserDeviceAuth } from './device-auth/browser';
 import { FakeDeviceAuth, type FakeDeviceAuthOptions } from './device-auth/fake';
 import { androidFilePicker } from './file-picker/android';
 import { browserFilePicker } from './file-picker/browser';
-import { androidCacheFiles } from './files/android';
+import { androidCacheFiles, androidExternalFiles } from './files/android';
 import { emptyHandOverFolders, handOverFiles } from './files/cacheFiles';
 import { bundledFonts } from './fonts/bundled';
 import { browserHttpTransport } from './http/browser';
@@ -45,8 +45,10 @@ export function createAndroidPlatform(): AppPlatform {
   installAndroidBackButton();
   const osVersion = androidVersion();
   const cacheFiles = androidCacheFiles();
-  // Shares of an earlier run are done by now; a failure here only leaves files behind.
-  void emptyHandOverFolders(cacheFiles).catch(() => undefined);
+  const externalFiles = androidExternalFiles();
+  // Shares of an earlier run are done by now, and so is a camera pick the system ended the app during: the
+  // plugin reads its photo when the activity starts, before the page loads. A failure only leaves files.
+  void emptyHandOverFolders(cacheFiles, externalFiles).catch(() => undefined);
   return {
     sqlDriver: new AndroidSqlDriver(),
     secureStorage: androidSecureStorage(),
@@ -61,7 +63,7 @@ export function createAndroidPlatform(): AppPlatform {
     filePicker: androidFilePicker(),
     fileShare: androidFileShare(cacheFiles),
     printer: androidPdfPrinter(),
-    handOverFiles: handOverFiles(cacheFiles),
+    handOverFiles: handOverFiles(cacheFiles, externalFiles),
     clipboard: androidClipboard(),
     fonts: bundledFonts(),
     ...(osVersion === undefined ? {} : { osVersion }),

@@ -30,18 +30,19 @@ import {
   attachmentHint,
   checkForm,
   checkPickedImage,
+  currentImagePurpose,
   type FormState,
   fieldLabel,
   filterInput,
   formTitle,
   hasAttachmentCard,
   imagePickFailureText,
-  imagePurpose,
   loadRecordForm,
   type Presets,
   saveLabel,
   saveRecordForm,
   selectedOption,
+  takeRestoredImage,
 } from './recordForm';
 import './records.css';
 
@@ -79,7 +80,13 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
         setForm({ texts: loaded.texts, values: loaded.values, refLabels: loaded.refLabels });
         setLoading(false);
         // A photo taken for this form before the system ended the app behind the camera.
-        const restored = hasAttachmentCard(module) ? platform.imagePicker?.takeRestored(purpose) : undefined;
+        const restored = takeRestoredImage(
+          platform.imagePicker,
+          repository,
+          controller.currentBusinessUid(),
+          module,
+          lid,
+        );
         if (restored !== undefined) takeImage(restored);
       },
       () => undefined, // an unreadable database leaves the form loading, as the lists do
@@ -114,8 +121,6 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     if (chosen && isShown()) setValue(field.key, formatIsoDate(chosen));
   };
 
-  const purpose = imagePurpose(controller.currentBusinessUid(), module, lid);
-
   const takeImage = (bytes: Uint8Array) => {
     const refused = checkPickedImage(bytes);
     if (refused !== undefined) {
@@ -129,6 +134,7 @@ export function RecordFormScreen({ module, lid = null, presets = null }: RecordF
     const picker = platform.imagePicker;
     try {
       if (!picker) throw new ImagePickError('noCamera', 'No camera or photo library');
+      const purpose = currentImagePurpose(repository, controller.currentBusinessUid(), module, lid);
       const bytes = await picker.pickImage(source, { maxWidth: 1800, maxHeight: 1800, quality: 72, purpose });
       if (bytes && isShown()) takeImage(bytes);
     } catch (error) {

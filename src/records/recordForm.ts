@@ -7,7 +7,7 @@ import { acceptChars } from '../core/typedText';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
-import { ImagePickError, type ImagePickFailure } from '../platform/camera/types';
+import { ImagePickError, type ImagePicker, type ImagePickFailure } from '../platform/camera/types';
 import { formatIsoDate, isNoDate, moneyText, type NumberText, readNumberText } from '../ui/format';
 import { type FieldDef, findModuleDef, type ModuleDef } from './moduleDefs';
 import { failureText } from './recordDetail';
@@ -291,6 +291,41 @@ export function imagePickFailureText(error: unknown): string {
 /** What a photo is for, so one that comes back after the system ended the app finds its form again. */
 export function imagePurpose(businessUid: string, module: ModuleDef, lid: string | null): string {
   return `${businessUid}/${module.key}/${lid ?? 'new'}`;
+}
+
+/**
+ * The purpose of a pick made now, under the id the record has now: an id it had before a create that
+ * settled meanwhile is not remembered past this process.
+ */
+export function currentImagePurpose(
+  repository: Pick<RecordRepository, 'resolveLid'>,
+  businessUid: string,
+  module: ModuleDef,
+  lid: string | null,
+): string {
+  return imagePurpose(businessUid, module, lid === null ? null : repository.resolveLid(lid));
+}
+
+/**
+ * The photo taken for this form before the system ended the app behind the camera, once. The record it
+ * was taken for may have settled since under the id the service gave it, so both ids are followed.
+ */
+export function takeRestoredImage(
+  picker: ImagePicker | undefined,
+  repository: Pick<RecordRepository, 'resolveLid'>,
+  businessUid: string,
+  module: ModuleDef,
+  lid: string | null,
+): Uint8Array | undefined {
+  if (picker === undefined || !hasAttachmentCard(module)) return undefined;
+  // A purpose ends in the record's id, which holds no "/".
+  const current = (purpose: string) => {
+    const cut = purpose.lastIndexOf('/') + 1;
+    const id = purpose.slice(cut);
+    return id === 'new' ? purpose : purpose.slice(0, cut) + repository.resolveLid(id);
+  };
+  const form = current(imagePurpose(businessUid, module, lid));
+  return picker.takeRestored((noted) => current(noted) === form);
 }
 
 export function attachmentHint(stored: LocalRecord | undefined, hasPickedImage: boolean): string {

@@ -191,6 +191,10 @@ export class AppController {
   private promptOpen = false;
   private awayDuringPrompt = false;
   private promptAgainOnResume = false;
+  /** Prompts of the app's own that are open; the time spent in them is not time away. */
+  private promptsShown = 0;
+  /** A pause came while a prompt was open and no resume has followed yet. */
+  private pausedInPrompt = false;
 
   constructor(deps: AppControllerDeps) {
     this.deps = deps;
@@ -604,11 +608,14 @@ export class AppController {
         this.inBackground = true;
         // The prompt's own activity leaves the app only inactive; hidden or paused means the user left.
         if (this.promptOpen && state !== 'inactive') this.awayDuringPrompt = true;
-        if (state === 'paused') this.pausedAt ??= this.now();
+        // Android 10 and older stop the app for the device PIN's own full-screen activity.
+        if (state === 'paused' && this.promptsShown > 0) this.pausedInPrompt = true;
+        else if (state === 'paused') this.pausedAt ??= this.now();
         this.notify();
         return;
       case 'resumed': {
         this.lifecycleNotices++;
+        this.pausedInPrompt = false;
         const elapsed = this.pausedAt === undefined ? 0 : this.now() - this.pausedAt;
         this.pausedAt = undefined;
         if (this.phase === AppPhase.locked && this.promptAgainOnResume) {
@@ -642,10 +649,19 @@ export class AppController {
   }
 
   private async prompt(reason: string): Promise<DeviceAuthResult> {
+    this.promptsShown++;
     try {
       return await this.localAuth.authenticate(reason);
     } catch {
       return { ok: false, reason: 'failed' };
+    } finally {
+      this.promptsShown--;
+      // Still paused as the prompt ends (its answer comes before the resume, or the user left from it):
+      // any time away counts from now.
+      if (this.promptsShown === 0 && this.pausedInPrompt) {
+        this.pausedInPrompt = false;
+        this.pausedAt ??= this.now();
+      }
     }
   }
 

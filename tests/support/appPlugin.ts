@@ -61,6 +61,18 @@ export class AppPluginStandIn {
     this.onResume();
   }
 
+  /**
+   * A full-screen activity of the system opens above (the device PIN screen the biometric prompt falls back
+   * to on Android 10 and older): the app's activity is paused and stopped, as it is at Home.
+   */
+  fullScreenOpens(): void {
+    this.leave();
+  }
+
+  fullScreenCloses(): void {
+    this.comeBack();
+  }
+
   /** The answer of a call whose JavaScript caller died with the old process. */
   restored(result: RestoredResult): void {
     this.notify('appRestoredResult', result, true);

@@ -1,9 +1,14 @@
 // A stand-in for the camera plugin, as node_modules/@capacitor/camera/android (CameraPlugin.java) answers
 // getPhoto: the photo as base64, or a rejection with one of its texts. When Android ends the app behind
 // the camera, the call never answers in this process; Capacitor hands the photo to the next one as the
-// App plugin's appRestoredResult.
-import type { ImageOptions, Photo } from '@capacitor/camera';
+// App plugin's appRestoredResult. A camera pick has the camera app write its full-size JPEG into the app's
+// external Pictures folder (CameraUtils.createImageFile) and deletes it only after a picture was made
+// (returnResult); a cancel in the camera app or a failed processing leaves it there. Gallery picks write
+// no such file.
+import { CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { bytesToBase64 } from '../../src/platform/base64';
+import { CAMERA_FOLDER } from '../../src/platform/files/cacheFiles';
+import { MemoryCacheFiles } from '../../src/platform/files/memory';
 import { AppPluginStandIn } from './appPlugin';
 
 /** The texts CameraPlugin.java rejects getPhoto with. */
@@ -17,7 +22,16 @@ export const CAMERA_REJECTIONS = {
   noMemory: 'Out of memory',
   noFile: 'Unable to create photo on disk',
   badBitmap: 'Unable to process bitmap',
+  badImage: 'Unable to process image',
 } as const;
+
+/** Rejected before the plugin creates the camera's file (permissions, no camera, no file). */
+const BEFORE_FILE: ReadonlySet<string> = new Set([
+  CAMERA_REJECTIONS.permission,
+  CAMERA_REJECTIONS.noCamera,
+  CAMERA_REJECTIONS.noCameraApp,
+  CAMERA_REJECTIONS.noFile,
+]);
 
 type Answer = { photo: Uint8Array } | { reject: string } | { appEndsThenPhoto: Uint8Array };
 
@@ -25,7 +39,11 @@ export class CameraStandIn {
   readonly asked: ImageOptions[] = [];
   app = new AppPluginStandIn();
   private readonly answers: Answer[] = [];
-  private lostPhoto: Uint8Array | undefined;
+  private lostPhoto: { bytes: Uint8Array; file: string } | undefined;
+  private files = 0;
+
+  /** `externalFiles` is the app's getExternalFilesDir(null). */
+  constructor(readonly externalFiles = new MemoryCacheFiles()) {}
 
   answer(next: Answer): void {
     this.answers.push(next);
@@ -35,11 +53,15 @@ export class CameraStandIn {
     getPhoto: async (options: ImageOptions): Promise<Photo> => {
       this.asked.push(options);
       const next = this.answers.shift() ?? { reject: CAMERA_REJECTIONS.cancelled };
+      const camera = options.source === CameraSource.Camera;
+      const early = 'reject' in next && BEFORE_FILE.has(next.reject);
+      const file = camera && !early ? this.createImageFile() : undefined;
       if ('reject' in next) throw new Error(next.reject);
       if ('appEndsThenPhoto' in next) {
-        this.lostPhoto = next.appEndsThenPhoto;
+        this.lostPhoto = { bytes: next.appEndsThenPhoto, file: file ?? '' };
         return new Promise<Photo>(() => undefined);
       }
+      if (file !== undefined) this.externalFiles.files.delete(file);
       return { base64String: bytesToBase64(next.photo), format: 'jpeg', saved: false };
     },
   };
@@ -48,12 +70,22 @@ export class CameraStandIn {
   restart(): void {
     this.app = new AppPluginStandIn();
     if (this.lostPhoto === undefined) return;
+    // The plugin of the new process makes the picture from the kept file and deletes it.
+    this.externalFiles.files.delete(this.lostPhoto.file);
     this.app.restored({
       pluginId: 'Camera',
       methodName: 'getPhoto',
       success: true,
-      data: { base64String: bytesToBase64(this.lostPhoto), format: 'jpeg', saved: false },
+      data: { base64String: bytesToBase64(this.lostPhoto.bytes), format: 'jpeg', saved: false },
     });
     this.lostPhoto = undefined;
+  }
+
+  /** File.createTempFile("JPEG_" + yyyyMMdd_HHmmss + "_", ".jpg"), empty until the camera app writes it. */
+  private createImageFile(): string {
+    this.files++;
+    const path = `${CAMERA_FOLDER}/JPEG_20261225_101500_${1_000_000 + this.files}.jpg`;
+    this.externalFiles.files.set(path, new Uint8Array(0));
+    return path;
   }
 }

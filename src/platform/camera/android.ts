@@ -77,8 +77,8 @@ export function androidImagePicker(pending: PendingPickNote = localStorageNote()
         pending.clear();
       }
     },
-    takeRestored(purpose) {
-      if (restored?.purpose !== purpose) return undefined;
+    takeRestored(fits) {
+      if (restored === undefined || !fits(restored.purpose)) return undefined;
       const { bytes } = restored;
       restored = undefined;
       return bytes;

@@ -18,7 +18,9 @@ export class FakeImagePicker implements ImagePicker {
     return answer;
   }
 
-  takeRestored(purpose: string): Uint8Array | undefined {
+  takeRestored(fits: (purpose: string) => boolean): Uint8Array | undefined {
+    const purpose = [...this.restored.keys()].find(fits);
+    if (purpose === undefined) return undefined;
     const bytes = this.restored.get(purpose);
     this.restored.delete(purpose);
     return bytes;

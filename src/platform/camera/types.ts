@@ -32,8 +32,8 @@ export class ImagePickError extends Error {
 export interface ImagePicker {
   pickImage(source: ImageSource, options: PickImageOptions): Promise<Uint8Array | undefined>;
   /**
-   * The picture of a pick for this purpose whose answer arrived only after the app was started again;
-   * handed out once.
+   * The picture of a pick whose answer arrived only after the app was started again, when `fits` accepts
+   * the purpose it was taken for; handed out once.
    */
-  takeRestored(purpose: string): Uint8Array | undefined;
+  takeRestored(fits: (purpose: string) => boolean): Uint8Array | undefined;
 }

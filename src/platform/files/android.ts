@@ -1,19 +1,19 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { CacheFileSystem } from './cacheFiles';
 
-/** The app's own cache directory through the Filesystem plugin. */
-export function androidCacheFiles(): CacheFileSystem {
+/** A folder tree of the app's own through the Filesystem plugin. */
+function androidAppFiles(directory: Directory): CacheFileSystem {
   return {
     async writeFile(path, data) {
-      const written = await Filesystem.writeFile({ path, data, directory: Directory.Cache, recursive: true });
+      const written = await Filesystem.writeFile({ path, data, directory, recursive: true });
       return written.uri;
     },
     async appendFile(path, data) {
-      await Filesystem.appendFile({ path, data, directory: Directory.Cache });
+      await Filesystem.appendFile({ path, data, directory });
     },
     async list(folder) {
       try {
-        const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Cache });
+        const { files } = await Filesystem.readdir({ path: folder, directory });
         return files.map((f) => f.name);
       } catch {
         // No folder yet: nothing to empty.
@@ -21,7 +21,20 @@ export function androidCacheFiles(): CacheFileSystem {
       }
     },
     async deleteFile(path) {
-      await Filesystem.deleteFile({ path, directory: Directory.Cache });
+      await Filesystem.deleteFile({ path, directory });
     },
   };
+}
+
+/** The app's own cache directory. */
+export function androidCacheFiles(): CacheFileSystem {
+  return androidAppFiles(Directory.Cache);
+}
+
+/**
+ * The app's own folder on external storage (getExternalFilesDir), where the camera plugin has the camera app
+ * write its full-size photo; no storage permission is needed for it.
+ */
+export function androidExternalFiles(): CacheFileSystem {
+  return androidAppFiles(Directory.External);
 }

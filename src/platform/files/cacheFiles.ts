@@ -1,11 +1,13 @@
 // Files handed to other apps (the share sheet) live in a folder of our own cache. They are not deleted
 // at once, since the receiving app may still read them, but the folder is emptied before every job, at
 // sign-out and at start-up, so nothing stays long. Earlier versions passed print jobs and downloads
-// through folders of their own; these are emptied with it of what they left. Written in base64 chunks
-// so that no multi-megabyte string crosses the native bridge.
+// through folders of their own; these are emptied with it of what they left. The camera app writes its
+// full-size photo into a folder of the app's external files, which the camera plugin deletes only when it
+// has made the picture; what a failed or cut-short pick leaves goes at the same times. Written in base64
+// chunks so that no multi-megabyte string crosses the native bridge.
 import { bytesToBase64 } from '../base64';
 
-/** The part of the native file system the cache folders need, paths relative to the app's cache. */
+/** The part of the native file system the folders need, paths relative to its root (the app's cache). */
 export interface CacheFileSystem {
   writeFile(path: string, base64: string): Promise<string>; // gives the file's URI
   appendFile(path: string, base64: string): Promise<void>;
@@ -21,6 +23,12 @@ export const SHARE_FOLDER = 'shared';
 export const PRINT_FOLDER = 'print';
 /** Where earlier versions of the transport wrote a download before the app read it. */
 export const DOWNLOAD_FOLDER = 'downloads';
+
+/**
+ * Where the camera plugin has the camera app write its photo (getExternalFilesDir(DIRECTORY_PICTURES)),
+ * relative to the app's external files; nothing else of the app writes there.
+ */
+export const CAMERA_FOLDER = 'Pictures';
 
 /**
  * Deletes what the folder holds; gives the paths it could not delete. One such file (still open in the app
@@ -56,14 +64,24 @@ export async function writeCacheFile(
 }
 
 /**
- * At start-up: what earlier shares, print jobs and downloads cut short left behind goes, every folder in
- * turn whatever an earlier one could not delete; gives what is left for the next start.
+ * At start-up: what earlier shares, print jobs, downloads and camera picks cut short left behind goes,
+ * every folder in turn whatever an earlier one could not delete; gives what is left for the next start.
+ * `externalFiles` is the app's external files folder, where the camera's photos are.
  */
-export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<string[]> {
+export async function emptyHandOverFolders(
+  fs: CacheFileSystem,
+  externalFiles?: CacheFileSystem,
+): Promise<string[]> {
+  const folders: [CacheFileSystem, string][] = [
+    [fs, SHARE_FOLDER],
+    [fs, PRINT_FOLDER],
+    [fs, DOWNLOAD_FOLDER],
+  ];
+  if (externalFiles !== undefined) folders.push([externalFiles, CAMERA_FOLDER]);
   const left: string[] = [];
-  for (const folder of [SHARE_FOLDER, PRINT_FOLDER, DOWNLOAD_FOLDER]) {
+  for (const [files, folder] of folders) {
     try {
-      left.push(...(await emptyCacheFolder(fs, folder)));
+      left.push(...(await emptyCacheFolder(files, folder)));
     } catch {
       // The folder could not even be listed: its files wait for the next start.
       left.push(`${folder}/`);
@@ -72,16 +90,19 @@ export async function emptyHandOverFolders(fs: CacheFileSystem): Promise<string[
   return left;
 }
 
-/** The files a session handed to other apps, as one; they hold business data, so they go with the session. */
+/**
+ * The files a session handed to other apps (the camera app's photos among them), as one; they hold business
+ * data, so they go with the session.
+ */
 export interface HandOverFiles {
   /** Empties the folders; a file another app still holds open is tried again at the next job or start. */
   empty(): Promise<void>;
 }
 
-export function handOverFiles(fs: CacheFileSystem): HandOverFiles {
+export function handOverFiles(fs: CacheFileSystem, externalFiles?: CacheFileSystem): HandOverFiles {
   return {
     async empty() {
-      await emptyHandOverFolders(fs);
+      await emptyHandOverFolders(fs, externalFiles);
     },
   };
 }

@@ -1,10 +1,13 @@
-// PDFs handed to the share sheet or the print dialog are copies of business data in the app's cache: they
-// go with the session's local data, not only before the next job or at the next start.
+// PDFs handed to the share sheet or the print dialog are copies of business data in the app's cache, and
+// a receipt photo the camera plugin did not get to delete is one in the app's external Pictures folder:
+// they go with the session's local data, not only before the next job or at the next start.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_LOGIN, DEMO_PASSWORD, fixtureLogins, passwordOf } from '../../../sandbox/fixture';
 import {
+  CAMERA_FOLDER,
   DOWNLOAD_FOLDER,
   emptyHandOverFolders,
+  handOverFiles,
   PRINT_FOLDER,
   SHARE_FOLDER,
   writeCacheFile,
@@ -23,17 +26,28 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** The demo owner signed in, with a receipt shared and an invoice printed the old way. */
-async function afterJobs(): Promise<{ controller: AppController; cache: MemoryCacheFiles }> {
+const CAMERA_FILE = `${CAMERA_FOLDER}/JPEG_20261225_101500_1000001.jpg`;
+
+/**
+ * The demo owner signed in, with a receipt shared, an invoice printed the old way and the full-size photo of
+ * a camera pick whose processing ran out of memory.
+ */
+async function afterJobs(): Promise<{
+  controller: AppController;
+  cache: MemoryCacheFiles;
+  pictures: MemoryCacheFiles;
+}> {
   const cache = new MemoryCacheFiles();
-  app = makeRealApp(sb(), { handOverFiles: { empty: async () => void (await emptyHandOverFolders(cache)) } });
+  const pictures = new MemoryCacheFiles();
+  app = makeRealApp(sb(), { handOverFiles: handOverFiles(cache, pictures) });
   const { controller } = app.services;
   await controller.start();
   await controller.signIn(DEMO_LOGIN, DEMO_PASSWORD);
   const pdf = new TextEncoder().encode('%PDF-1.7');
   await writeCacheFile(cache, SHARE_FOLDER, 'Acme Receipt RCT-001.pdf', pdf);
   await writeCacheFile(cache, PRINT_FOLDER, 'Acme Invoice INV-001.pdf', pdf);
-  return { controller, cache };
+  pictures.files.set(CAMERA_FILE, new Uint8Array([0xff, 0xd8, 0xff]));
+  return { controller, cache, pictures };
 }
 
 describe('files handed to other apps', () => {
@@ -47,19 +61,23 @@ describe('files handed to other apps', () => {
       },
     ],
   ])('go at %s', async (_, end) => {
-    const { controller, cache } = await afterJobs();
+    const { controller, cache, pictures } = await afterJobs();
     await end(controller);
-    expect([...cache.files.keys()]).toEqual([]);
+    expect([...cache.files.keys(), ...pictures.files.keys()]).toEqual([]);
   });
 
   it('one another app still holds does not stop the sign-out, and goes at the next start', async () => {
-    const { controller, cache } = await afterJobs();
+    const { controller, cache, pictures } = await afterJobs();
     cache.files.set(`${DOWNLOAD_FOLDER}/1766600000000-1.part`, new Uint8Array(3));
     cache.refuseDelete(`${SHARE_FOLDER}/Acme Receipt RCT-001.pdf`);
+    pictures.refuseDelete(CAMERA_FILE);
     await controller.signOut();
     expect(controller.phase).toBe(AppPhase.signedOut);
-    expect([...cache.files.keys()]).toEqual([`${SHARE_FOLDER}/Acme Receipt RCT-001.pdf`]);
-    await emptyHandOverFolders(cache);
-    expect([...cache.files.keys()]).toEqual([]);
+    expect([...cache.files.keys(), ...pictures.files.keys()]).toEqual([
+      `${SHARE_FOLDER}/Acme Receipt RCT-001.pdf`,
+      CAMERA_FILE,
+    ]);
+    await emptyHandOverFolders(cache, pictures);
+    expect([...cache.files.keys(), ...pictures.files.keys()]).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The lock over the Android lifecycle adapter, fed by a stand-in that fires the App plugin's events as its
 // Java does for each way of leaving the app.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DeviceAuthResult } from '../../../src/platform/device-auth/types';
 import { androidLifecycleOver } from '../../../src/platform/lifecycle/androidAdapter';
 import type { LifecycleState } from '../../../src/platform/lifecycle/types';
 import { AppPhase } from '../../../src/shell/AppPhase';
@@ -113,5 +114,50 @@ describe('the lock on Android', () => {
     plugin.leave();
     plugin.comeBack();
     expect(app.controller.unlockRequests).toBe(before + 1);
+  });
+});
+
+describe('the device PIN screen of Android 10 and older', () => {
+  /** The next prompt falls back to the system's full-screen PIN activity, which stops the app's own. */
+  function pinScreen(app: Harness, plugin: AppPluginStandIn, result: DeviceAuthResult, minutes = 2): void {
+    app.deviceAuth.authenticate = async (reason) => {
+      app.deviceAuth.prompts.push(reason);
+      plugin.fullScreenOpens();
+      app.clock.now += minutes * 60_000;
+      return result;
+    };
+  }
+
+  it('two minutes spent unlocking with the PIN do not lock the app again', async () => {
+    const { app, plugin } = await androidApp();
+    pinScreen(app, plugin, { ok: true });
+    expect(await app.controller.unlock()).toBe(true);
+    // The answer reaches the app before its activity resumes.
+    plugin.fullScreenCloses();
+    await settle();
+    expect(app.controller.phase).toBe(AppPhase.ready);
+  });
+
+  it('two minutes in a cancelled prompt to turn the lock off keep the app open and the lock on', async () => {
+    const { app, plugin } = await androidApp();
+    expect(await app.controller.unlock()).toBe(true);
+    pinScreen(app, plugin, { ok: false, reason: 'cancelled' });
+    await app.controller.setAppLock(false);
+    plugin.fullScreenCloses();
+    await settle();
+    expect(app.controller.phase).toBe(AppPhase.ready);
+    expect(app.controller.appLockEnabled).toBe(true);
+  });
+
+  it('time away after the prompt was taken away still counts', async () => {
+    const { app, plugin } = await androidApp();
+    expect(await app.controller.unlock()).toBe(true);
+    // Home from the PIN screen: the prompt ends with the app in the background, and the user stays away.
+    pinScreen(app, plugin, { ok: false, reason: 'interrupted' }, 0);
+    await app.controller.setAppLock(false);
+    app.clock.now += 120_000;
+    plugin.fullScreenCloses();
+    await settle();
+    expect(app.controller.phase).toBe(AppPhase.locked);
   });
 });

@@ -2,6 +2,8 @@
 // Java does.
 import { describe, expect, it, vi } from 'vitest';
 import type { PendingPickNote } from '../../../src/platform/camera/android';
+import { emptyHandOverFolders, handOverFiles } from '../../../src/platform/files/cacheFiles';
+import { MemoryCacheFiles } from '../../../src/platform/files/memory';
 import { imagePickFailureText, PERMISSION_DENIED } from '../../../src/records/recordForm';
 import { CAMERA_REJECTIONS, CameraStandIn } from '../../support/cameraPlugin';
 
@@ -31,6 +33,9 @@ function note(): PendingPickNote & { value: string | undefined } {
     },
   };
 }
+
+/** Accepts a restored photo of exactly this purpose. */
+const is = (purpose: string) => (noted: string) => noted === purpose;
 
 const OPTIONS = { maxWidth: 1800, maxHeight: 1800, quality: 72 };
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -76,9 +81,9 @@ describe('Android camera', () => {
     device.camera.restart();
     const after = androidImagePicker(storage);
     await Promise.resolve();
-    expect(after.takeRestored('b1/income/new')).toBeUndefined();
-    expect(after.takeRestored('b1/expenses/new')).toEqual(PHOTO);
-    expect(after.takeRestored('b1/expenses/new')).toBeUndefined();
+    expect(after.takeRestored(is('b1/income/new'))).toBeUndefined();
+    expect(after.takeRestored(is('b1/expenses/new'))).toEqual(PHOTO);
+    expect(after.takeRestored(is('b1/expenses/new'))).toBeUndefined();
     expect(storage.value).toBeUndefined();
   });
 
@@ -89,6 +94,59 @@ describe('Android camera', () => {
     await androidImagePicker(storage).pickImage('camera', { ...OPTIONS, purpose: 'b1/expenses/new' });
     expect(storage.value).toBeUndefined();
     device.camera.restart();
-    expect(androidImagePicker(storage).takeRestored('b1/expenses/new')).toBeUndefined();
+    expect(androidImagePicker(storage).takeRestored(is('b1/expenses/new'))).toBeUndefined();
+  });
+});
+
+describe("the camera's full-size file", () => {
+  const pictures = (camera: CameraStandIn) => [...camera.externalFiles.files.keys()];
+
+  it.each<[string, number, Parameters<CameraStandIn['answer']>[0], 'camera' | 'gallery']>([
+    ['a photo taken', 0, { photo: PHOTO }, 'camera'],
+    ['a gallery pick', 0, { reject: CAMERA_REJECTIONS.noMemory }, 'gallery'],
+    ['a refused camera', 0, { reject: CAMERA_REJECTIONS.permission }, 'camera'],
+    ['a cancel in the camera app', 1, { reject: CAMERA_REJECTIONS.cancelled }, 'camera'],
+    ['processing that runs out of memory', 1, { reject: CAMERA_REJECTIONS.noMemory }, 'camera'],
+    ['processing that fails', 1, { reject: CAMERA_REJECTIONS.badImage }, 'camera'],
+  ])('%s leaves %i file(s) in Pictures', async (_name, left, answer, source) => {
+    device.camera = new CameraStandIn();
+    device.camera.answer(answer);
+    await androidImagePicker(note())
+      .pickImage(source, OPTIONS)
+      .catch(() => undefined);
+    expect(pictures(device.camera)).toHaveLength(left);
+  });
+
+  it.each([CAMERA_REJECTIONS.cancelled, CAMERA_REJECTIONS.noMemory, CAMERA_REJECTIONS.badImage])(
+    'left by "%s", goes at sign-out and at the next start',
+    async (rejection) => {
+      device.camera = new CameraStandIn();
+      const cache = new MemoryCacheFiles();
+      const picker = androidImagePicker(note());
+      const failedPick = async () => {
+        device.camera.answer({ reject: rejection });
+        await picker.pickImage('camera', OPTIONS).catch(() => undefined);
+        expect(pictures(device.camera)).toEqual([
+          expect.stringMatching(/^Pictures\/JPEG_\d{8}_\d{6}_\d+\.jpg$/),
+        ]);
+      };
+      await failedPick();
+      await handOverFiles(cache, device.camera.externalFiles).empty();
+      expect(pictures(device.camera)).toEqual([]);
+      await failedPick();
+      expect(await emptyHandOverFolders(cache, device.camera.externalFiles)).toEqual([]);
+      expect(pictures(device.camera)).toEqual([]);
+    },
+  );
+
+  it('a photo the system ended the app during is made from the file and then deleted', async () => {
+    device.camera = new CameraStandIn();
+    const storage = note();
+    device.camera.answer({ appEndsThenPhoto: PHOTO });
+    void androidImagePicker(storage).pickImage('camera', { ...OPTIONS, purpose: 'b1/expenses/new' });
+    await Promise.resolve();
+    expect(pictures(device.camera)).toHaveLength(1);
+    device.camera.restart();
+    expect(pictures(device.camera)).toEqual([]);
   });
 });
