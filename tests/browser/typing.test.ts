@@ -201,6 +201,11 @@ describe('filtered fields at keyboard speed', () => {
     ['recordStock', '12a', 0, '12'],
     ['editorPrice', '1e2', 0, '12'],
     ['quickStock', ' 7 ', 0, '7'],
+    // Whole-number fields take no point or comma.
+    ['recordStock', '-1.5', 0, '-15'],
+    ['recordStock', '1,2', 0, '12'],
+    ['quickStock', '2.5', 0, '25'],
+    ['quickStock', '1,2', 0, '12'],
   ])('%s: %j typed %i ms apart shows %j', async (name, keys, delay, expected) => {
     const field = await open(name);
     expect(await typeInto(field, keys, delay)).toBe(expected);
@@ -329,9 +334,9 @@ describe('a composition holding a character the field refuses', () => {
     ['editorQty', [LETTER, COMMA, MIDDLE]],
     ['editorDiscount', [LETTER, COMMA]],
     ['editorTaxAmount', [LETTER, COMMA, MIDDLE]],
-    ['recordStock', [LETTER, MIDDLE]],
+    ['recordStock', [LETTER, COMMA, MIDDLE]],
     ['quickPrice', [LETTER, MIDDLE]],
-    ['quickStock', [LETTER]],
+    ['quickStock', [LETTER, COMMA]],
     ['paymentAmount', [LETTER, MIDDLE]],
     ['orderQuantity', [LETTER, COMMA, MIDDLE]],
     ['basicSalary', [LETTER, COMMA]],
@@ -557,6 +562,8 @@ describe('a paste into a number field', () => {
         ['Price *', '4.50', '-4.5', '4.50'],
         ['Price *', '4.50', '2,500.75', '2,500.75'],
         ['Stock quantity', '3', '-3', '3'],
+        ['Stock quantity', '3', '3.5', '3'],
+        ['Stock quantity', '3', '1,200', '3'],
         ['Stock quantity', '3', '12 pcs', '3'],
         ['Stock quantity', '3', '12', '12'],
       ],
