@@ -1,12 +1,17 @@
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { acceptChars } from '../core/typedText';
 import type { LocalRecord } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { showMessage } from '../ui/messages';
 import { growingLines } from '../ui/textLines';
 import { useFilteredInput } from '../ui/useFilteredInput';
-import { checkQuickProduct, type QuickProductErrors, quickProductFields } from './itemPicker';
+import {
+  checkQuickProduct,
+  type QuickProductErrors,
+  quickPriceInput,
+  quickProductFields,
+  quickStockInput,
+} from './itemPicker';
 import './documents.css';
 
 export interface QuickProductDialogProps {
@@ -18,10 +23,6 @@ export interface QuickProductDialogProps {
   repository: Pick<RecordRepository, 'save'>;
   onDone: (record?: LocalRecord) => void;
 }
-
-const PRICE_CHARS = /[^0-9.,]/g;
-// The stock takes the point too, so "3.5" is refused on save instead of becoming 35.
-const STOCK_CHARS = /[^0-9.,]/g;
 
 /** "Add new product": a product saved on the device without leaving the document. */
 export function QuickProductDialog({
@@ -70,16 +71,8 @@ export function QuickProductDialog({
     }
   };
 
-  const onPriceInput = useFilteredInput(
-    price,
-    (before, after) => acceptChars(before, after, PRICE_CHARS),
-    setPrice,
-  );
-  const onStockInput = useFilteredInput(
-    stock,
-    (before, after) => acceptChars(before, after, STOCK_CHARS),
-    setStock,
-  );
+  const onPriceInput = useFilteredInput(price, quickPriceInput, setPrice);
+  const onStockInput = useFilteredInput(stock, quickStockInput, setStock);
 
   return (
     <form

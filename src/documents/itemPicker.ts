@@ -2,6 +2,7 @@
 // the stock line; and the product the quick dialog saves.
 import { formatNumber } from '../core/money';
 import { refusedNumberMessage } from '../core/typedNumber';
+import { acceptChars } from '../core/typedText';
 import type { JsonMap, LocalRecord } from '../data/LocalRecord';
 import { readNumberText } from '../models/documents';
 
@@ -54,6 +55,16 @@ export interface QuickProductErrors {
   readonly name?: string;
   readonly price?: string;
   readonly stock?: string;
+}
+
+/** What the dialog's price keeps of an edit: only [0-9.,]. */
+export function quickPriceInput(before: string, after: string): string {
+  return acceptChars(before, after, /[^0-9.,]/g);
+}
+
+/** What the dialog's stock keeps of an edit: digits only, so a pasted "3.5" leaves it as it was. */
+export function quickStockInput(before: string, after: string): string {
+  return acceptChars(before, after, /[^0-9]/g);
 }
 
 /** The stock as a whole number ("12.00" is 12, empty is 0), or undefined when the text is no whole number. */

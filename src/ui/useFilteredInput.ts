@@ -1,8 +1,8 @@
 // The input handler of every field with a character filter.
 import { useRef } from 'react';
+import { type EditFilter, type TypingState, typeEdit, typingState } from '../core/typedWord';
 
-/** What a field keeps of an edit, from the text it held just before the edit and the text after it. */
-export type EditFilter = (before: string, after: string) => string;
+export type { EditFilter };
 
 /** The filter of a field that takes any text. */
 export const anyText: EditFilter = (_before, after) => after;
@@ -34,6 +34,18 @@ function typedInto(event: Event | undefined): TypedInto | undefined {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : undefined;
 }
 
+/** The edit as the browser's input event tells it; a change without one is decided on its text alone. */
+function editOf(event: Event | undefined, after: string) {
+  const input = typedInto(event);
+  const native = typeof InputEvent !== 'undefined' && event instanceof InputEvent ? event : undefined;
+  return {
+    after,
+    inputType: native?.inputType ?? '',
+    data: native?.data ?? null,
+    caret: input?.value === after ? input.selectionEnd : null,
+  };
+}
+
 /**
  * Puts the kept text into the element the user types into, the caret where the edit left it counted
  * from the end (the text after the caret is what it was). Writing the text ends a keyboard's
@@ -55,20 +67,28 @@ function writeKept(input: TypedInto, kept: string): void {
  * that text back or wipe what was typed. A refused edit is taken out of the element the user types
  * into at once, also in the middle of a keyboard's composition (ion-input itself leaves its input alone
  * while one goes on), so the field never shows a text other than the one kept and saved: of a
- * composition built key by key, the keys before a refused one stay, as when typed one by one.
+ * composition built key by key, the keys before a refused one stay, as when typed one by one, and a
+ * keyboard that goes on with its word after that gets each further key it sends kept once.
  */
 export function useFilteredInput(
   value: string,
   filter: EditFilter,
   onChange: (text: string) => void,
 ): (event: FieldInputEvent) => void {
-  const held = useRef({ rendered: value, text: value });
-  // A text the screen sets itself (a reset, a loaded record, a picked product's price) is what the field holds from then on.
-  if (held.current.rendered !== value) held.current = { rendered: value, text: value };
+  const held = useRef<{ rendered: string; typing: TypingState }>({
+    rendered: value,
+    typing: typingState(value),
+  });
+  if (held.current.rendered !== value) {
+    held.current.rendered = value;
+    // A text the screen sets itself (a reset, a loaded record, a picked product's price) is what the
+    // field holds from then on; the screen drawing the text kept leaves the word being composed.
+    if (value !== held.current.typing.text) held.current.typing = typingState(value);
+  }
   return ({ target, detail }) => {
     const after = String(detail.value ?? '');
-    const kept = filter(held.current.text, after);
-    held.current.text = kept;
+    held.current.typing = typeEdit(held.current.typing, editOf(detail.event, after), filter);
+    const kept = held.current.typing.text;
     if (kept !== after) {
       const input = typedInto(detail.event);
       if (input && input.value !== kept) writeKept(input, kept);

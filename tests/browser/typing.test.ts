@@ -1,6 +1,6 @@
 // Typing into the fields with a character filter at the speed of a phone's keyboard: keys back to back,
 // a key right after clearing, two input events in one task, and compositions as Android keyboards send
-// them, also ones holding a character the field refuses.
+// them, also ones holding a character the field refuses and the keyboard's word after that.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, expectAccessible, homeTab, screenTitle } from './support';
@@ -201,6 +201,11 @@ describe('filtered fields at keyboard speed', () => {
     ['recordStock', '12a', 0, '12'],
     ['editorPrice', '1e2', 0, '12'],
     ['quickStock', ' 7 ', 0, '7'],
+    // Whole-number fields take no point or comma.
+    ['recordStock', '-1.5', 0, '-15'],
+    ['recordStock', '1,2', 0, '12'],
+    ['quickStock', '2.5', 0, '25'],
+    ['quickStock', '1,2', 0, '12'],
   ])('%s: %j typed %i ms apart shows %j', async (name, keys, delay, expected) => {
     const field = await open(name);
     expect(await typeInto(field, keys, delay)).toBe(expected);
@@ -329,9 +334,9 @@ describe('a composition holding a character the field refuses', () => {
     ['editorQty', [LETTER, COMMA, MIDDLE]],
     ['editorDiscount', [LETTER, COMMA]],
     ['editorTaxAmount', [LETTER, COMMA, MIDDLE]],
-    ['recordStock', [LETTER, MIDDLE]],
+    ['recordStock', [LETTER, COMMA, MIDDLE]],
     ['quickPrice', [LETTER, MIDDLE]],
-    ['quickStock', [LETTER]],
+    ['quickStock', [LETTER, COMMA]],
     ['paymentAmount', [LETTER, MIDDLE]],
     ['orderQuantity', [LETTER, COMMA, MIDDLE]],
     ['basicSalary', [LETTER, COMMA]],
@@ -418,6 +423,127 @@ describe('a composition holding a character the field refuses', () => {
     await field.pressSequentially('x5', { delay: 0 });
     expect(await field.inputValue()).toBe('890.505');
     await expect.poll(() => firstLine().locator('.doc-line-total').innerText()).toBe('Line total  E 890.51');
+  });
+});
+
+/** What a keyboard sends: a composed word, a commit, or a key typed on its own. */
+type KeyboardStep = { compose: string } | { commit: string } | { key: string };
+
+interface GoingOn {
+  case: string;
+  start: string;
+  selected?: [from: number, to: number];
+  steps: readonly KeyboardStep[];
+  shows: string;
+}
+
+const c = (compose: string): KeyboardStep => ({ compose });
+const commit = (text: string): KeyboardStep => ({ commit: text });
+const key = (text: string): KeyboardStep => ({ key: text });
+
+// The same keys on the two kinds of keyboard: one sends its old word again after the field cut it
+// short, the other starts a new word after the text kept.
+const OLD_WORD: readonly GoingOn[] = [
+  {
+    case: 'old word, a key after the refused one',
+    start: '12',
+    steps: [c('5'), c('5x'), c('5x6'), commit('5x6')],
+    shows: '1256',
+  },
+  {
+    case: 'old word, a refused first key',
+    start: '12',
+    steps: [c('x'), c('x5'), commit('x5'), key('9')],
+    shows: '1259',
+  },
+  {
+    case: 'old word, the refused key taken back',
+    start: '12',
+    steps: [c('3'), c('3x'), c('3'), commit('3'), key('9')],
+    shows: '1239',
+  },
+  {
+    case: 'old word in the middle',
+    start: '1234',
+    selected: [1, 3],
+    steps: [c('5'), c('5x'), c('5x6'), commit('5x6'), key('7')],
+    shows: '15674',
+  },
+];
+const NEW_WORD: readonly GoingOn[] = [
+  {
+    case: 'new word, a key after the refused one',
+    start: '12',
+    steps: [c('5'), c('5x'), c('6'), commit('6')],
+    shows: '1256',
+  },
+  {
+    case: 'new word, a refused first key',
+    start: '12',
+    steps: [c('x'), c('5'), commit('5'), key('9')],
+    shows: '1259',
+  },
+];
+
+/** Gives the field `g.start`, sends the keyboard's steps as CDP's IME input does, and returns what the field shows. */
+async function goOn(field: Locator, g: GoingOn): Promise<string> {
+  await field.fill(g.start);
+  const [from, to] = g.selected ?? [g.start.length, g.start.length];
+  await field.evaluate((el, [f, t]) => (el as HTMLInputElement).setSelectionRange(f, t), [from, to] as const);
+  const cdp = await context.newCDPSession(field.page());
+  try {
+    for (const step of g.steps) {
+      if ('compose' in step) {
+        const text = step.compose;
+        await cdp.send('Input.imeSetComposition', {
+          text,
+          selectionStart: text.length,
+          selectionEnd: text.length,
+        });
+      } else if ('commit' in step) await cdp.send('Input.insertText', { text: step.commit });
+      else await field.pressSequentially(step.key, { delay: 0 });
+    }
+    return await field.inputValue();
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function goOnAll(field: Locator, cases: readonly GoingOn[]) {
+  const seen: [string, string][] = [];
+  for (const g of cases) seen.push([g.case, await goOn(field, g)]);
+  expect(seen).toEqual(cases.map((g) => [g.case, g.shows]));
+}
+
+describe('a keyboard that goes on with its word after the field refused a character', () => {
+  it.each<string>([
+    'editorPrice',
+    'editorQty',
+    'paymentAmount',
+    'recordStock',
+    'quickStock',
+    'basicSalary',
+    'gridPrice',
+  ])('%s keeps each key it takes once and in order, whichever way the keyboard goes on', async (name) => {
+    await goOnAll(await open(name), [...OLD_WORD, ...NEW_WORD]);
+  });
+
+  it('the payment sheet records the amount it shows after the keyboard took back a refused key', async () => {
+    const field = await open('paymentAmount');
+    const back = OLD_WORD[2];
+    if (!back) throw new Error('no case');
+    expect(await goOn(field, back)).toBe('1239');
+    await page
+      .locator('ion-modal form[aria-label="Record payment"]')
+      .getByRole('button', { name: 'Save payment' })
+      .click();
+    await page.getByText('Payment recorded').waitFor();
+    const amounts = async () =>
+      (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map((r) =>
+        Number(r.amount),
+      );
+    await expect.poll(amounts, { timeout: 20_000 }).toContain(1239);
+    expect((await amounts()).filter((a) => a === 12339)).toEqual([]);
   });
 });
 
@@ -557,6 +683,8 @@ describe('a paste into a number field', () => {
         ['Price *', '4.50', '-4.5', '4.50'],
         ['Price *', '4.50', '2,500.75', '2,500.75'],
         ['Stock quantity', '3', '-3', '3'],
+        ['Stock quantity', '3', '3.5', '3'],
+        ['Stock quantity', '3', '1,200', '3'],
         ['Stock quantity', '3', '12 pcs', '3'],
         ['Stock quantity', '3', '12', '12'],
       ],

@@ -6,7 +6,9 @@ import {
   matchProducts,
   pickerEmptyTitle,
   pickerProducts,
+  quickPriceInput,
   quickProductFields,
+  quickStockInput,
   stockText,
 } from '../../../src/documents/itemPicker';
 
@@ -77,6 +79,21 @@ describe('quick product', () => {
     expect(checkQuickProduct(texts, kept).stock).toBe(message);
     if (message === undefined) expect(quickProductFields(texts, false, kept).quantity).toBe(quantity);
   });
+
+  it.each<[string, string, string, string, string]>([
+    // before, typed, price keeps, stock keeps
+    ['1', '1.', '1.', '1', 'a point'],
+    ['1', '1,', '1,', '1', 'a comma'],
+    ['1', '12', '12', '12', 'a digit'],
+    ['', '-', '', '', 'a minus'],
+    ['1', '3.5', '3.5', '1', 'a pasted fraction'],
+    ['1', '1,200', '1,200', '1', 'a pasted grouped number'],
+  ])(
+    'the dialog holding %j given %j keeps %j as price and %j as stock (%s)',
+    (before, after, price, stock) => {
+      expect([quickPriceInput(before, after), quickStockInput(before, after)]).toEqual([price, stock]);
+    },
+  );
 
   it.each([
     [true, true, '7', { price: 1250.5, quantity: 7, is_sell: 0, is_buy: 1 }],

@@ -164,6 +164,7 @@ describe('text validation', () => {
   const name = fieldOf('customers', 'name');
   const price = fieldOf('products', 'price');
   const quantity = fieldOf('products', 'quantity');
+  const tax = fieldOf('income', 'tax');
   it.each<[FieldDef, string, string | undefined]>([
     [name, '   ', 'Name is required'],
     [name, 'Acme', undefined],
@@ -189,9 +190,16 @@ describe('text validation', () => {
     ['price', '12', '12a', '12'],
     ['price', '1,25', '1,250', '1,250'],
     ['price', '', '-12', '-12'],
-    ['quantity', '3', '3.', '3.'],
-    ['quantity', '3.', '3.5', '3.5'],
-    ['quantity', '1', '1,2', '1,2'],
+    ['tax', '3', '3.', '3.'],
+    ['tax', '3.', '3.5', '3.5'],
+    ['tax', '1', '1,2', '1,2'],
+    // A whole-number field takes only digits and the minus.
+    ['quantity', '3', '3.', '3'],
+    ['quantity', '3', '3,', '3'],
+    ['quantity', '', '-', '-'],
+    ['quantity', '-', '-12', '-12'],
+    ['quantity', '12', '3.5', '12'],
+    ['quantity', '12', '1,200', '12'],
     // A pasted text the field does not take leaves it as it was, never another number.
     ['price', '7', '1e309', '7'],
     ['price', '', '1e3', ''],
@@ -201,7 +209,7 @@ describe('text validation', () => {
     ['quantity', '1e3', '1e', '1e'],
     ['name', 'R&D', 'R&D 1.5', 'R&D 1.5'],
   ])('%s holding %j takes %j as %j', (key, previous, typed, kept) => {
-    const field = key === 'name' ? name : key === 'price' ? price : quantity;
+    const field = { name, price, quantity, tax }[key] ?? name;
     expect(filterInput(field, typed, previous)).toBe(kept);
   });
 
