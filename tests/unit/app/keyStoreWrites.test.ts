@@ -57,7 +57,7 @@ describe('a key store that refuses to write the chosen business', () => {
     await app.controller.signOut();
     expect(app.controller.phase).toBe(AppPhase.signedOut);
     app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
-    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw')).toBeUndefined();
+    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw')).toEqual({ kind: 'signedIn' });
     expect(app.controller.phase).toBe(AppPhase.ready);
   });
 });
@@ -109,14 +109,19 @@ describe('a sign-in or sign-up whose session the key store refuses', () => {
     app.controller.onSessionExpired();
     refuse(plugin);
     app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: OWNER_1 };
-    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toBe(SIGN_IN_NOT_KEPT);
+    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toEqual({
+      kind: 'failed',
+      message: SIGN_IN_NOT_KEPT,
+    });
     expect({
       phase: app.controller.phase,
       outbox: await localBizOf(app.t, 'outbox'),
     }).toEqual({ phase: AppPhase.signedOut, outbox: ['1'] });
 
     plugin.healWrites();
-    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toBeUndefined();
+    expect(await submitSignIn(app.controller, OWNER_1.email, 'pw', asker(false))).toEqual({
+      kind: 'signedIn',
+    });
     expect(app.controller.phase).toBe(AppPhase.ready);
     expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
   });
