@@ -357,7 +357,10 @@ describe('order receipt PDF', () => {
         // The body ends whole: with the notes' last line, or the line that was shortened.
         const notes = data.notes.trim().replace(/\s+/g, ' ');
         const bodyEnd = page.filter((item) => item.y < footTop - 1).at(-1)?.str ?? '';
-        if (notes !== '') expect(bodyEnd.endsWith('…') || notes.endsWith(bodyEnd.trim().replace(/\s+/g, ' ')), bodyEnd).toBe(true);
+        if (notes !== '')
+          expect(bodyEnd.endsWith('…') || notes.endsWith(bodyEnd.trim().replace(/\s+/g, ' ')), bodyEnd).toBe(
+            true,
+          );
       }),
       { numRuns: Number(process.env.RUNS ?? 40), seed: Number(process.env.SEED ?? 93) },
     );
