@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { HOW_TO_GET_CHROMIUM, locateChromium } from '../scripts/ensure-chromium.mjs';
 import { defaultStateDir } from './cert';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './fixture';
 import { type Sandbox, type SandboxOptions, startSandbox } from './server';
@@ -25,8 +26,17 @@ export async function run(opts: SandboxOptions = {}): Promise<Sandbox> {
   console.log(`Demo sign-in:    ${DEMO_LOGIN} / ${DEMO_PASSWORD}`);
   console.log(`Service URL:     ${sandbox.serviceUrl}`);
   console.log(`State file:      ${options.stateFile} (SANDBOX_FRESH=1 starts again from the fixture)`);
-  console.log("The certificate is the sandbox's own; start Chromium trusting exactly it:");
-  console.log(`  chromium --ignore-certificate-errors-spki-list=${sandbox.spkiBase64} ${sandbox.origin}/`);
+  const chromium = locateChromium();
+  const trust = `--ignore-certificate-errors-spki-list=${sandbox.spkiBase64} ${sandbox.origin}/`;
+  if (chromium.path !== undefined) {
+    console.log("The certificate is the sandbox's own; start Chromium trusting exactly it:");
+    console.log(`  ${shellWord(chromium.path)} ${trust}`);
+  } else {
+    console.log(
+      `${chromium.missing}: ${HOW_TO_GET_CHROMIUM}; then start it trusting exactly the sandbox's own certificate:`,
+    );
+    console.log(`  chromium ${trust}`);
+  }
   console.log(
     'Control channel (request log, data, faults: sandbox/README.md; set SANDBOX_CONTROL_TOKEN to choose the token):',
   );
@@ -42,6 +52,11 @@ export async function run(opts: SandboxOptions = {}): Promise<Sandbox> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return sandbox;
+}
+
+/** The path as one word of a POSIX shell's command line. */
+function shellWord(path: string): string {
+  return /^[\w@%+=:,./-]+$/.test(path) ? path : `'${path.replaceAll("'", `'\\''`)}'`;
 }
 
 const entry = process.argv[1];

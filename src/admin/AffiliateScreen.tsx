@@ -9,6 +9,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney, formatNumber } from '../core/money';
 import { ApiException } from '../data/ApiException';
+import { ClipboardError, copyFailureMessage } from '../platform/clipboard/types';
 import { useServices } from '../shell/services';
 import { EmptyState } from '../ui/EmptyState';
 import { HtmlTextView } from '../ui/HtmlTextView';
@@ -66,13 +67,10 @@ export function AffiliateScreen() {
 
   const copyLink = async (link: string) => {
     try {
-      if (!platform.clipboard) throw new Error('The clipboard is not available');
+      if (!platform.clipboard) throw new ClipboardError('unavailable');
       await platform.clipboard.writeText(link);
     } catch (failure) {
-      if (isShown())
-        showMessage(`Could not copy: ${failure instanceof Error ? failure.message : String(failure)}`, {
-          error: true,
-        });
+      if (isShown()) showMessage(copyFailureMessage(failure), { error: true });
       return;
     }
     if (isShown()) showMessage('Referral link copied');

@@ -5,6 +5,7 @@ import { htmlToPlainText } from '../core/htmlText';
 import type { LocalRecord } from '../data/LocalRecord';
 import { DocTypeDef, documentKindName } from '../models/documents';
 import { PdfService } from '../pdf/PdfService';
+import { ClipboardError, copyFailureMessage } from '../platform/clipboard/types';
 import { useDataLoader } from '../records/DataLoader';
 import { AppScope } from '../shell/AppScope';
 import { useNavigation } from '../shell/navigation';
@@ -157,13 +158,10 @@ export function DocumentDetailScreen({ docType, lid }: DocumentDetailScreenProps
           return;
         case 'copy': {
           try {
-            if (!platform.clipboard) throw new Error('The clipboard is not available');
+            if (!platform.clipboard) throw new ClipboardError('unavailable');
             await platform.clipboard.writeText(target.readText('number'));
           } catch (error) {
-            if (navigation.isShown())
-              showMessage(`Could not copy: ${error instanceof Error ? error.message : String(error)}`, {
-                error: true,
-              });
+            if (navigation.isShown()) showMessage(copyFailureMessage(error), { error: true });
             return;
           }
           if (navigation.isShown()) showMessage('Number copied');

@@ -1,5 +1,6 @@
 // Text widths read from the theme's own font files (advances and kerning pairs), for layouts that size
 // a column or a box to its text: pdfmake measures only what it lays out itself.
+import { LineBreaker } from 'linebreak';
 import type { PdfTheme } from './writer';
 
 export interface TextMeasure {
@@ -200,9 +201,25 @@ export function widestWord(
   );
 }
 
+/** A piece of text the writer never breaks inside unless it is wider than a whole line. */
+interface Word {
+  text: string;
+  width: number;
+  /** The width of its trailing blanks, which a line's end does not count. */
+  trailingCut: number;
+  /** Its leading blanks, which the start of a line does not count. */
+  leadingCut: number;
+  /** A line break follows it. */
+  lineEnd: boolean;
+}
+
+/** The writer's own room for rounding: a line measured to fit in this much less does fit. */
+const WRAP_SLACK = 1;
+
 /**
- * The lines a text takes in a column of `width` points when the writer breaks it between words (and a
- * word wider than the column inside it), one paragraph per line break of the text.
+ * The lines a text takes in a column of `width` points, broken as the writer breaks it: at the
+ * Unicode line-break opportunities (after blanks and hyphens, at line breaks), and a word wider than
+ * the line cut where the line ends.
  */
 export function wrapLines(
   measure: TextMeasure,
@@ -211,37 +228,66 @@ export function wrapLines(
   fontSize: number,
   bold = false,
 ): string[] {
-  const out: string[] = [];
-  const space = measure.width(' ', fontSize, bold);
-  // The writer counts the blank after a word too, and rounds: a line is given a little less room.
-  const room = width - space - 1;
-  for (const paragraph of text.split('\n')) {
+  const widthOf = (t: string) => measure.width(t, fontSize, bold);
+  const word = (t: string, lineEnd: boolean): Word => ({
+    text: t,
+    width: widthOf(t),
+    trailingCut: widthOf(/\s*$/.exec(t)?.[0] ?? ''),
+    leadingCut: widthOf(/^\s*/.exec(t)?.[0] ?? ''),
+    lineEnd,
+  });
+  const words: Word[] = [];
+  if (text === '') words.push(word('', false));
+  const breaker = new LineBreaker(text);
+  let from = 0;
+  for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) {
+    const piece = text.slice(from, next.position);
+    const ended = next.required || /\r?\n$|\r$/.test(piece);
+    words.push(word(ended ? piece.replace(/\r?\n$|\r$/, '') : piece, ended));
+    from = next.position;
+  }
+  const room = width - WRAP_SLACK;
+  const lines: string[] = [];
+  while (words.length > 0) {
     let line = '';
     let used = 0;
-    let first = true;
-    for (const word of paragraph.split(' ')) {
-      let w = measure.width(word, fontSize, bold);
-      if (!first && used + space + w <= room) {
-        line += ` ${word}`;
-        used += space + w;
-        continue;
+    let leadingCut = 0;
+    let trailingCut = 0;
+    let count = 0;
+    let forced = false;
+    for (let next = words[0]; next !== undefined; next = words[0]) {
+      if (count > 0 && (forced || used + next.width - leadingCut - next.trailingCut > room)) break;
+      words.shift();
+      let w = next;
+      const available = room - (used - leadingCut - trailingCut);
+      const chars = Array.from(w.text);
+      if (chars.length > 1 && w.width > available) {
+        // The longest start that fits, at least one character; the rest begins the next line.
+        let fit = 1;
+        for (let low = 1, high = chars.length; low <= high; ) {
+          const mid = Math.floor((low + high) / 2);
+          if (widthOf(chars.slice(0, mid).join('')) <= available) {
+            fit = mid;
+            low = mid + 1;
+          } else high = mid - 1;
+        }
+        if (fit < chars.length) {
+          const start = chars.slice(0, fit).join('');
+          const rest = chars.slice(fit).join('');
+          words.unshift({ ...w, text: rest, width: widthOf(rest) });
+          w = { ...w, text: start, width: widthOf(start), lineEnd: false };
+        }
       }
-      if (!first) out.push(line);
-      first = false;
-      let rest = word;
-      while (w > room && rest.length > 1) {
-        let cut = rest.length - 1;
-        while (cut > 1 && measure.width(rest.slice(0, cut), fontSize, bold) > room) cut--;
-        out.push(rest.slice(0, cut));
-        rest = rest.slice(cut);
-        w = measure.width(rest, fontSize, bold);
-      }
-      line = rest;
-      used = w;
+      if (count === 0) leadingCut = w.leadingCut;
+      trailingCut = w.trailingCut;
+      used += w.width;
+      line += w.text;
+      count++;
+      if (w.lineEnd) forced = true;
     }
-    out.push(line);
+    lines.push(line.trimEnd());
   }
-  return out;
+  return lines;
 }
 
 /** The text cut to `maxLines` lines of the column, ending in "…" when anything was left out. */

@@ -21,8 +21,6 @@ export const ORDER_RECEIPT_MARGIN = 36;
 export const ORDER_RECEIPT_WIDTH = 595.28 - 2 * ORDER_RECEIPT_MARGIN;
 const PAGE_HEIGHT = 841.89 - 2 * ORDER_RECEIPT_MARGIN;
 const LOGO_WIDTH = 90;
-/** A line's height as a share of its font size, a little over the writer's own. */
-const LINE = 1.17;
 const FACT_LABEL = 95;
 /** The facts box's value column: the page less the box's padding, outline and label column. */
 const FACT_VALUE = ORDER_RECEIPT_WIDTH - 2 * 10 - 2 - FACT_LABEL;
@@ -255,36 +253,44 @@ export function buildOrderReceipt(input: OrderReceiptInput, timestamp: string): 
     );
   const placementText = (t: ReceiptTexts) => `Logo placement: ${t.placement}`;
   const phoneRows = (fontSize: number) => (phone === '' ? 0 : lines(`Phone: ${phone}`, width, fontSize));
-  // The page's height as the writer lays it out, each line counted a little generously.
+  // A line as tall as the writer sets it: the font's ascent to its descent.
+  const line = (fontSize: number, bold = false) => measure.lineHeight(fontSize, bold);
+  // The page's height as the writer lays it out; rules drawn as lines take no height of their own.
   const fixedHeight =
     (logo === undefined ? 0 : logoHeight(logo, LOGO_WIDTH) + 6) +
-    lines(business.name, width, 18, true) * 18 * LINE +
-    (6 + 15 * LINE + 4) +
-    phoneRows(9) * 9 * LINE +
-    (12 + 2 + 14) +
+    lines(business.name, width, 18, true) * line(18, true) +
+    (6 + line(15) + 4) +
+    phoneRows(9) * line(9) +
+    (12 + 14) +
     // The facts box: outline, padding, four rows and their gaps.
-    (22 + 3 * (10 * LINE + 4) + Math.max(10 * LINE, badgeHeight) + 4) +
-    2 * (14 + 13 * LINE + 6) +
+    (22 + 3 * (line(10, true) + 4) + Math.max(line(10, true), badgeHeight) + 4) +
+    2 * (14 + line(13, true) + 6) +
     // The details table's rules, padding and heading row.
-    (3 + 2 * 12 + 10 * LINE) +
-    (4 * (12 + 10 * LINE) + 5);
+    (3 + 2 * 12 + line(10, true)) +
+    (3 * (12 + line(10)) + (12 + line(10, true)) + 5);
   const foot = (t: ReceiptTexts) =>
-    buildOrderReceiptFoot(business, timestamp, t.footAddress, rows(t.footAddress, 8.5) + phoneRows(8.5));
+    buildOrderReceiptFoot(
+      business,
+      timestamp,
+      t.footAddress,
+      measure,
+      rows(t.footAddress, 8.5) + phoneRows(8.5),
+    );
   const height = (t: ReceiptTexts) =>
     fixedHeight +
-    rows(t.address, 9) * 9 * LINE +
+    rows(t.address, 9) * line(9) +
     foot(t).height +
-    detailLines(t) * 10 * LINE +
-    (lines(t.client, FACT_VALUE, 10) - 1) * 10 * LINE +
-    (t.placement === '' ? 0 : 4 + lines(placementText(t), width, 10) * 10 * LINE) +
-    (t.notes === '' ? 0 : 16 + 13 * LINE + 6 + 22 + lines(t.notes, notesWidth, 10) * 10 * LINE);
+    detailLines(t) * line(10) +
+    Math.max(0, lines(t.client, FACT_VALUE, 10) * line(10) - line(10, true)) +
+    (t.placement === '' ? 0 : 4 + lines(placementText(t), width, 10) * line(10)) +
+    (t.notes === '' ? 0 : 16 + line(13, true) + 6 + 22 + lines(t.notes, notesWidth, 10) * line(10));
   const addressStep =
     (key: 'address' | 'footAddress', fontSize: number): Shortener =>
     (t, over) => {
-      const keep = Math.max(1, rows(t[key], fontSize) - Math.ceil(over / (fontSize * LINE)));
+      const keep = Math.max(1, rows(t[key], fontSize) - Math.ceil(over / line(fontSize)));
       return { ...t, [key]: shortenAddress(measure, t[key], fontSize, keep) };
     };
-  const tenPoint = (over: number) => Math.ceil(over / (10 * LINE));
+  const tenPoint = (over: number) => Math.ceil(over / line(10));
   const notes = order.readText('notes');
   const fitted = fitTexts(
     {
@@ -424,6 +430,7 @@ function buildOrderReceiptFoot(
   business: Business,
   timestamp: string,
   address: readonly string[],
+  measure: TextMeasure,
   /** The rows the address and phone lines take. */
   contactRows: number,
 ): { foot: Content; height: number } {
@@ -448,18 +455,19 @@ function buildOrderReceiptFoot(
   terms.forEach((text, i) => {
     lines.push({ text, fontSize: 7.5, color: GREY, bold: i === 0, margin: [0, i === 0 ? 6 : 0, 0, 0] });
   });
+  const rows = (text: string, fontSize: number, bold = false) =>
+    wrapLines(measure, text, width, fontSize, bold).length * measure.lineHeight(fontSize, bold);
+  // The rules are lines that take no height; the rest is margins and wrapped lines.
   const height =
-    1 +
     12 +
-    9 * LINE +
-    contactRows * 8.5 * LINE +
-    8.5 * LINE +
+    rows(name, 9, true) +
+    contactRows * measure.lineHeight(8.5) +
+    rows(`Receipt generated on ${timestamp}`, 8.5) +
     3 +
-    9 * LINE +
+    rows('Thank you for your business!', 9, true) +
     8 +
-    1 +
     6 +
-    terms.length * 7.5 * LINE;
+    terms.reduce((sum, text, i) => sum + rows(text, 7.5, i === 0), 0);
   const foot: Content = {
     stack: [hRule(width, BLACK), { stack: lines, alignment: 'center', margin: [0, 12, 0, 0] }],
   };

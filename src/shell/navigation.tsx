@@ -10,6 +10,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { followScreens } from '../ui/messageCenter';
 import { dismissAllOverlays } from '../ui/overlay';
 import { ScreenScope, type ScreenScopeValue } from '../ui/screenScope';
 import { AppPhase } from './AppPhase';
@@ -246,6 +247,12 @@ export function NavigationHost({
     // Sheets and dialogs of the dropped screens go with them.
     if (stack.switchBusiness(businessUid)) dismissAllOverlays();
   }, [stack, businessUid]);
+  useEffect(
+    () =>
+      // A message stands on the screen shown when it appears, and goes when the user leaves it.
+      followScreens({ shown: () => stack.getEntries().at(-1)?.id ?? 0, subscribe: stack.subscribe }),
+    [stack],
+  );
   useEffect(() => {
     // After the first screen is drawn: its own code comes first.
     const timer = setTimeout(() => preloadScreens(screens), 0);

@@ -1,5 +1,5 @@
 // What showMessage and showConfirmDialog do, apart from the toolkit that draws them, so the rules
-// (one message at a time, dismissing means no) can be tested in Node.
+// (one message at a time, a message goes with its screen, dismissing means no) can be tested in Node.
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -22,11 +22,31 @@ export interface ToastPort {
   create(spec: ToastSpec): Promise<ToastHandle>;
 }
 
+/** The screen shown at the moment, as the navigation knows it: a message goes with its screen. */
+export interface ScreenWatch {
+  /** Stands for the screen shown now; another value once another screen is shown. */
+  shown(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+let followed: ScreenWatch | undefined;
+
+/** The navigation hands over its screens here, so messages know which screen they stand on. */
+export function followScreens(watch: ScreenWatch): () => void {
+  followed = watch;
+  return () => {
+    if (followed === watch) followed = undefined;
+  };
+}
+
 export class MessageCenter {
   private shown: ToastHandle | undefined;
   private generation = 0;
 
-  constructor(private readonly port: ToastPort) {}
+  constructor(
+    private readonly port: ToastPort,
+    private readonly screens: () => ScreenWatch | undefined = () => followed,
+  ) {}
 
   /**
    * Shows the text for 4 s, hiding the message shown at the moment so messages never queue up;
@@ -61,7 +81,17 @@ export class MessageCenter {
       return;
     }
     this.shown = toast;
+    // Read once the caller's turn is over: a form that reports its save and closes leaves its message
+    // to the screen it goes back to. The message goes when that screen is no longer the one shown.
+    const watch = this.screens();
+    const owner = watch?.shown();
+    const stop = watch?.subscribe(() => {
+      if (watch.shown() === owner) return;
+      if (this.shown === toast) this.shown = undefined;
+      toast.dismiss().catch(() => undefined);
+    });
     toast.onDidDismiss(() => {
+      stop?.();
       if (this.shown === toast) this.shown = undefined;
     });
     await toast.present();

@@ -295,6 +295,18 @@ describe('document actions in Chromium', () => {
       .toBe(false);
     expect(await paymentsOf(id)).toEqual([]);
   });
+
+  it('"Copy number" the browser does not allow says so in the app\'s words, in both themes', async () => {
+    await start({ permissions: [] });
+    await openDocument('Invoices', 'INV-0001');
+    await menu('Copy number');
+    const message = page.locator('ion-toast').filter({ hasText: 'Could not copy' }).last();
+    await message.waitFor();
+    expect(await message.evaluate((el) => (el as unknown as { message: string }).message)).toBe(
+      'Could not copy: The browser did not allow copying',
+    );
+    await expectAccessible(page, 'copy number refused');
+  });
 });
 
 /** Viewers that will not print the app's PDF, as Chromium shows them to the page. */

@@ -63,6 +63,29 @@ async function expectClear(text: string, keepClear: Locator): Promise<void> {
     });
 }
 
+/** The tiles of the home screen that a message is drawn over now, with the message's text. */
+async function coveredTiles(labels: readonly string[]): Promise<string[]> {
+  const messages: (Box & { text: string })[] = await page.locator('ion-toast').evaluateAll((els) =>
+    els.flatMap((el) => {
+      const box = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      const text = (el as unknown as { message?: string }).message ?? '';
+      return box && box.height > 0 ? [{ top: box.top, bottom: box.bottom, text }] : [];
+    }),
+  );
+  const covered: string[] = [];
+  for (const label of labels) {
+    const tile = await boxOf(page.locator('.menu-tile').filter({ hasText: label, visible: true }).first());
+    for (const m of messages)
+      if (m.bottom > tile.top && m.top < tile.bottom) covered.push(`"${m.text}" over ${label}`);
+  }
+  return covered;
+}
+
+/** Within a moment of going back, no message stands over these tiles (one fading out takes a moment). */
+async function expectNothingCovers(labels: readonly string[]): Promise<void> {
+  await expect.poll(() => coveredTiles(labels), { timeout: 1000 }).toEqual([]);
+}
+
 async function openFromMore(label: string): Promise<void> {
   await homeTab(page, 'More').click();
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -110,7 +133,7 @@ describe('messages stay on screen and clear of its bars and buttons', () => {
     await expectClear('Invoice saved', page.locator('.home-nav'));
   });
 
-  it('"Order added" stands above "Add order", and above the home tabs once the user goes back', async () => {
+  it('"Order added" stands above "Add order", and goes with the list once the user goes back', async () => {
     await openFromMore('POS System');
     await addOrder('Lindiwe Dube');
     await screenTitle(page, 'POS System').waitFor();
@@ -119,8 +142,21 @@ describe('messages stay on screen and clear of its bars and buttons', () => {
     await expectAccessible(page, 'message above add order');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await homeTab(page, 'More').waitFor();
-    await expectClear('Order added', page.locator('.home-nav'));
-    await expectAccessible(page, 'message above the home tabs');
+    await expectNothingCovers(['Cashbook', 'Daily Cash', 'Bank Accounts']);
+  });
+
+  it('"Customer saved" goes with the list when the user goes back: it covers no tile of the home screen', async () => {
+    await openFromMore('Customers');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await screenTitle(page, 'New customer').waitFor();
+    await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    await screenTitle(page, 'Customers').waitFor();
+    await messageBox('Customer saved');
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await homeTab(page, 'More').waitFor();
+    await expectNothingCovers(['Cashbook', 'Daily Cash', 'Bank Accounts']);
+    await expectAccessible(page, 'home after a customer was saved');
   });
 
   it('a message shown while a sheet is open stands clear of the sheet', async () => {

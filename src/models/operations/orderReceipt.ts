@@ -1,7 +1,7 @@
 // The texts of an order's receipt and the entries of the order's menu.
 import { formatMoney } from '../../core/money';
 import type { LocalRecord } from '../../data/LocalRecord';
-import type { Clipboard } from '../../platform/clipboard/types';
+import { type Clipboard, ClipboardError, copyFailureMessage } from '../../platform/clipboard/types';
 import { errorText } from './orderForm';
 import { ORDERS, orderNumberText, orderStatusLabel } from './orders';
 
@@ -97,11 +97,11 @@ export async function copyOrderNumber(
   order: LocalRecord,
 ): Promise<{ ok: boolean; message: string }> {
   try {
-    if (!clipboard) throw new Error('The clipboard is not available');
+    if (!clipboard) throw new ClipboardError('unavailable');
     await clipboard.writeText(order.readText('order_number'));
     return { ok: true, message: 'Order number copied' };
   } catch (error) {
-    return { ok: false, message: `Could not copy: ${errorText(error)}` };
+    return { ok: false, message: copyFailureMessage(error) };
   }
 }
 

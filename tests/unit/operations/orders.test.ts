@@ -45,6 +45,7 @@ import {
   visibleOrders,
 } from '../../../src/models/operations/orders';
 import { FakeClipboard } from '../../../src/platform/clipboard/fake';
+import { ClipboardError } from '../../../src/platform/clipboard/types';
 
 let n = 0;
 const order = (data: JsonMap, pending = false) => new LocalRecord(`l${++n}`, null, data, pending);
@@ -413,11 +414,18 @@ describe('the order detail', () => {
     ['a number', { order_number: 'ORD-00007' }, undefined, 'ORD-00007', 'Order number copied'],
     ['no number yet: the empty text', {}, undefined, '', 'Order number copied'],
     [
-      'a clipboard that fails',
+      'a clipboard the browser refuses',
       { order_number: 'ORD-1' },
-      new Error('denied'),
+      new ClipboardError('denied'),
       undefined,
-      'Could not copy: denied',
+      'Could not copy: The browser did not allow copying',
+    ],
+    [
+      "a failure in the platform's own words",
+      { order_number: 'ORD-1' },
+      new Error("Failed to execute 'writeText' on 'Clipboard': Write permission denied."),
+      undefined,
+      'Could not copy: The clipboard did not take the text',
     ],
   ])('copy order number, %s', async (_, data, failure, copied, message) => {
     const clipboard = new FakeClipboard();

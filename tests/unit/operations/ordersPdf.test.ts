@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../src/data/LocalRecord';
@@ -197,7 +198,7 @@ describe('order receipt PDF', () => {
     Array.from({ length: n }, (_, i) => `Address line ${i + 1}, Industrial Site`);
 
   it.each<[number, JsonMap]>([
-    [8, {}],
+    [9, {}],
     [12, { notes: 'Deliver Friday' }],
     [20, { notes: noteLines, description: words(90) }],
   ])(
@@ -241,6 +242,141 @@ describe('order receipt PDF', () => {
       expect(total).toBeLessThan(footTop - 12);
     },
   );
+
+  const descriptionOf = (n: number) =>
+    Array.from({ length: n }, (_, i) => `Description line ${i + 1}`).join('\n');
+  const linesUpTo = (n: number) => Array.from({ length: n }, (_, i) => `Description line ${i + 1}`);
+  const oneLine = { address: 'Plot 12, Main Street' };
+  const withPhone = { address: 'Plot 12, Main Street', phone: '+268 7610 0001' };
+  const placement = { logo_placement: 'Left chest' };
+  const notes = { notes: 'Deliver Friday' };
+  type FitCase = [string, number, JsonMap, JsonMap];
+  const fitCases = (name: string, biz: JsonMap, data: JsonMap, counts: number[]) =>
+    counts.map((n): FitCase => [name, n, biz, data]);
+
+  it.each<FitCase>([
+    ...fitCases('an address line', oneLine, {}, [20, 22, 23, 25, 40]),
+    ...fitCases('an address line, notes', oneLine, notes, [16, 17, 24]),
+    ...fitCases('an address line and a phone', withPhone, {}, [19, 21, 22, 30]),
+    ...fitCases('an address line, a phone and a logo placement', withPhone, placement, [19, 20, 21]),
+    ...fitCases('an address line, a phone and notes', withPhone, notes, [14, 16, 17, 30]),
+  ])(
+    '%s, no logo, %i description lines: a line is cut only when no room is left for it',
+    async (_, n, biz, data) => {
+      const read = await readPdf(
+        await pdfService().buildOrderReceiptPdf(
+          business(biz),
+          order({ ...data, description: descriptionOf(n) }),
+        ),
+      );
+      expect(read.lines).toHaveLength(1);
+      const page = read.pages[0] ?? [];
+      const lines = allLines(read);
+      const printed = lines.flatMap((line) => line.match(/Description line \d+…?/g) ?? []);
+      expect(lines).toContain('TOTAL AMOUNT: E99.00');
+      if (data.notes !== undefined) expect(lines).toContain(data.notes);
+      // Lines of Liberation Sans: ascent 1854 and descent 434 of 2048 units.
+      const ascent = (size: number) => (size * 1854) / 2048;
+      const descent = (size: number) => (size * 434) / 2048;
+      const footName = page.findLast((item) => item.str === 'Acme Holdings')?.y ?? 0;
+      const footTop = footName - ascent(9) - 12;
+      const last = page.filter((item) => item.y < footTop).at(-1);
+      // Below the last text: the summary's padding and rule, or the notes box's padding and outline.
+      const bodyBottom = (last?.y ?? 0) + descent(10) + (data.notes === undefined ? 6 + 1 : 10 + 1);
+      const blank = footTop - bodyBottom;
+      expect(blank).toBeGreaterThanOrEqual(0);
+      if (printed.at(-1)?.endsWith('…')) {
+        expect(printed.slice(0, -1)).toEqual(linesUpTo(printed.length - 1));
+        // One more line of 10 pt would not have fitted.
+        expect(blank, `${blank.toFixed(1)} pt left above the foot after ${printed.at(-1)}`).toBeLessThan(
+          ascent(10) + descent(10),
+        );
+      } else {
+        expect(printed).toEqual(linesUpTo(n));
+      }
+    },
+  );
+
+  it('whatever the texts, the receipt keeps one page, every summary line, the notes heading and the foot below', async () => {
+    const text = (maxLines: number, maxWords: number) =>
+      fc
+        .array(
+          fc.array(
+            fc.constantFrom(
+              'Mugs',
+              'embroidered',
+              'W',
+              '',
+              'Industrial-Site-Plot-1234567',
+              'Plot-12/B',
+              'www.example.com/orders?id=7',
+              '—',
+            ),
+            {
+              maxLength: maxWords,
+            },
+          ),
+          {
+            maxLength: maxLines,
+          },
+        )
+        .map((rows) => rows.map((words) => words.join(' ')).join('\n'));
+    const layout = fc.record({
+      logo: fc.boolean(),
+      address: text(12, 6),
+      phone: fc.constantFrom('', '555', '+268 7610 0001'),
+      item: text(4, 8),
+      description: text(30, 12),
+      client_name: text(2, 10),
+      logo_placement: text(2, 12),
+      notes: text(20, 14),
+    });
+    await fc.assert(
+      fc.asyncProperty(layout, async ({ logo, address, phone, ...data }) => {
+        const read = await readPdf(
+          await pdfService(logo ? demoLogo() : undefined).buildOrderReceiptPdf(
+            business({ address, phone }),
+            order(data),
+          ),
+        );
+        expect(read.lines).toHaveLength(1);
+        const lines = allLines(read);
+        const summary = lines.indexOf('Financial Summary');
+        expect(lines.slice(summary + 1, summary + 5)).toEqual([
+          'Subtotal: E37.50',
+          'Deposit Paid: E10.00',
+          'Balance Due: E27.50',
+          'TOTAL AMOUNT: E99.00',
+        ]);
+        if (data.notes.trim() !== '') expect(lines[summary + 5]).toBe('Notes');
+        expect(lines.at(-1)).toMatch(/^4\. For any queries, please contact us at /);
+        const page = read.pages[0] ?? [];
+        const footTop = page.findLast((item) => item.str === 'Acme Holdings')?.y ?? 0;
+        const total = page.find((item) => item.str === 'TOTAL AMOUNT:')?.y ?? Infinity;
+        expect(total).toBeLessThan(footTop - 12);
+        // The body ends whole: with the notes' last line, or the line that was shortened.
+        const notes = data.notes.trim().replace(/\s+/g, ' ');
+        const bodyEnd = page.filter((item) => item.y < footTop - 1).at(-1)?.str ?? '';
+        if (notes !== '')
+          expect(bodyEnd.endsWith('…') || notes.endsWith(bodyEnd.trim().replace(/\s+/g, ' ')), bodyEnd).toBe(
+            true,
+          );
+      }),
+      { numRuns: Number(process.env.RUNS ?? 40), seed: Number(process.env.SEED ?? 93) },
+    );
+  }, 600_000);
+
+  it('an address line, a phone, a logo placement, no logo and 20 description lines print all 20', async () => {
+    const read = await readPdf(
+      await pdfService().buildOrderReceiptPdf(
+        business(withPhone),
+        order({ ...placement, description: descriptionOf(20) }),
+      ),
+    );
+    const lines = allLines(read);
+    expect(lines.filter((line) => line.includes('Description line')).at(-1)).toBe('Description line 20');
+    expect(lines.some((line) => line.endsWith('…'))).toBe(false);
+  });
 
   it('every box and table stays inside the margins; the summary columns are sized to their texts', async () => {
     const theme = await pdfService().loadFontTheme();

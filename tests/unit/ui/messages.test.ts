@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { NavigationStack } from '../../../src/shell/navigation';
 import {
   confirmDialogSpec,
   confirmResult,
   MessageCenter,
+  type ScreenWatch,
   type ToastHandle,
   type ToastPort,
   type ToastSpec,
@@ -118,6 +120,65 @@ describe('showMessage', () => {
     const center = new MessageCenter({ create: () => Promise.reject(new Error('no overlay')) });
     expect(() => center.show('x')).not.toThrow();
     await new Promise((r) => setImmediate(r));
+  });
+});
+
+describe('a message goes with the screen it stands on', () => {
+  /** The app's screen stack with a list open over the home screen, watched as the navigation hands it over. */
+  function screens() {
+    const stack = new NavigationStack('b1');
+    void stack.push('list');
+    const watch: ScreenWatch = {
+      shown: () => stack.getEntries().at(-1)?.id ?? 0,
+      subscribe: stack.subscribe,
+    };
+    return { stack, watch };
+  }
+
+  it('a form that reports its save and closes leaves the message to the list; going back takes it away', async () => {
+    const { port, toasts, settle } = fakeToasts();
+    const { stack, watch } = screens();
+    const center = new MessageCenter(port, () => watch);
+    void stack.push('form');
+    center.show('Customer saved');
+    stack.pop('record');
+    await settle();
+    expect(toasts.map((t) => [t.spec.message, t.presented, t.dismissed])).toEqual([
+      ['Customer saved', true, false],
+    ]);
+    stack.back();
+    expect(toasts[0]?.dismissed).toBe(true);
+  });
+
+  it.each([
+    ['the user goes back', (stack: NavigationStack) => stack.back()],
+    ['another screen opens over it', (stack: NavigationStack) => void stack.push('detail')],
+    ['it is replaced by another screen', (stack: NavigationStack) => stack.replace('other')],
+    ['the whole stack is dropped', (stack: NavigationStack) => stack.drop()],
+  ])('a message shown on a screen goes when %s', async (_, leave) => {
+    const { port, toasts, settle } = fakeToasts();
+    const { stack, watch } = screens();
+    const center = new MessageCenter(port, () => watch);
+    center.show('Order added');
+    await settle();
+    leave(stack);
+    expect(toasts[0]?.dismissed).toBe(true);
+  });
+
+  it('a message of the home screen stays until a screen opens over it', async () => {
+    const { port, toasts, settle } = fakeToasts();
+    const stack = new NavigationStack('b1');
+    const watch: ScreenWatch = {
+      shown: () => stack.getEntries().at(-1)?.id ?? 0,
+      subscribe: stack.subscribe,
+    };
+    const center = new MessageCenter(port, () => watch);
+    center.show('Approved');
+    await settle();
+    stack.back(); // nothing to close: the home screen stays
+    expect(toasts[0]?.dismissed).toBe(false);
+    void stack.push('list');
+    expect(toasts[0]?.dismissed).toBe(true);
   });
 });
 
