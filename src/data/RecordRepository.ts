@@ -529,7 +529,11 @@ export class RecordRepository {
     await this.outbox.ready();
     await db.transaction(async (tx) => {
       for (const op of await this.outbox.failedRows(tx)) {
-        if (op.action === 'delete' || this.outbox.isInFlight(op.op_id)) continue;
+        if (op.action === 'delete') continue;
+        if (this.outbox.isInFlight(op.op_id)) {
+          if (op.action === 'create') await this.queueKeptBehind(tx, op);
+          continue;
+        }
         const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
         if (ops.some((o) => o.id > op.id && o.action === 'update' && Number(o.failed) === 0)) {
           if (op.action === 'update') await this.outbox.removeIds(tx, [op.id]);
@@ -549,6 +553,25 @@ export class RecordRepository {
       await this.outbox.retryFailed(tx);
     });
     this.afterLocalChange();
+  }
+
+  /**
+   * A rejected create that an earlier request may have applied cannot take the record as it is now, as
+   * the service would answer with what it applied then: what the device shows beyond what the create
+   * carries, with no operation behind it to send it (the user discarded that change), goes as an update
+   * behind the create, and joins the service's copy when the create settles.
+   */
+  private async queueKeptBehind(tx: SqlExecutor, create: OutboxRow): Promise<void> {
+    const ops = await this.outbox.ofRecord(tx, create.entity, create.lid);
+    if (ops.some((o) => o.id > create.id)) return;
+    const row = await readRow(tx, create.entity, create.lid);
+    if (!row) return;
+    const data = LocalRecord.fromRow(row).data;
+    const sent = parsePayload(create.payload);
+    const keys = new Set([...Object.keys(data), ...Object.keys(sent)]);
+    keys.delete(FILE_KEY);
+    if ([...keys].every((key) => sameFieldValue(data[key], sent[key]))) return;
+    await this.queueEdit(tx, create.entity, create.biz, create.lid, { ...data }, false, this.now());
   }
 
   /**

@@ -1208,6 +1208,42 @@ const knownTraps: [Action[]][] = [
       { k: 'sync', full: true, fault: none, during: null, after: null },
     ],
   ],
+  // After such a refusal the user renumbers the invoice; the edit waits behind the create as a sync
+  // issue and the user discards it, which leaves the row as it shows: "Retry all" must send it, though
+  // the service answers the create with what it applied before. Once with the 413 and a discard during
+  // a download, then a cold restart; once as a viewer, with the discard while a resend is out.
+  [
+    [
+      { k: 'createInvoice', pick: 0 },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'refusedAfterLost', how: 'tooLarge' },
+        during: null,
+        after: null,
+      },
+      { k: 'editInvoice', pick: 0 },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+      {
+        k: 'sync',
+        full: true,
+        fault: none,
+        during: null,
+        duringPull: { k: 'discard', pick: 1 },
+        after: null,
+      },
+      { k: 'restart', cold: true },
+    ],
+  ],
+  [
+    [
+      { k: 'createInvoice', pick: 0 },
+      { k: 'sync', full: false, fault: { k: 'refusedAfterLost', how: 'viewer' }, during: null, after: null },
+      { k: 'editInvoice', pick: 0 },
+      { k: 'createInvoice', pick: 1 },
+      { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: { k: 'discard', pick: 1 }, after: null },
+    ],
+  ],
   // Signed out while a push is on the wire whose token has run out: its refresh and repeat would go
   // under the next user's tokens.
   [

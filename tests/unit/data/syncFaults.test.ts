@@ -1066,6 +1066,26 @@ describe('a create in doubt whose next request is refused as a whole', () => {
   });
 
   it.each(refusals)(
+    '$how: an edit saved meanwhile and discarded from the sync issues screen still reaches the service with "Retry all", as the row shows it',
+    async ({ refuse }) => {
+      const { created, copies } = await refusedAfterLost(refuse);
+      await ctx.rig.repository.save('customers', A, { name: 'Fay Renamed' }, { lid: created[0]?.lid });
+      // The edit waits behind the create, and goes on the sync issues screen with it.
+      await ctx.rig.engine.push();
+      const edit = (await ctx.rig.repository.failedOps()).find((o) => o.action === 'update');
+      expect(edit?.error).toBe('The original record could not be saved');
+      await ctx.rig.repository.discardOp(edit?.id ?? -1);
+      expect(await shown()).toEqual([]);
+      expect((await localRows(ctx.t.db, 'customers')).find((r) => r.lid === created[0]?.lid)?.data).toContain(
+        'Fay Renamed',
+      );
+      await settle();
+      expect(named('customers', 'Fay Refused')).toEqual([]);
+      expect(named('customers', 'Fay Renamed').map((r) => `s:${r.id}`)).toEqual(copies);
+    },
+  );
+
+  it.each(refusals)(
     '$how: the user deletes their own row, and the record stays deleted on the device and the service',
     async ({ refuse }) => {
       const { created } = await refusedAfterLost(refuse);
