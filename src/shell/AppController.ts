@@ -5,10 +5,10 @@ import type { Business } from '../data/Business';
 import { BusinessStore, type BusinessStoreDb } from '../data/BusinessStore';
 import { DatabaseKeyUnreadableError, OWNER_META_KEY } from '../data/LocalDatabase';
 import { bytesToBase64 } from '../platform/base64';
-import type { DeviceAuth, DeviceAuthResult } from '../platform/device-auth/types';
+import type { DeviceAuth } from '../platform/device-auth/types';
 import type { HandOverFiles } from '../platform/files/cacheFiles';
 import type { DeviceIntegrity } from '../platform/integrity/types';
-import type { Lifecycle, LifecycleState } from '../platform/lifecycle/types';
+import type { Lifecycle } from '../platform/lifecycle/types';
 import { AppPhase } from './AppPhase';
 import type { UploadedLogo } from './account/businessForm';
 import { requireMap } from './account/serviceAnswers';
@@ -22,10 +22,12 @@ import {
   wipeQuestion,
 } from './account/sessionRules';
 import { type SignUpFields, signUpBody } from './account/signUp';
+import { AppLock, isDeviceAuthSupported, type LifecycleNotice } from './appLock';
 
 // What the controller needs of the services; the real classes are wired in services.ts and tests
 // hand in real instances as well, with fakes only for the device facilities.
 
+export { isDeviceAuthSupported, type LifecycleNotice, LOCK_AFTER_MS } from './appLock';
 export type { UserMap };
 
 export interface ControllerApi {
@@ -115,8 +117,6 @@ export interface AppControllerDeps {
   now?: () => number;
 }
 
-export type LifecycleNotice = LifecycleState | 'detached';
-
 export interface WipeConfirmation {
   /**
    * Asked before local data holding unsynced changes is deleted; false keeps the device as it is. Without
@@ -130,21 +130,9 @@ export interface WipeConfirmation {
   confirmStartAfresh?: () => Promise<boolean>;
 }
 
-/** Paused for longer than this (milliseconds) locks the app on return. */
-export const LOCK_AFTER_MS = 60_000;
-
 const ignore = (): void => {
   // Background work of this kind reports nothing; its failure changes nothing.
 };
-
-/** Whether the device offers biometric or device-credential authentication; an error gives `fallback`. */
-export async function isDeviceAuthSupported(auth: DeviceAuth, fallback = false): Promise<boolean> {
-  try {
-    return await auth.isAvailable();
-  } catch {
-    return fallback;
-  }
-}
 
 /**
  * The signed-in state for the life of the process: phase, user, businesses, current business and the
@@ -156,11 +144,9 @@ export class AppController {
   businesses: readonly Business[] = [];
   currentBusiness: Business | undefined;
   sessionExpired = false;
-  inBackground = false;
   appLockEnabled = true;
   introSeen = true;
   deviceAuthAvailable = false;
-  pausedAt: number | undefined;
   readonly localAuth: DeviceAuth;
   /** The integrity check's answer, for the settings page; it never stops the app. */
   deviceCompromised = false;
@@ -171,36 +157,68 @@ export class AppController {
    * the session says so once (`acknowledgeDataCleared`).
    */
   dataCleared = false;
-  /**
-   * Counts the times the lock screen is asked to prompt again: the platform took a prompt away while the
-   * app was in the background, and it does not bring it back by itself.
-   */
-  unlockRequests = 0;
 
   private readonly deps: AppControllerDeps;
   private readonly businessStore: BusinessStore;
-  private readonly now: () => number;
   private readonly listeners = new Set<() => void>();
   private versionCounter = 0;
   private unsubscribeLifecycle: (() => void) | undefined;
   private startupRun: Promise<void> | undefined;
   /** Counts sign-outs, so an answer that arrives after one is dropped. */
   private signOuts = 0;
-  /** Counts lifecycle notices, so a late answer about the device check knows whether it is still current. */
-  private lifecycleNotices = 0;
-  private promptOpen = false;
-  private awayDuringPrompt = false;
-  private promptAgainOnResume = false;
-  /** Prompts of the app's own that are open; the time spent in them is not time away. */
-  private promptsShown = 0;
-  /** A pause came while a prompt was open and no resume has followed yet. */
-  private pausedInPrompt = false;
+  private readonly lock: AppLock;
 
   constructor(deps: AppControllerDeps) {
     this.deps = deps;
     this.businessStore = new BusinessStore({ db: deps.database });
     this.localAuth = deps.deviceAuth;
-    this.now = deps.now ?? Date.now;
+    // The lock reads and sets the controller's own fields, which the screens read.
+    const controller = this;
+    this.lock = new AppLock(
+      {
+        get phase() {
+          return controller.phase;
+        },
+        set phase(phase) {
+          controller.phase = phase;
+        },
+        get appLockEnabled() {
+          return controller.appLockEnabled;
+        },
+        set appLockEnabled(on) {
+          controller.appLockEnabled = on;
+        },
+        get deviceAuthAvailable() {
+          return controller.deviceAuthAvailable;
+        },
+        set deviceAuthAvailable(available) {
+          controller.deviceAuthAvailable = available;
+        },
+        get hasBusinesses() {
+          return controller.businesses.length > 0;
+        },
+        notify: () => this.notify(),
+        onReady: () => this.onReady(),
+      },
+      { store: deps.store, localAuth: deps.deviceAuth, sync: deps.sync, now: deps.now ?? Date.now },
+    );
+  }
+
+  /** Away, or back and waiting for the device to say whether the app locks; the privacy cover shows. */
+  get inBackground(): boolean {
+    return this.lock.inBackground;
+  }
+
+  get pausedAt(): number | undefined {
+    return this.lock.pausedAt;
+  }
+
+  /**
+   * Counts the times the lock screen is asked to prompt again: the platform took a prompt away while the
+   * app was in the background, and it does not bring it back by itself.
+   */
+  get unlockRequests(): number {
+    return this.lock.unlockRequests;
   }
 
   // ---- change notifier ----
@@ -598,130 +616,16 @@ export class AppController {
   // ---- lifecycle and lock ----
 
   onLifecycleChanged(state: LifecycleNotice): void {
-    switch (state) {
-      case 'detached':
-        return;
-      case 'inactive':
-      case 'hidden':
-      case 'paused':
-        this.lifecycleNotices++;
-        this.inBackground = true;
-        // The prompt's own activity leaves the app only inactive; hidden or paused means the user left.
-        if (this.promptOpen && state !== 'inactive') this.awayDuringPrompt = true;
-        // Android 10 and older stop the app for the device PIN's own full-screen activity.
-        if (state === 'paused' && this.promptsShown > 0) this.pausedInPrompt = true;
-        else if (state === 'paused') this.pausedAt ??= this.now();
-        this.notify();
-        return;
-      case 'resumed': {
-        this.lifecycleNotices++;
-        this.pausedInPrompt = false;
-        const elapsed = this.pausedAt === undefined ? 0 : this.now() - this.pausedAt;
-        this.pausedAt = undefined;
-        if (this.phase === AppPhase.locked && this.promptAgainOnResume) {
-          this.promptAgainOnResume = false;
-          this.unlockRequests++;
-        }
-        if (this.phase === AppPhase.ready && this.appLockEnabled && elapsed > LOCK_AFTER_MS) {
-          // The screen lock may have been removed meanwhile; the cover stays up until the device answers.
-          void this.lockIfStillAvailable(this.lifecycleNotices);
-          return;
-        }
-        this.inBackground = false;
-        if (this.phase === AppPhase.ready) this.deps.sync.syncNow({ full: true }).catch(ignore);
-        this.notify();
-        return;
-      }
-    }
-  }
-
-  private async lockIfStillAvailable(notice: number): Promise<void> {
-    // An error keeps the last answer.
-    this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth, this.deviceAuthAvailable);
-    const latest = notice === this.lifecycleNotices;
-    // A pause that came in meanwhile keeps the cover; its own resume takes it away.
-    if (latest) this.inBackground = false;
-    if (this.phase === AppPhase.ready) {
-      if (this.appLockEnabled && this.deviceAuthAvailable) this.phase = AppPhase.locked;
-      else if (latest) this.deps.sync.syncNow({ full: true }).catch(ignore);
-    }
-    this.notify();
-  }
-
-  private async prompt(reason: string): Promise<DeviceAuthResult> {
-    this.promptsShown++;
-    try {
-      return await this.localAuth.authenticate(reason);
-    } catch {
-      return { ok: false, reason: 'failed' };
-    } finally {
-      this.promptsShown--;
-      // Still paused as the prompt ends (its answer comes before the resume, or the user left from it):
-      // any time away counts from now.
-      if (this.promptsShown === 0 && this.pausedInPrompt) {
-        this.pausedInPrompt = false;
-        this.pausedAt ??= this.now();
-      }
-    }
+    this.lock.onLifecycleChanged(state);
   }
 
   /** Shows the unlock prompt; true when it passed and the app left the lock. */
-  async unlock(): Promise<boolean> {
-    this.promptOpen = true;
-    this.awayDuringPrompt = false;
-    let result: DeviceAuthResult;
-    try {
-      result = await this.prompt('Unlock Brelmont Accounting');
-    } finally {
-      this.promptOpen = false;
-    }
-    // The session may have ended while the prompt was open (a sync met refused tokens), or the app was
-    // unlocked another way: only a locked app moves on.
-    if (this.phase !== AppPhase.locked) return false;
-    if (result.ok) {
-      this.leaveLock();
-      return true;
-    }
-    if (result.reason === 'interrupted' && this.awayDuringPrompt) {
-      // The platform does not bring the prompt back when the app returns; the lock screen asks again.
-      if (this.inBackground) this.promptAgainOnResume = true;
-      else {
-        this.unlockRequests++;
-        this.notify();
-      }
-    }
-    if (result.reason === 'unavailable') {
-      // The screen lock was removed while the app ran: as at start-up, no check means no lock.
-      this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth, this.deviceAuthAvailable);
-      if (!this.deviceAuthAvailable && this.phase === AppPhase.locked) this.leaveLock();
-    }
-    return false;
+  unlock(): Promise<boolean> {
+    return this.lock.unlock();
   }
 
-  private leaveLock(): void {
-    // The business list may have emptied while the app was locked.
-    if (this.businesses.length === 0) {
-      this.phase = AppPhase.needsBusiness;
-      this.notify();
-      return;
-    }
-    this.phase = AppPhase.ready;
-    this.notify();
-    if (!this.deps.sync.syncing) this.onReady();
-  }
-
-  async setAppLock(on: boolean): Promise<void> {
-    if (on) {
-      // The screen lock may have been set or removed since start-up.
-      this.deviceAuthAvailable = await isDeviceAuthSupported(this.localAuth, this.deviceAuthAvailable);
-      if (!this.deviceAuthAvailable) return;
-    }
-    if (!on) {
-      if (!(await this.prompt('Confirm to turn off app lock')).ok) return;
-    }
-    this.appLockEnabled = on;
-    await this.deps.store.saveAppLock(on);
-    this.notify();
+  setAppLock(on: boolean): Promise<void> {
+    return this.lock.setAppLock(on);
   }
 
   // ---- access rules ----
