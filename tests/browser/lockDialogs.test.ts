@@ -1,8 +1,9 @@
 // The lock screen stands alone: what was open when the app locked, and the questions asked on it or on
 // the sign-in page over data the key store could not give back.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { keyStoreFaults, setFault } from './keyStoreFaults';
 import { control, expectAccessible, fillSignIn, homeTab, passIntro, screenTitle, setHidden } from './support';
 import { useBrowserWalk } from './walk';
 
@@ -42,33 +43,6 @@ async function shots(p: Page, name: string): Promise<void> {
     await p.screenshot({ path: `${SHOTS}/${name}-${theme}.png` });
   }
   await p.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-}
-
-/**
- * Stored values go wrong as a flag in local storage says: "test.unreadable.<key>" makes every read of the
- * key fail as a key store that does not answer does; "test.lost.<key>" reads it as never stored.
- */
-async function keyStoreFaults(ctx: BrowserContext): Promise<void> {
-  await ctx.addInitScript(() => {
-    const get = IDBObjectStore.prototype.get;
-    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
-      if (typeof query === 'string' && query.startsWith('v:')) {
-        const key = query.slice(2);
-        if (localStorage.getItem(`test.unreadable.${key}`) === '1') {
-          throw new DOMException('The key store does not answer', 'UnknownError');
-        }
-        if (localStorage.getItem(`test.lost.${key}`) === '1') return get.call(this, 'v:never-stored');
-      }
-      return get.call(this, query);
-    };
-  });
-}
-
-async function setFault(p: Page, flag: string, on: boolean): Promise<void> {
-  await p.evaluate(([name, set]) => (set ? localStorage.setItem(name, '1') : localStorage.removeItem(name)), [
-    flag,
-    on,
-  ] as const);
 }
 
 /** Signed in as the demo owner; the fake device check cancels every prompt until told otherwise. */
