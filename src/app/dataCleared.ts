@@ -1,17 +1,12 @@
 import type { AppController, UserMap } from '../shell/AppController';
 import { AppPhase } from '../shell/AppPhase';
+import { ownerMark } from '../shell/account/sessionRules';
 
 export const DATA_CLEARED_TITLE = 'Data on this device was cleared';
 export const DATA_CLEARED_MESSAGE =
   'The data kept on this device could not be opened, so it was cleared. Everything that was synced downloads again; changes that had not synced could not be kept.';
 export const OTHER_ACCOUNT_DATA_CLEARED_MESSAGE =
   'The data kept on this device for another account could not be opened, so it was cleared. Nothing of this account is lost.';
-
-/** The owner a user's data is kept for, as text; none when the user does not say. */
-function ownerOf(user: UserMap | undefined): string | undefined {
-  const owner = user?.owner_id;
-  return owner === undefined || owner === null ? undefined : JSON.stringify(owner);
-}
 
 /**
  * Whose data the notice is about. A session that began at a sign-in or sign-up as another owner than the
@@ -20,8 +15,8 @@ function ownerOf(user: UserMap | undefined): string | undefined {
  */
 export function dataClearedMessage(start: SessionStart): string {
   if (start.kind !== 'signIn') return DATA_CLEARED_MESSAGE;
-  const before = ownerOf(start.before);
-  return before !== undefined && before !== ownerOf(start.user)
+  const before = ownerMark(start.before);
+  return before !== undefined && before !== ownerMark(start.user)
     ? OTHER_ACCOUNT_DATA_CLEARED_MESSAGE
     : DATA_CLEARED_MESSAGE;
 }

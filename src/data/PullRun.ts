@@ -11,8 +11,6 @@ export interface PullOutcome {
   finished: boolean;
   /** Failures of single tables other than "no_permission"; the other tables were still stored. */
   tableErrors: ApiException[];
-  /** Rows held back as possible copies of creates whose answer the device lacks, kept aside until they settle. */
-  withheld: number;
 }
 
 /** What a download tells whoever watches the engine work (the benchmark measures through it). */
@@ -64,10 +62,9 @@ export async function pullTables(
   // Which creates are in doubt decides which rows may come in; a previous process may have left some.
   await deps.outbox.ready();
   const tableErrors: ApiException[] = [];
-  let withheld = 0;
   for (const def of deps.modules) {
     if (wanted && !wanted.has(def.key)) continue;
-    if (!deps.serves(business)) return { finished: false, tableErrors, withheld };
+    if (!deps.serves(business)) return { finished: false, tableErrors };
     deps.setStatus(`Downloading ${def.title.toLowerCase()}`);
     let rows: JsonMap[] | null;
     try {
@@ -80,7 +77,7 @@ export async function pullTables(
       continue;
     }
     // Stopped or switched while the pages came in: they belong to a session that has ended.
-    if (rows === null || !deps.alive()) return { finished: false, tableErrors, withheld };
+    if (rows === null || !deps.alive()) return { finished: false, tableErrors };
     const pulledAt = deps.now();
     const prepared = preparePulledRows(def, rows);
     const t0 = performance.now();
@@ -88,7 +85,7 @@ export async function pullTables(
     // the other. Losing that commit to a power cut only means downloading the table again.
     await deps.db.requireDb().transaction(
       async (tx) => {
-        withheld += (await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt)).withheld;
+        await storePulledRows(tx, deps.outbox, def, business, prepared, pulledAt);
         await deps.db.writeMetaIn(tx, syncedKey(business, def.key), toLocalIso(deps.now()));
       },
       { relaxed: true },
@@ -101,7 +98,7 @@ export async function pullTables(
     });
     deps.notifyRecords([def.key]);
   }
-  return { finished: true, tableErrors, withheld };
+  return { finished: true, tableErrors };
 }
 
 /** A page whose shape cannot be read: unlike a refusal of one table, it ends the whole download. */

@@ -22,11 +22,6 @@ export function pageRows(data: unknown): { rows: JsonMap[]; more: boolean } {
   return { rows, more: map.more === true };
 }
 
-/** What storing a table left out: rows that may be copies of creates whose answer the device lacks. */
-export interface StoreOutcome {
-  withheld: number;
-}
-
 /** A downloaded row in its stored form, made before the write transaction so the transaction stays short. */
 export interface PulledRow {
   lid: string;
@@ -54,7 +49,7 @@ export async function storePulledRows(
   business: string,
   rows: readonly PulledRow[],
   pulledAt: number,
-): Promise<StoreOutcome> {
+): Promise<void> {
   // Read inside the transaction, so a row that became pending after the download still wins.
   const pending = await tx.all<{ lid: string }>(
     sql`SELECT lid FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 1`,
@@ -69,7 +64,6 @@ export async function storePulledRows(
     batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
   }
   await tx.batch(INSERT_PULLED, batch);
-  return { withheld: withheld.size };
 }
 
 /**
@@ -278,7 +272,7 @@ export function applyPulledRows(
   business: string,
   rows: readonly JsonMap[],
   pulledAt: number,
-): Promise<StoreOutcome> {
+): Promise<void> {
   return storePulledRows(tx, outbox, def, business, preparePulledRows(def, rows), pulledAt);
 }
 

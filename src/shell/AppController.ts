@@ -531,10 +531,8 @@ export class AppController {
     this.sessionExpired = false;
   }
 
-  /** Opens the session's database, downloads the business list and enters `ready` or `needsBusiness`. */
+  /** Downloads the business list of the session `keepSession` kept and enters `ready` or `needsBusiness`. */
   private async enterSession(): Promise<void> {
-    await this.openDatabase();
-    if (this.user !== undefined) await this.markOwner(this.user);
     await this.refreshBusinesses();
     if (this.businesses.length === 0) {
       this.phase = AppPhase.needsBusiness;

@@ -103,14 +103,19 @@ async function addOrder(client: string): Promise<void> {
   await main().getByRole('button', { name: 'Add order' }).click();
 }
 
+/** A new customer saved from the Customers list: the form closes back onto the list. */
+async function saveCustomerFromList(): Promise<void> {
+  await openFromMore('Customers');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await screenTitle(page, 'New customer').waitFor();
+  await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
+  await page.getByRole('button', { name: 'Save customer' }).click();
+  await screenTitle(page, 'Customers').waitFor();
+}
+
 describe('messages stay on screen and clear of its bars and buttons', () => {
   it('"Customer saved" after the form closes shows on the list, above its floating button', async () => {
-    await openFromMore('Customers');
-    await page.getByRole('button', { name: 'Add' }).click();
-    await screenTitle(page, 'New customer').waitFor();
-    await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
-    await page.getByRole('button', { name: 'Save customer' }).click();
-    await screenTitle(page, 'Customers').waitFor();
+    await saveCustomerFromList();
     const fab = page.locator('ion-fab').filter({ visible: true });
     await expectClear('Customer saved', fab);
     await expectAccessible(page, 'message after a form closed');
@@ -146,12 +151,7 @@ describe('messages stay on screen and clear of its bars and buttons', () => {
   });
 
   it('"Customer saved" goes with the list when the user goes back: it covers no tile of the home screen', async () => {
-    await openFromMore('Customers');
-    await page.getByRole('button', { name: 'Add' }).click();
-    await screenTitle(page, 'New customer').waitFor();
-    await page.getByLabel('Name *', { exact: true }).fill('Harbour Traders');
-    await page.getByRole('button', { name: 'Save customer' }).click();
-    await screenTitle(page, 'Customers').waitFor();
+    await saveCustomerFromList();
     await messageBox('Customer saved');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await homeTab(page, 'More').waitFor();

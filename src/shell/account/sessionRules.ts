@@ -4,8 +4,8 @@
 export type UserMap = Record<string, unknown>;
 
 /** The owner a database is marked with: the JSON text of the user's "owner_id", none when unknown. */
-export function ownerMark(user: UserMap): string | undefined {
-  const owner = user.owner_id;
+export function ownerMark(user: UserMap | undefined): string | undefined {
+  const owner = user?.owner_id;
   return owner === undefined || owner === null ? undefined : JSON.stringify(owner);
 }
 
