@@ -12,23 +12,10 @@ import {
   type PrintDialogOptions,
 } from '../../support/androidPrint';
 
-const registered = vi.hoisted(() => {
-  const plugins = new Map<string, object>();
-  /** The plugin of that name: its stand-in, when the test has one; otherwise every call does nothing. */
-  const plugin = (name: string) =>
-    new Proxy(
-      {},
-      {
-        get(_, prop) {
-          const standIn = plugins.get(name) as Record<PropertyKey, unknown> | undefined;
-          if (standIn && prop in standIn) return standIn[prop];
-          if (prop === 'then') return undefined;
-          return async () => (prop === 'addListener' ? { remove: async () => undefined } : {});
-        },
-      },
-    );
-  return { plugins, plugin };
-});
+// The registry is made before the mocks below, which vitest hoists above the imports.
+const registered = await vi.hoisted(async () =>
+  (await import('../../support/pluginRegistry')).pluginRegistry(),
+);
 
 // The app's own code registers its plugins here; the packages' builds load outside the mocks, so the
 // two that printing on Android has used are replaced whole (the stock printer was given up for PdfPrint).

@@ -7,23 +7,10 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidPlatform } from '../../../src/platform/index';
 
-const registered = vi.hoisted(() => {
-  const plugins = new Map<string, object>();
-  /** The plugin of that name: its stand-in, when the test has one; otherwise every call does nothing. */
-  const plugin = (name: string) =>
-    new Proxy(
-      {},
-      {
-        get(_, prop) {
-          const standIn = plugins.get(name) as Record<PropertyKey, unknown> | undefined;
-          if (standIn && prop in standIn) return standIn[prop];
-          if (prop === 'then') return undefined;
-          return async () => (prop === 'addListener' ? { remove: async () => undefined } : {});
-        },
-      },
-    );
-  return { plugins, plugin };
-});
+// The registry is made before the mocks below, which vitest hoists above the imports.
+const registered = await vi.hoisted(async () =>
+  (await import('../../support/pluginRegistry')).pluginRegistry(),
+);
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
