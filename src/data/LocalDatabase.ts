@@ -4,6 +4,7 @@ import {
   type SqlDriver,
   type SqlExecutor,
   SqlNotADatabaseError,
+  type SqlValue,
 } from '../platform/sql/types';
 import { UNCONFIRMED_OPS_KEY } from './Outbox';
 import { type DatabaseKey, KeyStoreRefusedError, type SecureStore } from './SecureStore';
@@ -279,7 +280,8 @@ export class LocalDatabase {
 
   /**
    * A file of the first version keeps its rows. A create in doubt then was held against every row of its
-   * table the device had: those rows stay possible copies of it.
+   * table the device had: a row stays a possible copy of it unless the file tells it was downloaded
+   * before the create was first queued.
    */
   private async upgradeFromFirst(db: SqlDatabase): Promise<void> {
     await db.transaction(async (tx) => {
@@ -295,22 +297,33 @@ export class LocalDatabase {
         ledger = [];
       }
       const ids = Array.isArray(ledger) ? ledger.filter((id): id is string => typeof id === 'string') : [];
-      const creates = new Map<string, { entity: string; biz: string; ops: string[] }>();
+      type Create = { opId: string; created: number };
+      const creates = new Map<string, { entity: string; biz: string; ops: Create[] }>();
       for (const part of chunked(ids)) {
-        const ops = await tx.all<{ op_id: string; entity: string; biz: string }>(
-          sql`SELECT op_id, entity, biz FROM outbox WHERE action = 'create' AND op_id IN ${inList(part)}`,
+        const ops = await tx.all<{ op_id: string; entity: string; biz: string; created: number }>(
+          sql`SELECT op_id, entity, biz, created FROM outbox WHERE action = 'create' AND op_id IN ${inList(part)}`,
         );
         for (const op of ops) {
           const key = `${op.entity}\n${op.biz}`;
           const group = creates.get(key) ?? { entity: op.entity, biz: op.biz, ops: [] };
-          group.ops.push(op.op_id);
+          group.ops.push({ opId: op.op_id, created: Number(op.created) });
           creates.set(key, group);
         }
       }
       for (const { entity, biz, ops } of creates.values()) {
-        await tx.run(sql`INSERT OR IGNORE INTO copies(entity, lid, biz, data, creates)
-          SELECT entity, lid, biz, data, ${JSON.stringify(ops)} FROM records
-          WHERE entity = ${entity} AND biz = ${biz} AND substr(lid, 1, 2) = 's:'`);
+        ops.sort((a, b) => a.created - b.created);
+        const rows = await tx.all<{ lid: string; data: string; updated: number | null }>(
+          sql`SELECT lid, data, updated FROM records
+            WHERE entity = ${entity} AND biz = ${biz} AND substr(lid, 1, 2) = 's:'`,
+        );
+        const batch: SqlValue[][] = [];
+        for (const row of rows) {
+          const updated = Number(row.updated);
+          // A row stored before the create was queued was on the device already: never its copy.
+          const of = ops.filter((op) => !(Number.isFinite(updated) && updated < op.created));
+          if (of.length > 0) batch.push([entity, row.lid, biz, row.data, JSON.stringify(of.map((op) => op.opId))]);
+        }
+        await tx.batch('INSERT OR IGNORE INTO copies(entity, lid, biz, data, creates) VALUES (?, ?, ?, ?, ?)', batch);
       }
       await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });

@@ -103,19 +103,31 @@ describe('LocalDatabase schema', () => {
     await expect(put('op-1')).rejects.toThrow(/UNIQUE/);
   });
 
-  it('a file of the first version keeps its rows, and a create in doubt in it keeps its possible copies', async () => {
+  it('a file of the first version keeps its rows; a create in doubt in it keeps as possible copies only rows it cannot tell were downloaded before it', async () => {
     const { db, driver, secureStore } = await fresh(false);
     const path = driver.join(await driver.databasesFolder(), DATABASE_FILE_NAME);
     const old = await driver.open(path, (await secureStore.loadDatabaseKey()).value);
+    // Two creates in doubt, queued at 10 and 20; a third create queued at 15 whose answer came.
+    const row = (lid: string, updated: number) =>
+      `INSERT INTO records VALUES ('customers', '${lid}', ${lid.startsWith('s:') ? Number(lid.slice(2)) : 'NULL'}, 'b', '{"name":"${lid}"}', ${lid.startsWith('s:') ? 0 : 1}, ${updated})`;
+    const create = (lid: string, created: number) =>
+      `INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created) VALUES ('${lid}', 'b', 'customers', 'create', '${lid}', '{}', ${created})`;
     for (const statement of [
       'CREATE TABLE records(entity TEXT NOT NULL, lid TEXT NOT NULL, sid INTEGER, biz TEXT NOT NULL, ' +
         'data TEXT NOT NULL, pending INTEGER NOT NULL DEFAULT 0, updated INTEGER NOT NULL, PRIMARY KEY(entity, lid))',
       ...SCHEMA_STATEMENTS.slice(1, 5),
-      "INSERT INTO records VALUES ('customers', 's:1', 1, 'b', '{\"name\":\"Old\"}', 0, 5)",
-      "INSERT INTO records VALUES ('customers', 'new-uuid', NULL, 'b', '{\"name\":\"Mine\"}', 1, 6)",
-      "INSERT INTO records VALUES ('orders', 's:2', 2, 'b', '{}', 0, 5)",
-      "INSERT INTO outbox(op_id, biz, entity, action, lid, payload, created) VALUES ('new-uuid', 'b', 'customers', 'create', 'new-uuid', '{}', 6)",
-      `INSERT INTO meta VALUES ('sync:unconfirmed', '["new-uuid"]')`,
+      row('s:1', 5),
+      row('s:2', 10),
+      row('s:3', 12),
+      row('s:4', 25),
+      row('first-uuid', 10),
+      row('second-uuid', 20),
+      row('answered-uuid', 15),
+      "INSERT INTO records VALUES ('orders', 's:9', 9, 'b', '{}', 0, 30)",
+      create('first-uuid', 10),
+      create('second-uuid', 20),
+      create('answered-uuid', 15),
+      `INSERT INTO meta VALUES ('sync:unconfirmed', '["first-uuid","second-uuid"]')`,
       'PRAGMA user_version = 1',
     ])
       await old.exec(statement);
@@ -123,13 +135,20 @@ describe('LocalDatabase schema', () => {
     await db.open();
     const d = db.requireDb();
     expect(await d.get(sql`PRAGMA user_version`)).toEqual({ user_version: 2 });
-    expect(await d.all(sql`SELECT lid, seq FROM records ORDER BY lid`)).toEqual([
-      { lid: 'new-uuid', seq: 0 },
-      { lid: 's:1', seq: 0 },
-      { lid: 's:2', seq: 0 },
-    ]);
-    expect(await d.all(sql`SELECT entity, lid, biz, data, creates FROM copies`)).toEqual([
-      { entity: 'customers', lid: 's:1', biz: 'b', data: '{"name":"Old"}', creates: '["new-uuid"]' },
+    expect(
+      (await d.all<{ lid: string; seq: number }>(sql`SELECT lid, seq FROM records ORDER BY lid`)).length,
+    ).toBe(8);
+    expect(await d.all(sql`SELECT entity, lid, biz, data, creates FROM copies ORDER BY lid`)).toEqual([
+      // Stored at the moment the first create was queued: the file cannot tell which came first.
+      { entity: 'customers', lid: 's:2', biz: 'b', data: '{"name":"s:2"}', creates: '["first-uuid"]' },
+      { entity: 'customers', lid: 's:3', biz: 'b', data: '{"name":"s:3"}', creates: '["first-uuid"]' },
+      {
+        entity: 'customers',
+        lid: 's:4',
+        biz: 'b',
+        data: '{"name":"s:4"}',
+        creates: '["first-uuid","second-uuid"]',
+      },
     ]);
   });
 
