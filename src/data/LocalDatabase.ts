@@ -321,9 +321,13 @@ export class LocalDatabase {
           const updated = Number(row.updated);
           // A row stored before the create was queued was on the device already: never its copy.
           const of = ops.filter((op) => !(Number.isFinite(updated) && updated < op.created));
-          if (of.length > 0) batch.push([entity, row.lid, biz, row.data, JSON.stringify(of.map((op) => op.opId))]);
+          if (of.length > 0)
+            batch.push([entity, row.lid, biz, row.data, JSON.stringify(of.map((op) => op.opId))]);
         }
-        await tx.batch('INSERT OR IGNORE INTO copies(entity, lid, biz, data, creates) VALUES (?, ?, ?, ?, ?)', batch);
+        await tx.batch(
+          'INSERT OR IGNORE INTO copies(entity, lid, biz, data, creates) VALUES (?, ?, ?, ?, ?)',
+          batch,
+        );
       }
       await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });

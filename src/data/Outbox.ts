@@ -268,6 +268,12 @@ export class Outbox {
     return tx.all<OutboxRow>(sql`SELECT * FROM outbox WHERE failed = 1 ORDER BY id ASC`);
   }
 
+  /** Queues every operation of a record again from scratch. */
+  async requeueRecord(tx: SqlExecutor, entity: string, lid: string): Promise<void> {
+    await tx.run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0
+      WHERE entity = ${entity} AND lid = ${lid}`);
+  }
+
   async retryFailed(tx: SqlExecutor): Promise<void> {
     await tx.run(sql`UPDATE outbox SET failed = 0, error = NULL, attempts = 0 WHERE failed = 1`);
   }
@@ -374,22 +380,6 @@ export class Outbox {
       sql`SELECT * FROM outbox WHERE entity = ${entity} AND biz = ${business} AND action = 'create'`,
     );
     return creates.filter((op) => this.unconfirmed.has(op.op_id));
-  }
-
-  /**
-   * A create of the operation's table and business that went out without an answer, ahead of it: the
-   * service's copy of that create may be the server record the operation changes. 'queued' when it is
-   * sent again before the operation, 'issue' when it waits on the sync issues screen; none without one.
-   */
-  async createInDoubtAhead(tx: SqlExecutor, op: OutboxRow): Promise<'queued' | 'issue' | null> {
-    if (this.unconfirmed.size === 0) return null;
-    const creates = await tx.all<{ op_id: string; failed: number }>(
-      sql`SELECT op_id, failed FROM outbox WHERE entity = ${op.entity} AND biz = ${op.biz} AND action = 'create'
-        AND id < ${op.id}`,
-    );
-    const ahead = creates.filter((c) => this.unconfirmed.has(c.op_id));
-    if (ahead.some((c) => Number(c.failed) === 0)) return 'queued';
-    return ahead.length > 0 ? 'issue' : null;
   }
 
   /** Whether a create of the table and business is being sent or was sent without an answer. */

@@ -6,6 +6,7 @@ import { ApiException } from './ApiException';
 import { tablesToPullAfterPush } from './modules';
 import type { Outbox, OutboxRow } from './Outbox';
 import type { RecordRepository } from './RecordRepository';
+import { createsItMayCopy } from './syncPull';
 import {
   carriesFile,
   decodePayload,
@@ -233,7 +234,7 @@ export class PushRun {
       if (result.ok) {
         let retired: string[] = [];
         await inTransaction(async (tx) => {
-          retired = await this.applyPushOk(tx, row, result);
+          retired = await this.applyPushOk(tx, row, result, doubted.has(row.op_id));
         });
         for (const opId of [row.op_id, ...retired]) settle(opId);
         continue;
@@ -278,13 +279,18 @@ export class PushRun {
         rejected = true;
         continue;
       }
-      // While a create sent without an answer waits ahead, a change of a server record of its table may
-      // be one of its service copy, shown beside the device's own row: it goes once the create settles,
-      // which makes the two one record. A create in doubt that waits as a sync issue holds back only
-      // such changes, not the rest of the queue.
-      const ahead = row.action === 'create' ? null : await this.outbox.createInDoubtAhead(db, row);
-      if (ahead === 'queued') break;
-      if (ahead === 'issue') {
+      // A server record that may be the copy of a create sent without an answer, shown beside the
+      // device's own row, changes once that create settles, which makes the two one record: it waits
+      // for a create resent ahead of it, and while the create waits as a sync issue it waits alone. Any
+      // other record's change goes.
+      const ahead =
+        row.action === 'create'
+          ? []
+          : (await createsItMayCopy(db, this.outbox, row.entity, row.biz, row.lid)).filter(
+              (c) => c.id < row.id,
+            );
+      if (ahead.some((c) => Number(c.failed) === 0)) break;
+      if (ahead.length > 0) {
         waiting.add(record);
         continue;
       }
@@ -315,7 +321,12 @@ export class PushRun {
    * Applies an accepted operation: it leaves the outbox, and a create gives its record the server id.
    * Gives the op_ids of the rejected updates it superseded.
    */
-  async applyPushOk(tx: SqlExecutor, row: OutboxRow, result: PushResult): Promise<string[]> {
+  async applyPushOk(
+    tx: SqlExecutor,
+    row: OutboxRow,
+    result: PushResult,
+    wasInDoubt = false,
+  ): Promise<string[]> {
     // What the create carried, with the references confirmed since: the base against which the
     // service's copy shows what the website changed.
     const sent =
@@ -333,6 +344,7 @@ export class PushRun {
         parseServerId(result.serverId),
         row.biz,
         decodePayload(sent),
+        wasInDoubt,
       );
     }
     if (!(await this.outbox.hasOps(tx, row.entity, lid)))

@@ -69,7 +69,8 @@ function oneRecord(def: ModuleSchema, sent: JsonMap, mine: Side, theirs: Side): 
     if (deviceReferences(def, { [key]: sent[key] ?? null }).length > 0) continue;
     // Both differ from what was sent, so both changed it: the copy's change is the user's latest only
     // when the copy was edited after the local row.
-    const mineChanged = !sameFieldValue(out[key], sent[key]);
+    // A difference no queued change carries (the user discarded it) is not the user's to keep.
+    const mineChanged = mine.edited && !sameFieldValue(out[key], sent[key]);
     const theirsLater = theirs.edited && (!mine.edited || theirs.order >= mine.order);
     if (!mineChanged || (theirsLater && !sameFieldValue(value, sent[key]))) out[key] = value;
   }
@@ -395,8 +396,10 @@ export class RecordRepository {
     if (!lid.startsWith(SERVER_LID_PREFIX)) return null;
     const copy = await keptCopy(tx, table, lid);
     if (!copy) return null;
+    // The row stays a possible copy while its creates are in doubt: its delete waits for them.
+    if (copy.creates.some((id) => this.outbox.isInFlight(id))) return copy.data;
     await dropKeptCopy(tx, table, lid);
-    return copy.creates.some((id) => this.outbox.isInFlight(id)) ? copy.data : null;
+    return null;
   }
 
   /**
@@ -496,10 +499,17 @@ export class RecordRepository {
       // lost may have applied may go all the same: the service's copy is kept, and downloads.
       const rejected = op !== undefined && Number(op.failed) === 1;
       if (!op || (this.outbox.isInFlight(op.op_id) && !rejected)) return false;
-      if (this.outbox.isInFlight(op.op_id)) forgotten = op.op_id;
+      const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
+      const inDoubt = this.outbox.isInFlight(op.op_id);
+      if (op.action === 'create' && inDoubt && ops.some((o) => o.action === 'delete')) {
+        // The user deleted the record, and the service may hold it under an id not known here: the
+        // create goes once more, for its answer to give that id, and the delete follows it there.
+        await this.outbox.requeueRecord(tx, op.entity, op.lid);
+        return true;
+      }
+      if (inDoubt) forgotten = op.op_id;
       if (op.action === 'create') {
         // The record never reached the server: it goes, and with it every change queued behind its create.
-        const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
         await this.outbox.removeIds(
           tx,
           ops.filter((o) => o.id === op.id || !this.outbox.isInFlight(o.op_id)).map((o) => o.id),
@@ -512,8 +522,20 @@ export class RecordRepository {
         return true;
       }
       await this.outbox.removeIds(tx, [id]);
-      if (!(await this.outbox.hasOps(tx, op.entity, op.lid)))
+      const left = ops.filter((o) => o.id !== id);
+      if (left.length === 0) {
         await tx.run(sql`UPDATE records SET pending = 0 WHERE entity = ${op.entity} AND lid = ${op.lid}`);
+      } else if (op.action === 'update' && op.id === ops[ops.length - 1]?.id) {
+        // The row shows what is still to be sent, not the change that was removed.
+        const newest = left[left.length - 1];
+        if (newest?.payload) {
+          const data = parsePayload(newest.payload);
+          delete data[FILE_KEY];
+          await tx.run(
+            sql`UPDATE records SET data = ${JSON.stringify(data)} WHERE entity = ${op.entity} AND lid = ${op.lid}`,
+          );
+        }
+      }
       return true;
     });
     if (forgotten !== null) await this.outbox.forget(forgotten);
@@ -530,10 +552,7 @@ export class RecordRepository {
     await db.transaction(async (tx) => {
       for (const op of await this.outbox.failedRows(tx)) {
         if (op.action === 'delete') continue;
-        if (this.outbox.isInFlight(op.op_id)) {
-          if (op.action === 'create') await this.queueKeptBehind(tx, op);
-          continue;
-        }
+        if (this.outbox.isInFlight(op.op_id)) continue;
         const ops = await this.outbox.ofRecord(tx, op.entity, op.lid);
         if (ops.some((o) => o.id > op.id && o.action === 'update' && Number(o.failed) === 0)) {
           if (op.action === 'update') await this.outbox.removeIds(tx, [op.id]);
@@ -556,29 +575,11 @@ export class RecordRepository {
   }
 
   /**
-   * A rejected create that an earlier request may have applied cannot take the record as it is now, as
-   * the service would answer with what it applied then: what the device shows beyond what the create
-   * carries, with no operation behind it to send it (the user discarded that change), goes as an update
-   * behind the create, and joins the service's copy when the create settles.
-   */
-  private async queueKeptBehind(tx: SqlExecutor, create: OutboxRow): Promise<void> {
-    const ops = await this.outbox.ofRecord(tx, create.entity, create.lid);
-    if (ops.some((o) => o.id > create.id)) return;
-    const row = await readRow(tx, create.entity, create.lid);
-    if (!row) return;
-    const data = LocalRecord.fromRow(row).data;
-    const sent = parsePayload(create.payload);
-    const keys = new Set([...Object.keys(data), ...Object.keys(sent)]);
-    keys.delete(FILE_KEY);
-    if ([...keys].every((key) => sameFieldValue(data[key], sent[key]))) return;
-    await this.queueEdit(tx, create.entity, create.biz, create.lid, { ...data }, false, this.now());
-  }
-
-  /**
    * Gives a record whose create the server confirmed its server id everywhere, inside the caller's
    * transaction: the record, its queued operations, references in stored data and queued payloads,
    * and the alias map. Only tables whose module can refer to `table` are searched, within the
-   * record's business, and only records with a queued operation that names the local id.
+   * record's business, and only records with a queued operation that names the local id, but for a
+   * create that was in doubt.
    */
   async remapLocalId(
     tx: SqlExecutor,
@@ -587,6 +588,7 @@ export class RecordRepository {
     serverId: number,
     biz?: string,
     sent?: JsonMap,
+    wasInDoubt = false,
   ): Promise<string> {
     if (!Number.isSafeInteger(serverId) || serverId < 1)
       throw new Error(`Bad server id for ${table}: ${serverId}`);
@@ -624,6 +626,12 @@ export class RecordRepository {
         );
       }
       await this.outbox.replaceInPayloads(tx, referencing, business, from, to);
+      // While the create was in doubt, a download may have pointed a dependent of its deleted copy at
+      // the local row: it follows the record too.
+      if (wasInDoubt && business !== undefined) {
+        await tx.run(sql`UPDATE records SET data = REPLACE(data, ${from}, ${to})
+          WHERE entity IN ${inList(referencing)} AND biz = ${business} AND pending = 0 AND instr(data, ${from}) > 0`);
+      }
     }
     // Both rows of the record were deleted, or the only one: what was recorded against it goes now.
     if (goesOn === 'deleted' && business !== undefined)

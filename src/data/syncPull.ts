@@ -3,10 +3,10 @@
 import { parseIsoDateTime } from '../core/dates';
 import { sql } from '../platform/sql/sql';
 import type { SqlExecutor, SqlValue } from '../platform/sql/types';
-import { OP_REF_PREFIX, serverToLocalRef, toLocal, toServer } from './IdMapper';
+import { OP_REF_PREFIX, SERVER_LID_PREFIX, serverToLocalRef, toLocal, toServer } from './IdMapper';
 import { isJsonMap, type JsonMap, type JsonValue, jsonText } from './LocalRecord';
-import type { ModuleSchema } from './modules';
-import type { Outbox } from './Outbox';
+import { type ModuleSchema, resolveTarget, targetTables } from './modules';
+import type { Outbox, OutboxRow } from './Outbox';
 
 const INSERT_PULLED =
   'INSERT OR IGNORE INTO records(entity, lid, sid, biz, data, pending, updated) VALUES (?, ?, ?, ?, ?, 0, ?)';
@@ -58,12 +58,60 @@ export async function storePulledRows(
   const keep = new Set<string>([...pending.map((r) => r.lid), ...deleting]);
   const withheld = await keepCopiesAside(tx, outbox, def, business, rows, keep, deleting);
   await tx.run(sql`DELETE FROM records WHERE entity = ${def.key} AND biz = ${business} AND pending = 0`);
+  const follow = await deletedCopiesShownAsOwn(tx, outbox, def, business);
   const batch: SqlValue[][] = [];
   for (const row of rows) {
     if (keep.has(row.lid) || withheld.has(row.lid)) continue;
-    batch.push([def.key, row.lid, row.sid, business, row.data, pulledAt]);
+    batch.push([def.key, row.lid, row.sid, business, follow(row.data), pulledAt]);
   }
   await tx.batch(INSERT_PULLED, batch);
+}
+
+/**
+ * A dependent the service files under a possible copy the user deleted belongs, while its create is in
+ * doubt, to the create's own row, which is the record the device shows. Gives what rewrites a row's
+ * data so; rows it does not touch keep their text.
+ */
+async function deletedCopiesShownAsOwn(
+  tx: SqlExecutor,
+  outbox: Pick<Outbox, 'deletedLids' | 'createsInDoubt'>,
+  def: ModuleSchema,
+  business: string,
+): Promise<(data: string) => string> {
+  const unchanged = (data: string) => data;
+  const refs = def.references.filter((r) => r.kind === 'one');
+  const owners = new Map<string, Map<string, string>>();
+  for (const table of new Set(refs.flatMap((r) => targetTables(r.to)))) {
+    const inDoubt = await outbox.createsInDoubt(tx, table, business);
+    if (inDoubt.length === 0) continue;
+    const map = new Map<string, string>();
+    for (const lid of await outbox.deletedLids(tx, table, business)) {
+      const creates = await createsItMayCopy(tx, outbox, table, business, lid);
+      const own = creates.length === 1 ? creates[0]?.lid : undefined;
+      if (own === undefined) continue;
+      const shown = await tx.get(
+        sql`SELECT 1 AS x FROM records WHERE entity = ${table} AND lid = ${own} LIMIT 1`,
+      );
+      if (shown) map.set(lid, own);
+    }
+    if (map.size > 0) owners.set(table, map);
+  }
+  if (owners.size === 0) return unchanged;
+  const needles = [...owners.values()].flatMap((map) => [...map.keys()].map((lid) => JSON.stringify(lid)));
+  return (text) => {
+    if (!needles.some((needle) => text.includes(needle))) return text;
+    const data = JSON.parse(text) as JsonMap;
+    let moved = false;
+    for (const ref of refs) {
+      const value = data[ref.key];
+      if (typeof value !== 'string') continue;
+      const own = owners.get(resolveTarget(ref.to, data))?.get(value);
+      if (own === undefined) continue;
+      data[ref.key] = own;
+      moved = true;
+    }
+    return moved ? JSON.stringify(data) : text;
+  };
 }
 
 /**
@@ -85,9 +133,7 @@ async function keepCopiesAside(
   deleting: ReadonlySet<string>,
 ): Promise<Set<string>> {
   const withheld = new Set<string>();
-  const prior = new Map(
-    (await readCopies(tx, def.key, business)).map((copy) => [copy.lid, copy.creates] as const),
-  );
+  const prior = new Map((await readCopies(tx, def.key, business)).map((copy) => [copy.lid, copy] as const));
   if (prior.size > 0) await tx.run(sql`DELETE FROM copies WHERE entity = ${def.key} AND biz = ${business}`);
   const inDoubt = await outbox.createsInDoubt(tx, def.key, business);
   if (inDoubt.length === 0) return withheld;
@@ -97,11 +143,22 @@ async function keepCopiesAside(
   );
   const known = new Set(held.map((r) => r.lid));
   const aside: SqlValue[][] = [];
+  // A possible copy the user deleted stays one, with what it showed, until its creates settle.
+  for (const lid of deleting) {
+    const before = prior.get(lid);
+    const creates = before?.creates.filter((id) => sent.has(id)) ?? [];
+    if (before && creates.length > 0)
+      aside.push([def.key, lid, business, before.data, JSON.stringify(creates)]);
+  }
   for (const row of rows) {
     // A row deleted here keeps what it showed in its delete.
     if (deleting.has(row.lid)) continue;
     const before = prior.get(row.lid);
-    const creates = before ? before.filter((id) => sent.has(id)) : known.has(row.lid) ? [] : [...sent.keys()];
+    const creates = before
+      ? before.creates.filter((id) => sent.has(id))
+      : known.has(row.lid)
+        ? []
+        : [...sent.keys()];
     if (creates.length === 0) continue;
     aside.push([def.key, row.lid, business, row.data, JSON.stringify(creates)]);
     if (known.has(row.lid) || keep.has(row.lid)) continue;
@@ -110,6 +167,31 @@ async function keepCopiesAside(
   }
   await tx.batch(INSERT_COPY, aside);
   return withheld;
+}
+
+/**
+ * The creates in doubt of its table whose copy a server row may be: those it was kept aside for, as it
+ * first came while they were in doubt. A row the device had before a create was first sent is never its
+ * copy, so a change of it waits for no create. A file written before deleted rows kept their entry tells
+ * it by the delete having kept the row's data: then the creates queued before that delete.
+ */
+export async function createsItMayCopy(
+  tx: SqlExecutor,
+  outbox: Pick<Outbox, 'createsInDoubt'>,
+  table: string,
+  business: string,
+  lid: string,
+): Promise<OutboxRow[]> {
+  if (!lid.startsWith(SERVER_LID_PREFIX)) return [];
+  const inDoubt = await outbox.createsInDoubt(tx, table, business);
+  if (inDoubt.length === 0) return [];
+  const copy = await keptCopy(tx, table, lid);
+  if (copy) return inDoubt.filter((op) => copy.creates.includes(op.op_id));
+  const kept = await tx.get<{ id: number }>(
+    sql`SELECT id FROM outbox WHERE entity = ${table} AND biz = ${business} AND lid = ${lid}
+      AND action = 'delete' AND payload IS NOT NULL ORDER BY id LIMIT 1`,
+  );
+  return kept ? inDoubt.filter((op) => op.id < Number(kept.id)) : [];
 }
 
 const INSERT_COPY = 'INSERT OR REPLACE INTO copies(entity, lid, biz, data, creates) VALUES (?, ?, ?, ?, ?)';

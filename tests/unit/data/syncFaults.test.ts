@@ -369,7 +369,7 @@ describe('payments of an invoice deleted while its create is out, the create ref
     expect(rows('payments')).toHaveLength(before);
   });
 
-  it('a create left as a sync issue after its record was deleted takes its payments when discarded', async () => {
+  it('a create left as a sync issue after its record was deleted, then discarded, takes its payments once the service refuses it', async () => {
     const created = await refusedWithPayment();
     sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
     await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
@@ -383,8 +383,11 @@ describe('payments of an invoice deleted while its create is out, the create ref
     expect(create?.lid).toBe(created.lid);
     expect(await paymentsOf(created.lid)).toHaveLength(1);
     await ctx.rig.repository.discardOp(create?.id ?? -1);
+    // The delete stays: the create goes once more, for the service to say whether it holds the record.
+    await ctx.rig.engine.push();
     expect(await paymentsOf(created.lid)).toEqual([]);
-    expect((await outboxRows(ctx.t.db)).filter((o) => o.entity === 'payments')).toEqual([]);
+    expect(await outboxRows(ctx.t.db)).toEqual([]);
+    expect(await ctx.rig.repository.failedOps()).toEqual([]);
   });
 });
 
@@ -952,12 +955,12 @@ describe('a create in doubt whose next request is refused as a whole', () => {
       .filter((r) => names.includes(r.name));
 
   /** The creates reach the service and the answer is lost; the next push is refused as a whole. */
-  async function refusedAfterLost(refuse: () => () => void, count = 1) {
+  async function refusedAfterLost(refuse: () => () => void, count = 1, fields: JsonMap = {}) {
     ctx.rig.engine.serveBusiness(A);
     await ctx.rig.engine.syncNow({ full: true });
     const created = [];
     for (const name of names.slice(0, count))
-      created.push(await ctx.rig.repository.save('customers', A, { name }));
+      created.push(await ctx.rig.repository.save('customers', A, { name, ...fields }));
     sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
     await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
     const restore = refuse();
@@ -1065,23 +1068,119 @@ describe('a create in doubt whose next request is refused as a whole', () => {
     expect(await shown()).toEqual([{ lid: copy, name: 'Fay Refused' }]);
   });
 
-  it.each(refusals)(
-    '$how: an edit saved meanwhile and discarded from the sync issues screen still reaches the service with "Retry all", as the row shows it',
-    async ({ refuse }) => {
-      const { created, copies } = await refusedAfterLost(refuse);
-      await ctx.rig.repository.save('customers', A, { name: 'Fay Renamed' }, { lid: created[0]?.lid });
+  it.each(
+    refusals.flatMap((r) => [
+      { ...r, discarded: true, phone: '999' },
+      { ...r, discarded: false, phone: '111' },
+    ]),
+  )(
+    '$how: an edit saved meanwhile (discarded: $discarded) and a website edit after it: the service ends with $phone',
+    async ({ refuse, discarded, phone }) => {
+      const { created, copies } = await refusedAfterLost(refuse, 1, { phone: '000' });
+      const lid = created[0]?.lid ?? '';
+      await ctx.rig.repository.save('customers', A, { phone: '111' }, { lid });
       // The edit waits behind the create, and goes on the sync issues screen with it.
       await ctx.rig.engine.push();
       const edit = (await ctx.rig.repository.failedOps()).find((o) => o.action === 'update');
       expect(edit?.error).toBe('The original record could not be saved');
-      await ctx.rig.repository.discardOp(edit?.id ?? -1);
-      expect(await shown()).toEqual([]);
-      expect((await localRows(ctx.t.db, 'customers')).find((r) => r.lid === created[0]?.lid)?.data).toContain(
-        'Fay Renamed',
-      );
+      const phoneHere = async () =>
+        JSON.parse((await localRows(ctx.t.db, 'customers')).find((r) => r.lid === lid)?.data ?? '{}').phone;
+      if (discarded) {
+        await ctx.rig.repository.discardOp(edit?.id ?? -1);
+        // Removed from this device: the row shows what the create carried, not the discarded change.
+        expect.soft(await phoneHere(), 'shown after the discard').toBe('000');
+      }
+      const control = sb().control;
+      const id = Number(copies[0]?.slice(2));
+      control.upsert(A, 'customers', { ...control.row(A, 'customers', id), phone: '999' });
       await settle();
-      expect(named('customers', 'Fay Refused')).toEqual([]);
-      expect(named('customers', 'Fay Renamed').map((r) => `s:${r.id}`)).toEqual(copies);
+      await ctx.rig.engine.syncNow({ full: true });
+      expect(control.row(A, 'customers', id)?.phone).toBe(phone);
+      expect(await shown()).toEqual([{ lid: copies[0], name: 'Fay Refused' }]);
+      expect(
+        JSON.parse((await localRows(ctx.t.db, 'customers')).find((r) => r.lid === copies[0])?.data ?? '{}')
+          .phone,
+      ).toBe(phone);
+    },
+  );
+
+  it.each(refusals)(
+    '$how: while the create waits on the sync issues screen, an edit of a customer the device had before goes at the next sync',
+    async ({ refuse }) => {
+      await refusedAfterLost(refuse);
+      const acme = rows('customers')[0];
+      await ctx.rig.repository.save(
+        'customers',
+        A,
+        { email: 'acme-new@example.test' },
+        { lid: `s:${acme?.id}` },
+      );
+      await ctx.rig.engine.syncNow({ full: true });
+      expect(ctx.rig.engine.error).toBeNull();
+      expect(sb().control.row(A, 'customers', Number(acme?.id))?.email).toBe('acme-new@example.test');
+      expect((await outboxRows(ctx.t.db)).map((o) => [o.action, o.failed])).toEqual([['create', 1]]);
+    },
+  );
+
+  it('a create too large at every resend holds back no change of a customer the device had before', async () => {
+    const { created } = await refusedAfterLost(refusals[0]?.refuse as () => () => void);
+    // The service refuses every request that carries this create as too large.
+    ctx.api.before = (path, body) => {
+      if (
+        path === 'push' &&
+        (body as { ops: { op_id: string }[] }).ops.some((o) => o.op_id === created[0]?.lid)
+      )
+        throw new ApiException(413, 'payload_too_large');
+    };
+    await ctx.rig.repository.retryFailed();
+    const [first, second] = rows('customers');
+    await ctx.rig.repository.save('customers', A, { email: 'first@example.test' }, { lid: `s:${first?.id}` });
+    await ctx.rig.repository.delete('customers', A, `s:${second?.id}`);
+    for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+    ctx.api.before = null;
+    expect(sb().control.row(A, 'customers', Number(first?.id))?.email).toBe('first@example.test');
+    expect(sb().control.row(A, 'customers', Number(second?.id))).toBeUndefined();
+    expect((await outboxRows(ctx.t.db)).map((o) => [o.action, o.failed])).toEqual([['create', 1]]);
+  });
+
+  it('an edit of the copy shown beside the own row waits for the create, and joins it after "Retry all"', async () => {
+    const { created, copies } = await refusedAfterLost(refusals[0]?.refuse as () => () => void);
+    const copy = copies[0] as string;
+    const control = sb().control;
+    const id = Number(copy.slice(2));
+    control.upsert(A, 'customers', { ...control.row(A, 'customers', id), phone: '555-0143' });
+    await ctx.rig.engine.syncNow({ full: true });
+    expect((await shown()).map((r) => r.lid).sort()).toEqual([created[0]?.lid, copy].sort());
+    await ctx.rig.repository.save('customers', A, { city: 'Typed into the copy' }, { lid: copy });
+    for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+    expect(control.row(A, 'customers', id)?.city ?? '').not.toBe('Typed into the copy');
+    await settle();
+    expect(control.row(A, 'customers', id)).toMatchObject({ phone: '555-0143', city: 'Typed into the copy' });
+  });
+
+  it.each(
+    refusals.flatMap((r) => [
+      { ...r, card: 'create' as const, kept: false },
+      { ...r, card: 'delete' as const, kept: true },
+    ]),
+  )(
+    '$how: the user deletes their own row and discards the $card card: the record is kept: $kept',
+    async ({ refuse, card, kept }) => {
+      const { created, copies } = await refusedAfterLost(refuse);
+      await ctx.rig.repository.delete('customers', A, created[0]?.lid ?? '');
+      await ctx.rig.engine.syncNow({ full: true });
+      const cards = await ctx.rig.repository.failedOps();
+      expect(cards.map((o) => [o.action, o.error === 'The original record could not be saved'])).toEqual([
+        ['create', false],
+        ['delete', true],
+      ]);
+      await ctx.rig.repository.discardOp(cards.find((o) => o.action === card)?.id ?? -1);
+      await ctx.rig.engine.syncNow({ full: true });
+      expect.soft(await shown(), 'shown after the discard').toEqual([]);
+      await settle();
+      await ctx.rig.engine.syncNow({ full: true });
+      expect(named('customers', 'Fay Refused')).toHaveLength(kept ? 1 : 0);
+      expect(await shown()).toEqual(kept ? [{ lid: copies[0], name: 'Fay Refused' }] : []);
     },
   );
 
@@ -1097,6 +1196,85 @@ describe('a create in doubt whose next request is refused as a whole', () => {
       await settle();
       expect(named('customers', 'Fay Refused')).toEqual([]);
       expect(await shown()).toEqual([]);
+    },
+  );
+});
+
+describe("invoices while another invoice's create waits on the sync issues screen", () => {
+  const invoiceFields = (number: string) => ({
+    type: 1,
+    number,
+    customer: rows('customers')[0]?.id,
+    date: '2026-04-01',
+    items: [{ item: null, item_name: 'Service', qty: 1, price: 10, total: 10 }],
+    taxes: [],
+    grand_total: '10.00',
+  });
+  /** The invoices that the device's payments of these invoice rows point at. */
+  const paymentRefs = async (...lids: string[]) =>
+    (await localRows(ctx.t.db, 'payments'))
+      .map((r) => JSON.parse(r.data).invoice_id as string)
+      .filter((ref) => lids.includes(ref));
+
+  /** An invoice created here reaches the service, the answer is lost, and the next upload is refused for the role. */
+  async function waitingCard(number: string, website?: JsonMap) {
+    const created = await newInvoice(number, invoiceFields(number).items, '10.00');
+    sb().control.fault({ path: 'push', kind: 'dropAfterApply', times: 1 });
+    await expect(ctx.rig.engine.push()).rejects.toBeInstanceOf(ApiException);
+    const id = Number(sb().control.opServerId(A, created.lid));
+    if (website) sb().control.upsert(A, 'invoices', { ...sb().control.row(A, 'invoices', id), ...website });
+    const role = sb().control.user(DEMO_LOGIN)?.role;
+    sb().control.patchUser(DEMO_LOGIN, { role: 'viewer' });
+    await ctx.rig.engine.syncNow({ full: true });
+    sb().control.patchUser(DEMO_LOGIN, { role });
+    expect((await ctx.rig.repository.failedOps()).map((o) => [o.action, o.lid])).toEqual([
+      ['create', created.lid],
+    ]);
+    return { created, id, copy: `s:${id}` };
+  }
+
+  it('deleting a long-known invoice whose payment was uploaded takes the payment, and no download brings it back', async () => {
+    const known = sb().control.upsert(A, 'invoices', invoiceFields('LONG-KNOWN-2'));
+    await waitingCard('CARD-1');
+    const lid = `s:${known.id}`;
+    await payAgainst(lid);
+    await ctx.rig.engine.push();
+    const payment = rows('payments').find((p) => p.invoice_id === known.id);
+    expect(payment).toBeDefined();
+    await ctx.rig.repository.delete('invoices', A, lid);
+    expect(await paymentRefs(lid)).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      await ctx.rig.engine.syncNow({ full: true });
+      expect(await paymentRefs(lid), `after sync ${i + 1}`).toEqual([]);
+    }
+    expect(sb().control.row(A, 'invoices', Number(known.id))).toBeUndefined();
+    expect(sb().control.row(A, 'payments', Number(payment?.id))).toBeUndefined();
+  });
+
+  it.each([
+    { how: 'the copy then deleted', removeCopy: true },
+    { how: 'both rows kept', removeCopy: false },
+  ])(
+    'a payment recorded against the own row of an invoice shown twice, $how, belongs to an invoice row the device shows',
+    async ({ removeCopy }) => {
+      const { created, id, copy } = await waitingCard('TWICE-2', { notes: 'Seen on the website' });
+      const twice = async () =>
+        (await localRows(ctx.t.db, 'invoices')).filter((r) => JSON.parse(r.data).number === 'TWICE-2');
+      expect((await twice()).map((r) => r.lid).sort()).toEqual([created.lid, copy].sort());
+      await payAgainst(created.lid);
+      if (removeCopy) await ctx.rig.repository.delete('invoices', A, copy);
+      await ctx.rig.engine.syncNow({ full: true });
+      // The payment went and came back from the service, while the create still waits.
+      expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(1);
+      expect(await paymentRefs(created.lid, copy)).toEqual([removeCopy ? created.lid : copy]);
+      expect((await twice()).map((r) => r.lid)).toContain((await paymentRefs(created.lid, copy))[0]);
+
+      await ctx.rig.repository.retryFailed();
+      for (let i = 0; i < 2; i++) await ctx.rig.engine.syncNow({ full: true });
+      expect(await twice()).toEqual([expect.objectContaining({ lid: copy })]);
+      expect(await paymentRefs(created.lid, copy)).toEqual([copy]);
+      expect(rows('payments').filter((p) => p.invoice_id === id)).toHaveLength(1);
+      expect(await outboxRows(ctx.t.db)).toEqual([]);
     },
   );
 });
