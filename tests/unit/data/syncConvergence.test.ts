@@ -94,6 +94,8 @@ type Action =
   | { k: 'websiteCreate' }
   | { k: 'websiteEdit'; pick: number }
   | { k: 'websiteDelete'; pick: number }
+  /** The website renumbers an invoice whose discarded change left the model not knowing its number. */
+  | { k: 'websiteEditDiscarded'; pick: number }
   /** More than one upload request's worth of new customers at once. */
   | { k: 'bulkCreate'; n: number }
   | {
@@ -153,8 +155,13 @@ interface ModelInvoice {
   number: string;
   customer: ModelCustomer;
   deleted: boolean;
-  /** A rejected change was discarded: the service keeps a version the model no longer knows. */
-  unknown?: { lid: string };
+  /** The ids its rows had on the device: its own, and the one it was deleted under. */
+  lids: Set<string>;
+  /**
+   * A rejected change was discarded: the service keeps a version the model no longer knows, but for the
+   * number the website gave it since.
+   */
+  unknown?: { lid: string; number?: string };
 }
 
 /** What the user did, by unique texts: names (or e-mails) of customers, numbers of invoices. */
@@ -179,6 +186,16 @@ class Model {
     const alive = list.filter((x) => !x.deleted);
     if (alive.length === 0) return undefined;
     return p < 0 ? alive.at(-1) : alive[p % alive.length];
+  }
+
+  /** The ids the invoice may have on the device: those it had, and the service's for a create it sent. */
+  lidsOf(inv: ModelInvoice): Set<string> {
+    const out = new Set(inv.lids);
+    for (const lid of inv.lids) {
+      const id = lid.startsWith('s:') ? undefined : sb().control.opServerId(A, lid);
+      if (id !== undefined) out.add(`s:${id}`);
+    }
+    return out;
   }
 
   /** Invoices whose number and customer the model knows. */
@@ -452,7 +469,7 @@ const userOperations: Operations<UserAction> = {
       const row = c && (await findCustomer(c));
       if (!c || !row) return;
       const number = model.next('UINV');
-      await rig.repository.save('invoices', A, {
+      const saved = await rig.repository.save('invoices', A, {
         type: 1,
         number,
         customer: row.lid,
@@ -461,7 +478,7 @@ const userOperations: Operations<UserAction> = {
         taxes: [],
         grand_total: '10.00',
       });
-      model.invoices.push({ number, customer: c, deleted: false });
+      model.invoices.push({ number, customer: c, deleted: false, lids: new Set([saved.lid]) });
       c.billed = true;
     },
   },
@@ -504,6 +521,7 @@ const userOperations: Operations<UserAction> = {
       if (!inv || !row) return;
       await rig.repository.delete('invoices', A, row.lid);
       inv.deleted = true;
+      inv.lids.add(row.lid);
     },
   },
   retryAll: {
@@ -519,19 +537,28 @@ const userOperations: Operations<UserAction> = {
       const failed = (await rig.repository.failedOps()).filter((o) => o.entity === 'invoices');
       const op = failed[a.pick % Math.max(1, failed.length)];
       if (!op) return;
-      const local = await openDb
-        .requireDb()
-        .get<{ data: string }>(sql`SELECT data FROM records WHERE entity = 'invoices' AND lid = ${op.lid}`);
-      const number = local ? String((JSON.parse(local.data) as JsonMap).number) : undefined;
-      const inv = model.invoices.find((i) => !i.deleted && !i.unknown && i.number === number);
+      const inv = model.invoices.find((i) => model.lidsOf(i).has(op.lid));
+      const ops = (await outboxRows(openDb)).filter((o) => o.entity === 'invoices' && o.lid === op.lid);
+      const newest = ops.at(-1)?.id === op.id;
       // A create an earlier request applied before its answer was lost: the service's copy is kept.
       const copy = op.action === 'create' ? sb().control.opServerId(A, op.op_id) : undefined;
       await rig.repository.discardOp(op.id);
       if (!inv) return;
-      if (copy !== undefined) inv.unknown = { lid: `s:${copy}` };
-      else if (op.action === 'create') inv.deleted = true;
-      else if (!(await outboxRows(openDb)).some((o) => o.lid === op.lid && o.entity === 'invoices'))
-        inv.unknown = { lid: op.lid };
+      if (inv.deleted) {
+        // "The server copy is kept": the record is back. Discarding anything else keeps the delete.
+        if (op.action === 'delete') {
+          inv.deleted = false;
+          inv.unknown = { ...inv.unknown, lid: op.lid };
+        }
+        return;
+      }
+      if (op.action === 'create') {
+        if (copy !== undefined) inv.unknown = { ...inv.unknown, lid: `s:${copy}` };
+        else inv.deleted = true;
+        return;
+      }
+      // The record shows again what is still queued, or the service's version.
+      if (newest) inv.unknown = { ...inv.unknown, lid: op.lid };
     },
   },
 };
@@ -799,6 +826,29 @@ const stepOperations: Operations<StepAction> = {
       if (!w) return;
       sb().control.remove(A, 'customers', w.id);
       w.deleted = true;
+    },
+  },
+  websiteEditDiscarded: {
+    weight: 1,
+    arbitrary: picked('websiteEditDiscarded'),
+    async run(model, a) {
+      const control = sb().control;
+      const candidates = [];
+      for (const inv of model.invoices.filter((i) => i.unknown && !i.deleted)) {
+        const lids = model.lidsOf(inv);
+        const id = [...lids].find((lid) => lid.startsWith('s:'))?.slice(2);
+        const row = id === undefined ? undefined : control.row(A, 'invoices', Number(id));
+        // Only where no change of the user's is still to go over it.
+        const ops = (await outboxRows(openDb)).filter(
+          (o) => o.entity === 'invoices' && lids.has(String(o.lid)),
+        );
+        if (row && ops.every((o) => o.action === 'create')) candidates.push({ inv, row });
+      }
+      const chosen = candidates[a.pick % Math.max(1, candidates.length)];
+      if (!chosen?.inv.unknown) return;
+      const number = model.next('UINV');
+      control.upsert(A, 'invoices', { ...chosen.row, number });
+      chosen.inv.unknown.number = number;
     },
   },
   bulkCreate: {
@@ -1209,9 +1259,9 @@ const knownTraps: [Action[]][] = [
     ],
   ],
   // After such a refusal the user renumbers the invoice; the edit waits behind the create as a sync
-  // issue and the user discards it, which leaves the row as it shows: "Retry all" must send it, though
-  // the service answers the create with what it applied before. Once with the 413 and a discard during
-  // a download, then a cold restart; once as a viewer, with the discard while a resend is out.
+  // issue and the user discards it: it is never sent, and the service's copy stands. Once with the 413
+  // and a discard during a download, then a cold restart; once as a viewer, with the discard while a
+  // resend is out; once with the website renumbering the copy after the discard.
   [
     [
       { k: 'createInvoice', pick: 0 },
@@ -1242,6 +1292,50 @@ const knownTraps: [Action[]][] = [
       { k: 'editInvoice', pick: 0 },
       { k: 'createInvoice', pick: 1 },
       { k: 'sync', full: false, fault: { k: 'lostAnswer' }, during: { k: 'discard', pick: 1 }, after: null },
+    ],
+  ],
+  [
+    [
+      { k: 'createInvoice', pick: 0 },
+      { k: 'sync', full: false, fault: { k: 'refusedAfterLost', how: 'viewer' }, during: null, after: null },
+      { k: 'editInvoice', pick: 0 },
+      { k: 'sync', full: false, fault: none, during: null, after: null },
+      { k: 'discard', pick: 1 },
+      { k: 'websiteEditDiscarded', pick: 0 },
+    ],
+  ],
+  // An invoice deleted while its create is out, the answer lost, the upload refused: discarding the
+  // delete's card keeps the record; discarding the create's card keeps the delete.
+  [
+    [
+      { k: 'createInvoice', pick: 0 },
+      {
+        k: 'sync',
+        full: false,
+        fault: { k: 'refusedAfterLost', how: 'forbidden' },
+        during: { k: 'deleteInvoice', pick: 0 },
+        after: null,
+      },
+      { k: 'discard', pick: 1 },
+    ],
+  ],
+  [
+    [
+      { k: 'createInvoice', pick: 0 },
+      { k: 'sync', full: false, fault: { k: 'refusedAfterLost', how: 'viewer' }, during: null, after: null },
+      { k: 'deleteInvoice', pick: 0 },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
+      { k: 'discard', pick: 0 },
+    ],
+  ],
+  // While such a create waits as a sync issue, an edit of a customer the device had from the start goes
+  // at the next clean sync.
+  [
+    [
+      { k: 'createCustomer' },
+      { k: 'sync', full: false, fault: { k: 'refusedAfterLost', how: 'viewer' }, during: null, after: null },
+      { k: 'editCustomer', pick: 0 },
+      { k: 'sync', full: true, fault: none, during: null, after: null },
     ],
   ],
   // Signed out while a push is on the wire whose token has run out: its refresh and repeat would go
@@ -1423,11 +1517,12 @@ async function expectConverged(model: Model): Promise<void> {
   }
   for (const inv of model.invoices) {
     if (inv.unknown && !inv.deleted) {
-      const lid = rig.repository.resolveLid(inv.unknown.lid);
-      expect(
-        serverInvoices.filter((r) => `s:${r.id}` === lid),
-        `discarded change of ${lid}`,
-      ).toHaveLength(1);
+      const id = inv.unknown.lid.startsWith('s:') ? undefined : control.opServerId(A, inv.unknown.lid);
+      const lid = id === undefined ? rig.repository.resolveLid(inv.unknown.lid) : `s:${id}`;
+      const found = serverInvoices.filter((r) => `s:${r.id}` === lid);
+      expect(found, `discarded change of ${lid}`).toHaveLength(1);
+      if (inv.unknown.number !== undefined)
+        expect(found[0]?.number, `website's number of ${lid}`).toBe(inv.unknown.number);
       continue;
     }
     const found = serverInvoices.filter((r) => r.number === inv.number);
@@ -1450,6 +1545,43 @@ async function expectConverged(model: Model): Promise<void> {
   const knownNumbers = model.invoices.filter((i) => !i.deleted && !i.unknown).map((i) => i.number);
   expect(userNumbers.length).toBe(knownNumbers.length + unknown);
   for (const n of knownNumbers) expect(userNumbers).toContain(n);
+}
+
+/** A full sync with nothing in its way: no fault, nothing done meanwhile, no cut, no kill. */
+function isCleanFullSync(a: Action): boolean {
+  return (
+    a.k === 'sync' &&
+    a.full &&
+    a.fault.k === 'none' &&
+    !a.during &&
+    !a.duringPull &&
+    !a.after &&
+    !a.cut &&
+    !a.kill
+  );
+}
+
+/** The fixture's customers whose newest change is queued, with the name the user gave them last. */
+async function queuedFixtureEdits(model: Model): Promise<{ id: number; name: string }[]> {
+  const ops = await outboxRows(openDb);
+  const out = [];
+  for (const c of model.customers.filter((x) => x.fixture && !x.deleted)) {
+    const row = await findCustomer(c);
+    const newest = row && ops.filter((o) => o.entity === 'customers' && o.lid === row.lid).at(-1);
+    if (row && newest && Number(newest.failed) === 0)
+      out.push({ id: Number(row.lid.slice(2)), name: c.name });
+  }
+  return out;
+}
+
+/**
+ * After a clean full sync that ended without error, every change queued before it of a record the device
+ * had from the start is on the service, whatever waits on the sync issues screen.
+ */
+function expectUploaded(edits: readonly { id: number; name: string }[]): void {
+  const control = sb().control;
+  for (const { id, name } of edits)
+    expect(control.row(A, 'customers', id)?.name, `queued change of s:${id} uploaded`).toBe(name);
 }
 
 async function lastSyncMark(): Promise<string | undefined> {
@@ -1485,6 +1617,8 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     await idle();
     for (const a of actions) {
       const before = await lastSyncMark();
+      const queued =
+        isCleanFullSync(a) && (await rig.network.isOnline()) ? await queuedFixtureEdits(model) : [];
       await step(model, a);
       // Shown beside the user's own rows, as the device cannot tell what they are.
       await notePairs();
@@ -1492,7 +1626,10 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
       await expectUserViewKept(model);
       await expectShownOnce(aside);
       await expectNoUnexplainedRejection(model);
-      if ((await lastSyncMark()) !== before && rig.engine.error === null) await expectServiceRowsShown();
+      if ((await lastSyncMark()) !== before && rig.engine.error === null) {
+        await expectServiceRowsShown();
+        expectUploaded(queued);
+      }
       await noteShownWebsiteEdits();
     }
     sb().control.clearFaults();
