@@ -26,6 +26,14 @@ const SECOND_READ_DELAY_MS = 250;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Where the store says which value it could not read; never the value itself. */
+export interface SecureStoreLogger {
+  debug(line: string): void;
+}
+
+/** A setting the key store could not read. */
+const UNREADABLE = Symbol('unreadable');
+
 /** The key store refused a value that must be kept for good (the session, the database key). */
 export class KeyStoreRefusedError extends Error {
   override readonly name = 'KeyStoreRefusedError';
@@ -47,14 +55,21 @@ export class SecureStore {
   private readonly storage: SecureStorage;
   private readonly random: SecureRandom;
   private readonly pause: () => Promise<void>;
+  private readonly logger: SecureStoreLogger;
   private keyInFlight: Promise<DatabaseKey> | undefined;
   /** Values the key store refused this run, by key; undefined for a removal. */
   private readonly unwritten = new Map<string, string | undefined>();
 
-  constructor(deps: { storage: SecureStorage; random: SecureRandom; pause?: () => Promise<void> }) {
+  constructor(deps: {
+    storage: SecureStorage;
+    random: SecureRandom;
+    pause?: () => Promise<void>;
+    logger?: SecureStoreLogger;
+  }) {
     this.storage = deps.storage;
     this.random = deps.random;
     this.pause = deps.pause ?? (() => wait(SECOND_READ_DELAY_MS));
+    this.logger = deps.logger ?? { debug: (line) => console.debug(line) };
   }
 
   /**
@@ -86,6 +101,20 @@ export class SecureStore {
       // Still unreadable, so still none; the next write of the key replaces it.
     });
     return undefined;
+  }
+
+  /**
+   * A setting (a choice or a flag) as `read` gives it, or `UNREADABLE` when the key store cannot read it: no
+   * setting is worth blocking the data for, so its reader takes a safe default.
+   */
+  private async readSetting(key: string): Promise<string | undefined | typeof UNREADABLE> {
+    try {
+      return await this.read(key);
+    } catch (error) {
+      const why = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
+      this.logger.debug(`secure store: "${key}" could not be read (${why}); its default is used`);
+      return UNREADABLE;
+    }
   }
 
   /** Writes or removes the value; a refusal is held for this run instead of failing. */
@@ -174,24 +203,29 @@ export class SecureStore {
     return this.must(K.user, JSON.stringify(user));
   }
 
-  readBusinessId(): Promise<string | undefined> {
-    return this.read(K.business);
+  /** The chosen business; none when the key store cannot read it, so the first of the list is taken. */
+  async readBusinessId(): Promise<string | undefined> {
+    const uid = await this.readSetting(K.business);
+    return uid === UNREADABLE ? undefined : uid;
   }
 
   saveBusinessId(uid: string): Promise<void> {
     return this.keep(K.business, uid);
   }
 
+  /** Only a stored "0" is off: missing, any other text, or a value the key store cannot read is on. */
   async readAppLock(): Promise<boolean> {
-    return (await this.read(K.lock)) !== '0';
+    return (await this.readSetting(K.lock)) !== '0';
   }
 
   saveAppLock(on: boolean): Promise<void> {
     return this.keep(K.lock, on ? '1' : '0');
   }
 
-  async readIntroSeen(): Promise<boolean> {
-    return (await this.read(K.intro)) === '1';
+  /** True only for a stored "1"; none when the key store cannot read it, for the caller to decide. */
+  async readIntroSeen(): Promise<boolean | undefined> {
+    const text = await this.readSetting(K.intro);
+    return text === UNREADABLE ? undefined : text === '1';
   }
 
   saveIntroSeen(): Promise<void> {

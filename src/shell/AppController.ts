@@ -49,7 +49,8 @@ export interface ControllerApi {
 export interface ControllerSecureStore {
   readAppLock(): Promise<boolean>;
   saveAppLock(on: boolean): Promise<void>;
-  readIntroSeen(): Promise<boolean>;
+  /** None when the key store cannot read the flag. */
+  readIntroSeen(): Promise<boolean | undefined>;
   saveIntroSeen(): Promise<void>;
   readUser(): Promise<UserMap | undefined>;
   /** Holds the profile for this run when the key store refuses it. */
@@ -274,9 +275,11 @@ export class AppController {
     try {
       const { store, database } = this.deps;
       this.appLockEnabled = await store.readAppLock();
-      this.introSeen = await store.readIntroSeen();
+      const introSeen = await store.readIntroSeen();
       const file = database.isOpen || (await database.fileExists());
       const session: StoredSession = file ? await this.readStoredSession() : 'none';
+      // A flag the key store cannot read: a session kept on this device was begun after the intro.
+      this.introSeen = introSeen ?? (session !== 'none' || this.user !== undefined);
       const finding = startFinding({
         file,
         session,

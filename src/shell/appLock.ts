@@ -62,8 +62,8 @@ export class AppLock {
   private promptAgainOnResume = false;
   /** Prompts of the app's own that are open; the time spent in them is not time away. */
   private promptsShown = 0;
-  /** A pause came while a prompt was open and no resume has followed yet. */
-  private pausedInPrompt = false;
+  /** When a pause came while a prompt was open, until the next resume. */
+  private pausedInPromptAt: number | undefined;
 
   constructor(host: AppLockHost, ports: AppLockPorts) {
     this.host = host;
@@ -83,13 +83,13 @@ export class AppLock {
         // The prompt's own activity leaves the app only inactive; hidden or paused means the user left.
         if (this.promptOpen && state !== 'inactive') this.awayDuringPrompt = true;
         // Android 10 and older stop the app for the device PIN's own full-screen activity.
-        if (state === 'paused' && this.promptsShown > 0) this.pausedInPrompt = true;
+        if (state === 'paused' && this.promptsShown > 0) this.pausedInPromptAt ??= ports.now();
         else if (state === 'paused') this.pausedAt ??= ports.now();
         host.notify();
         return;
       case 'resumed': {
         this.lifecycleNotices++;
-        this.pausedInPrompt = false;
+        this.pausedInPromptAt = undefined;
         const elapsed = this.pausedAt === undefined ? 0 : ports.now() - this.pausedAt;
         this.pausedAt = undefined;
         if (host.phase === AppPhase.locked && this.promptAgainOnResume) {
@@ -125,19 +125,21 @@ export class AppLock {
 
   private async prompt(reason: string): Promise<DeviceAuthResult> {
     this.promptsShown++;
+    let result: DeviceAuthResult;
     try {
-      return await this.ports.localAuth.authenticate(reason);
+      result = await this.ports.localAuth.authenticate(reason);
     } catch {
-      return { ok: false, reason: 'failed' };
-    } finally {
-      this.promptsShown--;
-      // Still paused as the prompt ends (its answer comes before the resume, or the user left from it):
-      // any time away counts from now.
-      if (this.promptsShown === 0 && this.pausedInPrompt) {
-        this.pausedInPrompt = false;
-        this.pausedAt ??= this.ports.now();
-      }
+      result = { ok: false, reason: 'failed' };
     }
+    this.promptsShown--;
+    const pausedSince = this.pausedInPromptAt;
+    if (this.promptsShown === 0 && pausedSince !== undefined) {
+      this.pausedInPromptAt = undefined;
+      // Still paused as the prompt ends: Android hands its answer over just before the app resumes. Only a
+      // prompt that passed proves the user was there; after any other answer the time counts from the pause.
+      this.pausedAt ??= result.ok ? this.ports.now() : pausedSince;
+    }
+    return result;
   }
 
   /** Shows the unlock prompt; true when it passed and the app left the lock. */

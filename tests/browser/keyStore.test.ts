@@ -45,7 +45,7 @@ function dialog(p: Page) {
 }
 
 describe('a key store that cannot be read', () => {
-  it('start-up shows "Could not open your data", and its sign-out says how many changes it deletes', async () => {
+  it('a setting that cannot be read opens the data with the change kept; a database key that cannot be read shows "Could not open your data", and its sign-out starts afresh', async () => {
     await keyStoreFaults(context);
     await signInWithData(page);
     // One change stays on the device: the service refuses every upload for now.
@@ -59,11 +59,21 @@ describe('a key store that cannot be read', () => {
       .poll(() => page.evaluate(() => (window as unknown as TestApp).__app.repository.pendingCount()))
       .toBe(1);
 
-    await setFault(page, 'test.unreadable.app.lock', true);
+    // No flag is worth the change: the lock, the intro and the choice of business take their defaults.
+    for (const key of ['app.lock', 'app.intro', 'app.business']) {
+      await setFault(page, `test.unreadable.${key}`, true);
+    }
+    await page.reload();
+    await homeTab(page, 'Dashboard').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('heading', { name: 'Could not open your data' }).count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as TestApp).__app.repository.pendingCount())).toBe(1);
+
+    // Without the database key the data cannot be opened, nor its changes counted.
+    await setFault(page, 'test.unreadable.db.key', true);
     await page.reload();
     await page.getByRole('heading', { name: 'Could not open your data' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await dialog(page).getByText('1 change on this device has not synced and will be deleted.').waitFor();
+    await dialog(page).getByText('Changes on this device that have not synced will be deleted.').waitFor();
     await expectAccessible(page, 'startup-error-sign-out');
     await dialog(page).getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 20_000 });

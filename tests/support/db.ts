@@ -14,7 +14,7 @@ export interface TestDatabase {
   storage: SecureStorage;
   driver: NodeSqlDriver;
   dir: string;
-  /** What the database wrote to the debug log. */
+  /** What the database and its secure store wrote to the debug log. */
   log: string[];
   cleanup(): Promise<void>;
 }
@@ -28,10 +28,11 @@ export async function openTestDatabase(
 ): Promise<TestDatabase> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'brelmont-db-'));
   const storage = options.storage ?? memorySecureStorage();
-  const secureStore = new SecureStore({ storage, random: webSecureRandom() });
-  const driver = new NodeSqlDriver({ folder: dir });
   const log: string[] = [];
-  const db = new LocalDatabase({ driver, secureStore, logger: { debug: (line) => log.push(line) } });
+  const logger = { debug: (line: string) => log.push(line) };
+  const secureStore = new SecureStore({ storage, random: webSecureRandom(), logger });
+  const driver = new NodeSqlDriver({ folder: dir });
+  const db = new LocalDatabase({ driver, secureStore, logger });
   if (options.open ?? true) await db.open();
   return {
     db,

@@ -6,6 +6,9 @@
 // Writes and removals fail as the plugin's Java lets them: a write seals the value (loading the key store,
 // reading or making the key's entry, starting the cipher) before it touches the preferences, so a refused
 // write leaves the value stored before; a removal drops the value only after its entry was deleted.
+// The plugin deletes only an entry the key store says it holds (`containsAlias`), and Android's key store
+// answers "no" to that question whenever it fails to answer it: such a removal deletes nothing and reports
+// no error.
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import type { SecureStoragePlugin } from '../../src/platform/secure-storage/android';
 
@@ -91,8 +94,12 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
   private readonly faults = new Map<string, Fault>();
   private readonly writeFaults = new Map<string, Fault>();
   private readonly removeFaults = new Map<string, Fault>();
+  /** Removals still to be told the key's entry is not there, by key ('*' for every key). */
+  private readonly containsFaults = new Map<string, number>();
   /** Every key written or removed, in order, refused or not ("set key" / "remove key"). */
   readonly changes: string[] = [];
+  /** Every call in order, failed or not ("get key", "set key", "remove key"). */
+  readonly calls: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.seal(key, value);
@@ -118,10 +125,19 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
     this.removeFaults.set(key, { failure, left: times });
   }
 
+  /**
+   * The key store fails while the next `times` removals of the key (and of it in a clear) ask whether its
+   * entry is there, so they are told it is not and delete nothing; '*' as for writes.
+   */
+  failContains(key: string, times = 1): void {
+    this.containsFaults.set(key, times);
+  }
+
   /** The key store takes writes and removals again. */
   healWrites(): void {
     this.writeFaults.clear();
     this.removeFaults.clear();
+    this.containsFaults.clear();
   }
 
   /** The key store lost the key's entry (a reset of the key store, a backup restored on another phone). */
@@ -131,6 +147,7 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
 
   async getItem(key: string): Promise<string | null> {
     this.reads.push(key);
+    this.calls.push(`get ${key}`);
     const fault = this.faults.get(key);
     if (fault && fault.left > 0) {
       fault.left--;
@@ -143,12 +160,14 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
 
   async setItem(key: string, value: string): Promise<void> {
     this.changes.push(`set ${key}`);
+    this.calls.push(`set ${key}`);
     takeFault(this.writeFaults, key);
     this.seal(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
     this.changes.push(`remove ${key}`);
+    this.calls.push(`remove ${key}`);
     this.removeAlias(key);
   }
 
@@ -164,10 +183,19 @@ export class SecureStoragePluginStandIn implements SecureStoragePlugin {
     this.prefs.set(key, value);
   }
 
+  /** Whether the key store fails to say it holds the key's entry this time. */
+  private containsFails(key: string): boolean {
+    const which = this.containsFaults.has(key) ? key : '*';
+    const left = this.containsFaults.get(which) ?? 0;
+    if (left <= 0) return false;
+    this.containsFaults.set(which, left - 1);
+    return true;
+  }
+
   private removeAlias(key: string): void {
     // Asking the key store whether the entry is there fails as deleting it would.
     takeFault(this.removeFaults, key);
-    if (!this.aliases.has(key)) return;
+    if (!this.aliases.has(key) || this.containsFails(key)) return;
     this.aliases.delete(key);
     this.prefs.delete(key);
     this.faults.delete(key);

@@ -50,6 +50,15 @@ export function androidSecureStorage(plugin: SecureStoragePlugin = Plugin): Secu
     },
     async remove(key) {
       await plugin.removeItem(key).catch(refused(key));
+      // The plugin deletes only an entry the key store says it holds, and the key store says it holds none
+      // whenever it fails to answer, without an error: only a read that finds nothing proves the removal.
+      let left: string | null;
+      try {
+        left = await plugin.getItem(key);
+      } catch (error) {
+        throw new UnwritableValueError(key, 'the read after its removal failed', { cause: error });
+      }
+      if (left !== null) throw new UnwritableValueError(key, 'still stored after its removal');
     },
     async clear() {
       await plugin.clear().catch(refused('every key'));

@@ -4,7 +4,10 @@ export interface SecureStorage {
   get(key: string): Promise<string | undefined>;
   /** Throws `UnwritableValueError` when the key store refused it; the value stored before stays. */
   set(key: string, value: string): Promise<void>;
-  /** Throws `UnwritableValueError` when the key store refused it; the value stays. */
+  /**
+   * Throws `UnwritableValueError` when the key store refused it, or a read after it still finds the value
+   * or fails; the value may stay.
+   */
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }

@@ -9,13 +9,9 @@ export function ownerMark(user: UserMap | undefined): string | undefined {
   return owner === undefined || owner === null ? undefined : JSON.stringify(owner);
 }
 
+/** Plain equality of the two stored "owner_id" values; a missing key counts as none, so two missing are equal. */
 function sameOwner(previous: UserMap, next: UserMap): boolean {
-  const a = previous.owner_id;
-  const b = next.owner_id;
-  // An unknown owner on either side is no proof of the same account: treat it as another owner.
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
-  return a === b;
+  return ownerMark(previous) === ownerMark(next);
 }
 
 /** What a sign-in finds on the device before it decides whether the data there may stay. */

@@ -66,16 +66,21 @@ export async function restart(app: Harness, plugin: SecureStoragePluginStandIn):
   return next;
 }
 
-/** A signed-in device whose database holds one pending record, as the last run left it. */
-export async function deviceWithUnsyncedChange(): Promise<{
+/**
+ * A signed-in device whose database holds one pending record, as the last run left it; `stored` adds to or
+ * replaces the values in its key store, `businesses` the businesses of its database (business "1" alone).
+ */
+export async function deviceWithUnsyncedChange(
+  options: { stored?: Record<string, string>; businesses?: number[] } = {},
+): Promise<{
   app: Harness;
   plugin: SecureStoragePluginStandIn;
   key: string;
 }> {
-  const plugin = new SecureStoragePluginStandIn({ ...SIGNED_IN, 'app.lock': '0' });
+  const plugin = new SecureStoragePluginStandIn({ ...SIGNED_IN, 'app.lock': '0', ...options.stored });
   const app = await track(makeHarness({ secureStorage: androidSecureStorage(plugin) }));
   await seedEarlierSession(app.t, {
-    businesses: [biz(1)],
+    businesses: (options.businesses ?? [1]).map((uid) => biz(uid)),
     records: [['1', 'rec-1']],
     outbox: [['1', 'op-1']],
   });

@@ -2,9 +2,14 @@
 // database holding a change that has not been uploaded yet.
 import { afterEach, describe, expect, it } from 'vitest';
 import { showsDataClearedNotice } from '../../../src/app/rootRules';
+import { androidSecureStorage } from '../../../src/platform/secure-storage/android';
 import { AppPhase } from '../../../src/shell/AppPhase';
-import { DECRYPTION_EXCEPTIONS, type ReadFailure } from '../../support/secureStoragePlugin';
-import { localBizOf, SIGNED_IN, settle } from './harness';
+import {
+  DECRYPTION_EXCEPTIONS,
+  type ReadFailure,
+  SecureStoragePluginStandIn,
+} from '../../support/secureStoragePlugin';
+import { biz, localBizOf, makeHarness, SIGNED_IN, settle } from './harness';
 import {
   asker,
   cleanupDevices,
@@ -124,6 +129,82 @@ describe('a key store whose every read fails for good', () => {
     await app.controller.start();
     expect(app.controller.startupFailed).toBe(true);
     expect(await app.controller.countUnsyncedChanges()).toBe(1);
+  });
+});
+
+describe('a setting the key store cannot read at start-up', () => {
+  // Stored: the lock off, the intro seen, the second business chosen.
+  const STORED = { 'app.lock': '0', 'app.intro': '1', 'app.business': '2' };
+  const READABLE = { phase: AppPhase.ready, lock: false, intro: true, business: '2' };
+  const FOR_GOOD = Number.POSITIVE_INFINITY;
+
+  it.each([
+    // The safe default: the lock on, as a missing value reads; the intro seen, since a session exists; the
+    // first business of the list.
+    {
+      key: 'app.lock',
+      failure: 'KeyStoreException',
+      times: FOR_GOOD,
+      after: { ...READABLE, phase: AppPhase.locked, lock: true },
+    },
+    {
+      key: 'app.lock',
+      failure: 'IOException',
+      times: FOR_GOOD,
+      after: { ...READABLE, phase: AppPhase.locked, lock: true },
+    },
+    { key: 'app.intro', failure: 'KeyStoreException', times: FOR_GOOD, after: READABLE },
+    {
+      key: 'app.business',
+      failure: 'KeyStoreException',
+      times: FOR_GOOD,
+      after: { ...READABLE, business: '1' },
+    },
+    {
+      key: 'app.business',
+      failure: 'ProviderException',
+      times: FOR_GOOD,
+      after: { ...READABLE, business: '1' },
+    },
+    // Beside them: a read that fails once is read again and keeps the stored value.
+    { key: 'app.lock', failure: 'KeyStoreException', times: 1, after: READABLE },
+    { key: 'app.business', failure: 'KeyStoreException', times: 1, after: READABLE },
+  ] as const)(
+    '$key failing ($failure, $times time(s)): start-up reaches the data, $after.phase',
+    async ({ key, failure, times, after }) => {
+      const { app, plugin } = await deviceWithUnsyncedChange({ stored: STORED, businesses: [1, 2] });
+      app.api.businesses = [biz(1), biz(2)];
+      plugin.failRead(key, failure, times);
+      await app.controller.start();
+      await settle();
+      expect({
+        phase: app.controller.phase,
+        lock: app.controller.appLockEnabled,
+        intro: app.controller.introSeen,
+        business: app.controller.currentBusinessUid(),
+      }).toEqual(after);
+      expect(app.controller.startupFailed).toBe(false);
+      expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
+      // The log names the key it could not read, never a stored value.
+      const log = app.t.log.join('\n');
+      if (times === 1) expect(log).not.toContain(key);
+      else expect(log).toMatch(new RegExp(`"${key}" could not be read`));
+      for (const value of Object.values(SIGNED_IN)) expect(log).not.toContain(value);
+    },
+  );
+
+  it('an unreadable intro flag with no session on the device shows the intro', async () => {
+    const plugin = new SecureStoragePluginStandIn({ 'app.intro': '1' });
+    plugin.failRead('app.intro', 'KeyStoreException', Number.POSITIVE_INFINITY);
+    const app = await makeHarness({ secureStorage: androidSecureStorage(plugin) });
+    try {
+      await app.controller.start();
+      expect(app.controller.phase).toBe(AppPhase.signedOut);
+      expect(app.controller.startupFailed).toBe(false);
+      expect(app.controller.introSeen).toBe(false);
+    } finally {
+      await app.cleanup();
+    }
   });
 });
 

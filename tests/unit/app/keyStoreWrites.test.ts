@@ -62,34 +62,53 @@ describe('a key store that refuses to write the chosen business', () => {
   });
 });
 
+/** The session's values read, but for the reads that check a removal just made. */
+function sessionReads(plugin: SecureStoragePluginStandIn): string[] {
+  return plugin.calls
+    .filter((call, i, all) => call.startsWith('get ') && all[i - 1] !== `remove ${call.slice(4)}`)
+    .map((call) => call.slice(4))
+    .filter((key) => key.startsWith('auth.') || key === 'db.key');
+}
+
 describe('a sign-out the key store refuses to remove', () => {
-  it('ends on the sign-in screen; the next start removes what is left before reading it, and signs no one in', async () => {
-    const { app, plugin } = await deviceWithUnsyncedChange();
-    await app.controller.start();
-    plugin.failRemove('*', 'KeyStoreException', forGood);
-    await app.controller.signOut();
-    expect(app.controller.phase).toBe(AppPhase.signedOut);
-    expect(databaseFileExists(app)).toBe(false);
-    expect(await app.t.secureStore.readRefreshToken()).toBeUndefined();
-    expect(plugin.prefs.get('auth.refresh')).toBe('r1');
+  it.each<{ removals: string; refuse: (p: SecureStoragePluginStandIn) => void }>([
+    {
+      removals: 'refused (KeyStoreException)',
+      refuse: (p) => p.failRemove('*', 'KeyStoreException', forGood),
+    },
+    // The key store fails to say it holds the entries: the plugin deletes nothing and reports no error.
+    { removals: 'unanswered', refuse: (p) => p.failContains('*', forGood) },
+  ])(
+    'with removals $removals ends on the sign-in screen; the next start removes what is left before reading it, and signs no one in',
+    async ({ refuse }) => {
+      const { app, plugin } = await deviceWithUnsyncedChange();
+      await app.controller.start();
+      refuse(plugin);
+      await app.controller.signOut();
+      expect(app.controller.phase).toBe(AppPhase.signedOut);
+      expect(databaseFileExists(app)).toBe(false);
+      expect(await app.t.secureStore.readRefreshToken()).toBeUndefined();
+      expect(await app.t.secureStore.readUser()).toBeUndefined();
+      expect(plugin.prefs.get('auth.refresh')).toBe('r1');
 
-    // Still refused at the next start: nothing of the old session is read.
-    plugin.reads.length = 0;
-    const next = await restart(app, plugin);
-    await next.controller.start();
-    expect({
-      phase: next.controller.phase,
-      user: next.controller.user,
-      read: plugin.reads.filter((key) => key.startsWith('auth.') || key === 'db.key'),
-    }).toEqual({ phase: AppPhase.signedOut, user: undefined, read: [] });
+      // Still refused at the next start: nothing of the old session is read.
+      plugin.calls.length = 0;
+      const next = await restart(app, plugin);
+      await next.controller.start();
+      expect({
+        phase: next.controller.phase,
+        user: next.controller.user,
+        read: sessionReads(plugin),
+      }).toEqual({ phase: AppPhase.signedOut, user: undefined, read: [] });
 
-    // Taken at the start after.
-    plugin.healWrites();
-    const last = await restart(next, plugin);
-    await last.controller.start();
-    expect([...plugin.prefs.keys()]).toEqual(['app.lock']);
-    expect(last.controller.phase).toBe(AppPhase.signedOut);
-  });
+      // Taken at the start after.
+      plugin.healWrites();
+      const last = await restart(next, plugin);
+      await last.controller.start();
+      expect([...plugin.prefs.keys()]).toEqual(['app.lock']);
+      expect(last.controller.phase).toBe(AppPhase.signedOut);
+    },
+  );
 });
 
 describe('a sign-in or sign-up whose session the key store refuses', () => {
@@ -104,6 +123,7 @@ describe('a sign-in or sign-up whose session the key store refuses', () => {
       refused: 'removals (KeyStoreException)',
       refuse: (p) => p.failRemove('*', 'KeyStoreException', forGood),
     },
+    { refused: 'removals (unanswered)', refuse: (p) => p.failContains('*', forGood) },
   ])('sign-in with $refused refused says so in words and keeps the data', async ({ refuse }) => {
     const { app, plugin } = await signedInHere(OWNER_1);
     app.controller.onSessionExpired();

@@ -109,6 +109,20 @@ describe('what a sign-in does with the data on the device', () => {
       local: kept(undefined),
       previous: { owner_id: null },
       user: { owner_id: null },
+      step: 'keep',
+    },
+    {
+      name: 'unmarked, the stored user and the new one without owner',
+      local: kept(undefined),
+      previous: { email: 'a@x.test' },
+      user: { email: 'a@x.test' },
+      step: 'keep',
+    },
+    {
+      name: 'unmarked, only the stored user without owner',
+      local: kept(undefined),
+      previous: { email: 'a@x.test' },
+      user: { owner_id: 1 },
       step: 'wipe',
     },
   ])('$name: $step', ({ local, previous, user, step }) => {

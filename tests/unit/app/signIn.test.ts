@@ -29,10 +29,17 @@ describe('sign-in owner check', () => {
     { name: 'same owner as text', previous: { owner_id: '7' }, next: { owner_id: '7' }, wiped: false },
     { name: 'another owner', previous: { owner_id: 1 }, next: { owner_id: 2 }, wiped: true },
     { name: 'number against text', previous: { owner_id: 1 }, next: { owner_id: '1' }, wiped: true },
-    { name: 'both without owner', previous: { email: 'a@x.test' }, next: { email: 'b@x.test' }, wiped: true },
+    {
+      name: 'both without owner',
+      previous: { email: 'a@x.test' },
+      next: { email: 'b@x.test' },
+      wiped: false,
+    },
     { name: 'previous without owner', previous: { email: 'a@x.test' }, next: { owner_id: 1 }, wiped: true },
     { name: 'new user without owner', previous: { owner_id: 1 }, next: { email: 'b@x.test' }, wiped: true },
-    { name: 'null owners', previous: { owner_id: null }, next: { owner_id: null }, wiped: true },
+    { name: 'null owners', previous: { owner_id: null }, next: { owner_id: null }, wiped: false },
+    { name: 'null against missing', previous: { owner_id: null }, next: { email: 'b@x.test' }, wiped: false },
+    { name: 'null against an owner', previous: { owner_id: null }, next: { owner_id: 1 }, wiped: true },
   ])('$name: local data wiped = $wiped', async ({ previous, next, wiped }) => {
     const app = await expiredSessionOf(previous);
     const dbOpenAtStop: boolean[] = [];

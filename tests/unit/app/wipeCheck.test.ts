@@ -21,10 +21,16 @@ afterEach(async () => {
 const OWNER_1 = { email: 'demo@x.test', owner_id: 1 };
 const OWNER_2 = { email: 'other@x.test', owner_id: 2 };
 
-/** An expired session of owner 1 with business "1", one record and, when asked, a change of each kind. */
-async function expiredSession(changes: { queued?: boolean; rejected?: boolean }): Promise<Harness> {
+/**
+ * An expired session of `user` (owner 1 unless told) with business "1", one record and, when asked, a change
+ * of each kind.
+ */
+async function expiredSession(
+  changes: { queued?: boolean; rejected?: boolean },
+  user: Record<string, unknown> = OWNER_1,
+): Promise<Harness> {
   h = await makeHarness({
-    storage: { 'app.lock': '0', 'auth.refresh': 'r1', 'auth.user': JSON.stringify(OWNER_1) },
+    storage: { 'app.lock': '0', 'auth.refresh': 'r1', 'auth.user': JSON.stringify(user) },
     openDb: true,
   });
   await seedLocal(h.t, {
@@ -116,6 +122,33 @@ describe('signing in as a user of another owner', () => {
     expect(await app.controller.signIn('team@x.test', 'pw', { confirmWipe })).toBe(true);
     expect(asked).toEqual([]);
     expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
+  });
+});
+
+describe('signing in again as a stored user without an owner', () => {
+  const NO_OWNER = { email: 'solo@x.test' };
+
+  it.each([
+    // Two missing owners are equal: the same user's changes stay without a question.
+    { name: 'the same user without an owner', next: NO_OWNER, asked: 0, kept: true },
+    {
+      name: 'a user with null as owner',
+      next: { email: 'solo@x.test', owner_id: null },
+      asked: 0,
+      kept: true,
+    },
+    // A known owner over none is another account.
+    { name: 'a user of owner 2', next: OWNER_2, asked: 1, kept: false },
+  ])('$name: asked $asked time(s), Cancel answered', async ({ next, asked: times, kept }) => {
+    const app = await expiredSession({ queued: true }, NO_OWNER);
+    app.api.loginAnswer = { access_token: 'a2', refresh_token: 'r2', user: next };
+    app.api.businesses = [biz(1)];
+    const { asked, confirmWipe } = asker(false);
+    expect(await app.controller.signIn('solo@x.test', 'pw', { confirmWipe })).toBe(kept);
+    expect(asked).toHaveLength(times);
+    // Either the sign-in kept the changes, or Cancel kept the device as it was: they are never lost.
+    expect(await localBizOf(app.t, 'outbox')).toEqual(['1']);
+    expect(app.controller.phase).toBe(kept ? AppPhase.ready : AppPhase.signedOut);
   });
 });
 

@@ -115,6 +115,27 @@ describe('writes and removals the Android key store refuses', () => {
     },
   );
 
+  it.each([
+    // The key store fails to answer whether it holds the entry: the plugin deletes nothing, with no error.
+    { name: 'a removal the key store cannot answer', key: 'auth.refresh', unanswered: 1, done: false },
+    { name: 'a value read after it fails', key: 'auth.refresh', unanswered: 1, readFails: true, done: false },
+    // Beside it: a removal that deletes, and one of a key never stored, are done.
+    { name: 'a removal that deletes', key: 'auth.refresh', unanswered: 0, done: true },
+    { name: 'a removal of a key never stored', key: 'app.business', unanswered: 0, done: true },
+  ])('$name is done: $done', async ({ key, unanswered, readFails, done }) => {
+    const { plugin, storage } = setup();
+    plugin.failContains(key, unanswered);
+    if (readFails) plugin.failRead(key, 'KeyStoreException');
+    const error = await storage.remove(key).catch((e: unknown) => e);
+    if (done) {
+      expect(error).toBeUndefined();
+      expect(await storage.get(key)).toBeUndefined();
+    } else {
+      expect(error).toBeInstanceOf(UnwritableValueError);
+      expect(await storage.get(key)).toBe('r');
+    }
+  });
+
   it("an error that is not the plugin's passes as it came", async () => {
     const { plugin, storage } = setup();
     const gone = new Error('bridge gone');
@@ -168,6 +189,29 @@ describe('SecureStore over a key store that refuses writes', () => {
     plugin.healWrites();
     await store.readIntroSeen();
     expect([...plugin.prefs.keys()]).toEqual([]);
+  });
+
+  it('a sign-out whose removals the key store could not answer reads as signed out this run', async () => {
+    const { plugin, store } = setup();
+    plugin.failContains('auth.refresh', Number.POSITIVE_INFINITY);
+    plugin.failContains('auth.user', Number.POSITIVE_INFINITY);
+    await store.clearSession();
+    expect([await store.readUser(), await store.readRefreshToken()]).toEqual([undefined, undefined]);
+    expect([...plugin.prefs.keys()].sort()).toEqual(['auth.refresh', 'auth.user']);
+    // A key never stored was removed once and not held.
+    expect(plugin.changes.filter((c) => c === 'remove app.business')).toHaveLength(1);
+    // The held removals are made at the next chance once the key store answers.
+    plugin.healWrites();
+    await store.readIntroSeen();
+    expect([...plugin.prefs.keys()]).toEqual([]);
+  });
+
+  it('taking the tokens away, unanswered, refuses the new session before anything is written', async () => {
+    const { plugin, store } = setup();
+    plugin.failContains('auth.refresh');
+    const error = await store.removeTokens().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KeyStoreRefusedError);
+    expect(await store.readRefreshToken()).toBe('r');
   });
 
   it.each([
