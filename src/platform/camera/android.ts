@@ -83,5 +83,9 @@ export function androidImagePicker(pending: PendingPickNote = localStorageNote()
       restored = undefined;
       return bytes;
     },
+    forgetRestored() {
+      restored = undefined;
+      pending.clear();
+    },
   };
 }
