@@ -49,7 +49,7 @@ export function createAndroidPlatform(): AppPlatform {
   // Shares of an earlier run are done by now, and so is a camera pick the system ended the app during: the
   // plugin reads its photo when the activity starts, before the page loads. A failure only leaves files.
   void emptyHandOverFolders(cacheFiles, externalFiles).catch(() => undefined);
-  const imagePicker = androidImagePicker();
+  const imagePicker = androidImagePicker(undefined, { pictures: externalFiles });
   return {
     sqlDriver: new AndroidSqlDriver(),
     secureStorage: androidSecureStorage(),
