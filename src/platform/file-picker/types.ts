@@ -9,7 +9,7 @@ export interface FileTypeGroup {
 
 export type PickedFileResult =
   | { readonly kind: 'none' }
-  /** The file is larger than allowed; it was read no further than the limit. */
+  /** The file is larger than allowed; it was not read whole. */
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'file'; readonly path: string; readonly name: string; readonly bytes: Uint8Array };
 

@@ -104,7 +104,8 @@ public class PdfPrintPlugin extends Plugin {
         try {
             job = manager.print(name, adapter, a4);
         } catch (ActivityNotFoundException e) {
-            // The print spooler is switched off: its dialog has no activity ("No Activity found to handle null").
+            // The print spooler is switched off, and with it the dialog's activity: Android's own text is
+            // "No Activity found to handle null".
             call.reject(NOT_AVAILABLE, UNAVAILABLE);
             return;
         } catch (RuntimeException e) {
