@@ -5,9 +5,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, wr
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { androidImagePicker } from '../../../src/platform/camera/android';
+import { androidImagePicker, UNANSWERED_PICK_MS } from '../../../src/platform/camera/android';
 import { createAndroidPlatform } from '../../../src/platform/index';
-import { CameraStandIn } from '../../support/cameraPlugin';
+import { imagePickFailureText } from '../../../src/records/recordForm';
+import { CAMERA_REJECTIONS, CameraStandIn } from '../../support/cameraPlugin';
 
 // The registry is made before the mocks below, which vitest hoists above the imports.
 const registered = await vi.hoisted(async () =>
@@ -103,6 +104,39 @@ describe("the camera's full-size photo in the app's external Pictures folder", (
     put(CAMERA_FILE);
     await platform.handOverFiles?.empty();
     expect(left()).toEqual([]);
+  });
+});
+
+describe('a camera pick that runs out of memory, which the plugin never answers', () => {
+  it("ends with the app's words a while after the app is back, and the camera's file goes", async () => {
+    const camera = new CameraStandIn();
+    registered.plugins.set('Camera', camera.plugin);
+    registered.plugins.set('App', {
+      addListener: (event: string, listener: (data: never) => void) =>
+        camera.app.addListener(event, listener),
+    });
+    const platform = createAndroidPlatform();
+    // What the start-up empties is gone before the camera app writes its photo.
+    await vi.waitFor(() => expect(existsSync(join(root, CAMERA_FILE))).toBe(false));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      camera.answer({ reject: CAMERA_REJECTIONS.noMemory });
+      let failure: unknown;
+      void platform.imagePicker
+        ?.pickImage('camera', { maxWidth: 1800, maxHeight: 1800, quality: 72 })
+        .catch((error: unknown) => {
+          failure = error;
+        });
+      put(CAMERA_FILE);
+      await vi.advanceTimersByTimeAsync(1 + UNANSWERED_PICK_MS);
+      await vi.waitFor(() => expect(failure).toBeDefined());
+      expect(imagePickFailureText(failure)).toBe(
+        'Not enough memory for the picture. Close other apps and try again.',
+      );
+      expect(existsSync(join(root, CAMERA_FILE))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
