@@ -115,8 +115,9 @@ describe('a camera pick that runs out of memory, which the plugin never answers'
       addListener: (event: string, listener: (data: never) => void) =>
         camera.app.addListener(event, listener),
     });
+    // An earlier run's photo, which the start-up takes away before the camera app writes a new one.
+    put(CAMERA_FILE);
     const platform = createAndroidPlatform();
-    // What the start-up empties is gone before the camera app writes its photo.
     await vi.waitFor(() => expect(existsSync(join(root, CAMERA_FILE))).toBe(false));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
