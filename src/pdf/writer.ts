@@ -52,6 +52,9 @@ async function keepParsedFaces(theme: PdfTheme, document: Promise<unknown> | und
 }
 
 let writer: Promise<PdfMakeApi> | undefined;
+/** The address of the writer's code as its last failed load named it; fresh loads go there. */
+let failedAt: URL | undefined;
+let retries = 0;
 
 /**
  * A fetch of the writer's code or of a font that got no answer rejects with a TypeError ("Failed to
@@ -62,8 +65,30 @@ function asOffline(error: unknown): unknown {
   return new Error(ApiException.userMessage(new ApiException(0, 'network')), { cause: error });
 }
 
+/**
+ * The address a failed load of a module came from, as the browser names it in its error (Chromium and
+ * Firefox do); undefined where it names none, or outside a browser.
+ */
+function failedModuleUrl(error: unknown): URL | undefined {
+  if (!(error instanceof TypeError)) return undefined;
+  const named = error.message.match(/\bhttps?:\/\/\S+/g)?.at(-1);
+  return named === undefined || !URL.canParse(named) ? undefined : new URL(named);
+}
+
+/**
+ * A browser may keep a module load that failed for the page's life, so that every later import of that
+ * address fails the same way: after a failure the code is asked for under an address of its own.
+ */
+function importWriter(): Promise<unknown> {
+  if (failedAt === undefined) return import('pdfmake');
+  const fresh = new URL(failedAt);
+  retries++;
+  fresh.searchParams.set('retry', String(retries));
+  return import(/* @vite-ignore */ fresh.href);
+}
+
 function loadWriter(): Promise<PdfMakeApi> {
-  writer ??= import('pdfmake')
+  writer ??= importWriter()
     .then((module) => {
       const api = ((module as { default?: unknown }).default ?? module) as PdfMakeApi;
       // Fonts and images go in as bytes only: no URL and no file is ever read on a document's behalf.
@@ -73,6 +98,7 @@ function loadWriter(): Promise<PdfMakeApi> {
     })
     .catch((error: unknown) => {
       writer = undefined;
+      failedAt = failedModuleUrl(error) ?? failedAt;
       throw asOffline(error);
     });
   return writer;

@@ -49,6 +49,7 @@ export function createAndroidPlatform(): AppPlatform {
   // Shares of an earlier run are done by now, and so is a camera pick the system ended the app during: the
   // plugin reads its photo when the activity starts, before the page loads. A failure only leaves files.
   void emptyHandOverFolders(cacheFiles, externalFiles).catch(() => undefined);
+  const imagePicker = androidImagePicker(undefined, { pictures: externalFiles });
   return {
     sqlDriver: new AndroidSqlDriver(),
     secureStorage: androidSecureStorage(),
@@ -59,11 +60,11 @@ export function createAndroidPlatform(): AppPlatform {
     integrity: androidIntegrity(),
     random: androidSecureRandom(),
     http: capacitorHttpTransport(),
-    imagePicker: androidImagePicker(),
+    imagePicker,
     filePicker: androidFilePicker(),
     fileShare: androidFileShare(cacheFiles),
     printer: androidPdfPrinter(),
-    handOverFiles: handOverFiles(cacheFiles, externalFiles),
+    handOverFiles: handOverFiles(cacheFiles, externalFiles, () => imagePicker.forgetRestored()),
     clipboard: androidClipboard(),
     fonts: bundledFonts(),
     ...(osVersion === undefined ? {} : { osVersion }),

@@ -4,7 +4,17 @@ import { allLines, imageCount, readPdf } from '../unit/pdf/support';
 import { expectAccessible, homeTab, screenshot, screenTitle } from './support';
 import { useBrowserWalk } from './walk';
 
-const { page, context, start } = useBrowserWalk({ user: 'demo@brelmont.test' });
+/**
+ * A browser may keep a failed load of a module for the page's life, as the HTML standard long had it and
+ * browsers and WebViews in use still do; this file's Chromium is told to keep it too, so every later try
+ * of the PDF code is tested as such browsers answer it.
+ */
+const KEEPS_FAILED_MODULE_LOADS = '--disable-blink-features=ModuleMapDoNotCacheFailedFetch';
+
+const { page, context, start } = useBrowserWalk({
+  user: 'demo@brelmont.test',
+  browserArgs: [KEEPS_FAILED_MODULE_LOADS],
+});
 
 /** Resources the page has requested so far whose address matches. */
 async function requested(pattern: RegExp): Promise<string[]> {
@@ -106,4 +116,26 @@ describe('the first PDF of a session', () => {
       await context.setOffline(false);
     },
   );
+
+  it('asked for again once back online, loads the writer afresh and is made', async () => {
+    await start({
+      beforeLoad: (ctx) => ctx.route(PDF_CODE, (route) => route.abort('internetdisconnected')),
+    });
+    await context.setOffline(true);
+    await openInvoicePayment();
+    await page.getByRole('button', { name: 'Receipt PDF' }).click();
+    await page
+      .getByText('Could not create the PDF: No connection to the server. Your work is saved on this device.')
+      .waitFor();
+
+    await context.unroute(PDF_CODE);
+    await context.setOffline(false);
+    const receipt = await downloadReceipt();
+    expect(receipt.name).toBe('Acme Holdings Receipt RCPT-00001.pdf');
+    expect(receipt.lines).toContain('PAYMENT RECEIPT');
+    // And the writer stays loaded: the next one needs no network.
+    await context.setOffline(true);
+    expect((await downloadReceipt()).lines).toContain('PAYMENT RECEIPT');
+    await context.setOffline(false);
+  });
 });

@@ -46,9 +46,9 @@ export function chromiumArgs(spkiBase64: string): string[] {
   ];
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  return chromium.launch({ executablePath, args: chromiumArgs(sandboxInfo().spkiBase64) });
+  return chromium.launch({ executablePath, args: [...chromiumArgs(sandboxInfo().spkiBase64), ...extraArgs] });
 }
 
 export interface AppPage {

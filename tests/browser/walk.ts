@@ -36,6 +36,8 @@ export interface FileWalkOptions extends WalkOptions {
   serviceClock?: Date;
   /** Every test starts with the app opened (and signed in, when a user is named). */
   openEach?: boolean;
+  /** More Chromium flags for the file's browser, such as one that keeps the ways of older browsers. */
+  browserArgs?: string[];
 }
 
 export interface BrowserWalk {
@@ -63,7 +65,7 @@ function forwarder<T extends object>(what: string, current: () => T | undefined)
  * after each test a check that the app collected no errors and its context closed.
  */
 export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
-  const { serviceClock, openEach, ...fileOptions } = defaults;
+  const { serviceClock, openEach, browserArgs, ...fileOptions } = defaults;
   let browser: Browser | undefined;
   // All this test started; the last is the one `page` and `context` stand for.
   let apps: AppPage[] = [];
@@ -96,7 +98,7 @@ export function useBrowserWalk(defaults: FileWalkOptions = {}): BrowserWalk {
   }
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

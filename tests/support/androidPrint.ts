@@ -32,6 +32,13 @@ export interface PrintDialogOptions {
   noDialog?: boolean;
   /** The user leaves the dialog before it is ready: the adapter is never started nor finished. */
   leavesAtOnce?: boolean;
+  /** The print spooler is switched off: print() throws, its dialog's intent has no activity. */
+  spoolerDisabled?: boolean;
+  /**
+   * The spooler ends while its dialog is in the background, after the PDF was written, and the user opens
+   * the app again: the adapter is never finished and the job stays created.
+   */
+  spoolerDies?: boolean;
   /**
    * The SDK level whose order the dialog keeps: up to 23 the job reads its final state when the adapter is
    * finished; from 24 the adapter is finished while the job is still created, and its state follows.
@@ -56,14 +63,22 @@ type PageSource = () => Uint8Array;
 /** A print job's state as the app reads it. */
 type JobState = 'created' | 'queued' | 'cancelled';
 
-/** One job print() gave: when the adapter is finished, and when its state is no longer created. */
+/**
+ * One job print() gave: when the adapter is finished, when its state is no longer created, and when the
+ * app's activity is back above a dialog that went without finishing the adapter.
+ */
 interface DialogJob {
   finished: Promise<void>;
   decided: Promise<void>;
+  gone: Promise<void>;
   state(): JobState;
 }
 
 const NOT_AVAILABLE = 'Printing is not available on this device.';
+/** How long PdfPrintPlugin.java lets a job stay created once the dialog is done or the app is back. */
+export const DECIDE_MILLIS = 5000;
+const NO_ACTIVITY = 'No Activity found to handle null';
+const never = new Promise<void>(() => undefined);
 
 const JAVA_NOT_FOUND = (path: string) => `${path} (No such file or directory)`;
 const SPOOL_CLOSED = 'Stream Closed';
@@ -120,6 +135,7 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
     if (dialog.noService) throw rejection('Print service not available');
     if (dialog.noFeature) return null;
     if (dialog.refuses) throw rejection(REFUSAL);
+    if (dialog.spoolerDisabled) throw Object.assign(rejection(NO_ACTIVITY), { noActivity: true });
     if (dialog.noDialog) return null;
     const job: SpooledJob = { name, spooled: new Uint8Array(), ...(mediaSize ? { mediaSize } : {}) };
     jobs.push(job);
@@ -131,9 +147,9 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
         state = 'cancelled';
       });
       running.push(decided);
-      return { finished: new Promise<void>(() => undefined), decided, state: () => state };
+      return { finished: never, decided, gone: never, state: () => state };
     }
-    const finished = (async () => {
+    const written = (async () => {
       await Promise.resolve();
       try {
         if (dialog.brokenSpool) throw rejection(SPOOL_CLOSED);
@@ -141,14 +157,20 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
       } catch (error) {
         job.writeFailure = (error as Error).message;
       }
-      if ((dialog.sdk ?? 34) < 24) state = outcome();
     })();
+    if (dialog.spoolerDies) {
+      running.push(written);
+      return { finished: never, decided: never, gone: written, state: () => state };
+    }
+    const finished = written.then(() => {
+      if ((dialog.sdk ?? 34) < 24) state = outcome();
+    });
     const decided = finished.then(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       state = outcome();
     });
     running.push(decided);
-    return { finished, decided, state: () => state };
+    return { finished, decided, gone: never, state: () => state };
   }
 
   /** Context.openFileInput: a bare name, looked up in files/ only. */
@@ -200,11 +222,15 @@ export function androidPrintDevice(root: string, dialog: PrintDialogOptions = {}
       try {
         job = openDialog(name, () => new Uint8Array(bytes), 'ISO_A4');
       } catch (error) {
+        if ((error as { noActivity?: boolean }).noActivity) throw rejection(NOT_AVAILABLE, 'UNAVAILABLE');
         throw rejection(`Printing is not available right now: ${(error as Error).message}`, 'UNAVAILABLE');
       }
       if (!job) throw rejection(NOT_AVAILABLE, 'UNAVAILABLE');
-      // The job may end without the adapter ever being finished, when the user leaves the dialog early.
-      await Promise.race([job.finished, job.decided]);
+      // The job may end without the adapter ever being finished, when the user leaves the dialog early; a
+      // dialog that went with its spooler ends the call a while after the app is back, nothing printed.
+      const gone = job.gone.then(() => new Promise((resolve) => setTimeout(resolve, DECIDE_MILLIS)));
+      if ((await Promise.race([job.finished, job.decided, gone.then(() => 'gone')])) === 'gone')
+        return { printed: false };
       const failure = jobs.at(-1)?.writeFailure;
       if (failure !== undefined)
         throw rejection(`The PDF could not be handed to the print service: ${failure}`, 'WRITE_FAILED');

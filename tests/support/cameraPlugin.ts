@@ -4,7 +4,11 @@
 // App plugin's appRestoredResult. A camera pick has the camera app write its full-size JPEG into the app's
 // external Pictures folder (CameraUtils.createImageFile) and deletes it only after a picture was made
 // (returnResult); a cancel in the camera app or a failed processing leaves it there. Gallery picks write
-// no such file.
+// no such file. An OutOfMemoryError is caught on the gallery's path only (processPickedImage): on the
+// camera's, processCameraImage throws it to Capacitor's Plugin.triggerActivityCallback, which only prints
+// it, so the call never answers. The camera or gallery takes the screen from the app, which is paused and
+// stopped; the answer reaches the plugin as the activity starts again, before it resumes. The camera
+// permission's dialog, when asked first, pauses and resumes the app before the camera opens.
 import { CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { bytesToBase64 } from '../../src/platform/base64';
 import { CAMERA_FOLDER } from '../../src/platform/files/cacheFiles';
@@ -33,7 +37,16 @@ const BEFORE_FILE: ReadonlySet<string> = new Set([
   CAMERA_REJECTIONS.noFile,
 ]);
 
-type Answer = { photo: Uint8Array } | { reject: string } | { appEndsThenPhoto: Uint8Array };
+interface AnswerWay {
+  /** The camera permission is asked first (its dialog pauses the app, then resumes it). */
+  asksPermission?: boolean;
+  /** How long the user stays in the camera or gallery app. */
+  awayMs?: number;
+}
+
+type Answer = ({ photo: Uint8Array } | { reject: string } | { appEndsThenPhoto: Uint8Array }) & AnswerWay;
+
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class CameraStandIn {
   readonly asked: ImageOptions[] = [];
@@ -52,14 +65,25 @@ export class CameraStandIn {
   readonly plugin = {
     getPhoto: async (options: ImageOptions): Promise<Photo> => {
       this.asked.push(options);
-      const next = this.answers.shift() ?? { reject: CAMERA_REJECTIONS.cancelled };
+      const next: Answer = this.answers.shift() ?? { reject: CAMERA_REJECTIONS.cancelled };
       const camera = options.source === CameraSource.Camera;
-      const early = 'reject' in next && BEFORE_FILE.has(next.reject);
-      const file = camera && !early ? this.createImageFile() : undefined;
-      if ('reject' in next) throw new Error(next.reject);
+      if (next.asksPermission && camera) {
+        this.app.overlayOpens();
+        this.app.overlayCloses();
+      }
+      if ('reject' in next && BEFORE_FILE.has(next.reject)) throw new Error(next.reject);
+      const file = camera ? this.createImageFile() : undefined;
+      this.app.leave();
       if ('appEndsThenPhoto' in next) {
         this.lostPhoto = { bytes: next.appEndsThenPhoto, file: file ?? '' };
         return new Promise<Photo>(() => undefined);
+      }
+      await later(next.awayMs ?? 0);
+      // The activity starts again and the plugin answers; the app resumes after that answer has crossed.
+      setTimeout(() => this.app.comeBack(), 0);
+      if ('reject' in next) {
+        if (camera && next.reject === CAMERA_REJECTIONS.noMemory) return new Promise<Photo>(() => undefined);
+        throw new Error(next.reject);
       }
       if (file !== undefined) this.externalFiles.files.delete(file);
       return { base64String: bytesToBase64(next.photo), format: 'jpeg', saved: false };

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { base64ToBytes } from '../base64';
+import { CAMERA_FOLDER, type CacheFileSystem, emptyCacheFolder } from '../files/cacheFiles';
 import { ImagePickError, type ImagePicker, type ImagePickFailure } from './types';
 
 /** Where the purpose of an open camera pick is noted; it must outlive the app's process. */
@@ -42,8 +43,40 @@ function photoBytes(data: unknown): Uint8Array | undefined {
   return typeof base64 === 'string' ? base64ToBytes(base64) : undefined;
 }
 
-export function androidImagePicker(pending: PendingPickNote = localStorageNote()): ImagePicker {
+/**
+ * How long a pick may stay unanswered once the app is back. Android hands the camera's or gallery's answer
+ * to the plugin before the app resumes, so it is in by then; only the camera permission's dialog resumes
+ * the app before the camera opens, which pauses it again at once.
+ */
+export const UNANSWERED_PICK_MS = 3_000;
+
+export interface AndroidImagePickerOptions {
+  /** The app's external files, where the camera app writes its full-size photo. */
+  pictures?: CacheFileSystem;
+}
+
+export function androidImagePicker(
+  pending: PendingPickNote = localStorageNote(),
+  options: AndroidImagePickerOptions = {},
+): ImagePicker {
+  const { pictures } = options;
   let restored: { purpose: string; bytes: Uint8Array } | undefined;
+  // The camera plugin catches OutOfMemoryError on the gallery's path only; on the camera's, Capacitor only
+  // prints what the result callback throws, and the call never answers. Once the app is back without an
+  // answer, the pick ends as out of memory, so the user is not left waiting.
+  let unanswered: { end(): void } | undefined;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  const stopWaiting = () => {
+    clearTimeout(waiting);
+    waiting = undefined;
+  };
+  void App.addListener('resume', () => {
+    if (unanswered === undefined) return;
+    stopWaiting();
+    const pick = unanswered;
+    waiting = setTimeout(() => pick.end(), UNANSWERED_PICK_MS);
+  });
+  void App.addListener('pause', stopWaiting);
   // When Android ends the app behind the camera, the photo comes back to the new process as this event,
   // kept by the plugin until someone listens.
   void App.addListener('appRestoredResult', (event) => {
@@ -57,23 +90,41 @@ export function androidImagePicker(pending: PendingPickNote = localStorageNote()
     async pickImage(source, options) {
       if (options.purpose === undefined) pending.clear();
       else pending.write(options.purpose);
+      const neverAnswered = new ImagePickError('noMemory', 'The picture never came back');
+      const pick: { end(): void } = { end: () => undefined };
+      const ended = new Promise<never>((_, reject) => {
+        pick.end = () => reject(neverAnswered);
+      });
+      unanswered = pick;
       try {
-        const photo = await Camera.getPhoto({
-          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          resultType: CameraResultType.Base64,
-          quality: options.quality,
-          width: options.maxWidth,
-          height: options.maxHeight,
-          direction: CameraDirection.Rear,
-          correctOrientation: true,
-          saveToGallery: false,
-        });
+        const photo = await Promise.race<Photo>([
+          Camera.getPhoto({
+            source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+            resultType: CameraResultType.Base64,
+            quality: options.quality,
+            width: options.maxWidth,
+            height: options.maxHeight,
+            direction: CameraDirection.Rear,
+            correctOrientation: true,
+            saveToGallery: false,
+          }),
+          ended,
+        ]);
         return photo.base64String === undefined ? undefined : base64ToBytes(photo.base64String);
       } catch (error) {
+        if (error === neverAnswered) {
+          // What the camera app wrote stays where the plugin left it; nothing else of the app writes there.
+          if (pictures !== undefined) await emptyCacheFolder(pictures, CAMERA_FOLDER).catch(() => undefined);
+          throw error;
+        }
         const failure = pickFailure(error);
         if (failure === undefined) return undefined;
         throw failure;
       } finally {
+        if (unanswered === pick) {
+          unanswered = undefined;
+          stopWaiting();
+        }
         pending.clear();
       }
     },
@@ -82,6 +133,10 @@ export function androidImagePicker(pending: PendingPickNote = localStorageNote()
       const { bytes } = restored;
       restored = undefined;
       return bytes;
+    },
+    forgetRestored() {
+      restored = undefined;
+      pending.clear();
     },
   };
 }

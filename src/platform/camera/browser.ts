@@ -41,5 +41,6 @@ export function browserImagePicker(doc: Document = document): ImagePicker {
     },
     // A browser page that was closed starts again without the picture.
     takeRestored: () => undefined,
+    forgetRestored: () => undefined,
   };
 }

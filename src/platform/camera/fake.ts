@@ -25,4 +25,8 @@ export class FakeImagePicker implements ImagePicker {
     this.restored.delete(purpose);
     return bytes;
   }
+
+  forgetRestored(): void {
+    this.restored.clear();
+  }
 }

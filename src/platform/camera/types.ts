@@ -36,4 +36,6 @@ export interface ImagePicker {
    * the purpose it was taken for; handed out once.
    */
   takeRestored(fits: (purpose: string) => boolean): Uint8Array | undefined;
+  /** Drops a restored picture nobody took, and the note of an open pick: they belong to the session. */
+  forgetRestored(): void;
 }

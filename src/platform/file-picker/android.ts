@@ -75,7 +75,8 @@ export function androidFilePicker(): FilePicker {
       }
       const file = picked.files[0];
       if (!file?.path) return { kind: 'none' };
-      if (file.size > maxBytes) return { kind: 'tooLarge' };
+      // The size the picker tells is the provider's word and may be stale either way: only the bytes read
+      // count, and a large file is read no further than the step that passes the limit.
       let bytes: Uint8Array | 'tooLarge';
       try {
         bytes = await readAtMost(file.path, maxBytes);

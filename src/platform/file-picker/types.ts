@@ -9,12 +9,12 @@ export interface FileTypeGroup {
 
 export type PickedFileResult =
   | { readonly kind: 'none' }
-  /** The file is larger than allowed; its bytes were never read. */
+  /** The file is larger than allowed; it was not read whole. */
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'file'; readonly path: string; readonly name: string; readonly bytes: Uint8Array };
 
 export interface FilePicker {
-  /** Lets the user pick one file; its size is checked before anything is read. */
+  /** Lets the user pick one file; a file larger than `maxBytes` is refused before it is read whole. */
   pickFile(types: FileTypeGroup, maxBytes: number): Promise<PickedFileResult>;
 }
 

@@ -99,9 +99,18 @@ export interface HandOverFiles {
   empty(): Promise<void>;
 }
 
-export function handOverFiles(fs: CacheFileSystem, externalFiles?: CacheFileSystem): HandOverFiles {
+/**
+ * `forget` drops what the app holds in memory of those files: a camera photo that came back after the
+ * system ended the app, which would otherwise be handed to the next session's form.
+ */
+export function handOverFiles(
+  fs: CacheFileSystem,
+  externalFiles?: CacheFileSystem,
+  forget?: () => void,
+): HandOverFiles {
   return {
     async empty() {
+      forget?.();
       await emptyHandOverFolders(fs, externalFiles);
     },
   };

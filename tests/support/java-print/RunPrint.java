@@ -1,8 +1,11 @@
 import android.app.Activity;
 import android.content.Context;
 import android.content.pm.PackageManager;
+import android.os.Handler;
+import android.os.Looper;
 import android.print.PrintManager;
 import com.brelmont.accounting.PdfPrintPlugin;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.PluginCall;
 import java.io.File;
 import java.lang.reflect.InvocationTargetException;
@@ -15,9 +18,9 @@ import java.util.concurrent.TimeUnit;
 /**
  * One print job per run: args app root, plugin call (printPdf, printBase64 or ours), PDF file, job name,
  * then the file URI for printPdf and the dialog's behaviour (cancel, brokenSpool, noService, refuse,
- * noFeature, noDialog, leavesAtOnce, sdk=N). Prints one line: the call's outcome and text ("pending" when it has not
- * settled 5 s after the dialog is done), the spooled byte count, whether the spool equals the PDF, the write
- * failure and the paper asked for ("-" when none).
+ * noFeature, noDialog, leavesAtOnce, spoolerDisabled, spoolerDies, sdk=N). Prints one line: the call's
+ * outcome and text ("pending" when it has not settled 8 s after the dialog is done), the spooled byte count,
+ * whether the spool equals the PDF, the write failure and the paper asked for ("-" when none).
  */
 public class RunPrint {
     public static void main(String[] args) throws Exception {
@@ -38,6 +41,8 @@ public class RunPrint {
         }
         manager.noDialog = rest.contains("noDialog");
         manager.leavesAtOnce = rest.contains("leavesAtOnce");
+        manager.spoolerDisabled = rest.contains("spoolerDisabled");
+        manager.spoolerDies = rest.contains("spoolerDies");
         for (String flag : rest) {
             if (flag.startsWith("sdk=")) manager.sdk = Integer.parseInt(flag.substring(4));
         }
@@ -47,6 +52,8 @@ public class RunPrint {
         if ("ours".equals(method)) {
             PdfPrintPlugin plugin = new PdfPrintPlugin();
             plugin.activity = activity;
+            Handler main = new Handler(Looper.getMainLooper());
+            manager.appResumes = () -> main.post(() -> Bridge.onResume(plugin));
             PluginCall call = new PluginCall();
             call.data.put("data", Base64.getEncoder().encodeToString(pdf));
             call.data.put("name", name);
@@ -61,7 +68,7 @@ public class RunPrint {
             waiter.setDaemon(true);
             waiter.start();
             if (!manager.jobs.isEmpty()) manager.jobs.get(0).finished.await(10, TimeUnit.SECONDS);
-            waiter.join(5000);
+            waiter.join(8000);
             outcome = waiter.isAlive()
                 ? "pending\t-"
                 : call.code != null

@@ -1,8 +1,10 @@
 // PDFs handed to the share sheet or the print dialog are copies of business data in the app's cache, and
 // a receipt photo the camera plugin did not get to delete is one in the app's external Pictures folder:
-// they go with the session's local data, not only before the next job or at the next start.
+// they go with the session's local data, not only before the next job or at the next start, and so does a
+// photo the camera gave back after the system ended the app.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_LOGIN, DEMO_PASSWORD, fixtureLogins, passwordOf } from '../../../sandbox/fixture';
+import { FakeImagePicker } from '../../../src/platform/camera/fake';
 import {
   CAMERA_FOLDER,
   DOWNLOAD_FOLDER,
@@ -36,10 +38,14 @@ async function afterJobs(): Promise<{
   controller: AppController;
   cache: MemoryCacheFiles;
   pictures: MemoryCacheFiles;
+  camera: FakeImagePicker;
 }> {
   const cache = new MemoryCacheFiles();
   const pictures = new MemoryCacheFiles();
-  app = makeRealApp(sb(), { handOverFiles: handOverFiles(cache, pictures) });
+  // A photo that came back after the system ended the app behind the camera, not yet taken by its form.
+  const camera = new FakeImagePicker();
+  camera.restored.set('b1/expenses/new', new Uint8Array([0xff, 0xd8, 0xff]));
+  app = makeRealApp(sb(), { handOverFiles: handOverFiles(cache, pictures, () => camera.forgetRestored()) });
   const { controller } = app.services;
   await controller.start();
   await controller.signIn(DEMO_LOGIN, DEMO_PASSWORD);
@@ -47,7 +53,7 @@ async function afterJobs(): Promise<{
   await writeCacheFile(cache, SHARE_FOLDER, 'Acme Receipt RCT-001.pdf', pdf);
   await writeCacheFile(cache, PRINT_FOLDER, 'Acme Invoice INV-001.pdf', pdf);
   pictures.files.set(CAMERA_FILE, new Uint8Array([0xff, 0xd8, 0xff]));
-  return { controller, cache, pictures };
+  return { controller, cache, pictures, camera };
 }
 
 describe('files handed to other apps', () => {
@@ -61,9 +67,19 @@ describe('files handed to other apps', () => {
       },
     ],
   ])('go at %s', async (_, end) => {
-    const { controller, cache, pictures } = await afterJobs();
+    const { controller, cache, pictures, camera } = await afterJobs();
     await end(controller);
     expect([...cache.files.keys(), ...pictures.files.keys()]).toEqual([]);
+    expect([...camera.restored.keys()]).toEqual([]);
+  });
+
+  it('stay when the same user signs in again after an expiry, whose data stays too', async () => {
+    const { controller, pictures, camera } = await afterJobs();
+    controller.onSessionExpired();
+    await controller.signIn(DEMO_LOGIN, DEMO_PASSWORD);
+    expect(controller.phase).toBe(AppPhase.ready);
+    expect([...pictures.files.keys()]).toEqual([CAMERA_FILE]);
+    expect([...camera.restored.keys()]).toEqual(['b1/expenses/new']);
   });
 
   it('one another app still holds does not stop the sign-out, and goes at the next start', async () => {

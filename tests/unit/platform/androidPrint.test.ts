@@ -9,6 +9,7 @@ import { handOverPdfWith } from '../../../src/ui/pdfHandOverCore';
 import {
   type AndroidPrintDevice,
   androidPrintDevice,
+  DECIDE_MILLIS,
   type PrintDialogOptions,
 } from '../../support/androidPrint';
 
@@ -91,10 +92,29 @@ describe('printing on Android', () => {
     expect(shown).toEqual([]);
   });
 
+  // The spooler ended while its dialog was in the background; the user opens the app from its icon.
+  it('a dialog gone with its spooler settles as not printed a while after the app is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const printer = android({ spoolerDies: true });
+      let printed: boolean | undefined;
+      void printer.printPdf(PDF, NAME).then((answer) => {
+        printed = answer;
+      });
+      await vi.advanceTimersByTimeAsync(DECIDE_MILLIS - 1);
+      expect(printed).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(printed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, PrintDialogOptions, string]>([
     ['no print service', { noService: true }, 'Printing is not available on this device.'],
     ['a build without the print feature', { noFeature: true }, 'Printing is not available on this device.'],
     ['a print dialog that cannot start', { noDialog: true }, 'Printing is not available on this device.'],
+    ['a print spooler switched off', { spoolerDisabled: true }, 'Printing is not available on this device.'],
     [
       'a spool that breaks before the PDF is written',
       { brokenSpool: true },

@@ -1,6 +1,6 @@
 // The Android image picker over a stand-in for the camera plugin and the App plugin, each answering as its
 // Java does.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingPickNote } from '../../../src/platform/camera/android';
 import { emptyHandOverFolders, handOverFiles } from '../../../src/platform/files/cacheFiles';
 import { MemoryCacheFiles } from '../../../src/platform/files/memory';
@@ -16,7 +16,7 @@ vi.mock('@capacitor/app', () => ({
   App: { addListener: (event: never, listener: never) => device.camera.app.addListener(event, listener) },
 }));
 
-const { androidImagePicker } = await import('../../../src/platform/camera/android');
+const { androidImagePicker, UNANSWERED_PICK_MS } = await import('../../../src/platform/camera/android');
 
 /** The web view's storage, which outlives the app's process. */
 function note(): PendingPickNote & { value: string | undefined } {
@@ -96,6 +96,80 @@ describe('Android camera', () => {
     device.camera.restart();
     expect(androidImagePicker(storage).takeRestored(is('b1/expenses/new'))).toBeUndefined();
   });
+});
+
+describe('a pick the camera or the gallery answers, or never does', () => {
+  const NO_MEMORY = 'Not enough memory for the picture. Close other apps and try again.';
+  // The clock's timers only: a turn of the event loop (setImmediate) lets every answer cross meanwhile.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Starts a pick; `after` moves the clock on and tells how the pick stands, and what is left in Pictures. */
+  function pick(source: 'camera' | 'gallery', answer: Parameters<CameraStandIn['answer']>[0]) {
+    device.camera = new CameraStandIn();
+    device.camera.answer(answer);
+    const picker = androidImagePicker(note(), { pictures: device.camera.externalFiles });
+    let outcome = 'pending';
+    void picker.pickImage(source, OPTIONS).then(
+      (bytes) => {
+        outcome = bytes === undefined ? 'nothing' : 'photo';
+      },
+      (error: unknown) => {
+        outcome = imagePickFailureText(error);
+      },
+    );
+    return {
+      async after(ms: number) {
+        await vi.advanceTimersByTimeAsync(ms);
+        await new Promise((resolve) => setImmediate(resolve));
+        return outcome;
+      },
+      pictures: () => [...device.camera.externalFiles.files.keys()],
+    };
+  }
+
+  it('run out of memory making the camera picture, ends a while after the app is back, its file removed', async () => {
+    const camera = pick('camera', { reject: CAMERA_REJECTIONS.noMemory, awayMs: 20_000 });
+    // The camera app is done after 20 s; the app resumes in the next turn (a timer of 0 runs after 1 ms).
+    expect(await camera.after(20_001)).toBe('pending');
+    expect(device.camera.app.fired.at(-1)).toBe('resume');
+    expect(await camera.after(UNANSWERED_PICK_MS - 1)).toBe('pending');
+    expect(camera.pictures()).toHaveLength(1);
+    expect(await camera.after(1)).toBe(NO_MEMORY);
+    expect(camera.pictures()).toEqual([]);
+  });
+
+  it.each<[string, 'camera' | 'gallery', Parameters<CameraStandIn['answer']>[0], number, string]>([
+    ['out of memory in the gallery', 'gallery', { reject: CAMERA_REJECTIONS.noMemory }, 0, NO_MEMORY],
+    ['a photo taken in 20 s', 'camera', { photo: PHOTO, awayMs: 20_000 }, 20_000, 'photo'],
+    // The permission dialog resumes the app before the camera opens: that is no pick left unanswered.
+    [
+      'a photo taken in 20 s after the camera permission was asked',
+      'camera',
+      { photo: PHOTO, asksPermission: true, awayMs: 20_000 },
+      20_000,
+      'photo',
+    ],
+    [
+      'a cancel in the camera after the permission was asked',
+      'camera',
+      { reject: CAMERA_REJECTIONS.cancelled, asksPermission: true, awayMs: 20_000 },
+      20_000,
+      'nothing',
+    ],
+  ])(
+    'answered (%s), settles with its answer when it comes',
+    async (_, source, answer, answeredAt, outcome) => {
+      const answered = pick(source, answer);
+      if (answeredAt > 0) expect(await answered.after(answeredAt - 1)).toBe('pending');
+      expect(await answered.after(1)).toBe(outcome);
+      expect(await answered.after(2 * UNANSWERED_PICK_MS)).toBe(outcome);
+    },
+  );
 });
 
 describe("the camera's full-size file", () => {

@@ -27,7 +27,14 @@ describe('Android file picker', () => {
     ['a small file of unknown size', 'file', { name: 'a.csv', bytes: bytesOf(300_000), toldSize: 'unknown' }],
     ['an empty file', 'file', { name: 'a.csv', bytes: new Uint8Array(0) }],
     ['a file of exactly the limit', 'file', { name: 'a.csv', bytes: bytesOf(LIMIT), toldSize: 'unknown' }],
+    // Providers may tell a size that is stale: only the bytes read count, both ways.
+    [
+      'a small file told larger than the limit',
+      'file',
+      { name: 'a.csv', bytes: bytesOf(10), toldSize: 600_000 },
+    ],
     ['a large file of known size', 'tooLarge', { name: 'a.csv', bytes: bytesOf(LIMIT + 1) }],
+    ['a very large file of known size', 'tooLarge', { name: 'a.csv', bytes: bytesOf(20 * LIMIT) }],
     [
       'a large file of unknown size',
       'tooLarge',
@@ -42,8 +49,10 @@ describe('Android file picker', () => {
     if (picked.kind === 'file')
       expect(Buffer.from(picked.bytes).equals(Buffer.from(file?.bytes ?? []))).toBe(true);
     expect(Math.max(0, ...device.current.crossed)).toBeLessThanOrEqual(196_608);
-    if (file !== undefined && file.toldSize === undefined && kind === 'tooLarge') {
-      expect(device.current.crossed).toEqual([]);
+    // A refused file is refused by the step that passes the limit, whatever size was told.
+    if (kind === 'tooLarge') {
+      const read = device.current.crossed.reduce((sum, n) => sum + n, 0);
+      expect(read).toBeLessThanOrEqual(LIMIT + 196_608);
     }
   });
 

@@ -77,6 +77,8 @@ const JVM_FLAGS: Record<Exclude<keyof PrintDialogOptions, 'sdk'>, string> = {
   noFeature: 'noFeature',
   noDialog: 'noDialog',
   leavesAtOnce: 'leavesAtOnce',
+  spoolerDisabled: 'spoolerDisabled',
+  spoolerDies: 'spoolerDies',
 };
 
 function onJvm(call: Call, placement: Placement | undefined, dialog: PrintDialogOptions): Outcome {
@@ -171,6 +173,14 @@ describe.skipIf(!hasJdk)('the print plugins on the JVM and their stand-ins', () 
       ],
     ],
     ['a device without a print service', { noService: true }, NOT_AVAILABLE],
+    // print() throws "No Activity found to handle null": the spooler's dialog is switched off with it.
+    ['a device whose print spooler is switched off', { spoolerDisabled: true }, NOT_AVAILABLE],
+    // The app's activity resumes once the dialog is gone; the job never leaves its created state.
+    [
+      'a dialog whose spooler ended in the background, then the app opened again',
+      { spoolerDies: true },
+      ['resolved', 'printed=false', PDF.length, 'yes', '-', 'ISO_A4'],
+    ],
     [
       'a dialog the user leaves before it is ready, which never finishes the adapter',
       { leavesAtOnce: true },

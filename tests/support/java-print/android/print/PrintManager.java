@@ -17,6 +17,10 @@ import java.util.concurrent.CountDownLatch;
  * null, as it does when the dialog's activity cannot start, and the adapter is never called. Up to Android 6
  * the job reads queued or cancelled when the adapter is finished; from Android 7 the dialog finishes the
  * adapter first and the job leaves its created state only when the dialog's activity pauses, a little later.
+ * The app's activity resumes as soon as the dialog above it is gone, before the job's state is set. With the
+ * print spooler switched off, print() throws: the dialog's intent has no activity. When the spooler ends
+ * while its dialog is in the background, the adapter is never finished and the job stays created; the app
+ * resumes when the user opens it again.
  */
 public class PrintManager {
 
@@ -44,6 +48,12 @@ public class PrintManager {
     public boolean noDialog;
     /** The user leaves the dialog before it is ready: the adapter is never started nor finished. */
     public boolean leavesAtOnce;
+    /** The print spooler is switched off (Settings, Apps): print() throws. */
+    public boolean spoolerDisabled;
+    /** The spooler ends while its dialog is in the background, after the PDF was written. */
+    public boolean spoolerDies;
+    /** What the app's activity does when it resumes: Capacitor's bridge tells its plugins. */
+    public Runnable appResumes = () -> {};
     /** The SDK level whose order of finish and job state the dialog follows. */
     public int sdk = 34;
     /** How long after the adapter is finished the job's state changes, from Android 7. */
@@ -59,6 +69,7 @@ public class PrintManager {
             return null;
         }
         if (refusal != null) throw refusal;
+        if (spoolerDisabled) throw new android.content.ActivityNotFoundException("No Activity found to handle null");
         if (noDialog) {
             System.err.println("E/PrintManager: Couldn't start print job config activity.");
             return null;
@@ -86,6 +97,7 @@ public class PrintManager {
         throws IOException {
         if (leavesAtOnce) {
             job.state = PrintJob.CANCELED;
+            appResumes.run();
             return;
         }
         adapter.onStart();
@@ -121,13 +133,19 @@ public class PrintManager {
             );
             fd.close();
         }
+        if (spoolerDies) {
+            appResumes.run();
+            return;
+        }
         int outcome = userCancels || spool.writeFailure != null ? PrintJob.CANCELED : PrintJob.QUEUED;
         if (sdk < 24) {
             job.state = outcome;
             adapter.onFinish();
+            appResumes.run();
             return;
         }
         adapter.onFinish();
+        appResumes.run();
         try {
             Thread.sleep(stateDelayMillis);
         } catch (InterruptedException e) {

@@ -15,5 +15,7 @@ public class Plugin {
         return activity;
     }
 
+    protected void handleOnResume() {}
+
     protected void handleOnDestroy() {}
 }

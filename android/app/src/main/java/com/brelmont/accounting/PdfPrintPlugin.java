@@ -1,6 +1,7 @@
 package com.brelmont.accounting;
 
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.pm.PackageManager;
 import android.os.Bundle;
@@ -23,13 +24,16 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
+import java.util.List;
+import java.util.concurrent.CopyOnWriteArrayList;
 
 /**
  * Prints a PDF the app built. The bytes stay in memory and go straight into the print service's spool
  * file, so no copy is written to storage and nothing depends on where a file lies; it needs no permission.
  * The call settles when the print dialog is done and the job's state says what became of it: printed true
- * once the job is queued (or further on), false when it was cancelled or failed; rejected when the device
- * cannot print, the dialog could not be opened or the PDF could not be handed over.
+ * once the job is queued (or further on), false when it was cancelled or failed, or when the dialog went
+ * without a word (the app is back above it and the job is still undecided a while later); rejected when
+ * the device cannot print, the dialog could not be opened or the PDF could not be handed over.
  */
 @CapacitorPlugin(name = "PdfPrint")
 public class PdfPrintPlugin extends Plugin {
@@ -45,10 +49,15 @@ public class PdfPrintPlugin extends Plugin {
     /** How often the job's state is read while the dialog decides it. */
     static final long POLL_MILLIS = 200;
     /**
-     * How long the job may stay created once the adapter is finished: from Android 7 the dialog finishes
-     * the adapter before it sets the job's state, and it does so as its activity pauses.
+     * How long the job may stay created once the adapter is finished, or once the app's activity is back
+     * above the dialog: from Android 7 the dialog finishes the adapter before it sets the job's state, as
+     * its activity pauses. A dialog whose spooler ended meanwhile never finishes the adapter at all, and
+     * its job stays created for ever.
      */
     static final long DECIDE_MILLIS = 5000;
+
+    /** The adapters whose call has not settled; told when the app's activity resumes. */
+    private final List<PdfBytesAdapter> following = new CopyOnWriteArrayList<>();
 
     /** Takes data (the PDF, base64) and name (the job's name); gives printed. */
     @PluginMethod
@@ -75,7 +84,13 @@ public class PdfPrintPlugin extends Plugin {
         activity.runOnUiThread(() -> start(activity, call, name, pdf));
     }
 
-    private static void start(Activity activity, PluginCall call, String name, byte[] pdf) {
+    /** The activity is resumed only once the print dialog above it is gone, done or not. */
+    @Override
+    protected void handleOnResume() {
+        for (PdfBytesAdapter adapter : following) adapter.appIsBack();
+    }
+
+    private void start(Activity activity, PluginCall call, String name, byte[] pdf) {
         // Builds without the print feature (TV, car) still hand out a manager whose print() does nothing.
         PackageManager packages = activity.getPackageManager();
         PrintManager manager = (PrintManager) activity.getSystemService(Context.PRINT_SERVICE);
@@ -83,11 +98,16 @@ public class PdfPrintPlugin extends Plugin {
             call.reject(NOT_AVAILABLE, UNAVAILABLE);
             return;
         }
-        PdfBytesAdapter adapter = new PdfBytesAdapter(name, pdf, call);
+        PdfBytesAdapter adapter = new PdfBytesAdapter(name, pdf, call, following);
         PrintAttributes a4 = new PrintAttributes.Builder().setMediaSize(PrintAttributes.MediaSize.ISO_A4).build();
         PrintJob job;
         try {
             job = manager.print(name, adapter, a4);
+        } catch (ActivityNotFoundException e) {
+            // The print spooler is switched off, and with it the dialog's activity: Android's own text is
+            // "No Activity found to handle null".
+            call.reject(NOT_AVAILABLE, UNAVAILABLE);
+            return;
         } catch (RuntimeException e) {
             call.reject("Printing is not available right now: " + e.getMessage(), UNAVAILABLE);
             return;
@@ -97,6 +117,7 @@ public class PdfPrintPlugin extends Plugin {
             call.reject(NOT_AVAILABLE, UNAVAILABLE);
             return;
         }
+        following.add(adapter);
         adapter.watch(job);
     }
 
@@ -106,19 +127,23 @@ public class PdfPrintPlugin extends Plugin {
         private final String name;
         private final byte[] pdf;
         private final PluginCall call;
+        private final List<PdfBytesAdapter> following;
         private final Handler main = new Handler(Looper.getMainLooper());
         private PrintJob job;
         private volatile boolean written;
         private volatile String failure;
         private boolean finished;
-        private long waitedAfterFinish;
+        private boolean appBack;
+        /** Time since the adapter was finished or the app came back, whichever was first. */
+        private long waitedSinceOver;
         private boolean settled;
         private boolean polling;
 
-        PdfBytesAdapter(String name, byte[] pdf, PluginCall call) {
+        PdfBytesAdapter(String name, byte[] pdf, PluginCall call, List<PdfBytesAdapter> following) {
             this.name = name;
             this.pdf = pdf;
             this.call = call;
+            this.following = following;
         }
 
         @Override
@@ -179,9 +204,15 @@ public class PdfPrintPlugin extends Plugin {
             decide();
         }
 
+        /** The app's activity is back above the dialog: it is done, or gone without finishing us. */
+        synchronized void appIsBack() {
+            appBack = true;
+            decide();
+        }
+
         private synchronized void poll() {
             polling = false;
-            if (finished) waitedAfterFinish += POLL_MILLIS;
+            if (finished || appBack) waitedSinceOver += POLL_MILLIS;
             decide();
         }
 
@@ -192,12 +223,13 @@ public class PdfPrintPlugin extends Plugin {
             boolean taken = job.isQueued() || job.isStarted() || job.isBlocked() || job.isCompleted();
             // The dialog offers to try a failed write again, so a failure counts only once the job is over.
             if (failure != null && (finished || ended)) {
-                settled = true;
+                settle();
                 call.reject("The PDF could not be handed to the print service: " + failure, WRITE_FAILED);
                 return;
             }
-            if (ended || (finished && (taken || !written || waitedAfterFinish >= DECIDE_MILLIS))) {
-                settled = true;
+            boolean over = finished || appBack;
+            if (ended || (over && (taken || (finished && !written) || waitedSinceOver >= DECIDE_MILLIS))) {
+                settle();
                 JSObject answer = new JSObject();
                 answer.put("printed", !ended && taken && written);
                 call.resolve(answer);
@@ -207,6 +239,12 @@ public class PdfPrintPlugin extends Plugin {
                 polling = true;
                 main.postDelayed(this::poll, POLL_MILLIS);
             }
+        }
+
+        /** No more reads of the job; the plugin lets go of this adapter and its PDF. */
+        private void settle() {
+            settled = true;
+            following.remove(this);
         }
     }
 }
