@@ -201,11 +201,15 @@ describe('filtered fields at keyboard speed', () => {
     ['recordStock', '12a', 0, '12'],
     ['editorPrice', '1e2', 0, '12'],
     ['quickStock', ' 7 ', 0, '7'],
-    // Whole-number fields take no point or comma.
-    ['recordStock', '-1.5', 0, '-15'],
-    ['recordStock', '1,2', 0, '12'],
-    ['quickStock', '2.5', 0, '25'],
-    ['quickStock', '1,2', 0, '12'],
+    // Whole-number fields show the point and the comma typed: the save refuses a fraction whole.
+    ['recordStock', '-1.5', 0, '-1.5'],
+    ['recordStock', '1,200', 0, '1,200'],
+    ['quickStock', '2.5', 0, '2.5'],
+    ['quickStock', '1,2', 0, '1,2'],
+    // The minus sign some keyboards send is the sign where a field takes one.
+    ['recordStock', '\u22124', 0, '-4'],
+    ['openingBalance', '\u22124.5', 0, '-4.5'],
+    ['quickStock', '\u22124', 0, '4'],
   ])('%s: %j typed %i ms apart shows %j', async (name, keys, delay, expected) => {
     const field = await open(name);
     expect(await typeInto(field, keys, delay)).toBe(expected);
@@ -334,9 +338,9 @@ describe('a composition holding a character the field refuses', () => {
     ['editorQty', [LETTER, COMMA, MIDDLE]],
     ['editorDiscount', [LETTER, COMMA]],
     ['editorTaxAmount', [LETTER, COMMA, MIDDLE]],
-    ['recordStock', [LETTER, COMMA, MIDDLE]],
+    ['recordStock', [LETTER, MIDDLE]],
     ['quickPrice', [LETTER, MIDDLE]],
-    ['quickStock', [LETTER, COMMA]],
+    ['quickStock', [LETTER]],
     ['paymentAmount', [LETTER, MIDDLE]],
     ['orderQuantity', [LETTER, COMMA, MIDDLE]],
     ['basicSalary', [LETTER, COMMA]],
@@ -683,8 +687,9 @@ describe('a paste into a number field', () => {
         ['Price *', '4.50', '-4.5', '4.50'],
         ['Price *', '4.50', '2,500.75', '2,500.75'],
         ['Stock quantity', '3', '-3', '3'],
-        ['Stock quantity', '3', '3.5', '3'],
-        ['Stock quantity', '3', '1,200', '3'],
+        ['Stock quantity', '3', '3.5', '3.5'],
+        ['Stock quantity', '3', '1,200', '1,200'],
+        ['Stock quantity', '3', '\u22123', '3'],
         ['Stock quantity', '3', '12 pcs', '3'],
         ['Stock quantity', '3', '12', '12'],
       ],
