@@ -15,3 +15,10 @@ export function acceptTyped(previous: string, next: string, filter: (text: strin
 export function acceptChars(previous: string, next: string, refused: RegExp): string {
   return acceptTyped(previous, next, (text) => text.replace(refused, ''));
 }
+
+const MINUS_SIGN = /\u2212/g;
+
+/** The text with the minus sign (U+2212), which some keyboards send for "-", written as "-". */
+export function asciiMinus(text: string): string {
+  return text.replace(MINUS_SIGN, '-');
+}

@@ -110,14 +110,35 @@ function startWord(
   return { text: next.text, word: undefined };
 }
 
+/** `data` is `chars` with one key more at its end, or its last key taken back: a keyboard's next step. */
+function oneKeyOn(chars: string, data: string): boolean {
+  const shared = commonPrefix(chars, data);
+  return shared === Math.min(chars.length, data.length) && Math.abs(chars.length - data.length) <= 1;
+}
+
+/**
+ * Whether the keyboard's text at `lead` is its word going on, rather than a new word. Before the field
+ * cut the word, the composition goes on in place of it. After, the element's composition has ended, so
+ * each text starts a composition of its own: a keyboard going on with its word recomposes what the
+ * field kept of it (its composition replaces that text), while a new word starts empty at the caret
+ * after it. When nothing of the word was kept the two start at the same place; a keyboard going on
+ * moves one key at a time, so only a text one key on from the word is read as the word. A commit of the
+ * word the keyboard last sent ends it.
+ */
+function goesOn(word: Word, edit: TypedEdit, lead: string, data: string): boolean {
+  if (!word.cut) return edit.inputType === COMPOSING && lead === word.base;
+  const kept = keptOf(word);
+  if (edit.inputType === INSERTING) return lead === word.base + kept && data === word.chars;
+  if (lead !== word.base) return false;
+  return kept !== '' || oneKeyOn(word.chars, data);
+}
+
 /**
  * What the field holds after an edit. Outside a composition, the filter decides on the text before and
  * after. In a composition, the keyboard's word is followed: when the field cut it short by writing back
- * its kept text, some keyboards start a new word after it, others send their old word again, whole,
- * with more keys or fewer, and commit it in the end. A text that shares its start with the cut word,
- * sent right where the word's kept characters end, is that word going on: each key the field took is
- * kept once, in order. A new word that begins as the cut word did reads the same way; the two cannot
- * be told apart.
+ * its kept text, some keyboards start a new word after it, others go on with their old word, whole,
+ * with more keys or fewer, and commit it in the end. Either way each key the field takes is kept once,
+ * in order, and the field shows what it keeps.
  */
 export function typeEdit(state: TypingState, edit: TypedEdit, filter: EditFilter): TypingState {
   const { text, word } = state;
@@ -126,11 +147,10 @@ export function typeEdit(state: TypingState, edit: TypedEdit, filter: EditFilter
     text: next.text,
     word: next.word && !ends ? { ...next.word, cut: next.text !== edit.after } : undefined,
   });
-  if (place !== undefined && word !== undefined) {
-    const { lead, tail, data } = place;
-    const atWord = tail === word.suffix && lead === word.base + (word.cut ? keptOf(word) : '');
-    const goesOn = word.cut ? commonPrefix(word.chars, data) > 0 : edit.inputType === COMPOSING;
-    if (atWord && goesOn) return settle(composeWord(text, word, data, filter), edit.inputType === INSERTING);
+  if (place !== undefined && word !== undefined && place.tail === word.suffix) {
+    if (goesOn(word, edit, place.lead, place.data)) {
+      return settle(composeWord(text, word, place.data, filter), edit.inputType === INSERTING);
+    }
   }
   if (place !== undefined && edit.inputType === COMPOSING) {
     return settle(startWord(text, place.lead, place.tail, place.data, filter));

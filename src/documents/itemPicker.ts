@@ -62,9 +62,12 @@ export function quickPriceInput(before: string, after: string): string {
   return acceptChars(before, after, /[^0-9.,]/g);
 }
 
-/** What the dialog's stock keeps of an edit: digits only, so a pasted "3.5" leaves it as it was. */
+/**
+ * What the dialog's stock keeps of an edit: [0-9.,] as the price, so "3.5" reaches the save rule and is
+ * refused there instead of becoming 35.
+ */
 export function quickStockInput(before: string, after: string): string {
-  return acceptChars(before, after, /[^0-9]/g);
+  return quickPriceInput(before, after);
 }
 
 /** The stock as a whole number ("12.00" is 12, empty is 0), or undefined when the text is no whole number. */

@@ -3,7 +3,7 @@
 import Big from 'big.js';
 import { sniffImage } from '../core/imageKind';
 import { DIGITS_MESSAGE, NUMBER_MESSAGE } from '../core/typedNumber';
-import { acceptChars } from '../core/typedText';
+import { acceptChars, asciiMinus } from '../core/typedText';
 import { type JsonMap, type JsonValue, jsonText, type LocalRecord, parseDecimal } from '../data/LocalRecord';
 import type { RecordRepository } from '../data/RecordRepository';
 import { bytesToBase64 } from '../platform/base64';
@@ -106,18 +106,17 @@ function editorText(field: FieldDef, text: string): string {
   return text;
 }
 
+// Integers take the point and the comma too, so "3.5" reaches the save rule and is refused there
+// instead of becoming 35.
 const NUMBER_CHARS = /[^0-9.,-]/g;
-// A pasted "3.5" holds a refused point, so it leaves the editor as it was instead of becoming 35.
-const INTEGER_CHARS = /[^0-9-]/g;
 
 /**
- * What a number, money or integer editor keeps of an edit: only [0-9.,-], and [0-9-] for an integer;
- * a key outside them is dropped and a pasted text holding one leaves the editor as it was. Other
- * editors take any text.
+ * What a number, money or integer editor keeps of an edit: only [0-9.,-], a minus sign sent as U+2212
+ * taken as "-"; a key outside them is dropped and a pasted text holding one leaves the editor as it
+ * was. Other editors take any text.
  */
 export function filterInput(field: FieldDef, text: string, previous: string): string {
-  if (field.type === 'integer') return acceptChars(previous, text, INTEGER_CHARS);
-  return NUMERIC_KINDS.has(field.type) ? acceptChars(previous, text, NUMBER_CHARS) : text;
+  return NUMERIC_KINDS.has(field.type) ? acceptChars(previous, asciiMinus(text), NUMBER_CHARS) : text;
 }
 
 /** The editor's label; required fields carry " *". */

@@ -147,13 +147,13 @@ describe('documents in Chromium', () => {
     await dialog.waitFor();
     await screenshot(page, 'quick-product-open');
     await dialog.getByLabel('Price *', { exact: true }).fill('4.50');
-    // The stock takes digits only: a typed point is dropped and a pasted one leaves the field as it was.
+    // A stock keeps its point and is refused, never stored as 35.
     const stock = dialog.getByLabel('Stock quantity', { exact: true });
     await stock.fill('');
     await stock.pressSequentially('3.5');
-    expect(await stock.inputValue()).toBe('35');
-    await stock.fill('2.5');
-    expect(await stock.inputValue()).toBe('35');
+    expect(await stock.inputValue()).toBe('3.5');
+    await dialog.getByRole('button', { name: 'Add product' }).click();
+    await dialog.getByText('Enter a number', { exact: true }).waitFor();
     await stock.fill('12345678901234567');
     await dialog.getByRole('button', { name: 'Add product' }).click();
     await dialog.getByText('Enter at most 15 digits', { exact: true }).waitFor();

@@ -245,7 +245,7 @@ describe('generic record screens in Chromium', () => {
       .toMatchObject({ price: 1250.5, quantity: 12 });
   });
 
-  it('a whole number takes digits and the minus only, and a pasted number never becomes another', async () => {
+  it('a whole number keeps its point and is refused, and a pasted number never becomes another', async () => {
     await start();
     await openMenuEntry('Products & Services');
     await page.getByRole('button', { name: 'Add' }).click();
@@ -259,16 +259,12 @@ describe('generic record screens in Chromium', () => {
       expect(await price.inputValue()).toBe('4.50');
     }
     await stock.pressSequentially('3.5');
-    expect(await stock.inputValue()).toBe('35');
-    for (const pasted of ['12.00', '1,200']) {
-      await stock.fill(pasted);
-      expect(await stock.inputValue()).toBe('35');
-    }
-    await stock.fill('-');
+    expect(await stock.inputValue()).toBe('3.5');
     await page.getByRole('button', { name: 'Save product' }).click();
     await page.getByText('Enter a number', { exact: true }).waitFor();
     await expectAccessible(page, 'product form with a refused stock');
-    await stock.fill('12');
+    await stock.fill('');
+    await stock.pressSequentially('12.00');
     await page.getByRole('button', { name: 'Save product' }).click();
     await cards('Hex nut').waitFor();
     await expect

@@ -3,6 +3,7 @@
 // them, also ones holding a character the field refuses and the keyboard's word after that.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { recomposeFrom } from '../support/keyboardWord';
 import { control, expectAccessible, homeTab, screenTitle } from './support';
 import { useBrowserWalk } from './walk';
 
@@ -201,11 +202,15 @@ describe('filtered fields at keyboard speed', () => {
     ['recordStock', '12a', 0, '12'],
     ['editorPrice', '1e2', 0, '12'],
     ['quickStock', ' 7 ', 0, '7'],
-    // Whole-number fields take no point or comma.
-    ['recordStock', '-1.5', 0, '-15'],
-    ['recordStock', '1,2', 0, '12'],
-    ['quickStock', '2.5', 0, '25'],
-    ['quickStock', '1,2', 0, '12'],
+    // Whole-number fields show the point and the comma typed: the save refuses a fraction whole.
+    ['recordStock', '-1.5', 0, '-1.5'],
+    ['recordStock', '1,200', 0, '1,200'],
+    ['quickStock', '2.5', 0, '2.5'],
+    ['quickStock', '1,2', 0, '1,2'],
+    // The minus sign some keyboards send is the sign where a field takes one.
+    ['recordStock', '\u22124', 0, '-4'],
+    ['openingBalance', '\u22124.5', 0, '-4.5'],
+    ['quickStock', '\u22124', 0, '4'],
   ])('%s: %j typed %i ms apart shows %j', async (name, keys, delay, expected) => {
     const field = await open(name);
     expect(await typeInto(field, keys, delay)).toBe(expected);
@@ -334,9 +339,9 @@ describe('a composition holding a character the field refuses', () => {
     ['editorQty', [LETTER, COMMA, MIDDLE]],
     ['editorDiscount', [LETTER, COMMA]],
     ['editorTaxAmount', [LETTER, COMMA, MIDDLE]],
-    ['recordStock', [LETTER, COMMA, MIDDLE]],
+    ['recordStock', [LETTER, MIDDLE]],
     ['quickPrice', [LETTER, MIDDLE]],
-    ['quickStock', [LETTER, COMMA]],
+    ['quickStock', [LETTER]],
     ['paymentAmount', [LETTER, MIDDLE]],
     ['orderQuantity', [LETTER, COMMA, MIDDLE]],
     ['basicSalary', [LETTER, COMMA]],
@@ -426,8 +431,11 @@ describe('a composition holding a character the field refuses', () => {
   });
 });
 
-/** What a keyboard sends: a composed word, a commit, or a key typed on its own. */
-type KeyboardStep = { compose: string } | { commit: string } | { key: string };
+/**
+ * What a keyboard sends: a composed word (a new one starts empty at the caret), its word composed again
+ * over what the field shows of it, a commit, or a key typed on its own.
+ */
+type KeyboardStep = { compose: string } | { recompose: string } | { commit: string } | { key: string };
 
 interface GoingOn {
   case: string;
@@ -438,36 +446,50 @@ interface GoingOn {
 }
 
 const c = (compose: string): KeyboardStep => ({ compose });
+const r = (recompose: string): KeyboardStep => ({ recompose });
 const commit = (text: string): KeyboardStep => ({ commit: text });
 const key = (text: string): KeyboardStep => ({ key: text });
 
-// The same keys on the two kinds of keyboard: one sends its old word again after the field cut it
-// short, the other starts a new word after the text kept.
+// The same keys on the two kinds of keyboard: one goes on with its old word after the field cut it
+// short, composing it again in place of what the field kept of it; the other starts a new word, empty,
+// at the caret after the text kept.
 const OLD_WORD: readonly GoingOn[] = [
   {
     case: 'old word, a key after the refused one',
     start: '12',
-    steps: [c('5'), c('5x'), c('5x6'), commit('5x6')],
+    steps: [c('5'), r('5x'), r('5x6'), commit('5x6')],
     shows: '1256',
   },
   {
     case: 'old word, a refused first key',
     start: '12',
-    steps: [c('x'), c('x5'), commit('x5'), key('9')],
+    steps: [c('x'), r('x5'), commit('x5'), key('9')],
     shows: '1259',
   },
   {
     case: 'old word, the refused key taken back',
     start: '12',
-    steps: [c('3'), c('3x'), c('3'), commit('3'), key('9')],
+    steps: [c('3'), r('3x'), r('3'), commit('3'), key('9')],
     shows: '1239',
   },
   {
     case: 'old word in the middle',
     start: '1234',
     selected: [1, 3],
-    steps: [c('5'), c('5x'), c('5x6'), commit('5x6'), key('7')],
+    steps: [c('5'), r('5x'), r('5x6'), commit('5x6'), key('7')],
     shows: '15674',
+  },
+  {
+    case: 'old word, the first key again after the refused one',
+    start: '',
+    steps: [c('1'), r('12'), r('12x'), r('12x1'), commit('12x1')],
+    shows: '121',
+  },
+  {
+    case: 'old word, the refused key taken back, then more keys',
+    start: '',
+    steps: [c('1'), r('1x'), r('1'), r('10'), r('100'), commit('100')],
+    shows: '100',
   },
 ];
 const NEW_WORD: readonly GoingOn[] = [
@@ -483,23 +505,72 @@ const NEW_WORD: readonly GoingOn[] = [
     steps: [c('x'), c('5'), commit('5'), key('9')],
     shows: '1259',
   },
+  // The texts of the old word taking back its refused key: the new word keeps every key shown.
+  {
+    case: 'new word, the key before the refused one again',
+    start: '12',
+    steps: [c('5'), c('5x'), c('5'), commit('5')],
+    shows: '1255',
+  },
+  {
+    case: 'new word in the middle',
+    start: '1234',
+    selected: [1, 3],
+    steps: [c('5'), c('5x'), c('6'), commit('6'), key('7')],
+    shows: '15674',
+  },
+  {
+    case: 'new word beginning as the cut one',
+    start: '',
+    steps: [c('1'), c('12'), c('12x'), c('1'), commit('1')],
+    shows: '121',
+  },
+  {
+    case: 'new word beginning with the key kept',
+    start: '',
+    steps: [c('1'), c('1x'), c('1'), c('10'), c('100'), commit('100')],
+    shows: '1100',
+  },
+  {
+    case: 'a key beginning as the cut word',
+    start: '',
+    steps: [c('1'), c('12'), c('12x'), key('1')],
+    shows: '121',
+  },
 ];
 
-/** Gives the field `g.start`, sends the keyboard's steps as CDP's IME input does, and returns what the field shows. */
+/**
+ * Gives the field `g.start`, sends the keyboard's steps as CDP's IME input does, and returns what the
+ * field shows. A word composed again replaces what the element shows of it before the caret, as a
+ * keyboard's composing region put back over its word does: its compositionstart carries that text.
+ */
 async function goOn(field: Locator, g: GoingOn): Promise<string> {
   await field.fill(g.start);
   const [from, to] = g.selected ?? [g.start.length, g.start.length];
   await field.evaluate((el, [f, t]) => (el as HTMLInputElement).setSelectionRange(f, t), [from, to] as const);
   const cdp = await context.newCDPSession(field.page());
+  let wordStart = from;
+  let word = '';
+  const compose = async (text: string, replacement?: [number, number]) => {
+    word = text;
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+      ...(replacement && { replacementStart: replacement[0], replacementEnd: replacement[1] }),
+    });
+  };
   try {
     for (const step of g.steps) {
       if ('compose' in step) {
-        const text = step.compose;
-        await cdp.send('Input.imeSetComposition', {
-          text,
-          selectionStart: text.length,
-          selectionEnd: text.length,
+        wordStart = await field.evaluate((el) => (el as HTMLInputElement).selectionStart ?? 0);
+        await compose(step.compose);
+      } else if ('recompose' in step) {
+        const [value, caret] = await field.evaluate((el) => {
+          const input = el as HTMLInputElement;
+          return [input.value, input.selectionEnd ?? input.value.length] as const;
         });
+        await compose(step.recompose, [recomposeFrom(value, wordStart, caret, word), caret]);
       } else if ('commit' in step) await cdp.send('Input.insertText', { text: step.commit });
       else await field.pressSequentially(step.key, { delay: 0 });
     }
@@ -515,35 +586,75 @@ async function goOnAll(field: Locator, cases: readonly GoingOn[]) {
   expect(seen).toEqual(cases.map((g) => [g.case, g.shows]));
 }
 
+/** The amounts of the payments the service holds. */
+async function paymentAmounts(): Promise<number[]> {
+  return (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map((row) =>
+    Number(row.amount),
+  );
+}
+
+async function savePayment(): Promise<void> {
+  await page
+    .locator('ion-modal form[aria-label="Record payment"]')
+    .getByRole('button', { name: 'Save payment' })
+    .click();
+  await page.getByText('Payment recorded').waitFor();
+}
+
 describe('a keyboard that goes on with its word after the field refused a character', () => {
-  it.each<string>([
-    'editorPrice',
-    'editorQty',
-    'paymentAmount',
-    'recordStock',
-    'quickStock',
-    'basicSalary',
-    'gridPrice',
-  ])('%s keeps each key it takes once and in order, whichever way the keyboard goes on', async (name) => {
-    await goOnAll(await open(name), [...OLD_WORD, ...NEW_WORD]);
-  });
+  it.each<string>(Object.keys(FIELDS))(
+    '%s keeps each key it takes once and in order, whichever way the keyboard goes on',
+    async (name) => {
+      await goOnAll(await open(name), [...OLD_WORD, ...NEW_WORD]);
+    },
+  );
 
   it('the payment sheet records the amount it shows after the keyboard took back a refused key', async () => {
     const field = await open('paymentAmount');
     const back = OLD_WORD[2];
     if (!back) throw new Error('no case');
     expect(await goOn(field, back)).toBe('1239');
-    await page
-      .locator('ion-modal form[aria-label="Record payment"]')
-      .getByRole('button', { name: 'Save payment' })
-      .click();
-    await page.getByText('Payment recorded').waitFor();
-    const amounts = async () =>
-      (await control<{ amount: unknown }[]>('rows', { biz: DEMO, table: 'payments' })).map((r) =>
-        Number(r.amount),
-      );
-    await expect.poll(amounts, { timeout: 20_000 }).toContain(1239);
-    expect((await amounts()).filter((a) => a === 12339)).toEqual([]);
+    await savePayment();
+    await expect.poll(paymentAmounts, { timeout: 20_000 }).toContain(1239);
+    expect((await paymentAmounts()).filter((a) => a === 12339)).toEqual([]);
+  });
+
+  it('the payment sheet records every key of a new word that begins as the cut one', async () => {
+    const field = await open('paymentAmount');
+    const fresh = NEW_WORD.find((g) => g.case === 'new word beginning as the cut one');
+    if (!fresh) throw new Error('no case');
+    expect(await goOn(field, fresh)).toBe('121');
+    await expectAccessible(page, 'record payment sheet after a new word');
+    await savePayment();
+    await expect.poll(paymentAmounts, { timeout: 20_000 }).toContain(121);
+    expect((await paymentAmounts()).filter((a) => a === 1)).toEqual([]);
+  });
+
+  it.each<[string, GoingOn, number]>([
+    [
+      'a new word after a refused comma',
+      {
+        case: 'new word after a comma',
+        start: '',
+        steps: [c('1'), c('1,'), c('1'), c('10'), c('100'), commit('100')],
+        shows: '1100',
+      },
+      1100,
+    ],
+    [
+      'the old word taking back its refused comma',
+      {
+        case: 'old word after a comma',
+        start: '',
+        steps: [c('1'), r('1,'), r('1'), r('10'), r('100'), commit('100')],
+        shows: '100',
+      },
+      100,
+    ],
+  ])('the salary saves what it shows after %s', async (_, g, sent) => {
+    const field = await open('basicSalary');
+    expect(await goOn(field, g)).toBe(g.shows);
+    expect(await saveSalary()).toBe(sent);
   });
 });
 
@@ -683,8 +794,9 @@ describe('a paste into a number field', () => {
         ['Price *', '4.50', '-4.5', '4.50'],
         ['Price *', '4.50', '2,500.75', '2,500.75'],
         ['Stock quantity', '3', '-3', '3'],
-        ['Stock quantity', '3', '3.5', '3'],
-        ['Stock quantity', '3', '1,200', '3'],
+        ['Stock quantity', '3', '3.5', '3.5'],
+        ['Stock quantity', '3', '1,200', '1,200'],
+        ['Stock quantity', '3', '\u22123', '3'],
         ['Stock quantity', '3', '12 pcs', '3'],
         ['Stock quantity', '3', '12', '12'],
       ],

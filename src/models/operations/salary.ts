@@ -3,7 +3,7 @@
 import Big from 'big.js';
 import { isJsonMap, type JsonMap, jsonText } from '../../core/json';
 import { type Exact, parseNumber, subtractDecimals, sumDecimals, toDecimal } from '../../core/money';
-import { acceptTyped } from '../../core/typedText';
+import { acceptTyped, asciiMinus } from '../../core/typedText';
 import { fixed2, toNumber } from './payroll';
 
 export interface SalaryComponentRow {
@@ -137,10 +137,10 @@ function amountChars(text: string, signed: boolean): string {
 }
 
 /**
- * What a money field keeps of an edit: digits and one "."; with a sign, also a leading "-". A key it
- * does not take is dropped; a pasted text it does not take leaves the field as it was, so "-500" never
- * becomes 500 nor "12.3.4" 12.34.
+ * What a money field keeps of an edit: digits and one "."; with a sign, also a leading "-", which a
+ * keyboard may send as U+2212. A key it does not take is dropped; a pasted text it does not take leaves
+ * the field as it was, so "-500" never becomes 500 nor "12.3.4" 12.34.
  */
 export function filterAmountInput(text: string, signed: boolean, previous: string): string {
-  return acceptTyped(previous, text, (t) => amountChars(t, signed));
+  return acceptTyped(previous, signed ? asciiMinus(text) : text, (t) => amountChars(t, signed));
 }

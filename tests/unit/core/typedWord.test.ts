@@ -1,21 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { acceptChars } from '../../../src/core/typedText';
 import { type EditFilter, type TypedEdit, typeEdit, typingState } from '../../../src/core/typedWord';
+import { recomposeFrom } from '../../support/keyboardWord';
 
 const digits: EditFilter = (before, after) => acceptChars(before, after, /[^0-9]/g);
 
-type Step = { compose: string } | { commit: string } | { key: string } | { back: true } | { paste: string };
+type Step =
+  | { compose: string }
+  | { recompose: string }
+  | { commit: string }
+  | { key: string }
+  | { back: true }
+  | { paste: string };
 
 /**
  * An input element as Chromium runs one: a composition replaces its own text, or the selection when
  * none goes on; a commit during one is reported as its last text, a commit after the page wrote the
  * element's text is inserted at the caret. Writing the kept text back ends the composition and leaves
- * the caret before the text that followed it, as the field's handler does.
+ * the caret before the text that followed it, as the field's handler does. A keyboard that recomposes
+ * its word when the composition has ended puts its text in place of what the element still shows of
+ * that word before the caret; one that composes afresh starts empty at the caret.
  */
 function element(start: string, selection: readonly [number, number], filter: EditFilter) {
   let value = start;
   let [from, to] = selection;
   let composition: [number, number] | undefined;
+  let wordStart = from;
+  let word = '';
   let state = typingState(start);
   const shown: string[] = [];
   /** Puts `text` in place of `range`, as `inputType`; false when the field wrote its kept text back. */
@@ -36,10 +47,14 @@ function element(start: string, selection: readonly [number, number], filter: Ed
   };
   return {
     send(step: Step) {
-      if ('compose' in step) {
-        const range: [number, number] = composition ?? [from, to];
-        if (put(step.compose, 'insertCompositionText', step.compose, range)) {
-          composition = [range[0], range[0] + step.compose.length];
+      if ('compose' in step || 'recompose' in step) {
+        const text = 'compose' in step ? step.compose : step.recompose;
+        const range: [number, number] =
+          composition ?? ('recompose' in step ? [recomposeFrom(value, wordStart, to, word), to] : [from, to]);
+        if (composition === undefined && 'compose' in step) wordStart = range[0];
+        word = text;
+        if (put(text, 'insertCompositionText', text, range)) {
+          composition = [range[0], range[0] + text.length];
         }
       } else if ('commit' in step) {
         if (composition) {
@@ -60,6 +75,7 @@ function element(start: string, selection: readonly [number, number], filter: Ed
 }
 
 const c = (compose: string): Step => ({ compose });
+const r = (recompose: string): Step => ({ recompose });
 const commit = (text: string): Step => ({ commit: text });
 const key = (text: string): Step => ({ key: text });
 const back: Step = { back: true };
@@ -78,15 +94,15 @@ function type(t: Case, filter = digits) {
 }
 
 describe('a keyboard that goes on after the field refused a character of its word', () => {
-  // Each keyboard as it sends the same keys: one sends its old word again, whole, after the field cut
-  // it short; the other starts a new word after the text kept.
+  // Each keyboard as it sends the same keys: one goes on with its old word after the field cut it short,
+  // recomposing what the field kept of it; the other starts a new word, empty, at the caret after it.
   it.each<[string, string, Case]>([
     [
       'its old word',
       'a key after the refused one',
       {
         start: '12',
-        steps: [c('5'), c('5x'), c('5x6'), commit('5x6')],
+        steps: [c('5'), r('5x'), r('5x6'), commit('5x6')],
         expected: '1256',
       },
     ],
@@ -104,7 +120,7 @@ describe('a keyboard that goes on after the field refused a character of its wor
       'a refused first key, then a key and the next word',
       {
         start: '12',
-        steps: [c('x'), c('x5'), commit('x5'), key('9')],
+        steps: [c('x'), r('x5'), commit('x5'), key('9')],
         expected: '1259',
       },
     ],
@@ -122,7 +138,7 @@ describe('a keyboard that goes on after the field refused a character of its wor
       'the refused key taken back',
       {
         start: '12',
-        steps: [c('3'), c('3x'), c('3'), commit('3'), key('9')],
+        steps: [c('3'), r('3x'), r('3'), commit('3'), key('9')],
         expected: '1239',
       },
     ],
@@ -141,7 +157,7 @@ describe('a keyboard that goes on after the field refused a character of its wor
       'keys taken back past the refused one',
       {
         start: '12',
-        steps: [c('3'), c('34'), c('34x'), c('34'), c('3'), c('35'), commit('35')],
+        steps: [c('3'), r('34'), r('34x'), r('34'), r('3'), r('35'), commit('35')],
         expected: '1235',
       },
     ],
@@ -150,7 +166,7 @@ describe('a keyboard that goes on after the field refused a character of its wor
       'two refused keys in one word',
       {
         start: '',
-        steps: [c('1'), c('1x'), c('1x2'), c('1x2y'), c('1x2y3'), commit('1x2y3')],
+        steps: [c('1'), r('1x'), r('1x2'), r('1x2y'), r('1x2y3'), commit('1x2y3')],
         expected: '123',
       },
     ],
@@ -169,7 +185,7 @@ describe('a keyboard that goes on after the field refused a character of its wor
       {
         start: '1234',
         selection: [1, 3],
-        steps: [c('5'), c('5x'), c('5x6'), commit('5x6'), key('7')],
+        steps: [c('5'), r('5x'), r('5x6'), commit('5x6'), key('7')],
         expected: '15674',
       },
     ],
@@ -189,7 +205,17 @@ describe('a keyboard that goes on after the field refused a character of its wor
       {
         start: '1234',
         selection: [1, 3],
-        steps: [c('x'), c('x5'), commit('x5')],
+        steps: [c('x'), r('x5'), commit('x5')],
+        expected: '12354',
+      },
+    ],
+    [
+      'a new word',
+      'a refused first key in place of a selection',
+      {
+        start: '1234',
+        selection: [1, 3],
+        steps: [c('x'), c('5'), commit('5')],
         expected: '12354',
       },
     ],
@@ -198,9 +224,62 @@ describe('a keyboard that goes on after the field refused a character of its wor
       'a word of refused keys only',
       {
         start: '12',
-        steps: [c('x'), c('xy'), commit('xy'), key('3')],
+        steps: [c('x'), r('xy'), commit('xy'), key('3')],
         expected: '123',
       },
+    ],
+    // A new word that begins as the cut word did: nothing of it is the old word's.
+    [
+      'its old word',
+      'a key after the refused one, the first key again',
+      {
+        start: '',
+        steps: [c('1'), r('12'), r('12x'), r('12x1'), commit('12x1')],
+        expected: '121',
+      },
+    ],
+    [
+      'a new word',
+      'a key after the refused one, the first key again',
+      {
+        start: '',
+        steps: [c('1'), c('12'), c('12x'), c('1'), commit('1')],
+        expected: '121',
+      },
+    ],
+    [
+      'a key',
+      'a key after the refused one, the first key again',
+      { start: '', steps: [c('1'), c('12'), c('12x'), key('1')], expected: '121' },
+    ],
+    [
+      'its old word',
+      'a refused comma taken back, then more keys',
+      {
+        start: '',
+        steps: [c('1'), r('1,'), r('1'), r('10'), r('100'), commit('100')],
+        expected: '100',
+      },
+    ],
+    [
+      'a new word',
+      'a refused comma, then a word beginning with the kept key',
+      {
+        start: '',
+        steps: [c('1'), c('1,'), c('1'), c('10'), c('100'), commit('100')],
+        expected: '1100',
+      },
+    ],
+    [
+      'its old word',
+      'the refused key taken back, the key before it kept',
+      { start: '12', steps: [c('5'), r('5x'), r('5'), commit('5')], expected: '125' },
+    ],
+    // The same texts as the old word's: only where the composition starts tells the new word.
+    [
+      'a new word',
+      'the refused key taken back, the key before it kept',
+      { start: '12', steps: [c('5'), c('5x'), c('5'), commit('5')], expected: '1255' },
     ],
   ])('a keyboard that sends %s: %s', (_kind, _case, t) => {
     const { value, held, shown } = type(t);

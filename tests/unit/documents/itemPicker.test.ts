@@ -81,17 +81,36 @@ describe('quick product', () => {
   });
 
   it.each<[string, string, string, string, string]>([
-    // before, typed, price keeps, stock keeps
-    ['1', '1.', '1.', '1', 'a point'],
-    ['1', '1,', '1,', '1', 'a comma'],
+    // before, typed, price keeps, stock keeps: the stock takes the point for the save rule to refuse
+    ['1', '1.', '1.', '1.', 'a point'],
+    ['1', '1,', '1,', '1,', 'a comma'],
     ['1', '12', '12', '12', 'a digit'],
+    ['1', '1e', '1', '1', 'a letter'],
     ['', '-', '', '', 'a minus'],
-    ['1', '3.5', '3.5', '1', 'a pasted fraction'],
-    ['1', '1,200', '1,200', '1', 'a pasted grouped number'],
+    ['', '\u2212', '', '', 'a minus sign'],
+    ['1', '3.5', '3.5', '3.5', 'a pasted fraction'],
+    ['1', '1,200', '1,200', '1,200', 'a pasted grouped number'],
+    ['1', '12 pcs', '1', '1', 'a pasted text with a word'],
   ])(
     'the dialog holding %j given %j keeps %j as price and %j as stock (%s)',
     (before, after, price, stock) => {
       expect([quickPriceInput(before, after), quickStockInput(before, after)]).toEqual([price, stock]);
+    },
+  );
+
+  it.each<[string, string | undefined, number]>([
+    ['3.5', 'Enter a number', 0],
+    ['12.00', undefined, 12],
+    ['1,200', undefined, 1200],
+    ['1e3', undefined, 13],
+  ])(
+    'the stock keys %j reach the save as they show: refused with %s or stored as %d',
+    (keys, message, quantity) => {
+      let stock = '';
+      for (const key of keys) stock = quickStockInput(stock, stock + key);
+      const texts = { name: 'Mug', price: '1', stock, details: '' };
+      expect(checkQuickProduct(texts, true).stock).toBe(message);
+      if (message === undefined) expect(quickProductFields(texts, false, true).quantity).toBe(quantity);
     },
   );
 

@@ -297,6 +297,34 @@ describe('order receipt PDF', () => {
     },
   );
 
+  // Long words broken only after their hyphens: the writer breaks there, so the lines the layout
+  // counts must be broken there too, or a line it did not count falls off the box unmarked.
+  it.each<[number, JsonMap]>([
+    [1850, { address: 'Road 1\nTown', phone: '555' }],
+    [1900, { address: 'Road 1\nTown', phone: '555' }],
+    [2000, { address: 'Road 1\nTown', phone: '555' }],
+    [2100, { address: 'Road 1\nTown', phone: '555' }],
+    [2000, {}],
+  ])(
+    'a note of %i characters of hyphenated words prints whole or ends in "…", broken where the writer breaks it (%j)',
+    async (length, biz) => {
+      const note = 'extra-large-multi-colour-print-'.repeat(80).slice(0, length);
+      const read = await receipt({ notes: note }, biz);
+      expect(read.lines).toHaveLength(1);
+      const lines = allLines(read);
+      expect(lines).toContain('TOTAL AMOUNT: E99.00');
+      const from = lines.indexOf('Notes') + 1;
+      const printed = lines.slice(from, lines.indexOf('Acme Holdings', from));
+      const text = printed.join('');
+      if (text !== note) {
+        expect(text.endsWith('…'), `the note ends "${text.slice(-20)}" with no "…"`).toBe(true);
+        expect(note.startsWith(text.slice(0, -1))).toBe(true);
+      }
+      // Every line but the last ends after a hyphen, where the writer breaks such a word.
+      expect(printed.slice(0, -1).filter((line) => !line.endsWith('-'))).toEqual([]);
+    },
+  );
+
   it('whatever the texts, the receipt keeps one page, every summary line, the notes heading and the foot below', async () => {
     const text = (maxLines: number, maxWords: number) =>
       fc

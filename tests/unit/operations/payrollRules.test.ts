@@ -51,6 +51,11 @@ describe('numbers', () => {
     ['', '-', true, '-'],
     ['-12', '-12.5', true, '-12.5'],
     ['1', '1-', true, '1'],
+    // The minus sign some keyboards send is the sign where one is taken, and no key where none is.
+    ['', '\u2212', true, '-'],
+    ['', '\u22124', true, '-4'],
+    ['', '\u2212', false, ''],
+    ['0.00', '\u2212500', false, '0.00'],
     // A paste the field does not take leaves it as it was, never another number.
     ['0.00', '-500', false, '0.00'],
     ['0.00', '12.3.4', false, '0.00'],

@@ -193,13 +193,18 @@ describe('text validation', () => {
     ['tax', '3', '3.', '3.'],
     ['tax', '3.', '3.5', '3.5'],
     ['tax', '1', '1,2', '1,2'],
-    // A whole-number field takes only digits and the minus.
-    ['quantity', '3', '3.', '3'],
-    ['quantity', '3', '3,', '3'],
+    // A whole number takes the point and the comma, for the save rule to refuse "3.5" whole.
+    ['quantity', '3', '3.', '3.'],
+    ['quantity', '3.', '3.5', '3.5'],
+    ['quantity', '1', '1,', '1,'],
     ['quantity', '', '-', '-'],
     ['quantity', '-', '-12', '-12'],
-    ['quantity', '12', '3.5', '12'],
-    ['quantity', '12', '1,200', '12'],
+    ['quantity', '12', '1,200', '1,200'],
+    // The minus sign some keyboards send is the sign, never dropped.
+    ['quantity', '', '\u2212', '-'],
+    ['quantity', '', '\u22124', '-4'],
+    ['price', '', '\u22124.5', '-4.5'],
+    ['tax', '12', '\u221212', '-12'],
     // A pasted text the field does not take leaves it as it was, never another number.
     ['price', '7', '1e309', '7'],
     ['price', '', '1e3', ''],
@@ -298,6 +303,27 @@ describe('number texts', () => {
     );
     if (outcome.kind !== 'saved') throw new Error(JSON.stringify(outcome));
     expect(outcome.record.data).toMatchObject({ quantity: savedQty, price: savedPrice });
+  });
+
+  it.each<[string, number | undefined]>([
+    ['3.5', undefined],
+    ['12.00', 12],
+    ['1,200', 1200],
+    ['\u22124', -4],
+    ['1e3', 13],
+  ])('a quantity typed key by key as %j is refused or saved as it shows (%s)', async (keys, saved) => {
+    const quantity = fieldOf('products', 'quantity');
+    let typed = '';
+    for (const key of keys) typed = filterInput(quantity, typed + key, typed);
+    const form = await open('products');
+    const outcome = await save('products', withTexts(form, { name: 'Bolt', price: '1', quantity: typed }));
+    if (saved === undefined) {
+      expect([typed, outcome.kind]).toEqual([keys, 'invalid']);
+      expect(await outbox()).toEqual([]);
+    } else {
+      if (outcome.kind !== 'saved') throw new Error(JSON.stringify(outcome));
+      expect(outcome.record.data.quantity).toBe(saved);
+    }
   });
 
   it.each<[string, string]>([
