@@ -78,7 +78,6 @@ async function deletedCopiesShownAsOwn(
   def: ModuleSchema,
   business: string,
 ): Promise<(data: string) => string> {
-  const unchanged = (data: string) => data;
   const refs = def.references.filter((r) => r.kind === 'one');
   const owners = new Map<string, Map<string, string>>();
   for (const table of new Set(refs.flatMap((r) => targetTables(r.to)))) {
@@ -86,7 +85,7 @@ async function deletedCopiesShownAsOwn(
     if (inDoubt.length === 0) continue;
     const map = new Map<string, string>();
     for (const lid of await outbox.deletedLids(tx, table, business)) {
-      const creates = await createsItMayCopy(tx, outbox, table, business, lid);
+      const creates = await possibleCopyOf(tx, inDoubt, table, business, lid);
       const own = creates.length === 1 ? creates[0]?.lid : undefined;
       if (own === undefined) continue;
       const shown = await tx.get(
@@ -96,7 +95,7 @@ async function deletedCopiesShownAsOwn(
     }
     if (map.size > 0) owners.set(table, map);
   }
-  if (owners.size === 0) return unchanged;
+  if (owners.size === 0) return (text) => text;
   const needles = [...owners.values()].flatMap((map) => [...map.keys()].map((lid) => JSON.stringify(lid)));
   return (text) => {
     if (!needles.some((needle) => text.includes(needle))) return text;
@@ -183,8 +182,18 @@ export async function createsItMayCopy(
   lid: string,
 ): Promise<OutboxRow[]> {
   if (!lid.startsWith(SERVER_LID_PREFIX)) return [];
-  const inDoubt = await outbox.createsInDoubt(tx, table, business);
-  if (inDoubt.length === 0) return [];
+  return possibleCopyOf(tx, await outbox.createsInDoubt(tx, table, business), table, business, lid);
+}
+
+/** `createsItMayCopy` over the table's creates in doubt, read once by the caller. */
+async function possibleCopyOf(
+  tx: SqlExecutor,
+  inDoubt: readonly OutboxRow[],
+  table: string,
+  business: string,
+  lid: string,
+): Promise<OutboxRow[]> {
+  if (inDoubt.length === 0 || !lid.startsWith(SERVER_LID_PREFIX)) return [];
   const copy = await keptCopy(tx, table, lid);
   if (copy) return inDoubt.filter((op) => copy.creates.includes(op.op_id));
   const kept = await tx.get<{ id: number }>(
